@@ -1,0 +1,89 @@
+import { reactive } from 'vue';
+import type { PageServices } from './page';
+import { STORE_FIRST_COME_IN, STORE_LAST_SHOW_NOTICE } from './config';
+import { STOP_VIDEO_RECORD } from './events';
+import { int, str } from './read';
+
+export const TABS = [
+  { path: 'home/home', label: '首页', icon: 'home' },
+  { path: 'community/community_win', label: '社区', icon: 'community' },
+  { path: 'interactive/chat_list', label: '互动', icon: 'chat' },
+  { path: 'member/member', label: '我的', icon: 'member' },
+] as const;
+
+export const BTN_FRAME = 'btn_frame';
+export const NOTICE_THROTTLE_MS = 600000;
+
+/**
+ * The main window: four tab frames opened on first choice and then only hidden and shown, the
+ * centre button's create menu, the back key, and the notice dialog.
+ */
+export function createMainWindow(page: PageServices, tabBarHeight: () => number) {
+  const { shell } = page;
+  const { wm, store } = shell;
+  const win = page.ctx.id.win;
+  const state = reactive({ active: 0, btnFrameOpen: false });
+
+  function fnChange(n: number) {
+    state.active = n;
+    TABS.forEach((tab, i) => {
+      if (i === n) {
+        wm.openFrame(win, {
+          page: tab.path,
+          name: tab.path,
+          rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: tabBarHeight() },
+          bounces: true,
+          bgColor: '#f5f6f7',
+        });
+      } else if (wm.hasFrame(win, tab.path)) {
+        wm.setFrameHidden(win, tab.path, true);
+      }
+    });
+    if (n !== 0) page.sendEvent('stopVideo', { ...STOP_VIDEO_RECORD });
+  }
+
+  function fnOpenBtnFrame() {
+    state.btnFrameOpen = !state.btnFrameOpen;
+    if (state.btnFrameOpen) {
+      wm.openFrame(win, { page: 'home/btn_frame', name: BTN_FRAME, rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, bounces: false, vScrollBarEnabled: false });
+    } else {
+      wm.closeFrame(win, BTN_FRAME);
+    }
+  }
+
+  function onKeyback() {
+    if (state.btnFrameOpen) fnOpenBtnFrame();
+    else wm.exitApp();
+  }
+
+  function onInitPage() {
+    for (const tab of TABS.slice(1)) wm.closeFrame(win, tab.path);
+    fnChange(0);
+  }
+
+  /** at most one notice every 10 minutes; the time is taken even when the address is empty */
+  function showNotice(url: string) {
+    const now = shell.now();
+    const last = int(store.get(STORE_LAST_SHOW_NOTICE), 0);
+    if (last && now - last <= NOTICE_THROTTLE_MS) return;
+    store.set(STORE_LAST_SHOW_NOTICE, now);
+    if (!url) return;
+    const { width, height } = shell.device.viewport();
+    shell.dialogs.webPage({ url, width: Math.round((width * 4) / 5), height: Math.round((height * 2) / 3), radius: 2, bg: '#fff' });
+  }
+
+  function fnInitData() {
+    shell.device.setStatusBar('light', '#000000');
+    fnChange(0);
+    page.onShell('keyback', onKeyback);
+    page.listen('init_page', onInitPage);
+    page.listen('alert_show_notice', (r) => showNotice(str(r?.url)));
+    page.expose({ fnOpenBtnFrame });
+    if (int(store.get(STORE_FIRST_COME_IN), 0) !== 1) {
+      page.openWin('welcome', {}, 'welcome');
+      store.set(STORE_FIRST_COME_IN, 1);
+    }
+  }
+
+  return { state, fnInitData, fnChange, fnOpenBtnFrame, onKeyback, onInitPage, showNotice };
+}

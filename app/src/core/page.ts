@@ -1,0 +1,116 @@
+import { inject, type InjectionKey } from 'vue';
+import type { KeyValueStore, PageContext, Rect, Shell, ShellEventName } from '@/shell/types';
+import { createGlobalConfig, type GlobalConfig } from './config';
+import { createGlobalReq, promiseReq, type GlobalReq } from './request';
+import { createNav } from './nav';
+import { settings as buildSettings, type BuildSettings } from './settings';
+import { clearLoginInfo, globalUserId } from './user';
+import type { AppEventName, AppEvents } from './events';
+import type { Rec } from './read';
+
+export interface PageHooks {
+  fnInitData?: () => void;
+  pullRefreshHeader?: () => void;
+}
+
+/** Everything a page works with: its own copy of the core services, built when it opens. */
+export interface PageServices {
+  ctx: PageContext;
+  shell: Shell;
+  store: KeyValueStore;
+  path: string;
+  params: Rec;
+  $global_config: Readonly<GlobalConfig>;
+  $global_req: GlobalReq;
+  /** `$global_req` as a promise */
+  req: ReturnType<typeof promiseReq>;
+  $global_user_id(): number;
+  $clearLoginInfo(): void;
+  openWin(path: string, params?: unknown, name?: string): void;
+  openFrame(path: string, params?: unknown, name?: string, rect?: Rect): void;
+  closeWin(): void;
+  closeFrame(): void;
+  winDelay(): number;
+  toast(msg: string): void;
+  sendEvent<K extends AppEventName>(name: K, record: AppEvents[K]): void;
+  /** listens to an app event until the page closes; returns the unlisten function */
+  listen<K extends AppEventName>(name: K, fn: (record: AppEvents[K]) => void): () => void;
+  onShell(name: ShellEventName, fn: () => void): () => void;
+  /** functions other pages may run in this page by name */
+  expose(fns: Record<string, (...args: never[]) => unknown>): void;
+  runIn(target: { win: string; frame?: string | null }, fn: string, ...args: unknown[]): void;
+  /** the page's start and pull-to-refresh functions */
+  define(hooks: PageHooks): void;
+  hooks: PageHooks;
+  /** load more at the bottom of the page; only the first registration counts */
+  registerScrollBottomEvent(fn: () => void): void;
+}
+
+export function createPageServices(ctx: PageContext, s: BuildSettings = buildSettings): PageServices {
+  const { shell } = ctx;
+  const config = createGlobalConfig(s);
+  const nav = createNav(ctx);
+  const openLogin = () => nav.openWin('/login/login', {}, 'login');
+  const $global_req = createGlobalReq(config, ctx, openLogin);
+  let bottomRegistered = false;
+  const services: PageServices = {
+    ctx,
+    shell,
+    store: shell.store,
+    path: ctx.path,
+    params: ctx.params,
+    $global_config: config,
+    $global_req,
+    req: promiseReq($global_req),
+    $global_user_id: () => globalUserId(shell.store),
+    $clearLoginInfo: () => clearLoginInfo(shell.store),
+    ...nav,
+    toast: (msg) => shell.dialogs.toast(msg),
+    sendEvent: (name, record) => shell.events.send(name, record),
+    listen: (name, fn) => shell.events.listen(ctx.id, name, fn as (r: unknown) => void),
+    onShell: (name, fn) => ctx.on(name, fn),
+    expose: (fns) => shell.calls.expose(ctx.id, fns),
+    runIn: (target, fn, ...args) => shell.calls.run(target, fn, args),
+    hooks: {},
+    define(hooks) {
+      Object.assign(services.hooks, hooks);
+    },
+    registerScrollBottomEvent(fn) {
+      if (bottomRegistered) return;
+      bottomRegistered = true;
+      ctx.on('scrolltobottom', fn);
+    },
+  };
+  return services;
+}
+
+export const NO_NETWORK_TOAST = '请检测您的网络';
+
+/** Page start: the page's own start, then its refresh header, then the network listeners. */
+export function startPage(page: PageServices): void {
+  const { ctx, shell, hooks } = page;
+  hooks.fnInitData?.();
+  if (hooks.pullRefreshHeader) {
+    const refresh = hooks.pullRefreshHeader;
+    ctx.setRefreshHeader(() => {
+      if (shell.device.connectionType() !== 'none') refresh();
+      else {
+        page.toast(NO_NETWORK_TOAST);
+        ctx.refreshHeaderLoadDone();
+      }
+    });
+  }
+  ctx.on('offline', () => {
+    page.toast(NO_NETWORK_TOAST);
+    setTimeout(() => ctx.refreshHeaderLoadDone(), 3000);
+  });
+}
+
+export const PAGE_KEY: InjectionKey<PageServices> = Symbol('page');
+
+/** The services of the page this component belongs to. */
+export function usePage(): PageServices {
+  const page = inject(PAGE_KEY);
+  if (!page) throw new Error('usePage() outside a page');
+  return page;
+}

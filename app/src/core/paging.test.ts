@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeShell } from '../../test/fake-shell';
+import { pageServices } from '../../test/harness';
+import { usePaging } from './paging';
+
+const pageOf = (n: number, total: number) => ({ code: 1, data: { total_page: total, list: [{ id: n * 10 + 1 }, { id: n * 10 + 2 }] } });
+
+function setup(answers: unknown[]) {
+  const fake = createFakeShell({ routes: { info_dynamic: answers as never } });
+  const t = pageServices('community/community_win', { fake });
+  const paging = usePaging<{ id: number }>(t.page, { route: 'info_dynamic', fields: () => ({ type: 1 }), is_show_progress: 0 });
+  return { fake, paging, ...t };
+}
+
+describe('list paging', () => {
+  it('asks page by page, appends in order and stops past the last page', async () => {
+    const { fake, paging, emit } = setup([pageOf(1, 2), pageOf(2, 2)]);
+    paging.fnInitData();
+    await fake.settle();
+    emit('scrolltobottom');
+    await fake.settle();
+    emit('scrolltobottom');
+    await fake.settle();
+    expect(fake.sent('info_dynamic').map((r) => r.values)).toEqual([{ type: 1, page: 1 }, { type: 1, page: 2 }]);
+    expect(paging.items.map((i) => i.id)).toEqual([11, 12, 21, 22]);
+    expect(fake.toasts).toEqual(['没有更多数据了!']);
+  });
+
+  it('shows the empty state when total_page is 0 and asks nothing on the next bottom-reach', async () => {
+    const { fake, paging, emit } = setup([{ code: 1, data: { total_page: 0, list: [] } }]);
+    paging.fnInitData();
+    await fake.settle();
+    expect(paging.state.empty).toBe(true);
+    emit('scrolltobottom');
+    await fake.settle();
+    expect(fake.sent('info_dynamic')).toHaveLength(1);
+    expect(fake.toasts).toEqual(['没有更多数据了!']);
+  });
+
+  it('keeps the page after a failed request so the next bottom-reach asks for it again', async () => {
+    const { fake, paging, emit } = setup([pageOf(1, 3), 'fail', pageOf(2, 3)]);
+    paging.fnInitData();
+    await fake.settle();
+    emit('scrolltobottom');
+    await fake.settle();
+    emit('scrolltobottom');
+    await fake.settle();
+    expect(fake.sent('info_dynamic').map((r) => r.values.page)).toEqual([1, 2, 2]);
+    expect(paging.items.map((i) => i.id)).toEqual([11, 12, 21, 22]);
+  });
+
+  it('a refresh replaces the list, ends the header, and registers load-more only once', async () => {
+    const { fake, paging, emit, refresh } = setup([pageOf(1, 5), pageOf(5, 5), pageOf(2, 5)]);
+    paging.fnInitData();
+    await fake.settle();
+    paging.pullRefreshHeader();
+    await fake.settle();
+    expect(paging.items.map((i) => i.id)).toEqual([51, 52]);
+    expect(refresh.done).toBe(1);
+    emit('scrolltobottom');
+    await fake.settle();
+    // one bottom-reach, one page, despite two registrations
+    expect(fake.sent('info_dynamic').map((r) => r.values.page)).toEqual([1, 1, 2]);
+  });
+
+  it('reads an answer without list or total_page as empty', async () => {
+    const { fake, paging } = setup([{ code: 1, data: 'odd' }]);
+    paging.fnInitData();
+    await fake.settle();
+    expect(paging.state).toMatchObject({ total_page: 0, page: 2, empty: true });
+    expect(paging.items).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mountPage } from './harness';
+
+const ROOT = { win: 'root', frame: null };
+
+describe('main window', () => {
+  it('opens the welcome pages on the first start only', async () => {
+    const first = await mountPage('index', { win: 'root' });
+    expect(first.fake.windows.map((w) => w.name)).toEqual(['root', 'welcome']);
+    expect(first.fake.shell.store.get('is_first_come_in')).toBe(1);
+    const again = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
+    expect(again.fake.windows.map((w) => w.name)).toEqual(['root']);
+  });
+
+  it('opens tab frames on first choice, then only hides and shows them, pausing the feed off tab 0', async () => {
+    const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
+    const stops: unknown[] = [];
+    m.fake.shell.events.listen({ win: 'root', frame: 'home/home' }, 'stopVideo', (r) => stops.push(r));
+    const tabs = () => m.fake.frames().map((f) => `${f.name}${f.hidden ? ' (hidden)' : ''}`);
+    expect(tabs()).toEqual(['home/home']);
+    await m.wrapper.findAll('.tab')[3].trigger('click');
+    await m.wrapper.findAll('.tab')[0].trigger('click');
+    await m.flush();
+    expect(tabs()).toEqual(['home/home', 'member/member (hidden)']);
+    expect(m.fake.frames()[0].opens).toBe(2);
+    expect(stops).toHaveLength(1);
+    expect(m.wrapper.findAll('.tab')[0].classes()).toContain('active');
+  });
+
+  it('the back key closes the create menu first, then leaves the app', async () => {
+    const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
+    await m.wrapper.find('.centre').trigger('click');
+    expect(m.fake.frames().map((f) => f.name)).toContain('btn_frame');
+    m.emit('keyback');
+    expect(m.fake.frames().map((f) => f.name)).not.toContain('btn_frame');
+    expect(m.fake.exited).toBe(0);
+    m.emit('keyback');
+    expect(m.fake.exited).toBe(1);
+  });
+
+  it('the create menu closes itself through fnOpenBtnFrame', async () => {
+    const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
+    await m.wrapper.find('.centre').trigger('click');
+    m.fake.shell.calls.run(ROOT, 'fnOpenBtnFrame');
+    await m.flush();
+    expect(m.fake.frames().map((f) => f.name)).toEqual(['home/home']);
+  });
+
+  it('init_page closes tabs 1 to 3 and shows tab 0', async () => {
+    const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
+    for (const i of [1, 2, 3]) await m.wrapper.findAll('.tab')[i].trigger('click');
+    m.fake.shell.events.send('init_page', {});
+    await m.flush();
+    expect(m.fake.frames().map((f) => f.name)).toEqual(['home/home']);
+    expect(m.wrapper.findAll('.tab')[0].classes()).toContain('active');
+  });
+
+  it('shows a notice at most once every 10 minutes, and takes the time even for an empty address', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') });
+    const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
+    const notice = (url: string) => m.fake.shell.events.send('alert_show_notice', { url });
+    notice('');
+    await m.flush();
+    expect(m.fake.shell.store.get('last_show_notice')).toBe(Date.now());
+    expect(m.fake.webPages).toHaveLength(0);
+    vi.advanceTimersByTime(5 * 60_000);
+    notice('http://n/1');
+    await m.flush();
+    expect(m.fake.webPages).toHaveLength(0);
+    vi.advanceTimersByTime(6 * 60_000);
+    notice('http://n/2');
+    await m.flush();
+    expect(m.fake.webPages).toEqual([{ url: 'http://n/2', width: 312, height: 563, radius: 2, bg: '#fff' }]);
+  });
+});
+
+describe('create menu', () => {
+  it.each(['写动态', '发视频', '随手拍', '发起活动'])('signed out, "%s" asks for a login and does nothing else', async (label) => {
+    const m = await mountPage('home/btn_frame', { win: 'root', frame: 'btn_frame' });
+    const stops: unknown[] = [];
+    m.fake.shell.events.listen({ win: 'root', frame: 'home/home' }, 'stopVideo', (r) => stops.push(r));
+    await m.wrapper.findAll('.entry').find((b) => b.text() === label)!.trigger('click');
+    await m.flush();
+    expect(m.fake.toasts[0]).toBe('请先登录后操作');
+    expect(m.fake.windows.map((w) => [w.name, w.page])).toEqual([['root', 'index'], ['login', 'login/login']]);
+    expect(m.fake.toasts).toHaveLength(1);
+    expect(stops).toHaveLength(1);
+  });
+
+  it('signed in, "写动态" pauses the feed before the editor opens; the background closes the menu', async () => {
+    const m = await mountPage('home/btn_frame', { win: 'root', frame: 'btn_frame', store: { user_token: '7.x' } });
+    const order: string[] = [];
+    m.fake.shell.events.listen({ win: 'root', frame: 'home/home' }, 'stopVideo', () => order.push('stopVideo'));
+    m.fake.shell.calls.expose(ROOT, { fnOpenBtnFrame: () => order.push('close') });
+    await m.wrapper.findAll('.entry')[0].trigger('click');
+    await m.flush();
+    expect(order).toEqual(['stopVideo']);
+    expect(m.fake.windows.map((w) => [w.name, w.page, w.delay])).toEqual([['root', 'index', undefined], ['dynamic', 'home/dynamic', 300]]);
+    await m.wrapper.find('.menu').trigger('click');
+    await m.flush();
+    expect(order).toEqual(['stopVideo', 'close']);
+  });
+});
