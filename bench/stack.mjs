@@ -1,0 +1,62 @@
+// Starts a throw-away stack for a benchmark: builds the client for its ports and runs the
+// stand-in servers on a temporary database. Returns the addresses and a stop function.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../scripts/build-app.mjs';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+async function waitFor(url, ms = 60_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('stack did not start: ' + url);
+}
+
+/** base: the client port; the other listeners take the ports after it. */
+export async function startStack(base, { beforeStart } = {}) {
+  const host = '127.0.0.1';
+  const ports = { PORT: `${base}`, PLATFORM_PORT: `${base + 1}`, STORAGE_PORT: `${base + 2}`, CHAT_PORT: `${base + 3}`, CHAT_WS_PORT: `${base + 9}` };
+  const outDir = `dist-bench-${base}`;
+  const dist = buildApp({
+    outDir,
+    env: { VITE_PLATFORM_URL: `http://${host}:${ports.PLATFORM_PORT}`, VITE_CHAT_HOST: host, VITE_CHAT_HTTP_PORT: ports.CHAT_PORT, VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT },
+  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-'));
+  if (beforeStart) await beforeStart({ dataDir });
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', CLIENT_DIST: dist },
+  });
+  const clientUrl = `http://${host}:${ports.PORT}`;
+  const platformUrl = `http://${host}:${ports.PLATFORM_PORT}`;
+  await waitFor(clientUrl + '/healthz');
+  await waitFor(platformUrl + '/healthz');
+  return {
+    clientUrl,
+    platformUrl,
+    dist,
+    dataDir,
+    async stop() {
+      server.kill('SIGTERM');
+      await new Promise((r) => server.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

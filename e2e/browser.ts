@@ -1,0 +1,67 @@
+// Helpers for browser tests: the system's Chromium at phone size, signed-in sessions, taps.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const stack = () => inject('e2e');
+
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+/** A phone-sized context; `firstStart: false` skips the welcome pages. */
+export async function phone(browser: Browser, o: { token?: string; firstStart?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 1 });
+  const init: Record<string, unknown> = {};
+  if (o.firstStart === false) init.is_first_come_in = 1;
+  if (o.token) init.user_token = o.token;
+  if (Object.keys(init).length) {
+    await context.addInitScript((values) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v));
+    }, init);
+  }
+  return context;
+}
+
+/** A real session for a seeded user, made through the test-only route. */
+export async function sessionFor(userId: number): Promise<string> {
+  const res = await fetch(stack().platformUrl + '/test/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: userId }),
+  });
+  const body = (await res.json()) as { data?: { token?: string }; token?: string };
+  const token = body.data?.token ?? body.token;
+  if (!token) throw new Error('no test session: ' + JSON.stringify(body));
+  return token;
+}
+
+export async function openApp(context: BrowserContext, path = '/'): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e));
+  await page.goto(stack().clientUrl + path);
+  return page;
+}
+
+/** Taps the first visible element with exactly this text. */
+export async function tap(page: Page, text: string) {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
+}

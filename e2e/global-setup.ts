@@ -1,0 +1,90 @@
+// Builds the client for the test stack and starts the stand-in servers on a fresh temporary
+// database in test mode. E2E_PORT_BASE moves every port, so several stacks can run side by side.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+// @ts-expect-error plain ES module of the repository's scripts
+import { buildApp } from '../scripts/build-app.mjs';
+
+export interface E2eStack {
+  clientUrl: string;
+  platformUrl: string;
+  storageUrl: string;
+  chatUrl: string;
+  operatorKey: string;
+  dataDir: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: E2eStack;
+  }
+}
+
+const root = join(import.meta.dirname, '..');
+let server: ChildProcess | undefined;
+let dataDir = '';
+
+async function waitFor(url: string, ms = 60_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('stack did not start: ' + url);
+}
+
+export async function setup(project: TestProject) {
+  const base = Number(process.env.E2E_PORT_BASE || 18180);
+  const host = '127.0.0.1';
+  const ports = {
+    PORT: String(base),
+    PLATFORM_PORT: String(base + 1),
+    STORAGE_PORT: String(base + 2),
+    CHAT_PORT: String(base + 3),
+    CHAT_WS_PORT: String(base + 9),
+  };
+  const outDir = `dist-e2e-${base}`;
+  buildApp({
+    outDir,
+    env: {
+      VITE_PLATFORM_URL: `http://${host}:${ports.PLATFORM_PORT}`,
+      VITE_CHAT_HOST: host,
+      VITE_CHAT_HTTP_PORT: ports.CHAT_PORT,
+      VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT,
+    },
+  });
+  dataDir = mkdtempSync(join(tmpdir(), 'muhe-e2e-'));
+  const operatorKey = 'e2e-operator-key';
+  server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', OPERATOR_KEY: operatorKey, CLIENT_DIST: join(root, 'app', outDir) },
+  });
+  const stack: E2eStack = {
+    clientUrl: `http://${host}:${ports.PORT}`,
+    platformUrl: `http://${host}:${ports.PLATFORM_PORT}`,
+    storageUrl: `http://${host}:${ports.STORAGE_PORT}`,
+    chatUrl: `http://${host}:${ports.CHAT_PORT}`,
+    operatorKey,
+    dataDir,
+  };
+  await waitFor(stack.clientUrl + '/healthz');
+  await waitFor(stack.platformUrl + '/healthz');
+  project.provide('e2e', stack);
+}
+
+export async function teardown() {
+  if (server?.pid) {
+    server.kill('SIGTERM');
+    await new Promise((r) => server!.once('exit', r));
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, phone, tap } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('first start and the main window', () => {
+  it('shows the welcome pages once; "跳过" leads to the four tabs', async () => {
+    const context = await phone(browser);
+    const page = await openApp(context);
+    await expect.poll(() => page.getByText('跳过').filter({ visible: true }).count()).toBeGreaterThan(0);
+    await tap(page, '跳过');
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    for (const label of ['首页', '社区', '互动', '我的']) await expect.poll(() => tabs.getByText(label).isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('is_first_come_in'))).toBe('1');
+    await page.reload();
+    await page.waitForTimeout(800);
+    expect(await page.locator('[data-win="welcome"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the back button closes the create menu first; signed out, its entries ask for a login', async () => {
+    const context = await phone(browser, { firstStart: false });
+    const page = await openApp(context);
+    await page.getByRole('button', { name: '发布' }).click();
+    await expect.poll(() => page.locator('[data-frame="btn_frame"]').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-frame="btn_frame"]').count()).toBe(0);
+    // the main window is still there
+    expect(await page.getByRole('navigation', { name: '主导航' }).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: '发布' }).click();
+    await page.getByRole('menuitem', { name: '写动态' }).click();
+    await expect.poll(() => page.getByText('请先登录后操作').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('switching tabs keeps the home frame and marks the chosen tab', async () => {
+    const context = await phone(browser, { firstStart: false });
+    const page = await openApp(context);
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    await nav.getByText('我的').click();
+    await expect.poll(() => nav.locator('[aria-current="page"]').innerText()).toContain('我的');
+    await nav.getByText('首页').click();
+    await expect.poll(() => nav.locator('[aria-current="page"]').innerText()).toContain('首页');
+    expect(await page.locator('[data-frame="home/home"]').count()).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,83 @@
+/**
+ * The answer envelope {code, msg, data, emit_url}. Codes the client knows: 1 success,
+ * -1 log in again, -2 authorised but not registered, -9 signed in elsewhere, other failure.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { activeNoticeId } from '../repos/notices.ts';
+import { noticeUrl } from '../urls.ts';
+import type { Deps } from './deps.ts';
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+  emit_url?: string;
+}
+
+export const MSG = {
+  ok: 'ok',
+  login: '请先登录',
+  elsewhere: '您的账号已在其他设备登录',
+  busy: '服务器繁忙，请稍后再试',
+  notFound: '请求的接口不存在',
+  badRequest: '请求格式有误',
+  tooLarge: '提交的内容过大',
+  unsupported: '不支持的请求格式',
+} as const;
+
+/** A refusal the user should read: becomes {code, msg} (and data when given). */
+export class Fail extends Error {
+  constructor(
+    msg: string,
+    readonly code = 0,
+    readonly data?: unknown,
+  ) {
+    super(msg);
+    this.name = 'Fail';
+  }
+}
+
+/** Adds the active notice's address; an answer never carries an empty emit_url. */
+export function withNotice(deps: Deps, body: Envelope): Envelope {
+  const id = activeNoticeId(deps.db);
+  return id === undefined ? body : { ...body, emit_url: noticeUrl(deps.settings, id) };
+}
+
+export function sendEnvelope(
+  deps: Deps,
+  reply: FastifyReply,
+  body: Envelope,
+  status = 200,
+): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(withNotice(deps, body));
+}
+
+function clientError(status: number): string {
+  if (status === 413) return MSG.tooLarge;
+  if (status === 415) return MSG.unsupported;
+  return MSG.badRequest;
+}
+
+/** Error and not-found handlers of an envelope listener. */
+export function installEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, req: FastifyRequest, reply: FastifyReply) => {
+    const deps = app.deps;
+    if (error instanceof Fail) {
+      const body: Envelope = { code: error.code, msg: error.message };
+      if (error.data !== undefined) body.data = error.data;
+      return sendEnvelope(deps, reply, body);
+    }
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return sendEnvelope(deps, reply, { code: 0, msg: clientError(status) }, status);
+    }
+    req.log.error({ err: error }, 'unexpected error');
+    return sendEnvelope(deps, reply, { code: 0, msg: MSG.busy }, 500);
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    sendEnvelope(app.deps, reply, { code: 0, msg: MSG.notFound }, 404));
+}

@@ -1,0 +1,83 @@
+/**
+ * Reading the profile fields of `mine/modInfo`: only the fields sent are changed, and every one
+ * is checked before anything is saved, so a bad value changes nothing.
+ */
+import { Fail } from '../http/envelope.ts';
+import type { Fields } from '../http/fields.ts';
+import type { Profile } from '../repos/users.ts';
+import { charLength } from '../text.ts';
+
+const FACE_KEY = /^(?!.*\.\.)[A-Za-z0-9][A-Za-z0-9/_.-]{0,199}$/;
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+function limited(fields: Fields, name: string, max: number, tooLong: string): string {
+  const value = fields.trimmed(name);
+  if (charLength(value) > max) throw new Fail(tooLong);
+  return value;
+}
+
+/** "1990-5-1" or "1990-05-01" → "1990-05-01"; null when it is no real past date. */
+export function normaliseBirthday(text: string, today = new Date()): string | null {
+  const m = DATE.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) {
+    return null;
+  }
+  const now = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
+  if (y < 1900 || date.getTime() > now) return null;
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+export function readProfileChanges(fields: Fields): Partial<Profile> {
+  const changes: Partial<Profile> = {};
+
+  if (fields.has('name')) {
+    const name = limited(fields, 'name', 16, '昵称不能超过16个字');
+    if (!name) throw new Fail('昵称不能为空');
+    changes.name = name;
+  }
+  if (fields.has('intro')) changes.intro = limited(fields, 'intro', 100, '个人简介不能超过100个字');
+  if (fields.has('address')) changes.address = limited(fields, 'address', 100, '地址不能超过100个字');
+  if (fields.has('real_name')) {
+    changes.real_name = limited(fields, 'real_name', 20, '姓名不能超过20个字');
+  }
+
+  if (fields.has('sex')) {
+    const sex = fields.int('sex', -1);
+    if (sex < 1 || sex > 3) throw new Fail('请选择正确的性别');
+    changes.sex = sex;
+  }
+
+  if (fields.has('birthday')) {
+    const text = fields.trimmed('birthday');
+    const birthday = text === '' ? '' : normaliseBirthday(text);
+    if (birthday === null) throw new Fail('请选择正确的出生日期');
+    changes.birthday = birthday;
+  }
+
+  if (fields.has('face')) {
+    const face = fields.trimmed('face').replace(/^\/+/, '');
+    if (!FACE_KEY.test(face)) throw new Fail('头像图片有误，请重新上传');
+    changes.face = face;
+  }
+
+  if (fields.has('age')) {
+    const text = fields.trimmed('age');
+    const age = fields.int('age', -1, { min: 1, max: 150 });
+    if (text !== '' && age === -1) throw new Fail('请输入正确的年龄');
+    changes.age = text === '' ? null : age;
+  }
+
+  if (fields.has('height')) {
+    const text = fields.trimmed('height').replace(/\s*cm$/i, '');
+    const height = text === '' ? null : Number(text);
+    if (height !== null && !(Number.isFinite(height) && height >= 30 && height <= 260)) {
+      throw new Fail('请输入正确的身高');
+    }
+    changes.height = height === null ? null : Math.round(height * 10) / 10;
+  }
+
+  return changes;
+}

@@ -1,0 +1,56 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ok, route } from '../../http/api.ts';
+import { sendEnvelope } from '../../http/envelope.ts';
+import { clearNotice, findNotice } from '../../repos/notices.ts';
+import { noticeUrl } from '../../urls.ts';
+import { notFoundPage, sendPage } from '../html.ts';
+import { publish } from '../notices.ts';
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+/** Hashing first gives equal lengths, so the comparison takes the same time for any key. */
+function keyMatches(given: unknown, expected: string): boolean {
+  return typeof given === 'string' && timingSafeEqual(digest(given), digest(expected));
+}
+
+function formatDate(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+}
+
+/**
+ * Operator notices: the page at /notice/{id}, and publishing through POST /operator/notice
+ * (title, body) or withdrawing through DELETE /operator/notice, both with the header
+ * `operator-key`. Without the OPERATOR_KEY setting the operator route does not exist.
+ */
+export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app.deps;
+
+  app.get<{ Params: { id: string } }>('/notice/:id', async (req, reply) => {
+    const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
+    const notice = id ? findNotice(db, id) : undefined;
+    if (!notice) return sendPage(reply, notFoundPage, 404);
+    return sendPage(reply, {
+      title: notice.title,
+      subtitle: formatDate(notice.published_at),
+      sections: [{ paragraphs: notice.body.split(/\n+/).filter((p) => p.trim()) }],
+    });
+  });
+
+  const key = settings.operatorKey;
+  if (key === null) return;
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.url.startsWith('/operator/') || keyMatches(req.headers['operator-key'], key)) return;
+    return sendEnvelope(app.deps, reply, { code: 0, msg: '无权操作' }, 403);
+  });
+
+  route(app, 'POST', '/operator/notice', { auth: 'none', msg: '公告已发布' }, ({ fields }) => {
+    const id = publish(db, fields.text('title'), fields.text('body'));
+    return { id, url: noticeUrl(settings, id) };
+  });
+
+  route(app, 'DELETE', '/operator/notice', { auth: 'none' }, () =>
+    clearNotice(db) ? ok({}, '公告已撤下') : ok({}, '当前没有公告'));
+}

@@ -1,0 +1,32 @@
+/**
+ * Conveniences for end-to-end tests, registered only with TEST_MODE=1:
+ *   POST   /test/session {user_id}    → {token}: a real session, exactly as a login makes one
+ *   POST   /test/notice {title, body} → {id, url}: publishes an operator notice
+ *   DELETE /test/notice               → withdraws the active notice
+ */
+import type { FastifyInstance } from 'fastify';
+import { route } from '../http/api.ts';
+import { Fail } from '../http/envelope.ts';
+import { clearNotice } from '../repos/notices.ts';
+import { issueSession } from '../repos/sessions.ts';
+import { findUser } from '../repos/users.ts';
+import { noticeUrl } from '../urls.ts';
+import { publish } from './notices.ts';
+
+export default async function testRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'POST', '/test/session', { auth: 'none' }, ({ fields, db }) => {
+    const user = findUser(db, fields.int('user_id'));
+    if (!user) throw new Fail('用户不存在');
+    return { token: issueSession(db, user.id) };
+  });
+
+  route(app, 'POST', '/test/notice', { auth: 'none' }, ({ fields, db, settings }) => {
+    const id = publish(db, fields.text('title'), fields.text('body'));
+    return { id, url: noticeUrl(settings, id) };
+  });
+
+  route(app, 'DELETE', '/test/notice', { auth: 'none' }, ({ db }) => {
+    clearNotice(db);
+    return {};
+  });
+}

@@ -1,0 +1,26 @@
+/** Small text helpers shared by routes and seeds. */
+
+/** Length in characters as a person counts them (code points, so emoji count once). */
+export const charLength = (s: string): number => [...s].length;
+
+// The first character of each pinyin initial in Chinese collation order (no I, U, V initials).
+const BOUNDARIES = '阿八嚓哒妸发旮哈讥咔垃妈拏噢妑七呥仨他屲夕丫帀';
+const LETTERS = 'ABCDEFGHJKLMNOPQRSTWXYZ';
+const collator = new Intl.Collator('zh-CN');
+
+/**
+ * The letter a name sorts under in chat lists: the pinyin initial of a leading Chinese
+ * character, the letter itself for Latin names, "#" for anything else.
+ */
+export function initialLetter(name: string): string {
+  const first = [...name.trim()][0];
+  if (!first) return '#';
+  if (/[a-z]/i.test(first)) return first.toUpperCase();
+  if (!/\p{Script=Han}/u.test(first)) return '#';
+  let letter = '#';
+  for (let i = 0; i < BOUNDARIES.length; i++) {
+    if (collator.compare(BOUNDARIES[i]!, first) > 0) break;
+    letter = LETTERS[i]!;
+  }
+  return letter;
+}

@@ -1,0 +1,91 @@
+/**
+ * A fresh set of listeners on an in-memory database for every test, closed after it:
+ *
+ *   const t = await build('demo');
+ *   const token = t.login(1);
+ *   const res = await t.call('GET', 'mine/Info', { token, fields: { on_user_money: 1 } });
+ *
+ * Scenarios: 'demo' runs every seed module, an array names seed modules ('001_core'), a
+ * function fills the database itself; nothing gives an empty, migrated database.
+ */
+import { afterEach } from 'vitest';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApps, closeApps, type Apps } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/config.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { openDatabase, type Db } from '../src/db/open.ts';
+import { runSeeds, seedContext } from '../src/db/seed.ts';
+import type { Envelope } from '../src/http/envelope.ts';
+import { issueSession } from '../src/repos/sessions.ts';
+
+export type Scenario = 'demo' | string[] | ((db: Db, settings: Settings) => void);
+
+export interface CallOptions {
+  token?: string;
+  /** sent as the query on GET, as form values otherwise */
+  fields?: Record<string, string | number>;
+  headers?: Record<string, string>;
+}
+
+export interface TestSet extends Apps {
+  db: Db;
+  settings: Settings;
+  login(userId: number): string;
+  /** an envelope route of the platform: `call('GET', 'mine/Info', …)` */
+  call(method: 'GET' | 'POST', path: string, options?: CallOptions): Promise<Envelope>;
+  inject(app: keyof Apps, options: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
+const open: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((close) => close()));
+});
+
+export const testEnv: Record<string, string> = {
+  HOST: '127.0.0.1',
+  DATA_DIR: '/tmp/muhe-test-unused',
+  DEMO_PASSWORD: 'demo-pass-1',
+};
+
+export async function build(
+  scenario?: Scenario,
+  options: { env?: Record<string, string>; testMode?: boolean } = {},
+): Promise<TestSet> {
+  const settings = loadSettings({ ...testEnv, ...options.env });
+  const db = openDatabase(':memory:');
+  migrate(db);
+  if (scenario === 'demo') await runSeeds(db, seedContext(settings));
+  else if (Array.isArray(scenario)) await runSeeds(db, seedContext(settings), scenario);
+  else if (scenario) scenario(db, settings);
+
+  const apps = await buildApps({ db, settings, testMode: options.testMode ?? true });
+  open.push(async () => {
+    await closeApps(apps);
+    db.close();
+  });
+
+  return {
+    ...apps,
+    db,
+    settings,
+    login: (userId) => issueSession(db, userId),
+    inject: (app, opts) => apps[app].inject(opts),
+    async call(method, path, { token, fields = {}, headers = {} } = {}) {
+      const form = new URLSearchParams(
+        Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString();
+      const res = await apps.platform.inject({
+        method,
+        url: `/api/${path}${method === 'GET' && form ? `?${form}` : ''}`,
+        headers: {
+          ...(token ? { 'user-token': token } : {}),
+          ...(method !== 'GET' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          ...headers,
+        },
+        ...(method !== 'GET' ? { payload: form } : {}),
+      });
+      return res.json() as Envelope;
+    },
+  };
+}

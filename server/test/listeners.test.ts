@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Apps } from '../src/app.ts';
+import { build } from './helper.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+function tempDir(files: Record<string, string | Buffer>): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'muhe-'));
+  dirs.push(dir);
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    writeFileSync(path.join(dir, name), content);
+  }
+  return dir;
+}
+
+describe('every listener', () => {
+  it.each<keyof Apps>(['platform', 'storage', 'chat', 'client'])('%s answers /healthz', async (name) => {
+    const t = await build();
+    const res = await t.inject(name, { url: '/healthz' });
+    expect([res.statusCode, res.body]).toEqual([200, 'ok']);
+  });
+});
+
+describe('storage', () => {
+  it('serves the demo media with ranges and long caching', async () => {
+    const t = await build();
+    const whole = await t.inject('storage', { url: '/avatars/1.svg' });
+    expect(whole.headers['content-type']).toContain('image/svg+xml');
+    expect(whole.headers['cache-control']).toContain('immutable');
+    const part = await t.inject('storage', { url: '/avatars/1.svg', headers: { range: 'bytes=0-3' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.body).toBe('<svg');
+  });
+
+  it('serves uploaded files before the demo media, and nothing outside them', async () => {
+    const data = tempDir({ 'uploads/avatars/1.svg': 'uploaded', 'secret.txt': 'no' });
+    const t = await build(undefined, { env: { DATA_DIR: data } });
+    expect((await t.inject('storage', { url: '/avatars/1.svg' })).body).toBe('uploaded');
+    for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/muhe.sqlite']) {
+      const res = await t.inject('storage', { url });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toBe('no');
+    }
+  });
+});
+
+describe('client files', () => {
+  const dist = () =>
+    tempDir({
+      'index.html': '<!doctype html><title>沐禾</title>',
+      'index.html.br': brotliCompressSync('<!doctype html><title>沐禾</title>'),
+      'assets/app-1a2b.js': 'console.log(1)',
+    });
+
+  it('caches hashed assets for good and revalidates the page', async () => {
+    const t = await build(undefined, { env: { CLIENT_DIST: dist() } });
+    const asset = await t.inject('client', { url: '/assets/app-1a2b.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await t.inject('client', { url: '/' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body).toContain('<title>沐禾</title>');
+  });
+
+  it('sends the pre-compressed file to browsers that take it', async () => {
+    const t = await build(undefined, { env: { CLIENT_DIST: dist() } });
+    const res = await t.inject('client', { url: '/index.html', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it('answers page paths with index.html and missing files with 404', async () => {
+    const t = await build(undefined, { env: { CLIENT_DIST: dist() } });
+    const page = await t.inject('client', { url: '/member/member?x=1' });
+    expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(page.body).toContain('<title>沐禾</title>');
+    expect((await t.inject('client', { url: '/assets/gone-9f9f.js' })).statusCode).toBe(404);
+    expect((await t.inject('client', { url: '/logo.png' })).statusCode).toBe(404);
+  });
+
+  it('says so when the client is not built', async () => {
+    const t = await build(undefined, { env: { CLIENT_DIST: tempDir({}) } });
+    const res = await t.inject('client', { url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toContain('npm run build');
+  });
+});
