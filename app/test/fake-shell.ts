@@ -178,7 +178,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
     sockets: { open: () => ({ send: () => false, close() {}, state: 'closed' as const }) },
     now: () => Date.now(),
-  };
+    // fakes of later facilities, one line each:
+  } as Shell;
 
   return {
     shell,

@@ -28,6 +28,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     device: createBrowserDevice(o.appVersion),
     sockets: createBrowserSockets(),
     now: () => Date.now(),
+    // facilities of later work, one line each:
   } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
   shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell });
   return shell;
