@@ -28,6 +28,16 @@ export function launch(): Promise<Browser> {
 /** A phone-sized context; `firstStart: false` skips the welcome pages. */
 export async function phone(browser: Browser, o: { token?: string; firstStart?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 1 });
+  // every toast shown, in order, so a test can look for one that a later toast replaced
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.classList.contains('sh-toast')) seen.push(n.textContent ?? '');
+        });
+    }).observe(document, { childList: true, subtree: true });
+  });
   const init: Record<string, unknown> = {};
   if (o.firstStart === false) init.is_first_come_in = 1;
   if (o.token) init.user_token = o.token;
@@ -59,6 +69,11 @@ export async function openApp(context: BrowserContext, path = '/'): Promise<Page
   page.on('pageerror', (e) => console.error('page error:', e));
   await page.goto(stack().clientUrl + path);
   return page;
+}
+
+/** The toasts a page has shown so far. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts ?? []);
 }
 
 /** Taps the first visible element with exactly this text. */

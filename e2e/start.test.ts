@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, phone, tap } from './browser';
+import { launch, openApp, phone, tap, toasts } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,7 +37,7 @@ describe('first start and the main window', () => {
 
     await page.getByRole('button', { name: '发布' }).click();
     await page.getByRole('menuitem', { name: '写动态' }).click();
-    await expect.poll(() => page.getByText('请先登录后操作').isVisible()).toBe(true);
+    await expect.poll(() => toasts(page)).toContain('请先登录后操作');
     await context.close();
   });
 
