@@ -9,7 +9,7 @@ function setup(answers: unknown[]) {
   const fake = createFakeShell({ routes: { info_dynamic: answers as never } });
   const t = pageServices('community/community_win', { fake });
   const paging = usePaging<{ id: number }>(t.page, { route: 'info_dynamic', fields: () => ({ type: 1 }), is_show_progress: 0 });
-  return { fake, paging, ...t };
+  return { ...t, paging };
 }
 
 describe('list paging', () => {

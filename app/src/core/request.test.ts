@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeShell } from '../../test/fake-shell';
+import { createFakeShell, type FakeShellOptions } from '../../test/fake-shell';
 import { pageServices } from '../../test/harness';
 
-function setup(routes: Parameters<typeof createFakeShell>[0]['routes'] = {}, store: Record<string, unknown> = {}) {
+function setup(routes: FakeShellOptions['routes'] = {}, store: Record<string, unknown> = {}) {
   const fake = createFakeShell({ routes, store });
   const { page, refresh } = pageServices('home/home', { fake });
   const calls: { ok?: unknown[]; fail?: number } = {};

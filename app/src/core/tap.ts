@@ -1,0 +1,127 @@
+// Tap actions: small controls (follow, like, delete) that fire one request and then change their
+// own look. A control is a reactive record carrying its route and request fields; the answer's
+// `state` decides what it shows, through the display handler of its route.
+import { reactive } from 'vue';
+import type { PageServices } from './page';
+import type { RouteKey } from './routes';
+import type { Envelope } from './request';
+import { int, num, rec, str, type Rec } from './read';
+
+type Toggle<R> = { req: R; data: { state?: number } };
+
+declare module '@/core/routes' {
+  interface RoutePayloads {
+    mine_follow_user: Toggle<{ f_uid: number }>;
+    info_video_praise: Toggle<{ id: number }>;
+    info_dynamic_praise: Toggle<{ id: number }>;
+    info_video_comment_praise: Toggle<{ id: number }>;
+    info_dynamic_comment_praise: Toggle<{ id: number }>;
+  }
+}
+
+export interface TapControl {
+  route: RouteKey;
+  /** the request fields, fixed when the item view is built */
+  req_param: Record<string, unknown>;
+  text: string;
+  /** looks such as `default-btn` (following) and `opt-active` (liked) */
+  classes: Record<string, boolean>;
+  /** the number the control shows (like count) */
+  count: number;
+  /** class of the element that shows `count`, for views that style it */
+  child_ele?: string;
+}
+
+export const FOLLOWING_LOOK = 'default-btn';
+export const LIKED_LOOK = 'opt-active';
+export const LIKE_ROUTES = ['info_video_praise', 'info_dynamic_praise', 'info_video_comment_praise', 'info_dynamic_comment_praise'] as const;
+
+/** A record, or the JSON text of one; anything else is an empty record. */
+export function readReqParam(v: unknown): Rec {
+  if (typeof v === 'string') {
+    try {
+      return { ...rec(JSON.parse(v)) };
+    } catch {
+      return {};
+    }
+  }
+  return { ...rec(v) };
+}
+
+export function makeControl(route: RouteKey, req_param: unknown, init: Partial<Omit<TapControl, 'route' | 'req_param'>> = {}): TapControl {
+  return reactive({ text: '', count: 0, ...init, classes: { ...init.classes }, route, req_param: readReqParam(req_param) });
+}
+
+export type TapHandler = (ctl: TapControl, state: number) => void;
+
+function followHandler(ctl: TapControl, state: number) {
+  ctl.classes[FOLLOWING_LOOK] = state === 1 || state === 2;
+  ctl.text = state === 1 ? '已关注' : state === 2 ? '互相关注' : '未关注';
+}
+
+function likeHandler(ctl: TapControl, state: number) {
+  // a count never shows below 0, even when the answer disagrees with what was on screen
+  ctl.count = state !== 0 ? ctl.count + 1 : Math.max(0, ctl.count - 1);
+  ctl.classes[LIKED_LOOK] = state !== 0;
+}
+
+/** Toasts the answer's `msg`; code -2 was toasted by the request client already. */
+const toastMsg = (page: PageServices, envelope: Envelope | string) => {
+  const e = rec(envelope);
+  const msg = str(e.msg);
+  if (msg && int(e.code) !== -2) page.toast(msg);
+};
+
+/** The tap actions of one page. Each page gets its own handler table, so it may add entries. */
+export function createTapActions(page: PageServices) {
+  const call_req_handle: Record<string, TapHandler> = { mine_follow_user: followHandler };
+  for (const key of LIKE_ROUTES) call_req_handle[key] = likeHandler;
+
+  /**
+   * Sends the control's route with its fields. On an answer: toast `msg`, let the route's display
+   * handler show `state` (absent: 0), then run `after`. Controls stay enabled: two quick taps send
+   * two toggles and each answer applies its own state.
+   */
+  function commonReq(ctl: TapControl, after?: (state: number, data: Rec, envelope: Envelope | string) => void) {
+    const fields = readReqParam(ctl.req_param);
+    page.$global_req(ctl.route, fields as never, (data, envelope) => {
+      const state = num(rec(data).state, 0);
+      toastMsg(page, envelope);
+      // an unreadable answer says nothing about the state, so the look stays as it was
+      if (typeof envelope !== 'string') call_req_handle[ctl.route]?.(ctl, state);
+      after?.(state, rec(data), envelope);
+    });
+  }
+
+  /** Deletes a comment (no question asked); on success the caller removes the whole comment view. */
+  function commonDel(route: RouteKey, target: { id: number; pid: number }, onRemoved: () => void) {
+    page.$global_req(route, { id: int(target.id) } as never, (_data, envelope) => {
+      toastMsg(page, envelope);
+      if (int(rec(envelope).code) === 1) onRemoved();
+    });
+  }
+
+  /** Asks "提示" with the question; only "确定" runs the action. */
+  function $global_handle_confirm_event(msg: string, action: () => void) {
+    void page.shell.dialogs.confirm({ title: '提示', msg, buttons: ['确定', '取消'] }).then((button) => {
+      if (button === 1) action();
+    });
+  }
+
+  /**
+   * The confirmed request: asks first, then sends; toasts `msg` and, on code 1, runs `onDone`.
+   * With an empty route nothing is sent.
+   */
+  function confirmReq<K extends RouteKey>(question: string, route: K | '', fields: Rec, onDone?: (data: Rec, envelope: Envelope | string) => void) {
+    $global_handle_confirm_event(question, () => {
+      if (!route) return;
+      page.$global_req(route, fields as never, (data, envelope) => {
+        toastMsg(page, envelope);
+        if (int(rec(envelope).code) === 1) onDone?.(rec(data), envelope);
+      });
+    });
+  }
+
+  return { call_req_handle, commonReq, commonDel, $global_handle_confirm_event, confirmReq };
+}
+export type TapActions = ReturnType<typeof createTapActions>;

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { api, ok } from '../../http/api.ts';
+import { Fail } from '../../http/envelope.ts';
+import type { Fields } from '../../http/fields.ts';
+import type { Db } from '../../db/open.ts';
+import {
+  addComplaint, authorOf, complaintReasons, findItem, markNoInterest, toggleFollow, toggleLike,
+  type ItemKind, type ItemRow, type LikeKind, type ReportKind, type ShareKind,
+} from '../../repos/social.ts';
+import { findUser } from '../../repos/users.ts';
+import { charLength } from '../../text.ts';
+
+const LABEL: Record<ItemKind, string> = {
+  video: '视频', dynamic: '动态', activity: '活动', video_comment: '评论', dynamic_comment: '评论', user: '用户',
+};
+
+/** The item a request names, or a refusal the user can read. */
+export function requireItem(db: Db, kind: ItemKind, id: number): ItemRow {
+  if (id <= 0) throw new Fail(`请选择要操作的${LABEL[kind]}`);
+  const found = findItem(db, kind, id);
+  if (found.state === 'unavailable') throw new Fail(`${LABEL[kind]}功能暂未开放`);
+  if (found.state === 'missing') throw new Fail(`该${LABEL[kind]}不存在或已删除`);
+  return found.row;
+}
+
+/** Reported items by the client's `type`: 0 video, 1 post, 2 activity, 3 user. */
+const REPORT_KINDS: readonly ReportKind[] = ['video', 'dynamic', 'activity', 'user'];
+
+function reportKind(fields: Fields): { type: number; kind: ReportKind } {
+  const type = fields.int('type', -1, { min: 0, max: REPORT_KINDS.length - 1 });
+  const kind = REPORT_KINDS[type];
+  if (!kind) throw new Fail('举报类型有误');
+  return { type, kind };
+}
+
+const LIKE_ROUTES: [path: string, kind: LikeKind][] = [
+  ['info/videoPraise', 'video'],
+  ['info/dyPraise', 'dynamic'],
+  ['info/videoComPraise', 'video_comment'],
+  ['info/dyComPraise', 'dynamic_comment'],
+];
+
+const MAX_COMPLAINT_TEXT = 200;
+
+/** The follow toggle, the four like toggles, "not interested" and reports. */
+export default async function socialRoutes(app: FastifyInstance): Promise<void> {
+  api(app, 'GET', 'mine/followUser', { auth: 'required' }, ({ user, fields, db }) => {
+    const target = fields.int('f_uid', 0, { min: 1 });
+    if (!target) throw new Fail('请选择要关注的用户');
+    if (target === user.id) throw new Fail('不能关注自己');
+    if (!findUser(db, target)) throw new Fail('该用户不存在');
+    const state = toggleFollow(db, user.id, target);
+    return ok({ state }, state ? '关注成功' : '已取消关注');
+  });
+
+  for (const [path, kind] of LIKE_ROUTES) {
+    api(app, 'GET', path, { auth: 'required' }, ({ user, fields, db }) => {
+      const itemId = fields.int('id', 0, { min: 1 });
+      const row = requireItem(db, kind, itemId);
+      const { state, count } = toggleLike(db, { kind, itemId, userId: user.id, authorId: authorOf(row) });
+      return ok({ state, praise_times: count }, state ? '点赞成功' : '已取消点赞');
+    });
+  }
+
+  api(app, 'GET', 'index/noInterest', { auth: 'required' }, ({ user, fields, db }) => {
+    const type = fields.int('type', -1);
+    const kind = (['video', 'dynamic', 'activity'] as const)[type] as ShareKind | undefined;
+    if (!kind) throw new Fail('该内容不支持此操作');
+    const itemId = fields.int('id', 0, { min: 1 });
+    requireItem(db, kind, itemId);
+    markNoInterest(db, user.id, kind, itemId);
+    return ok({}, '将减少为你推荐此类内容');
+  });
+
+  api(app, 'GET', 'index/complaintType', { auth: 'none' }, ({ fields, db }) => {
+    const { type } = reportKind(fields);
+    return { info: complaintReasons(db, type).map((name) => ({ name })) };
+  });
+
+  api(app, 'POST', 'index/complaint', { auth: 'required' }, ({ user, fields, db }) => {
+    const { type, kind } = reportKind(fields);
+    const reasons = complaintReasons(db, type);
+    const position = fields.int('cd_id', -1, { min: 0, max: reasons.length - 1 });
+    if (position < 0) throw new Fail('请选择正确的举报原因');
+    const itemId = fields.int('id', 0, { min: 1 });
+    requireItem(db, kind, itemId);
+    if (kind === 'user' && itemId === user.id) throw new Fail('不能举报自己');
+    const content = fields.trimmed('content');
+    if (charLength(content) > MAX_COMPLAINT_TEXT) throw new Fail(`补充说明不能超过${MAX_COMPLAINT_TEXT}个字`);
+    addComplaint(db, { userId: user.id, kind, itemId, position, reason: reasons[position]!, content });
+    return ok({}, '举报成功，我们会尽快处理');
+  });
+}
