@@ -1,5 +1,6 @@
 import { createBrowserShell } from '@/shell/browser';
 import { mountPage } from '@/core/mount';
+import { parseDeepLink } from '@/core/deep-link';
 import { hasPage } from '@/pages';
 import { settings } from '@/core/settings';
 import './ui/theme.css';
@@ -7,3 +8,9 @@ import './ui/theme.css';
 const root = document.getElementById('app')!;
 const shell = createBrowserShell({ root, appVersion: settings.appVersion, hasPage, mount: mountPage });
 shell.wm.openWin({ page: 'index', name: 'root', pageParam: {}, bgColor: '#000' });
+
+const link = parseDeepLink(location.hash);
+if (link && link.page !== 'index') {
+  history.replaceState(history.state, '', location.pathname + location.search);
+  shell.wm.openWin({ page: link.page, name: link.page, pageParam: link.params });
+}

@@ -63,3 +63,16 @@ describe('page paths and ids', () => {
     expect((t.fake.shell.store as unknown as { dump(): object }).dump()).toEqual(keep);
   });
 });
+
+describe('deep links', () => {
+  it.each([
+    ['#/report?id=3&type=0&title=作品举报', { page: 'report', params: { id: 3, type: 0, title: '作品举报' } }],
+    ['#/home/video?id=12', { page: 'home/video', params: { id: 12 } }],
+    ['#/login/login', { page: 'login/login', params: {} }],
+    ['', null],
+    ['#/../x', null],
+  ])('%s', async (hash, expected) => {
+    const { parseDeepLink } = await import('./deep-link');
+    expect(parseDeepLink(hash)).toEqual(expected);
+  });
+});
