@@ -41,7 +41,7 @@ export interface WindowManager {
   closeWin(name: string): void;
   /** closes every window above the named one */
   closeToWin(name: string): void;
-  /** opens a frame in a window, or shows and raises the open frame of that name */
+  /** opens a frame in a window, or shows the open frame of that name where it is */
   openFrame(winName: string, o: FrameOptions): void;
   setFrameHidden(winName: string, frameName: string, hidden: boolean): void;
   closeFrame(winName: string, frameName: string): void;

@@ -243,9 +243,9 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
       if (!w) return;
       const open = w.frames.get(o.name);
       if (open) {
+        // shown again in place: a frame opened later (the create menu) stays above it
         open.el.hidden = !!o.hidden;
         if (o.rect) placeFrame(open.el, o.rect);
-        w.el.appendChild(open.el);
         return;
       }
       if (!deps.hasPage(o.page)) return unknownPage(o.page);

@@ -29,4 +29,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     clearNotice(db);
     return {};
   });
+
+  // the SMS stand-in's: GET /test/sms (newest code to a phone), POST /test/sms/rewind
+  (await import('../devices/sms.ts')).addSmsTestRoute(app);
 }

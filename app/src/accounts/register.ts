@@ -1,0 +1,40 @@
+// Registration and password recovery. Neither signs the user in: both end on the login page.
+import { reactive } from 'vue';
+import type { PageServices } from '@/core/page';
+import { answerMsg } from './sign-in';
+import { createVerifyButton, sendVerify } from './sms';
+
+export const AGREE_TOAST = '请先同意协议';
+
+export function createRegisterPage(page: PageServices) {
+  const state = reactive({ phone: '', verify: '', password: '', agreed: true });
+  const verify = createVerifyButton(page, 2);
+
+  function fnRegister() {
+    if (!state.agreed) {
+      page.toast(AGREE_TOAST);
+      return;
+    }
+    page.$global_req('index_reg', { phone: state.phone, verify: state.verify, password: state.password }, () => {
+      page.openWin('login');
+    });
+  }
+
+  return { state, verify, fnSendVerify: () => sendVerify(page, verify, state.phone), fnRegister };
+}
+
+export function createForgetPage(page: PageServices) {
+  const state = reactive({ phone: '', verify: '', password: '', re_password: '' });
+  const verify = createVerifyButton(page, 1);
+
+  function fnSubmit() {
+    const { phone, verify: code, password, re_password } = state;
+    page.$global_req('index_forget', { phone, verify: code, password, re_password }, (_data, envelope) => {
+      const msg = answerMsg(envelope);
+      if (msg) page.toast(msg);
+      page.openWin('login');
+    });
+  }
+
+  return { state, verify, fnSendVerify: () => sendVerify(page, verify, state.phone), fnSubmit };
+}

@@ -1,0 +1,218 @@
+// Outside-account login: the WeChat and Weibo authorisation modules of the device layer. The
+// interfaces give what the native modules give: WeChat authorises the app with a one-time `code`
+// and exchanges it for an access token and the account's `openId`; Weibo authorises with a
+// `token` and the account's `userId`. Failures carry the module's error code and message.
+//
+// Providers:
+// - development (the default in a browser): the platform stand-in's authorisation page, shown in
+//   a frame over the app. A person picks a test account or cancels; the page posts the result
+//   back to this window, and only a message from that frame, from the platform's origin and with
+//   the state we sent is taken.
+// - scripted: answers from queues and records the calls (page tests).
+import type { Http } from './types';
+import { createFetchHttp } from './http';
+import { createGlobalConfig } from '@/core/config';
+import { settings } from '@/core/settings';
+
+export interface ModuleError {
+  ok: false;
+  code: number;
+  msg: string;
+}
+export type WeChatAuthResult = { ok: true; code: string } | ModuleError;
+export type WeChatTokenResult = { ok: true; accessToken: string; openId: string } | ModuleError;
+export type WeiboAuthResult = { ok: true; token: string; userId: string } | ModuleError;
+
+export interface WeChatLoginModule {
+  /** asks WeChat to authorise the app */
+  auth(): Promise<WeChatAuthResult>;
+  /** exchanges the code of `auth` for an access token */
+  getToken(code: string): Promise<WeChatTokenResult>;
+}
+export interface WeiboLoginModule {
+  auth(): Promise<WeiboAuthResult>;
+}
+export interface OutsideAccounts {
+  wechat: WeChatLoginModule;
+  weibo: WeiboLoginModule;
+}
+
+declare module '@/shell/types' {
+  interface Shell {
+    outsideAccounts: OutsideAccounts;
+  }
+}
+
+export const AUTH_CANCELLED: ModuleError = { ok: false, code: 1, msg: '用户取消授权' };
+const NETWORK: ModuleError = { ok: false, code: -1, msg: '网络异常，请稍后重试' };
+
+type Provider = 'wechat' | 'weibo';
+const NAMES: Record<Provider, string> = { wechat: '微信', weibo: '微博' };
+
+const STYLE = `
+.oa-layer { position: fixed; inset: 0; z-index: 3300; display: flex; justify-content: center; background: rgba(0,0,0,.45); }
+.oa-sheet { width: 100%; max-width: 480px; height: 100%; display: flex; flex-direction: column; background: #f2f3f5; }
+.oa-bar { display: flex; align-items: center; min-height: 48px; padding: env(safe-area-inset-top) 4px 0 16px; background: #fff; border-bottom: 1px solid #e5e5e5; font-size: 16px; color: #111; }
+.oa-bar span { flex: 1; font-weight: 600; }
+.oa-close { min-width: 64px; min-height: 44px; border: 0; background: none; color: #576b95; font-size: 15px; }
+.oa-frame { flex: 1; width: 100%; border: 0; background: #f2f3f5; }
+`;
+
+function ensureStyle() {
+  if (document.getElementById('oa-style')) return;
+  const el = document.createElement('style');
+  el.id = 'oa-style';
+  el.textContent = STYLE;
+  document.head.appendChild(el);
+}
+
+function randomState(): string {
+  const bytes = new Uint8Array(18);
+  crypto.getRandomValues(bytes);
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export interface DevOutsideOptions {
+  /** the platform stand-in's base address */
+  base: string;
+  /** this app's origin, to which the authorisation page posts its answer */
+  origin?: string;
+  http?: Http;
+  /** where the authorisation sheet is drawn */
+  root?: HTMLElement;
+}
+
+/** The development provider: the stand-in authorisation page, decided by a person. */
+export function createDevOutsideAccounts(o: DevOutsideOptions): OutsideAccounts {
+  const base = o.base.replace(/\/+$/, '');
+  const baseOrigin = new URL(base).origin;
+  const http = o.http ?? createFetchHttp();
+  let closeOpen: (() => void) | null = null;
+
+  /** Shows the page and resolves with its answer record, or with a cancel when the sheet is closed. */
+  function authorise(provider: Provider): Promise<Record<string, unknown>> {
+    closeOpen?.();
+    ensureStyle();
+    const state = randomState();
+    const query = new URLSearchParams({ provider, state, origin: o.origin ?? location.origin });
+    return new Promise((resolve) => {
+      const layer = document.createElement('div');
+      layer.className = 'oa-layer';
+      const sheet = document.createElement('div');
+      sheet.className = 'oa-sheet';
+      sheet.setAttribute('role', 'dialog');
+      sheet.setAttribute('aria-label', `${NAMES[provider]}授权`);
+      const bar = document.createElement('div');
+      bar.className = 'oa-bar';
+      const title = document.createElement('span');
+      title.textContent = NAMES[provider];
+      const close = document.createElement('button');
+      close.type = 'button';
+      close.className = 'oa-close';
+      close.textContent = '关闭';
+      close.setAttribute('aria-label', '关闭授权');
+      bar.append(title, close);
+      const frame = document.createElement('iframe');
+      frame.className = 'oa-frame';
+      // the page needs its form and one script that posts the answer; it keeps its own origin,
+      // which differs from the app's, so it cannot reach into the app
+      frame.setAttribute('sandbox', 'allow-forms allow-scripts allow-same-origin');
+      frame.setAttribute('referrerpolicy', 'no-referrer');
+      frame.title = `${NAMES[provider]}授权登录`;
+      frame.src = `${base}/dev/oauth/authorize?${query}`;
+      sheet.append(bar, frame);
+      layer.appendChild(sheet);
+      (o.root ?? document.body).appendChild(layer);
+
+      const finish = (answer: Record<string, unknown>) => {
+        window.removeEventListener('message', onMessage);
+        layer.remove();
+        closeOpen = null;
+        resolve(answer);
+      };
+      const onMessage = (e: MessageEvent) => {
+        if (e.source !== frame.contentWindow || e.origin !== baseOrigin) return;
+        const d = e.data as unknown;
+        if (!isRecord(d) || d.type !== 'muhe-dev-auth' || d.state !== state || d.provider !== provider) return;
+        finish(d);
+      };
+      const cancel = () => finish({ ...AUTH_CANCELLED, errCode: AUTH_CANCELLED.code });
+      closeOpen = cancel;
+      close.addEventListener('click', cancel);
+      window.addEventListener('message', onMessage);
+    });
+  }
+
+  const failure = (d: Record<string, unknown>): ModuleError => {
+    const code = Number(d.errCode);
+    return { ok: false, code: Number.isFinite(code) ? code : -1, msg: text(d.msg) || AUTH_CANCELLED.msg };
+  };
+
+  return {
+    wechat: {
+      async auth() {
+        const d = await authorise('wechat');
+        return d.ok === true && text(d.code) ? { ok: true, code: text(d.code) } : failure(d);
+      },
+      async getToken(code) {
+        const res = await http.request({ url: `${base}/dev/oauth/wechat/token`, method: 'post', values: { code }, timeout: 10 });
+        if (!res.answered) return NETWORK;
+        let d: unknown;
+        try {
+          d = JSON.parse(res.text);
+        } catch {
+          return NETWORK;
+        }
+        if (!isRecord(d)) return NETWORK;
+        if (text(d.access_token) && text(d.openid)) return { ok: true, accessToken: text(d.access_token), openId: text(d.openid) };
+        const errcode = Number(d.errcode);
+        return { ok: false, code: Number.isFinite(errcode) ? errcode : -1, msg: text(d.errmsg) };
+      },
+    },
+    weibo: {
+      async auth() {
+        const d = await authorise('weibo');
+        return d.ok === true && text(d.token) && text(d.userId) ? { ok: true, token: text(d.token), userId: text(d.userId) } : failure(d);
+      },
+    },
+  };
+}
+
+/** The browser's outside-account modules: the development provider on the platform stand-in. */
+export function createBrowserOutsideAccounts(): OutsideAccounts {
+  return createDevOutsideAccounts({ base: createGlobalConfig(settings).domain });
+}
+
+/** Answers from `answers` (a cancel when a queue is empty) and records every call. */
+export function createScriptedOutsideAccounts() {
+  const calls: string[] = [];
+  const answers = {
+    wechatAuth: [] as WeChatAuthResult[],
+    wechatToken: [] as WeChatTokenResult[],
+    weiboAuth: [] as WeiboAuthResult[],
+  };
+  return {
+    calls,
+    answers,
+    wechat: {
+      auth(): Promise<WeChatAuthResult> {
+        calls.push('wechat.auth');
+        return Promise.resolve(answers.wechatAuth.shift() ?? AUTH_CANCELLED);
+      },
+      getToken(code: string): Promise<WeChatTokenResult> {
+        calls.push(`wechat.getToken ${code}`);
+        return Promise.resolve(answers.wechatToken.shift() ?? { ok: false, code: 40029, msg: 'invalid code' });
+      },
+    },
+    weibo: {
+      auth(): Promise<WeiboAuthResult> {
+        calls.push('weibo.auth');
+        return Promise.resolve(answers.weiboAuth.shift() ?? AUTH_CANCELLED);
+      },
+    },
+  };
+}
+export type ScriptedOutsideAccounts = ReturnType<typeof createScriptedOutsideAccounts>;

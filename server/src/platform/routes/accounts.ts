@@ -1,0 +1,190 @@
+/**
+ * Accounts: SMS codes, phone login (password or SMS code), outside-account login and phone
+ * binding, registration and password recovery. Every login issues a new session, which makes the
+ * account's older token answer -9. Passwords are checked and stored only as scrypt hashes.
+ */
+import type { FastifyInstance } from 'fastify';
+import outsideLoginStandIn, {
+  isOutsideMode, PROVIDER_NAME, verifyOutsideToken,
+} from '../../devices/outside-login.ts';
+import { sendSms } from '../../devices/sms.ts';
+import { api, ok } from '../../http/api.ts';
+import { Fail } from '../../http/envelope.ts';
+import type { Fields } from '../../http/fields.ts';
+import type { Db } from '../../db/open.ts';
+import {
+  bindOutside, boundOpenId, boundUser, checkSmsCode, issueSmsCode, setPasswordHash,
+  type CodeCheck, type SmsType,
+} from '../../repos/accounts.ts';
+import { endSessions, issueSession } from '../../repos/sessions.ts';
+import { createUser, findUserByPhone } from '../../repos/users.ts';
+import { charLength } from '../../text.ts';
+import { hashPassword, verifyPassword } from '../auth/password.ts';
+
+const PHONE = /^1\d{10}$/;
+const MAX_PASSWORD_INPUT = 128;
+
+export const TEXT = {
+  phone: '请输入正确的手机号码',
+  smsType: '验证码类型有误',
+  smsSent: '验证码已发送',
+  tooOften: (s: number) => `验证码发送过于频繁，请${s}秒后再试`,
+  codeEmpty: '请输入短信验证码',
+  unknownPhone: '该手机号尚未注册，请先注册',
+  phoneTaken: '该手机号已注册，请直接登录',
+  loginMode: '登录方式有误',
+  passwordEmpty: '请输入密码',
+  noPassword: '该账号未设置密码，请使用验证码登录',
+  wrongPassword: '密码错误，请重新输入',
+  passwordRule: '密码长度应为6-20位',
+  passwordsDiffer: '两次输入的密码不一致',
+  loggedIn: '登录成功',
+  registered: '注册成功',
+  reset: '密码已重置，请使用新密码登录',
+  outsideMode: '不支持的登录方式',
+  authExpired: '授权已失效，请重新授权',
+  unbound: '该账号尚未绑定手机号，请先绑定',
+  outsideTaken: (name: string) => `该${name}账号已绑定其他手机号`,
+  phoneHasOther: (name: string) => `该手机号已绑定其他${name}账号`,
+} as const;
+
+const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: '验证码已失效，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误，请重新输入',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+function readPhone(fields: Fields, name: string): string {
+  const phone = fields.trimmed(name);
+  if (!PHONE.test(phone)) throw new Fail(TEXT.phone);
+  return phone;
+}
+
+function readCode(fields: Fields, name: string): string {
+  const code = fields.trimmed(name);
+  if (!code) throw new Fail(TEXT.codeEmpty);
+  return code;
+}
+
+/** Spends the code, or refuses with what went wrong. */
+function requireCode(db: Db, phone: string, type: SmsType, code: string): void {
+  const result = checkSmsCode(db, phone, type, code, Date.now());
+  if (result !== 'ok') throw new Fail(CODE_TEXT[result]);
+}
+
+function readNewPassword(fields: Fields, name: string): string {
+  const password = fields.text(name);
+  const n = charLength(password);
+  if (n < 6 || n > 20) throw new Fail(TEXT.passwordRule);
+  return password;
+}
+
+const defaultName = (phone: string) => `沐禾用户${phone.slice(-4)}`;
+
+/** Binds an outside account to the phone's account (made now if the phone is new) and signs in. */
+function bindAndLogin(db: Db, auth: Fields, phone: string, code: string) {
+  const mode = auth.trimmed('mode');
+  if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
+  const openId = auth.trimmed('open_id');
+  const outside = verifyOutsideToken(db, mode, auth.trimmed('access_token'), openId);
+  if (!outside) throw new Fail(TEXT.authExpired);
+  const name = PROVIDER_NAME[mode];
+  const user = findUserByPhone(db, phone);
+  const bound = boundUser(db, mode, openId);
+  if (bound !== undefined && bound !== user?.id) throw new Fail(TEXT.outsideTaken(name));
+  if (user) {
+    const other = boundOpenId(db, mode, user.id);
+    if (other !== undefined && other !== openId) throw new Fail(TEXT.phoneHasOther(name));
+  }
+  requireCode(db, phone, 0, code);
+  const userId = db.transaction(() => {
+    const id = user?.id ?? createUser(db, { phone, name: outside.nickname || defaultName(phone) });
+    bindOutside(db, mode, openId, id);
+    return id;
+  })();
+  return ok({ user_token: issueSession(db, userId) }, TEXT.loggedIn);
+}
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(outsideLoginStandIn);
+
+  api(app, 'POST', 'index/sendSms', { auth: 'none' }, ({ fields, db, req }) => {
+    const type = fields.int('type', -1);
+    if (type !== 0 && type !== 1 && type !== 2) throw new Fail(TEXT.smsType);
+    const phone = readPhone(fields, 'phone');
+    const user = findUserByPhone(db, phone);
+    if (type === 1 && !user) throw new Fail(TEXT.unknownPhone);
+    if (type === 2 && user) throw new Fail(TEXT.phoneTaken);
+    const now = Date.now();
+    const issued = issueSmsCode(db, phone, type, now);
+    if ('waitSeconds' in issued) throw new Fail(TEXT.tooOften(issued.waitSeconds));
+    sendSms(app.deps, req.log, { phone, type, code: issued.code }, now);
+    return ok({}, TEXT.smsSent);
+  });
+
+  api(app, 'POST', 'index/login', { auth: 'none' }, async ({ fields, db }) => {
+    const mode = fields.int('mode', -1);
+    if (mode !== 0 && mode !== 1) throw new Fail(TEXT.loginMode);
+    const phone = readPhone(fields, 'account');
+    if (fields.has('auth_info')) {
+      if (mode !== 1) throw new Fail(TEXT.loginMode);
+      return bindAndLogin(db, fields.record('auth_info'), phone, readCode(fields, 'mode_str'));
+    }
+    const user = findUserByPhone(db, phone);
+    if (!user) throw new Fail(TEXT.unknownPhone);
+    if (mode === 1) {
+      requireCode(db, phone, 0, readCode(fields, 'mode_str'));
+    } else {
+      const password = fields.text('mode_str');
+      if (!password) throw new Fail(TEXT.passwordEmpty);
+      if (!user.password_hash) throw new Fail(TEXT.noPassword);
+      const right = password.length <= MAX_PASSWORD_INPUT &&
+        (await verifyPassword(password, user.password_hash));
+      if (!right) throw new Fail(TEXT.wrongPassword);
+    }
+    return ok({ user_token: issueSession(db, user.id) }, TEXT.loggedIn);
+  });
+
+  api(app, 'POST', 'index/loginThird', { auth: 'none' }, ({ fields, db }) => {
+    const mode = fields.trimmed('mode');
+    if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
+    const openId = fields.trimmed('open_id');
+    if (!verifyOutsideToken(db, mode, fields.trimmed('access_token'), openId)) {
+      throw new Fail(TEXT.authExpired);
+    }
+    const userId = boundUser(db, mode, openId);
+    if (userId === undefined) throw new Fail(TEXT.unbound, -2);
+    return ok({ user_token: issueSession(db, userId) }, TEXT.loggedIn);
+  });
+
+  api(app, 'POST', 'index/reg', { auth: 'none' }, async ({ fields, db }) => {
+    const phone = readPhone(fields, 'phone');
+    const code = readCode(fields, 'verify');
+    const password = readNewPassword(fields, 'password');
+    if (findUserByPhone(db, phone)) throw new Fail(TEXT.phoneTaken);
+    const hash = await hashPassword(password);
+    // checked again: another registration of this phone may have finished while hashing
+    if (findUserByPhone(db, phone)) throw new Fail(TEXT.phoneTaken);
+    requireCode(db, phone, 2, code);
+    createUser(db, { phone, password_hash: hash, name: defaultName(phone) });
+    return ok({}, TEXT.registered);
+  });
+
+  api(app, 'POST', 'index/forget', { auth: 'none' }, async ({ fields, db }) => {
+    const phone = readPhone(fields, 'phone');
+    const code = readCode(fields, 'verify');
+    const user = findUserByPhone(db, phone);
+    if (!user) throw new Fail(TEXT.unknownPhone);
+    const password = readNewPassword(fields, 'password');
+    if (password !== fields.text('re_password')) throw new Fail(TEXT.passwordsDiffer);
+    const hash = await hashPassword(password);
+    requireCode(db, phone, 1, code);
+    db.transaction(() => {
+      setPasswordHash(db, user.id, hash);
+      // a new password signs every device out
+      endSessions(db, user.id);
+    })();
+    return ok({}, TEXT.reset);
+  });
+}
