@@ -4,6 +4,9 @@ import type { Dialogs, FrameOptions, Http, HttpRequest, HttpResult, PageId, Shel
 import { createMemoryStore } from '@/shell/store';
 import { createCrossPageCalls, createEventBus } from '@/shell/bus';
 import { pageAreas } from '@/pages';
+import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
+import { createFakeDeviceServices } from '@/shell/device-fakes';
+import { createScriptedWeChatShare } from '@/shell/wechat-share';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -179,6 +182,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     sockets: { open: () => ({ send: () => false, close() {}, state: 'closed' as const }) },
     now: () => Date.now(),
     // fakes of later facilities, one line each:
+    outsideAccounts: createScriptedOutsideAccounts(),
+    ...createFakeDeviceServices(),
+    wechatShare: createScriptedWeChatShare(),
   } as Shell;
 
   return {

@@ -7,6 +7,9 @@ import { createBrowserDevice } from './device';
 import { createCachedDownloader } from './downloader';
 import { createBrowserSockets } from './sockets';
 import { createDomWindowManager, type PageMounter } from './windows';
+import { createBrowserOutsideAccounts } from './outside-accounts';
+import { createBrowserDeviceServices } from './device-services';
+import { createBrowserWeChatShare } from './wechat-share';
 
 export interface BrowserShellOptions {
   root: HTMLElement;
@@ -29,6 +32,9 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     sockets: createBrowserSockets(),
     now: () => Date.now(),
     // facilities of later work, one line each:
+    outsideAccounts: createBrowserOutsideAccounts(),
+    ...createBrowserDeviceServices(dialogs),
+    wechatShare: createBrowserWeChatShare(),
   } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
   shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell });
   return shell;

@@ -1,0 +1,21 @@
+// The device services of a browser: local files, permissions, pickers, location, the app icon
+// badge and the system browser, registered into the shell in one go.
+import type { Dialogs } from './types';
+import { createBrowserFiles } from './files';
+import { createBrowserPermissions } from './permissions';
+import { createBrowserPickers } from './pickers';
+import { createBrowserLocation } from './location';
+import { createBrowserBadge } from './badge';
+import { createBrowserLauncher } from './launcher';
+
+export function createBrowserDeviceServices(dialogs: Dialogs) {
+  const files = createBrowserFiles();
+  return {
+    files,
+    permissions: createBrowserPermissions(),
+    pickers: createBrowserPickers(files, dialogs),
+    location: createBrowserLocation(),
+    badge: createBrowserBadge(),
+    launcher: createBrowserLauncher(),
+  };
+}

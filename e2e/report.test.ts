@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, phone, sessionFor, stack, toasts } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('report page', () => {
+  it('reports a user with the chosen reason and closes 2500 ms after the answer', async () => {
+    const token = await sessionFor(1);
+    const context = await phone(browser, { token, firstStart: false });
+    const page = await openApp(context, '/#/report?id=2&type=3&title=用户举报');
+    await expect.poll(() => page.getByRole('heading', { name: '用户举报' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '举报' }).click();
+    await expect.poll(() => toasts(page)).toContain('请选择投诉选项');
+
+    const reasons = page.getByRole('radiogroup').locator('label');
+    await expect.poll(() => reasons.count()).toBeGreaterThan(2);
+    await reasons.nth(2).click();
+    const sent = page.waitForRequest((r) => r.url().includes('/api/index/complaint') && r.method() === 'POST');
+    await page.getByRole('button', { name: '举报' }).click();
+    const body = new URLSearchParams((await sent).postData() ?? '');
+    expect(Object.fromEntries(body)).toMatchObject({ cd_id: '2', id: '2', type: '3', content: '' });
+    await page.waitForTimeout(1500);
+    expect(await page.locator('[data-win="report"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-win="report"]').count(), { timeout: 4000 }).toBe(0);
+    expect(stack().platformUrl).toContain('http');
+    await context.close();
+  });
+});

@@ -1,0 +1,136 @@
+/**
+ * POST /upload: one file with the credential fields of `upload/info` (`policy`, `signature`)
+ * and `x:up_index`, fields first. Answers {code: 1, data: {key}}; the file is then public at
+ * {storage}/{key}. Refusals carry an HTTP status the client can act on: 403 credentials,
+ * 413 too large, 415 not the kind of file the type takes, 400 a malformed form.
+ */
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { once } from 'node:events';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { sendEnvelope } from '../../http/envelope.ts';
+import { recordUpload } from '../../repos/uploads.ts';
+import { findUser } from '../../repos/users.ts';
+import { KIND_WORD, MAX_UPLOAD_BYTES, SNIFF_BYTES, sniff, UPLOAD_TYPES } from '../kinds.ts';
+import { verifyGrant } from '../signing.ts';
+import { BrokenPicture, stripPicture } from '../strip.ts';
+
+class Refusal {
+  constructor(
+    readonly status: number,
+    readonly msg: string,
+  ) {}
+}
+
+/** A storage key: the type's folder, the month, a random name and the extension of the real format. */
+function newKey(type: string, ext: string, now = new Date()): string {
+  const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+  return `${type}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+async function write(out: WriteStream, chunk: Buffer): Promise<void> {
+  if (!out.write(chunk)) await once(out, 'drain');
+}
+
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fields: 20, fieldSize: 4096, files: 1, parts: 30, fileSize: MAX_UPLOAD_BYTES + 1 },
+  });
+
+  app.post('/upload', async (req, reply) => {
+    const { db, settings } = app.deps;
+    const refuse = (r: Refusal) => sendEnvelope(app.deps, reply, { code: 0, msg: r.msg }, r.status);
+    if (!req.isMultipart()) return refuse(new Refusal(400, '请以表单方式上传文件'));
+
+    const fields: Record<string, string> = {};
+    let outcome: Refusal | { key: string } | undefined;
+    const incoming = path.join(settings.uploadsDir, '.incoming');
+
+    /** Checks the credentials, then takes the file in while it stays within the type's limit. */
+    async function receive(part: MultipartFile): Promise<Refusal | { key: string }> {
+      const check = verifyGrant(fields.policy, fields.signature);
+      if (!check.ok) {
+        return new Refusal(403, check.reason === 'expired' ? '上传凭证已过期，请返回后重试' : '上传凭证无效');
+      }
+      const { type, uid } = check.grant;
+      if (!findUser(db, uid)) return new Refusal(403, '上传凭证无效');
+      const { kind, maxBytes } = UPLOAD_TYPES[type];
+
+      await mkdir(incoming, { recursive: true });
+      const temp = path.join(incoming, randomBytes(12).toString('hex'));
+      const out = createWriteStream(temp);
+      let size = 0;
+      let head = Buffer.alloc(0);
+      let refusal: Refusal | undefined;
+      try {
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          // keep reading after a refusal: a client still sending would not see an early answer
+          if (refusal) continue;
+          size += chunk.length;
+          if (size > maxBytes) {
+            refusal = new Refusal(413, '文件太大');
+            continue;
+          }
+          if (head.length < SNIFF_BYTES) {
+            head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
+            if (head.length >= SNIFF_BYTES && !sniff(head, kind)) {
+              refusal = new Refusal(415, `文件格式不支持，请上传${KIND_WORD[kind]}`);
+              continue;
+            }
+          }
+          await write(out, chunk);
+        }
+        out.end();
+        await once(out, 'close');
+        if (!refusal && part.file.truncated) refusal = new Refusal(413, '文件太大');
+        if (refusal) return refusal;
+        if (size === 0) return new Refusal(400, '文件为空，请重新选择');
+        const format = sniff(head, kind);
+        if (!format) return new Refusal(415, `文件格式不支持，请上传${KIND_WORD[kind]}`);
+
+        const key = newKey(type, format.ext);
+        const target = path.join(settings.uploadsDir, key);
+        await mkdir(path.dirname(target), { recursive: true });
+        if (kind === 'image') {
+          let clean: Buffer;
+          try {
+            clean = stripPicture(format.ext, await readFile(temp));
+          } catch (e) {
+            if (e instanceof BrokenPicture || e instanceof RangeError) return new Refusal(415, '图片已损坏，请重新选择');
+            throw e;
+          }
+          await writeFile(target, clean);
+          size = clean.length;
+        } else {
+          await rename(temp, target);
+        }
+        recordUpload(db, { key, user_id: uid, type, mime: format.mime, size });
+        return { key };
+      } finally {
+        out.destroy();
+        await rm(temp, { force: true });
+      }
+    }
+
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname === 'file' && !outcome) outcome = await receive(part);
+      // the form goes on only once this file is read to its end
+      if (!part.file.readableEnded) {
+        part.file.resume();
+        await once(part.file, 'end');
+      }
+    }
+
+    if (!outcome) return refuse(new Refusal(400, '没有收到文件'));
+    if (outcome instanceof Refusal) return refuse(outcome);
+    return sendEnvelope(app.deps, reply, { code: 1, msg: 'ok', data: { key: outcome.key } });
+  });
+}
