@@ -4,7 +4,7 @@ import { mountPage, type MountedPage } from '../../test/harness';
 import type { ScriptedOutsideAccounts } from '@/shell/outside-accounts';
 
 const TOKEN = '7.abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG';
-const PLATFORM = { code: 1, data: { cp: '© 2024 沐禾健康 版权所有' } };
+const PLATFORM = { code: 1, data: { cp: '© 2026 沐禾健康 版权所有' } };
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -38,7 +38,7 @@ const windowNames = (fake: FakeShell) => fake.windows.map((w) => w.name);
 describe('login page', () => {
   it('shows the platform footer line', async () => {
     const m = await openLogin();
-    expect(m.wrapper.find('.cp').text()).toBe('© 2024 沐禾健康 版权所有');
+    expect(m.wrapper.find('.cp').text()).toBe('© 2026 沐禾健康 版权所有');
   });
 
   it('keeps what was typed in both views while switching', async () => {

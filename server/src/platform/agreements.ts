@@ -4,7 +4,7 @@ import type { PageContent } from './html.ts';
 export const agreements: Record<string, PageContent> = {
   reg: {
     title: '沐禾用户注册协议',
-    subtitle: '更新日期：2024年6月1日',
+    subtitle: '更新日期：2026年11月1日',
     sections: [
       {
         paragraphs: [
@@ -43,7 +43,7 @@ export const agreements: Record<string, PageContent> = {
   },
   active: {
     title: '沐禾活动参与条款',
-    subtitle: '更新日期：2024年6月1日',
+    subtitle: '更新日期：2026年11月1日',
     sections: [
       {
         paragraphs: [
@@ -75,7 +75,7 @@ export const agreements: Record<string, PageContent> = {
   },
   secret: {
     title: '沐禾平台用户使用协议与隐私政策',
-    subtitle: '更新日期：2024年6月1日',
+    subtitle: '更新日期：2026年11月1日',
     sections: [
       {
         paragraphs: [
@@ -113,7 +113,7 @@ export const agreements: Record<string, PageContent> = {
   },
   release: {
     title: '沐禾内容发布协议',
-    subtitle: '更新日期：2024年6月1日',
+    subtitle: '更新日期：2026年11月1日',
     sections: [
       {
         paragraphs: [

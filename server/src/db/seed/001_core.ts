@@ -72,7 +72,7 @@ const ticker = [
 ];
 
 const texts: Record<string, string> = {
-  cp: '© 2024 沐禾健康 版权所有',
+  cp: '© 2026 沐禾健康 版权所有',
   tel: '400-820-1314',
   email: 'kefu@muhe.example.com',
   qq: '800061314',
