@@ -27,7 +27,7 @@ describe('platform pages and texts', () => {
     const t = await build('demo');
     const platform = await t.call('GET', 'index/platform');
     expect(platform.data).toEqual({
-      cp: '© 2024 沐禾健康 版权所有', tel: '400-820-1314', email: 'kefu@muhe.example.com',
+      cp: '© 2026 沐禾健康 版权所有', tel: '400-820-1314', email: 'kefu@muhe.example.com',
       qq: '800061314',
     });
     t.db.prepare('UPDATE ticker_notices SET active = 0 WHERE position > 0').run();
