@@ -33,7 +33,8 @@ export function createComplaint(page: PageServices) {
   /** Shows the menu for a video (type 0), post (1) or activity (2). */
   function complaint(item: { id: unknown; type: unknown; title?: unknown }) {
     const fields = { id: int(item?.id), type: int(item?.type) };
-    void page.shell.dialogs.actionSheet({ buttons: ['不感兴趣', '举报'], cancelTitle: '取消' }).then((choice) => {
+    const sheet = { buttons: ['不感兴趣', '举报'], cancelTitle: '取消', layout: 'grid' as const, icons: ['/images/no-interest.svg', '/images/report.svg'] };
+    void page.shell.dialogs.actionSheet(sheet).then((choice) => {
       if (choice === 1) page.$global_req('no_interest', fields, (_data, envelope) => toastMsg(page, envelope));
       else if (choice === 2) {
         const title = str(item?.title);

@@ -17,7 +17,7 @@ describe('complaint menu', () => {
   it('offers "不感兴趣" and "举报" with "取消"', async () => {
     const fake = open(3);
     await fake.settle();
-    expect(fake.sheets).toEqual([{ buttons: ['不感兴趣', '举报'], cancelTitle: '取消' }]);
+    expect(fake.sheets).toMatchObject([{ buttons: ['不感兴趣', '举报'], cancelTitle: '取消', layout: 'grid' }]);
     expect(fake.requests).toEqual([]);
     expect(fake.windows).toHaveLength(1);
   });

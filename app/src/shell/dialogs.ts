@@ -90,12 +90,23 @@ export function createDomDialogs(root: HTMLElement = document.body): Dialogs {
         const sheet = h('div', 'sh-sheet');
         sheet.setAttribute('role', 'menu');
         if (o.title) sheet.appendChild(h('div', 'sh-sheet-title', o.title));
+        const grid = o.layout === 'grid';
+        const row = grid ? h('div', 'sh-sheet-grid') : sheet;
         o.buttons.forEach((text, i) => {
-          const b = h('button', 'sh-sheet-btn', text);
+          const b = h('button', grid ? 'sh-sheet-cell' : 'sh-sheet-btn');
           b.type = 'button';
+          const icon = o.icons?.[i];
+          if (grid && icon) {
+            const img = h('img', 'sh-sheet-icon');
+            img.src = icon;
+            img.alt = '';
+            b.appendChild(img);
+          }
+          b.appendChild(document.createTextNode(text));
           b.addEventListener('click', () => done(i + 1));
-          sheet.appendChild(b);
+          row.appendChild(b);
         });
+        if (grid) sheet.appendChild(row);
         const cancel = h('button', 'sh-sheet-btn sh-sheet-cancel', o.cancelTitle ?? '取消');
         cancel.type = 'button';
         cancel.addEventListener('click', () => done(o.buttons.length + 1));

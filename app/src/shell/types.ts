@@ -107,6 +107,10 @@ export interface ActionSheetOptions {
   title?: string;
   cancelTitle?: string;
   buttons: string[];
+  /** 'grid' sets the entries side by side, each over its picture */
+  layout?: 'list' | 'grid';
+  /** picture addresses, one per button (grid layout) */
+  icons?: string[];
 }
 export interface PromptOptions {
   title?: string;
