@@ -101,3 +101,12 @@ describe('create menu', () => {
     expect(order).toEqual(['stopVideo', 'close']);
   });
 });
+
+describe('main window badge', () => {
+  it('shows the stored unread counts on the chat tab', async () => {
+    const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1, icon_badge: { chat: 3, msg_box: 2, other: 9 } } });
+    await m.flush();
+    expect(m.wrapper.find('.tab-badge').text()).toBe('5');
+    expect(m.fake.shell.store.get('icon_badge')).toEqual({ chat: 3, msg_box: 2 });
+  });
+});

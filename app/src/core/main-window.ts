@@ -3,6 +3,7 @@ import type { PageServices } from './page';
 import { STORE_FIRST_COME_IN, STORE_LAST_SHOW_NOTICE } from './config';
 import { STOP_VIDEO_RECORD } from './events';
 import { int, str } from './read';
+import { setAppIconBadge } from './badge';
 
 export const TABS = [
   { path: 'home/home', label: '首页', icon: 'home' },
@@ -74,6 +75,8 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
 
   function fnInitData() {
     shell.device.setStatusBar('light', '#000000');
+    // the badge number the app left at its last run
+    setAppIconBadge(page);
     fnChange(0);
     page.onShell('keyback', onKeyback);
     page.listen('init_page', onInitPage);
