@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/open.ts';
 import { Fields } from '../http/fields.ts';
-import { escapeHtml } from '../platform/html.ts';
+import { escapeHtml, sendHtmlPage } from '../platform/html.ts';
 import {
   addOutsideAccount, boundUser, dropExpiredGrants, findOutsideAccount, outsideAccounts, saveGrant,
   takeCode, tokenAccount, type OutsideAccount, type OutsideMode,
@@ -94,16 +94,7 @@ const STYLE = `
 
 const COLOUR: Record<OutsideMode, string> = { wechat: '#07c160', weibo: '#e6162d' };
 
-function sendHtml(reply: FastifyReply, html: string, csp: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-security-policy', csp)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(html);
-}
+
 
 const page = (title: string, colour: string, body: string, head = '') => `<!doctype html>
 <html lang="zh-CN">
@@ -201,14 +192,14 @@ export default async function outsideLoginStandIn(app: FastifyInstance): Promise
 
   app.get('/dev/oauth/authorize', async (req, reply) => {
     const r = readRequest(Fields.from(req.query), origins());
-    if (!r) return sendHtml(reply, badRequestPage, baseCsp(origins()), 400);
-    return sendHtml(reply, authorisePage(app.deps.db, r), baseCsp(origins()));
+    if (!r) return sendHtmlPage(reply, badRequestPage, baseCsp(origins()), 400);
+    return sendHtmlPage(reply, authorisePage(app.deps.db, r), baseCsp(origins()));
   });
 
   app.post('/dev/oauth/authorize', async (req, reply) => {
     const fields = Fields.from(req.body);
     const r = readRequest(fields, origins());
-    if (!r) return sendHtml(reply, badRequestPage, baseCsp(origins()), 400);
+    if (!r) return sendHtmlPage(reply, badRequestPage, baseCsp(origins()), 400);
     const db = app.deps.db;
     const now = Date.now();
     dropExpiredGrants(db, now);
@@ -220,13 +211,13 @@ export default async function outsideLoginStandIn(app: FastifyInstance): Promise
       const account = decision === 'new'
         ? newTestAccount(db, r.provider)
         : findOutsideAccount(db, r.provider, fields.trimmed('open_id'));
-      if (!account) return sendHtml(reply, authorisePage(db, r), baseCsp(origins()));
+      if (!account) return sendHtmlPage(reply, authorisePage(db, r), baseCsp(origins()));
       message = r.provider === 'wechat'
         ? { ok: true, code: grant(db, 'wechat', account.open_id, 'code', now) }
         : { ok: true, token: grant(db, 'weibo', account.open_id, 'token', now), userId: account.open_id };
     }
     const nonce = randomBytes(16).toString('base64');
-    return sendHtml(reply, resultPage(r, message, nonce), baseCsp(origins(), `'nonce-${nonce}'`));
+    return sendHtmlPage(reply, resultPage(r, message, nonce), baseCsp(origins(), `'nonce-${nonce}'`));
   });
 
   // answers in WeChat's own shape, not in the platform's envelope

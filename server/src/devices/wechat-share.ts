@@ -21,7 +21,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { route } from '../http/api.ts';
 import { Fail } from '../http/envelope.ts';
 import { Fields } from '../http/fields.ts';
-import { escapeHtml } from '../platform/html.ts';
+import { escapeHtml, sendHtmlPage } from '../platform/html.ts';
 import { charLength } from '../text.ts';
 
 type Scene = 'timeline' | 'session';
@@ -101,14 +101,7 @@ function sendHtml(reply: FastifyReply, html: string, origins: string[], status =
     "base-uri 'none'",
     `frame-ancestors ${origins.join(' ')}`,
   ].join('; ');
-  return reply
-    .code(status)
-    .header('content-security-policy', csp)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(html);
+  return sendHtmlPage(reply, html, csp, status);
 }
 
 const page = (body: string) => `<!doctype html>

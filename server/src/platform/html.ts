@@ -4,6 +4,18 @@
  */
 import type { FastifyReply } from 'fastify';
 
+/** Sends a page of our own: never cached, never sniffed, no referrer, under the given policy. */
+export function sendHtmlPage(reply: FastifyReply, html: string, csp: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-security-policy', csp)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
 export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
