@@ -13,7 +13,7 @@
  * `verifyOutsideToken`, as it would ask the real service.
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.ts';
 import { Fields } from '../http/fields.ts';
 import { escapeHtml, sendHtmlPage } from '../platform/html.ts';
