@@ -1,0 +1,128 @@
+// The home feed: pages of videos appended as the user swipes, the slide on screen playing, the
+// notices of the ticker, and the reload offered when the network fails.
+import { nextTick, reactive, ref } from 'vue';
+import type { PageServices } from '@/core/page';
+import { int, list, rec, str, type Rec } from '@/core/read';
+import { createSlides } from './slides';
+import { createCommentPanel } from './comments';
+import { readVideo } from './video';
+
+export function createFeed(page: PageServices) {
+  const slides = createSlides(page, { pauseBeforeOpen: true, followAll: true });
+  const panel = createCommentPanel(page, { insertAt: 'start', raiseCount: true, openPage: slides.openPage });
+  const feed = reactive({
+    video_page: 1,
+    video_total_page: 0,
+    /** a page is on its way; a second request for it would append it twice */
+    loading: false,
+    /** the first answer came: an empty feed says so instead of the loading look */
+    loaded: false,
+  });
+  /** the list of the most recent answer; while empty the feed fetches no more */
+  let video_list: Rec[] = [];
+  const notices = ref<string[]>([]);
+  const isIos = page.shell.device.systemType === 'ios';
+  // answers to requests made before a reload are dropped
+  let generation = 0;
+
+  function fnInitData() {
+    start();
+    page.listen('stopVideo', () => slides._stopVideo());
+  }
+
+  function start() {
+    feed.video_page = 1;
+    feed.video_total_page = 0;
+    feed.loaded = false;
+    getVideoData();
+    loadNotices();
+  }
+
+  function loadNotices() {
+    const gen = generation;
+    page.$global_req('index_notice', { is_show_progress: 0 }, (data) => {
+      if (gen !== generation) return;
+      notices.value = list(rec(data).list).map((n) => str(rec(n).content));
+    });
+  }
+
+  function getVideoData() {
+    if (feed.video_page > 1 && feed.video_page > feed.video_total_page) {
+      page.toast(page.$global_config.CONST_APP_REFRESH_NO_DATA);
+      return;
+    }
+    if (feed.loading) return;
+    feed.loading = true;
+    const gen = generation;
+    const first = slides.slides.length === 0;
+    const settled = () => {
+      if (gen !== generation) return false;
+      feed.loading = false;
+      return true;
+    };
+    page.$global_req(
+      'index_video',
+      // the feed shows its own loading look; a spinner over the video would hide it
+      { page: feed.video_page, is_show_progress: 0 },
+      (data) => {
+        if (!settled()) return;
+        feed.loaded = true;
+        feed.video_page += 1;
+        feed.video_total_page = int(rec(data).total_page);
+        video_list = list<Rec>(rec(data).list);
+        for (const v of video_list) slides.slides.push(readVideo(v, slides.current_user_id));
+        if (slides.slides.length) slides.scheduleWarm();
+        // Once the new players are on the page, start the slide on screen: after the first page
+        // the first slide, after later ones the slide already playing, unless the user (or a tab
+        // switch) paused it meanwhile.
+        void nextTick(() => {
+          if (gen !== generation) return;
+          const index = slides.state.video_index;
+          if (first || !slides.slides[index]?.playMark) slides._startPlay(index);
+        });
+      },
+      () => {
+        if (!settled()) return;
+        void page.shell.dialogs.confirm({ title: '请求异常', msg: '是否重载页面', buttons: ['确定', '取消'] }).then((button) => {
+          if (button === 1) reload();
+        });
+      },
+      () => void settled(),
+    );
+  }
+
+  /** The reload after a network failure: an empty pager and a new ticker, from the first page. */
+  function reload() {
+    generation++;
+    feed.loading = false;
+    video_list = [];
+    notices.value = [];
+    slides.clear();
+    panel.close();
+    start();
+  }
+
+  /** The pager came to rest on another slide. */
+  function onSlideChange(index: number) {
+    slides.state.video_index = index;
+    // only the slide on screen plays; with no slides at all there is nothing to switch
+    if (slides.slides.length) {
+      slides.pauseAll();
+      slides._startPlay(index);
+    }
+    const last = slides.slides.length - 1;
+    if (index === last) onReachEnd();
+    // the next page is asked for one slide early, so the swipe after it never waits
+    else if (index === last - 1 && video_list.length && feed.video_page <= feed.video_total_page) getVideoData();
+  }
+
+  /** At the last slide (and when pulled past it): the next page, or "没有更多数据了!". */
+  function onReachEnd() {
+    if (video_list.length) getVideoData();
+  }
+
+  const openHeader = (path: string, params: Record<string, unknown> = {}) => slides.openPage(path, params);
+
+  return { ...slides, slides: slides.slides, panel, feed, notices, isIos, fnInitData, getVideoData, reload, onSlideChange, onReachEnd, openHeader };
+}
+export type Feed = ReturnType<typeof createFeed>;

@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../../config.ts';
+import type { Db } from '../../db/open.ts';
+import { api, ok } from '../../http/api.ts';
+import { Fail } from '../../http/envelope.ts';
+import {
+  commentPage, countComments, createComment, deleteComment, findComment, findCommentView,
+  repliesOf, wroteInThread, type CommentView,
+} from '../../repos/comments.ts';
+import { findVideo, VIDEO_SHOWN, type VideoRow } from '../../repos/videos.ts';
+import { charLength } from '../../text.ts';
+import { fileUrl } from '../../urls.ts';
+import { dateText, totalPages } from './feed.ts';
+
+export const COMMENT_PAGE_SIZE = 20;
+const MAX_COMMENT = 500;
+
+function replyRecord(settings: Settings, c: CommentView) {
+  return {
+    id: c.id,
+    pid: c.pid,
+    uid: c.uid,
+    u_face: fileUrl(settings, c.u_face),
+    u_name: c.u_name,
+    date: dateText(c.created_at),
+    content: c.content,
+    to_uid: c.to_uid,
+    to_name: c.to_uid > 0 ? c.to_name : '',
+  };
+}
+
+function commentRecord(settings: Settings, c: CommentView, child: CommentView[]) {
+  return {
+    id: c.id,
+    uid: c.uid,
+    u_face: fileUrl(settings, c.u_face),
+    u_name: c.u_name,
+    date: dateText(c.created_at),
+    is_praise: c.is_praise,
+    praise_num: c.praise_num,
+    content: c.content,
+    child: child.map((r) => replyRecord(settings, r)),
+  };
+}
+
+/** A video the viewer may see and comment on. */
+function visibleVideo(db: Db, id: number, viewer: number): VideoRow {
+  const v = id > 0 ? findVideo(db, id) : undefined;
+  if (!v || (v.status !== VIDEO_SHOWN && v.uid !== viewer)) throw new Fail('视频不存在或已删除');
+  return v;
+}
+
+/**
+ * Video comments in two levels: top-level comments newest first, each with all its replies
+ * oldest first. Writing needs a login; a comment is deleted by its writer or by the owner of
+ * the video, and a top-level comment takes its replies with it.
+ */
+export default async function videoCommentRoutes(app: FastifyInstance): Promise<void> {
+  api(app, 'GET', 'info/videoComList', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+    const viewer = user?.id ?? 0;
+    const video = visibleVideo(db, fields.int('id', 0, { min: 1 }), viewer);
+    const page = fields.int('page', 1, { min: 1 });
+    const { rows, total } = commentPage(db, viewer, video.id, page, COMMENT_PAGE_SIZE);
+    const replies = repliesOf(db, viewer, rows.map((c) => c.id));
+    const data = {
+      total_page: totalPages(total, COMMENT_PAGE_SIZE),
+      list: rows.map((c) => commentRecord(settings, c, replies.get(c.id) ?? [])),
+    };
+    return total === 0 ? ok(data, '暂无评论，快来抢沙发吧') : data;
+  });
+
+  api(app, 'POST', 'info/videoComment', { auth: 'required' }, ({ user, fields, db, settings }) => {
+    const video = visibleVideo(db, fields.int('id', 0, { min: 1 }), user.id);
+    // kept exactly as typed; only a text of nothing but blanks is refused
+    const content = fields.text('content');
+    if (content.trim() === '') throw new Fail('请输入评论内容');
+    if (charLength(content) > MAX_COMMENT) throw new Fail(`评论不能超过${MAX_COMMENT}个字`);
+
+    const pid = fields.int('pid', 0, { min: 0 });
+    let toUid = 0;
+    if (pid > 0) {
+      const parent = findComment(db, pid);
+      if (!parent || parent.video_id !== video.id || parent.pid !== 0) {
+        throw new Fail('该评论已删除，无法回复');
+      }
+      toUid = fields.int('to_uid', 0, { min: 0 });
+      if (toUid > 0 && !wroteInThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
+    }
+
+    const id = createComment(db, { video_id: video.id, uid: user.id, pid, to_uid: toUid, content });
+    const view = findCommentView(db, user.id, id)!;
+    const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);
+    return ok({ comment, num: countComments(db, video.id) }, '评论成功');
+  });
+
+  api(app, 'GET', 'info/videoComDel', { auth: 'required' }, ({ user, fields, db }) => {
+    const comment = findComment(db, fields.int('id', 0, { min: 1 }));
+    if (!comment) throw new Fail('评论不存在或已删除');
+    const video = findVideo(db, comment.video_id);
+    if (comment.uid !== user.id && video?.uid !== user.id) throw new Fail('只能删除自己的评论');
+    deleteComment(db, comment.id);
+    return ok({}, '删除成功');
+  });
+}

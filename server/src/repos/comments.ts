@@ -1,0 +1,99 @@
+import type { Db } from '../db/open.ts';
+import type { PageOf } from './videos.ts';
+
+export interface CommentRow {
+  id: number;
+  video_id: number;
+  uid: number;
+  pid: number;
+  to_uid: number;
+  content: string;
+  created_at: number;
+}
+
+/** A comment or reply with its writer, the answered user and, for comments, its likes. */
+export interface CommentView extends CommentRow {
+  u_name: string;
+  u_face: string;
+  to_name: string;
+  praise_num: number;
+  is_praise: number;
+}
+
+const VIEW = `
+  SELECT c.*, u.name AS u_name, u.face AS u_face, coalesce(t.name, '') AS to_name,
+    (SELECT count(*) FROM likes l
+     WHERE l.kind = 'video_comment' AND l.item_id = c.id) AS praise_num,
+    EXISTS (SELECT 1 FROM likes l
+            WHERE l.kind = 'video_comment' AND l.item_id = c.id AND l.user_id = @viewer)
+      AS is_praise
+  FROM video_comments c
+  JOIN users u ON u.id = c.uid
+  LEFT JOIN users t ON t.id = c.to_uid`;
+
+/** A page of a video's top-level comments, newest first. */
+export function commentPage(
+  db: Db, viewer: number, videoId: number, page: number, size: number,
+): PageOf<CommentView> {
+  const total = db.prepare('SELECT count(*) FROM video_comments WHERE video_id = ? AND pid = 0')
+    .pluck().get(videoId) as number;
+  const rows = db.prepare(
+    `${VIEW} WHERE c.video_id = @videoId AND c.pid = 0
+     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ viewer, videoId, limit: size, offset: (Math.max(1, page) - 1) * size }) as CommentView[];
+  return { rows, total };
+}
+
+/** The replies under the given comments, oldest first, grouped by comment. */
+export function repliesOf(db: Db, viewer: number, pids: number[]): Map<number, CommentView[]> {
+  const out = new Map<number, CommentView[]>(pids.map((id) => [id, []]));
+  if (pids.length === 0) return out;
+  const rows = db.prepare(
+    `${VIEW} WHERE c.pid IN (SELECT value FROM json_each(@pids))
+     ORDER BY c.created_at, c.id`,
+  ).all({ viewer, pids: JSON.stringify(pids) }) as CommentView[];
+  for (const r of rows) out.get(r.pid)?.push(r);
+  return out;
+}
+
+export function findComment(db: Db, id: number): CommentRow | undefined {
+  return db.prepare('SELECT * FROM video_comments WHERE id = ?').get(id) as CommentRow | undefined;
+}
+
+export function findCommentView(db: Db, viewer: number, id: number): CommentView | undefined {
+  return db.prepare(`${VIEW} WHERE c.id = @id`).get({ viewer, id }) as CommentView | undefined;
+}
+
+/** Whether the user wrote the top-level comment or one of the replies of a thread. */
+export function wroteInThread(db: Db, pid: number, uid: number): boolean {
+  return db.prepare(
+    'SELECT 1 FROM video_comments WHERE (id = @pid OR pid = @pid) AND uid = @uid LIMIT 1',
+  ).get({ pid, uid }) !== undefined;
+}
+
+export interface NewComment {
+  video_id: number;
+  uid: number;
+  pid: number;
+  to_uid: number;
+  content: string;
+  created_at?: number;
+}
+
+export function createComment(db: Db, c: NewComment): number {
+  const info = db.prepare(
+    `INSERT INTO video_comments (video_id, uid, pid, to_uid, content, created_at)
+     VALUES (@video_id, @uid, @pid, @to_uid, @content, coalesce(@created_at, unixepoch()))`,
+  ).run({ ...c, created_at: c.created_at ?? null });
+  return Number(info.lastInsertRowid);
+}
+
+export function countComments(db: Db, videoId: number): number {
+  return db.prepare('SELECT count(*) FROM video_comments WHERE video_id = ?').pluck()
+    .get(videoId) as number;
+}
+
+/** Deletes a comment (with its replies, by the thread trigger) or a single reply. */
+export function deleteComment(db: Db, id: number): boolean {
+  return db.prepare('DELETE FROM video_comments WHERE id = ?').run(id).changes > 0;
+}
