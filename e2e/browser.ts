@@ -43,9 +43,13 @@ export async function phone(browser: Browser, o: { token?: string; firstStart?: 
   if (o.token) init.user_token = o.token;
   if (Object.keys(init).length) {
     await context.addInitScript((values) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v));
+      try {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v));
+      } catch {
+        // sandboxed frames have no storage
+      }
     }, init);
   }
   return context;
