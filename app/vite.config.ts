@@ -1,10 +1,68 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
+// The pages of the first screen: their code is fetched together with the main bundle.
+const FIRST_SCREEN = ['/src/core/index.vue', '/src/feed/home/home.vue'];
+
+/**
+ * The first screen waits on three hops (main bundle → main window → home feed) and on two more
+ * origins (platform, storage). Preloading the pages' chunks and preconnecting to the servers from
+ * the HTML turns those into one round of parallel fetches.
+ */
+function firstScreen(origins: { href: string; cors: boolean }[]): Plugin {
+  return {
+    name: 'muhe-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        // requests to the platform are CORS fetches; videos and pictures from storage are not
+        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = origins.map(({ href, cors }) => ({
+          tag: 'link',
+          attrs: cors ? { rel: 'preconnect', href, crossorigin: '' } : { rel: 'preconnect', href },
+          injectTo: 'head',
+        }));
+        const bundle = ctx.bundle as OutputBundle | undefined;
+        if (!bundle) return tags;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const seen = new Set<string>();
+        const css = new Set<string>();
+        const visit = (c: OutputChunk) => {
+          if (seen.has(c.fileName) || c.isEntry) return;
+          seen.add(c.fileName);
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          c.imports.forEach((f) => byName.get(f) && visit(byName.get(f)!));
+        };
+        for (const c of chunks) if (c.facadeModuleId && FIRST_SCREEN.some((p) => c.facadeModuleId!.endsWith(p))) visit(c);
+        for (const file of seen) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: '/' + file, crossorigin: '' }, injectTo: 'head' });
+        for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + file }, injectTo: 'head' });
+        return tags;
+      },
+    },
+  };
+}
+
+const origin = (url?: string) => {
+  try {
+    return url ? new URL(url).origin : undefined;
+  } catch {
+    return undefined;
+  }
+};
+const storage = origin(process.env.VITE_STORAGE_URL);
+const preconnect = [
+  { href: origin(process.env.VITE_PLATFORM_URL) ?? 'http://localhost:8081', cors: true },
+  ...(storage ? [{ href: storage, cors: false }] : []),
+];
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), firstScreen(preconnect)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component is written with setup(): the options API and devtools hooks stay out
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     target: 'es2020',
     outDir: process.env.APP_OUT_DIR || 'dist',

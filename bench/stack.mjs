@@ -35,7 +35,7 @@ export async function startStack(base, { beforeStart } = {}) {
   const outDir = `dist-bench-${base}`;
   const dist = buildApp({
     outDir,
-    env: { VITE_PLATFORM_URL: `http://${host}:${ports.PLATFORM_PORT}`, VITE_CHAT_HOST: host, VITE_CHAT_HTTP_PORT: ports.CHAT_PORT, VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT },
+    env: { VITE_PLATFORM_URL: `http://${host}:${ports.PLATFORM_PORT}`, VITE_STORAGE_URL: `http://${host}:${ports.STORAGE_PORT}`, VITE_CHAT_HOST: host, VITE_CHAT_HTTP_PORT: ports.CHAT_PORT, VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT },
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-'));
   if (beforeStart) await beforeStart({ dataDir });

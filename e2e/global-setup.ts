@@ -56,6 +56,7 @@ export async function setup(project: TestProject) {
     outDir,
     env: {
       VITE_PLATFORM_URL: `http://${host}:${ports.PLATFORM_PORT}`,
+      VITE_STORAGE_URL: `http://${host}:${ports.STORAGE_PORT}`,
       VITE_CHAT_HOST: host,
       VITE_CHAT_HTTP_PORT: ports.CHAT_PORT,
       VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT,

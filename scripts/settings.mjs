@@ -16,6 +16,8 @@ export function stackSettings(env = process.env) {
       VITE_CHAT_HOST: env.VITE_CHAT_HOST || host,
       VITE_CHAT_HTTP_PORT: env.VITE_CHAT_HTTP_PORT ?? s.CHAT_PORT,
       VITE_CHAT_WS_PORT: env.VITE_CHAT_WS_PORT || s.CHAT_WS_PORT,
+      // only a connection hint: the app learns file addresses from the platform's answers
+      VITE_STORAGE_URL: env.VITE_STORAGE_URL || `http://${host}:${s.STORAGE_PORT}`,
     },
   };
 }

@@ -7,9 +7,12 @@ import { createBrowserDevice } from './device';
 import { createCachedDownloader } from './downloader';
 import { createBrowserSockets } from './sockets';
 import { createDomWindowManager, type PageMounter } from './windows';
-import { createBrowserOutsideAccounts } from './outside-accounts';
+import type { OutsideAccounts } from './outside-accounts';
+import type { WeChatShare } from './wechat-share';
 import { createBrowserDeviceServices } from './device-services';
-import { createBrowserWeChatShare } from './wechat-share';
+import { lazyFacility, once } from './lazy';
+
+const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts()));
 
 export interface BrowserShellOptions {
   root: HTMLElement;
@@ -32,9 +35,12 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     sockets: createBrowserSockets(),
     now: () => Date.now(),
     // facilities of later work, one line each:
-    outsideAccounts: createBrowserOutsideAccounts(),
+    outsideAccounts: {
+      wechat: lazyFacility(() => outsideAccounts().then((a) => a.wechat)),
+      weibo: lazyFacility(() => outsideAccounts().then((a) => a.weibo)),
+    } as OutsideAccounts,
     ...createBrowserDeviceServices(dialogs),
-    wechatShare: createBrowserWeChatShare(),
+    wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare())),
   } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
   shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell });
   return shell;

@@ -3,7 +3,8 @@
 import type { Dialogs } from './types';
 import { createBrowserFiles } from './files';
 import { createBrowserPermissions } from './permissions';
-import { createBrowserPickers } from './pickers';
+import type { Pickers } from './pickers';
+import { lazyFacility } from './lazy';
 import { createBrowserLocation } from './location';
 import { createBrowserBadge } from './badge';
 import { createBrowserLauncher } from './launcher';
@@ -13,7 +14,7 @@ export function createBrowserDeviceServices(dialogs: Dialogs) {
   return {
     files,
     permissions: createBrowserPermissions(),
-    pickers: createBrowserPickers(files, dialogs),
+    pickers: lazyFacility<Pickers>(() => import('./pickers').then((m) => m.createBrowserPickers(files, dialogs))),
     location: createBrowserLocation(),
     badge: createBrowserBadge(),
     launcher: createBrowserLauncher(),

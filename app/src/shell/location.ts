@@ -1,7 +1,6 @@
 // The location module: one fix with reverse geocoding. A browser gives WGS-84 degrees; the module
 // answers in the coordinate system asked for (BD-09 for the app's maps) and asks a reverse
 // geocoding provider for the description of the surroundings.
-import gcoord, { type CRSTypes } from 'gcoord';
 import { settings } from '@/core/settings';
 
 export type CoordinateType = 'BMK09LL' | 'BMK09MC' | 'GCJ02' | 'WGS84';
@@ -74,20 +73,6 @@ export function createStandInGeocoder(base = (settings.debug ? settings.debugUrl
   };
 }
 
-const systems: Record<CoordinateType, CRSTypes> = {
-  BMK09LL: gcoord.BD09,
-  BMK09MC: gcoord.BD09MC,
-  GCJ02: gcoord.GCJ02,
-  WGS84: gcoord.WGS84,
-};
-
-/** WGS-84 longitude and latitude in the asked coordinate system. */
-export function convertFix(lng: number, lat: number, to: CoordinateType): [number, number] {
-  if (to === 'WGS84') return [lng, lat];
-  const [x, y] = gcoord.transform([lng, lat] as [number, number], gcoord.WGS84, systems[to]);
-  return [x, y];
-}
-
 type GetPosition = (ok: PositionCallback, fail: PositionErrorCallback, o: PositionOptions) => void;
 
 export function createBrowserLocation(
@@ -123,6 +108,8 @@ export function createBrowserLocation(
             const msg = fix.code === fix.PERMISSION_DENIED ? '定位权限被拒绝' : fix.code === fix.TIMEOUT ? '定位超时' : '定位失败';
             return { status: false, msg };
           }
+          // the conversion tables load with the first fix, not with the app
+          const { convertFix } = await import('./coords');
           const [longitude, latitude] = convertFix(fix.coords.longitude, fix.coords.latitude, config.coordinateType);
           const result: LocationFix = { status: true, location: { longitude, latitude, accuracy: fix.coords.accuracy } };
           if (o.reGeocode) {
