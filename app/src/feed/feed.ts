@@ -28,6 +28,8 @@ export function createFeed(page: PageServices) {
   function fnInitData() {
     start();
     page.listen('stopVideo', () => slides._stopVideo());
+    // a hidden app plays nothing; the user starts the video again with a tap
+    page.onShell('pause', () => slides._stopVideo());
   }
 
   function start() {

@@ -128,6 +128,14 @@ describe('home feed: loading and playing', () => {
     expect(marks()).toEqual([false, false]);
   });
 
+  it('the app going to the background pauses the video', async () => {
+    const m = await open(pages(pageOf([video(), video()])));
+    expect(playing(m)).toEqual([0]);
+    m.emit('pause');
+    await m.flush();
+    expect(playing(m)).toEqual([]);
+  });
+
   it('a tap on the video pauses it with the play mark, a second tap plays it again', async () => {
     const m = await open(pages(pageOf([video()])));
     await m.wrapper.find('.media').trigger('click');

@@ -60,6 +60,10 @@ export interface ShellEvents {
   scrolltobottom: void;
   offline: void;
   online: void;
+  /** the app went to the background (the tab was hidden) */
+  pause: void;
+  /** the app came back to the foreground */
+  resume: void;
 }
 export type ShellEventName = keyof ShellEvents;
 

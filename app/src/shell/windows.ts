@@ -182,6 +182,10 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
   window.addEventListener('popstate', onPopState);
   window.addEventListener('online', () => wins.forEach((w) => layersOf(w).forEach((l) => emit(l, 'online'))));
   window.addEventListener('offline', () => wins.forEach((w) => layersOf(w).forEach((l) => emit(l, 'offline'))));
+  document.addEventListener('visibilitychange', () => {
+    const name = document.visibilityState === 'hidden' ? 'pause' : 'resume';
+    wins.forEach((w) => layersOf(w).forEach((l) => emit(l, name)));
+  });
 
   const wm = {
     openWin(o: WinOptions) {
