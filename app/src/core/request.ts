@@ -50,7 +50,7 @@ export function createGlobalReq(config: GlobalConfig, ctx: PageContext, openLogi
       progress = values.is_show_progress;
       delete values.is_show_progress;
     }
-    const showProgress = !!progress && progress !== '0';
+    const showProgress = !!progress;
     if (showProgress) dialogs.showProgress({ title: '', text: '' });
 
     const headers: Record<string, string> = {};
