@@ -1,8 +1,7 @@
 // Every way in ends the same: the token is stored, the main window resets its tabs, and every
 // window above it (login, binding, welcome pages and whatever lay beneath them) closes 500 ms later.
 import type { PageServices } from '@/core/page';
-import type { Envelope } from '@/core/request';
-import { int, rec, str } from '@/core/read';
+import { str } from '@/core/read';
 
 export const LEAVE_DELAY_MS = 500;
 export const NO_TOKEN_TOAST = '登录失败，请稍后重试';
@@ -24,5 +23,4 @@ export function loginSuccess(page: PageServices, token: unknown): void {
   leaveLogin(page);
 }
 
-export const answerCode = (envelope: Envelope | string) => int(rec(envelope).code, 0);
-export const answerMsg = (envelope: Envelope | string) => str(rec(envelope).msg);
+export { answerCode, answerMsg } from '@/core/request';

@@ -2,7 +2,6 @@
 // the phone number's length, asks for a code of its type and then counts down 60 seconds.
 import { reactive } from 'vue';
 import type { PageServices } from '@/core/page';
-import { rec, str } from '@/core/read';
 import type { SmsType } from './routes';
 
 export const VERIFY_TEXT = '获取验证码';
@@ -54,8 +53,7 @@ export function sendVerify(page: PageServices, button: VerifyButton, phone: stri
     'index_send_sms',
     { type: button.type, phone },
     (_data, envelope) => {
-      const msg = str(rec(envelope).msg);
-      if (msg) page.toast(msg);
+      page.toastMsg(envelope);
       countDown(button);
     },
     () => restore(button),

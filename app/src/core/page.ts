@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { KeyValueStore, PageContext, Rect, Shell, ShellEventName } from '@/shell/types';
 import { createGlobalConfig, type GlobalConfig } from './config';
-import { createGlobalReq, promiseReq, type GlobalReq } from './request';
+import { answerMsg, createGlobalReq, promiseReq, type Envelope, type GlobalReq } from './request';
 import { createNav } from './nav';
 import { settings as buildSettings, type BuildSettings } from './settings';
 import { clearLoginInfo, globalUserId } from './user';
@@ -32,6 +32,8 @@ export interface PageServices {
   closeFrame(): void;
   winDelay(): number;
   toast(msg: string): void;
+  /** toasts the answer's `msg`, when it has one (many screens show it on success too) */
+  toastMsg(envelope: Envelope | string): void;
   sendEvent<K extends AppEventName>(name: K, record: AppEvents[K]): void;
   /** listens to an app event until the page closes; returns the unlisten function */
   listen<K extends AppEventName>(name: K, fn: (record: AppEvents[K]) => void): () => void;
@@ -66,6 +68,10 @@ export function createPageServices(ctx: PageContext, s: BuildSettings = buildSet
     $clearLoginInfo: () => clearLoginInfo(shell.store),
     ...nav,
     toast: (msg) => shell.dialogs.toast(msg),
+    toastMsg(envelope) {
+      const msg = answerMsg(envelope);
+      if (msg) shell.dialogs.toast(msg);
+    },
     sendEvent: (name, record) => shell.events.send(name, record),
     listen: (name, fn) => shell.events.listen(ctx.id, name, fn as (r: unknown) => void),
     onShell: (name, fn) => ctx.on(name, fn),

@@ -101,6 +101,11 @@ export function createGlobalReq(config: GlobalConfig, ctx: PageContext, openLogi
   };
 }
 
+/** The `code` of an answer; 0 for an answer that is not an envelope. */
+export const answerCode = (envelope: Envelope | string): number => int(rec(envelope).code, 0);
+/** The `msg` of an answer; empty for an answer that is not an envelope. */
+export const answerMsg = (envelope: Envelope | string): string => str(rec(envelope).msg);
+
 /** The promise form, for pages that prefer `await`. Failures still toast as above. */
 export function promiseReq(req: GlobalReq) {
   return <K extends RouteKey>(key: K, fields?: RouteReq<K> & { is_show_progress?: number | boolean }): Promise<ReqResult<K>> =>

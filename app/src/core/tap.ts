@@ -4,8 +4,8 @@
 import { reactive } from 'vue';
 import type { PageServices } from './page';
 import type { RouteKey } from './routes';
-import type { Envelope } from './request';
-import { int, num, rec, str, type Rec } from './read';
+import { answerCode, type Envelope } from './request';
+import { int, num, rec, type Rec } from './read';
 
 type Toggle<R> = { req: R; data: { state?: number } };
 
@@ -67,9 +67,7 @@ function likeHandler(ctl: TapControl, state: number) {
 
 /** Toasts the answer's `msg`; code -2 was toasted by the request client already. */
 const toastMsg = (page: PageServices, envelope: Envelope | string) => {
-  const e = rec(envelope);
-  const msg = str(e.msg);
-  if (msg && int(e.code) !== -2) page.toast(msg);
+  if (answerCode(envelope) !== -2) page.toastMsg(envelope);
 };
 
 /** The tap actions of one page. Each page gets its own handler table, so it may add entries. */
@@ -97,7 +95,7 @@ export function createTapActions(page: PageServices) {
   function commonDel(route: RouteKey, target: { id: number; pid: number }, onRemoved: () => void) {
     page.$global_req(route, { id: int(target.id) } as never, (_data, envelope) => {
       toastMsg(page, envelope);
-      if (int(rec(envelope).code) === 1) onRemoved();
+      if (answerCode(envelope) === 1) onRemoved();
     });
   }
 
@@ -117,7 +115,7 @@ export function createTapActions(page: PageServices) {
       if (!route) return;
       page.$global_req(route, fields as never, (data, envelope) => {
         toastMsg(page, envelope);
-        if (int(rec(envelope).code) === 1) onDone?.(rec(data), envelope);
+        if (answerCode(envelope) === 1) onDone?.(rec(data), envelope);
       });
     });
   }

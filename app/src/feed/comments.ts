@@ -4,7 +4,7 @@
 import { reactive, shallowReactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { createTapActions, LIKED_LOOK, makeControl, type TapControl } from '@/core/tap';
-import { int, list, read, rec, str } from '@/core/read';
+import { int, list, read, rec } from '@/core/read';
 import type { CountControl } from './video';
 
 export const EMPTY_COMMENT = '请输入评论内容';
@@ -126,7 +126,7 @@ export function createCommentPanel(page: PageServices, o: PanelOptions) {
         state.page += 1;
         state.total = int(rec(data).total_page);
         if (state.total <= 0) {
-          page.toast(str(rec(envelope).msg));
+          page.toastMsg(envelope);
           return;
         }
         items.push(...list(rec(data).list).map(readComment));
@@ -172,7 +172,7 @@ export function createCommentPanel(page: PageServices, o: PanelOptions) {
       { id: sent.video_id, pid: sent.pid, content, to_uid: sent.to_uid },
       (data, envelope) => {
         done();
-        page.toast(str(rec(envelope).msg));
+        page.toastMsg(envelope);
         // what was typed meanwhile stays
         if (state.text === content) state.text = '';
         if (sent.countControl) sent.countControl.count += 1;

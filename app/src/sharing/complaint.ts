@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { int, list, rec, str, type Rec } from '@/core/read';
+import { answerCode } from '@/core/request';
 
 declare module '@/core/routes' {
   interface RoutePayloads {
@@ -24,18 +25,13 @@ export const NO_REASON_TOAST = '请选择投诉选项';
 /** A successful report stays on screen this long, so its message can be read. */
 export const CLOSE_AFTER_REPORT_MS = 2500;
 
-const toastMsg = (page: PageServices, envelope: unknown) => {
-  const msg = str(rec(envelope).msg);
-  if (msg) page.toast(msg);
-};
-
 export function createComplaint(page: PageServices) {
   /** Shows the menu for a video (type 0), post (1) or activity (2). */
   function complaint(item: { id: unknown; type: unknown; title?: unknown }) {
     const fields = { id: int(item?.id), type: int(item?.type) };
     const sheet = { buttons: ['不感兴趣', '举报'], cancelTitle: '取消', layout: 'grid' as const, icons: ['/images/no-interest.svg', '/images/report.svg'] };
     void page.shell.dialogs.actionSheet(sheet).then((choice) => {
-      if (choice === 1) page.$global_req('no_interest', fields, (_data, envelope) => toastMsg(page, envelope));
+      if (choice === 1) page.$global_req('no_interest', fields, (_data, envelope) => page.toastMsg(envelope));
       else if (choice === 2) {
         const title = str(item?.title);
         page.openWin('/report', title ? { ...fields, title } : fields, REPORT_WINDOW);
@@ -77,8 +73,8 @@ export function createReport(page: PageServices) {
       { cd_id: String(state.chosen), id: item.id, type: item.type, content: '' },
       (_data, envelope) => {
         state.sending = false;
-        toastMsg(page, envelope);
-        if (int(rec(envelope).code) === 1) {
+        page.toastMsg(envelope);
+        if (answerCode(envelope) === 1) {
           state.done = true;
           setTimeout(() => page.closeWin(), CLOSE_AFTER_REPORT_MS);
         }

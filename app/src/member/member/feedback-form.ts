@@ -76,7 +76,7 @@ export function createFeedback(page: PageServices) {
       'index_feedback',
       fields,
       (_data, envelope) => {
-        page.toast(str(rec(envelope).msg));
+        page.toastMsg(envelope);
         setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
       },
       () => (state.sending = false),
