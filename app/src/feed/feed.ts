@@ -29,7 +29,7 @@ export function createFeed(page: PageServices) {
     start();
     page.listen('stopVideo', () => slides._stopVideo());
     // a hidden app plays nothing; the user starts the video again with a tap
-    page.onShell('pause', () => slides._stopVideo());
+    page.onShell('pause', slides.pauseInBackground);
   }
 
   function start() {

@@ -136,6 +136,14 @@ describe('home feed: loading and playing', () => {
     expect(playing(m)).toEqual([]);
   });
 
+  it('an empty feed going to the background says nothing more', async () => {
+    const m = await open(pages(pageOf([])));
+    const before = [...m.fake.toasts];
+    m.emit('pause');
+    await m.flush();
+    expect(m.fake.toasts).toEqual(before);
+  });
+
   it('a tap on the video pauses it with the play mark, a second tap plays it again', async () => {
     const m = await open(pages(pageOf([video()])));
     await m.wrapper.find('.media').trigger('click');

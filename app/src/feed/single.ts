@@ -16,7 +16,7 @@ export function createSingleVideo(page: PageServices) {
   const settled = () => (pending.value = false);
 
   function fnInitData() {
-    page.onShell('pause', () => slides._stopVideo());
+    page.onShell('pause', slides.pauseInBackground);
     page.$global_req('info_video_detail', { id }, (data) => {
       settled();
       slides.slides.push(readVideo(rec(rec(data).info), slides.current_user_id));

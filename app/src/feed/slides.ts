@@ -121,6 +121,11 @@ export function createSlides(page: PageServices, o: SlideOptions) {
     slide.playMark = true;
   }
 
+  /** The app went to the background: the video on screen pauses, if there is one. */
+  function pauseInBackground() {
+    if (players.has(state.video_index)) _stopVideo();
+  }
+
   function pauseAll() {
     for (const p of players.values()) if (!p.paused) p.pause();
   }
@@ -133,10 +138,8 @@ export function createSlides(page: PageServices, o: SlideOptions) {
       page.toast(PLAY_FAILED);
       return;
     }
-    if (player.paused || player.ended) {
-      _startPlay(state.video_index);
-      slide.playMark = false;
-    } else {
+    if (player.paused || player.ended) _startPlay(state.video_index);
+    else {
       _stopVideo();
       slide.playMark = true;
     }
@@ -188,7 +191,7 @@ export function createSlides(page: PageServices, o: SlideOptions) {
 
   return {
     slides, state, players, current_user_id, share, live, near, registerPlayer, warmUp, scheduleWarm,
-    _startPlay, _stopVideo, pauseAll, tapVideo, playbackFailed, unmute, openPage, openSearch, openAuthor, follow,
+    _startPlay, _stopVideo, pauseInBackground, pauseAll, tapVideo, playbackFailed, unmute, openPage, openSearch, openAuthor, follow,
     callHandleVideoLove, shareSlide, report, clear,
   };
 }
