@@ -11,6 +11,7 @@
 // - scripted: answers from queues and records the calls (page tests).
 import type { Http } from './types';
 import { createFetchHttp } from './http';
+import { openStandInSheet } from './stand-in-sheet';
 import { createGlobalConfig } from '@/core/config';
 import { settings } from '@/core/settings';
 
@@ -49,22 +50,6 @@ const NETWORK: ModuleError = { ok: false, code: -1, msg: '网络异常，请稍�
 type Provider = 'wechat' | 'weibo';
 const NAMES: Record<Provider, string> = { wechat: '微信', weibo: '微博' };
 
-const STYLE = `
-.oa-layer { position: fixed; inset: 0; z-index: 3300; display: flex; justify-content: center; background: rgba(0,0,0,.45); }
-.oa-sheet { width: 100%; max-width: 480px; height: 100%; display: flex; flex-direction: column; background: #f2f3f5; }
-.oa-bar { display: flex; align-items: center; min-height: 48px; padding: env(safe-area-inset-top) 4px 0 16px; background: #fff; border-bottom: 1px solid #e5e5e5; font-size: 16px; color: #111; }
-.oa-bar span { flex: 1; font-weight: 600; }
-.oa-close { min-width: 64px; min-height: 44px; border: 0; background: none; color: #576b95; font-size: 15px; }
-.oa-frame { flex: 1; width: 100%; border: 0; background: #f2f3f5; }
-`;
-
-function ensureStyle() {
-  if (document.getElementById('oa-style')) return;
-  const el = document.createElement('style');
-  el.id = 'oa-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
-}
 
 function randomState(): string {
   const bytes = new Uint8Array(18);
@@ -95,41 +80,29 @@ export function createDevOutsideAccounts(o: DevOutsideOptions): OutsideAccounts 
   /** Shows the page and resolves with its answer record, or with a cancel when the sheet is closed. */
   function authorise(provider: Provider): Promise<Record<string, unknown>> {
     closeOpen?.();
-    ensureStyle();
     const state = randomState();
     const query = new URLSearchParams({ provider, state, origin: o.origin ?? location.origin });
     return new Promise((resolve) => {
-      const layer = document.createElement('div');
-      layer.className = 'oa-layer';
-      const sheet = document.createElement('div');
-      sheet.className = 'oa-sheet';
-      sheet.setAttribute('role', 'dialog');
-      sheet.setAttribute('aria-label', `${NAMES[provider]}授权`);
-      const bar = document.createElement('div');
-      bar.className = 'oa-bar';
-      const title = document.createElement('span');
-      title.textContent = NAMES[provider];
-      const close = document.createElement('button');
-      close.type = 'button';
-      close.className = 'oa-close';
-      close.textContent = '关闭';
-      close.setAttribute('aria-label', '关闭授权');
-      bar.append(title, close);
-      const frame = document.createElement('iframe');
-      frame.className = 'oa-frame';
-      // the page needs its form and one script that posts the answer; it keeps its own origin,
-      // which differs from the app's, so it cannot reach into the app
-      frame.setAttribute('sandbox', 'allow-forms allow-scripts allow-same-origin');
-      frame.setAttribute('referrerpolicy', 'no-referrer');
-      frame.title = `${NAMES[provider]}授权登录`;
-      frame.src = `${base}/dev/oauth/authorize?${query}`;
-      sheet.append(bar, frame);
-      layer.appendChild(sheet);
-      (o.root ?? document.body).appendChild(layer);
+      const sheet = openStandInSheet({
+        prefix: 'oa',
+        title: NAMES[provider],
+        label: `${NAMES[provider]}授权`,
+        closeText: '关闭',
+        closeLabel: '关闭授权',
+        frameTitle: `${NAMES[provider]}授权登录`,
+        src: `${base}/dev/oauth/authorize?${query}`,
+        // the page needs its form and one script that posts the answer; it keeps its own origin,
+        // which differs from the app's, so it cannot reach into the app
+        sandbox: 'allow-forms allow-scripts allow-same-origin',
+        layout: 'full',
+        onClose: () => cancel(),
+        root: o.root,
+      });
+      const frame = sheet.frame;
 
       const finish = (answer: Record<string, unknown>) => {
         window.removeEventListener('message', onMessage);
-        layer.remove();
+        sheet.remove();
         closeOpen = null;
         resolve(answer);
       };
@@ -141,7 +114,6 @@ export function createDevOutsideAccounts(o: DevOutsideOptions): OutsideAccounts 
       };
       const cancel = () => finish({ ...AUTH_CANCELLED, errCode: AUTH_CANCELLED.code });
       closeOpen = cancel;
-      close.addEventListener('click', cancel);
       window.addEventListener('message', onMessage);
     });
   }

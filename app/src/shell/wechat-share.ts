@@ -11,6 +11,7 @@
 // - scripted: records shares and answers from a queue (page tests).
 import type { Http } from './types';
 import { createFetchHttp } from './http';
+import { openStandInSheet } from './stand-in-sheet';
 import { settings } from '@/core/settings';
 
 export type WeChatScene = 'timeline' | 'session';
@@ -57,22 +58,6 @@ export interface DevShareOptions {
   pollMs?: number;
 }
 
-const STYLE = `
-.wx-mask { position: fixed; inset: 0; z-index: 3200; display: flex; align-items: flex-end; justify-content: center; background: rgba(0,0,0,.55); }
-.wx-sheet { width: 100%; max-width: 480px; height: min(620px, 90vh); display: flex; flex-direction: column; background: #ededed; border-radius: 12px 12px 0 0; overflow: hidden; padding-bottom: env(safe-area-inset-bottom); }
-.wx-bar { display: flex; align-items: center; min-height: 48px; padding: 0 4px 0 16px; background: #f7f7f7; border-bottom: 1px solid #e0e0e0; font-size: 15px; color: #111; }
-.wx-bar span { flex: 1; }
-.wx-close { min-width: 64px; min-height: 44px; border: 0; background: none; color: #576b95; font-size: 15px; }
-.wx-frame { flex: 1; width: 100%; border: 0; background: #ededed; }
-`;
-
-function ensureStyle() {
-  if (document.getElementById('wx-share-style')) return;
-  const el = document.createElement('style');
-  el.id = 'wx-share-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
-}
 
 /** The development provider: share sessions on the platform stand-in, decided by a person. */
 export function createDevWeChatShare(o: DevShareOptions): WeChatShare {
@@ -93,8 +78,6 @@ export function createDevWeChatShare(o: DevShareOptions): WeChatShare {
 
   /** Shows the session's page and waits for its decision, or for the person to close the sheet. */
   function decide(id: string, page: string): Promise<WeChatShareResult> {
-    ensureStyle();
-    const root = o.root ?? document.body;
     return new Promise((resolve) => {
       let done = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -102,7 +85,7 @@ export function createDevWeChatShare(o: DevShareOptions): WeChatShare {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        mask.remove();
+        sheet.remove();
         resolve(result);
       };
       const cancel = () => {
@@ -111,33 +94,20 @@ export function createDevWeChatShare(o: DevShareOptions): WeChatShare {
         finish('cancel');
       };
 
-      const mask = document.createElement('div');
-      mask.className = 'wx-mask';
-      mask.addEventListener('click', (e) => e.target === mask && cancel());
-      const sheet = document.createElement('div');
-      sheet.className = 'wx-sheet';
-      sheet.setAttribute('role', 'dialog');
-      sheet.setAttribute('aria-label', '微信分享');
-      const bar = document.createElement('div');
-      bar.className = 'wx-bar';
-      const title = document.createElement('span');
-      title.textContent = '微信';
-      const close = document.createElement('button');
-      close.type = 'button';
-      close.className = 'wx-close';
-      close.textContent = '取消';
-      close.addEventListener('click', cancel);
-      bar.append(title, close);
-      const frame = document.createElement('iframe');
-      frame.className = 'wx-frame';
-      // the session page is a plain form: it needs to submit, nothing else
-      frame.setAttribute('sandbox', 'allow-forms');
-      frame.setAttribute('referrerpolicy', 'no-referrer');
-      frame.title = '微信分享确认';
-      frame.src = page;
-      sheet.append(bar, frame);
-      mask.appendChild(sheet);
-      root.appendChild(mask);
+      const sheet = openStandInSheet({
+        prefix: 'wx',
+        title: '微信',
+        label: '微信分享',
+        closeText: '取消',
+        frameTitle: '微信分享确认',
+        src: page,
+        // the session page is a plain form: it needs to submit, nothing else
+        sandbox: 'allow-forms',
+        layout: 'bottom',
+        closeOnMask: true,
+        onClose: cancel,
+        root: o.root,
+      });
 
       const poll = async () => {
         if (done) return;

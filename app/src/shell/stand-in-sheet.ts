@@ -1,0 +1,56 @@
+// The sheet in which the development providers show a page of the platform stand-in (the
+// outside-account authorisation, the WeChat share decision): a bar with the module's name and a
+// close button over a sandboxed frame.
+import './stand-in-sheet.css';
+
+export interface StandInSheetOptions {
+  /** class prefix of the module, kept on the elements so tests and styles can tell them apart */
+  prefix: string;
+  /** the module's name in the bar */
+  title: string;
+  /** the dialog's accessible name */
+  label: string;
+  closeText: string;
+  closeLabel?: string;
+  frameTitle: string;
+  src: string;
+  /** what the page may do in its frame */
+  sandbox: string;
+  /** full screen (authorisation) or a sheet from the bottom (share) */
+  layout: 'full' | 'bottom';
+  onClose(): void;
+  /** a tap beside the sheet counts as closing it */
+  closeOnMask?: boolean;
+  root?: HTMLElement;
+}
+
+export function openStandInSheet(o: StandInSheetOptions): { frame: HTMLIFrameElement; remove(): void } {
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string) => {
+    const e = document.createElement(tag);
+    e.className = cls;
+    return e;
+  };
+  const mask = el('div', `sh-standin sh-standin--${o.layout} ${o.prefix}-layer ${o.prefix}-mask`);
+  if (o.closeOnMask) mask.addEventListener('click', (e) => e.target === mask && o.onClose());
+  const sheet = el('div', `sh-standin-sheet ${o.prefix}-sheet`);
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-label', o.label);
+  const bar = el('div', `sh-standin-bar ${o.prefix}-bar`);
+  const title = el('span', '');
+  title.textContent = o.title;
+  const close = el('button', `sh-standin-close ${o.prefix}-close`);
+  close.type = 'button';
+  close.textContent = o.closeText;
+  if (o.closeLabel) close.setAttribute('aria-label', o.closeLabel);
+  close.addEventListener('click', () => o.onClose());
+  bar.append(title, close);
+  const frame = el('iframe', `sh-standin-frame ${o.prefix}-frame`);
+  frame.setAttribute('sandbox', o.sandbox);
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.title = o.frameTitle;
+  frame.src = o.src;
+  sheet.append(bar, frame);
+  mask.appendChild(sheet);
+  (o.root ?? document.body).appendChild(mask);
+  return { frame, remove: () => mask.remove() };
+}
