@@ -22,6 +22,7 @@ import { route } from '../http/api.ts';
 import { Fail } from '../http/envelope.ts';
 import { Fields } from '../http/fields.ts';
 import { escapeHtml, sendHtmlPage } from '../platform/html.ts';
+import { sniff } from '../storage/kinds.ts';
 import { charLength } from '../text.ts';
 
 type Scene = 'timeline' | 'session';
@@ -52,10 +53,9 @@ const ID = /^[A-Za-z0-9_-]{22}$/;
 
 /** What a picture really is, from its first bytes; a declared type is never trusted. */
 export function pictureType(bytes: Buffer): string | undefined {
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  const raster = sniff(bytes, 'image');
+  if (raster) return raster.mime;
+  // the app's own share pictures (the logo) are SVG, which uploads never take
   const head = bytes.subarray(0, 512).toString('utf8').trimStart();
   if (/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(head)) return 'image/svg+xml';
   return undefined;
