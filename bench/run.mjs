@@ -1,13 +1,11 @@
 // npm run bench: every benchmark in turn (figures only; nothing here is a test).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-for (const name of ['startup.mjs', 'feed.mjs', 'chat.mjs', 'server.mjs']) {
+for (const name of ['startup.mjs', 'feed.mjs']) {
   const file = join(here, name);
-  if (!existsSync(file)) continue;
   console.log(`\n== ${name}`);
   spawnSync(process.execPath, [file], { stdio: 'inherit' });
 }
