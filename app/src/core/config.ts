@@ -1,5 +1,5 @@
 import { buildRoutes, type RouteEntry, type RouteKey } from './routes';
-import type { BuildSettings } from './settings';
+import { platformBase, type BuildSettings } from './settings';
 
 export interface GlobalConfig {
   debug: boolean;
@@ -27,7 +27,7 @@ export const STORE_LAST_SHOW_NOTICE = 'last_show_notice';
 
 /** One per page, built when the page loads and read-only afterwards. */
 export function createGlobalConfig(s: BuildSettings): Readonly<GlobalConfig> {
-  const domain = (s.debug ? s.debugUrl : s.platformUrl).replace(/\/+$/, '');
+  const domain = platformBase(s);
   const http = s.secure ? 'https' : 'http';
   const ws = s.secure ? 'wss' : 'ws';
   const chatPort = s.chatHttpPort ? ':' + s.chatHttpPort : '';

@@ -19,6 +19,11 @@ export interface BuildSettings {
 
 const env = import.meta.env;
 
+/** The platform server's address: the debug server's when the debug switch is on. */
+export function platformBase(s: BuildSettings): string {
+  return (s.debug ? s.debugUrl : s.platformUrl).replace(/\/+$/, '');
+}
+
 export const settings: BuildSettings = {
   debug: env.VITE_DEBUG === '1' || env.VITE_DEBUG === 'true',
   platformUrl: env.VITE_PLATFORM_URL || 'http://localhost:8081',

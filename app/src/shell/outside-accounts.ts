@@ -12,8 +12,7 @@
 import type { Http } from './types';
 import { createFetchHttp } from './http';
 import { openStandInSheet } from './stand-in-sheet';
-import { createGlobalConfig } from '@/core/config';
-import { settings } from '@/core/settings';
+import { platformBase, settings } from '@/core/settings';
 
 export interface ModuleError {
   ok: false;
@@ -155,7 +154,7 @@ export function createDevOutsideAccounts(o: DevOutsideOptions): OutsideAccounts 
 
 /** The browser's outside-account modules: the development provider on the platform stand-in. */
 export function createBrowserOutsideAccounts(): OutsideAccounts {
-  return createDevOutsideAccounts({ base: createGlobalConfig(settings).domain });
+  return createDevOutsideAccounts({ base: platformBase(settings) });
 }
 
 /** Answers from `answers` (a cancel when a queue is empty) and records every call. */

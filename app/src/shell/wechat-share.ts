@@ -12,7 +12,7 @@
 import type { Http } from './types';
 import { createFetchHttp } from './http';
 import { openStandInSheet } from './stand-in-sheet';
-import { settings } from '@/core/settings';
+import { platformBase, settings } from '@/core/settings';
 
 export type WeChatScene = 'timeline' | 'session';
 
@@ -167,7 +167,7 @@ export function createWebShareWeChat(nav: Navigator = navigator): WeChatShare | 
 /** The browser's WeChat module: the development provider unless the build asks for Web Share. */
 export function createBrowserWeChatShare(): WeChatShare {
   const wanted = import.meta.env.VITE_WECHAT_SHARE === 'webshare' ? createWebShareWeChat() : null;
-  return wanted ?? createDevWeChatShare({ base: settings.debug ? settings.debugUrl : settings.platformUrl });
+  return wanted ?? createDevWeChatShare({ base: platformBase(settings) });
 }
 
 /** Records every share and answers from `answers` (success when it is empty). */
