@@ -70,7 +70,7 @@ await withFeed(84, async (stack, videos) => {
 });
 
 console.log('\nfeed page time as the feed grows (median of 41 requests, ms)');
-console.log('  videos     signed in: page 1   last page     signed out: page 1   last page');
+console.log('  videos     signed in: page 1   last page     signed out: page 1   last page     first answer after a new video');
 for (const count of SIZES) {
   await withFeed(count, async (stack, videos) => {
     const session = await (await fetch(`${stack.platformUrl}/test/session`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'user_id=1' })).json();
@@ -83,7 +83,13 @@ for (const count of SIZES) {
       await timeOf(feed(stack, last), token),
       await timeOf(feed(stack, 1), {}),
       await timeOf(feed(stack, last), {}),
-    ].map((t) => t.toFixed(2).padStart(8));
-    console.log(`  ${String(videos).padEnd(10)} ${row[0]}          ${row[1]}          ${row[2]}          ${row[3]}`);
+    ];
+    // a new video from another connection: the next answer reads the feed's order again
+    const db = new Database(join(stack.dataDir, 'muhe.sqlite'));
+    db.prepare(`INSERT INTO videos (uid, title, file, cover) VALUES (1, 'new', 'videos/v01.mp4', 'videos/v01.jpg')`).run();
+    db.close();
+    row.push(await timeOf(feed(stack, 1), token, 1));
+    const [a, b, c, d, e] = row.map((t) => t.toFixed(2).padStart(8));
+    console.log(`  ${String(videos).padEnd(10)} ${a}          ${b}          ${c}          ${d}          ${e}`);
   });
 }
