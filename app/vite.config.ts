@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { transformSync } from 'esbuild';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
@@ -45,6 +47,20 @@ function firstScreen(origins: { href: string; cors: boolean }[]): Plugin {
   };
 }
 
+/**
+ * The HTML asks for the home feed's first page and starts its first video itself, while the
+ * app's code is still on its way (src/boot/first-screen.js; the app takes both over).
+ */
+function firstScreenBoot(platformApi: string): Plugin {
+  const source = readFileSync(fileURLToPath(new URL('./src/boot/first-screen.js', import.meta.url)), 'utf8');
+  const code = transformSync(source.replaceAll('__PLATFORM_API__', platformApi.replace(/[\\'<]/g, (c) => (c === '<' ? '\\x3c' : '\\' + c))), { minify: true, target: 'es2017' }).code;
+  return {
+    name: 'muhe-first-screen-boot',
+    // before the stylesheets: a classic script after them would wait until they have loaded
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace('</title>', `</title>\n    <script>${code.trim()}</script>`) },
+  };
+}
+
 const origin = (url?: string) => {
   try {
     return url ? new URL(url).origin : undefined;
@@ -52,14 +68,21 @@ const origin = (url?: string) => {
     return undefined;
   }
 };
+/** The platform's API address as the app's settings make it (src/core/settings.ts, config.ts). */
+function platformApi(env: Record<string, string>): string {
+  const debug = env.VITE_DEBUG === '1' || env.VITE_DEBUG === 'true';
+  const base = (debug ? env.VITE_DEBUG_URL || env.VITE_PLATFORM_URL : env.VITE_PLATFORM_URL) || 'http://localhost:8081';
+  return base.replace(/\/+$/, '') + '/api/';
+}
+
 const storage = origin(process.env.VITE_STORAGE_URL);
 const preconnect = [
   { href: origin(process.env.VITE_PLATFORM_URL) ?? 'http://localhost:8081', cors: true },
   ...(storage ? [{ href: storage, cors: false }] : []),
 ];
 
-export default defineConfig({
-  plugins: [vue(), firstScreen(preconnect)],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), firstScreen(preconnect), firstScreenBoot(platformApi(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup(): the options API and devtools hooks stay out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -71,4 +94,4 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
-});
+}));

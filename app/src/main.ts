@@ -3,6 +3,7 @@ import { mountPage } from '@/core/mount';
 import { parseDeepLink } from '@/core/deep-link';
 import { hasPage, loadPage } from '@/pages';
 import { settings } from '@/core/settings';
+import { registerServiceWorker } from './boot/service-worker';
 import './ui/theme.css';
 
 // the main window opens the home feed at once: fetch both pages' code side by side
@@ -17,3 +18,5 @@ if (link && link.page !== 'index') {
   history.replaceState(history.state, '', location.pathname + location.search);
   shell.wm.openWin({ page: link.page, name: link.page, pageParam: link.params });
 }
+
+registerServiceWorker();

@@ -4,6 +4,7 @@ import { STORE_FIRST_COME_IN, STORE_LAST_SHOW_NOTICE } from './config';
 import { STOP_VIDEO_RECORD } from './events';
 import { int, str } from './read';
 import { setAppIconBadge } from './badge';
+import { dropFirstPlayer } from '@/shell/first-screen';
 
 export const TABS = [
   { path: 'home/home', label: '首页', icon: 'home' },
@@ -40,7 +41,11 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
         wm.setFrameHidden(win, tab.path, true);
       }
     });
-    if (n !== 0) page.sendEvent('stopVideo', { ...STOP_VIDEO_RECORD });
+    if (n !== 0) {
+      // another tab before the feed showed: the video the HTML started goes
+      dropFirstPlayer();
+      page.sendEvent('stopVideo', { ...STOP_VIDEO_RECORD });
+    }
   }
 
   function fnOpenBtnFrame() {

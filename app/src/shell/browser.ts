@@ -1,6 +1,7 @@
 import type { Shell } from './types';
 import { createLocalStore } from './store';
 import { createFetchHttp } from './http';
+import { firstScreenFetch } from './first-screen';
 import { createEventBus, createCrossPageCalls } from './bus';
 import { createDomDialogs } from './dialogs';
 import { createBrowserDevice } from './device';
@@ -28,7 +29,8 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     events: createEventBus(),
     calls: createCrossPageCalls(),
     store: createLocalStore(),
-    http: createFetchHttp(),
+    // the home feed's first page may already be on its way, asked for by the HTML
+    http: createFetchHttp(firstScreenFetch()),
     downloader: createCachedDownloader(),
     dialogs,
     device: createBrowserDevice(o.appVersion),
