@@ -107,7 +107,7 @@ function bindAndLogin(db: Db, auth: Fields, phone: string, code: string) {
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(outsideLoginStandIn);
+  if (app.deps.settings.devProviders) await app.register(outsideLoginStandIn);
 
   api(app, 'POST', 'index/sendSms', { auth: 'none' }, ({ fields, db, req }) => {
     const type = fields.int('type', -1);

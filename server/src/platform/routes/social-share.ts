@@ -144,7 +144,7 @@ function sharePage(t: { title: string; desc: string; image: string }, openUrl: s
  */
 export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.deps;
-  await app.register(wechatShareStandIn);
+  if (settings.devProviders) await app.register(wechatShareStandIn);
 
   api(app, 'GET', 'index/shareInfo', { auth: 'optional' }, ({ user, fields, db }): ShareText => {
     const mode = fields.trimmed('mode');
