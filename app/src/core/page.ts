@@ -4,6 +4,7 @@ import { createGlobalConfig, type GlobalConfig } from './config';
 import { answerMsg, createGlobalReq, promiseReq, type Envelope, type GlobalReq } from './request';
 import { createNav } from './nav';
 import { settings as buildSettings, type BuildSettings } from './settings';
+import { endServerSession } from './sign-out';
 import { clearLoginInfo, globalUserId } from './user';
 import type { AppEventName, AppEvents } from './events';
 import type { Rec } from './read';
@@ -65,7 +66,10 @@ export function createPageServices(ctx: PageContext, s: BuildSettings = buildSet
     $global_req,
     req: promiseReq($global_req),
     $global_user_id: () => globalUserId(shell.store),
-    $clearLoginInfo: () => clearLoginInfo(shell.store),
+    $clearLoginInfo: () => {
+      endServerSession(shell, config.host);
+      clearLoginInfo(shell.store);
+    },
     ...nav,
     toast: (msg) => shell.dialogs.toast(msg),
     toastMsg(envelope) {

@@ -17,7 +17,7 @@ import {
   bindOutside, boundOpenId, boundUser, checkSmsCode, codesSentSince, issueSmsCode, setPasswordHash,
   type CodeCheck, type SmsType,
 } from '../../repos/accounts.ts';
-import { endSessions, issueSession } from '../../repos/sessions.ts';
+import { endSession, endSessions, issueSession } from '../../repos/sessions.ts';
 import { createUser, findUserByPhone } from '../../repos/users.ts';
 import { charLength } from '../../text.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
@@ -200,6 +200,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     requireCode(db, phone, 2, code);
     createUser(db, { phone, password_hash: hash, name: defaultName(phone) });
     return ok({}, TEXT.registered);
+  });
+
+  // signing out on this device ends its session here too, so a copied token stops working
+  api(app, 'POST', 'index/logout', { auth: 'optional', msg: '退出成功' }, ({ user, db }) => {
+    if (user) endSession(db, user.sessionId);
+    return {};
   });
 
   api(app, 'POST', 'index/forget', { auth: 'none' }, async ({ fields, db }) => {
