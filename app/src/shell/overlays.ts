@@ -68,14 +68,18 @@ interface Entry extends OverlayOptions {
 
 export function createOverlayStack(body: HTMLElement = document.body): OverlayStack {
   const entries: Entry[] = [];
-  // elements this layer made inert, so that only those are given back
+  // elements this layer made inert (and hid, for tools that read aria-hidden only), so that only
+  // those are given back
   let marked: HTMLElement[] = [];
+  let hidden: HTMLElement[] = [];
 
   const live = (e: Entry) => e.elements().filter((el): el is HTMLElement => !!el && el.isConnected);
 
   function restore() {
     for (const el of marked) el.inert = false;
+    for (const el of hidden) el.removeAttribute('aria-hidden');
     marked = [];
+    hidden = [];
   }
 
   function apply() {
@@ -92,6 +96,10 @@ export function createOverlayStack(body: HTMLElement = document.body): OverlaySt
           if (keep.some((k) => sib.contains(k))) continue;
           sib.inert = true;
           marked.push(sib);
+          if (!sib.hasAttribute('aria-hidden')) {
+            sib.setAttribute('aria-hidden', 'true');
+            hidden.push(sib);
+          }
         }
         node = node.parentElement;
       }

@@ -189,9 +189,9 @@ describe('window stack and the back button', () => {
     // "one" opened again comes to the top, live and exposed, with "two" beneath it
     wm.openWin({ page: 'a/one', name: 'one' });
     expect(['root', 'one', 'two'].map((n) => [winEl(n).inert, winEl(n).getAttribute('aria-hidden')])).toEqual([
-      [true, null],
+      [true, 'true'],
       [false, null],
-      [true, null],
+      [true, 'true'],
     ]);
     wm.closeWin('one');
     expect(['root', 'two'].map((n) => winEl(n).inert)).toEqual([true, false]);
