@@ -11,6 +11,7 @@ import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
+import { createOverlayStack } from './overlays';
 
 const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts()));
 
@@ -23,8 +24,10 @@ export interface BrowserShellOptions {
 
 /** The device layer as a browser provides it. */
 export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: ReturnType<typeof createDomWindowManager> } {
-  const dialogs = createDomDialogs();
+  const overlays = createOverlayStack();
+  const dialogs = createDomDialogs(document.body, overlays);
   const shell = {
+    overlays,
     events: createEventBus(),
     calls: createCrossPageCalls(),
     store: createLocalStore(),
@@ -42,6 +45,6 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     ...createBrowserDeviceServices(dialogs),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare())),
   } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
-  shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell });
+  shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell, overlays });
   return shell;
 }
