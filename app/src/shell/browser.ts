@@ -12,6 +12,7 @@ import type { WeChatShare } from './wechat-share';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
 import { createOverlayStack } from './overlays';
+import { createBrowserCreationServices } from './creation-services';
 
 const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts()));
 
@@ -44,6 +45,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     } as OutsideAccounts,
     ...createBrowserDeviceServices(dialogs),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare())),
+    ...createBrowserCreationServices(() => shell),
   } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
   shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell, overlays });
   return shell;
