@@ -166,7 +166,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
   };
 
-  const shell: Shell = {
+  const shell = {
     wm,
     // the real overlay layer: sheets are tested for focus, inertness and the back key as they run
     overlays: createOverlayStack(),
@@ -189,7 +189,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     outsideAccounts: createScriptedOutsideAccounts(),
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
-  } as Shell;
+  } satisfies Shell;
 
   return {
     shell,
