@@ -167,7 +167,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
   };
 
-  const shell: Shell = {
+  const shell = {
     wm,
     // the real overlay layer: sheets are tested for focus, inertness and the back key as they run
     overlays: createOverlayStack(),
@@ -191,7 +191,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
     ...createFakeCreationServices(),
-  } as Shell;
+  } satisfies Shell;
 
   return {
     shell,
