@@ -12,7 +12,7 @@
 import type { Http } from './types';
 import { createFetchHttp } from './http';
 import { openStandInNotice, openStandInSheet } from './stand-in-sheet';
-import { platformBase, settings } from '@/core/settings';
+import type { OverlayStack } from './overlays';
 
 export interface ModuleError {
   ok: false;
@@ -69,6 +69,8 @@ export interface DevOutsideOptions {
   http?: Http;
   /** where the authorisation sheet is drawn */
   root?: HTMLElement;
+  /** the overlay layer the sheet joins */
+  overlays?: OverlayStack;
 }
 
 /** The development provider: the stand-in authorisation page, decided by a person. */
@@ -93,6 +95,7 @@ export function createDevOutsideAccounts(o: DevOutsideOptions): OutsideAccounts 
           resolve({ ...error, errCode: error.code });
         },
         root: o.root,
+        overlays: o.overlays,
       }, {
         title: `模拟${NAMES[provider]}授权未开启`,
         lines: ['本环境没有开启开发用的授权服务，请使用手机号登录。', '（开发者可在启动服务时设置 DEV_PROVIDERS=1 开启）'],
@@ -124,6 +127,7 @@ export function createDevOutsideAccounts(o: DevOutsideOptions): OutsideAccounts 
         layout: 'full',
         onClose: () => cancel(),
         root: o.root,
+        overlays: o.overlays,
       });
       const frame = sheet.frame;
 
@@ -181,8 +185,8 @@ export function createDevOutsideAccounts(o: DevOutsideOptions): OutsideAccounts 
 }
 
 /** The browser's outside-account modules: the development provider on the platform stand-in. */
-export function createBrowserOutsideAccounts(): OutsideAccounts {
-  return createDevOutsideAccounts({ base: platformBase(settings) });
+export function createBrowserOutsideAccounts(o: { platformBase: string; overlays?: OverlayStack }): OutsideAccounts {
+  return createDevOutsideAccounts({ base: o.platformBase, overlays: o.overlays });
 }
 
 /** Answers from `answers` (a cancel when a queue is empty) and records every call. */

@@ -2,6 +2,7 @@
 // outside-account authorisation, the WeChat share decision): a bar with the module's name and a
 // close button over a sandboxed frame.
 import './stand-in-sheet.css';
+import type { OverlayStack } from './overlays';
 
 export interface StandInSheetOptions {
   /** class prefix of the module, kept on the elements so tests and styles can tell them apart */
@@ -22,6 +23,8 @@ export interface StandInSheetOptions {
   /** a tap beside the sheet counts as closing it */
   closeOnMask?: boolean;
   root?: HTMLElement;
+  /** the overlay layer the sheet joins: focus in, the app beneath inert, the back key closes it */
+  overlays?: OverlayStack;
 }
 
 /** What the sheet shows instead of the page when the stand-in does not serve it. */
@@ -38,12 +41,13 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string): HTMLEle
   return e;
 }
 
-/** The layer, the sheet and its bar around the given content. */
+/** The layer, the sheet and its bar around the given content, joined to the overlay layer. */
 function mountSheet(o: BarOptions, content: HTMLElement): { remove(): void } {
   const mask = el('div', `sh-standin sh-standin--${o.layout} ${o.prefix}-layer ${o.prefix}-mask`);
   if (o.closeOnMask) mask.addEventListener('click', (e) => e.target === mask && o.onClose());
   const sheet = el('div', `sh-standin-sheet ${o.prefix}-sheet`);
   sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
   sheet.setAttribute('aria-label', o.label);
   const bar = el('div', `sh-standin-bar ${o.prefix}-bar`);
   const title = el('span', '');
@@ -57,7 +61,13 @@ function mountSheet(o: BarOptions, content: HTMLElement): { remove(): void } {
   sheet.append(bar, content);
   mask.appendChild(sheet);
   (o.root ?? document.body).appendChild(mask);
-  return { remove: () => mask.remove() };
+  const layer = o.overlays?.push({ elements: () => [mask], onBack: () => o.onClose(), focus: close, label: o.prefix });
+  return {
+    remove: () => {
+      mask.remove();
+      layer?.release();
+    },
+  };
 }
 
 export function openStandInSheet(o: StandInSheetOptions): { frame: HTMLIFrameElement; remove(): void } {
