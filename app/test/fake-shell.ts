@@ -62,6 +62,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const answers = { confirm: [] as number[], actionSheet: [] as number[], prompt: [] as { buttonIndex: number; text: string }[] };
   const progress = { shown: 0, hidden: 0, visible: false };
   let online = true;
+  let reducedMotion = false;
   const pending = new Set<Promise<unknown>>();
 
   const http: Http = {
@@ -182,6 +183,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       connectionType: () => (online ? 'wifi' : 'none'),
       viewport: () => ({ width: 390, height: 844 }),
       setStatusBar() {},
+      reducedMotion: () => reducedMotion,
     },
     sockets: { open: () => ({ send: () => false, close() {}, state: 'closed' as const }) },
     now: () => Date.now(),
@@ -209,6 +211,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
     setOnline(v: boolean) {
       online = v;
+    },
+    setReducedMotion(v: boolean) {
+      reducedMotion = v;
     },
     /** the frames of a window */
     frames(winName = 'root') {
