@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor } from './browser';
+import { launch, openApp, phone, sessionFor, stack } from './browser';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -28,12 +28,19 @@ interface Found {
 async function audit(page: Page): Promise<Found[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ passes: unknown[]; violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
+    if (!r.passes.length) throw new Error('axe checked nothing');
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} — ${n.failureSummary.split('\n').slice(1, 2).join('')}`) }));
   });
+}
+
+/** Opens a page over the main window through its deep link, as a fresh start of the app. */
+async function deepLink(page: Page, link: string) {
+  await page.goto('about:blank');
+  await page.goto(stack().clientUrl + link);
 }
 
 async function settle(page: Page, ms = 600) {
@@ -70,8 +77,7 @@ describe('accessibility of the landed screens', () => {
     const signedOut = await phone(browser, { firstStart: false });
     page = await openApp(signedOut, '/#/login/registered');
     await check('register', page);
-    await page.goto(page.url().replace(/#.*$/, '#/login/bindPhone?mode=wechat&open_id=x&access_token=y'));
-    await page.reload();
+    await deepLink(page, '/#/login/bindPhone?mode=wechat&open_id=x&access_token=y');
     await check('bind phone', page);
     await signedOut.close();
 
@@ -100,13 +106,75 @@ describe('accessibility of the landed screens', () => {
       ['report', '/#/report?id=1&type=0'],
       ['feedback', '/#/member/feedback'],
     ] as const) {
-      await page.goto(page.url().replace(/#.*$/, link.slice(1)));
-      await page.reload();
+      await deepLink(page, link);
       await check(name, page);
     }
     await context.close();
 
     const bad = Object.entries(results).filter(([, v]) => v.length);
     expect(bad, JSON.stringify(bad, null, 1)).toEqual([]);
+  });
+
+  it('Tab never leaves a sheet or a new window for the layer beneath; back and Esc close the topmost first, focus returns', async () => {
+    const context = await phone(browser, { token: await sessionFor(3), firstStart: false });
+    const page = await openApp(context);
+    const slide = page.locator(`${FEED} .page`).first();
+    await slide.locator('video').waitFor();
+    const inside = async (selector: string, presses = 14) => {
+      const seen: string[] = [];
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press('Tab');
+        // past the last control focus may leave the page (the browser's own controls): never beneath
+        const ok = await page.evaluate((sel) => {
+          const el = document.activeElement;
+          return !el || el === document.body || (!!el.closest(sel) && !el.closest('[inert]'));
+        }, selector);
+        seen.push(ok ? 'in' : JSON.stringify(await focused(page)));
+      }
+      return seen.filter((x) => x !== 'in');
+    };
+
+    // the comment sheet
+    const comments = slide.getByRole('button', { name: /^评论/ });
+    await comments.focus();
+    await comments.press('Enter');
+    await page.locator(`${FEED} .cp-sheet`).waitFor();
+    expect(await inside(`${FEED} .cp-layer`)).toEqual([]);
+    // Esc closes the sheet, not the window, and focus is back on the control that opened it
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(`${FEED} .cp-sheet`).count()).toBe(0);
+    expect((await focused(page)).name).toMatch(/^评论/);
+    // the complaint sheet of the shell over the feed
+    const more = slide.getByRole('button', { name: '更多' });
+    await more.focus();
+    await more.press('Enter');
+    await page.locator('.sh-sheet').waitFor();
+    expect(await inside('.sh-sheet', 6)).toEqual([]);
+
+    // the back button closes the sheet, not the app
+    await page.goBack();
+    await expect.poll(() => page.locator('.sh-sheet').count()).toBe(0);
+    expect((await focused(page)).name).toBe('更多');
+    expect(page.url()).toContain(stack().clientUrl);
+
+    // the create menu: a layer over the whole main window
+    await page.getByRole('button', { name: '发布' }).click();
+    await page.locator('[data-frame="btn_frame"] .menu').waitFor();
+    expect(await inside('[data-frame="btn_frame"]', 8)).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-frame="btn_frame"]').count()).toBe(0);
+    expect((await focused(page)).name).toBe('发布');
+
+    // a new window: Tab stays in it; Esc closes it and the feed's search control has focus again
+    const search = slide.getByRole('button', { name: '搜索' });
+    await search.focus();
+    await search.press('Enter');
+    await page.locator('[data-win="search"] input').waitFor();
+    expect(await inside('[data-win="search"]', 8)).toEqual([]);
+    await page.locator('[data-win="search"] input').blur();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-win="search"]').count()).toBe(0);
+    expect((await focused(page)).name).toBe('搜索');
+    await context.close();
   });
 });
