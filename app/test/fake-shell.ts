@@ -9,6 +9,7 @@ import { createFakeDeviceServices } from '@/shell/device-fakes';
 import { createScriptedWeChatShare } from '@/shell/wechat-share';
 import { createOverlayStack } from '@/shell/overlays';
 import { PAGE_COMING_TOAST } from '@/shell/windows';
+import { createFakeCreationServices } from '@/shell/creation-fakes';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -191,6 +192,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     outsideAccounts: createScriptedOutsideAccounts(),
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
+    ...createFakeCreationServices(),
   } satisfies Shell;
 
   return {

@@ -12,6 +12,7 @@ import type { WeChatShare } from './wechat-share';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
 import { createOverlayStack } from './overlays';
+import { createBrowserCreationServices } from './creation-services';
 
 export interface BrowserShellOptions {
   root: HTMLElement;
@@ -48,6 +49,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     },
     ...createBrowserDeviceServices(dialogs, o.platformBase),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare(providers))),
+    ...createBrowserCreationServices(() => shell),
   } satisfies Omit<Shell, 'wm'>;
   const wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell, overlays });
   const shell: Shell & { wm: typeof wm } = { ...facilities, wm };
