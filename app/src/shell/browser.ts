@@ -11,6 +11,7 @@ import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
+import { createBrowserAudioPlayer, createBrowserRecorder } from './recorder';
 
 const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts()));
 
@@ -41,6 +42,8 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     } as OutsideAccounts,
     ...createBrowserDeviceServices(dialogs),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare())),
+    audioRecorder: createBrowserRecorder(),
+    audioPlayer: createBrowserAudioPlayer(),
   } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
   shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell });
   return shell;
