@@ -47,7 +47,13 @@ export interface ConnectionOptions {
 
 export function createChatConnection(o: ConnectionOptions) {
   const random = o.random ?? Math.random;
-  const t = o.timers ?? { setTimeout, clearTimeout, setInterval, clearInterval };
+  // called as plain functions: a browser refuses timer functions called on another object
+  const t = o.timers ?? {
+    setTimeout: ((fn: () => void, ms: number) => setTimeout(fn, ms)) as typeof setTimeout,
+    clearTimeout: (id?: ReturnType<typeof setTimeout>) => clearTimeout(id),
+    setInterval: ((fn: () => void, ms: number) => setInterval(fn, ms)) as typeof setInterval,
+    clearInterval: (id?: ReturnType<typeof setInterval>) => clearInterval(id),
+  };
   const snap: ConnectionSnapshot = { state: 'idle', attempt: 0, opens: 0, delay: 0 };
   const subscribers = new Set<(s: ConnectionSnapshot) => void>();
   const openListeners = new Set<() => void>();
@@ -155,7 +161,6 @@ export function createChatConnection(o: ConnectionOptions) {
     start() {
       if (snap.state === 'open' || snap.state === 'connecting') return;
       abandon();
-      set({ state: 'idle' });
       void connect();
     },
     /** closes the current connection and opens a fresh one at once, with no restart raised */

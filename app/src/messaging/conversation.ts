@@ -109,6 +109,20 @@ export function createConversation(page: PageServices, screen: Screen) {
     });
   }
 
+  /**
+   * After the connection came back: what was written meanwhile reached nobody live, so the
+   * newest page is read again and what is new goes to the end.
+   */
+  function catchUp() {
+    if (!state.loadedOnce) return;
+    page.$global_req('chat_user_logs', { id: str(chat_obj.id), type: msg_type, page: 1, token, return_type: 'json', is_show_progress: 0 }, (raw) => {
+      const fresh = list<Rec>(rec(raw).data).map(rec).map((r) => view(r, { sender: r.id })).filter(admit);
+      if (!fresh.length) return;
+      messages.push(...fresh);
+      onAppended();
+    });
+  }
+
   function onRecMsg(r: Rec) {
     if (int(r.id, NaN) !== int(chat_obj.id, NaN) || str(r.type) !== msg_type) return;
     // a group record names the group in `id` and its writer in `from_id`
@@ -177,6 +191,12 @@ export function createConversation(page: PageServices, screen: Screen) {
     page.listen('chat_rec_msg', (r) => onRecMsg(rec(r)));
     page.listen('chat_msg_state', (r) => {
       if (r.key === key || messages.some((m) => m.client_id === r.client_id)) onMsgState(r);
+    });
+    let wasOpen = true;
+    page.listen('chat_connection', (r) => {
+      const open = r.state === 'open';
+      if (open && !wasOpen) catchUp();
+      wasOpen = open;
     });
     page.sendEvent('current_chat_obj', { chat_obj: key });
     page.onShell('keyback', close);
