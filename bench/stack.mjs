@@ -53,6 +53,8 @@ export async function startStack(base, { beforeStart } = {}) {
     platformUrl,
     dist,
     dataDir,
+    /** the server process, for its memory figures */
+    pid: server.pid,
     async stop() {
       server.kill('SIGTERM');
       await new Promise((r) => server.once('exit', r));
