@@ -16,7 +16,7 @@ async function open(o: { store?: Record<string, unknown>; creds?: ReturnType<typ
     store: { user_token: '1.session', ...o.store },
   });
   const ws = createFakeSockets();
-  fake.shell.sockets = ws.factory;
+  Object.assign(fake.shell, { sockets: ws.factory });
   const m = await mountPage('interactive/chat_list', { ...LIST, shell: fake });
   await settle(m);
   return { m, ws, fake, badge: () => fake.shell.badge.get(), stored: (k: string) => fake.shell.store.get(k) };
