@@ -97,6 +97,11 @@ describe('chat between two phones', () => {
     await expect.poll(() => picture.count(), { timeout: 15_000 }).toBe(1);
     expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${stack().storageUrl}/chat_img/\\d{6}/[0-9a-f]{32}\\.png$`));
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120);
+    await picture.click();
+    const viewer = b.page.locator('.van-image-preview');
+    await expect.poll(() => viewer.isVisible()).toBe(true);
+    await b.page.keyboard.press('Escape');
+    await expect.poll(() => viewer.isVisible()).toBe(false);
 
     await ca.getByRole('button', { name: '切换到语音' }).click();
     const talk = ca.getByRole('button', { name: '按住 说话' });
