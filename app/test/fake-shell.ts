@@ -7,6 +7,7 @@ import { pageAreas } from '@/pages';
 import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
 import { createFakeDeviceServices } from '@/shell/device-fakes';
 import { createScriptedWeChatShare } from '@/shell/wechat-share';
+import { createFakeRecorder } from '@/shell/voice-recorder';
 import { createOverlayStack } from '@/shell/overlays';
 import { PAGE_COMING_TOAST } from '@/shell/windows';
 import { createFakeCreationServices } from '@/shell/creation-fakes';
@@ -193,6 +194,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
     ...createFakeCreationServices(),
+    ...createFakeRecorder(),
   } satisfies Shell;
 
   return {
