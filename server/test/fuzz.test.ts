@@ -1,5 +1,5 @@
 /**
- * Hostile input on every route of the platform listener, found from its route table (so routes
+ * Hostile input on every route of the platform and chat listeners, found from their route tables (so routes
  * added later are covered too). For each route the fields it reads are found by watching the
  * field readers, then each field is sent missing, as a list, as a record, as 1 MB of text, as
  * huge, negative and non-decimal numbers, and as markup. No answer may be a 500, a list or record
@@ -75,11 +75,11 @@ function baseline(names: Map<string, Read>, url: string): [string, string][] {
 }
 
 /** Sent with a fresh session each time: some routes (signing out, a new password) end the old one. */
-async function send(t: TestSet, method: string, url: string, pairs: [string, string][]) {
+async function send(t: TestSet, app: 'platform' | 'chat', method: string, url: string, pairs: [string, string][]) {
   const token = t.login(2);
   const form = new URLSearchParams(pairs).toString();
   const hasBody = method !== 'GET' && method !== 'DELETE';
-  return t.inject('platform', {
+  return t.inject(app, {
     method: method as 'GET',
     url: hasBody || !form ? url : `${url}${url.includes('?') ? '&' : '?'}${form}`,
     headers: { 'user-token': token, 'operator-key': 'fuzz-operator-key', ...(hasBody ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
@@ -90,11 +90,11 @@ async function send(t: TestSet, method: string, url: string, pairs: [string, str
 const pages = (db: TestSet['db']) => db.pragma('page_count', { simple: true }) as number;
 const PAGE_SIZE = 4096;
 
-describe('hostile fields on every platform route', () => {
+describe.each(['platform', 'chat'] as const)('hostile fields on every %s route', (app) => {
   it('never answers 500, never takes a refused value, never stores a megabyte, never echoes markup', async () => {
     const t = await build('demo', { env: { OPERATOR_KEY: 'fuzz-operator-key' } });
-    const routes = t.platform.routeTable.filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS');
-    expect(routes.length).toBeGreaterThan(30);
+    const routes = t[app].routeTable.filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS');
+    expect(routes.length).toBeGreaterThan(app === 'platform' ? 30 : 1);
     const problems: string[] = [];
 
     for (const route of routes) {
@@ -103,7 +103,7 @@ describe('hostile fields on every platform route', () => {
       const names = new Map<string, Read>();
       for (let round = 0; round < 4; round++) {
         reads.clear();
-        await send(t, route.method, url, baseline(names, url));
+        await send(t, app, route.method, url, baseline(names, url));
         const before = names.size;
         for (const [n, k] of reads) if (!names.has(n) || names.get(n) === 'present') names.set(n, k);
         if (names.size === before) break;
@@ -115,7 +115,7 @@ describe('hostile fields on every platform route', () => {
           const where = `${route.method} ${route.url} ${name} as ${label}`;
           const size = pages(t.db);
           reads.clear();
-          const res = await send(t, route.method, url, [...rest, ...pairs(name)]);
+          const res = await send(t, app, route.method, url, [...rest, ...pairs(name)]);
           if (res.statusCode >= 500) {
             problems.push(`${where}: ${res.statusCode} ${res.body.slice(0, 200)}`);
             continue;
