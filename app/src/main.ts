@@ -2,7 +2,7 @@ import { createBrowserShell } from '@/shell/browser';
 import { mountPage } from '@/core/mount';
 import { parseDeepLink } from '@/core/deep-link';
 import { hasPage, loadPage } from '@/pages';
-import { settings } from '@/core/settings';
+import { platformBase, settings } from '@/core/settings';
 import { registerServiceWorker } from './boot/service-worker';
 import './ui/theme.css';
 
@@ -10,7 +10,7 @@ import './ui/theme.css';
 for (const path of ['index', 'home/home']) loadPage(path).catch(() => undefined);
 
 const root = document.getElementById('app')!;
-const shell = createBrowserShell({ root, appVersion: settings.appVersion, hasPage, mount: mountPage });
+const shell = createBrowserShell({ root, appVersion: settings.appVersion, platformBase: platformBase(settings), hasPage, mount: mountPage });
 shell.wm.openWin({ page: 'index', name: 'root', pageParam: {}, bgColor: '#000' });
 
 const link = parseDeepLink(location.hash);

@@ -7,6 +7,10 @@ import { pageAreas } from '@/pages';
 import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
 import { createFakeDeviceServices } from '@/shell/device-fakes';
 import { createScriptedWeChatShare } from '@/shell/wechat-share';
+import { createFakeRecorder } from '@/shell/voice-recorder';
+import { createOverlayStack } from '@/shell/overlays';
+import { PAGE_COMING_TOAST } from '@/shell/windows';
+import { createFakeCreationServices } from '@/shell/creation-fakes';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -60,6 +64,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const answers = { confirm: [] as number[], actionSheet: [] as number[], prompt: [] as { buttonIndex: number; text: string }[] };
   const progress = { shown: 0, hidden: 0, visible: false };
   let online = true;
+  let reducedMotion = false;
   const pending = new Set<Promise<unknown>>();
 
   const http: Http = {
@@ -122,7 +127,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const wm = {
     openWin(w: WinOptions) {
       if (win(w.name)) return;
-      if (!hasPage(w.page)) return dialogs.toast(`页面不存在：${w.page}`);
+      if (!hasPage(w.page)) return dialogs.toast(PAGE_COMING_TOAST);
       windows.push({ name: w.name, page: w.page, params: w.pageParam ?? {}, delay: w.delay, frames: [] });
     },
     closeWin(name: string) {
@@ -145,7 +150,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
         open.opens++;
         return;
       }
-      if (!hasPage(f.page)) return dialogs.toast(`页面不存在：${f.page}`);
+      if (!hasPage(f.page)) return dialogs.toast(PAGE_COMING_TOAST);
       w.frames.push({ name: f.name, page: f.page, params: f.pageParam ?? {}, hidden: !!f.hidden, rect: f.rect, opens: 1 });
     },
     setFrameHidden(winName: string, frameName: string, hidden: boolean) {
@@ -164,8 +169,10 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
   };
 
-  const shell: Shell = {
+  const shell = {
     wm,
+    // the real overlay layer: sheets are tested for focus, inertness and the back key as they run
+    overlays: createOverlayStack(),
     events: createEventBus(),
     calls: createCrossPageCalls(),
     store: createMemoryStore(o.store ?? {}),
@@ -178,6 +185,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       connectionType: () => (online ? 'wifi' : 'none'),
       viewport: () => ({ width: 390, height: 844 }),
       setStatusBar() {},
+      reducedMotion: () => reducedMotion,
     },
     sockets: { open: () => ({ send: () => false, close() {}, state: 'closed' as const }) },
     now: () => Date.now(),
@@ -185,7 +193,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     outsideAccounts: createScriptedOutsideAccounts(),
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
-  } as Shell;
+    ...createFakeCreationServices(),
+    ...createFakeRecorder(),
+  } satisfies Shell;
 
   return {
     shell,
@@ -205,6 +215,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
     setOnline(v: boolean) {
       online = v;
+    },
+    setReducedMotion(v: boolean) {
+      reducedMotion = v;
     },
     /** the frames of a window */
     frames(winName = 'root') {
