@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { transformSync } from 'esbuild';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -5,8 +6,11 @@ import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
-// The pages of the first screen: their code is fetched together with the main bundle.
-const FIRST_SCREEN = ['/src/core/index.vue', '/src/feed/home/home.vue'];
+// The pages whose code is fetched together with the main bundle: the main window's. The home
+// feed's code is asked for as soon as the main bundle runs (main.ts): its first video is already
+// started by the HTML, and on a slow line every byte fetched beside the video's first bytes
+// delays its first frame.
+const FIRST_SCREEN = ['/src/core/index.vue'];
 
 /**
  * The first screen waits on three hops (main bundle → main window → home feed) and on two more
@@ -49,15 +53,29 @@ function firstScreen(origins: { href: string; cors: boolean }[]): Plugin {
 
 /**
  * The HTML asks for the home feed's first page and starts its first video itself, while the
- * app's code is still on its way (src/boot/first-screen.js; the app takes both over).
+ * app's code is still on its way (src/boot/first-screen.js; the app takes both over). It is a
+ * file of its own (the pages' policy allows no inline script), asked for first and run as soon
+ * as it is there; its name carries its hash, so it is kept for good like the other assets.
  */
 function firstScreenBoot(platformApi: string): Plugin {
   const source = readFileSync(fileURLToPath(new URL('./src/boot/first-screen.js', import.meta.url)), 'utf8');
-  const code = transformSync(source.replaceAll('__PLATFORM_API__', platformApi.replace(/[\\'<]/g, (c) => (c === '<' ? '\\x3c' : '\\' + c))), { minify: true, target: 'es2017' }).code;
+  const code = transformSync(source.replaceAll('__PLATFORM_API__', platformApi.replace(/[\\']/g, (c) => '\\' + c)), { minify: true, target: 'es2017' }).code;
+  const fileName = `assets/first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
   return {
     name: 'muhe-first-screen-boot',
-    // before the stylesheets: a classic script after them would wait until they have loaded
-    transformIndexHtml: { order: 'post', handler: (html) => html.replace('</title>', `</title>\n    <script>${code.trim()}</script>`) },
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: code });
+    },
+    // A signed-out start's page 1 (the same for every signed-out viewer) is asked for by the
+    // HTML itself, before the script is there; the script takes it. A signed-in start asks again
+    // with its token, for its own like and follow marks.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('</title>', `</title>
+    <link rel="preload" as="fetch" crossorigin href="${platformApi.replace(/"/g, '&quot;')}info/video?page=1" />
+    <script async fetchpriority="high" src="/${fileName}"></script>`),
+    },
   };
 }
 

@@ -75,7 +75,8 @@ const cachesOf = (page: Page) => page.evaluate(() => caches.keys());
 async function start(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(clientUrl + '/');
-  await page.getByRole('navigation', { name: '主导航' }).waitFor();
+  // attached, not visible: a dialog over the app (such as the network failure's) hides it from roles
+  await page.locator('nav[aria-label="主导航"]').waitFor({ state: 'attached' });
   return page;
 }
 

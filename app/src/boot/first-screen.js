@@ -1,9 +1,11 @@
-// Runs inline in the HTML, before any of the app's code has arrived: asks for the home feed's
+// Runs from the HTML as soon as it has loaded, usually before any of the app's code has arrived: asks for the home feed's
 // first page at once (with the stored login token, so a signed-in viewer's like and follow marks
 // come with it) and starts the first video muted in a player over the feed's area. The app takes
 // the answer instead of asking again (shell/first-screen.ts) and its first slide takes over this
 // very player, so the video is not fetched twice. The build fills in the platform's address.
 (function () {
+  // the app's code came first: it asks for itself
+  if (window.__muheFirst) return;
   var url = '__PLATFORM_API__info/video?page=1';
   var token = '';
   var store = function (key) {
@@ -17,7 +19,10 @@
   if (typeof t === 'string' || typeof t === 'number') token = String(t);
   var first = (window.__muheFirst = { url: url, token: token, answer: null, player: null });
   if (!window.fetch || !window.Promise) return;
-  first.answer = fetch(url, token ? { headers: { 'user-token': token } } : {});
+  // Signed out, this takes the answer the HTML's preload asked for. Signed in, it must not:
+  // the preload carries no token (a browser hands a preload to a request whatever its headers),
+  // so it asks at another address of the same page, the feed's own `user_id=0`.
+  first.answer = token ? fetch(url + '&user_id=0', { headers: { 'user-token': token } }) : fetch(url);
   first.answer.catch(function () {});
 
   // only the main window's feed shows first: not on the very first start (the welcome pages
@@ -43,7 +48,7 @@
       el.setAttribute('disableremoteplayback', '');
       el.setAttribute('controlslist', 'nodownload noplaybackrate');
       el.setAttribute('aria-hidden', 'true');
-      if (typeof media.img === 'string' && media.img) el.poster = media.img;
+      // no poster: on a slow line the picture would take the connection the video needs first
       // the feed's area: the app's column above its tab bar
       el.style.cssText = 'position:fixed;top:0;left:50%;transform:translateX(-50%);width:100%;max-width:480px;' +
         'height:calc(100% - 56px - env(safe-area-inset-bottom));object-fit:cover;background:#000;z-index:5;pointer-events:none';

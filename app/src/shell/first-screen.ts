@@ -52,6 +52,16 @@ export function firstScreenFetch(fetchFn: typeof fetch = (...a) => fetch(...a)):
   };
 }
 
+/**
+ * Called as the app starts: should the HTML's script come later than the app's code, it finds
+ * the app there and leaves the first page and the video to it.
+ */
+export function claimFirstScreen(): void {
+  if (typeof window !== 'undefined' && !window.__muheFirst) {
+    window.__muheFirst = { url: '', token: '', answer: null, player: null, gone: true };
+  }
+}
+
 /** The HTML's playing player of this address, once; the caller puts it in its place. */
 export function takeFirstPlayer(src: string): HTMLVideoElement | undefined {
   const f = first();
