@@ -33,10 +33,15 @@ afterAll(async () => {
   videosCommand('review', 'off');
 });
 
-async function signedIn() {
+async function signedIn(o: { ios?: boolean } = {}) {
   const token = await sessionFor(AUTHOR);
   const context = await phone(browser, { token, firstStart: false });
   await context.grantPermissions(['camera', 'microphone']);
+  if (o.ios) {
+    await context.addInitScript(() =>
+      Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148' }),
+    );
+  }
   const page = await openApp(context);
   return { token, context, page };
 }
@@ -127,6 +132,19 @@ describe('video capture', () => {
     expect(await postPage(page).count()).toBe(0);
     // the menu closed
     await expect.poll(() => page.locator('[data-frame="btn_frame"]').count()).toBe(0);
+  });
+
+  it('on iOS a QuickTime movie is converted to MP4 in the browser before it is posted', async () => {
+    const { page } = await signedIn({ ios: true });
+    await pickFromAlbum(page, 'video-8s.mov');
+    const post = postPage(page);
+    await post.getByRole('heading', { name: '发视频' }).waitFor({ timeout: 20_000 });
+    const uploaded = page.waitForResponse((r) => r.url() === `${stack().storageUrl}/upload`);
+    await post.getByRole('textbox', { name: '标题' }).fill('转换后的视频');
+    await post.getByRole('button', { name: '发布' }).click();
+    const key = ((await (await uploaded).json()) as { data: { key: string } }).data.key;
+    expect(key).toMatch(/^video\/\d{6}\/[0-9a-f]{32}\.mp4$/);
+    await expect.poll(() => toasts(page)).toContain('发布成功');
   });
 });
 
