@@ -217,3 +217,45 @@ describe('video post', () => {
     videosCommand('review', 'off');
   });
 });
+
+describe('image clip', () => {
+  it('a 3000 × 2000 photo comes out of 选取 as a square JPEG of 1024 px, and the clip closes', async () => {
+    const context = await phone(browser, { firstStart: false });
+    // what the clip writes into the app's files, as the page asking for it would receive it
+    await context.addInitScript(() => {
+      const made: Blob[] = ((window as unknown as { __made: Blob[] }).__made = []);
+      const create = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (b: Blob | MediaSource) => (b instanceof Blob && made.push(b), create(b));
+    });
+    const page = await openApp(context);
+    const photo = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 3000;
+      c.height = 2000;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#2bae66';
+      g.fillRect(0, 0, 3000, 2000);
+      g.fillStyle = '#3867d6';
+      g.fillRect(1000, 0, 1000, 2000);
+      return c.toDataURL('image/jpeg', 0.7);
+    });
+    await page.goto(`${stack().clientUrl}/#/video/clip?frame_name=&img_src=${encodeURIComponent(photo)}`);
+    await page.reload();
+    const clip = page.locator('[data-win="video/clip"]');
+    await clip.locator('.cropper-container').waitFor();
+    await clip.getByRole('button', { name: '重置' }).click();
+    await clip.getByRole('button', { name: '选取' }).click();
+    await expect.poll(() => clip.count()).toBe(0);
+    const out = await page.evaluate(async () => {
+      const b = (window as unknown as { __made: Blob[] }).__made.at(-1)!;
+      const bitmap = await createImageBitmap(b);
+      // the middle of the square is the middle of the photo: the blue band
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const [r, gr, bl] = g.getImageData(bitmap.width / 2, bitmap.height / 2, 1, 1).data;
+      return { type: b.type, w: bitmap.width, h: bitmap.height, blue: bl! > r! && bl! > gr! };
+    });
+    expect(out).toEqual({ type: 'image/jpeg', w: 1024, h: 1024, blue: true });
+  });
+});

@@ -134,16 +134,14 @@ export function createBrowserImageClipper(files: LocalFiles): ImageClipper {
           if (!(await ready) || !cropper || closed) return { ok: false, msg: '图片无法读取' };
           let canvas: HTMLCanvasElement;
           try {
-            canvas = cropper.getCroppedCanvas({
-              maxWidth: s.maxSide,
-              maxHeight: s.maxSide,
-              fillColor: '#fff',
-              imageSmoothingQuality: 'high',
-            });
+            // the size is given outright: cropper's own maximum would shrink the whole picture
+            // first, and so the square with it
+            const crop = cropper.getData(true);
+            const side = Math.max(1, Math.min(s.maxSide, Math.round(Math.max(crop.width, crop.height))));
+            canvas = cropper.getCroppedCanvas({ width: side, height: side, fillColor: '#fff', imageSmoothingQuality: 'high' });
           } catch {
             return { ok: false, msg: '图片无法读取' };
           }
-          // a picture that is far larger than maxSide still comes back at most maxSide wide
           if (!canvas || !canvas.width || !canvas.height) return { ok: false, msg: '图片无法读取' };
           const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', s.quality));
           if (!blob) return { ok: false, msg: '图片保存失败' };
