@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { blockedEitherWay } from './member.ts';
 
 /** Review states: only shown videos reach the feed and other users. */
 export const VIDEO_IN_REVIEW = 0;
@@ -56,8 +57,10 @@ function pageArgs(page: number, size: number) {
 /** The home feed: every shown video, newest first. viewer 0 is signed out. */
 export function feedPage(db: Db, viewer: number, page: number, size: number): PageOf<VideoView> {
   // videos the viewer marked "不感兴趣" stay out of their feed
+  // and so do the videos of users they blocked or who blocked them
   const where = `v.status = @status AND NOT EXISTS (SELECT 1 FROM no_interest n
-    WHERE n.user_id = @viewer AND n.kind = 'video' AND n.item_id = v.id)`;
+    WHERE n.user_id = @viewer AND n.kind = 'video' AND n.item_id = v.id)
+    AND NOT ${blockedEitherWay('v.uid')}`;
   const total = db.prepare(`SELECT count(*) FROM videos v WHERE ${where}`).pluck()
     .get({ viewer, status: VIDEO_SHOWN }) as number;
   const rows = db.prepare(`${VIEW} WHERE ${where} ${NEWEST}`)
@@ -69,9 +72,10 @@ export function feedPage(db: Db, viewer: number, page: number, size: number): Pa
 export function userVideosPage(
   db: Db, viewer: number, userId: number, page: number, size: number, all: boolean,
 ): PageOf<VideoView> {
-  const where = all ? 'v.uid = @userId' : 'v.uid = @userId AND v.status = @status';
+  const where = all ? 'v.uid = @userId'
+    : `v.uid = @userId AND v.status = @status AND NOT ${blockedEitherWay('v.uid')}`;
   const total = db.prepare(`SELECT count(*) FROM videos v WHERE ${where}`).pluck()
-    .get({ userId, status: VIDEO_SHOWN }) as number;
+    .get({ viewer, userId, status: VIDEO_SHOWN }) as number;
   const rows = db.prepare(`${VIEW} WHERE ${where} ${NEWEST}`)
     .all({ viewer, userId, status: VIDEO_SHOWN, ...pageArgs(page, size) }) as VideoView[];
   return { rows, total };
