@@ -1,4 +1,4 @@
-import type { Shell } from './types';
+import type { Downloader, Shell } from './types';
 import { createLocalStore } from './store';
 import { createFetchHttp } from './http';
 import { createEventBus, createCrossPageCalls } from './bus';
@@ -11,6 +11,7 @@ import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
+import { createBrowserAppCache } from './app-cache';
 
 const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts()));
 
@@ -24,12 +25,13 @@ export interface BrowserShellOptions {
 /** The device layer as a browser provides it. */
 export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: ReturnType<typeof createDomWindowManager> } {
   const dialogs = createDomDialogs();
+  const downloader = createCachedDownloader();
   const shell = {
     events: createEventBus(),
     calls: createCrossPageCalls(),
     store: createLocalStore(),
     http: createFetchHttp(),
-    downloader: createCachedDownloader(),
+    downloader: downloader as Downloader,
     dialogs,
     device: createBrowserDevice(o.appVersion),
     sockets: createBrowserSockets(),
@@ -41,6 +43,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     } as OutsideAccounts,
     ...createBrowserDeviceServices(dialogs),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare())),
+    appCache: createBrowserAppCache(() => downloader.forget()),
   } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
   shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell });
   return shell;
