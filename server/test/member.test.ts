@@ -107,6 +107,9 @@ describe('tags', () => {
     expect((sys.data as Rec[]).slice(0, 3)).toEqual([{ name: '健步走' }, { name: '跑步' }, { name: '瑜伽' }]);
     expect(await t.call('POST', 'mine/labelAdd', { token: as(2), fields: { name: '跑步, 游泳 ,十二三四五六七八' } })).toMatchObject({ code: 1 });
     expect(userLabels(t.db, 2)).toEqual(['骑行', '摄影', '跑步', '游泳', '十二三四五六七八']);
+    // a tag already held stays where it is, and is not added twice
+    expect(await t.call('POST', 'mine/labelAdd', { token: as(2), fields: { name: '冥想,摄影' } })).toMatchObject({ code: 1 });
+    expect(userLabels(t.db, 2)).toEqual(['骑行', '摄影', '跑步', '游泳', '十二三四五六七八', '冥想']);
   });
 
   it.each([
@@ -114,7 +117,6 @@ describe('tags', () => {
     ['an empty piece', '跑步,,游泳', '请输入标签名'],
     ['nothing', '  ', '请输入标签名'],
     ['the same piece twice', '跑步,跑步', '标签「跑步」重复了'],
-    ['a tag already held', '游泳,摄影', '你已添加过标签「摄影」'],
   ])('refuses the whole request for %s', async (_name, name, msg) => {
     const { t, as } = await demo();
     expect(await t.call('POST', 'mine/labelAdd', { token: as(2), fields: { name } })).toMatchObject({ code: 0, msg });

@@ -35,6 +35,6 @@ export function createAttention(page: PageServices) {
     map: readFollowEntry,
   });
   page.define({ fnInitData: paging.fnInitData, pullRefreshHeader: paging.pullRefreshHeader });
-  const openHome = (uid: number) => page.openWin('home/homepage', { user_id: uid }, 'home/homepage');
+  const openHome = (uid: number) => page.openWin('/home/homepage', { user_id: uid }, 'home/homepage');
   return { title, me, paging, openHome };
 }

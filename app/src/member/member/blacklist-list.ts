@@ -49,6 +49,6 @@ export function createBlacklist(page: PageServices) {
   }
 
   page.define({ fnInitData });
-  const openHome = (uid: number) => page.openWin('home/homepage', { user_id: uid }, 'home/homepage');
+  const openHome = (uid: number) => page.openWin('/home/homepage', { user_id: uid }, 'home/homepage');
   return { items, state, fnInitData, fnAjaxList, fnRemove, openHome };
 }

@@ -116,7 +116,7 @@ export function createMemberHome(page: PageServices) {
       upload.transIosImagePath(path, ({ path: readable }) => {
         const frame = page.ctx.id.frame;
         if (hasPage(CLIP_PAGE) && frame) {
-          page.openFrame(CLIP_PAGE, { img_src: readable, frame_name: frame }, 'image_clip');
+          page.openFrame('/' + CLIP_PAGE, { img_src: readable, frame_name: frame }, 'image_clip');
         } else {
           saveMyselfAvatarUrlInfo(readable);
         }
@@ -124,7 +124,7 @@ export function createMemberHome(page: PageServices) {
     });
   }
 
-  const fnOpenFollow = (type: 'follow' | 'fans') => page.openWin('member/attention', { type, user_id: state.id }, 'member/attention');
+  const fnOpenFollow = (type: 'follow' | 'fans') => page.openWin('/member/attention', { type, user_id: state.id }, 'member/attention');
 
   page.expose({ saveMyselfAvatarUrlInfo });
   page.define({ fnInitData, pullRefreshHeader });

@@ -43,7 +43,10 @@ function page(fields: Fields): number {
   return fields.int('page', 1, { min: 1 });
 }
 
-/** Tag names of `mine/labelAdd`: every piece 1 to 8 characters after trimming, none twice. */
+/**
+ * Tag names of `mine/labelAdd`: every piece 1 to 8 characters after trimming, none twice; one bad
+ * piece refuses them all. Tags the user already has are left where they are.
+ */
 export function readLabelNames(text: string, held: string[]): string[] {
   const names = text.split(',').map((s) => s.trim());
   const seen = new Set<string>();
@@ -51,10 +54,9 @@ export function readLabelNames(text: string, held: string[]): string[] {
     if (!name) throw new Fail('请输入标签名');
     if (charLength(name) > MAX_LABEL) throw new Fail(`标签名长度不能超过${MAX_LABEL}位`);
     if (seen.has(name)) throw new Fail(`标签「${name}」重复了`);
-    if (held.includes(name)) throw new Fail(`你已添加过标签「${name}」`);
     seen.add(name);
   }
-  return names;
+  return names.filter((name) => !held.includes(name));
 }
 
 const userRecord = (settings: Settings, u: { name: string; face: string }) => ({
