@@ -11,6 +11,8 @@ import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
+import { createOverlayStack } from './overlays';
+import { createBrowserCreationServices } from './creation-services';
 import { createBrowserAppCache } from './app-cache';
 
 const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts()));
@@ -24,9 +26,11 @@ export interface BrowserShellOptions {
 
 /** The device layer as a browser provides it. */
 export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: ReturnType<typeof createDomWindowManager> } {
-  const dialogs = createDomDialogs();
+  const overlays = createOverlayStack();
+  const dialogs = createDomDialogs(document.body, overlays);
   const downloader = createCachedDownloader();
   const shell = {
+    overlays,
     events: createEventBus(),
     calls: createCrossPageCalls(),
     store: createLocalStore(),
@@ -43,8 +47,9 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     } as OutsideAccounts,
     ...createBrowserDeviceServices(dialogs),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare())),
+    ...createBrowserCreationServices(() => shell),
     appCache: createBrowserAppCache(() => downloader.forget()),
   } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
-  shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell });
+  shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell, overlays });
   return shell;
 }
