@@ -168,7 +168,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
   };
 
-  const shell: Shell = {
+  const shell = {
     wm,
     // the real overlay layer: sheets are tested for focus, inertness and the back key as they run
     overlays: createOverlayStack(),
@@ -193,7 +193,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     wechatShare: createScriptedWeChatShare(),
     ...createFakeCreationServices(),
     appCache: createMemoryAppCache(),
-  } as Shell;
+  } satisfies Shell;
 
   return {
     shell,

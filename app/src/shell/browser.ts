@@ -15,11 +15,11 @@ import { createOverlayStack } from './overlays';
 import { createBrowserCreationServices } from './creation-services';
 import { createBrowserAppCache } from './app-cache';
 
-const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts()));
-
 export interface BrowserShellOptions {
   root: HTMLElement;
   appVersion: string;
+  /** the platform server's address: the development providers' routes live there */
+  platformBase: string;
   hasPage(path: string): boolean;
   mount: PageMounter;
 }
@@ -29,7 +29,11 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
   const overlays = createOverlayStack();
   const dialogs = createDomDialogs(document.body, overlays);
   const downloader = createCachedDownloader();
-  const shell = {
+  const providers = { platformBase: o.platformBase, overlays };
+  const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts(providers)));
+  // the window manager needs the finished shell, so it is added last; every other facility is
+  // checked here, so a facility left out fails to compile
+  const facilities = {
     overlays,
     events: createEventBus(),
     calls: createCrossPageCalls(),
@@ -42,14 +46,15 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     now: () => Date.now(),
     // facilities of later work, one line each:
     outsideAccounts: {
-      wechat: lazyFacility(() => outsideAccounts().then((a) => a.wechat)),
-      weibo: lazyFacility(() => outsideAccounts().then((a) => a.weibo)),
-    } as OutsideAccounts,
-    ...createBrowserDeviceServices(dialogs),
-    wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare())),
+      wechat: lazyFacility<OutsideAccounts['wechat']>(() => outsideAccounts().then((a) => a.wechat)),
+      weibo: lazyFacility<OutsideAccounts['weibo']>(() => outsideAccounts().then((a) => a.weibo)),
+    },
+    ...createBrowserDeviceServices(dialogs, o.platformBase),
+    wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare(providers))),
     ...createBrowserCreationServices(() => shell),
     appCache: createBrowserAppCache(() => downloader.forget()),
-  } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
-  shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell, overlays });
+  } satisfies Omit<Shell, 'wm'>;
+  const wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell, overlays });
+  const shell: Shell & { wm: typeof wm } = { ...facilities, wm };
   return shell;
 }

@@ -73,6 +73,8 @@ export interface KeyValueStore {
   get<T = unknown>(key: string): T | undefined;
   set(key: string, value: unknown): void;
   remove(key: string): void;
+  /** hears every key written or removed (in this tab and others); returns the unlisten function */
+  onChange?(fn: (key: string) => void): () => void;
 }
 
 export interface HttpRequest {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type StubTable } from '../../../test/fake-shell';
 import { mountPage } from '../../../test/harness';
 import type { AppCache } from '@/shell/app-cache';
+import type { SocketFactory } from '@/shell/types';
 import { cacheSizeText } from './setting-page';
 
 async function settings(o: { bytes?: number; store?: Record<string, unknown>; routes?: StubTable } = {}) {
@@ -9,7 +10,7 @@ async function settings(o: { bytes?: number; store?: Record<string, unknown>; ro
   const cache = fake.shell.appCache as AppCache & { bytes: number; clears: number };
   cache.bytes = o.bytes ?? 0;
   const closedSockets: number[] = [];
-  fake.shell.sockets.closeAll = () => void closedSockets.push(1);
+  (fake.shell.sockets as SocketFactory).closeAll = () => void closedSockets.push(1);
   fake.shell.wm.openWin({ page: 'member/setting', name: 'member/setting' });
   const m = await mountPage('member/setting', { shell: fake });
   await m.flush();

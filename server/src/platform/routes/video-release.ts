@@ -13,15 +13,15 @@ const COVER_TYPES = ['dynamic', 'feedback'];
 
 /** The labels: a text joined by "," (a list is taken too); blank ones are dropped. */
 function labelsOf(fields: Fields): string[] {
-  const given = fields.list('labels');
-  const raw = given.length ? given.filter((l): l is string => typeof l === 'string') : fields.text('labels').split(',');
+  const raw = Array.isArray(fields.raw.labels) ? fields.texts('labels') : fields.text('labels').split(',');
   return raw.map((l) => l.trim()).filter(Boolean);
 }
 
 /** The place record, sent nested (`location_poi[lng]=…`) or as JSON text. */
 function placeOf(fields: Fields): { addr: string; lng: number | null; lat: number | null } {
-  let poi = fields.record('location_poi');
-  const text = fields.text('location_poi');
+  const given = fields.raw.location_poi;
+  let poi = typeof given === 'object' && given !== null ? fields.record('location_poi') : new Fields({});
+  const text = typeof given === 'string' ? given : '';
   if (text) {
     try {
       const parsed: unknown = JSON.parse(text);
