@@ -33,8 +33,9 @@ export function createAttention(page: PageServices) {
     route: 'index_user_follow',
     fields: () => ({ type, user_id }),
     map: readFollowEntry,
+    bottom: 'list',
   });
-  page.define({ fnInitData: paging.fnInitData, pullRefreshHeader: paging.pullRefreshHeader });
+  page.define({ fnInitData: paging.fnInitData });
   const openHome = (uid: number) => page.openWin('/home/homepage', { user_id: uid }, 'home/homepage');
   return { title, me, paging, openHome };
 }

@@ -5,7 +5,6 @@ import type { PageServices } from '@/core/page';
 import { answerCode } from '@/core/request';
 import { createUpload } from '@/core/upload';
 import { rec, str } from '@/core/read';
-import { hasPage } from '@/pages';
 import { readMine, type MineInfo } from '../mine';
 import '../routes';
 
@@ -114,12 +113,8 @@ export function createMemberHome(page: PageServices) {
   function fnChangeAvatar() {
     void upload.handleFnPicture((path) => {
       upload.transIosImagePath(path, ({ path: readable }) => {
-        const frame = page.ctx.id.frame;
-        if (hasPage(CLIP_PAGE) && frame) {
-          page.openFrame('/' + CLIP_PAGE, { img_src: readable, frame_name: frame }, 'image_clip');
-        } else {
-          saveMyselfAvatarUrlInfo(readable);
-        }
+        // the square crop comes back through saveMyselfAvatarUrlInfo
+        page.openFrame('/' + CLIP_PAGE, { img_src: readable, frame_name: page.ctx.id.frame ?? '' }, CLIP_PAGE);
       });
     });
   }

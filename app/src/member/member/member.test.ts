@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type StubTable } from '../../../test/fake-shell';
 import { mountPage } from '../../../test/harness';
 import { deviceFakes } from '@/shell/device-fakes';
-import { hasPage } from '@/pages';
 import { CLIP_PAGE, NO_KEY_TOAST } from './member-home';
 
 const INFO = { id: 7, name: '林晓禾', face: 'http://s/avatars/7.svg', sex: 2, num: '100007', address: '浙江省 - 杭州市 - 西湖区', intro: '每天一万步' };
@@ -81,17 +80,13 @@ describe('member centre home', () => {
 });
 
 describe('avatar change', () => {
-  it('the picked picture goes through the image clip when there is one, else straight to the upload', async () => {
-    const { fake, button, flush } = await home({ upload_file: { code: 1, data: { key: 'face/new.jpg' } }, mine_mod_info: { code: 1, msg: '修改成功' } });
+  it('the picked picture goes to the image clip frame, which hands the crop back', async () => {
+    const { fake, button, flush } = await home();
     deviceFakes(fake.shell).pickers.answers.picture.push({ ok: true, path: 'album/p1.jpg' });
     await button('更换头像').trigger('click');
     await flush();
-    if (hasPage(CLIP_PAGE)) {
-      expect(fake.frames('root').at(-1)).toMatchObject({ page: CLIP_PAGE, params: { img_src: 'album/p1.jpg', frame_name: 'member/member' } });
-      expect(fake.sent('upload_file')).toHaveLength(0);
-    } else {
-      expect(fake.sent('mine_mod_info').map((r) => r.values)).toEqual([{ face: 'face/new.jpg' }]);
-    }
+    expect(fake.frames('root').at(-1)).toMatchObject({ name: CLIP_PAGE, page: CLIP_PAGE, params: { img_src: 'album/p1.jpg', frame_name: 'member/member' } });
+    expect(fake.sent('upload_file')).toHaveLength(0);
   });
 
   it.each([
