@@ -11,6 +11,7 @@ import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
+import { createBrowserAudioPlayer, createBrowserRecorder as createVoiceRecorder } from './voice-recorder';
 import { createOverlayStack } from './overlays';
 import { createBrowserCreationServices } from './creation-services';
 import { createBrowserAppCache } from './app-cache';
@@ -52,6 +53,8 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     ...createBrowserDeviceServices(dialogs, o.platformBase),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare(providers))),
     ...createBrowserCreationServices(() => shell),
+    audioRecorder: createVoiceRecorder(),
+    audioPlayer: createBrowserAudioPlayer(),
     appCache: createBrowserAppCache(() => downloader.forget()),
   } satisfies Omit<Shell, 'wm'>;
   const wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell, overlays });
