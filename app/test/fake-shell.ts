@@ -11,6 +11,7 @@ import { createFakeRecorder } from '@/shell/voice-recorder';
 import { createOverlayStack } from '@/shell/overlays';
 import { PAGE_COMING_TOAST } from '@/shell/windows';
 import { createFakeCreationServices } from '@/shell/creation-fakes';
+import { createMemoryAppCache } from '@/shell/app-cache';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -195,6 +196,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     wechatShare: createScriptedWeChatShare(),
     ...createFakeCreationServices(),
     ...createFakeRecorder(),
+    appCache: createMemoryAppCache(),
   } satisfies Shell;
 
   return {
