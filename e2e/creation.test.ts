@@ -1,6 +1,7 @@
 // Video creation in Chromium: recording with the browser's fake camera, picking files from the
 // album, publishing with title and labels, and an upload the storage service refuses.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -119,12 +120,12 @@ describe('video capture', () => {
   ])('an album video %s is refused with "%s"', async (file, toast) => {
     const { page } = await signedIn();
     if (file.endsWith('.webm')) {
-      const first = await page.evaluate(async (src) => {
-        const blob = await (await fetch(src)).blob();
+      const first = await page.evaluate(async (b64) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         const v = document.createElement('video');
-        v.src = URL.createObjectURL(blob);
+        v.src = URL.createObjectURL(new Blob([bytes], { type: 'video/webm' }));
         return new Promise<number>((resolve) => v.addEventListener('loadedmetadata', () => resolve(v.duration)));
-      }, `data:video/webm;base64,${(await import('node:fs')).readFileSync(join(FIXTURES, file)).toString('base64')}`);
+      }, readFileSync(join(FIXTURES, file)).toString('base64'));
       expect(first).toBe(Infinity);
     }
     await pickFromAlbum(page, file);
