@@ -7,9 +7,11 @@ import { pageAreas } from '@/pages';
 import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
 import { createFakeDeviceServices } from '@/shell/device-fakes';
 import { createScriptedWeChatShare } from '@/shell/wechat-share';
+import { createFakeRecorder } from '@/shell/voice-recorder';
 import { createOverlayStack } from '@/shell/overlays';
 import { PAGE_COMING_TOAST } from '@/shell/windows';
 import { createFakeCreationServices } from '@/shell/creation-fakes';
+import { createMemoryAppCache } from '@/shell/app-cache';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -193,6 +195,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
     ...createFakeCreationServices(),
+    ...createFakeRecorder(),
+    appCache: createMemoryAppCache(),
   } satisfies Shell;
 
   return {
