@@ -29,7 +29,8 @@ export type GlobalReq = <K extends RouteKey>(
  */
 export type SendRoute = (
   key: RouteKey,
-  fields?: Rec,
+  /** the request fields: a record of named values (any record type) */
+  fields?: object,
   onSuccess?: (data: unknown, envelope: Envelope | string) => void,
   onFailure?: () => void,
   onRefused?: (envelope: Envelope) => void,
