@@ -182,17 +182,32 @@ describe('member centre in the browser', () => {
     await context.close();
   });
 
-  it('logout keeps the welcome flag and the other keys and opens the login page', async () => {
+  it('logout keeps the welcome flag and the other keys, closes the chat connection and opens the login page', async () => {
     const { token } = await newAccount();
     const context = await phone(browser, { token, firstStart: false });
-    const page = await openApp(context, '/#/member/setting');
+    const page = await openApp(context);
+    const sockets: { url: string; closed: boolean }[] = [];
+    page.on('websocket', (ws) => {
+      const s = { url: ws.url(), closed: false };
+      sockets.push(s);
+      ws.on('close', () => (s.closed = true));
+    });
+    // the chat tab holds the chat connection
+    await page.getByRole('navigation', { name: '主导航' }).getByText('互动').click();
+    await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(1);
+    await openMember(page);
+    await memberFrame(page).getByRole('button', { name: '设置' }).click();
     await page.evaluate(() => localStorage.setItem('web_socket_user_info', JSON.stringify({ id: 1 })));
     await win(page, 'member/setting').getByRole('button', { name: '退出登录' }).click();
     await confirm(page);
     await expect.poll(() => toasts(page)).toContain('退出成功');
+    await expect.poll(() => sockets.every((s) => s.closed)).toBe(true);
     await expect.poll(() => win(page, 'login').count()).toBe(1);
     const kept = await page.evaluate(() => ['user_token', 'web_socket_token', 'is_first_come_in', 'web_socket_user_info'].map((k) => localStorage.getItem(k)));
     expect(kept).toEqual([null, null, '1', JSON.stringify({ id: 1 })]);
+    // nothing connects again under the account that left
+    await page.waitForTimeout(1500);
+    expect(sockets.filter((s) => !s.closed)).toEqual([]);
     await context.close();
   });
 });
