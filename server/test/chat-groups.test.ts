@@ -154,9 +154,11 @@ describe('notifications', () => {
     const video = t.db.prepare("INSERT INTO videos (uid, title) VALUES (50, '晨跑') RETURNING id").pluck().get() as number;
     const top = t.db.prepare("INSERT INTO video_comments (video_id, uid, content) VALUES (?, 50, '我的评论') RETURNING id").pluck().get(video) as number;
     t.db.prepare("INSERT INTO video_comments (video_id, uid, pid, to_uid, content) VALUES (?, 2, ?, 50, '回复你<b>')").run(video, top);
+    t.db.prepare("INSERT INTO video_comments (video_id, uid, pid, to_uid, content) VALUES (?, 3, ?, 0, '楼主说得好')").run(video, top);
+    t.db.prepare("INSERT INTO video_comments (video_id, uid, pid, to_uid, content) VALUES (?, 3, ?, 2, '回复别人')").run(video, top);
     t.db.prepare("INSERT INTO likes (kind, item_id, user_id) VALUES ('video', ?, 3), ('video_comment', ?, 2), ('video', ?, 50)").run(video, top, video);
     const replies = (await t.call('GET', 'mine/commentInfo', { token: me, fields: { page: 1 } })).data as { total_page: number; list: { uid: number; user_name: string; content: string; date: string }[] };
-    expect(replies.list.map((r) => [r.uid, r.user_name, r.content, r.date])).toEqual([[2, '陈子墨', '回复你<b>', '刚刚']]);
+    expect(replies.list.map((r) => [r.uid, r.content, r.date]).sort()).toEqual([[2, '回复你<b>', '刚刚'], [3, '楼主说得好', '刚刚']]);
     const likes = (await t.call('GET', 'mine/praiseInfo', { token: me, fields: { page: 1 } })).data as { list: { uid: number; title: string }[] };
     expect(likes.list.map((l) => [l.uid, l.title]).sort()).toEqual([[2, '赞了你的评论：我的评论'], [3, '赞了你的视频《晨跑》']]);
     t.db.prepare("INSERT INTO users (id, phone, name) VALUES (51, NULL, '空')").run();

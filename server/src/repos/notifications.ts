@@ -7,7 +7,9 @@ import type { Db } from '../db/open.ts';
 export interface Page<T> { total: number; rows: T[] }
 
 export function repliesTo(db: Db, userId: number, limit: number, offset: number): Page<{ uid: number; user_name: string; user_face: string; content: string; created_at: number }> {
-  const where = 'c.pid > 0 AND c.to_uid = @me AND c.uid <> @me';
+  // a reply names the writer it answers, or 0 for the top-level comment's own writer
+  const where = `c.pid > 0 AND c.uid <> @me AND (c.to_uid = @me OR (c.to_uid = 0 AND EXISTS (
+    SELECT 1 FROM video_comments p WHERE p.id = c.pid AND p.uid = @me)))`;
   const total = db.prepare(`SELECT count(*) FROM video_comments c WHERE ${where}`).pluck().get({ me: userId }) as number;
   const rows = db.prepare(
     `SELECT c.uid, u.name AS user_name, u.face AS user_face, c.content, c.created_at
