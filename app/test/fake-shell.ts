@@ -11,6 +11,7 @@ import { createFakeRecorder } from '@/shell/voice-recorder';
 import { createOverlayStack } from '@/shell/overlays';
 import { PAGE_COMING_TOAST } from '@/shell/windows';
 import { createFakeCreationServices } from '@/shell/creation-fakes';
+import { createMemoryAppCache } from '@/shell/app-cache';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -64,6 +65,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const answers = { confirm: [] as number[], actionSheet: [] as number[], prompt: [] as { buttonIndex: number; text: string }[] };
   const progress = { shown: 0, hidden: 0, visible: false };
   let online = true;
+  let reducedMotion = false;
   const pending = new Set<Promise<unknown>>();
 
   const http: Http = {
@@ -76,8 +78,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       const p = (async (): Promise<HttpResult> => {
         let answer: unknown = stub;
         if (typeof stub === 'function') answer = await stub(sent.values, sent);
-        if (answer === undefined) return { answered: false, status: 404, message: 'no stub for ' + key };
-        if (answer === 'fail') return { answered: false, status: 0, message: 'network' };
+        if (answer === undefined) return { answered: false, status: 404, reason: 'status', message: 'no stub for ' + key };
+        if (answer === 'fail') return { answered: false, status: 0, reason: 'network', message: 'network' };
         if (answer && typeof answer === 'object' && 'raw' in answer) {
           const a = answer as { raw: string; status?: number };
           return { answered: true, status: a.status ?? 200, text: a.raw };
@@ -184,6 +186,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       connectionType: () => (online ? 'wifi' : 'none'),
       viewport: () => ({ width: 390, height: 844 }),
       setStatusBar() {},
+      reducedMotion: () => reducedMotion,
     },
     sockets: { open: () => ({ send: () => false, close() {}, state: 'closed' as const }) },
     now: () => Date.now(),
@@ -193,6 +196,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     wechatShare: createScriptedWeChatShare(),
     ...createFakeCreationServices(),
     ...createFakeRecorder(),
+    appCache: createMemoryAppCache(),
   } satisfies Shell;
 
   return {
@@ -213,6 +217,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
     setOnline(v: boolean) {
       online = v;
+    },
+    setReducedMotion(v: boolean) {
+      reducedMotion = v;
     },
     /** the frames of a window */
     frames(winName = 'root') {
