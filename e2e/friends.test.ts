@@ -3,7 +3,7 @@
 // comment and his like reach her notification lists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone, sessionFor, stack, tap, toasts } from './browser';
+import { launch, openApp, phone, sessionFor, stack, tap, toasts } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {

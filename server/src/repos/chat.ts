@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/open.ts';
 import { fileUrl } from '../urls.ts';
-import { hashToken } from './sessions.ts';
+import { hashToken, sessionLive } from './sessions.ts';
 
 const TOKEN_LIFETIME_SECONDS = 7 * 24 * 3600;
 const DEFAULT_FRIEND_GROUP = '我的好友';
@@ -30,12 +30,10 @@ export function issueChatToken(db: Db, userId: number, sessionId: number): strin
 /** The user of a chat token that has not expired and whose login session is still live. */
 export function lookupChatToken(db: Db, token: string): { userId: number; sessionId: number } | undefined {
   if (!token || token.length > 200) return undefined;
-  const row = db.prepare(
-    `SELECT t.user_id, t.session_id FROM chat_tokens t
-       JOIN sessions s ON s.id = t.session_id AND s.replaced_at IS NULL
-     WHERE t.token_hash = ? AND t.expires_at >= unixepoch()`,
-  ).get(hashToken(token)) as { user_id: number; session_id: number } | undefined;
-  return row ? { userId: row.user_id, sessionId: row.session_id } : undefined;
+  const row = db.prepare('SELECT user_id, session_id FROM chat_tokens WHERE token_hash = ? AND expires_at >= unixepoch()')
+    .get(hashToken(token)) as { user_id: number; session_id: number } | undefined;
+  // a signed-out, replaced or lapsed login takes its chat tokens with it
+  return row && sessionLive(db, row.session_id, row.user_id) ? { userId: row.user_id, sessionId: row.session_id } : undefined;
 }
 
 // ---- users and friends ----------------------------------------------------------------------
