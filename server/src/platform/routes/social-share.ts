@@ -162,7 +162,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!isShareKind(mode)) throw new Fail('不支持的分享类型');
     const id = fields.int('id', 0, { min: 1 });
-    return itemShare(db, settings, mode, id, requireItem(db, mode, id));
+    return itemShare(db, settings, mode, id, requireItem(db, mode, id, user?.id ?? 0));
   });
 
   api(app, 'GET', 'index/shareHandle', { auth: 'optional' }, ({ user, fields, db }) => {
@@ -172,7 +172,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     const scene = fields.trimmed('cond_mode');
     if (scene !== 'timeline' && scene !== 'session') throw new Fail('不支持的分享渠道');
     const itemId = fields.int('id', 0, { min: 1 });
-    requireItem(db, mode, itemId);
+    requireItem(db, mode, itemId, user?.id ?? 0);
     return { share_times: addShare(db, { kind: mode, itemId, userId: user?.id ?? null, scene }) };
   });
 
