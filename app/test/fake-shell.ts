@@ -7,6 +7,7 @@ import { pageAreas } from '@/pages';
 import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
 import { createFakeDeviceServices } from '@/shell/device-fakes';
 import { createScriptedWeChatShare } from '@/shell/wechat-share';
+import { createScriptedPlaces } from '@/shell/places';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -185,6 +186,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     outsideAccounts: createScriptedOutsideAccounts(),
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
+    places: createScriptedPlaces(),
   } as Shell;
 
   return {

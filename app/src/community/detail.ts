@@ -153,7 +153,7 @@ export function createPostDetail(page: PageServices) {
     });
   }
 
-  const openWriter = (uid: number) => page.openWin('home/homepage', { user_id: uid }, 'homepage');
+  const openWriter = (uid: number) => page.openWin('/home/homepage', { user_id: uid }, `homepage-${uid}`);
   const openShare = () => share.commonShareInfo(shareCount, 'dynamic', id);
   const report = () => complaint({ id, type: ITEM_POST });
 

@@ -226,8 +226,8 @@ export function createHomepage(page: PageServices) {
       page.toast(NEED_FOLLOW);
       return;
     }
-    if (kind === 'tags') page.openWin('member/user-tag', { user_id }, 'user-tag');
-    else page.openWin('member/attention', { type: kind, user_id, req_api: 'index_user_follow' }, 'attention');
+    if (kind === 'tags') page.openWin('/member/user-tag', { user_id }, 'user-tag');
+    else page.openWin('/member/attention', { type: kind, user_id, req_api: 'index_user_follow' }, 'attention');
   }
 
   function menu() {
@@ -263,8 +263,8 @@ export function createHomepage(page: PageServices) {
     });
   }
 
-  const openVideo = (id: number) => page.openWin('home/video', { id }, 'video');
-  const openPost = (id: number) => page.openWin('community/community-det', { id }, 'community-det');
+  const openVideo = (id: number) => page.openWin('/home/video', { id }, `video-${id}`);
+  const openPost = (id: number) => page.openWin('/community/community-det', { id }, `community-det-${id}`);
   const canDelete = () => own && state.current !== 3;
   const emptyLine = () => state.notice || '暂无内容';
 

@@ -9,6 +9,7 @@ import { createBrowserSockets } from './sockets';
 import { createDomWindowManager, type PageMounter } from './windows';
 import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
+import type { PlaceSearch } from './places';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
 
@@ -41,6 +42,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     } as OutsideAccounts,
     ...createBrowserDeviceServices(dialogs),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare())),
+    places: lazyFacility<PlaceSearch>(() => import('./places').then((m) => m.createBrowserPlaces())),
   } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
   shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell });
   return shell;
