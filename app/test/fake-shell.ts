@@ -8,6 +8,9 @@ import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
 import { createFakeDeviceServices } from '@/shell/device-fakes';
 import { createScriptedWeChatShare } from '@/shell/wechat-share';
 import { createScriptedPlaces } from '@/shell/places';
+import { createOverlayStack } from '@/shell/overlays';
+import { PAGE_COMING_TOAST } from '@/shell/windows';
+import { createFakeCreationServices } from '@/shell/creation-fakes';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -123,7 +126,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const wm = {
     openWin(w: WinOptions) {
       if (win(w.name)) return;
-      if (!hasPage(w.page)) return dialogs.toast(`页面不存在：${w.page}`);
+      if (!hasPage(w.page)) return dialogs.toast(PAGE_COMING_TOAST);
       windows.push({ name: w.name, page: w.page, params: w.pageParam ?? {}, delay: w.delay, frames: [] });
     },
     closeWin(name: string) {
@@ -146,7 +149,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
         open.opens++;
         return;
       }
-      if (!hasPage(f.page)) return dialogs.toast(`页面不存在：${f.page}`);
+      if (!hasPage(f.page)) return dialogs.toast(PAGE_COMING_TOAST);
       w.frames.push({ name: f.name, page: f.page, params: f.pageParam ?? {}, hidden: !!f.hidden, rect: f.rect, opens: 1 });
     },
     setFrameHidden(winName: string, frameName: string, hidden: boolean) {
@@ -165,8 +168,10 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
   };
 
-  const shell: Shell = {
+  const shell = {
     wm,
+    // the real overlay layer: sheets are tested for focus, inertness and the back key as they run
+    overlays: createOverlayStack(),
     events: createEventBus(),
     calls: createCrossPageCalls(),
     store: createMemoryStore(o.store ?? {}),
@@ -186,8 +191,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     outsideAccounts: createScriptedOutsideAccounts(),
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
+    ...createFakeCreationServices(),
     places: createScriptedPlaces(),
-  } as Shell;
+  } satisfies Shell;
 
   return {
     shell,

@@ -12,4 +12,4 @@ export { Tab } from 'vant/es/tab';
 export { List } from 'vant/es/list';
 export { PullRefresh } from 'vant/es/pull-refresh';
 export { Popup } from 'vant/es/popup';
-export { showImagePreview } from 'vant/es/image-preview';
+export { ImagePreview } from 'vant/es/image-preview';

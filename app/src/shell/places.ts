@@ -1,7 +1,6 @@
 // Local place search: places around a centre (BD-09 degrees) that match a keyword, one page of
 // results at a time, each with its title and point. With the map service's key set, the map
 // service's own local search answers; otherwise the stand-in on the development server does.
-import { platformBase, settings } from '@/core/settings';
 
 export interface PlaceResult {
   title: string;
@@ -48,7 +47,7 @@ function readResult(v: unknown): PlaceResult | null {
 }
 
 /** The development provider: the stand-in's search route on the platform server. */
-export function createStandInPlaces(base = platformBase(settings)): PlaceSearch {
+export function createStandInPlaces(base: string): PlaceSearch {
   return {
     async search(q) {
       const ctrl = new AbortController();
@@ -152,8 +151,8 @@ export function createMapServicePlaces(key: string): PlaceSearch {
 }
 
 /** The map service when its key is set (and well formed), the stand-in otherwise. */
-export function createBrowserPlaces(key = settings.mapKey): PlaceSearch {
-  return MAP_KEY.test(key) ? createMapServicePlaces(key) : createStandInPlaces();
+export function createBrowserPlaces(platformBase: string, key: string): PlaceSearch {
+  return MAP_KEY.test(key) ? createMapServicePlaces(key) : createStandInPlaces(platformBase);
 }
 
 /** Places for page tests: scripted answers, and the queries asked. */

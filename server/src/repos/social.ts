@@ -3,7 +3,6 @@
  * (so they never drift or go below 0), and every toggle runs in one transaction.
  */
 import type { Db } from '../db/open.ts';
-import { postVisibleTo } from './posts.ts';
 
 export type LikeKind = 'video' | 'dynamic' | 'video_comment' | 'dynamic_comment';
 export type ShareKind = 'video' | 'dynamic' | 'activity';
@@ -33,22 +32,12 @@ export function tableExists(db: Db, table: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
 }
 
-/**
- * An item by kind and id. A private post, and the comments of one, are there only for its author:
- * for any other viewer (0 when signed out or not given) they are missing.
- */
-export function findItem(db: Db, kind: ItemKind, id: number, viewer = 0): ItemLookup {
+export function findItem(db: Db, kind: ItemKind, id: number): ItemLookup {
   const table = ITEM_TABLES[kind];
   if (!tableExists(db, table)) return { state: 'unavailable' };
   // the table name comes from the fixed list above, never from a request
   const row = db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as ItemRow | undefined;
   if (!row || (row.deleted_at !== undefined && row.deleted_at !== null)) return { state: 'missing' };
-  if (kind === 'dynamic' || kind === 'dynamic_comment') {
-    const postId = kind === 'dynamic' ? row.id : row.post_id;
-    if (typeof postId === 'number' && tableExists(db, 'posts') && !postVisibleTo(db, { id: postId }, viewer)) {
-      return { state: 'missing' };
-    }
-  }
   return { state: 'found', row };
 }
 

@@ -8,6 +8,7 @@ import { addShare, authorOf, findItem, type ItemRow, type ShareKind } from '../.
 import { findUser } from '../../repos/users.ts';
 import { fileUrl, inviteQrUrl, inviteUrl, platformUrl } from '../../urls.ts';
 import { escapeHtml } from '../html.ts';
+import { itemVisible } from '../visibility.ts';
 import { requireItem } from './social.ts';
 
 /** What the client hands to WeChat: a web page with a thumbnail, or a picture. */
@@ -198,7 +199,8 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     const { kind } = req.params;
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
     const found = isShareKind(kind) && id > 0 ? findItem(app.deps.db, kind, id) : undefined;
-    if (!found || found.state !== 'found' || !isShareKind(kind)) {
+    // the page is public: only what everyone may see
+    if (!found || found.state !== 'found' || !isShareKind(kind) || !itemVisible(app.deps.db, kind, found.row, 0)) {
       return sendShare(reply, { title: '内容不存在', desc: '该内容不存在或已被删除。', image: logoUrl(settings) }, 404);
     }
     return sendShare(reply, itemShare(app.deps.db, settings, kind, id, found.row));

@@ -8,18 +8,24 @@ import {
   type ItemKind, type ItemRow, type LikeKind, type ReportKind, type ShareKind,
 } from '../../repos/social.ts';
 import { findUser } from '../../repos/users.ts';
+import { itemVisible } from '../visibility.ts';
 import { charLength } from '../../text.ts';
 
 const LABEL: Record<ItemKind, string> = {
   video: '视频', dynamic: '动态', activity: '活动', video_comment: '评论', dynamic_comment: '评论', user: '用户',
 };
 
-/** The item a request names, or a refusal the user can read. */
+/**
+ * The item a request names, as the viewer (0 signed out) may see it, or a refusal the user can
+ * read. An item the viewer may not see reads exactly as a missing one.
+ */
 export function requireItem(db: Db, kind: ItemKind, id: number, viewer = 0): ItemRow {
   if (id <= 0) throw new Fail(`请选择要操作的${LABEL[kind]}`);
-  const found = findItem(db, kind, id, viewer);
+  const found = findItem(db, kind, id);
   if (found.state === 'unavailable') throw new Fail(`${LABEL[kind]}功能暂未开放`);
-  if (found.state === 'missing') throw new Fail(`该${LABEL[kind]}不存在或已删除`);
+  if (found.state === 'missing' || !itemVisible(db, kind, found.row, viewer)) {
+    throw new Fail(`该${LABEL[kind]}不存在或已删除`);
+  }
   return found.row;
 }
 
