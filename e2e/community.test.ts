@@ -111,7 +111,8 @@ describe('community in the browser', () => {
     const own = await call(tokens[A]!, 'info/dynamic', { user_id: A, page: 1 });
     const secret = own.data.list!.find((p) => p.content === SECRET)!;
     expect(secret).toBeTruthy();
-    for (const fields of [{ is_new: 1 }, { is_hot: 1 }, { is_course: 1 }, { user_id: A }]) {
+    const lists: Record<string, number>[] = [{ is_new: 1 }, { is_hot: 1 }, { is_course: 1 }, { user_id: A }];
+    for (const fields of lists) {
       const list = await call(token, 'info/dynamic', { ...fields, page: 1 });
       expect(list.data.list!.some((p) => p.id === secret.id)).toBe(false);
     }
