@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadPage } from '@/pages';
 import { mountPage, type MountedPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
 import { comment, reply } from '@/feed/testing';
 import { pageOf, pics, post } from './testing';
+
+// the page's code (with its Vant parts) is compiled once, before the first test asks for it
+beforeAll(() => loadPage('community/community-det'), 60_000);
 
 const ME = 3;
 const detailOf = (o: Record<string, unknown> = {}) => ({ code: 1, msg: 'ok', data: post({ id: 7, uid: 8, user_name: '甲', is_follow: 1, content: '晨跑[emoji_12]<i>x</i>', file: pics('a'), share_times: 4, ...o }) });

@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadPage } from '@/pages';
 import { mountPage, type MountedPage } from '../../test/harness';
 import { createFakeShell, type FakeShell, type StubTable } from '../../test/fake-shell';
 import { deviceFakes, pickedFiles } from '@/shell/device-fakes';
 import { DRAFT_KEY } from './editor';
+
+// the page's code is compiled once, before the first test asks for it
+beforeAll(() => loadPage('home/dynamic'), 60_000);
 
 const ME = 3;
 const CREDENTIAL = { code: 1, data: { url: 'http://storage.test/upload', preview_domain: 'http://storage.test/', policy: 'p', signature: 's' } };

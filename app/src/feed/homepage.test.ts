@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadPage } from '@/pages';
 import { mountPage, type MountedPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
 import { pageOf, post } from '@/community/testing';
 import { video } from './testing';
 import { BLOCKED_BY_ME } from './homepage';
+
+// the page's code (with its Vant parts) is compiled once, before the first test asks for it
+beforeAll(() => loadPage('home/homepage'), 60_000);
 
 const ME = 3;
 const head = (o: { praise?: Record<string, unknown>; black?: Record<string, unknown> } = {}) => ({
