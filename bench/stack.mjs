@@ -73,6 +73,8 @@ export async function startStack(base, { beforeStart, build = true } = {}) {
     platformUrl,
     dist,
     dataDir,
+    /** the server process, for its memory figures */
+    pid: server.pid,
     async stop() {
       server.kill('SIGTERM');
       await new Promise((r) => server.once('exit', r));

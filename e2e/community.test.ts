@@ -183,7 +183,7 @@ describe('community in the browser', () => {
 
     await home.getByRole('button', { name: '更多' }).click();
     await page.getByText('拉黑', { exact: true }).filter({ visible: true }).first().click();
-    await expect.poll(() => toasts(page)).toContain('已拉黑');
+    await expect.poll(() => toasts(page)).toContain('已加入黑名单');
     await expect.poll(() => home.locator('.empty-line').first().innerText(), { timeout: 5000 }).toBe('你已拉黑对方,无法查看TA的作品,你可以在设置中移出');
     await page.close();
   });

@@ -90,7 +90,7 @@ describe('post detail', () => {
       info_dynamic_comment_list: pageOf([top]),
       info_dynamic_comment: [sent(reply({ id: 21, pid: 1, uid: ME, u_name: '我', content: '回乙', to_uid: 9, to_name: '乙' })), sent(comment({ id: 22, uid: ME, content: '顶层' }))],
     });
-    await m.wrapper.find('.reply [aria-label="回复"]').trigger('click');
+    await m.wrapper.find('.reply [aria-label^="回复"]').trigger('click');
     expect(m.wrapper.find('.target').text()).toBe('回复 乙');
     await write(m, '回乙');
     await m.flush();

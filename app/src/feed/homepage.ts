@@ -11,7 +11,7 @@ import { ITEM_USER, REPORT_WINDOW } from '@/sharing/complaint';
 
 declare module '@/core/routes' {
   interface RoutePayloads {
-    index_user_info: { req: { id: number; on_praise_num?: number; on_black?: number }; data: Record<string, unknown> };
+    index_user_info: { req: { id: number; on_praise_num?: number; on_black?: number; on_user_label?: number; off_user_info?: number }; data: Record<string, unknown> };
     info_love: { req: { user_id: number; page: number; check_follow: number }; data: { total_page?: number; list?: unknown[] } };
     video_del: { req: { id: number }; data: Record<string, never> };
     mine_black_opt: { req: { user_id: number; state?: number }; data: Record<string, never> };

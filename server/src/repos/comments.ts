@@ -95,7 +95,24 @@ export function countComments(db: Db, videoId: number): number {
     .get(videoId) as number;
 }
 
-/** Deletes a comment (with its replies, by the thread trigger) or a single reply. */
+/**
+ * Deletes a comment (with its replies, by the thread trigger) or a single reply, with the likes
+ * they had: each writer's "likes received" goes down by the likes their deleted words had.
+ */
 export function deleteComment(db: Db, id: number): boolean {
-  return db.prepare('DELETE FROM video_comments WHERE id = ?').run(id).changes > 0;
+  return db.transaction(() => {
+    // two levels: only a top-level comment has replies
+    const ids = db.prepare('SELECT id FROM video_comments WHERE id = @id OR pid = @id').pluck().all({ id }) as number[];
+    if (ids.length === 0) return false;
+    const list = JSON.stringify(ids);
+    const received = db.prepare(
+      `SELECT c.uid, count(*) AS n FROM likes l JOIN video_comments c ON c.id = l.item_id
+       WHERE l.kind = 'video_comment' AND l.item_id IN (SELECT value FROM json_each(?))
+       GROUP BY c.uid`,
+    ).all(list) as { uid: number; n: number }[];
+    const lower = db.prepare('UPDATE users SET praise_num = max(praise_num - ?, 0) WHERE id = ?');
+    for (const r of received) lower.run(r.n, r.uid);
+    db.prepare("DELETE FROM likes WHERE kind = 'video_comment' AND item_id IN (SELECT value FROM json_each(?))").run(list);
+    return db.prepare('DELETE FROM video_comments WHERE id = ?').run(id).changes > 0;
+  }).immediate();
 }

@@ -1,8 +1,9 @@
 /**
- * Community posts, their comments and blocks. A private post (status 1) exists only for its
+ * Community posts and their comments. A private post (status 1) exists only for its
  * author: every list leaves it out for anyone else and every lookup for another viewer misses it.
  */
 import type { Db } from '../db/open.ts';
+import { blockedEitherWay } from './member.ts';
 import type { PageOf } from './videos.ts';
 
 export const POST_PUBLIC = 0;
@@ -47,10 +48,8 @@ const VIEW = `
     END AS is_follow
   FROM posts p JOIN users u ON u.id = p.uid`;
 
-/** Posts the viewer may see: public ones, their own, and none across a block. */
-const SEEN = `(p.status = ${POST_PUBLIC} OR p.uid = @viewer)
-  AND NOT EXISTS (SELECT 1 FROM blocks b
-    WHERE (b.blocker_id = @viewer AND b.blocked_id = p.uid) OR (b.blocker_id = p.uid AND b.blocked_id = @viewer))`;
+/** Posts the viewer may see: public ones, their own, and none across a block (either way). */
+const SEEN = `(p.status = ${POST_PUBLIC} OR p.uid = @viewer) AND NOT ${blockedEitherWay('p.uid')}`;
 
 export type PostListKind = 'new' | 'hot' | 'mine' | 'course' | 'user';
 
@@ -251,22 +250,6 @@ export function deletePostComment(db: Db, id: number): void {
   })();
 }
 
-// ---- blocks ----------------------------------------------------------------------------------
-
-export function blocked(db: Db, blocker: number, target: number): boolean {
-  return db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blocker, target) !== undefined;
-}
-
-export function setBlock(db: Db, blocker: number, target: number, on: boolean): void {
-  if (on) db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id) VALUES (?, ?)').run(blocker, target);
-  else db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blocker, target);
-}
-
-/** Whether either of two users blocks the other. */
-export function blockedEitherWay(db: Db, a: number, b: number): boolean {
-  return blocked(db, a, b) || blocked(db, b, a);
-}
-
 // ---- what a user liked ---------------------------------------------------------------------------
 
 export interface LikedItem {
@@ -281,8 +264,7 @@ export interface LikedItem {
 export function likedPage(db: Db, viewer: number, userId: number, page: number, size: number): PageOf<LikedItem> {
   const where = `l.user_id = @userId AND (
     (l.kind = 'video' AND EXISTS (SELECT 1 FROM videos v WHERE v.id = l.item_id AND (v.status = 1 OR v.uid = @viewer)
-      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @viewer AND b.blocked_id = v.uid)
-        OR (b.blocker_id = v.uid AND b.blocked_id = @viewer))))
+      AND NOT ${blockedEitherWay('v.uid')}))
     OR (l.kind = 'dynamic' AND EXISTS (SELECT 1 FROM posts p WHERE p.id = l.item_id AND ${SEEN})))`;
   const args = { viewer, userId };
   const total = db.prepare(`SELECT count(*) FROM likes l WHERE ${where}`).pluck().get(args) as number;

@@ -49,12 +49,3 @@ CREATE TABLE places (
   lat     REAL NOT NULL
 );
 
--- Blocks: a user's works are hidden from the users they block and from those who block them.
-CREATE TABLE IF NOT EXISTS blocks (
-  blocker_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  blocked_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL DEFAULT (unixepoch()),
-  PRIMARY KEY (blocker_id, blocked_id),
-  CHECK (blocker_id <> blocked_id)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks (blocked_id);

@@ -9,7 +9,6 @@ import {
   feedPage, findVideoView, labelsOf, userVideosPage, VIDEO_IN_REVIEW, VIDEO_SHOWN,
   type VideoView,
 } from '../../repos/videos.ts';
-import { blockedEitherWay } from '../../repos/posts.ts';
 import { fileUrl } from '../../urls.ts';
 import { videoVisible } from '../visibility.ts';
 
@@ -163,10 +162,6 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
     const viewer = user?.id ?? 0;
     const page = fields.int('page', 1, { min: 1 });
     const userId = fields.int('user_id', 0, { min: 0 });
-    // a block hides a user's works both ways
-    if (userId > 0 && viewer > 0 && viewer !== userId && blockedEitherWay(db, viewer, userId)) {
-      return { total_page: 0, list: [] };
-    }
     const answer = () => {
       const { rows, total } = userId > 0
         ? userVideosPage(db, viewer, userId, page, VIDEO_PAGE_SIZE, viewer === userId)

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
-import { blocked, blockedEitherWay, deleteVideo, likedPage, postsByIds } from '../../repos/posts.ts';
+import { blockState } from '../../repos/member.ts';
+import { deleteVideo, likedPage, postsByIds } from '../../repos/posts.ts';
 import { follows } from '../../repos/social.ts';
 import { findUser, praiseStats, userLabels } from '../../repos/users.ts';
 import { findVideo, findVideoView } from '../../repos/videos.ts';
@@ -40,10 +41,7 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
       };
     }
     if (fields.flag('on_black')) {
-      data.black = {
-        in_mine: viewer > 0 && blocked(db, viewer, u.id) ? 1 : 0,
-        in_other: viewer > 0 && blocked(db, u.id, viewer) ? 1 : 0,
-      };
+      data.black = viewer > 0 && viewer !== u.id ? blockState(db, viewer, u.id) : { in_mine: 0, in_other: 0 };
     }
     if (fields.flag('on_user_label')) data.label = userLabels(db, u.id).map((name) => ({ name }));
     return data;
@@ -54,8 +52,9 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
     const userId = fields.int('user_id', 0, { min: 1 }) || viewer;
     if (!userId) throw new Fail('请选择用户');
     const page = fields.int('page', 1, { min: 1 });
-    if (viewer && userId !== viewer && blockedEitherWay(db, viewer, userId)) {
-      return ok({ total_page: 0, list: [] }, '暂无内容');
+    if (viewer && userId !== viewer) {
+      const block = blockState(db, viewer, userId);
+      if (block.in_mine || block.in_other) return ok({ total_page: 0, list: [] }, '暂无内容');
     }
     const { rows, total } = likedPage(db, viewer, userId, page, LOVE_PAGE_SIZE);
     const posts = postsByIds(db, viewer, rows.filter((r) => r.kind === 'dynamic').map((r) => r.item_id));
