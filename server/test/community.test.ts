@@ -236,3 +236,13 @@ describe('place search stand-in', () => {
     expect((await search('lng=abc&lat=30&keyword=')).data.list).toEqual([]);
   });
 });
+
+describe('client policy and the map service', () => {
+  it('allows the map service\'s script only in a build that has its key', async () => {
+    const { clientPolicy } = await import('../src/client-policy.ts');
+    const t = await build();
+    const script = (env: Record<string, string>) => clientPolicy(t.settings, env).split('; ').find((d) => d.startsWith('script-src'));
+    expect(script({})).toBe("script-src 'self'");
+    expect(script({ VITE_MAP_KEY: 'a'.repeat(32) })).toContain('https://api.map.baidu.com');
+  });
+});
