@@ -125,7 +125,7 @@ describe('community in the browser', () => {
     const page = await openApp(b, `/#/community/community-det?id=${post.id}`);
     const det = win(page, 'community/community-det');
     await expect.poll(() => det.locator('.post .text').innerText()).toBe(TEXT);
-    await det.getByRole('button', { name: '评论', exact: true }).first().click();
+    await det.locator('[data-comment-icon]').click();
     await det.getByRole('textbox', { name: '发表评论' }).fill('<i>算我一个</i>');
     await det.locator('.write').getByRole('button', { name: '评论' }).click();
     await expect.poll(() => det.locator('.comment .content').first().innerText()).toBe('<i>算我一个</i>');
@@ -185,6 +185,46 @@ describe('community in the browser', () => {
     await page.getByText('拉黑', { exact: true }).filter({ visible: true }).first().click();
     await expect.poll(() => toasts(page)).toContain('已加入黑名单');
     await expect.poll(() => home.locator('.empty-line').first().innerText(), { timeout: 5000 }).toBe('你已拉黑对方,无法查看TA的作品,你可以在设置中移出');
+    await page.close();
+  });
+});
+
+describe('community screens for everyone', () => {
+  it('axe finds nothing serious on the feed, the music tab, the detail, the editor, the place page and the home page', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { createRequire } = await import('node:module');
+    const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+    const page = await openApp(b, '/#/community/community_win');
+    const results: Record<string, unknown[]> = {};
+    const check = async (name: string) => {
+      await page.waitForTimeout(700);
+      // through the debugging protocol, which the page's content policy does not govern
+      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+      results[name] = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+        const r = await axe.run(document, { resultTypes: ['violations'] });
+        return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+      });
+    };
+    const open = async (link: string) => {
+      await page.goto('about:blank');
+      await page.goto(stack().clientUrl + link);
+    };
+    await check('feed');
+    await win(page, 'community/community_win').getByRole('tab', { name: '乐库' }).click();
+    await check('music');
+    for (const [name, link] of [
+      ['detail', '/#/community/community-det?id=1'],
+      ['editor', '/#/home/dynamic'],
+      ['place page', '/#/map/poi?lon=120.1553&lat=30.2796&keyword=%E4%BD%93%E8%82%B2'],
+      ['home page', `/#/home/homepage?user_id=${A}`],
+      ['own home page', '/#/home/homepage'],
+    ] as const) {
+      await open(link);
+      await check(name);
+    }
+    const bad = Object.entries(results).filter(([, v]) => v.length);
+    expect(bad, JSON.stringify(bad, null, 1)).toEqual([]);
     await page.close();
   });
 });
