@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
+          // Vant's components import their own CSS
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
