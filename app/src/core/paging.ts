@@ -2,6 +2,7 @@ import { reactive, shallowReactive } from 'vue';
 import type { PageServices } from './page';
 import type { RouteKey } from './routes';
 import { int, list, rec, type Rec } from './read';
+import type { Envelope } from './request';
 
 export interface PagingOptions<T> {
   route: RouteKey;
@@ -10,7 +11,7 @@ export interface PagingOptions<T> {
   /** turns one list entry into the item the view shows */
   map?: (entry: Rec) => T;
   /** sees every answer (header records that come with the first page) */
-  onAnswer?: (data: Rec, page: number) => void;
+  onAnswer?: (data: Rec, page: number, envelope: Envelope | string) => void;
   is_show_progress?: number;
 }
 
@@ -38,7 +39,7 @@ export function usePaging<T = Rec>(page: PageServices, o: PagingOptions<T>) {
     page.$global_req(
       o.route,
       fields as never,
-      (raw) => {
+      (raw, envelope) => {
         if (gen !== generation) return;
         state.loading = false;
         const data = rec(raw);
@@ -51,7 +52,7 @@ export function usePaging<T = Rec>(page: PageServices, o: PagingOptions<T>) {
         state.page += 1;
         state.total_page = int(data.total_page, 0);
         state.loaded = true;
-        o.onAnswer?.(data, asked);
+        o.onAnswer?.(data, asked, envelope);
         const entries = list<Rec>(data.list);
         if (state.total_page <= 0) {
           state.empty = true;
