@@ -2,14 +2,14 @@ import { createBrowserShell } from '@/shell/browser';
 import { mountPage } from '@/core/mount';
 import { parseDeepLink } from '@/core/deep-link';
 import { hasPage, loadPage } from '@/pages';
-import { settings } from '@/core/settings';
+import { platformBase, settings } from '@/core/settings';
 import './ui/theme.css';
 
 // the main window opens the home feed at once: fetch both pages' code side by side
 for (const path of ['index', 'home/home']) loadPage(path).catch(() => undefined);
 
 const root = document.getElementById('app')!;
-const shell = createBrowserShell({ root, appVersion: settings.appVersion, hasPage, mount: mountPage });
+const shell = createBrowserShell({ root, appVersion: settings.appVersion, platformBase: platformBase(settings), hasPage, mount: mountPage });
 shell.wm.openWin({ page: 'index', name: 'root', pageParam: {}, bgColor: '#000' });
 
 const link = parseDeepLink(location.hash);

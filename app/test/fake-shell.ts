@@ -7,6 +7,9 @@ import { pageAreas } from '@/pages';
 import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
 import { createFakeDeviceServices } from '@/shell/device-fakes';
 import { createScriptedWeChatShare } from '@/shell/wechat-share';
+import { createOverlayStack } from '@/shell/overlays';
+import { PAGE_COMING_TOAST } from '@/shell/windows';
+import { createFakeCreationServices } from '@/shell/creation-fakes';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -122,7 +125,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const wm = {
     openWin(w: WinOptions) {
       if (win(w.name)) return;
-      if (!hasPage(w.page)) return dialogs.toast(`页面不存在：${w.page}`);
+      if (!hasPage(w.page)) return dialogs.toast(PAGE_COMING_TOAST);
       windows.push({ name: w.name, page: w.page, params: w.pageParam ?? {}, delay: w.delay, frames: [] });
     },
     closeWin(name: string) {
@@ -145,7 +148,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
         open.opens++;
         return;
       }
-      if (!hasPage(f.page)) return dialogs.toast(`页面不存在：${f.page}`);
+      if (!hasPage(f.page)) return dialogs.toast(PAGE_COMING_TOAST);
       w.frames.push({ name: f.name, page: f.page, params: f.pageParam ?? {}, hidden: !!f.hidden, rect: f.rect, opens: 1 });
     },
     setFrameHidden(winName: string, frameName: string, hidden: boolean) {
@@ -164,8 +167,10 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
   };
 
-  const shell: Shell = {
+  const shell = {
     wm,
+    // the real overlay layer: sheets are tested for focus, inertness and the back key as they run
+    overlays: createOverlayStack(),
     events: createEventBus(),
     calls: createCrossPageCalls(),
     store: createMemoryStore(o.store ?? {}),
@@ -185,7 +190,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     outsideAccounts: createScriptedOutsideAccounts(),
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
-  } as Shell;
+    ...createFakeCreationServices(),
+  } satisfies Shell;
 
   return {
     shell,

@@ -46,12 +46,14 @@ describe('main window', () => {
     expect(m.fake.frames().map((f) => f.name)).toEqual(['home/home']);
   });
 
-  it('init_page closes tabs 1 to 3 and shows tab 0', async () => {
+  it('init_page closes tabs 1 to 3 and the create menu, and shows tab 0', async () => {
     const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
     for (const i of [1, 2, 3]) await m.wrapper.findAll('.tab')[i].trigger('click');
+    await m.wrapper.find('.centre').trigger('click');
     m.fake.shell.events.send('init_page', {});
     await m.flush();
     expect(m.fake.frames().map((f) => f.name)).toEqual(['home/home']);
+    expect(m.wrapper.find('.centre').attributes('aria-expanded')).toBe('false');
     expect(m.wrapper.findAll('.tab')[0].classes()).toContain('active');
   });
 
@@ -75,6 +77,31 @@ describe('main window', () => {
 });
 
 describe('create menu', () => {
+  it('an open menu counts a login made meanwhile at the next tap', async () => {
+    const m = await mountPage('home/btn_frame', { win: 'root', frame: 'btn_frame' });
+    m.fake.shell.store.set('user_token', '7.x');
+    await m.wrapper.findAll('.entry')[0].trigger('click');
+    await m.flush();
+    expect([m.fake.toasts, m.fake.windows.map((w) => w.name)]).toEqual([[], ['root', 'dynamic']]);
+  });
+
+  it('is a layer over the main window: it takes focus, the back key closes it, and focus returns to "发布"', async () => {
+    const opener = document.createElement('button');
+    const beneath = document.createElement('div');
+    document.body.append(opener, beneath);
+    opener.focus();
+    const m = await mountPage('home/btn_frame', { win: 'root', frame: 'btn_frame' });
+    const closes: string[] = [];
+    m.fake.shell.calls.expose(ROOT, { fnOpenBtnFrame: () => (closes.push('close'), m.wrapper.unmount()) });
+    await m.flush();
+    expect([beneath.inert, document.activeElement?.textContent?.trim()]).toEqual([true, '写动态']);
+    m.fake.shell.overlays.back();
+    await m.flush();
+    expect([closes, beneath.inert, document.activeElement]).toEqual([['close'], false, opener]);
+    opener.remove();
+    beneath.remove();
+  });
+
   it.each(['写动态', '发视频', '随手拍', '发起活动'])('signed out, "%s" asks for a login and does nothing else', async (label) => {
     const m = await mountPage('home/btn_frame', { win: 'root', frame: 'btn_frame' });
     const stops: unknown[] = [];

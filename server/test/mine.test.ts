@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordUpload } from '../src/repos/uploads.ts';
 import { findUser } from '../src/repos/users.ts';
 import { build } from './helper.ts';
 
@@ -57,6 +58,7 @@ describe('mine/Info', () => {
 describe('mine/modInfo', () => {
   const save = async (fields: Record<string, string>) => {
     const t = await build('demo');
+    recordUpload(t.db, { key: 'user_face/202401/a1.jpg', user_id: 2, type: 'user_face', mime: 'image/jpeg', size: 9 });
     const res = await t.call('POST', 'mine/modInfo', { token: t.login(2), fields });
     return { res, user: findUser(t.db, 2)! };
   };
@@ -75,7 +77,8 @@ describe('mine/modInfo', () => {
     [{ name: '禾苗' }, { name: '禾苗', flag: 'H' }],
     [{ birthday: '1990-5-1' }, { birthday: '1990-05-01' }],
     [{ birthday: '' }, { birthday: '' }],
-    [{ face: 'face/2024/a1.jpg' }, { face: 'face/2024/a1.jpg' }],
+    [{ face: 'user_face/202401/a1.jpg' }, { face: 'user_face/202401/a1.jpg' }],
+    [{ face: 'avatars/2.svg' }, { face: 'avatars/2.svg' }],
     [{ real_name: ' 陈子墨 ', age: '35', height: '176.5' }, { real_name: '陈子墨', age: 35, height: 176.5 }],
     [{ age: '', height: '' }, { age: null, height: null }],
     [{ address: '浙江省 - 宁波市 - 鄞州区' }, { address: '浙江省 - 宁波市 - 鄞州区' }],
@@ -97,9 +100,20 @@ describe('mine/modInfo', () => {
     [{ face: '../../etc/passwd' }, '头像图片有误，请重新上传'],
     [{ age: '两百' }, '请输入正确的年龄'],
     [{ height: '5' }, '请输入正确的身高'],
+    [{ height: '0x50' }, '请输入正确的身高'],
+    [{ height: '8e1' }, '请输入正确的身高'],
+    [{ 'age[a]': '5' }, '请输入正确的年龄'],
+    [{ 'intro[]': 'x' }, '请求参数有误'],
+    [{ 'name[0]': '禾苗' }, '请求参数有误'],
+    [{ name: '\u200b\u200b' }, '昵称不能为空'],
+    [{ face: 'user_face/202401/someone-elses.jpg' }, '头像图片有误，请重新上传'],
+    [{ face: 'video/202401/mine.mp4' }, '头像图片有误，请重新上传'],
+    [{ face: 'user_face/202401/unknown.jpg' }, '头像图片有误，请重新上传'],
     [{ intro: '新简介', sex: '9' }, '请选择正确的性别'],
   ])('refuses %j', async (fields, msg) => {
     const t = await build('demo');
+    recordUpload(t.db, { key: 'user_face/202401/someone-elses.jpg', user_id: 3, type: 'user_face', mime: 'image/jpeg', size: 9 });
+    recordUpload(t.db, { key: 'video/202401/mine.mp4', user_id: 2, type: 'video', mime: 'video/mp4', size: 9 });
     const before = findUser(t.db, 2);
     const res = await t.call('POST', 'mine/modInfo', { token: t.login(2), fields });
     expect(res).toEqual({ code: 0, msg });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { Area, DatePicker } from 'vant';
+import { Area, DatePicker, List, PullRefresh } from 'vant';
 import { mountPage, type MountOptions } from '../../test/harness';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { deviceFakes, pickedFiles } from '@/shell/device-fakes';
@@ -36,7 +36,11 @@ async function open(path: string, routes: StubTable, o: Omit<MountOptions, 'rout
     await flushPromises();
   };
   const texts = (sel: string) => m.wrapper.findAll(sel).map((x) => x.text());
-  return { ...m, button, tap, tapHeld, texts };
+  /** the list's end came into view */
+  const reachEnd = () => m.wrapper.findComponent(List).vm.$emit('load');
+  const pull = () => m.wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+  const endText = () => m.wrapper.find('.van-list__finished-text').text();
+  return { ...m, button, tap, tapHeld, texts, reachEnd, pull, endText };
 }
 
 const DETAIL = { title: '西湖晨跑', uid: 5, content: '一起跑', user_name: '王雨桐', date_str: '2026-05-01', addr: '浙江省 - 杭州市 - 西湖区', addr_extra: '断桥', user_num_str: '上限30人', is_join: 0, online: 1, state_intro: '报名中', state_show: 1 };
@@ -241,19 +245,19 @@ describe('activity publisher', () => {
 describe('activity lists', () => {
   const page = (ids: number[], total: number) => ({ code: 1, data: { total_page: total, list: ids.map((id) => ({ id, title: `活动${id}`, user_name: '小禾', join_num: id, img: '' })) } });
 
-  it('the activity page: hot list once, then page by page; past the last page "没有更多数据了!" without a request', async () => {
+  it('the activity page: hot list once, then page by page; at the last page the list ends with "没有更多数据了!"', async () => {
     const m = await open('home/activity', {
       index_ad: { code: 1, data: { list: [{ img: 'http://s/1.svg' }] } },
       info_activity: (v) => (v.is_host ? { code: 1, data: { list: [{ id: 9, title: '热门', content: '内容', date_str: '2026-05-01', join_num: 3 }] } } : page([Number(v.page) * 10], 2)),
     });
     expect(m.texts('.hot-item .line')).toEqual(['活动时间: 2026-05-01', '报名人数：3']);
-    m.emit('scrolltobottom');
+    m.reachEnd();
     await m.flush();
-    m.emit('scrolltobottom');
+    m.reachEnd();
     await m.flush();
     expect(m.fake.sent('info_activity').map((r) => r.values)).toEqual([{ is_host: 1 }, { page: 1 }, { page: 2 }]);
     expect(m.texts('.list .title')).toEqual(['活动10', '活动20']);
-    expect(m.fake.toasts).toEqual(['没有更多数据了!']);
+    expect(m.endText()).toBe('没有更多数据了!');
     await m.tap('发起');
     expect(m.fake.windows.at(-1)?.page).toBe('home/activity-send');
   });
@@ -263,17 +267,17 @@ describe('activity lists', () => {
     const m = await open('member/myactivity', { info_activity: answers.stub }, { user: 2, held: true });
     answers.answer(page([1, 2], 3));
     await flushPromises();
-    m.emit('scrolltobottom');
-    m.emit('scrolltobottom');
+    m.reachEnd();
+    m.reachEnd();
     await flushPromises();
     expect(m.fake.sent('info_activity').map((r) => r.values)).toEqual([{ is_mine: 1, page: 1 }, { is_mine: 1, page: 2 }]);
-    m.refresh.trigger();
+    m.pull();
     await flushPromises();
     answers.answer(page([8], 3), 2);
     answers.answer(page([3, 4], 3), 1);
     await flushPromises();
     expect(m.texts('.list .title')).toEqual(['活动8']);
-    expect(m.refresh.done).toBe(1);
+    expect(m.wrapper.find('.van-pull-refresh__head').text()).toBe('');
   });
 
   it('"我报名的" asks with is_join and its tab opens "我发起的"', async () => {

@@ -9,7 +9,7 @@ export const DETAIL = '/home/activity-det';
 
 export function createActivityList(page: PageServices) {
   const hot = shallowRef<Rec[]>([]);
-  const paging = usePaging(page, { route: 'info_activity', is_show_progress: 0 });
+  const paging = usePaging(page, { route: 'info_activity', is_show_progress: 0, bottom: 'list' });
 
   function fnHotList() {
     page.$global_req('info_activity', { is_host: 1, is_show_progress: 0 }, (data) => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { List } from 'vant';
 import { mountPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
 import { clampStars } from './rich-text';
@@ -22,15 +23,15 @@ describe('welfare pages', () => {
     expect(m.wrapper.findAll('.item')).toHaveLength(0);
   });
 
-  it('a service type opens its stores; a store list without id asks for ser_id 0 and stops at total_page 1 without a message', async () => {
+  it('a service type opens its stores; a store list without id asks for ser_id 0 and ends at total_page 1', async () => {
     const w = await open('home/welfare', { index_ad: { code: 1, data: {} }, index_merchant_service: { code: 1, data: { total_page: 1, list: [{ id: 4, name: '中医理疗', intro: '推拿', img: 'x.svg' }] } } });
     await w.wrapper.find('.item').trigger('click');
     expect(w.fake.windows.at(-1)).toMatchObject({ page: 'home/welfare-list', params: { id: 4 } });
     const m = await open('home/welfare-list', { index_merchant_store: { code: 1, data: { total_page: 1, list: [{ id: 2, name: '悦颐中医馆', star: 4, service_time: '08:30-18:00', intro: '到店优惠' }] } } });
-    m.emit('scrolltobottom');
+    m.wrapper.findComponent(List).vm.$emit('load');
     await m.flush();
     expect(m.fake.sent('index_merchant_store').map((r) => r.values)).toEqual([{ page: 1, ser_id: 0 }]);
-    expect(m.fake.toasts).toEqual(['没有更多数据了!']);
+    expect(m.wrapper.find('.van-list__finished-text').text()).toBe('没有更多数据了!');
     expect(m.wrapper.find('.line').text()).toBe('营业时间：08:30-18:00');
     expect(stars(m.wrapper.find('.item').element)).toBe(4);
   });

@@ -10,6 +10,7 @@ export function createWelfare(page: PageServices) {
   const paging = usePaging(page, {
     route: 'index_merchant_service',
     is_show_progress: 0,
+    bottom: 'list',
     onAnswer(data, _page, envelope) {
       // an empty directory says why in its message
       if (int(data.total_page, 0) <= 0) page.toastMsg(envelope);
@@ -21,7 +22,7 @@ export function createWelfare(page: PageServices) {
 
 export function createStoreList(page: PageServices) {
   const serId = int(page.params.id, 0);
-  const paging = usePaging(page, { route: 'index_merchant_store', fields: () => ({ ser_id: serId }), is_show_progress: 0 });
+  const paging = usePaging(page, { route: 'index_merchant_store', fields: () => ({ ser_id: serId }), is_show_progress: 0, bottom: 'list' });
   const fnOpenStore = (id: unknown) => page.openWin('/home/welfare-det', { id: int(id) }, 'welfare-det');
   return { paging, fnOpenStore };
 }

@@ -1,5 +1,6 @@
 import type { PageServices } from './page';
 import { STOP_VIDEO_RECORD } from './events';
+import { PAGE_COMING_TOAST } from '@/shell/windows';
 
 export const MENU_ENTRIES = [
   { key: 'dynamic', label: '写动态', icon: 'edit' },
@@ -17,11 +18,10 @@ export interface VideoCapture {
 const captureModules = import.meta.glob<{ default: VideoCapture }>('../creation/capture.ts');
 
 /**
- * The create menu. The user id is read once when the menu opens (a new menu opens on every press
- * of the centre button), so a login made meanwhile counts on the next press.
+ * The create menu. The user id is read at each tap, so a login made while the menu was open
+ * counts at once (the main window also closes the menu on a login).
  */
 export function createMenu(page: PageServices) {
-  const userId = page.$global_user_id();
 
   /** the menu's page opener: pause the home feed first, then open the page over everything */
   function openPage(path: string, name: string) {
@@ -32,7 +32,7 @@ export function createMenu(page: PageServices) {
   async function capture(kind: 'album' | 'record') {
     const load = captureModules['../creation/capture.ts'];
     if (!load) {
-      page.toast('页面不存在：video/post');
+      page.toast(PAGE_COMING_TOAST);
       return;
     }
     const mod = (await load()).default;
@@ -41,7 +41,7 @@ export function createMenu(page: PageServices) {
   }
 
   function tap(entry: MenuEntry) {
-    if (userId === 0) {
+    if (page.$global_user_id() === 0) {
       page.toast('请先登录后操作');
       openPage('../login/login', 'login');
       return;
@@ -56,5 +56,5 @@ export function createMenu(page: PageServices) {
     page.runIn({ win: 'root' }, 'fnOpenBtnFrame');
   }
 
-  return { userId, tap, close };
+  return { tap, close };
 }

@@ -64,6 +64,8 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
   }
 
   function onInitPage() {
+    // a login (or sign-out) happened: the create menu of the old identity goes too
+    if (state.btnFrameOpen) fnOpenBtnFrame();
     for (const tab of TABS.slice(1)) wm.closeFrame(win, tab.path);
     fnChange(0);
   }

@@ -1,10 +1,10 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, reactive, type InjectionKey } from 'vue';
 import type { KeyValueStore, PageContext, Rect, Shell, ShellEventName } from '@/shell/types';
 import { createGlobalConfig, type GlobalConfig } from './config';
 import { answerMsg, createGlobalReq, promiseReq, type Envelope, type GlobalReq } from './request';
 import { createNav } from './nav';
 import { settings as buildSettings, type BuildSettings } from './settings';
-import { clearLoginInfo, globalUserId } from './user';
+import { clearLoginInfo, globalUserId, USER_TOKEN_KEY } from './user';
 import type { AppEventName, AppEvents } from './events';
 import type { Rec } from './read';
 
@@ -25,6 +25,11 @@ export interface PageServices {
   /** `$global_req` as a promise */
   req: ReturnType<typeof promiseReq>;
   $global_user_id(): number;
+  /**
+   * Who is signed in, kept current: `uid` follows every sign-in and sign-out while the page is
+   * open (0 when signed out). Views that show marks of the viewer read it, so they update.
+   */
+  identity: { readonly uid: number };
   $clearLoginInfo(): void;
   openWin(path: string, params?: unknown, name?: string): void;
   openFrame(path: string, params?: unknown, name?: string, rect?: Rect): void;
@@ -55,6 +60,11 @@ export function createPageServices(ctx: PageContext, s: BuildSettings = buildSet
   const openLogin = () => nav.openWin('/login/login', {}, 'login');
   const $global_req = createGlobalReq(config, ctx, openLogin);
   let bottomRegistered = false;
+  const identity = reactive({ uid: globalUserId(shell.store) });
+  const unwatch = shell.store.onChange?.((key) => {
+    if (key === USER_TOKEN_KEY) identity.uid = globalUserId(shell.store);
+  });
+  if (unwatch) ctx.onClose(unwatch);
   const services: PageServices = {
     ctx,
     shell,
@@ -65,6 +75,7 @@ export function createPageServices(ctx: PageContext, s: BuildSettings = buildSet
     $global_req,
     req: promiseReq($global_req),
     $global_user_id: () => globalUserId(shell.store),
+    identity,
     $clearLoginInfo: () => clearLoginInfo(shell.store),
     ...nav,
     toast: (msg) => shell.dialogs.toast(msg),

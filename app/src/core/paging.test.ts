@@ -70,4 +70,73 @@ describe('list paging', () => {
     expect(paging.state).toMatchObject({ total_page: 0, page: 2, empty: true });
     expect(paging.items).toEqual([]);
   });
+
+  it.each([
+    ['refused (code 0)', { code: 0, msg: '服务繁忙' }],
+    ['unanswered', 'fail'],
+  ])('a pull-to-refresh that is %s ends the header, keeps the list and guards the next load again', async (_name, answer) => {
+    const { fake, paging, refresh } = setup([pageOf(1, 3), answer, pageOf(1, 3)]);
+    paging.fnInitData();
+    await fake.settle();
+    paging.pullRefreshHeader();
+    await fake.settle();
+    expect([refresh.done, paging.state.refresh_load_done, paging.state.loading]).toEqual([1, 1, false]);
+    expect(paging.items.map((i) => i.id)).toEqual([11, 12]);
+    // the guard is back: a second load while one is in flight sends nothing
+    paging.load();
+    paging.load();
+    await fake.settle();
+    expect(fake.sent('info_dynamic')).toHaveLength(3);
+  });
+});
+
+describe('list paging bound to Vant List and PullRefresh', () => {
+  function vantSetup(answers: unknown[]) {
+    const fake = createFakeShell({ routes: { info_dynamic: answers as never } });
+    const t = pageServices('community/community_win', { fake });
+    const paging = usePaging<{ id: number }>(t.page, { route: 'info_dynamic', is_show_progress: 0, bottom: 'list' });
+    return { ...t, paging };
+  }
+
+  it('the list asks page after page, then shows the end text instead of a toast', async () => {
+    const { fake, paging, emit } = vantSetup([pageOf(1, 2), pageOf(2, 2)]);
+    paging.fnInitData();
+    expect(paging.listProps.loading).toBe(true);
+    await fake.settle();
+    paging.listProps.onLoad();
+    await fake.settle();
+    emit('scrolltobottom');
+    await fake.settle();
+    expect(fake.sent('info_dynamic').map((r) => r.values.page)).toEqual([1, 2]);
+    expect([paging.listProps.finished, paging.listProps.finishedText, fake.toasts]).toEqual([true, '没有更多数据了!', []]);
+  });
+
+  it('a refused page shows the retry text; a tap on it asks for the same page', async () => {
+    const { fake, paging } = vantSetup([pageOf(1, 3), { code: 0, msg: '服务繁忙' }, pageOf(2, 3)]);
+    paging.fnInitData();
+    await fake.settle();
+    paging.listProps.onLoad();
+    await fake.settle();
+    expect([paging.listProps.error, paging.listProps.finished, paging.listProps.errorText]).toEqual([true, false, '加载失败，点击重新加载']);
+    paging.listProps['onUpdate:error'](false);
+    paging.listProps.onLoad();
+    await fake.settle();
+    expect(fake.sent('info_dynamic').map((r) => r.values.page)).toEqual([1, 2, 2]);
+    expect(paging.items).toHaveLength(4);
+  });
+
+  it('a pull stops spinning whatever the answer, and offline it says so without asking', async () => {
+    const { fake, paging } = vantSetup([pageOf(1, 3), { code: 0, msg: '服务繁忙' }]);
+    paging.fnInitData();
+    await fake.settle();
+    paging.refreshProps['onUpdate:modelValue'](true);
+    paging.refreshProps.onRefresh();
+    expect(paging.refreshProps.modelValue).toBe(true);
+    await fake.settle();
+    expect(paging.refreshProps.modelValue).toBe(false);
+    fake.setOnline(false);
+    paging.refreshProps['onUpdate:modelValue'](true);
+    paging.refreshProps.onRefresh();
+    expect([paging.refreshProps.modelValue, fake.toasts.at(-1), fake.sent('info_dynamic')]).toMatchObject([false, '请检测您的网络', { length: 2 }]);
+  });
 });

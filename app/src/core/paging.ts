@@ -1,34 +1,69 @@
-import { reactive, shallowReactive } from 'vue';
+import { computed, reactive, shallowReactive } from 'vue';
 import type { PageServices } from './page';
-import type { RouteKey } from './routes';
+import type { RouteKey, RouteReq } from './routes';
 import { int, list, rec, type Rec } from './read';
 import type { Envelope } from './request';
+import { NO_NETWORK_TOAST } from './page';
 
-export interface PagingOptions<T> {
-  route: RouteKey;
-  /** the screen's own fields, read at each request */
-  fields?: () => Rec;
+export interface PagingOptions<T, K extends RouteKey = RouteKey> {
+  route: K;
+  /** the screen's own fields, read at each request (`page` is added) */
+  fields?: () => Omit<RouteReq<K>, 'page'> | Rec;
   /** turns one list entry into the item the view shows */
   map?: (entry: Rec) => T;
   /** sees every answer (header records that come with the first page) */
   onAnswer?: (data: Rec, page: number, envelope: Envelope | string) => void;
   is_show_progress?: number;
+  /**
+   * Who asks for the next page: 'shell' (the page's scroll reaching its bottom, the default) or
+   * 'list' (a Vant List bound with `listProps`, which shows "没有更多数据了!" at its end instead).
+   */
+  bottom?: 'shell' | 'list';
 }
+
+export const PAGING_TEXTS = {
+  pulling: '下拉刷新...',
+  loosing: '松开刷新...',
+  loading: '加载中...',
+  error: '加载失败，点击重新加载',
+} as const;
 
 /**
  * The list paging convention of every list screen: `page` from 1, `total_page` from the answer,
- * "没有更多数据了!" past the last page, pull-to-refresh replacing the list, and a failed request
- * leaving `page` as it was so the next bottom-reach asks again.
+ * "没有更多数据了!" past the last page, pull-to-refresh replacing the list, and a failed or refused
+ * request leaving `page` as it was so the next bottom-reach asks again.
+ *
+ * Bind it to Vant's List and PullRefresh with `listProps` and `refreshProps`:
+ *   <van-pull-refresh v-bind="paging.refreshProps"><van-list v-bind="paging.listProps">…
  */
-export function usePaging<T = Rec>(page: PageServices, o: PagingOptions<T>) {
+export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServices, o: PagingOptions<T, K>) {
   const items = shallowReactive<T[]>([]) as T[];
-  const state = reactive({ page: 1, total_page: 0, refresh_load_done: 1, empty: false, loading: false, loaded: false });
+  const state = reactive({
+    page: 1,
+    total_page: 0,
+    refresh_load_done: 1,
+    empty: false,
+    loading: false,
+    loaded: false,
+    /** the last request failed or was refused; the next load asks for the same page */
+    failed: false,
+    /** a pull-to-refresh is running (Vant's PullRefresh shows it) */
+    refreshing: false,
+  });
   // a refresh makes answers to earlier requests stale
   let generation = 0;
 
+  function endRefresh() {
+    if (state.refresh_load_done === 0) {
+      page.ctx.refreshHeaderLoadDone();
+      state.refresh_load_done = 1;
+    }
+    state.refreshing = false;
+  }
+
   function load(): void {
     if (state.page > 1 && state.page > state.total_page) {
-      page.toast(page.$global_config.CONST_APP_REFRESH_NO_DATA);
+      if (o.bottom !== 'list') page.toast(page.$global_config.CONST_APP_REFRESH_NO_DATA);
       return;
     }
     if (state.loading && state.refresh_load_done === 1) return;
@@ -36,18 +71,22 @@ export function usePaging<T = Rec>(page: PageServices, o: PagingOptions<T>) {
     state.loading = true;
     const fields: Rec = { ...(o.fields?.() ?? {}), page: state.page };
     if (o.is_show_progress !== undefined) fields.is_show_progress = o.is_show_progress;
+    const failed = () => {
+      if (gen !== generation) return;
+      state.loading = false;
+      state.failed = true;
+      endRefresh();
+    };
     page.$global_req(
       o.route,
       fields as never,
       (raw, envelope) => {
         if (gen !== generation) return;
         state.loading = false;
+        state.failed = false;
         const data = rec(raw);
-        if (state.refresh_load_done === 0) {
-          items.splice(0, items.length);
-          page.ctx.refreshHeaderLoadDone();
-          state.refresh_load_done = 1;
-        }
+        if (state.refresh_load_done === 0) items.splice(0, items.length);
+        endRefresh();
         const asked = state.page;
         state.page += 1;
         state.total_page = int(data.total_page, 0);
@@ -61,17 +100,8 @@ export function usePaging<T = Rec>(page: PageServices, o: PagingOptions<T>) {
         state.empty = false;
         for (const e of entries) items.push(o.map ? o.map(rec(e)) : (rec(e) as T));
       },
-      () => {
-        if (gen !== generation) return;
-        state.loading = false;
-        if (state.refresh_load_done === 0) {
-          page.ctx.refreshHeaderLoadDone();
-          state.refresh_load_done = 1;
-        }
-      },
-      () => {
-        if (gen === generation) state.loading = false;
-      },
+      failed,
+      failed,
     );
   }
 
@@ -79,7 +109,7 @@ export function usePaging<T = Rec>(page: PageServices, o: PagingOptions<T>) {
     state.page = 1;
     state.total_page = 0;
     load();
-    page.registerScrollBottomEvent(load);
+    if (o.bottom !== 'list') page.registerScrollBottomEvent(load);
   }
 
   function pullRefreshHeader(): void {
@@ -87,5 +117,45 @@ export function usePaging<T = Rec>(page: PageServices, o: PagingOptions<T>) {
     fnInitData();
   }
 
-  return { items, state, load, fnInitData, pullRefreshHeader };
+  const finished = computed(() => state.loaded && !state.failed && state.page > state.total_page);
+
+  /** `v-bind` on Vant's List: it asks for the next page near its end and shows the end text */
+  const listProps = reactive({
+    loading: computed(() => state.loading),
+    finished,
+    error: computed(() => state.failed && !state.loading),
+    // an empty list shows the screen's own empty state instead
+    finishedText: computed(() => (state.empty ? '' : page.$global_config.CONST_APP_REFRESH_NO_DATA)),
+    loadingText: PAGING_TEXTS.loading,
+    errorText: PAGING_TEXTS.error,
+    // the page's start asks for page 1
+    immediateCheck: false,
+    onLoad: () => load(),
+    'onUpdate:loading': () => {},
+    'onUpdate:error': (v: boolean) => {
+      state.failed = v;
+    },
+  });
+
+  /** `v-bind` on Vant's PullRefresh: a pull replaces the list with page 1 */
+  const refreshProps = reactive({
+    modelValue: computed(() => state.refreshing),
+    pullingText: PAGING_TEXTS.pulling,
+    loosingText: PAGING_TEXTS.loosing,
+    loadingText: PAGING_TEXTS.loading,
+    'onUpdate:modelValue': (v: boolean) => {
+      state.refreshing = v;
+    },
+    onRefresh: () => {
+      if (page.shell.device.connectionType() === 'none') {
+        page.toast(NO_NETWORK_TOAST);
+        state.refreshing = false;
+        return;
+      }
+      state.refreshing = true;
+      pullRefreshHeader();
+    },
+  });
+
+  return { items, state, load, fnInitData, pullRefreshHeader, finished, listProps, refreshProps };
 }

@@ -28,14 +28,40 @@ describe('like controls', () => {
     expect(fake.toasts).toEqual(['点赞成功', '已取消点赞']);
   });
 
-  it('two quick taps each apply their own answer, and a count never shows below 0', async () => {
-    const { fake, tap } = setup({ info_video_praise: [answer(0), answer(0)] });
-    const ctl = makeControl('info_video_praise', { id: 1 }, { count: 1, classes: { 'opt-active': true } });
+  it('a tap while the answer is on its way sends nothing; the next tap after it does', async () => {
+    const { fake, tap } = setup({ info_video_praise: [answer(1), answer(0)] });
+    const ctl = makeControl('info_video_praise', { id: 1 }, { count: 4 });
     tap.commonReq(ctl);
+    tap.commonReq(ctl);
+    expect(ctl.busy).toBe(true);
+    await fake.settle();
+    expect([fake.sent('info_video_praise').length, ctl.count, ctl.busy]).toEqual([1, 5, false]);
     tap.commonReq(ctl);
     await fake.settle();
-    expect(fake.sent('info_video_praise')).toHaveLength(2);
-    expect([ctl.count, ctl.classes['opt-active']]).toEqual([0, false]);
+    expect([fake.sent('info_video_praise').length, ctl.count]).toEqual([2, 4]);
+  });
+
+  it.each([
+    ['the answer\'s count when it has one', { state: 1, praise_times: 12 }, 12],
+    ['+1 without a count', { state: 1 }, 6],
+    ['-1 without a count', { state: 0 }, 4],
+    ['never below 0', { state: 0, praise_times: -3 }, 4],
+  ])('a like shows %s', async (_name, data, shown) => {
+    const { fake, tap } = setup({ info_video_praise: { code: 1, msg: '', data } });
+    const ctl = makeControl('info_video_praise', { id: 1 }, { count: 5 });
+    tap.commonReq(ctl);
+    await fake.settle();
+    expect(ctl.count).toBe(shown);
+  });
+
+  it('a refused or lost answer frees the control again', async () => {
+    const { fake, tap } = setup({ info_video_praise: [{ code: 0, msg: '操作太频繁' }, 'fail', answer(1)] });
+    const ctl = makeControl('info_video_praise', { id: 1 }, { count: 0 });
+    for (let i = 0; i < 3; i++) {
+      tap.commonReq(ctl);
+      await fake.settle();
+    }
+    expect([fake.sent('info_video_praise').length, ctl.count, ctl.busy]).toEqual([3, 1, false]);
   });
 
   it.each([

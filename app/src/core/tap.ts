@@ -7,7 +7,7 @@ import type { RouteKey } from './routes';
 import { answerCode, type Envelope } from './request';
 import { int, num, rec, type Rec } from './read';
 
-type Toggle<R> = { req: R; data: { state?: number } };
+type Toggle<R> = { req: R; data: { state?: number; praise_times?: number } };
 
 declare module '@/core/routes' {
   interface RoutePayloads {
@@ -30,6 +30,8 @@ export interface TapControl {
   count: number;
   /** class of the element that shows `count`, for views that style it */
   child_ele?: string;
+  /** a request of this control is in flight: further taps wait for its answer */
+  busy: boolean;
 }
 
 export const FOLLOWING_LOOK = 'default-btn';
@@ -49,19 +51,21 @@ export function readReqParam(v: unknown): Rec {
 }
 
 export function makeControl(route: RouteKey, req_param: unknown, init: Partial<Omit<TapControl, 'route' | 'req_param'>> = {}): TapControl {
-  return reactive({ text: '', count: 0, ...init, classes: { ...init.classes }, route, req_param: readReqParam(req_param) });
+  return reactive({ text: '', count: 0, ...init, busy: false, classes: { ...init.classes }, route, req_param: readReqParam(req_param) });
 }
 
-export type TapHandler = (ctl: TapControl, state: number) => void;
+export type TapHandler = (ctl: TapControl, state: number, data: Rec) => void;
 
 function followHandler(ctl: TapControl, state: number) {
   ctl.classes[FOLLOWING_LOOK] = state === 1 || state === 2;
   ctl.text = state === 1 ? '已关注' : state === 2 ? '互相关注' : '未关注';
 }
 
-function likeHandler(ctl: TapControl, state: number) {
-  // a count never shows below 0, even when the answer disagrees with what was on screen
-  ctl.count = state !== 0 ? ctl.count + 1 : Math.max(0, ctl.count - 1);
+function likeHandler(ctl: TapControl, state: number, data: Rec) {
+  // the answer's count is the truth; without one, ±1, and never below 0
+  const told = data.praise_times;
+  if (typeof told === 'number' && Number.isFinite(told) && told >= 0) ctl.count = Math.trunc(told);
+  else ctl.count = state !== 0 ? ctl.count + 1 : Math.max(0, ctl.count - 1);
   ctl.classes[LIKED_LOOK] = state !== 0;
 }
 
@@ -77,18 +81,30 @@ export function createTapActions(page: PageServices) {
 
   /**
    * Sends the control's route with its fields. On an answer: toast `msg`, let the route's display
-   * handler show `state` (absent: 0), then run `after`. Controls stay enabled: two quick taps send
-   * two toggles and each answer applies its own state.
+   * handler show `state` (absent: 0), then run `after`. A tap while the control's request is in
+   * flight is ignored: a second toggle would undo the first behind the user's back.
    */
   function commonReq(ctl: TapControl, after?: (state: number, data: Rec, envelope: Envelope | string) => void) {
+    if (ctl.busy) return;
     const fields = readReqParam(ctl.req_param);
-    page.$global_req(ctl.route, fields as never, (data, envelope) => {
-      const state = num(rec(data).state, 0);
-      toastMsg(page, envelope);
-      // an unreadable answer says nothing about the state, so the look stays as it was
-      if (typeof envelope !== 'string') call_req_handle[ctl.route]?.(ctl, state);
-      after?.(state, rec(data), envelope);
-    });
+    ctl.busy = true;
+    const idle = () => void (ctl.busy = false);
+    const sent = page.$global_req(
+      ctl.route,
+      fields as never,
+      (raw, envelope) => {
+        idle();
+        const data = rec(raw);
+        const state = num(data.state, 0);
+        toastMsg(page, envelope);
+        // an unreadable answer says nothing about the state, so the look stays as it was
+        if (typeof envelope !== 'string') call_req_handle[ctl.route]?.(ctl, state, data);
+        after?.(state, data, envelope);
+      },
+      idle,
+      idle,
+    );
+    if (!sent) idle();
   }
 
   /** Deletes a comment (no question asked); on success the caller removes the whole comment view. */

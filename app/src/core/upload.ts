@@ -17,7 +17,8 @@
 //     is preview_domain + key. onDone runs only when the last answer completes the count, so a
 //     failed last answer means no onDone; onFail (our addition) runs instead, and also when no
 //     credentials could be had, so a screen can let its user try again.
-//     progressMode 2: no progress indicator (the caller shows its own).
+//     progressMode 2: no progress indicator (the caller shows its own). onProgress (ours too)
+//     hears the percentage sent so far, over all files of the call.
 //
 // Both pickers first ask the page's `checkUploadInfo(uploadType)` (given through
 // page.define({ checkUploadInfo })) how many more files it takes: { state: true, max_num,
@@ -212,7 +213,12 @@ export function createUpload(page: PageServices) {
   }
 
   /** One file to the upload service, with the credential fields and `x:up_index`. */
-  async function _uploadFileService(credential: UploadCredential, source: UploadSource, upIndex: string): Promise<HttpResult> {
+  async function _uploadFileService(
+    credential: UploadCredential,
+    source: UploadSource,
+    upIndex: string,
+    onProgress?: (percent: number) => void,
+  ): Promise<HttpResult> {
     const file = typeof source === 'string' ? await shell.files.get(source) : source;
     if (!file) return { answered: false, status: 0, message: 'unreadable' };
     return shell.http.request({
@@ -222,6 +228,7 @@ export function createUpload(page: PageServices) {
       files: { file },
       timeout: UPLOAD_TIMEOUT_S,
       tag: UPLOAD_TAG,
+      onUploadProgress: onProgress,
     });
   }
 
@@ -231,6 +238,7 @@ export function createUpload(page: PageServices) {
     onDone: (preview_domain: string, results: unknown[]) => void,
     progressMode?: number,
     onFail?: () => void,
+    onProgress?: (percent: number) => void,
   ) {
     const mode = int(progressMode, 0);
     void credentialFor(uploadType, mode).then((credential) => {
@@ -246,8 +254,15 @@ export function createUpload(page: PageServices) {
       }
       let answered = 0;
       const results: unknown[] = [];
-      for (const [source, upIndex] of jobs) {
-        void _uploadFileService(credential, source, upIndex).then((res) => {
+      const sent = jobs.map(() => 0);
+      const progressOf = (i: number) =>
+        onProgress &&
+        ((percent: number) => {
+          sent[i] = percent;
+          if (live()) onProgress(Math.round(sent.reduce((a, b) => a + b, 0) / count));
+        });
+      for (const [i, [source, upIndex]] of jobs.entries()) {
+        void _uploadFileService(credential, source, upIndex, progressOf(i)).then((res) => {
           if (!live()) return;
           answered++;
           if (progressShown) {

@@ -81,7 +81,6 @@ export function createCommentPanel(page: PageServices, o: PanelOptions) {
     /** raised to put the focus on the text area */
     focus: 0,
   });
-  const current_user_id = page.$global_user_id();
   const tap = createTapActions(page);
   /** the thread of the tapped reply icon: where a new reply goes */
   let thread: CommentItem | null = null;
@@ -201,6 +200,20 @@ export function createCommentPanel(page: PageServices, o: PanelOptions) {
 
   const openWriter = (uid: number) => o.openPage('homepage', { user_id: uid });
 
-  return { items, state, current_user_id, fnClickComment, loadList, close, replyTo, send, del, openWriter };
+  return {
+    items,
+    state,
+    /** the signed-in user, current: "删除" shows on their items as soon as they sign in */
+    get current_user_id() {
+      return page.identity.uid;
+    },
+    fnClickComment,
+    loadList,
+    close,
+    replyTo,
+    send,
+    del,
+    openWriter,
+  };
 }
 export type CommentPanel = ReturnType<typeof createCommentPanel>;

@@ -1,11 +1,11 @@
 // The home feed: pages of videos appended as the user swipes, the slide on screen playing, the
 // notices of the ticker, and the reload offered when the network fails.
-import { nextTick, reactive, ref } from 'vue';
+import { nextTick, reactive, ref, watch } from 'vue';
 import type { PageServices } from '@/core/page';
 import { int, list, rec, str, type Rec } from '@/core/read';
 import { createSlides } from './slides';
 import { createCommentPanel } from './comments';
-import { readVideo } from './video';
+import { readVideo, readMarks, type VideoSlide } from './video';
 
 export function createFeed(page: PageServices) {
   const slides = createSlides(page, { pauseBeforeOpen: true, followAll: true });
@@ -24,6 +24,9 @@ export function createFeed(page: PageServices) {
   const isIos = page.shell.device.systemType === 'ios';
   // answers to requests made before a reload are dropped
   let generation = 0;
+
+  // a sign-in or sign-out: the slides stay where they are, their marks become the new viewer's
+  watch(() => page.identity.uid, () => refreshMarks());
 
   function fnInitData() {
     start();
@@ -72,7 +75,7 @@ export function createFeed(page: PageServices) {
         feed.video_page += 1;
         feed.video_total_page = int(rec(data).total_page);
         video_list = list<Rec>(rec(data).list);
-        for (const v of video_list) slides.slides.push(readVideo(v, slides.current_user_id));
+        for (const v of video_list) slides.slides.push(readVideo(v, slides.currentUserId()));
         if (slides.slides.length) slides.scheduleWarm();
         // Once the new players are on the page, start the slide on screen: after the first page
         // the first slide, after later ones the slide already playing, unless the user (or a tab
@@ -91,6 +94,48 @@ export function createFeed(page: PageServices) {
       },
       () => void settled(),
     );
+  }
+
+  /**
+   * Asks again for the pages the feed holds and puts the viewer's marks (liked, followed, the
+   * counts) on the slides already there, by video id. A slide no page brings back any more (the
+   * pages moved on) asks for itself. Slides, position and playback stay as they are.
+   */
+  function refreshMarks() {
+    const gen = generation;
+    const pages = feed.video_page - 1;
+    if (!pages || !slides.slides.length) return;
+    const uid = slides.currentUserId();
+    const pending = new Set<VideoSlide>(slides.slides);
+    const apply = (v: Rec) => {
+      const id = int(v.id);
+      for (const s of slides.slides) {
+        if (s.id !== id) continue;
+        readMarks(s, v, uid);
+        pending.delete(s);
+      }
+    };
+    let left = pages;
+    const pageDone = () => {
+      if (--left > 0 || gen !== generation || uid !== slides.currentUserId()) return;
+      for (const s of new Set([...pending].map((p) => p.id))) {
+        page.$global_req('info_video_detail', { id: s, is_show_progress: 0 }, (data) => {
+          if (gen === generation && uid === slides.currentUserId()) apply(rec(rec(data).info));
+        });
+      }
+    };
+    for (let p = 1; p <= pages; p++) {
+      page.$global_req(
+        'index_video',
+        { page: p, is_show_progress: 0 },
+        (data) => {
+          if (gen === generation && uid === slides.currentUserId()) list<Rec>(rec(data).list).forEach(apply);
+          pageDone();
+        },
+        pageDone,
+        pageDone,
+      );
+    }
   }
 
   /** The reload after a network failure: an empty pager and a new ticker, from the first page. */
@@ -125,6 +170,6 @@ export function createFeed(page: PageServices) {
 
   const openHeader = (path: string, params: Record<string, unknown> = {}) => slides.openPage(path, params);
 
-  return { ...slides, slides: slides.slides, panel, feed, notices, isIos, fnInitData, getVideoData, reload, onSlideChange, onReachEnd, openHeader };
+  return { ...slides, slides: slides.slides, panel, feed, notices, isIos, fnInitData, getVideoData, reload, refreshMarks, onSlideChange, onReachEnd, openHeader };
 }
 export type Feed = ReturnType<typeof createFeed>;

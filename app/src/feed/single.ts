@@ -19,7 +19,7 @@ export function createSingleVideo(page: PageServices) {
     page.onShell('pause', slides.pauseInBackground);
     page.$global_req('info_video_detail', { id }, (data) => {
       settled();
-      slides.slides.push(readVideo(rec(rec(data).info), slides.current_user_id));
+      slides.slides.push(readVideo(rec(rec(data).info), slides.currentUserId()));
       slides.warmUp();
       void nextTick(() => slides._startPlay(0));
     }, settled, settled);

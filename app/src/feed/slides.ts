@@ -51,7 +51,8 @@ export function createSlides(page: PageServices, o: SlideOptions) {
     /** the browser refused sound without a gesture: play muted until the user turns it on */
     muted: false,
   });
-  const current_user_id = page.$global_user_id();
+  /** who is watching, read at each use: a sign-in meanwhile counts at once */
+  const currentUserId = () => page.identity.uid;
   const players = new Map<number, Player>();
   const tap = createTapActions(page);
   const share = createShare(page);
@@ -190,7 +191,7 @@ export function createSlides(page: PageServices, o: SlideOptions) {
   }
 
   return {
-    slides, state, players, current_user_id, share, live, near, registerPlayer, warmUp, scheduleWarm,
+    slides, state, players, currentUserId, share, live, near, registerPlayer, warmUp, scheduleWarm,
     _startPlay, _stopVideo, pauseInBackground, pauseAll, tapVideo, playbackFailed, unmute, openPage, openSearch, openAuthor, follow,
     callHandleVideoLove, shareSlide, report, clear,
   };

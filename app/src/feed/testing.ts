@@ -58,9 +58,9 @@ export async function swipe(m: MountedPage, dy = -200) {
   await m.flush();
 }
 
-/** The button with this accessible name on the slide on screen (or on slide n). */
+/** The button whose accessible name begins with this (a count may follow) on the slide on screen (or on slide n). */
 export function control(m: MountedPage, label: string, n?: number) {
   const pages = m.wrapper.findAll('.page');
   const i = n ?? pages.findIndex((p) => p.attributes('aria-hidden') !== 'true');
-  return pages[i].find(`[aria-label="${label}"]`);
+  return pages[i].find(`[aria-label="${label}"], [aria-label^="${label} "]`);
 }

@@ -92,6 +92,16 @@ export function readVideo(v: unknown, currentUserId: number): VideoSlide {
   });
 }
 
+/** Puts the viewer's marks of a fresh video record on a slide already shown (after a sign-in). */
+export function readMarks(slide: VideoSlide, v: unknown, currentUserId: number): void {
+  const r = read(v, { uid: 0, is_follow: 0, is_praise: 0, praise_times: 0, comment_times: 0, share_times: 0 });
+  slide.praise.classes[LIKED_LOOK] = r.is_praise !== 0;
+  slide.praise.count = int(r.praise_times);
+  slide.comment.count = int(r.comment_times);
+  slide.share.share_times = int(r.share_times);
+  slide.followMark = int(r.uid) !== currentUserId && r.is_follow === 0;
+}
+
 /** Counts as the controls show them: 9999, then "1.2万". */
 export function countText(n: number): string {
   if (n < 10000) return String(Math.max(0, Math.trunc(n)));

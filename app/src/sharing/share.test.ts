@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { pageServices } from '../../test/harness';
+import { PAGE_KEY } from '@/core/page';
 import type { ScriptedWeChatShare } from '@/shell/wechat-share';
 import { createShare, pictureName } from './share';
 import SharePanel from './components/SharePanel.vue';
@@ -18,7 +19,7 @@ function setup(routes: StubTable = { share_info: pageInfo, share_handle: { code:
   const alert = vi.spyOn(fake.shell.dialogs, 'alert');
   const wechat = fake.shell.wechatShare as ScriptedWeChatShare;
   const share = createShare(page);
-  const panel = mount(SharePanel, { props: { share } });
+  const panel = mount(SharePanel, { props: { share }, global: { provide: { [PAGE_KEY as symbol]: page } } });
   const button = (text: string) => panel.findAll('button').find((b) => b.text() === text)!;
   return { fake, share, panel, button, download, alert, wechat };
 }

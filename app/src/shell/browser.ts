@@ -11,20 +11,28 @@ import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
-
-const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts()));
+import { createOverlayStack } from './overlays';
+import { createBrowserCreationServices } from './creation-services';
 
 export interface BrowserShellOptions {
   root: HTMLElement;
   appVersion: string;
+  /** the platform server's address: the development providers' routes live there */
+  platformBase: string;
   hasPage(path: string): boolean;
   mount: PageMounter;
 }
 
 /** The device layer as a browser provides it. */
 export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: ReturnType<typeof createDomWindowManager> } {
-  const dialogs = createDomDialogs();
-  const shell = {
+  const overlays = createOverlayStack();
+  const dialogs = createDomDialogs(document.body, overlays);
+  const providers = { platformBase: o.platformBase, overlays };
+  const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts(providers)));
+  // the window manager needs the finished shell, so it is added last; every other facility is
+  // checked here, so a facility left out fails to compile
+  const facilities = {
+    overlays,
     events: createEventBus(),
     calls: createCrossPageCalls(),
     store: createLocalStore(),
@@ -36,12 +44,14 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     now: () => Date.now(),
     // facilities of later work, one line each:
     outsideAccounts: {
-      wechat: lazyFacility(() => outsideAccounts().then((a) => a.wechat)),
-      weibo: lazyFacility(() => outsideAccounts().then((a) => a.weibo)),
-    } as OutsideAccounts,
-    ...createBrowserDeviceServices(dialogs),
-    wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare())),
-  } as Shell & { wm: ReturnType<typeof createDomWindowManager> };
-  shell.wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell });
+      wechat: lazyFacility<OutsideAccounts['wechat']>(() => outsideAccounts().then((a) => a.wechat)),
+      weibo: lazyFacility<OutsideAccounts['weibo']>(() => outsideAccounts().then((a) => a.weibo)),
+    },
+    ...createBrowserDeviceServices(dialogs, o.platformBase),
+    wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare(providers))),
+    ...createBrowserCreationServices(() => shell),
+  } satisfies Omit<Shell, 'wm'>;
+  const wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell, overlays });
+  const shell: Shell & { wm: typeof wm } = { ...facilities, wm };
   return shell;
 }

@@ -5,17 +5,18 @@ import { createBrowserFiles } from './files';
 import { createBrowserPermissions } from './permissions';
 import type { Pickers } from './pickers';
 import { lazyFacility } from './lazy';
-import { createBrowserLocation } from './location';
+import { createBrowserLocation, createStandInGeocoder } from './location';
 import { createBrowserBadge } from './badge';
 import { createBrowserLauncher } from './launcher';
 
-export function createBrowserDeviceServices(dialogs: Dialogs) {
+/** `platformBase`: the platform server, where the development providers' routes live */
+export function createBrowserDeviceServices(dialogs: Dialogs, platformBase: string) {
   const files = createBrowserFiles();
   return {
     files,
     permissions: createBrowserPermissions(),
     pickers: lazyFacility<Pickers>(() => import('./pickers').then((m) => m.createBrowserPickers(files, dialogs))),
-    location: createBrowserLocation(),
+    location: createBrowserLocation(createStandInGeocoder(platformBase)),
     badge: createBrowserBadge(),
     launcher: createBrowserLauncher(),
   };

@@ -1,7 +1,6 @@
 // The location module: one fix with reverse geocoding. A browser gives WGS-84 degrees; the module
 // answers in the coordinate system asked for (BD-09 for the app's maps) and asks a reverse
 // geocoding provider for the description of the surroundings.
-import { platformBase, settings } from '@/core/settings';
 
 export type CoordinateType = 'BMK09LL' | 'BMK09MC' | 'GCJ02' | 'WGS84';
 
@@ -56,7 +55,7 @@ declare module '@/shell/types' {
 export type ReverseGeocoder = (lng: number, lat: number, timeoutMs: number) => Promise<ReGeo | undefined>;
 
 /** The development provider: the stand-in's reverse geocoding route on the platform server. */
-export function createStandInGeocoder(base = platformBase(settings)): ReverseGeocoder {
+export function createStandInGeocoder(base: string): ReverseGeocoder {
   return async (lng, lat, timeoutMs) => {
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), timeoutMs);
@@ -76,7 +75,7 @@ export function createStandInGeocoder(base = platformBase(settings)): ReverseGeo
 type GetPosition = (ok: PositionCallback, fail: PositionErrorCallback, o: PositionOptions) => void;
 
 export function createBrowserLocation(
-  geocode: ReverseGeocoder = createStandInGeocoder(),
+  geocode: ReverseGeocoder,
   getPosition?: GetPosition,
 ): LocationService {
   const position: GetPosition | undefined =

@@ -12,7 +12,7 @@
 import type { Http } from './types';
 import { createFetchHttp } from './http';
 import { openStandInSheet } from './stand-in-sheet';
-import { platformBase, settings } from '@/core/settings';
+import type { OverlayStack } from './overlays';
 
 export interface ModuleError {
   ok: false;
@@ -67,6 +67,8 @@ export interface DevOutsideOptions {
   http?: Http;
   /** where the authorisation sheet is drawn */
   root?: HTMLElement;
+  /** the overlay layer the sheet joins */
+  overlays?: OverlayStack;
 }
 
 /** The development provider: the stand-in authorisation page, decided by a person. */
@@ -96,6 +98,7 @@ export function createDevOutsideAccounts(o: DevOutsideOptions): OutsideAccounts 
         layout: 'full',
         onClose: () => cancel(),
         root: o.root,
+        overlays: o.overlays,
       });
       const frame = sheet.frame;
 
@@ -153,8 +156,8 @@ export function createDevOutsideAccounts(o: DevOutsideOptions): OutsideAccounts 
 }
 
 /** The browser's outside-account modules: the development provider on the platform stand-in. */
-export function createBrowserOutsideAccounts(): OutsideAccounts {
-  return createDevOutsideAccounts({ base: platformBase(settings) });
+export function createBrowserOutsideAccounts(o: { platformBase: string; overlays?: OverlayStack }): OutsideAccounts {
+  return createDevOutsideAccounts({ base: o.platformBase, overlays: o.overlays });
 }
 
 /** Answers from `answers` (a cancel when a queue is empty) and records every call. */

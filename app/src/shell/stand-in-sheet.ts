@@ -2,6 +2,7 @@
 // outside-account authorisation, the WeChat share decision): a bar with the module's name and a
 // close button over a sandboxed frame.
 import './stand-in-sheet.css';
+import type { OverlayStack } from './overlays';
 
 export interface StandInSheetOptions {
   /** class prefix of the module, kept on the elements so tests and styles can tell them apart */
@@ -22,6 +23,8 @@ export interface StandInSheetOptions {
   /** a tap beside the sheet counts as closing it */
   closeOnMask?: boolean;
   root?: HTMLElement;
+  /** the overlay layer the sheet joins: focus in, the app beneath inert, the back key closes it */
+  overlays?: OverlayStack;
 }
 
 export function openStandInSheet(o: StandInSheetOptions): { frame: HTMLIFrameElement; remove(): void } {
@@ -34,6 +37,7 @@ export function openStandInSheet(o: StandInSheetOptions): { frame: HTMLIFrameEle
   if (o.closeOnMask) mask.addEventListener('click', (e) => e.target === mask && o.onClose());
   const sheet = el('div', `sh-standin-sheet ${o.prefix}-sheet`);
   sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
   sheet.setAttribute('aria-label', o.label);
   const bar = el('div', `sh-standin-bar ${o.prefix}-bar`);
   const title = el('span', '');
@@ -52,5 +56,12 @@ export function openStandInSheet(o: StandInSheetOptions): { frame: HTMLIFrameEle
   sheet.append(bar, frame);
   mask.appendChild(sheet);
   (o.root ?? document.body).appendChild(mask);
-  return { frame, remove: () => mask.remove() };
+  const layer = o.overlays?.push({ elements: () => [mask], onBack: () => o.onClose(), focus: close, label: o.prefix });
+  return {
+    frame,
+    remove: () => {
+      mask.remove();
+      layer?.release();
+    },
+  };
 }

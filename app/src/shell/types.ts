@@ -1,6 +1,8 @@
 // The device layer's contract. Pages and core services reach the device only through these
 // interfaces, so tests swap in fakes and a native wrapper can swap in native modules.
 
+import type { OverlayStack } from './overlays';
+
 export type SystemType = 'ios' | 'android' | 'web';
 export type PageParams = Record<string, unknown>;
 
@@ -71,6 +73,8 @@ export interface KeyValueStore {
   get<T = unknown>(key: string): T | undefined;
   set(key: string, value: unknown): void;
   remove(key: string): void;
+  /** hears every key written or removed (in this tab and others); returns the unlisten function */
+  onChange?(fn: (key: string) => void): () => void;
 }
 
 export interface HttpRequest {
@@ -134,6 +138,7 @@ export interface WebPageOptions {
 export interface Dialogs {
   /** the app's toast: bottom of the screen, 2000 ms */
   toast(msg: string): void;
+  /** counted: shown until every request that asked for it has called hideProgress */
   showProgress(o?: { title?: string; text?: string }): void;
   hideProgress(): void;
   /** resolves with the 1-based index of the button pressed (0 when dismissed) */
@@ -199,6 +204,8 @@ export interface PageId {
  */
 export interface Shell {
   wm: WindowManager;
+  /** the overlay layer: windows, sheets and dialogs; the topmost is live, the rest inert */
+  overlays: OverlayStack;
   events: AppEventBus;
   calls: CrossPageCalls;
   store: KeyValueStore;

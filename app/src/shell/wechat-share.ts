@@ -12,7 +12,7 @@
 import type { Http } from './types';
 import { createFetchHttp } from './http';
 import { openStandInSheet } from './stand-in-sheet';
-import { platformBase, settings } from '@/core/settings';
+import type { OverlayStack } from './overlays';
 
 export type WeChatScene = 'timeline' | 'session';
 
@@ -54,6 +54,8 @@ export interface DevShareOptions {
   http?: Http;
   /** where the approval sheet is drawn */
   root?: HTMLElement;
+  /** the overlay layer the sheet joins */
+  overlays?: OverlayStack;
   /** how often the share session is asked for its decision */
   pollMs?: number;
 }
@@ -107,6 +109,7 @@ export function createDevWeChatShare(o: DevShareOptions): WeChatShare {
         closeOnMask: true,
         onClose: cancel,
         root: o.root,
+        overlays: o.overlays,
       });
 
       const poll = async () => {
@@ -165,9 +168,9 @@ export function createWebShareWeChat(nav: Navigator = navigator): WeChatShare | 
 }
 
 /** The browser's WeChat module: the development provider unless the build asks for Web Share. */
-export function createBrowserWeChatShare(): WeChatShare {
+export function createBrowserWeChatShare(o: { platformBase: string; overlays?: OverlayStack }): WeChatShare {
   const wanted = import.meta.env.VITE_WECHAT_SHARE === 'webshare' ? createWebShareWeChat() : null;
-  return wanted ?? createDevWeChatShare({ base: platformBase(settings) });
+  return wanted ?? createDevWeChatShare({ base: o.platformBase, overlays: o.overlays });
 }
 
 /** Records every share and answers from `answers` (success when it is empty). */

@@ -1,6 +1,10 @@
 import type { Dialogs, FrameOptions, PageContext, PageId, Rect, Shell, ShellEventName, WinOptions, WindowManager } from './types';
 import { installPullRefresh, type PullRefresh } from './pull-refresh';
+import { createOverlayStack, type OverlayHandle, type OverlayStack } from './overlays';
 import './windows.css';
+
+export const PAGE_COMING_TOAST = '功能即将上线';
+export const PAGE_FAILED_TEXT = '页面加载失败，请重试';
 
 /** Mounts a page into an element; resolves to its unmount function. */
 export type PageMounter = (ctx: PageContext, el: HTMLElement) => Promise<() => void>;
@@ -19,6 +23,7 @@ interface Layer {
 
 interface Win extends Layer {
   frames: Map<string, Layer>;
+  overlay: OverlayHandle;
 }
 
 export interface DomWindowManagerDeps {
@@ -29,6 +34,8 @@ export interface DomWindowManagerDeps {
   /** the shell the pages see; read lazily because the shell holds this manager */
   shell(): Shell;
   history?: History;
+  /** the overlay layer windows share with sheets and dialogs */
+  overlays?: OverlayStack;
 }
 
 /**
@@ -36,11 +43,13 @@ export interface DomWindowManagerDeps {
  * window. Every window above the main one owns a history entry, so the browser's back button
  * arrives as `keyback` (or closes the top window when its page does not listen).
  */
-export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManager & { dispatch(name: ShellEventName): void } {
+export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManager & { dispatch(name: ShellEventName): void; dispose(): void } {
   const wins: Win[] = [];
   const history = deps.history ?? window.history;
+  const overlays = deps.overlays ?? createOverlayStack();
   let entries = 0;
   let ignorePops = 0;
+  let leaving = false;
 
   const top = () => wins[wins.length - 1];
   const findWin = (name: string) => wins.find((w) => w.id.win === name);
@@ -77,14 +86,37 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
     const mountPoint = document.createElement('div');
     mountPoint.className = 'sh-page';
     scroller.appendChild(mountPoint);
+    mountInto(layer, mountPoint);
+    return layer;
+  }
+
+  /** mounts the page; when its code cannot be loaded the layer says so and offers another try */
+  function mountInto(layer: Layer, mountPoint: HTMLElement) {
     deps.mount(layer.ctx, mountPoint).then(
       (unmount) => {
         if (layer.closed) unmount();
         else layer.unmount = unmount;
       },
-      (e) => console.error('page failed to load', page, e),
+      (e) => {
+        console.error('page failed to load', layer.ctx.path, e);
+        if (layer.closed) return;
+        mountPoint.replaceChildren();
+        const box = document.createElement('div');
+        box.className = 'sh-load-failed';
+        box.setAttribute('role', 'alert');
+        const text = document.createElement('p');
+        text.textContent = PAGE_FAILED_TEXT;
+        const retry = document.createElement('button');
+        retry.type = 'button';
+        retry.textContent = '重试';
+        retry.addEventListener('click', () => {
+          box.remove();
+          mountInto(layer, mountPoint);
+        });
+        box.append(text, retry);
+        mountPoint.appendChild(box);
+      },
     );
-    return layer;
   }
 
   function watchBottom(layer: Layer) {
@@ -122,8 +154,10 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
     layer.el.remove();
   }
 
+  // a link to a page that is not built yet (or not known at all) says so, not its path
   function unknownPage(page: string) {
-    deps.dialogs.toast(`页面不存在：${page}`);
+    console.warn('no page', page);
+    deps.dialogs.toast(PAGE_COMING_TOAST);
   }
 
   // history: one entry for the main window (so its back key can be heard) and one per window above
@@ -148,22 +182,27 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
     back();
   }
 
+  /** the back key (or Esc): the topmost overlay first, a window's page or the window itself last */
   function back() {
-    const w = top();
-    if (!w) return;
+    leaving = false;
+    overlays.back();
+    if (!leaving && wins.length) syncHistory();
+  }
+
+  /** a window's own back: its pages hear it, or it closes (the main window leaves the app) */
+  function windowBack(w: Win) {
     const heard = layersOf(w)
-      .filter((l) => !(l.el.hidden))
+      .filter((l) => !l.el.hidden)
       .map((l) => emit(l, 'keyback'))
       .some(Boolean);
-    if (!heard) {
-      if (w.id.win === 'root') return exitApp();
-      wm.closeWin(w.id.win);
-    }
-    if (wins.length) syncHistory();
+    if (heard) return;
+    if (w.id.win === 'root') exitApp();
+    else wm.closeWin(w.id.win);
   }
 
   function exitApp() {
     // a browser tab cannot be closed by its page: step back past the app's own entries
+    leaving = true;
     ignorePops++;
     const steps = entries + 1;
     entries = 0;
@@ -179,13 +218,22 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
     else el.style.bottom = (rect.marginBottom ?? 0) + 'px';
   }
 
-  window.addEventListener('popstate', onPopState);
-  window.addEventListener('online', () => wins.forEach((w) => layersOf(w).forEach((l) => emit(l, 'online'))));
-  window.addEventListener('offline', () => wins.forEach((w) => layersOf(w).forEach((l) => emit(l, 'offline'))));
-  document.addEventListener('visibilitychange', () => {
+  const onKeydown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.isComposing || e.defaultPrevented) return;
+    e.preventDefault();
+    back();
+  };
+  const onOnline = () => wins.forEach((w) => layersOf(w).forEach((l) => emit(l, 'online')));
+  const onOffline = () => wins.forEach((w) => layersOf(w).forEach((l) => emit(l, 'offline')));
+  const onVisibility = () => {
     const name = document.visibilityState === 'hidden' ? 'pause' : 'resume';
     wins.forEach((w) => layersOf(w).forEach((l) => emit(l, name)));
-  });
+  };
+  window.addEventListener('popstate', onPopState);
+  document.addEventListener('keydown', onKeydown);
+  window.addEventListener('online', onOnline);
+  window.addEventListener('offline', onOffline);
+  document.addEventListener('visibilitychange', onVisibility);
 
   const wm = {
     openWin(o: WinOptions) {
@@ -194,6 +242,7 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
         wins.splice(wins.indexOf(open), 1);
         wins.push(open);
         deps.root.appendChild(open.el);
+        open.overlay.raise();
         syncHistory();
         return;
       }
@@ -205,12 +254,11 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
         el.classList.add('sh-pending');
         setTimeout(() => el.classList.remove('sh-pending'), o.delay);
       }
-      const below = top();
       const win = makeLayer({ win: o.name, frame: null }, o.page, o.pageParam ?? {}, el, o.bgColor) as Win;
       win.frames = new Map();
       wins.push(win);
       deps.root.appendChild(el);
-      if (below) below.el.setAttribute('aria-hidden', 'true');
+      win.overlay = overlays.push({ elements: () => [el], onBack: () => windowBack(win), focus: 'self', label: o.name });
       syncHistory();
     },
     closeWin(name: string) {
@@ -221,11 +269,9 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
       wins.splice(wins.indexOf(w), 1);
       w.frames.forEach(destroy);
       destroy(w);
+      w.overlay.release();
       const now = top();
-      if (wasTop && now) {
-        now.el.removeAttribute('aria-hidden');
-        layersOf(now).forEach((l) => emit(l, 'viewappear'));
-      }
+      if (wasTop && now) layersOf(now).forEach((l) => emit(l, 'viewappear'));
       syncHistory();
     },
     closeToWin(name: string) {
@@ -237,8 +283,8 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
         wins.splice(wins.indexOf(w), 1);
         w.frames.forEach(destroy);
         destroy(w);
+        w.overlay.release();
       }
-      target.el.removeAttribute('aria-hidden');
       layersOf(target).forEach((l) => emit(l, 'viewappear'));
       syncHistory();
     },
@@ -277,6 +323,14 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
     hasWin: (name: string) => !!findWin(name),
     windows: () => wins.map((w) => w.id.win),
     exitApp,
+    /** stops listening to the browser (tests build several managers in one document) */
+    dispose() {
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('keydown', onKeydown);
+      window.removeEventListener('online', onOnline);
+      window.removeEventListener('offline', onOffline);
+      document.removeEventListener('visibilitychange', onVisibility);
+    },
     /** delivers a shell event to every page (used for the network events and by tests) */
     dispatch(name: ShellEventName) {
       if (name === 'keyback') return back();

@@ -1,75 +1,72 @@
 /**
- * Request fields: the query merged with the body, read through readers with defaults so that a
- * handler never trips over a missing, repeated or oddly typed value.
+ * Request fields: the query merged with the body, read through readers with defaults.
+ *
+ * Form values follow one rule on both sides, the bracket form of `qs`: records travel as
+ * `a[b]=c`, lists as `a[0]=c` (the client's encoder writes indices; `a[]=c` is read too), so a
+ * list of records is `a[0][b]=c`. A missing field reads as its default; a field of the wrong
+ * shape (a list or a record where one value belongs, a scalar where a list or record belongs,
+ * a number that is not written in decimal) is refused with a `Fail`, so that a route never
+ * mistakes `intro[]=x` for an empty intro.
  */
+import { parse } from 'qs';
+import { Fail } from './envelope.ts';
 
 export type FieldRecord = Record<string, unknown>;
 
 const UNSAFE_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
-const MAX_DEPTH = 5;
-const MAX_PAIRS = 1000;
+
+/** Shared limits of the parser: depth of brackets, longest list, pairs read. */
+export const FORM_LIMITS = { depth: 5, arrayLimit: 100, parameterLimit: 1000 } as const;
+
+/** The message of a field of the wrong shape, unless the route gives its own. */
+export const BAD_FIELD = '请求参数有误';
 
 function isRecord(value: unknown): value is FieldRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) &&
     !Buffer.isBuffer(value);
 }
 
-/** "a[b][c]" → ["a", "b", "c"]; "a[]" → ["a", ""]; anything odd stays one flat key. */
-function keyPath(key: string): string[] {
-  const open = key.indexOf('[');
-  if (open <= 0 || !key.endsWith(']')) return [key];
-  const parts = [key.slice(0, open)];
-  const rest = key.slice(open);
-  const re = /\[([^[\]]*)\]/gy;
-  let m: RegExpExecArray | null;
-  let consumed = 0;
-  while ((m = re.exec(rest)) !== null) {
-    parts.push(m[1]!);
-    consumed = re.lastIndex;
-  }
-  if (consumed !== rest.length || parts.length > MAX_DEPTH + 1) return [key];
-  return parts;
-}
-
-function assign(target: FieldRecord, path: string[], value: string): void {
-  let node: FieldRecord | unknown[] = target;
-  for (let i = 0; i < path.length; i++) {
-    const part = path[i]!;
-    const last = i === path.length - 1;
-    if (Array.isArray(node)) {
-      // "a[]" pushes; a list only ever holds plain values
-      if (part === '' && last) node.push(value);
-      return;
-    }
-    if (last) {
-      node[part] = value;
-      return;
-    }
-    const wantsList = path[i + 1] === '' && i + 1 === path.length - 1;
-    const current: unknown = node[part];
-    if (wantsList) {
-      if (!Array.isArray(current)) node[part] = [];
-    } else if (!isRecord(current)) {
-      node[part] = {};
-    }
-    node = node[part] as FieldRecord | unknown[];
-  }
-}
-
-/** Parses form values (application/x-www-form-urlencoded or a query string), nesting brackets. */
-export function parseForm(text: string): FieldRecord {
+/** Drops keys that could reach a prototype, at every level (qs already skips most of them). */
+function clean(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(clean);
+  if (!isRecord(value)) return value;
   const out: FieldRecord = {};
-  let count = 0;
-  for (const [key, value] of new URLSearchParams(text)) {
-    if (++count > MAX_PAIRS) break;
-    const path = keyPath(key);
-    if (path.some((p) => UNSAFE_KEYS.has(p))) continue;
-    assign(out, path, value);
-  }
+  for (const [k, v] of Object.entries(value)) if (!UNSAFE_KEYS.has(k)) out[k] = clean(v);
   return out;
 }
 
+/** Parses form values (application/x-www-form-urlencoded or a query string). */
+export function parseForm(text: string): FieldRecord {
+  const parsed = parse(text, {
+    ...FORM_LIMITS,
+    // a repeated plain key keeps its last value, as a browser form's single field would
+    duplicates: 'last',
+    allowPrototypes: false,
+    allowDots: false,
+    charset: 'utf-8',
+  });
+  return clean(parsed) as FieldRecord;
+}
+
 const TRUE = new Set(['1', 'true', 'on', 'yes']);
+const INTEGER = /^\s*[+-]?\d{1,15}\s*$/;
+const DECIMAL = /^\s*[+-]?(\d{1,15}(\.\d{0,15})?|\.\d{1,15})\s*$/;
+// blanks at the ends include the invisible ones: zero-width spaces and joiners, word joiner,
+// byte-order mark, soft hyphen, direction marks
+const EDGE_BLANKS = /^[\s\u00ad\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]+|[\s\u00ad\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]+$/gu;
+
+/** Trims blanks, also invisible ones, from both ends of a text. */
+export const trimBlanks = (text: string) => text.replace(EDGE_BLANKS, '');
+
+export interface ReadOptions {
+  /** the route's message for a value of the wrong shape */
+  bad?: string;
+}
+
+export interface IntOptions extends ReadOptions {
+  min?: number;
+  max?: number;
+}
 
 export class Fields {
   constructor(readonly raw: FieldRecord) {}
@@ -92,50 +89,87 @@ export class Fields {
       this.raw[name] !== null;
   }
 
-  text(name: string, fallback = ''): string {
+  /** The value when it is one value; undefined when missing; refuses a list or record. */
+  private scalar(name: string, o: ReadOptions): unknown {
+    if (!this.has(name)) return undefined;
     const v = this.raw[name];
+    if (typeof v === 'object') throw new Fail(o.bad ?? BAD_FIELD);
+    return v;
+  }
+
+  text(name: string, fallback = '', o: ReadOptions = {}): string {
+    const v = this.scalar(name, o);
     if (typeof v === 'string') return v;
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
     if (typeof v === 'boolean') return v ? '1' : '0';
     return fallback;
   }
 
-  trimmed(name: string, fallback = ''): string {
-    return this.has(name) ? this.text(name, fallback).trim() : fallback;
+  /** The text without blanks at its ends (also zero-width ones). */
+  trimmed(name: string, fallback = '', o: ReadOptions = {}): string {
+    return this.has(name) ? trimBlanks(this.text(name, fallback, o)) : fallback;
   }
 
-  /** An integer within [min, max]; anything else gives the fallback. */
-  int(name: string, fallback = 0, range: { min?: number; max?: number } = {}): number {
-    const v = this.raw[name];
+  /**
+   * A decimal integer within [min, max]; a missing value or one out of range gives the
+   * fallback; a value that is no decimal integer at all ("0x50", "1e3", "2.5") gives the
+   * fallback too, so the route refuses it as it refuses any wrong number.
+   */
+  int(name: string, fallback = 0, o: IntOptions = {}): number {
+    const v = this.scalar(name, o);
     let n: number | undefined;
     if (typeof v === 'number') n = v;
-    else if (typeof v === 'string' && /^\s*[+-]?\d{1,15}\s*$/.test(v)) n = Number(v);
+    else if (typeof v === 'string' && INTEGER.test(v)) n = Number(v);
     if (n === undefined || !Number.isSafeInteger(n)) return fallback;
-    if (range.min !== undefined && n < range.min) return fallback;
-    if (range.max !== undefined && n > range.max) return fallback;
+    if (o.min !== undefined && n < o.min) return fallback;
+    if (o.max !== undefined && n > o.max) return fallback;
     return n;
   }
 
-  number(name: string, fallback = 0): number {
-    const v = this.raw[name];
+  /** A decimal number ("12", "-3.5", ".5"); anything else (hex, exponents, Infinity) gives the fallback. */
+  number(name: string, fallback = 0, o: ReadOptions = {}): number {
+    const v = this.scalar(name, o);
     const n = typeof v === 'number' ? v
-      : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+      : typeof v === 'string' && DECIMAL.test(v) ? Number(v) : NaN;
     return Number.isFinite(n) ? n : fallback;
   }
 
-  flag(name: string): boolean {
-    const v = this.raw[name];
+  flag(name: string, o: ReadOptions = {}): boolean {
+    const v = this.scalar(name, o);
     if (v === true || v === 1) return true;
     return typeof v === 'string' && TRUE.has(v.trim().toLowerCase());
   }
 
-  record(name: string): Fields {
+  /** A nested record (`a[b]=c`); missing or empty text is an empty record; a scalar or list is refused. */
+  record(name: string, o: ReadOptions = {}): Fields {
+    if (!this.has(name) || this.raw[name] === '') return new Fields({});
     const v = this.raw[name];
-    return new Fields(isRecord(v) ? v : {});
+    if (!isRecord(v)) throw new Fail(o.bad ?? BAD_FIELD);
+    return new Fields(v);
   }
 
-  list(name: string): unknown[] {
+  /** A list (`a[0]=c`); missing or empty text is an empty list; a scalar or record is refused. */
+  list(name: string, o: ReadOptions = {}): unknown[] {
+    if (!this.has(name) || this.raw[name] === '') return [];
     const v = this.raw[name];
-    return Array.isArray(v) ? v : [];
+    if (!Array.isArray(v)) throw new Fail(o.bad ?? BAD_FIELD);
+    return v;
+  }
+
+  /** A list of texts, each trimmed; an item that is itself a list or record is refused. */
+  texts(name: string, o: ReadOptions = {}): string[] {
+    return this.list(name, o).map((item) => {
+      if (typeof item === 'string') return trimBlanks(item);
+      if (typeof item === 'number' && Number.isFinite(item)) return String(item);
+      throw new Fail(o.bad ?? BAD_FIELD);
+    });
+  }
+
+  /** A list of records (`a[0][b]=c`), each read through its own Fields. */
+  records(name: string, o: ReadOptions = {}): Fields[] {
+    return this.list(name, o).map((item) => {
+      if (!isRecord(item)) throw new Fail(o.bad ?? BAD_FIELD);
+      return new Fields(item);
+    });
   }
 }

@@ -8,6 +8,7 @@ import type { Profile } from '../repos/users.ts';
 import { charLength } from '../text.ts';
 
 const FACE_KEY = /^(?!.*\.\.)[A-Za-z0-9][A-Za-z0-9/_.-]{0,199}$/;
+const DECIMAL = /^\d{1,3}(\.\d{1,2})?$/;
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
 function limited(fields: Fields, name: string, max: number, tooLong: string): string {
@@ -45,36 +46,39 @@ export function readProfileChanges(fields: Fields): Partial<Profile> {
   }
 
   if (fields.has('sex')) {
-    const sex = fields.int('sex', -1);
+    const sex = fields.int('sex', -1, { bad: '请选择正确的性别' });
     if (sex < 1 || sex > 3) throw new Fail('请选择正确的性别');
     changes.sex = sex;
   }
 
   if (fields.has('birthday')) {
-    const text = fields.trimmed('birthday');
+    const text = fields.trimmed('birthday', '', { bad: '请选择正确的出生日期' });
     const birthday = text === '' ? '' : normaliseBirthday(text);
     if (birthday === null) throw new Fail('请选择正确的出生日期');
     changes.birthday = birthday;
   }
 
   if (fields.has('face')) {
-    const face = fields.trimmed('face').replace(/^\/+/, '');
+    const face = fields.trimmed('face', '', { bad: '头像图片有误，请重新上传' }).replace(/^\/+/, '');
     if (!FACE_KEY.test(face)) throw new Fail('头像图片有误，请重新上传');
     changes.face = face;
   }
 
   if (fields.has('age')) {
-    const text = fields.trimmed('age');
-    const age = fields.int('age', -1, { min: 1, max: 150 });
+    const bad = '请输入正确的年龄';
+    const text = fields.trimmed('age', '', { bad });
+    const age = fields.int('age', -1, { min: 1, max: 150, bad });
     if (text !== '' && age === -1) throw new Fail('请输入正确的年龄');
     changes.age = text === '' ? null : age;
   }
 
   if (fields.has('height')) {
-    const text = fields.trimmed('height').replace(/\s*cm$/i, '');
-    const height = text === '' ? null : Number(text);
+    const bad = '请输入正确的身高';
+    const text = fields.trimmed('height', '', { bad }).replace(/\s*cm$/i, '');
+    // decimal only: "0x50" or "8e1" is no height anyone typed
+    const height = text === '' ? null : DECIMAL.test(text) ? Number(text) : NaN;
     if (height !== null && !(Number.isFinite(height) && height >= 30 && height <= 260)) {
-      throw new Fail('请输入正确的身高');
+      throw new Fail(bad);
     }
     changes.height = height === null ? null : Math.round(height * 10) / 10;
   }

@@ -3,6 +3,7 @@
  *   POST   /test/session {user_id}    → {token}: a real session, exactly as a login makes one
  *   POST   /test/notice {title, body} → {id, url}: publishes an operator notice
  *   DELETE /test/notice               → withdraws the active notice
+ *   GET|POST /test/echo               → the request fields as the server parsed them
  */
 import type { FastifyInstance } from 'fastify';
 import { route } from '../http/api.ts';
@@ -29,6 +30,10 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     clearNotice(db);
     return {};
   });
+
+  for (const method of ['GET', 'POST'] as const) {
+    route(app, method, '/test/echo', { auth: 'none' }, ({ fields }) => ({ fields: fields.raw }));
+  }
 
   // the SMS stand-in's: GET /test/sms (newest code to a phone), POST /test/sms/rewind
   (await import('../devices/sms.ts')).addSmsTestRoute(app);

@@ -37,8 +37,16 @@ export const SNIFF_BYTES = 64;
 const ascii = (b: Buffer, at: number, text: string) =>
   b.length >= at + text.length && b.toString('latin1', at, at + text.length) === text;
 
-/** ISO media ("ftyp") files: MP4, QuickTime, 3GP, M4A. */
+/** Atoms an older QuickTime movie may open with instead of "ftyp". */
+const QUICKTIME_FIRST_ATOMS = ['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'];
+
+/** ISO media ("ftyp") files: MP4, QuickTime, 3GP, M4A; and QuickTime movies without "ftyp". */
 function isoMedia(b: Buffer): Format[] {
+  if (b.length >= 8 && !ascii(b, 4, 'ftyp')) {
+    const size = b.readUInt32BE(0);
+    const sized = size === 0 || size === 1 || size >= 8;
+    return sized && QUICKTIME_FIRST_ATOMS.some((a) => ascii(b, 4, a)) ? [{ kind: 'video', ext: 'mov', mime: 'video/quicktime' }] : [];
+  }
   if (!ascii(b, 4, 'ftyp') || b.length < 12) return [];
   const brand = b.toString('latin1', 8, 12);
   if (brand === 'qt  ') return [{ kind: 'video', ext: 'mov', mime: 'video/quicktime' }];

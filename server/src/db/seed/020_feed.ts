@@ -1,6 +1,6 @@
 /**
  * The sample videos of the home feed (server/seed-media/videos/manifest.json, made by
- * scripts/media/make-videos.sh), by the demo users, newest first in manifest order, with
+ * scripts/media/make-videos.mjs), by the demo users, newest first in manifest order, with
  * comment threads of two levels and a few likes.
  */
 import { readFileSync } from 'node:fs';

@@ -7,6 +7,7 @@ import {
   type VideoView,
 } from '../../repos/videos.ts';
 import { fileUrl } from '../../urls.ts';
+import { videoVisible } from '../visibility.ts';
 
 /** Small pages keep the first answer of the feed light; the client asks for the next in time. */
 export const VIDEO_PAGE_SIZE = 8;
@@ -95,7 +96,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
   api(app, 'GET', 'info/videoDetail', { auth: 'optional' }, ({ user, fields, db, settings }) => {
     const viewer = user?.id ?? 0;
     const v = findVideoView(db, viewer, fields.int('id', 0, { min: 1 }));
-    if (!v || (v.status !== VIDEO_SHOWN && v.uid !== viewer)) throw new Fail('视频不存在或已删除');
+    if (!v || !videoVisible(v, viewer)) throw new Fail('视频不存在或已删除');
     return { info: videoRecord(settings, v, viewer) };
   });
 }

@@ -4,6 +4,7 @@ import { Fail, MSG } from '../../http/envelope.ts';
 import {
   findUser, inviteStats, praiseStats, updateProfile, userLabels,
 } from '../../repos/users.ts';
+import { ownsUploads } from '../../repos/uploads.ts';
 import { inviteQrUrl } from '../../urls.ts';
 import { userInfo } from '../present.ts';
 import { readProfileChanges } from '../profile.ts';
@@ -27,7 +28,13 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   });
 
   api(app, 'POST', 'mine/modInfo', { auth: 'required', msg: '修改成功' }, ({ user, fields, db }) => {
-    updateProfile(db, user.id, readProfileChanges(fields));
+    const changes = readProfileChanges(fields);
+    // a new avatar is a picture this user uploaded as an avatar; the one they have may stay
+    if (changes.face !== undefined && changes.face !== findUser(db, user.id)?.face &&
+      !ownsUploads(db, user.id, [changes.face], ['user_face'])) {
+      throw new Fail('头像图片有误，请重新上传');
+    }
+    updateProfile(db, user.id, changes);
     return {};
   });
 }

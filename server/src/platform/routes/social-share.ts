@@ -8,6 +8,7 @@ import { addShare, authorOf, findItem, type ItemRow, type ShareKind } from '../.
 import { findUser } from '../../repos/users.ts';
 import { fileUrl, inviteQrUrl, inviteUrl, platformUrl } from '../../urls.ts';
 import { escapeHtml } from '../html.ts';
+import { itemVisible } from '../visibility.ts';
 import { requireItem } from './social.ts';
 
 /** What the client hands to WeChat: a web page with a thumbnail, or a picture. */
@@ -162,7 +163,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!isShareKind(mode)) throw new Fail('不支持的分享类型');
     const id = fields.int('id', 0, { min: 1 });
-    return itemShare(db, settings, mode, id, requireItem(db, mode, id));
+    return itemShare(db, settings, mode, id, requireItem(db, mode, id, user?.id ?? 0));
   });
 
   api(app, 'GET', 'index/shareHandle', { auth: 'optional' }, ({ user, fields, db }) => {
@@ -172,7 +173,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     const scene = fields.trimmed('cond_mode');
     if (scene !== 'timeline' && scene !== 'session') throw new Fail('不支持的分享渠道');
     const itemId = fields.int('id', 0, { min: 1 });
-    requireItem(db, mode, itemId);
+    requireItem(db, mode, itemId, user?.id ?? 0);
     return { share_times: addShare(db, { kind: mode, itemId, userId: user?.id ?? null, scene }) };
   });
 
@@ -198,7 +199,8 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     const { kind } = req.params;
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
     const found = isShareKind(kind) && id > 0 ? findItem(app.deps.db, kind, id) : undefined;
-    if (!found || found.state !== 'found' || !isShareKind(kind)) {
+    // the page is public: only what everyone may see
+    if (!found || found.state !== 'found' || !isShareKind(kind) || !itemVisible(app.deps.db, kind, found.row, 0)) {
       return sendShare(reply, { title: '内容不存在', desc: '该内容不存在或已被删除。', image: logoUrl(settings) }, 404);
     }
     return sendShare(reply, itemShare(app.deps.db, settings, kind, id, found.row));

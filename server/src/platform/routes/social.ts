@@ -8,18 +8,24 @@ import {
   type ItemKind, type ItemRow, type LikeKind, type ReportKind, type ShareKind,
 } from '../../repos/social.ts';
 import { findUser } from '../../repos/users.ts';
+import { itemVisible } from '../visibility.ts';
 import { charLength } from '../../text.ts';
 
 const LABEL: Record<ItemKind, string> = {
   video: '视频', dynamic: '动态', activity: '活动', video_comment: '评论', dynamic_comment: '评论', user: '用户',
 };
 
-/** The item a request names, or a refusal the user can read. */
-export function requireItem(db: Db, kind: ItemKind, id: number): ItemRow {
+/**
+ * The item a request names, as the viewer (0 signed out) may see it, or a refusal the user can
+ * read. An item the viewer may not see reads exactly as a missing one.
+ */
+export function requireItem(db: Db, kind: ItemKind, id: number, viewer = 0): ItemRow {
   if (id <= 0) throw new Fail(`请选择要操作的${LABEL[kind]}`);
   const found = findItem(db, kind, id);
   if (found.state === 'unavailable') throw new Fail(`${LABEL[kind]}功能暂未开放`);
-  if (found.state === 'missing') throw new Fail(`该${LABEL[kind]}不存在或已删除`);
+  if (found.state === 'missing' || !itemVisible(db, kind, found.row, viewer)) {
+    throw new Fail(`该${LABEL[kind]}不存在或已删除`);
+  }
   return found.row;
 }
 
@@ -56,7 +62,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   for (const [path, kind] of LIKE_ROUTES) {
     api(app, 'GET', path, { auth: 'required' }, ({ user, fields, db }) => {
       const itemId = fields.int('id', 0, { min: 1 });
-      const row = requireItem(db, kind, itemId);
+      const row = requireItem(db, kind, itemId, user.id);
       const { state, count } = toggleLike(db, { kind, itemId, userId: user.id, authorId: authorOf(row) });
       return ok({ state, praise_times: count }, state ? '点赞成功' : '已取消点赞');
     });
@@ -67,7 +73,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const kind = (['video', 'dynamic', 'activity'] as const)[type] as ShareKind | undefined;
     if (!kind) throw new Fail('该内容不支持此操作');
     const itemId = fields.int('id', 0, { min: 1 });
-    requireItem(db, kind, itemId);
+    requireItem(db, kind, itemId, user.id);
     markNoInterest(db, user.id, kind, itemId);
     return ok({}, '将减少为你推荐此类内容');
   });
@@ -83,7 +89,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const position = fields.int('cd_id', -1, { min: 0, max: reasons.length - 1 });
     if (position < 0) throw new Fail('请选择正确的举报原因');
     const itemId = fields.int('id', 0, { min: 1 });
-    requireItem(db, kind, itemId);
+    requireItem(db, kind, itemId, user.id);
     if (kind === 'user' && itemId === user.id) throw new Fail('不能举报自己');
     const content = fields.trimmed('content');
     if (charLength(content) > MAX_COMPLAINT_TEXT) throw new Fail(`补充说明不能超过${MAX_COMPLAINT_TEXT}个字`);

@@ -7,9 +7,10 @@ import {
   commentPage, countComments, createComment, deleteComment, findComment, findCommentView,
   repliesOf, wroteInThread, type CommentView,
 } from '../../repos/comments.ts';
-import { findVideo, VIDEO_SHOWN, type VideoRow } from '../../repos/videos.ts';
+import { findVideo, type VideoRow } from '../../repos/videos.ts';
 import { charLength } from '../../text.ts';
 import { fileUrl } from '../../urls.ts';
+import { videoVisible } from '../visibility.ts';
 import { dateText, totalPages } from './feed.ts';
 
 export const COMMENT_PAGE_SIZE = 20;
@@ -46,7 +47,7 @@ function commentRecord(settings: Settings, c: CommentView, child: CommentView[])
 /** A video the viewer may see and comment on. */
 function visibleVideo(db: Db, id: number, viewer: number): VideoRow {
   const v = id > 0 ? findVideo(db, id) : undefined;
-  if (!v || (v.status !== VIDEO_SHOWN && v.uid !== viewer)) throw new Fail('视频不存在或已删除');
+  if (!v || !videoVisible(v, viewer)) throw new Fail('视频不存在或已删除');
   return v;
 }
 

@@ -1,0 +1,179 @@
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { mountPage } from '../../test/harness';
+import { createFakeShell, type StubTable } from '../../test/fake-shell';
+import { deviceFakes } from '@/shell/device-fakes';
+import { creationFakes } from '@/shell/creation-fakes';
+import { LABEL_COMMA_TOAST } from './video/post';
+
+const CREDENTIAL = { code: 1, data: { url: 'http://storage/upload', preview_domain: 'http://storage/', policy: 'p', signature: 's' } };
+const UPLOADED = { code: 1, data: { key: 'video/202612/abc.mp4' } };
+const RELEASED = { code: 1, msg: '发布成功' };
+
+async function open(routes: StubTable = {}) {
+  const params = { url: 'local://1/clip.mp4', cover: 'local://1/cover.jpg', is_fail: 0 };
+  const shell = createFakeShell({ store: { user_token: '7.x' }, routes: { upload_info: CREDENTIAL, upload_file: UPLOADED, info_video_release: RELEASED, ...routes } });
+  shell.windows.push({ name: 'videoPost', page: 'video/post', params, frames: [] });
+  const m = await mountPage('video/post', { win: 'videoPost', params, shell });
+  /** a button by its text, or a row by its own text */
+  const button = (text: string) => m.wrapper.findAll('button').find((b) => b.text() === text || (b.find('.row-text').exists() && b.find('.row-text').text() === text))!;
+  const tap = async (text: string) => {
+    await button(text).trigger('click');
+    await m.flush();
+  };
+  const released = () => m.fake.sent('info_video_release').map((r) => r.values);
+  return { m, fake: m.fake, tap, button, released };
+}
+
+describe('video post page', () => {
+  it('shows the muted preview that plays once, and the agreement set', async () => {
+    const { m } = await open();
+    const video = m.wrapper.find('video');
+    expect(video.attributes('src')).toBe('local://1/clip.mp4');
+    expect(video.element.muted).toBe(true);
+    expect(video.attributes()).toHaveProperty('autoplay');
+    expect(video.attributes()).not.toHaveProperty('loop');
+    expect(video.attributes()).not.toHaveProperty('controls');
+    expect((m.wrapper.find('input[type=checkbox]').element as HTMLInputElement).checked).toBe(true);
+    expect(m.wrapper.find('textarea').attributes('placeholder')).toBe('写下标题，能让更多人看到~');
+  });
+
+  it('publishing with nothing added sends empty texts and an empty place, then closes 1500 ms later', async () => {
+    vi.useFakeTimers();
+    const p = await open();
+    await p.tap('发布');
+    expect(p.fake.sent('upload_info').map((r) => r.values)).toEqual([{ type: 'video' }]);
+    expect(p.fake.sent('upload_file')).toHaveLength(1);
+    expect(p.released()).toEqual([{ title: '', location_poi: {}, labels: '', file: 'video/202612/abc.mp4', img: '' }]);
+    expect(p.fake.toasts).toEqual(['发布成功']);
+    expect(p.fake.progress.visible).toBe(false);
+    vi.advanceTimersByTime(1499);
+    expect(p.fake.closed).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(p.fake.closed).toEqual(['videoPost']);
+    vi.useRealTimers();
+  });
+
+  it('sends title as typed, labels in order (twice when added twice) and the chosen place', async () => {
+    const p = await open();
+    await p.m.wrapper.find('textarea').setValue(' 晨练打卡 ');
+    p.fake.answers.prompt.push({ buttonIndex: 2, text: '跑步' }, { buttonIndex: 2, text: '晨练' }, { buttonIndex: 2, text: '跑步' });
+    for (let i = 0; i < 3; i++) await p.tap('添加标签');
+    expect(p.m.wrapper.findAll('.label').map((l) => l.text())).toEqual(['#跑步', '#晨练', '#跑步']);
+    await p.m.wrapper.findAll('.remove')[1]!.trigger('click');
+    p.fake.answers.prompt.push({ buttonIndex: 2, text: '晨练' });
+    await p.tap('添加标签');
+
+    await p.tap('所在位置');
+    expect(p.fake.frames('videoPost')).toMatchObject([{ page: 'map/poi', params: { lon: 120.1553, lat: 30.2796, keyword: '在西湖区附近' } }]);
+    const place = { lng: 120.16, lat: 30.28, address: '西湖文化广场' };
+    p.fake.shell.calls.run({ win: 'videoPost' }, 'frameNotifyLocationPoi', [place]);
+    await p.m.flush();
+    expect(p.button('西湖文化广场')).toBeTruthy();
+
+    await p.tap('发布');
+    expect(p.released()).toEqual([{ title: ' 晨练打卡 ', location_poi: place, labels: '跑步,跑步,晨练', file: 'video/202612/abc.mp4', img: '' }]);
+  });
+
+  it('a place without an address leaves the place row empty', async () => {
+    const p = await open();
+    p.fake.shell.calls.run({ win: 'videoPost' }, 'frameNotifyLocationPoi', [{ lng: 1, lat: 2 }]);
+    await p.m.flush();
+    expect(p.m.wrapper.findAll('.row-text').map((r) => r.text())).toEqual(['添加标签', '']);
+  });
+
+  it.each([
+    ['an empty text', '', '请输入标签名'],
+    ['a text of spaces', '   ', '请输入标签名'],
+    ['a text with ","', '跑步,晨练', LABEL_COMMA_TOAST],
+  ])('the label dialog refuses %s with a toast and stays open', async (_name, text, toast) => {
+    const p = await open();
+    p.fake.answers.prompt.push({ buttonIndex: 2, text }, { buttonIndex: 1, text: '' });
+    await p.tap('添加标签');
+    expect(p.fake.toasts).toEqual([toast]);
+    // the dialog came back, and 取消 then closed it with nothing added
+    expect(p.fake.answers.prompt).toEqual([]);
+    expect(p.m.wrapper.findAll('.label')).toHaveLength(0);
+  });
+
+  it('with the agreement cleared nothing is sent', async () => {
+    const p = await open();
+    await p.m.wrapper.find('input[type=checkbox]').setValue(false);
+    await p.tap('发布');
+    expect(p.fake.toasts).toEqual(['必须同意协议,才能发布']);
+    expect(p.fake.requests).toEqual([]);
+  });
+
+  it('the agreement link shows the upload agreement page', async () => {
+    const p = await open();
+    await p.tap('《用户上传协议》');
+    expect(p.fake.webPages[0]?.url).toMatch(/protocol\/index\/index\?type=release$/);
+  });
+
+  it('a refused upload (413) hides the indicator and lets 发布 upload again', async () => {
+    const p = await open({ upload_file: [{ raw: '{"code":0,"msg":"文件太大"}', status: 413 }, UPLOADED] });
+    await p.tap('发布');
+    expect(p.fake.toasts).toEqual(['文件太大']);
+    expect(p.fake.progress.visible).toBe(false);
+    expect(p.button('发布').attributes()).not.toHaveProperty('disabled');
+    expect(p.m.wrapper.find('.progress').exists()).toBe(false);
+    expect(p.released()).toEqual([]);
+    await p.tap('发布');
+    expect(p.fake.sent('upload_file')).toHaveLength(2);
+    expect(p.released()).toHaveLength(1);
+  });
+
+  it('after a refused release the next 发布 sends the same key without a new upload', async () => {
+    const p = await open({ info_video_release: [{ code: 0, msg: '视频文件有误，请重新上传' }, RELEASED] });
+    await p.tap('发布');
+    expect(p.fake.toasts).toEqual(['视频文件有误，请重新上传']);
+    expect(p.fake.progress.visible).toBe(false);
+    await p.tap('发布');
+    expect(p.fake.sent('upload_file')).toHaveLength(1);
+    expect(p.released().map((r) => r.file)).toEqual(['video/202612/abc.mp4', 'video/202612/abc.mp4']);
+  });
+
+  it('发布 tapped twice uploads and publishes once', async () => {
+    const p = await open();
+    await p.button('发布').trigger('click');
+    await p.button('发布').trigger('click');
+    await p.m.flush();
+    await p.tap('发布');
+    expect(p.fake.sent('upload_info')).toHaveLength(1);
+    expect(p.fake.sent('upload_file')).toHaveLength(1);
+    expect(p.released()).toHaveLength(1);
+  });
+
+  it('shows how much of the video is sent while it uploads', async () => {
+    let finish: (v: Record<string, unknown>) => void = () => {};
+    const p = await open({ upload_file: () => new Promise((r) => (finish = r)) });
+    await p.button('发布').trigger('click');
+    await vi.waitFor(() => expect(p.fake.sent('upload_file')).toHaveLength(1));
+    await nextTick();
+    const req = p.fake.sent('upload_file')[0]!;
+    expect(req.files?.file).toBeDefined();
+    expect(p.fake.progress.visible).toBe(true);
+    expect(p.m.wrapper.find('.progress').text()).toBe('视频上传中 0%');
+    finish(UPLOADED);
+    await p.m.flush();
+    expect(p.m.wrapper.find('.progress').exists()).toBe(false);
+    expect(p.released()).toHaveLength(1);
+  });
+});
+
+describe('create menu → capture', () => {
+  it('随手拍 pauses the feed before the recorder opens and again at the hand-off', async () => {
+    const m = await mountPage('home/btn_frame', { win: 'root', frame: 'btn_frame', store: { user_token: '7.x' } });
+    const order: string[] = [];
+    m.fake.shell.events.listen({ win: 'root', frame: 'home/home' }, 'stopVideo', () => order.push('stopVideo'));
+    const rec = creationFakes(m.fake.shell).recorder;
+    const record = rec.record.bind(rec);
+    rec.record = async (o) => (order.push('recorder'), record(o));
+    rec.answers.push({ ok: true, path: 'local://rec/1.webm', cover: 'local://rec/1.jpg', durationMs: 9000, mime: 'video/webm' });
+    await m.wrapper.findAll('.entry').find((b) => b.text() === '随手拍')!.trigger('click');
+    await vi.waitFor(() => expect(order).toHaveLength(3));
+    expect(order).toEqual(['stopVideo', 'recorder', 'stopVideo']);
+    expect(m.fake.windows.map((w) => w.name)).toEqual(['root', 'videoPost']);
+    expect(deviceFakes(m.fake.shell).permissions.checks).toHaveLength(1);
+  });
+});

@@ -1,0 +1,178 @@
+// The image clipper: a picture that moves and scales under a fixed square, drawn into a region of
+// a page. In a browser it is cropperjs (this module loads on first use); saving writes a JPEG into
+// the app's local files and answers its path.
+import Cropper from 'cropperjs';
+import 'cropperjs/dist/cropper.css';
+import './image-clipper.css';
+import type { PathResult } from './pickers';
+import type { LocalFiles } from './files';
+
+export interface ClipRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface ClipperOptions {
+  /** local path of the picture */
+  src: string;
+  /** where the clipper is drawn, in the host's coordinates */
+  rect: ClipRect;
+  /** the fixed crop square inside rect */
+  clip: ClipRect;
+  maskColor: string;
+  borderColor: string;
+  borderWidth: number;
+  /** the element the clipper is fixed on (the page's own area) */
+  host: HTMLElement;
+}
+
+export interface SaveOptions {
+  /** folder of the app's own files the picture is written to, e.g. "mhpt/clip/" */
+  folder: string;
+  /** 0..1 */
+  quality: number;
+  /** the saved picture's longer side is at most this many pixels */
+  maxSide: number;
+}
+
+export interface OpenClipper {
+  /** back to the picture as it opened */
+  reset(): void;
+  save(o: SaveOptions): Promise<PathResult>;
+  close(): void;
+}
+
+export interface ImageClipper {
+  open(o: ClipperOptions): Promise<OpenClipper>;
+}
+
+declare module '@/shell/types' {
+  interface Shell {
+    imageClipper: ImageClipper;
+  }
+}
+
+export function createBrowserImageClipper(files: LocalFiles): ImageClipper {
+  return {
+    async open(o) {
+      const area = document.createElement('div');
+      area.className = 'sh-clipper';
+      Object.assign(area.style, {
+        position: 'absolute',
+        left: `${o.rect.x}px`,
+        top: `${o.rect.y}px`,
+        width: `${o.rect.w}px`,
+        height: `${o.rect.h}px`,
+        overflow: 'hidden',
+        background: '#000',
+      });
+      area.style.setProperty('--sh-clip-mask', o.maskColor);
+      area.style.setProperty('--sh-clip-border', `${o.borderWidth}px solid ${o.borderColor}`);
+      const img = document.createElement('img');
+      img.alt = '待裁剪的图片';
+      img.style.display = 'block';
+      img.style.maxWidth = '100%';
+      area.appendChild(img);
+      o.host.appendChild(area);
+
+      let closed = false;
+      let cropper: Cropper | undefined;
+      // resolves true once the picture is decoded and the square is in place
+      const ready = new Promise<boolean>((resolve) => {
+        img.addEventListener('error', () => resolve(false), { once: true });
+        img.addEventListener(
+          'load',
+          () => {
+            if (closed) return resolve(false);
+            const box = { left: o.clip.x, top: o.clip.y, width: o.clip.w, height: o.clip.h };
+            cropper = new Cropper(img, {
+              viewMode: 0,
+              dragMode: 'move',
+              aspectRatio: 1,
+              autoCrop: true,
+              autoCropArea: 1,
+              cropBoxMovable: false,
+              cropBoxResizable: false,
+              toggleDragModeOnDblclick: false,
+              guides: false,
+              center: false,
+              highlight: false,
+              background: false,
+              modal: true,
+              restore: false,
+              // the browser already shows a photo upright
+              checkOrientation: false,
+              ready() {
+                cropper?.setCropBoxData(box);
+                resolve(true);
+              },
+            });
+          },
+          { once: true },
+        );
+      });
+      img.src = o.src;
+
+      return {
+        reset() {
+          if (!cropper) return;
+          cropper.reset();
+          cropper.setCropBoxData({ left: o.clip.x, top: o.clip.y, width: o.clip.w, height: o.clip.h });
+        },
+        async save(s) {
+          if (!(await ready) || !cropper || closed) return { ok: false, msg: '图片无法读取' };
+          let canvas: HTMLCanvasElement;
+          try {
+            canvas = cropper.getCroppedCanvas({
+              maxWidth: s.maxSide,
+              maxHeight: s.maxSide,
+              fillColor: '#fff',
+              imageSmoothingQuality: 'high',
+            });
+          } catch {
+            return { ok: false, msg: '图片无法读取' };
+          }
+          // a picture that is far larger than maxSide still comes back at most maxSide wide
+          if (!canvas || !canvas.width || !canvas.height) return { ok: false, msg: '图片无法读取' };
+          const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', s.quality));
+          if (!blob) return { ok: false, msg: '图片保存失败' };
+          const name = `${s.folder.replace(/\/?$/, '/')}clip-${Date.now()}.jpg`;
+          return { ok: true, path: files.add(blob, name) };
+        },
+        close() {
+          closed = true;
+          cropper?.destroy();
+          area.remove();
+        },
+      };
+    },
+  };
+}
+
+/** A scripted clipper for page tests: what was opened, reset and saved; saves answer from a queue. */
+export function createScriptedImageClipper() {
+  const state = {
+    opened: [] as Omit<ClipperOptions, 'host'>[],
+    resets: 0,
+    closes: 0,
+    saves: [] as SaveOptions[],
+    /** answers of save, in order; an empty queue saves "local://clip/{n}.jpg" */
+    answers: [] as PathResult[],
+  };
+  const clipper: ImageClipper = {
+    async open({ host: _host, ...o }) {
+      state.opened.push(o);
+      return {
+        reset: () => void state.resets++,
+        async save(s) {
+          state.saves.push(s);
+          return state.answers.shift() ?? { ok: true, path: `local://clip/${state.saves.length}.jpg` };
+        },
+        close: () => void state.closes++,
+      };
+    },
+  };
+  return Object.assign(state, clipper);
+}

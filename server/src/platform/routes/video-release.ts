@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { api, ok } from '../../http/api.ts';
+import { Fail } from '../../http/envelope.ts';
+import { Fields } from '../../http/fields.ts';
+import { ownsUploads } from '../../repos/uploads.ts';
+import { fileReleased, reviewWaits } from '../../repos/video-review.ts';
+import { createVideo, VIDEO_IN_REVIEW, VIDEO_SHOWN } from '../../repos/videos.ts';
+
+/** The cover of a video released without one (shipped with the server's media). */
+export const DEFAULT_VIDEO_COVER = 'covers/video.jpg';
+/** Uploads whose pictures may serve as a cover. */
+const COVER_TYPES = ['dynamic', 'feedback'];
+
+/** The labels: a text joined by "," (a list is taken too); blank ones are dropped. */
+function labelsOf(fields: Fields): string[] {
+  const raw = Array.isArray(fields.raw.labels) ? fields.texts('labels') : fields.text('labels').split(',');
+  return raw.map((l) => l.trim()).filter(Boolean);
+}
+
+/** The place record, sent nested (`location_poi[lng]=…`) or as JSON text. */
+function placeOf(fields: Fields): { addr: string; lng: number | null; lat: number | null } {
+  const given = fields.raw.location_poi;
+  let poi = typeof given === 'object' && given !== null ? fields.record('location_poi') : new Fields({});
+  const text = typeof given === 'string' ? given : '';
+  if (text) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) poi = new Fields(parsed as Record<string, unknown>);
+    } catch {
+      /* not a record: no place */
+    }
+  }
+  const lng = poi.number('lng', NaN);
+  const lat = poi.number('lat', NaN);
+  const placed = Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
+  return { addr: poi.trimmed('address'), lng: placed ? lng : null, lat: placed ? lat : null };
+}
+
+/**
+ * Releasing a video (`info/videoRelease`): the storage key of the user's own uploaded video, a
+ * title, labels and a place. The video is shown at once, or waits for an operator when review
+ * is on (`npm run videos -w server -- review on`); its author sees it in their list either way.
+ */
+export default async function videoReleaseRoutes(app: FastifyInstance): Promise<void> {
+  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, ({ user, fields, db }) => {
+    const file = fields.trimmed('file');
+    if (!file) throw new Fail('请先上传视频');
+    if (!ownsUploads(db, user.id, [file], ['video'])) throw new Fail('视频文件有误，请重新上传');
+    if (fileReleased(db, file)) throw new Fail('该视频已发布，请勿重复发布');
+    const img = fields.trimmed('img');
+    if (img && !ownsUploads(db, user.id, [img], COVER_TYPES)) throw new Fail('封面图片有误，请重新上传');
+
+    const waits = reviewWaits(db);
+    const id = createVideo(db, {
+      uid: user.id,
+      title: fields.text('title'),
+      labels: labelsOf(fields),
+      ...placeOf(fields),
+      file,
+      cover: img || DEFAULT_VIDEO_COVER,
+      status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN,
+    });
+    return ok({ id, status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN }, waits ? '发布成功，审核通过后展示' : '发布成功');
+  });
+}
