@@ -7,7 +7,8 @@ import type { HealthEntry } from '../../repos/health.ts';
 
 export type Level = 'good' | 'fair' | 'poor';
 
-export const LEVEL_COLOR: Record<Level, string> = { good: '#2e8b57', fair: '#d9822b', poor: '#d93025' };
+// dark enough to read on white (contrast 4.5:1 or more)
+export const LEVEL_COLOR: Record<Level, string> = { good: '#1e7b45', fair: '#a65c00', poor: '#c0282d' };
 /** what each level adds to the index before averaging */
 const LEVEL_SCORE: Record<Level, number> = { good: 100, fair: 70, poor: 40 };
 const NOTE_COLOR = '#333333';
