@@ -33,7 +33,7 @@ describe('measurement frames', () => {
       grid: { left: '15%', top: '15%', width: '70%', height: '70%' },
       tooltip: { trigger: 'axis', triggerOn: 'mousemove|click', formatter: '{b0}号<br/>{a0}: {c0}' },
       xAxis: { type: 'category', boundaryGap: false, data: ['1', '2'] },
-      yAxis: { type: 'value' },
+      yAxis: { type: 'value', scale: true },
       series: [{ name: '步数', type: 'line', smooth: true, data: [6000, 7200] }],
     });
   });

@@ -41,7 +41,8 @@ export function chartOption(m: MeasureRow) {
     grid: { left: '15%', top: '15%', width: '70%', height: '70%' },
     tooltip: { trigger: 'axis', triggerOn: 'mousemove|click', formatter: '{b0}号<br/>{a0}: {c0}' },
     xAxis: { type: 'category', boundaryGap: false, data: m.days },
-    yAxis: { type: 'value' },
+    // scaled to the values, so a weight that moves by a kilogram does not read as a flat line
+    yAxis: { type: 'value', scale: true },
     series: [{ name: m.name, type: 'line', smooth: true, data: m.values }],
   };
 }
