@@ -15,7 +15,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
-          // Vant's components import their own CSS
+          // Vant's modules import their CSS; let Vite load them instead of Node
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -1,12 +1,15 @@
-// The home feed on a mid-range phone, in headless Chromium with 4× CPU throttling: a cold start,
-// then (second run) also the phone network (150 ms RTT, 1.6 Mbps down, 750 kbps up).
-// Prints the time from navigation to the first video frame playing, the time from a swipe to the
-// next video's first frame, and after 5 and after 60 slides: JS heap (after a garbage
-// collection), DOM nodes and the number of video elements holding a source.
-//   node bench/feed.mjs          (BENCH_PORT_BASE moves the ports, default 22400)
+// The home feed on a mid-range phone, in headless Chromium with 4× CPU throttling ("phone"), and
+// with the phone network too ("phone+net": 150 ms RTT, 1.6 Mbps down, 750 kbps up):
+// - navigation → the first video frame presented (requestVideoFrameCallback), a median of cold
+//   starts (a fresh browser profile each) for both profiles;
+// - the repeat cold start on phone+net: the same profile opened again in a new tab, its service
+//   worker and caches as the first start left them;
+// - in one phone run: swipe → next video's first frame, and after 5 and after 60 slides the JS
+//   heap (after a garbage collection), DOM nodes and the video elements holding a source.
+//   node bench/feed.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22400)
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { findChromium, root, startStack } from './stack.mjs';
+import { findChromium, growFeed, median, root, startStack } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const { chromium } = require('playwright-core');
@@ -14,10 +17,8 @@ const Database = require('better-sqlite3');
 
 const FEED = '[data-frame="home/home"]';
 const SLIDES = 60;
-const RUNS = [
-  { name: 'cold start, 4× CPU', network: null },
-  { name: 'cold start, 4× CPU, phone network (150 ms RTT, 1.6 Mbps)', network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } },
-];
+const COLD = Math.max(5, Number(process.argv[2] || 5));
+const PHONE_NET = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
 const stack = await startStack(Number(process.env.BENCH_PORT_BASE || 22400));
 
@@ -25,11 +26,7 @@ const stack = await startStack(Number(process.env.BENCH_PORT_BASE || 22400));
 // go straight into the stack's database (the server reads it on every request).
 const db = new Database(join(stack.dataDir, 'muhe.sqlite'));
 db.pragma('busy_timeout = 5000');
-const insert = db.prepare(`INSERT INTO videos (uid, title, labels, addr, file, cover, status, created_at)
-  SELECT uid, title || ' #' || @copy, labels, addr, file, cover, status, created_at - @copy * 86400 * 30
-  FROM videos WHERE id <= 12 ORDER BY id`);
-for (let copy = 1; copy <= 6; copy++) insert.run({ copy });
-const videoCount = db.prepare('SELECT count(*) FROM videos').pluck().get();
+const videoCount = growFeed(db, 84);
 db.close();
 
 const browser = await chromium.launch({
@@ -89,25 +86,60 @@ async function figures(page, cdp) {
 }
 
 const mb = (b) => `${(b / 1048576).toFixed(2)} MB`;
-const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
 const p95 = (a) => [...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor(a.length * 0.95))];
 
+/** A page of the context with the phone (and network) profile, going to the app. */
+async function open(context, network) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
+  await page.goto(stack.clientUrl + '/');
+  await page.waitForFunction(() => window.__firstFrame !== null, null, { timeout: 60_000 });
+  return { page, cdp, firstFrame: await page.evaluate(() => window.__firstFrame) };
+}
+
+const newContext = async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(watchFirstFrame);
+  return context;
+};
+const ms = (a) => `median ${median(a).toFixed(0)} ms (best ${Math.min(...a).toFixed(0)}, worst ${Math.max(...a).toFixed(0)})`;
+
 try {
-  console.log(`feed bench: ${videoCount} videos in the stand-in, ${SLIDES} slides per run`);
-  for (const run of RUNS) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await context.addInitScript(watchFirstFrame);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    if (run.network) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...run.network });
+  console.log(`feed bench: ${videoCount} videos in the stand-in, ${COLD} cold starts per figure`);
+  const phone = [];
+  const net = [];
+  const repeat = [];
+  for (let i = 0; i < COLD; i++) {
+    for (const [network, out] of [[null, phone], [PHONE_NET, net]]) {
+      const context = await newContext();
+      const first = await open(context, network);
+      out.push(first.firstFrame);
+      if (network) {
+        // the second start: the service worker (when there is one) has taken its files
+        await first.page.evaluate(async () => {
+          const reg = await Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 3000))]);
+          if (reg) await new Promise((r) => setTimeout(r, 1500));
+        });
+        await first.page.close();
+        const again = await open(context, network);
+        repeat.push(again.firstFrame);
+      }
+      await context.close();
     }
-    await page.goto(stack.clientUrl + '/');
-    await page.waitForFunction(() => window.__firstFrame !== null, null, { timeout: 60_000 });
-    const firstFrame = await page.evaluate(() => window.__firstFrame);
+  }
+  console.log(`  first video frame, phone                    ${ms(phone)}`);
+  console.log(`  first video frame, phone+net                ${ms(net)}`);
+  console.log(`  repeat cold start first frame, phone+net    ${ms(repeat)}`);
+
+  {
+    const context = await newContext();
+    const { page, cdp } = await open(context, null);
 
     const swipes = [];
     let at5;
@@ -118,8 +150,7 @@ try {
     const at60 = await figures(page, cdp);
     const ok = swipes.filter((t) => t >= 0);
 
-    console.log(`\n${run.name}`);
-    console.log(`  navigation → first video frame playing: ${firstFrame.toFixed(0)} ms`);
+    console.log(`\n${SLIDES} slides, phone`);
     console.log(`  swipe → next video's first frame (incl. the 300 ms slide animation): median ${median(ok).toFixed(0)} ms, p95 ${p95(ok).toFixed(0)} ms, ${swipes.length - ok.length} of ${swipes.length} did not play within 8 s`);
     console.log('                      after 5 slides   after 60 slides');
     console.log(`  JS heap             ${mb(at5.heap).padEnd(17)}${mb(at60.heap)}  (×${(at60.heap / at5.heap).toFixed(2)})`);

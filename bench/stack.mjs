@@ -9,6 +9,21 @@ import { buildApp } from '../scripts/build-app.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+export const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+
+/** Adds copies of the seed's 12 videos, each batch 30 days older, until the feed holds `count`. */
+export function growFeed(db, count) {
+  const have = db.prepare('SELECT count(*) FROM videos').pluck().get();
+  const insert = db.prepare(`INSERT INTO videos (uid, title, labels, addr, file, cover, status, created_at)
+    SELECT uid, title || ' #' || @copy, labels, addr, file, cover, status, created_at - @copy * 86400 * 30
+    FROM videos WHERE id <= 12 ORDER BY id LIMIT @n`);
+  db.transaction(() => {
+    let left = count - have;
+    for (let copy = 1; left > 0; copy++) left -= insert.run({ copy, n: Math.min(12, left) }).changes;
+  })();
+  return db.prepare('SELECT count(*) FROM videos').pluck().get();
+}
+
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -28,15 +43,20 @@ async function waitFor(url, ms = 60_000) {
   throw new Error('stack did not start: ' + url);
 }
 
-/** base: the client port; the other listeners take the ports after it. */
-export async function startStack(base, { beforeStart } = {}) {
+/**
+ * base: the client port; the other listeners take the ports after it. With `build: false` the
+ * client is not built (server benchmarks) and the client listener serves whatever app/dist holds.
+ */
+export async function startStack(base, { beforeStart, build = true } = {}) {
   const host = '127.0.0.1';
   const ports = { PORT: `${base}`, PLATFORM_PORT: `${base + 1}`, STORAGE_PORT: `${base + 2}`, CHAT_PORT: `${base + 3}`, CHAT_WS_PORT: `${base + 9}` };
   const outDir = `dist-bench-${base}`;
-  const dist = buildApp({
-    outDir,
-    env: { VITE_PLATFORM_URL: `http://${host}:${ports.PLATFORM_PORT}`, VITE_STORAGE_URL: `http://${host}:${ports.STORAGE_PORT}`, VITE_CHAT_HOST: host, VITE_CHAT_HTTP_PORT: ports.CHAT_PORT, VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT },
-  });
+  const dist = build
+    ? buildApp({
+        outDir,
+        env: { VITE_PLATFORM_URL: `http://${host}:${ports.PLATFORM_PORT}`, VITE_STORAGE_URL: `http://${host}:${ports.STORAGE_PORT}`, VITE_CHAT_HOST: host, VITE_CHAT_HTTP_PORT: ports.CHAT_PORT, VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT },
+      })
+    : join(root, 'app', 'dist');
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-'));
   if (beforeStart) await beforeStart({ dataDir });
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -53,6 +73,8 @@ export async function startStack(base, { beforeStart } = {}) {
     platformUrl,
     dist,
     dataDir,
+    /** the server process, for its memory figures */
+    pid: server.pid,
     async stop() {
       server.kill('SIGTERM');
       await new Promise((r) => server.once('exit', r));

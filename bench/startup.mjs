@@ -1,41 +1,78 @@
-// Cold start of the main window in headless Chromium with 4× CPU throttling: time until the tab
-// bar is on screen and the main thread is free, and the JS and CSS (gzip) the first screen loads.
-//   node bench/startup.mjs [runs]
+// Cold start of the main window in headless Chromium with 4× CPU throttling ("phone"):
+// - interactive: the moment the tab bar is painted a real tap (touch events through the browser's
+//   input pipeline) goes to the "社区" tab; the figure is the time from navigation until the frame
+//   that shows the tab chosen is painted (Event Timing), and how long the tap waited to be handled;
+// - the JS and CSS (gzip) the first screen loads.
+//   node bench/startup.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22080)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
-import { findChromium, root, startStack } from './stack.mjs';
+import { findChromium, median, root, startStack } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const { chromium } = require('playwright-core');
-const runs = Number(process.argv[2] || 5);
+const runs = Math.max(5, Number(process.argv[2] || 7));
 const stack = await startStack(Number(process.env.BENCH_PORT_BASE || 22080));
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'] });
 
-const times = [];
-let bytes = { js: 0, css: 0, files: [] };
+/** In the page: tells the bench when the tab bar is painted, and records the tap's timing. */
+function watchTabBar() {
+  localStorage.setItem('is_first_come_in', '1');
+  window.__tap = null;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'click' && !window.__tap) window.__tap = { start: e.startTime, painted: e.startTime + e.duration, wait: e.processingStart - e.startTime };
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  // a click handled within 16 ms reports no Event Timing entry: fall back to a frame after it
+  document.addEventListener('click', (ev) => {
+    const start = ev.timeStamp;
+    const wait = performance.now() - start;
+    requestAnimationFrame(() => setTimeout(() => {
+      if (!window.__tap) window.__tap = { start, painted: performance.now(), wait };
+    }, 0));
+  }, true);
+  new MutationObserver((_, obs) => {
+    const nav = document.querySelector('nav[aria-label="主导航"]');
+    if (!nav) return;
+    obs.disconnect();
+    // painted: the frame that drew it has gone out once a task after the next animation frame runs
+    requestAnimationFrame(() => setTimeout(() => {
+      const tab = [...nav.querySelectorAll('button')].find((b) => b.textContent?.includes('社区'));
+      const r = tab.getBoundingClientRect();
+      window.__tabBarPainted({ at: performance.now(), x: r.x + r.width / 2, y: r.y + r.height / 2 });
+    }, 0));
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const interactive = [];
+const waits = [];
+const barPainted = [];
+let bytes = { js: 0, css: 0, html: 0, files: [] };
 try {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await context.addInitScript(() => {
-      localStorage.setItem('is_first_come_in', '1');
-      new MutationObserver((_, obs) => {
-        if (document.querySelector('nav[aria-label="主导航"]')) {
-          // interactive: the tab bar is drawn and the next frame could run a handler
-          requestAnimationFrame(() => setTimeout(() => ((window.__mainInteractive = performance.now()), 0)));
-          obs.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
+    let painted;
+    const tapped = new Promise((resolve) => (painted = resolve));
+    await context.exposeBinding('__tabBarPainted', async ({ page }, at) => {
+      await page.touchscreen.tap(at.x, at.y);
+      painted(at);
     });
+    await context.addInitScript(watchTabBar);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(stack.clientUrl + '/');
-    await page.waitForFunction(() => window.__mainInteractive !== undefined, null, { timeout: 30_000 });
-    times.push(await page.evaluate(() => window.__mainInteractive));
+    await page.goto(stack.clientUrl + '/', { waitUntil: 'commit' });
+    const bar = await tapped;
+    await page.waitForFunction(() => window.__tap !== null && document.querySelector('.tab.active')?.textContent?.includes('社区'), null, { timeout: 30_000 });
+    const tap = await page.evaluate(() => window.__tap);
+    interactive.push(tap.painted);
+    waits.push(tap.wait);
+    barPainted.push(bar.at);
     if (i === 0) {
       const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      bytes.html = gzipSync(readFileSync(join(stack.dist, 'index.html'))).length;
       for (const url of urls) {
         const path = new URL(url).pathname;
         if (!/\.(js|css)$/.test(path) || !url.startsWith(stack.clientUrl)) continue;
@@ -50,8 +87,10 @@ try {
   await browser.close();
   await stack.stop();
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-console.log(`main window interactive (4x CPU, ${runs} cold starts): median ${median.toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times.at(-1).toFixed(0)} ms`);
-console.log(`first screen JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB`);
+const ms = (a) => `median ${median(a).toFixed(0)} ms (best ${Math.min(...a).toFixed(0)}, worst ${Math.max(...a).toFixed(0)})`;
+console.log(`main window, 4× CPU, ${runs} cold starts`);
+console.log(`  tab bar painted                         ${ms(barPainted)}`);
+console.log(`  interactive: tap on a tab painted       ${ms(interactive)}`);
+console.log(`  the tap waited before it was handled    ${ms(waits)}`);
+console.log(`first screen JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (HTML ${(bytes.html / 1024).toFixed(1)} KB)`);
 for (const f of bytes.files) console.log('  ' + f);

@@ -117,7 +117,7 @@ describe('home feed in Chromium', () => {
     expect(await share.innerText()).toBe(String(before + 1));
     await page.getByRole('button', { name: '关闭' }).click();
 
-    await slide(page, 0).getByRole('button', { name: '举报' }).click();
+    await slide(page, 0).getByRole('button', { name: '更多' }).click();
     await page.locator('.sh-sheet').getByText('举报', { exact: true }).click();
     const report = page.locator('[data-win="complaint"]');
     await expect.poll(() => report.locator('label').count()).toBeGreaterThan(1);

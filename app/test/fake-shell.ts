@@ -7,9 +7,11 @@ import { pageAreas } from '@/pages';
 import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
 import { createFakeDeviceServices } from '@/shell/device-fakes';
 import { createScriptedWeChatShare } from '@/shell/wechat-share';
+import { createFakeRecorder } from '@/shell/voice-recorder';
 import { createOverlayStack } from '@/shell/overlays';
 import { PAGE_COMING_TOAST } from '@/shell/windows';
 import { createFakeCreationServices } from '@/shell/creation-fakes';
+import { createMemoryAppCache } from '@/shell/app-cache';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -63,6 +65,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const answers = { confirm: [] as number[], actionSheet: [] as number[], prompt: [] as { buttonIndex: number; text: string }[] };
   const progress = { shown: 0, hidden: 0, visible: false };
   let online = true;
+  let reducedMotion = false;
   const pending = new Set<Promise<unknown>>();
 
   const http: Http = {
@@ -183,6 +186,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       connectionType: () => (online ? 'wifi' : 'none'),
       viewport: () => ({ width: 390, height: 844 }),
       setStatusBar() {},
+      reducedMotion: () => reducedMotion,
     },
     sockets: { open: () => ({ send: () => false, close() {}, state: 'closed' as const }) },
     now: () => Date.now(),
@@ -191,6 +195,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
     ...createFakeCreationServices(),
+    ...createFakeRecorder(),
+    appCache: createMemoryAppCache(),
   } satisfies Shell;
 
   return {
@@ -211,6 +217,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
     setOnline(v: boolean) {
       online = v;
+    },
+    setReducedMotion(v: boolean) {
+      reducedMotion = v;
     },
     /** the frames of a window */
     frames(winName = 'root') {

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { buildChatServer } from './chat/server.ts';
 import { buildClientServer } from './client.ts';
@@ -25,6 +26,8 @@ export interface BuildOptions {
 
 async function buildPlatformServer(deps: Deps, logger: Logger): Promise<FastifyInstance> {
   const app = await createEnvelopeServer(deps, logger);
+  // answers over 1 KB go out as brotli or gzip when the client takes them
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await registerRouteFolder(app, new URL('./platform/routes/', import.meta.url));
   if (deps.testMode) await app.register(testRoutes);
   return app;

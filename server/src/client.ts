@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from './http/deps.ts';
+import { clientHeaders } from './client-policy.ts';
 import { createBareServer, type Logger } from './http/server.ts';
 import { sendPage } from './platform/html.ts';
 
@@ -14,6 +15,11 @@ import { sendPage } from './platform/html.ts';
 export async function buildClientServer(deps: Deps, logger: Logger): Promise<FastifyInstance> {
   const app = createBareServer(deps, logger);
   const dist = deps.settings.clientDist;
+  const headers = clientHeaders(deps.settings);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
   const assets = path.join(dist, 'assets') + path.sep;
 
   await app.register(fastifyStatic, {

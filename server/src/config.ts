@@ -20,6 +20,12 @@ export interface Settings {
   seedMediaDir: string;
   clientDist: string;
   testMode: boolean;
+  /**
+   * The development providers (/dev/oauth, /dev/wechat): how a person tries outside-account
+   * login and sharing on one machine. Anyone who reaches them can sign in as a bound outside
+   * account, so they are on only by choice or on a loopback host outside production.
+   */
+  devProviders: boolean;
   /** null: the operator HTTP route is not registered */
   operatorKey: string | null;
   demoPassword: string;
@@ -48,6 +54,21 @@ function port(env: Env, name: string, fallback: number): number {
 
 function fromRoot(value: string | undefined, fallback: string): string {
   return path.resolve(repoRoot, value?.trim() || fallback);
+}
+
+/** localhost, *.localhost, 127.x.x.x and ::1: only this machine reaches the listeners. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+function devProviders(env: Env, host: string): boolean {
+  const chosen = env.DEV_PROVIDERS?.trim();
+  if (chosen === '1') return true;
+  if (chosen === '0') return false;
+  const production = env.NODE_ENV === 'production' || env.VITE_SECURE === '1';
+  return isLoopbackHost(host) && !production;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -83,6 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedMediaDir: path.join(serverRoot, 'seed-media'),
     clientDist: fromRoot(env.CLIENT_DIST, 'app/dist'),
     testMode: env.TEST_MODE === '1',
+    devProviders: devProviders(env, host),
     operatorKey: env.OPERATOR_KEY ? env.OPERATOR_KEY : null,
     demoPassword: env.DEMO_PASSWORD || 'muhe123456',
     clientOrigins: [...origins],

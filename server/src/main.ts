@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { buildApps, closeApps } from './app.ts';
-import { closeChatSocket, startChatSocket } from './chat/socket.ts';
+import { closeChatSocket, runningChatSocket, startChatSocket } from './chat/socket.ts';
 import { loadSettings } from './config.ts';
 import { openDataDir, resetData } from './db/setup.ts';
 
@@ -24,7 +24,7 @@ await listen('client', apps.client, settings.port, settings.base.client);
 await listen('platform', apps.platform, settings.platformPort, settings.base.platform);
 await listen('storage', apps.storage, settings.storagePort, settings.base.storage);
 await listen('chat', apps.chat, settings.chatPort, settings.base.chat);
-const wss = await startChatSocket(apps.chat.deps);
+await startChatSocket(apps.chat.deps);
 console.log(`${'chat-ws'.padEnd(9)} ${settings.base.chatWs}`);
 if (settings.testMode) console.log('test mode: /test/* routes are on');
 
@@ -33,7 +33,8 @@ async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   console.log(`${signal}: closing`);
-  await closeChatSocket(wss);
+  const wss = runningChatSocket(db);
+  if (wss) await closeChatSocket(wss);
   await closeApps(apps);
   db.close();
   process.exit(0);

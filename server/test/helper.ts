@@ -11,6 +11,7 @@
 import { afterEach } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApps, closeApps, type Apps } from '../src/app.ts';
+import type { Logger } from '../src/http/server.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
@@ -50,7 +51,7 @@ export const testEnv: Record<string, string> = {
 
 export async function build(
   scenario?: Scenario,
-  options: { env?: Record<string, string>; testMode?: boolean } = {},
+  options: { env?: Record<string, string>; testMode?: boolean; logger?: Logger } = {},
 ): Promise<TestSet> {
   const settings = loadSettings({ ...testEnv, ...options.env });
   const db = openDatabase(':memory:');
@@ -59,7 +60,7 @@ export async function build(
   else if (Array.isArray(scenario)) await runSeeds(db, seedContext(settings), scenario);
   else if (scenario) scenario(db, settings);
 
-  const apps = await buildApps({ db, settings, testMode: options.testMode ?? true });
+  const apps = await buildApps({ db, settings, testMode: options.testMode ?? true, logger: options.logger });
   open.push(async () => {
     await closeApps(apps);
     db.close();

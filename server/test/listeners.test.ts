@@ -83,6 +83,21 @@ describe('client files', () => {
     expect((await t.inject('client', { url: '/logo.png' })).statusCode).toBe(404);
   });
 
+  it('sends its pages under a strict policy that names only the stand-ins', async () => {
+    const t = await build(undefined, { env: { CLIENT_DIST: dist() } });
+    for (const url of ['/', '/member/member', '/assets/app-1a2b.js']) {
+      const res = await t.inject('client', { url });
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['referrer-policy'], url).toBe('no-referrer');
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp, url).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toMatch(new RegExp(`connect-src [^;]*${t.settings.base.platform}[^;]*${t.settings.base.storage}[^;]*${t.settings.base.chatWs}`));
+      expect(csp).not.toMatch(/\*|unsafe-eval/);
+    }
+  });
+
   it('says so when the client is not built', async () => {
     const t = await build(undefined, { env: { CLIENT_DIST: tempDir({}) } });
     const res = await t.inject('client', { url: '/' });

@@ -126,3 +126,43 @@ export function multipart(fields: Record<string, string>, file?: { name: string;
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+const box = (type: string, ...payload: Buffer[]) => {
+  const body = Buffer.concat(payload);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+};
+
+/** A version-0 movie/track/media header whose creation and change times are set. */
+const timedHeader = (type: string, rest: number) => {
+  const b = Buffer.alloc(4 + 8 + rest);
+  b.writeUInt32BE(0x63e1_2e00, 4); // 2023-02-06
+  b.writeUInt32BE(0x63e1_2e01, 8);
+  return box(type, b);
+};
+
+export const XMP_UUID = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex');
+export const SAMPLE_DATA = Buffer.from('SAMPLE-DATA-'.repeat(20), 'latin1');
+
+/**
+ * An ISO media file as phones write them, with a place and times in it: ftyp, a faststart moov
+ * (mvhd, a trak with tkhd, mdia/mdhd and its own udta, the movie's udta with ©xyz and ©day, a
+ * QuickTime meta with the location key), an XMP uuid box, then mdat.
+ */
+export function mp4WithLocation(brand = 'isom'): Buffer {
+  const place = Buffer.from('+37.7749-122.4194/', 'latin1');
+  const moov = box('moov',
+    timedHeader('mvhd', 88),
+    box('trak', timedHeader('tkhd', 72), box('mdia', timedHeader('mdhd', 12)), box('udta', box('\xa9xyz', place))),
+    box('udta', box('\xa9xyz', Buffer.alloc(4), place), box('\xa9day', Buffer.from('2023-02-06T08:00:00+0800'))),
+    box('meta', Buffer.alloc(4), box('keys', Buffer.from('com.apple.quicktime.location.ISO6709', 'latin1')), box('ilst', place)),
+  );
+  return Buffer.concat([
+    box('ftyp', Buffer.from(`${brand}\0\0\x02\0${brand}mp41`, 'latin1')),
+    moov,
+    box('uuid', XMP_UUID, Buffer.from('<x:xmpmeta><exif:GPSLatitude>37,46.494N</exif:GPSLatitude></x:xmpmeta>')),
+    box('mdat', SAMPLE_DATA),
+  ]);
+}

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { build } from './helper.ts';
 
 describe('sessions', () => {
@@ -53,5 +53,38 @@ describe('sessions', () => {
       method: 'POST', url: '/test/session', payload: { user_id: 4 },
     });
     expect(refused.statusCode).toBe(404);
+  });
+});
+
+describe('session lifetime', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const days = (n: number) => vi.setSystemTime(Date.now() + n * 24 * 3600_000);
+  const info = (t: Awaited<ReturnType<typeof build>>, token: string) => t.call('GET', 'mine/Info', { token });
+
+  it('ends a session unused for 30 days, and each use starts the 30 days again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const t = await build('demo');
+    const used = t.login(1);
+    const idle = t.login(2);
+    days(20);
+    expect((await info(t, used)).code).toBe(1);
+    days(20);
+    expect((await info(t, used)).code).toBe(1);
+    expect(await info(t, idle)).toMatchObject({ code: -1, msg: '请先登录' });
+    expect(t.db.prepare('SELECT count(*) FROM sessions WHERE user_id = 2').pluck().get()).toBe(0);
+  });
+
+  it('signing out ends the session on the server', async () => {
+    const t = await build('demo');
+    const token = t.login(1);
+    const other = t.login(2);
+    expect(await t.call('POST', 'index/logout', { token })).toMatchObject({ code: 1, msg: '退出成功' });
+    expect((await info(t, token)).code).toBe(-1);
+    expect((await info(t, other)).code).toBe(1);
+    // signing out twice, or signed out, is no error
+    expect((await t.call('POST', 'index/logout', { token })).code).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_HELD_BYTES, pictureType } from '../src/devices/wechat-share.ts';
 import { build, type TestSet } from './helper.ts';
 import { anItem, missingId } from './social-items.ts';
 import { shareCount } from '../src/repos/social.ts';
@@ -79,6 +80,24 @@ describe('index/shareHandle', () => {
     expect((await handle(t, { id: video.id, cond_mode: 'session' })).data).toEqual({ share_times: base + 2 });
     expect(t.db.prepare('SELECT user_id, scene FROM shares WHERE kind = ? AND item_id = ? ORDER BY id DESC LIMIT 2').all('video', video.id))
       .toEqual([{ user_id: null, scene: 'session' }, { user_id: 2, scene: 'timeline' }]);
+  });
+
+  it('counts one share per sharer, item and day', async () => {
+    const t = await build('demo');
+    const video = anItem(t.db, 'videos');
+    const base = shareCount(t.db, 'video', video.id);
+    const token = t.login(2);
+    for (let i = 0; i < 5; i++) await handle(t, { id: video.id, cond_mode: i % 2 ? 'session' : 'timeline' }, token);
+    for (let i = 0; i < 5; i++) await handle(t, { id: video.id });
+    // another address signed out is another sharer
+    await t.inject('platform', {
+      url: `/api/index/shareHandle?mode=video&share_way=wechat&cond_mode=timeline&id=${video.id}`,
+      remoteAddress: '10.0.0.9',
+    });
+    expect(shareCount(t.db, 'video', video.id)).toBe(base + 3);
+    // the next day counts again
+    t.db.prepare('UPDATE shares SET created_at = created_at - 86400').run();
+    expect((await handle(t, { id: video.id }, token)).data).toEqual({ share_times: base + 4 });
   });
 
   it.each([
@@ -172,5 +191,36 @@ describe('WeChat share stand-in', () => {
     const id = 'A'.repeat(22);
     expect((await t.inject('platform', { url: `/dev/wechat/share/${id}` })).statusCode).toBe(404);
     expect((await t.inject('platform', { url: `/dev/wechat/share/${id}/state` })).json()).toMatchObject({ code: 0, msg: '分享已结束或已过期' });
+  });
+});
+
+describe('WeChat share stand-in limits', () => {
+  it('holds a bounded amount of pictures: the oldest sessions make room', async () => {
+    const t = await build();
+    // a valid PNG start padded to just under the picture limit
+    const big = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024 - PNG.length - 1024)]);
+    const ids: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const { code, data } = await openShare(t, { kind: 'image' }, { thumb: big, picture: big });
+      expect(code).toBe(1);
+      ids.push(data.id);
+    }
+    const states = await Promise.all(ids.map(async (id) => (await t.inject('platform', { url: `/dev/wechat/share/${id}/state` })).json().code));
+    const kept = Math.floor(MAX_HELD_BYTES / (2 * big.length));
+    expect(states).toEqual([...Array(8 - kept).fill(0), ...Array(kept).fill(1)]);
+  });
+
+  it.each([
+    ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg"></svg>', true],
+    ['an SVG after a declaration and comments', '\ufeff<?xml version="1.0"?>\n<!-- a -->\n<!---->\n<SVG viewBox="0 0 1 1">', true],
+    ['markup that is no SVG', '<html><svg></svg></html>', false],
+    ['an unclosed comment', '<!-- <svg>', false],
+    ['a name that only starts like svg', '<svgx>', false],
+    // shapes that make a backtracking pattern take ages; the test would never end
+    ['repeated empty comments', '<!---->'.repeat(73) + 'x', false],
+    ['repeated comment starts', '<!--'.repeat(128), false],
+    ['repeated comments without blanks', '<!-- -->'.repeat(64), false],
+  ])('tells %s', (_name, text, svg) => {
+    expect(pictureType(Buffer.from(text))).toBe(svg ? 'image/svg+xml' : undefined);
   });
 });

@@ -148,6 +148,18 @@ describe('reports', () => {
     }
   });
 
+  it('refuses the same report twice, and takes another reason or another reporter', async () => {
+    const t = await build('demo');
+    const video = anItem(t.db, 'videos');
+    const report = (user: number, cd_id: string) =>
+      t.call('POST', 'index/complaint', { token: t.login(user), fields: { cd_id, id: video.id, type: 0, content: '' } });
+    expect((await report(5, '2')).code).toBe(1);
+    for (let i = 0; i < 3; i++) expect(await report(5, '2')).toEqual({ code: 0, msg: '你已举报过该内容，我们会尽快处理' });
+    expect((await report(5, '3')).code).toBe(1);
+    expect((await report(6, '2')).code).toBe(1);
+    expect(t.db.prepare('SELECT count(*) FROM complaints').pluck().get()).toBe(3);
+  });
+
   it('keeps the reason chosen by its position, as the user read it', async () => {
     const t = await build('demo');
     const video = anItem(t.db, 'videos');

@@ -1,7 +1,11 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { exifOrientation, stripGif, stripJpeg, stripPng, stripWebp } from '../src/storage/strip.ts';
 import { formatsOf } from '../src/storage/kinds.ts';
-import { gif, jpeg, png, webp } from './media-fixtures.ts';
+import { BrokenMedia, stripMedia } from '../src/storage/strip-media.ts';
+import { gif, jpeg, mp4WithLocation, png, SAMPLE_DATA, webp, XMP_UUID } from './media-fixtures.ts';
 
 /** The APP1 payloads of a JPEG. */
 function app1(b: Buffer): Buffer[] {
@@ -63,5 +67,43 @@ describe('picture metadata', () => {
     ['GIF', () => stripGif(gif().subarray(0, 30))],
   ])('a cut-off %s is refused as broken', (_name, strip) => {
     expect(strip).toThrow(/broken picture/);
+  });
+});
+
+describe('ISO media metadata', () => {
+  it.each(['isom', 'qt  '])('clears places, times and XMP of a %s file without moving a byte of its samples', async (brand) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'muhe-strip-'));
+    try {
+      const file = path.join(dir, 'v.mp4');
+      const original = mp4WithLocation(brand);
+      writeFileSync(file, original);
+      await stripMedia(brand === 'isom' ? 'mp4' : 'mov', file);
+      const clean = readFileSync(file);
+      expect(clean.length).toBe(original.length);
+      for (const secret of ['37.7749', 'ISO6709', 'xmpmeta', '2023-02-06', '\xa9xyz']) {
+        expect(clean.includes(secret, 0, 'latin1')).toBe(false);
+      }
+      expect(clean.includes(XMP_UUID)).toBe(false);
+      // the samples stay where the sample tables say they are
+      expect(clean.indexOf(SAMPLE_DATA)).toBe(original.indexOf(SAMPLE_DATA));
+      for (const header of ['mvhd', 'tkhd', 'mdhd']) {
+        const at = clean.indexOf(header, 0, 'latin1') + 4;
+        expect(clean.readUInt32BE(at + 4), header).toBe(0);
+        expect(clean.readUInt32BE(at + 8), header).toBe(0);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a file whose boxes run past its end', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'muhe-strip-'));
+    try {
+      const file = path.join(dir, 'v.mp4');
+      writeFileSync(file, mp4WithLocation().subarray(0, 100));
+      await expect(stripMedia('mp4', file)).rejects.toBeInstanceOf(BrokenMedia);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,11 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { signGrant } from '../src/storage/signing.ts';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { GRANT_USES, signGrant } from '../src/storage/signing.ts';
 import { findUpload } from '../src/repos/uploads.ts';
-import { build } from './helper.ts';
-import { gif, jpeg, mp3, mp4, multipart, png, webmAudio } from './media-fixtures.ts';
+import { build, type TestSet } from './helper.ts';
+import { gif, jpeg, mp3, mp4, mp4WithLocation, multipart, png, SAMPLE_DATA, webmAudio } from './media-fixtures.ts';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'muhe-upload-test-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -134,3 +135,82 @@ describe('storage upload', () => {
     expect((await t.inject('storage', { url: '/.incoming/x' })).statusCode).toBe(404);
   });
 });
+
+describe('upload credentials and refused forms', () => {
+  const file = { name: 'a.png', type: 'image/png', data: png() };
+  const stored = (t: TestSet) => t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get();
+
+  it('takes a bounded number of files on one credential', async () => {
+    const { t, upload, credentials, creds } = await setup();
+    const c = creds(await credentials('dynamic'));
+    for (let i = 0; i < GRANT_USES; i++) expect((await upload(c, file)).status).toBe(200);
+    expect((await upload(c, file)).body).toEqual({ code: 0, msg: '上传凭证已用完，请返回后重试' });
+    expect(stored(t)).toBe(GRANT_USES);
+    // a fresh credential works again
+    expect((await upload(creds(await credentials('dynamic')), file)).status).toBe(200);
+  });
+
+  it('ends a credential with the session it was given to', async () => {
+    const { t, token, upload, credentials, creds } = await setup();
+    const c = creds(await credentials('dynamic'));
+    await t.call('POST', 'index/logout', { token });
+    expect((await upload(c, file))).toEqual({ status: 403, body: { code: 0, msg: '上传凭证无效' } });
+    expect(stored(t)).toBe(0);
+  });
+
+  it('keeps nothing of a form with two files', async () => {
+    const { t, credentials, creds } = await setup();
+    const before = filesUnder(path.join(dataDir, 'uploads', 'dynamic')).length;
+    const one = multipart(creds(await credentials('dynamic')), file);
+    // a second file part before the closing boundary
+    const boundary = one.headers['content-type'].split('boundary=')[1]!;
+    const payload = Buffer.concat([
+      one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png(), Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await t.inject('storage', { method: 'POST', url: '/upload', payload, headers: one.headers });
+    expect(res.statusCode).toBe(413);
+    expect(stored(t)).toBe(0);
+    expect(filesUnder(path.join(dataDir, 'uploads', 'dynamic'))).toHaveLength(before);
+  });
+
+  it('strips the place out of an uploaded video', async () => {
+    const { upload, credentials, creds } = await setup();
+    const { body } = await upload(creds(await credentials('video')), { name: 'v.mov', type: 'video/quicktime', data: mp4WithLocation('qt  ') });
+    expect(body.data!.key).toMatch(/\.mov$/);
+    const kept = readFileSync(path.join(dataDir, 'uploads', body.data!.key));
+    expect(kept.includes('37.7749')).toBe(false);
+    expect(kept.includes(SAMPLE_DATA)).toBe(true);
+  });
+
+  it('clears half-received files at start, and logs a client that goes away as a client event', async () => {
+    const incoming = path.join(dataDir, 'uploads', '.incoming');
+    mkdirSync(incoming, { recursive: true });
+    writeFileSync(path.join(incoming, 'left-by-a-killed-upload'), 'partial');
+    const logs: string[] = [];
+    const t = await build(['001_core'], { env: { DATA_DIR: dataDir }, logger: { level: 'info', stream: { write: (line: string) => logs.push(line) } } });
+    expect(filesUnder(incoming)).toEqual([]);
+
+    const grant = (await t.call('GET', 'upload/info', { token: t.login(1), fields: { type: 'video' } })).data as { policy: string; signature: string };
+    await t.storage.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.storage.server.address() as AddressInfo;
+    const form = multipart({ policy: grant.policy, signature: grant.signature }, { name: 'v.mp4', type: 'video/mp4', data: Buffer.concat([mp4(), Buffer.alloc(256 * 1024)]) });
+    await new Promise<void>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(`POST /upload HTTP/1.1\r\nHost: x\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`);
+        // half the form, then the client is gone
+        socket.write(form.payload.subarray(0, form.payload.length / 2), () => setTimeout(() => socket.destroy(), 100));
+      });
+      socket.on('close', () => resolve());
+    });
+    await vi.waitUntil(() => logs.some((l) => l.includes('client closed the request')), { timeout: 5000 });
+    expect(logs.join('\n')).not.toContain('unexpected error');
+    await vi.waitUntil(() => filesUnder(incoming).length === 0);
+    await t.storage.close();
+  });
+});
+
+function filesUnder(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
+}

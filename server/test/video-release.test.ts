@@ -14,7 +14,8 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const fixture = (name: string) => readFileSync(path.join(repoRoot, 'e2e/fixtures', name));
 /** a QuickTime movie of the older kind, which opens with its movie atom instead of "ftyp" */
-const classicMov = () => Buffer.concat([Buffer.from([0, 0, 0, 0x6c]), Buffer.from('moovmvhd', 'latin1'), Buffer.alloc(200)]);
+// a movie atom holding a movie header, as QuickTime wrote them before "ftyp"
+const classicMov = () => Buffer.concat([Buffer.from([0, 0, 0, 0x6c]), Buffer.from('moov', 'latin1'), Buffer.from([0, 0, 0, 0x64]), Buffer.from('mvhd', 'latin1'), Buffer.alloc(92), Buffer.alloc(104)]);
 
 async function setup() {
   const t = await build(['001_core'], { env: { DATA_DIR: dataDir } });

@@ -1,15 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDevOutsideAccounts } from '@/shell/outside-accounts';
 import type { Http } from '@/shell/types';
 
 const BASE = 'http://platform.test:8081';
 
-function provider(answer: unknown = {}) {
+function provider(answer: unknown = {}, status = 200) {
   const sent: unknown[] = [];
   const http: Http = {
     request: async (r) => {
       sent.push(r);
-      return { answered: true, status: 200, text: JSON.stringify(answer) };
+      return { answered: true, status, text: JSON.stringify(answer) };
     },
     cancel() {},
   };
@@ -17,6 +17,8 @@ function provider(answer: unknown = {}) {
 }
 
 const frame = () => document.querySelector<HTMLIFrameElement>('iframe.oa-frame')!;
+/** The sheet opens once the stand-in has answered that it serves authorisation. */
+const opened = () => vi.waitUntil(() => document.querySelector('.oa-layer'));
 const post = (data: Record<string, unknown>, o: { origin?: string; source?: unknown } = {}) =>
   window.dispatchEvent(new MessageEvent('message', { data, origin: o.origin ?? new URL(BASE).origin, source: (o.source ?? frame().contentWindow) as Window }));
 
@@ -25,6 +27,7 @@ describe('development authorisation provider', () => {
     const { accounts } = provider();
     let settled = false;
     const result = accounts.wechat.auth().then((r) => ((settled = true), r));
+    await opened();
     const src = new URL(frame().getAttribute('src')!);
     expect(src.origin + src.pathname).toBe(`${BASE}/dev/oauth/authorize`);
     expect(src.searchParams.get('origin')).toBe('http://app.test:8080');
@@ -46,8 +49,20 @@ describe('development authorisation provider', () => {
   it('closing the sheet is a cancel, with the module error', async () => {
     const { accounts } = provider();
     const result = accounts.weibo.auth();
+    await opened();
     document.querySelector<HTMLButtonElement>('.oa-close')!.click();
     expect(await result).toEqual({ ok: false, code: 1, msg: '用户取消授权' });
+  });
+
+  it('says so when the stand-in serves no authorisation', async () => {
+    const { accounts } = provider({ code: 0, msg: '请求的接口不存在' }, 404);
+    const result = accounts.wechat.auth();
+    await opened();
+    expect(frame()).toBeNull();
+    expect(document.querySelector('.oa-notice')!.textContent).toContain('模拟微信授权未开启');
+    document.querySelector<HTMLButtonElement>('.oa-close')!.click();
+    expect(await result).toEqual({ ok: false, code: -2, msg: '模拟微信授权未开启，请使用手机号登录' });
+    expect(document.querySelector('.oa-layer')).toBeNull();
   });
 
   it.each([

@@ -61,6 +61,9 @@ describe('page paths and ids', () => {
     for (const [k, v] of Object.entries({ ...keep, user_token: '1.x', web_socket_token: 't' })) t.fake.shell.store.set(k, v);
     t.page.$clearLoginInfo();
     expect((t.fake.shell.store as unknown as { dump(): object }).dump()).toEqual(keep);
+    // and the platform is asked to end that session
+    expect(t.fake.requests).toMatchObject([{ key: 'index_logout', method: 'post', headers: { 'user-token': '1.x' } }]);
+    expect(t.fake.requests[0]!.url).toMatch(/\/api\/index\/logout$/);
   });
 });
 

@@ -4,6 +4,7 @@ import { createGlobalConfig, type GlobalConfig } from './config';
 import { answerMsg, createGlobalReq, promiseReq, type Envelope, type GlobalReq } from './request';
 import { createNav } from './nav';
 import { settings as buildSettings, type BuildSettings } from './settings';
+import { endServerSession } from './sign-out';
 import { clearLoginInfo, globalUserId, USER_TOKEN_KEY } from './user';
 import type { AppEventName, AppEvents } from './events';
 import type { Rec } from './read';
@@ -76,7 +77,10 @@ export function createPageServices(ctx: PageContext, s: BuildSettings = buildSet
     req: promiseReq($global_req),
     $global_user_id: () => globalUserId(shell.store),
     identity,
-    $clearLoginInfo: () => clearLoginInfo(shell.store),
+    $clearLoginInfo: () => {
+      endServerSession(shell, config.host);
+      clearLoginInfo(shell.store);
+    },
     ...nav,
     toast: (msg) => shell.dialogs.toast(msg),
     toastMsg(envelope) {

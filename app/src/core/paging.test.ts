@@ -140,3 +140,32 @@ describe('list paging bound to Vant List and PullRefresh', () => {
     expect([paging.refreshProps.modelValue, fake.toasts.at(-1), fake.sent('info_dynamic')]).toMatchObject([false, '请检测您的网络', { length: 2 }]);
   });
 });
+
+describe('list paging in Vant\'s own List and PullRefresh', () => {
+  it('the bindings drive the components: the list asks for the next page, shows the error text that asks again on a tap, then the end text', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { defineComponent, h } = await import('vue');
+    const { List, PullRefresh } = await import('vant');
+    const fake = createFakeShell({ routes: { info_dynamic: [pageOf(1, 2), { code: 0, msg: '服务繁忙' }, pageOf(2, 2)] as never } });
+    const { page } = pageServices('community/community_win', { fake });
+    const paging = usePaging<{ id: number }>(page, { route: 'info_dynamic', is_show_progress: 0, bottom: 'list' });
+    const view = mount(
+      defineComponent(() => () =>
+        h(PullRefresh, paging.refreshProps, () => h(List, paging.listProps, () => paging.items.map((i) => h('p', { key: i.id, class: 'item' }, String(i.id))))),
+      ),
+    );
+    paging.fnInitData();
+    // page 1 lands; the list, still in view, asks for page 2 by itself, which is refused
+    for (let i = 0; i < 3; i++) {
+      await fake.settle();
+      await view.vm.$nextTick();
+    }
+    expect(view.find('.van-list__error-text').text()).toBe('加载失败，点击重新加载');
+    await view.find('.van-list__error-text').trigger('click');
+    await fake.settle();
+    await view.vm.$nextTick();
+    expect(view.findAll('.item').map((i) => i.text())).toEqual(['11', '12', '21', '22']);
+    expect(view.find('.van-list__finished-text').text()).toBe('没有更多数据了!');
+    expect(fake.sent('info_dynamic').map((r) => r.values.page)).toEqual([1, 2, 2]);
+  });
+});

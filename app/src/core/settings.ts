@@ -11,6 +11,8 @@ export interface BuildSettings {
   /** the chat server's HTTP port, given only in development */
   chatHttpPort: string;
   chatWsPort: string;
+  /** the storage service's address: chat pictures and voice clips come only from there */
+  storageUrl: string;
   mapKey: string;
   wechatAppId: string;
   weiboAppKey: string;
@@ -32,6 +34,7 @@ export const settings: BuildSettings = {
   chatHost: env.VITE_CHAT_HOST || 'localhost',
   chatHttpPort: env.VITE_CHAT_HTTP_PORT ?? '8083',
   chatWsPort: env.VITE_CHAT_WS_PORT || '9501',
+  storageUrl: (env.VITE_STORAGE_URL || 'http://localhost:8082').replace(/\/+$/, ''),
   mapKey: env.VITE_MAP_KEY || '',
   wechatAppId: env.VITE_WECHAT_APPID || '',
   weiboAppKey: env.VITE_WEIBO_APPKEY || '',

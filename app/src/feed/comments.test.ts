@@ -91,7 +91,7 @@ describe('comment panel on the home feed', () => {
       info_video_comment: [sent(reply({ pid: 1, uid: ME, u_name: '我', content: '一', to_uid: 9, to_name: '乙' })), sent(reply({ pid: 1, uid: ME, u_name: '我', content: '二', to_uid: 9, to_name: '乙' }))],
     });
     await openPanel(m);
-    await m.wrapper.find('.reply [aria-label="回复"]').trigger('click');
+    await m.wrapper.find('.reply [aria-label^="回复"]').trigger('click');
     expect(m.wrapper.find('.cp-target').text()).toBe('回复 乙');
     await write(m, '一');
     await write(m, '二');
@@ -105,7 +105,7 @@ describe('comment panel on the home feed', () => {
   it('a reply to the comment itself sends to_uid 0 and shows no "回复"', async () => {
     const m = await feed({ info_video_comment_list: list([top]), info_video_comment: sent(reply({ pid: 1, uid: ME, u_name: '我', content: '好的' })) });
     await openPanel(m);
-    await m.wrapper.find('.comment > .body > .head [aria-label="回复"]').trigger('click');
+    await m.wrapper.find('.comment > .body > .head [aria-label^="回复"]').trigger('click');
     await write(m, '好的');
     expect(m.fake.sent('info_video_comment')[0].values).toEqual({ id: 40, pid: 1, content: '好的', to_uid: 0 });
     expect(threads(m)[0]).toEqual(['第一', '我: 好的', '乙: 同意']);
@@ -114,7 +114,7 @@ describe('comment panel on the home feed', () => {
   it('closing forgets the reply target: after reopening a send is a top-level comment', async () => {
     const m = await feed({ info_video_comment_list: list([top]), info_video_comment: sent(comment({ content: '新的' })) });
     await openPanel(m);
-    await m.wrapper.find('.reply [aria-label="回复"]').trigger('click');
+    await m.wrapper.find('.reply [aria-label^="回复"]').trigger('click');
     await m.wrapper.find('.cp-backdrop').trigger('click');
     expect(m.wrapper.find('.cp-sheet').exists()).toBe(false);
     await openPanel(m);

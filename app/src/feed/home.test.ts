@@ -240,7 +240,7 @@ describe('home feed: controls', () => {
     const shell = createFakeShell({ routes: { index_video: pageOf([video({ id: 21 })]), index_notice: pageOf([]) } });
     shell.answers.actionSheet.push(2);
     const m = await open({}, { shell });
-    await control(m, '举报').trigger('click');
+    await control(m, '更多').trigger('click');
     await m.flush();
     expect(m.fake.sheets[0].buttons).toEqual(['不感兴趣', '举报']);
     expect(m.fake.windows.slice(1).map((w) => [w.name, w.page, w.params])).toEqual([['complaint', 'report', { id: 21, type: 0 }]]);
@@ -249,6 +249,37 @@ describe('home feed: controls', () => {
   it('shows the notices doubled, each as "[通知]" and its text', async () => {
     const m = await open({ ...pages(pageOf([video()])), index_notice: pageOf([{ content: '欢迎来到沐禾' }]) });
     expect(m.wrapper.findAll('.ticker .item').map((i) => i.text())).toEqual(['[通知]欢迎来到沐禾', '[通知]欢迎来到沐禾']);
+  });
+
+  it('the ticker stands while it has the focus or the pointer, and moves again after', async () => {
+    const m = await open({ ...pages(pageOf([video()])), index_notice: pageOf([{ content: '欢迎来到沐禾' }]) });
+    const ticker = m.wrapper.find('.ticker');
+    const strip = ticker.find('.strip').element as HTMLElement;
+    Object.defineProperty(strip, 'scrollWidth', { value: 400 });
+    const moved = async () => {
+      const before = strip.style.transform;
+      await vi.advanceTimersByTimeAsync(90);
+      return strip.style.transform !== before;
+    };
+    expect(await moved()).toBe(true);
+    await ticker.trigger('focusin');
+    expect(await moved()).toBe(false);
+    await ticker.trigger('pointerenter');
+    await ticker.trigger('focusout');
+    expect(await moved()).toBe(false);
+    await ticker.trigger('pointerleave');
+    expect(await moved()).toBe(true);
+  });
+
+  it('with less motion asked for, the notices stand, once each, to scroll by hand', async () => {
+    const shell = createFakeShell({ routes: { index_video: pageOf([video()]), index_notice: pageOf([{ content: '欢迎来到沐禾' }, { content: '签到' }]) } });
+    shell.setReducedMotion(true);
+    const m = await open({}, { shell });
+    const strip = m.wrapper.find('.ticker .strip').element as HTMLElement;
+    Object.defineProperty(strip, 'scrollWidth', { value: 400 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect([m.wrapper.findAll('.ticker .item').length, strip.style.transform]).toEqual([2, 'translate3d(0px, 0, 0)']);
+    expect(m.wrapper.find('.ticker').classes()).toContain('still');
   });
 
   it('shows titles and names exactly as typed, never as markup', async () => {

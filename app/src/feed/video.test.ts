@@ -31,7 +31,7 @@ describe('single video page', () => {
     expect(m.wrapper.findAll('video')).toHaveLength(0);
     expect(m.wrapper.find('.info').exists()).toBe(true);
     expect(m.fake.toasts).toEqual(['播放异常']);
-    await m.wrapper.find('[aria-label="点赞"]').trigger('click');
+    await m.wrapper.find('[aria-label^="点赞"]').trigger('click');
     await m.flush();
     expect(m.wrapper.find('.praise-times').text()).toBe('2');
   });
@@ -50,13 +50,13 @@ describe('single video page', () => {
       info_video_comment_list: { code: 1, data: { total_page: 1, list: [comment({ content: '旧的' })] } },
       info_video_comment: { code: 1, msg: '评论成功', data: { comment: comment({ content: '新的' }) } },
     });
-    await m.wrapper.find('.column [aria-label="评论"]').trigger('click');
+    await m.wrapper.find('.column [aria-label^="评论"]').trigger('click');
     await m.flush();
     await m.wrapper.find('.cp-write textarea').setValue('新的');
     await m.wrapper.find('.cp-write').trigger('submit');
     await m.flush();
     expect(m.wrapper.findAll('.comment .content').map((c) => c.text())).toEqual(['旧的', '新的']);
-    expect(m.wrapper.find('.column [aria-label="评论"]').text()).toBe('4');
+    expect(m.wrapper.find('.column [aria-label^="评论"]').text()).toBe('4');
   });
 
   it('search and the avatar open their pages without pausing; the back arrow closes the window', async () => {

@@ -102,9 +102,4 @@ export function readMarks(slide: VideoSlide, v: unknown, currentUserId: number):
   slide.followMark = int(r.uid) !== currentUserId && r.is_follow === 0;
 }
 
-/** Counts as the controls show them: 9999, then "1.2万". */
-export function countText(n: number): string {
-  if (n < 10000) return String(Math.max(0, Math.trunc(n)));
-  const w = Math.floor(n / 1000) / 10;
-  return `${w % 1 === 0 ? w.toFixed(0) : w.toFixed(1)}万`;
-}
+export { countText } from '@/core/count';

@@ -1,4 +1,4 @@
-import type { Shell } from './types';
+import type { Downloader, Shell } from './types';
 import { createLocalStore } from './store';
 import { createFetchHttp } from './http';
 import { createEventBus, createCrossPageCalls } from './bus';
@@ -11,8 +11,10 @@ import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
+import { createBrowserAudioPlayer, createBrowserRecorder as createVoiceRecorder } from './voice-recorder';
 import { createOverlayStack } from './overlays';
 import { createBrowserCreationServices } from './creation-services';
+import { createBrowserAppCache } from './app-cache';
 
 export interface BrowserShellOptions {
   root: HTMLElement;
@@ -27,6 +29,7 @@ export interface BrowserShellOptions {
 export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: ReturnType<typeof createDomWindowManager> } {
   const overlays = createOverlayStack();
   const dialogs = createDomDialogs(document.body, overlays);
+  const downloader = createCachedDownloader();
   const providers = { platformBase: o.platformBase, overlays };
   const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts(providers)));
   // the window manager needs the finished shell, so it is added last; every other facility is
@@ -37,7 +40,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     calls: createCrossPageCalls(),
     store: createLocalStore(),
     http: createFetchHttp(),
-    downloader: createCachedDownloader(),
+    downloader: downloader as Downloader,
     dialogs,
     device: createBrowserDevice(o.appVersion),
     sockets: createBrowserSockets(),
@@ -50,6 +53,9 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     ...createBrowserDeviceServices(dialogs, o.platformBase),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare(providers))),
     ...createBrowserCreationServices(() => shell),
+    audioRecorder: createVoiceRecorder(),
+    audioPlayer: createBrowserAudioPlayer(),
+    appCache: createBrowserAppCache(() => downloader.forget()),
   } satisfies Omit<Shell, 'wm'>;
   const wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell, overlays });
   const shell: Shell & { wm: typeof wm } = { ...facilities, wm };

@@ -21,6 +21,7 @@ export function createBrowserDevice(appVersion: string): Device {
       const app = document.getElementById('app');
       return { width: app?.clientWidth || window.innerWidth, height: app?.clientHeight || window.innerHeight };
     },
+    reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
     setStatusBar(style, color) {
       const meta = document.querySelector('meta[name="theme-color"]');
       if (meta && color) meta.setAttribute('content', color);

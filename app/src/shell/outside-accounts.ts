@@ -11,7 +11,7 @@
 // - scripted: answers from queues and records the calls (page tests).
 import type { Http } from './types';
 import { createFetchHttp } from './http';
-import { openStandInSheet } from './stand-in-sheet';
+import { openStandInNotice, openStandInSheet } from './stand-in-sheet';
 import type { OverlayStack } from './overlays';
 
 export interface ModuleError {
@@ -45,6 +45,8 @@ declare module '@/shell/types' {
 
 export const AUTH_CANCELLED: ModuleError = { ok: false, code: 1, msg: '用户取消授权' };
 const NETWORK: ModuleError = { ok: false, code: -1, msg: '网络异常，请稍后重试' };
+/** The stand-in serves no authorisation page (its setting is off). */
+const unavailable = (name: string): ModuleError => ({ ok: false, code: -2, msg: `模拟${name}授权未开启，请使用手机号登录` });
 
 type Provider = 'wechat' | 'weibo';
 const NAMES: Record<Provider, string> = { wechat: '微信', weibo: '微博' };
@@ -78,11 +80,38 @@ export function createDevOutsideAccounts(o: DevOutsideOptions): OutsideAccounts 
   const http = o.http ?? createFetchHttp();
   let closeOpen: (() => void) | null = null;
 
+  /** Tells the person that the stand-in is off, and answers the module error once they close it. */
+  function reportUnavailable(provider: Provider): Promise<Record<string, unknown>> {
+    const error = unavailable(NAMES[provider]);
+    return new Promise((resolve) => {
+      const sheet = openStandInNotice({
+        prefix: 'oa',
+        title: NAMES[provider],
+        label: `${NAMES[provider]}授权`,
+        closeText: '关闭',
+        layout: 'full',
+        onClose: () => {
+          sheet.remove();
+          resolve({ ...error, errCode: error.code });
+        },
+        root: o.root,
+        overlays: o.overlays,
+      }, {
+        title: `模拟${NAMES[provider]}授权未开启`,
+        lines: ['本环境没有开启开发用的授权服务，请使用手机号登录。', '（开发者可在启动服务时设置 DEV_PROVIDERS=1 开启）'],
+      });
+    });
+  }
+
   /** Shows the page and resolves with its answer record, or with a cancel when the sheet is closed. */
-  function authorise(provider: Provider): Promise<Record<string, unknown>> {
+  async function authorise(provider: Provider): Promise<Record<string, unknown>> {
     closeOpen?.();
     const state = randomState();
     const query = new URLSearchParams({ provider, state, origin: o.origin ?? location.origin });
+    // the stand-in answers 404 when its development providers are off
+    const probe = await http.request({ url: `${base}/dev/oauth/authorize?${query}`, method: 'get', timeout: 5 });
+    if (probe.status === 404) return reportUnavailable(provider);
+    if (!probe.answered) return { ...NETWORK, errCode: NETWORK.code };
     return new Promise((resolve) => {
       const sheet = openStandInSheet({
         prefix: 'oa',

@@ -27,12 +27,22 @@ export interface StandInSheetOptions {
   overlays?: OverlayStack;
 }
 
-export function openStandInSheet(o: StandInSheetOptions): { frame: HTMLIFrameElement; remove(): void } {
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string) => {
-    const e = document.createElement(tag);
-    e.className = cls;
-    return e;
-  };
+/** What the sheet shows instead of the page when the stand-in does not serve it. */
+export interface StandInNotice {
+  title: string;
+  lines: string[];
+}
+
+type BarOptions = Omit<StandInSheetOptions, 'src' | 'sandbox' | 'frameTitle'>;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = cls;
+  return e;
+}
+
+/** The layer, the sheet and its bar around the given content, joined to the overlay layer. */
+function mountSheet(o: BarOptions, content: HTMLElement): { remove(): void } {
   const mask = el('div', `sh-standin sh-standin--${o.layout} ${o.prefix}-layer ${o.prefix}-mask`);
   if (o.closeOnMask) mask.addEventListener('click', (e) => e.target === mask && o.onClose());
   const sheet = el('div', `sh-standin-sheet ${o.prefix}-sheet`);
@@ -48,20 +58,37 @@ export function openStandInSheet(o: StandInSheetOptions): { frame: HTMLIFrameEle
   if (o.closeLabel) close.setAttribute('aria-label', o.closeLabel);
   close.addEventListener('click', () => o.onClose());
   bar.append(title, close);
-  const frame = el('iframe', `sh-standin-frame ${o.prefix}-frame`);
-  frame.setAttribute('sandbox', o.sandbox);
-  frame.setAttribute('referrerpolicy', 'no-referrer');
-  frame.title = o.frameTitle;
-  frame.src = o.src;
-  sheet.append(bar, frame);
+  sheet.append(bar, content);
   mask.appendChild(sheet);
   (o.root ?? document.body).appendChild(mask);
   const layer = o.overlays?.push({ elements: () => [mask], onBack: () => o.onClose(), focus: close, label: o.prefix });
   return {
-    frame,
     remove: () => {
       mask.remove();
       layer?.release();
     },
   };
+}
+
+export function openStandInSheet(o: StandInSheetOptions): { frame: HTMLIFrameElement; remove(): void } {
+  const frame = el('iframe', `sh-standin-frame ${o.prefix}-frame`);
+  frame.setAttribute('sandbox', o.sandbox);
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.title = o.frameTitle;
+  frame.src = o.src;
+  return { frame, ...mountSheet(o, frame) };
+}
+
+/** The same sheet with a message in place of the page, e.g. when the stand-in is switched off. */
+export function openStandInNotice(o: BarOptions, notice: StandInNotice): { remove(): void } {
+  const box = el('div', `sh-standin-notice ${o.prefix}-notice`);
+  box.setAttribute('role', 'alert');
+  const title = el('p', 'sh-standin-notice-title');
+  title.textContent = notice.title;
+  box.append(title, ...notice.lines.map((line) => {
+    const p = el('p', '');
+    p.textContent = line;
+    return p;
+  }));
+  return mountSheet(o, box);
 }

@@ -161,6 +161,8 @@ export interface Device {
   viewport(): { width: number; height: number };
   /** status bar style of the main window (no-op in a browser) */
   setStatusBar(style: 'light' | 'dark', color?: string): void;
+  /** the user asked the system for less motion */
+  reducedMotion?(): boolean;
 }
 
 export interface SocketHandlers {

@@ -11,7 +11,7 @@
 // - scripted: records shares and answers from a queue (page tests).
 import type { Http } from './types';
 import { createFetchHttp } from './http';
-import { openStandInSheet } from './stand-in-sheet';
+import { openStandInNotice, openStandInSheet } from './stand-in-sheet';
 import type { OverlayStack } from './overlays';
 
 export type WeChatScene = 'timeline' | 'session';
@@ -67,8 +67,10 @@ export function createDevWeChatShare(o: DevShareOptions): WeChatShare {
   const base = o.base.replace(/\/+$/, '');
   const pollMs = o.pollMs ?? 700;
 
+  /** The envelope's data on success; null on any failure; 'off' when the stand-in serves no sharing. */
   async function call(method: 'get' | 'post', path: string, values: Record<string, unknown> = {}, files?: Record<string, Blob>) {
     const res = await http.request({ url: base + path, method, values, files, timeout: 15 });
+    if (res.status === 404) return 'off' as const;
     if (!res.answered) return null;
     try {
       const env = JSON.parse(res.text) as { code?: number; data?: Record<string, unknown> };
@@ -116,12 +118,35 @@ export function createDevWeChatShare(o: DevShareOptions): WeChatShare {
         if (done) return;
         const data = await call('get', `/dev/wechat/share/${id}/state`);
         if (done) return;
-        if (data === null) return finish('fail');
+        if (data === null || data === 'off') return finish('fail');
         if (data.state === 'success') return finish('success');
         if (data.state === 'cancel') return finish('cancel');
         timer = setTimeout(() => void poll(), pollMs);
       };
       timer = setTimeout(() => void poll(), pollMs);
+    });
+  }
+
+  /** Tells the person that the stand-in is off; the share then counts as failed. */
+  function reportUnavailable(): Promise<WeChatShareResult> {
+    return new Promise((resolve) => {
+      const sheet = openStandInNotice({
+        prefix: 'wx',
+        title: '微信',
+        label: '微信分享',
+        closeText: '关闭',
+        layout: 'bottom',
+        closeOnMask: true,
+        onClose: () => {
+          sheet.remove();
+          resolve('fail');
+        },
+        root: o.root,
+        overlays: o.overlays,
+      }, {
+        title: '模拟微信分享未开启',
+        lines: ['本环境没有开启开发用的微信分享服务，暂时无法分享。', '（开发者可在启动服务时设置 DEV_PROVIDERS=1 开启）'],
+      });
     });
   }
 
@@ -137,6 +162,7 @@ export function createDevWeChatShare(o: DevShareOptions): WeChatShare {
         url: 'url' in r.content ? r.content.url : '',
       };
       const opened = await call('post', '/dev/wechat/share', values, files);
+      if (opened === 'off') return reportUnavailable();
       const id = typeof opened?.id === 'string' ? opened.id : '';
       const page = typeof opened?.page === 'string' ? opened.page : '';
       if (!id || !page) return 'fail';

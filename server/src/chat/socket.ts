@@ -1,39 +1,109 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { Db } from '../db/open.ts';
 import type { Deps } from '../http/deps.ts';
+import { lookupChatToken } from '../repos/chat.ts';
+import { hubFor } from './hub.ts';
+import { onChatFrame, sendMsgBox } from './protocol.ts';
 
-/** Called for every connection that carries a chat token; the chat protocol plugs in here. */
+/** Called for every connection whose chat token is known; the chat protocol by default. */
 export type ChatConnectionHandler = (socket: WebSocket, token: string, deps: Deps) => void;
+
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** Policy violation: the token is missing, unknown or no longer valid. */
+export const CLOSE_POLICY = 1008;
+
+export interface ChatSocketOptions {
+  /** how often each connection is pinged; one that has not answered the last ping is dropped */
+  pingMs?: number;
+  onConnection?: ChatConnectionHandler;
+}
 
 export function chatToken(req: IncomingMessage): string {
   const url = new URL(req.url ?? '/', 'ws://localhost');
   return url.searchParams.get('token')?.trim() ?? '';
 }
 
+interface Live {
+  userId: number;
+  alive: boolean;
+}
+
+/** The chat protocol on a connection whose token was checked. */
+function chatProtocol(deps: Deps, socket: WebSocket, userId: number): void {
+  const hub = hubFor(deps.db);
+  hub.add(userId, socket);
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    try {
+      onChatFrame(deps, { userId, socket }, data.toString());
+    } catch (err) {
+      // a fault in one record costs that record, never the connection or the process
+      console.error('chat record failed:', err);
+    }
+  });
+  socket.once('close', () => hub.remove(userId, socket));
+  sendMsgBox(deps, userId);
+}
+
 /**
- * The chat WebSocket (ws://{host}:{CHAT_WS_PORT}?token=…). Connections without a token are
- * closed at once with 1008 (policy violation).
+ * The chat WebSocket (ws://{host}:{CHAT_WS_PORT}?token=…). A connection without a known chat
+ * token is closed at once with 1008. Each connection has its own error handling: a malformed
+ * frame (too large, unmasked, bad UTF-8, bad opcode, reserved bits) closes that connection with
+ * the code the protocol gives (1009, 1002, 1007) and nothing else. Connections are pinged every
+ * `pingMs`; one that missed a ping, or whose token has lapsed, is closed.
  */
-export function startChatSocket(
-  deps: Deps,
-  onConnection: ChatConnectionHandler = () => {},
-): Promise<WebSocketServer> {
+export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Promise<WebSocketServer> {
   const { host, chatWsPort } = deps.settings;
+  const pingMs = options.pingMs ?? 30_000;
+  const live = new WeakMap<WebSocket, Live>();
   return new Promise((resolve, reject) => {
-    const wss = new WebSocketServer({ host, port: chatWsPort, maxPayload: 64 * 1024 });
+    const wss = new WebSocketServer({ host, port: chatWsPort, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
     wss.once('error', reject);
     wss.once('listening', () => {
       wss.off('error', reject);
+      wss.on('error', (err) => console.error('chat socket:', err));
+      registry.set(deps.db, { wss, deps, options });
       resolve(wss);
     });
     wss.on('connection', (socket, req) => {
+      socket.on('error', () => {
+        // ws has already closed this connection with the right code; nothing more to do
+      });
       const token = chatToken(req);
-      if (!token) {
-        socket.close(1008, 'token required');
+      const user = token ? lookupChatToken(deps.db, token) : undefined;
+      if (!user) {
+        socket.close(CLOSE_POLICY, 'token unknown');
         return;
       }
-      onConnection(socket, token, deps);
+      const state: Live = { userId: user.userId, alive: true };
+      live.set(socket, state);
+      socket.on('pong', () => (state.alive = true));
+      socket.on('message', () => (state.alive = true));
+      if (options.onConnection) options.onConnection(socket, token, deps);
+      else chatProtocol(deps, socket, user.userId);
+      (socket as WebSocket & { chatToken?: string }).chatToken = token;
     });
+    const timer = setInterval(() => {
+      for (const socket of wss.clients) {
+        const state = live.get(socket);
+        if (!state) continue;
+        if (!state.alive) {
+          socket.terminate();
+          continue;
+        }
+        const token = (socket as WebSocket & { chatToken?: string }).chatToken ?? '';
+        if (!lookupChatToken(deps.db, token)) {
+          socket.send(JSON.stringify({ type: 'token_expire' }));
+          socket.close(CLOSE_POLICY, 'token expired');
+          continue;
+        }
+        state.alive = false;
+        socket.ping();
+      }
+    }, pingMs);
+    timer.unref();
+    wss.once('close', () => clearInterval(timer));
   });
 }
 
@@ -41,3 +111,25 @@ export function closeChatSocket(wss: WebSocketServer): Promise<void> {
   for (const client of wss.clients) client.terminate();
   return new Promise((resolve) => wss.close(() => resolve()));
 }
+
+// The running socket of each database, so that a test stack can stop and start it again.
+const registry = new WeakMap<Db, { wss: WebSocketServer | null; deps: Deps; options: ChatSocketOptions }>();
+
+export async function stopChatSocketOf(db: Db): Promise<boolean> {
+  const entry = registry.get(db);
+  if (!entry?.wss) return false;
+  const wss = entry.wss;
+  entry.wss = null;
+  await closeChatSocket(wss);
+  return true;
+}
+
+export async function restartChatSocketOf(db: Db): Promise<boolean> {
+  const entry = registry.get(db);
+  if (!entry || entry.wss) return false;
+  await startChatSocket(entry.deps, entry.options);
+  return true;
+}
+
+/** The socket now running for a database (after restarts too). */
+export const runningChatSocket = (db: Db): WebSocketServer | null => registry.get(db)?.wss ?? null;

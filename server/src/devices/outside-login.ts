@@ -18,7 +18,7 @@ import type { Db } from '../db/open.ts';
 import { Fields } from '../http/fields.ts';
 import { escapeHtml, sendHtmlPage } from '../platform/html.ts';
 import {
-  addOutsideAccount, boundUser, dropExpiredGrants, findOutsideAccount, outsideAccounts, saveGrant,
+  addOutsideAccount, dropExpiredGrants, findOutsideAccount, outsideAccounts, saveGrant,
   takeCode, tokenAccount, type OutsideAccount, type OutsideMode,
 } from '../repos/accounts.ts';
 
@@ -126,12 +126,10 @@ function authorisePage(db: Db, r: AuthRequest): string {
   const name = PROVIDER_NAME[r.provider];
   const accounts = outsideAccounts(db, r.provider);
   const rows = accounts
-    .map((a, i) => {
-      const bound = boundUser(db, r.provider, a.open_id) !== undefined;
-      return `<label class="acct"><input type="radio" name="open_id" value="${escapeHtml(a.open_id)}"${i === 0 ? ' checked' : ''}>
+    // nicknames only: whether an account is bound to a platform account is the platform's to know
+    .map((a, i) => `<label class="acct"><input type="radio" name="open_id" value="${escapeHtml(a.open_id)}"${i === 0 ? ' checked' : ''}>
 <span class="av" aria-hidden="true">${escapeHtml([...a.nickname][0] ?? '?')}</span>
-<span class="who"><b>${escapeHtml(a.nickname)}</b><small>${bound ? '已绑定沐禾账号' : '未绑定沐禾账号'}</small></span></label>`;
-    })
+<span class="who"><b>${escapeHtml(a.nickname)}</b></span></label>`)
     .join('\n');
   const hidden = (k: string, v: string) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`;
   return page(

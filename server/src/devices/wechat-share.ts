@@ -49,17 +49,45 @@ interface ShareSession {
 const TTL_MS = 10 * 60_000;
 const MAX_SESSIONS = 100;
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+/** All sessions' pictures together; the oldest sessions make room for a new one. */
+export const MAX_HELD_BYTES = 24 * 1024 * 1024;
 const ID = /^[A-Za-z0-9_-]{22}$/;
+
+/**
+ * Whether a text starts as an SVG document: an optional XML declaration, comments and blanks,
+ * then `<svg`. Read in one pass (each step moves forward), so no input can make it slow.
+ */
+export function looksLikeSvg(text: string): boolean {
+  let i = 0;
+  const blanks = () => {
+    while (i < text.length && /\s/.test(text[i]!)) i++;
+  };
+  if (text.charCodeAt(0) === 0xfeff) i = 1;
+  blanks();
+  if (text.startsWith('<?xml', i)) {
+    const end = text.indexOf('?>', i);
+    if (end < 0) return false;
+    i = end + 2;
+  }
+  for (;;) {
+    blanks();
+    if (!text.startsWith('<!--', i)) break;
+    const end = text.indexOf('-->', i + 4);
+    if (end < 0) return false;
+    i = end + 3;
+  }
+  return text.slice(i, i + 4).toLowerCase() === '<svg' && /[\s>/]/.test(text[i + 4] ?? '');
+}
 
 /** What a picture really is, from its first bytes; a declared type is never trusted. */
 export function pictureType(bytes: Buffer): string | undefined {
   const raster = sniff(bytes, 'image');
   if (raster) return raster.mime;
   // the app's own share pictures (the logo) are SVG, which uploads never take
-  const head = bytes.subarray(0, 512).toString('utf8').trimStart();
-  if (/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(head)) return 'image/svg+xml';
-  return undefined;
+  return looksLikeSvg(bytes.subarray(0, 512).toString('utf8')) ? 'image/svg+xml' : undefined;
 }
+
+const heldBytes = (s: ShareSession) => s.thumb.bytes.length + (s.picture?.bytes.length ?? 0);
 
 function readPicture(value: unknown, name: string): Picture {
   if (!Buffer.isBuffer(value) || value.length === 0) throw new Fail(`缺少分享图片（${name}）`);
@@ -170,7 +198,15 @@ export default async function wechatShareStandIn(app: FastifyInstance): Promise<
     const picture = kind === 'image' ? readPicture(body.picture, 'picture') : undefined;
     const now = Date.now();
     live('', now);
-    while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
+    const size = thumb.bytes.length + (picture?.bytes.length ?? 0);
+    let held = 0;
+    for (const s of sessions.values()) held += heldBytes(s);
+    // the oldest sessions go first, by count and by the memory their pictures take
+    while (sessions.size && (sessions.size >= MAX_SESSIONS || held + size > MAX_HELD_BYTES)) {
+      const [oldest, s] = sessions.entries().next().value!;
+      held -= heldBytes(s);
+      sessions.delete(oldest);
+    }
     const id = randomBytes(16).toString('base64url');
     sessions.set(id, {
       id, scene, kind, title, description, url: fields.trimmed('url'), thumb, picture, state: 'pending', openedAt: now,

@@ -54,6 +54,9 @@ export function route<A extends Auth>(
   app.route({
     method,
     url,
+    // an envelope route answers its own method only: a HEAD would run the handler (and toggle a
+    // like) while its answer is thrown away
+    exposeHeadRoute: false,
     handler: async (req, reply) => {
       const deps = app.deps;
       const user = resolveUser(deps, req, options.auth);

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { activeNoticeId } from '../repos/notices.ts';
 import { noticeUrl } from '../urls.ts';
 import type { Deps } from './deps.ts';
+import { Busy } from './limits.ts';
 
 export interface Envelope {
   code: number;
@@ -70,6 +71,15 @@ export function installEnvelope(app: FastifyInstance): void {
       const body: Envelope = { code: error.code, msg: error.message };
       if (error.data !== undefined) body.data = error.data;
       return sendEnvelope(deps, reply, body);
+    }
+    if (error instanceof Busy) {
+      req.log.warn('busy: refused a request');
+      return sendEnvelope(deps, reply, { code: 0, msg: MSG.busy }, 503);
+    }
+    // a client that went away mid-request (an upload cancelled, a page closed) is no fault of ours
+    if (req.raw.destroyed || req.raw.errored || (error as { code?: unknown }).code === 'ECONNRESET') {
+      req.log.info({ reason: (error as Error).message }, 'client closed the request');
+      return sendEnvelope(deps, reply, { code: 0, msg: MSG.badRequest }, 400);
     }
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

@@ -6,6 +6,19 @@ import { parseForm } from './fields.ts';
 
 export type Logger = FastifyServerOptions['logger'];
 
+/** A route as registered: its method and url pattern ("/api/info/video", "/share/:kind/:id"). */
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every route of the listener, in the order registered (tests walk it) */
+    routeTable: RouteEntry[];
+  }
+}
+
 /** A bare listener: our form parsing, the health route and nothing else. */
 export function createBareServer(deps: Deps, logger: Logger): FastifyInstance {
   const app = Fastify({
@@ -13,6 +26,11 @@ export function createBareServer(deps: Deps, logger: Logger): FastifyInstance {
     routerOptions: { querystringParser: parseForm },
   });
   app.decorate('deps', deps);
+  const table: RouteEntry[] = [];
+  app.decorate('routeTable', table);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) table.push({ method, url: r.url });
+  });
   app.get('/healthz', async (_req, reply) => reply.type('text/plain').send('ok'));
   return app;
 }

@@ -47,6 +47,12 @@ export function issueSmsCode(db: Db, phone: string, type: SmsType, now: number):
   })();
 }
 
+/** How many codes went to a phone since a time (codes are kept for a day). */
+export function codesSentSince(db: Db, phone: string, since: number): number {
+  return db.prepare('SELECT count(*) FROM sms_codes WHERE phone = ? AND sent_at >= ?').pluck()
+    .get(phone, since) as number;
+}
+
 export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'exhausted';
 
 /** Checks a typed code; a right code is spent at once, so it works only once. */

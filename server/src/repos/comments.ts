@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { prepared } from '../db/statements.ts';
 import type { PageOf } from './videos.ts';
 
 export interface CommentRow {
@@ -35,9 +36,10 @@ const VIEW = `
 export function commentPage(
   db: Db, viewer: number, videoId: number, page: number, size: number,
 ): PageOf<CommentView> {
-  const total = db.prepare('SELECT count(*) FROM video_comments WHERE video_id = ? AND pid = 0')
-    .pluck().get(videoId) as number;
-  const rows = db.prepare(
+  const total = prepared(db, 'SELECT count(*) FROM video_comments WHERE video_id = ? AND pid = 0', 'pluck')
+    .get(videoId) as number;
+  if (total <= (Math.max(1, page) - 1) * size) return { rows: [], total };
+  const rows = prepared(db, 
     `${VIEW} WHERE c.video_id = @videoId AND c.pid = 0
      ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ viewer, videoId, limit: size, offset: (Math.max(1, page) - 1) * size }) as CommentView[];
@@ -48,7 +50,7 @@ export function commentPage(
 export function repliesOf(db: Db, viewer: number, pids: number[]): Map<number, CommentView[]> {
   const out = new Map<number, CommentView[]>(pids.map((id) => [id, []]));
   if (pids.length === 0) return out;
-  const rows = db.prepare(
+  const rows = prepared(db,
     `${VIEW} WHERE c.pid IN (SELECT value FROM json_each(@pids))
      ORDER BY c.created_at, c.id`,
   ).all({ viewer, pids: JSON.stringify(pids) }) as CommentView[];
@@ -57,11 +59,11 @@ export function repliesOf(db: Db, viewer: number, pids: number[]): Map<number, C
 }
 
 export function findComment(db: Db, id: number): CommentRow | undefined {
-  return db.prepare('SELECT * FROM video_comments WHERE id = ?').get(id) as CommentRow | undefined;
+  return prepared(db, 'SELECT * FROM video_comments WHERE id = ?').get(id) as CommentRow | undefined;
 }
 
 export function findCommentView(db: Db, viewer: number, id: number): CommentView | undefined {
-  return db.prepare(`${VIEW} WHERE c.id = @id`).get({ viewer, id }) as CommentView | undefined;
+  return prepared(db, `${VIEW} WHERE c.id = @id`).get({ viewer, id }) as CommentView | undefined;
 }
 
 /** Whether the user wrote the top-level comment or one of the replies of a thread. */
@@ -89,11 +91,28 @@ export function createComment(db: Db, c: NewComment): number {
 }
 
 export function countComments(db: Db, videoId: number): number {
-  return db.prepare('SELECT count(*) FROM video_comments WHERE video_id = ?').pluck()
+  return prepared(db, 'SELECT count(*) FROM video_comments WHERE video_id = ?', 'pluck')
     .get(videoId) as number;
 }
 
-/** Deletes a comment (with its replies, by the thread trigger) or a single reply. */
+/**
+ * Deletes a comment (with its replies, by the thread trigger) or a single reply, with the likes
+ * they had: each writer's "likes received" goes down by the likes their deleted words had.
+ */
 export function deleteComment(db: Db, id: number): boolean {
-  return db.prepare('DELETE FROM video_comments WHERE id = ?').run(id).changes > 0;
+  return db.transaction(() => {
+    // two levels: only a top-level comment has replies
+    const ids = db.prepare('SELECT id FROM video_comments WHERE id = @id OR pid = @id').pluck().all({ id }) as number[];
+    if (ids.length === 0) return false;
+    const list = JSON.stringify(ids);
+    const received = db.prepare(
+      `SELECT c.uid, count(*) AS n FROM likes l JOIN video_comments c ON c.id = l.item_id
+       WHERE l.kind = 'video_comment' AND l.item_id IN (SELECT value FROM json_each(?))
+       GROUP BY c.uid`,
+    ).all(list) as { uid: number; n: number }[];
+    const lower = db.prepare('UPDATE users SET praise_num = max(praise_num - ?, 0) WHERE id = ?');
+    for (const r of received) lower.run(r.n, r.uid);
+    db.prepare("DELETE FROM likes WHERE kind = 'video_comment' AND item_id IN (SELECT value FROM json_each(?))").run(list);
+    return db.prepare('DELETE FROM video_comments WHERE id = ?').run(id).changes > 0;
+  }).immediate();
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { changeCounts, prepared } from '../db/statements.ts';
 
 export interface NoticeRow {
   id: number;
@@ -8,8 +9,20 @@ export interface NoticeRow {
   active: number;
 }
 
+/** The active notice as last read, per database, with the notice counter it was read at. */
+const active = new WeakMap<Db, { count: number; id: number | undefined }>();
+
+/**
+ * The active notice's id. Every answer carries it, so it is held in memory and read again only
+ * after a write to the notices (from this process or another, such as the notice command line).
+ */
 export function activeNoticeId(db: Db): number | undefined {
-  return db.prepare('SELECT id FROM notices WHERE active = 1').pluck().get() as number | undefined;
+  const count = changeCounts(db).notice;
+  const held = active.get(db);
+  if (held && held.count === count) return held.id;
+  const id = prepared(db, 'SELECT id FROM notices WHERE active = 1', 'pluck').get() as number | undefined;
+  active.set(db, { count, id });
+  return id;
 }
 
 export function findNotice(db: Db, id: number): NoticeRow | undefined {

@@ -112,13 +112,35 @@ export function toggleLike(
 
 export type ShareScene = 'timeline' | 'session';
 
+/** Start of the calendar day (China time, UTC+8) that holds a unix time. */
+export function dayStart(seconds: number): number {
+  const offset = 8 * 3600;
+  return Math.floor((seconds + offset) / 86400) * 86400 - offset;
+}
+
+/**
+ * Records a share and answers the item's share count. One sharer counts once per item and day:
+ * a signed-in user by their id, a signed-out one by their address.
+ */
 export function addShare(
   db: Db,
-  share: { kind: ShareKind; itemId: number; userId: number | null; scene: ShareScene },
+  share: { kind: ShareKind; itemId: number; userId: number | null; address: string; scene: ShareScene },
+  now = Math.floor(Date.now() / 1000),
 ): number {
-  db.prepare(`INSERT INTO shares (kind, item_id, user_id, way, scene) VALUES (?, ?, ?, 'wechat', ?)`)
-    .run(share.kind, share.itemId, share.userId, share.scene);
-  return shareCount(db, share.kind, share.itemId);
+  return db.transaction(() => {
+    const since = dayStart(now);
+    const already = share.userId !== null
+      ? db.prepare('SELECT 1 FROM shares WHERE kind = ? AND item_id = ? AND user_id = ? AND created_at >= ?')
+        .get(share.kind, share.itemId, share.userId, since)
+      : db.prepare('SELECT 1 FROM shares WHERE kind = ? AND item_id = ? AND user_id IS NULL AND address = ? AND created_at >= ?')
+        .get(share.kind, share.itemId, share.address, since);
+    if (!already) {
+      db.prepare(`INSERT INTO shares (kind, item_id, user_id, address, way, scene, created_at)
+                  VALUES (?, ?, ?, ?, 'wechat', ?, ?)`)
+        .run(share.kind, share.itemId, share.userId, share.userId === null ? share.address : null, share.scene, now);
+    }
+    return shareCount(db, share.kind, share.itemId);
+  }).immediate();
 }
 
 export function shareCount(db: Db, kind: ShareKind, itemId: number): number {
@@ -136,6 +158,16 @@ export function complaintReasons(db: Db, type: number): string[] {
     .prepare('SELECT name FROM complaint_reasons WHERE type = ? ORDER BY position')
     .pluck()
     .all(type) as string[];
+}
+
+/** Whether the user already has an open report of the item for the same reason. */
+export function hasOpenComplaint(
+  db: Db, c: { userId: number; kind: ReportKind; itemId: number; position: number },
+): boolean {
+  return db.prepare(
+    `SELECT 1 FROM complaints
+     WHERE user_id = ? AND kind = ? AND item_id = ? AND position = ? AND status = 'pending'`,
+  ).get(c.userId, c.kind, c.itemId, c.position) !== undefined;
 }
 
 export function addComplaint(

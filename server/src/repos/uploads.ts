@@ -14,6 +14,21 @@ export function recordUpload(db: Db, row: Omit<UploadRow, 'created_at'>): void {
     .run(row.key, row.user_id, row.type, row.mime, row.size);
 }
 
+/**
+ * Spends one use of an upload credential (keyed by a hash of its signature); false once its uses
+ * are spent. Rows of expired credentials are dropped on the way.
+ */
+export function takeGrantUse(db: Db, grantHash: string, expiresAt: number, maxUses: number, now: number): boolean {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM upload_grant_uses WHERE expires_at < ?').run(now);
+    const uses = db.prepare('SELECT uses FROM upload_grant_uses WHERE grant_hash = ?').pluck().get(grantHash) as number | undefined;
+    if ((uses ?? 0) >= maxUses) return false;
+    db.prepare(`INSERT INTO upload_grant_uses (grant_hash, uses, expires_at) VALUES (?, 1, ?)
+                ON CONFLICT (grant_hash) DO UPDATE SET uses = uses + 1`).run(grantHash, expiresAt);
+    return true;
+  }).immediate();
+}
+
 export function findUpload(db: Db, key: string): UploadRow | undefined {
   return db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as UploadRow | undefined;
 }

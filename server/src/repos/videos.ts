@@ -1,4 +1,6 @@
 import type { Db } from '../db/open.ts';
+import { changeCounts, prepared } from '../db/statements.ts';
+import { blockedEitherWay } from './member.ts';
 
 /** Review states: only shown videos reach the feed and other users. */
 export const VIDEO_IN_REVIEW = 0;
@@ -53,36 +55,105 @@ function pageArgs(page: number, size: number) {
   return { limit: size, offset: (Math.max(1, page) - 1) * size };
 }
 
+/**
+ * The order of the home feed (every shown video, newest first) as two columns in memory: the
+ * ids and their times. A page by number is a slice of it, so the last page costs what the first
+ * does and no page counts the whole feed; it is read again only after a write to the videos.
+ */
+interface FeedOrder {
+  count: number;
+  ids: Int32Array;
+  times: Float64Array;
+}
+
+const orders = new WeakMap<Db, FeedOrder>();
+
+function feedOrder(db: Db): FeedOrder {
+  const count = changeCounts(db).feed_order;
+  const held = orders.get(db);
+  if (held && held.count === count) return held;
+  const rows = prepared(db, `SELECT id, created_at FROM videos WHERE status = ${VIDEO_SHOWN}
+    ORDER BY created_at DESC, id DESC`, 'raw').all() as [number, number][];
+  const order = { count, ids: new Int32Array(rows.length), times: new Float64Array(rows.length) };
+  rows.forEach(([id, at], i) => {
+    order.ids[i] = id;
+    order.times[i] = at;
+  });
+  orders.set(db, order);
+  return order;
+}
+
+/** Where a shown video stands in the order (binary search on time, then id, both descending). */
+function positionOf(order: FeedOrder, id: number, at: number): number {
+  let lo = 0;
+  let hi = order.ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const t = order.times[mid]!;
+    if (t > at || (t === at && order.ids[mid]! > id)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < order.ids.length && order.ids[lo] === id ? lo : -1;
+}
+
+/** Full rows of the given videos, in the order given. */
+function viewsOf(db: Db, viewer: number, ids: number[]): VideoView[] {
+  if (ids.length === 0) return [];
+  const rows = prepared(db, `${VIEW} WHERE v.id IN (SELECT value FROM json_each(@ids))`)
+    .all({ viewer, ids: JSON.stringify(ids) }) as VideoView[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is VideoView => r !== undefined);
+}
+
 /** The home feed: every shown video, newest first. viewer 0 is signed out. */
 export function feedPage(db: Db, viewer: number, page: number, size: number): PageOf<VideoView> {
-  // videos the viewer marked "不感兴趣" stay out of their feed
-  const where = `v.status = @status AND NOT EXISTS (SELECT 1 FROM no_interest n
-    WHERE n.user_id = @viewer AND n.kind = 'video' AND n.item_id = v.id)`;
-  const total = db.prepare(`SELECT count(*) FROM videos v WHERE ${where}`).pluck()
-    .get({ viewer, status: VIDEO_SHOWN }) as number;
-  const rows = db.prepare(`${VIEW} WHERE ${where} ${NEWEST}`)
-    .all({ viewer, status: VIDEO_SHOWN, ...pageArgs(page, size) }) as VideoView[];
-  return { rows, total };
+  const order = feedOrder(db);
+  const n = order.ids.length;
+  // videos the viewer marked "不感兴趣" stay out of their feed, and so do the videos of users
+  // they blocked or who blocked them: their places in the order
+  const skipped = viewer > 0
+    ? (prepared(db, `SELECT v.id, v.created_at FROM no_interest n JOIN videos v ON v.id = n.item_id
+        WHERE n.user_id = @viewer AND n.kind = 'video' AND v.status = ${VIDEO_SHOWN}
+        UNION
+        SELECT v.id, v.created_at FROM videos v
+        WHERE v.status = ${VIDEO_SHOWN} AND v.uid IN (SELECT blocked_id FROM blocks WHERE blocker_id = @viewer
+          UNION SELECT blocker_id FROM blocks WHERE blocked_id = @viewer)`, 'raw').all({ viewer }) as [number, number][])
+        .map(([id, at]) => positionOf(order, id, at)).filter((p) => p >= 0).sort((a, b) => a - b)
+    : [];
+  const total = n - skipped.length;
+  // the first place of the page among the viewer's videos, then past the skipped ones before it
+  let at = (Math.max(1, page) - 1) * size;
+  if (at >= total) return { rows: [], total };
+  for (const p of skipped) {
+    if (p <= at) at++;
+    else break;
+  }
+  const skip = new Set(skipped);
+  const ids: number[] = [];
+  for (let i = at; i < n && ids.length < size; i++) if (!skip.has(i)) ids.push(order.ids[i]!);
+  return { rows: viewsOf(db, viewer, ids), total };
 }
 
 /** One user's videos, newest first; with `all` also those in review or refused (own page). */
 export function userVideosPage(
   db: Db, viewer: number, userId: number, page: number, size: number, all: boolean,
 ): PageOf<VideoView> {
-  const where = all ? 'v.uid = @userId' : 'v.uid = @userId AND v.status = @status';
-  const total = db.prepare(`SELECT count(*) FROM videos v WHERE ${where}`).pluck()
-    .get({ userId, status: VIDEO_SHOWN }) as number;
-  const rows = db.prepare(`${VIEW} WHERE ${where} ${NEWEST}`)
+  // another user's videos stay hidden from a viewer on either side of a block
+  const where = all ? 'v.uid = @userId'
+    : `v.uid = @userId AND v.status = @status AND NOT ${blockedEitherWay('v.uid')}`;
+  const total = prepared(db, `SELECT count(*) FROM videos v WHERE ${where}`, 'pluck')
+    .get({ viewer, userId, status: VIDEO_SHOWN }) as number;
+  const rows = prepared(db, `${VIEW} WHERE ${where} ${NEWEST}`)
     .all({ viewer, userId, status: VIDEO_SHOWN, ...pageArgs(page, size) }) as VideoView[];
   return { rows, total };
 }
 
 export function findVideoView(db: Db, viewer: number, id: number): VideoView | undefined {
-  return db.prepare(`${VIEW} WHERE v.id = @id`).get({ viewer, id }) as VideoView | undefined;
+  return prepared(db, `${VIEW} WHERE v.id = @id`).get({ viewer, id }) as VideoView | undefined;
 }
 
 export function findVideo(db: Db, id: number): VideoRow | undefined {
-  return db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
+  return prepared(db, 'SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
 }
 
 export interface NewVideo {
@@ -130,7 +201,7 @@ export function labelsOf(row: Pick<VideoRow, 'labels'>): string[] {
 
 /** The labels most used on shown videos, most used first. */
 export function topVideoLabels(db: Db, limit: number): { name: string; uses: number }[] {
-  return db.prepare(
+  return prepared(db,
     `SELECT j.value AS name, count(*) AS uses
      FROM videos v, json_each(CASE WHEN json_valid(v.labels) THEN v.labels ELSE '[]' END) j
      WHERE v.status = ? AND j.type = 'text' AND trim(j.value) <> ''
@@ -171,14 +242,18 @@ export function searchUsers(
       OR EXISTS (SELECT 1 FROM videos v, json_each(
                    CASE WHEN json_valid(v.labels) THEN v.labels ELSE '[]' END) j
                  WHERE v.uid = u.id AND v.status = ${VIDEO_SHOWN} AND j.value = @keyword)`;
-  const total = db.prepare(`SELECT count(*) ${match}`).pluck().get(args) as number;
-  const rows = db.prepare(
+  // one pass finds the page and counts every match; only a page past the end counts on its own
+  const found = prepared(db,
     `SELECT u.id, u.name, u.face, u.num, u.intro, u.sex,
        (SELECT count(*) FROM follows f WHERE f.followee_id = u.id) AS fans,
        EXISTS (SELECT 1 FROM follows f
-               WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS is_follow
+               WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS is_follow,
+       count(*) OVER () AS matches
      ${match}
      ORDER BY u.name = @keyword DESC, fans DESC, u.id LIMIT @limit OFFSET @offset`,
-  ).all(args) as UserHit[];
-  return { rows, total };
+  ).all(args) as (UserHit & { matches: number })[];
+  const total = found.length > 0
+    ? found[0]!.matches
+    : prepared(db, `SELECT count(*) ${match}`, 'pluck').get(args) as number;
+  return { rows: found.map(({ matches: _, ...hit }) => hit), total };
 }

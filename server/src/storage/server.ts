@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../http/deps.ts';
 import { registerRouteFolder } from '../http/routes.ts';
 import { createEnvelopeServer, type Logger } from '../http/server.ts';
+import { strictRanges } from './range.ts';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
@@ -13,6 +14,7 @@ const YEAR_MS = 365 * 24 * 3600 * 1000;
  */
 export async function buildStorageServer(deps: Deps, logger: Logger): Promise<FastifyInstance> {
   const app = await createEnvelopeServer(deps, logger);
+  strictRanges(app, [deps.settings.uploadsDir, deps.settings.seedMediaDir]);
   await app.register(fastifyStatic, {
     root: [deps.settings.uploadsDir, deps.settings.seedMediaDir],
     prefix: '/',

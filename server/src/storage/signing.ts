@@ -10,12 +10,16 @@ import { isUploadType, type UploadType } from './kinds.ts';
 
 /** How long a credential lasts: a page keeps its credentials while it is open. */
 export const GRANT_SECONDS = 2 * 3600;
+/** How many files one credential may send (a post's nine pictures several times over). */
+export const GRANT_USES = 30;
 
 const SECRET: Buffer = process.env.UPLOAD_SECRET ? Buffer.from(process.env.UPLOAD_SECRET) : randomBytes(32);
 
 export interface UploadGrant {
   type: UploadType;
   uid: number;
+  /** the session the credential was given to: it ends with that session */
+  sid: number;
   /** unix seconds */
   exp: number;
 }
@@ -30,10 +34,12 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 export function signGrant(
   type: UploadType,
   uid: number,
-  o: { now?: number; secret?: Buffer } = {},
+  o: { now?: number; secret?: Buffer; sid?: number } = {},
 ): { policy: string; signature: string; exp: number } {
   const exp = (o.now ?? nowSeconds()) + GRANT_SECONDS;
-  const policy = Buffer.from(JSON.stringify({ type, uid, exp })).toString('base64url');
+  // a random part makes every credential its own, so its uses are counted apart
+  const n = randomBytes(9).toString('base64url');
+  const policy = Buffer.from(JSON.stringify({ type, uid, sid: o.sid ?? 0, exp, n })).toString('base64url');
   return { policy, signature: mac(policy, o.secret ?? SECRET).toString('base64url'), exp };
 }
 
@@ -56,11 +62,11 @@ export function verifyGrant(
   } catch {
     return { ok: false, reason: 'invalid' };
   }
-  const { type, uid, exp } = (body ?? {}) as Record<string, unknown>;
+  const { type, uid, sid = 0, exp } = (body ?? {}) as Record<string, unknown>;
   if (typeof type !== 'string' || !isUploadType(type) || !Number.isSafeInteger(uid) ||
-    !Number.isSafeInteger(exp)) {
+    !Number.isSafeInteger(sid) || !Number.isSafeInteger(exp)) {
     return { ok: false, reason: 'invalid' };
   }
   if ((exp as number) <= (o.now ?? nowSeconds())) return { ok: false, reason: 'expired' };
-  return { ok: true, grant: { type, uid: uid as number, exp: exp as number } };
+  return { ok: true, grant: { type, uid: uid as number, sid: sid as number, exp: exp as number } };
 }

@@ -4,6 +4,7 @@
  */
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { JobSlots } from '../../http/limits.ts';
 
 const N = 16384;
 const R = 8;
@@ -20,13 +21,20 @@ const scryptAsync = promisify(scrypt) as (
 
 const maxmem = (n: number) => 256 * n * R;
 
+/**
+ * Hashing runs on the thread pool that file reads also use (four threads by default): at most
+ * two hashes at once leave the others to the storage service, and a flood beyond the queue is
+ * refused at once instead of piling up.
+ */
+export const hashSlots = new JobSlots(2, 64);
+
 function format(n: number, salt: Buffer, hash: Buffer): string {
   return `scrypt$${n}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await scryptAsync(password, salt, KEY_LEN, { N, r: R, p: P, maxmem: maxmem(N) });
+  const hash = await hashSlots.run(() => scryptAsync(password, salt, KEY_LEN, { N, r: R, p: P, maxmem: maxmem(N) }));
   return format(N, salt, hash);
 }
 
@@ -46,8 +54,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[2] ?? '', 'base64url');
   const expected = Buffer.from(parts[3] ?? '', 'base64url');
   if (salt.length === 0 || expected.length === 0) return false;
-  const actual = await scryptAsync(password, salt, expected.length, {
+  const actual = await hashSlots.run(() => scryptAsync(password, salt, expected.length, {
     N: n, r: R, p: P, maxmem: maxmem(n),
-  });
+  }));
   return timingSafeEqual(actual, expected);
 }

@@ -9,19 +9,21 @@ import outsideLoginStandIn, {
 } from '../../devices/outside-login.ts';
 import { sendSms } from '../../devices/sms.ts';
 import { api, ok } from '../../http/api.ts';
+import { WindowCounter } from '../../http/limits.ts';
 import { Fail } from '../../http/envelope.ts';
 import type { Fields } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
 import {
-  bindOutside, boundOpenId, boundUser, checkSmsCode, issueSmsCode, setPasswordHash,
+  bindOutside, boundOpenId, boundUser, checkSmsCode, codesSentSince, issueSmsCode, setPasswordHash,
   type CodeCheck, type SmsType,
 } from '../../repos/accounts.ts';
-import { endSessions, issueSession } from '../../repos/sessions.ts';
+import { endSession, endSessions, issueSession } from '../../repos/sessions.ts';
 import { createUser, findUserByPhone } from '../../repos/users.ts';
 import { charLength } from '../../text.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 
-const PHONE = /^1\d{10}$/;
+// mainland mobile numbers: 1, then 3 to 9, then nine digits ("10000000000" is no phone)
+const PHONE = /^1[3-9]\d{9}$/;
 const MAX_PASSWORD_INPUT = 128;
 
 export const TEXT = {
@@ -29,11 +31,14 @@ export const TEXT = {
   smsType: '验证码类型有误',
   smsSent: '验证码已发送',
   tooOften: (s: number) => `验证码发送过于频繁，请${s}秒后再试`,
+  addressTooOften: '验证码发送过于频繁，请稍后再试',
+  dayCap: '今日验证码发送次数已达上限，请明天再试',
   codeEmpty: '请输入短信验证码',
   unknownPhone: '该手机号尚未注册，请先注册',
   phoneTaken: '该手机号已注册，请直接登录',
   loginMode: '登录方式有误',
   passwordEmpty: '请输入密码',
+  tooManyTries: '尝试次数过多，请稍后再试',
   noPassword: '该账号未设置密码，请使用验证码登录',
   wrongPassword: '密码错误，请重新输入',
   passwordRule: '密码长度应为6-20位',
@@ -106,8 +111,23 @@ function bindAndLogin(db: Db, auth: Fields, phone: string, code: string) {
   return ok({ user_token: issueSession(db, userId) }, TEXT.loggedIn);
 }
 
+/** Failed password logins: per account, and per client address (one address trying many accounts). */
+export const LOGIN_LIMITS = {
+  account: { failures: 5, windowMs: 15 * 60_000 },
+  address: { failures: 20, windowMs: 15 * 60_000 },
+} as const;
+
+/** SMS codes: besides one a minute per phone, a few a day per phone and some an hour per address. */
+export const SMS_LIMITS = {
+  perPhoneDay: 10,
+  address: { sends: 20, windowMs: 3600_000 },
+} as const;
+
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(outsideLoginStandIn);
+  if (app.deps.settings.devProviders) await app.register(outsideLoginStandIn);
+  const failedByAccount = new WindowCounter(LOGIN_LIMITS.account.failures, LOGIN_LIMITS.account.windowMs);
+  const failedByAddress = new WindowCounter(LOGIN_LIMITS.address.failures, LOGIN_LIMITS.address.windowMs);
+  const smsByAddress = new WindowCounter(SMS_LIMITS.address.sends, SMS_LIMITS.address.windowMs);
 
   api(app, 'POST', 'index/sendSms', { auth: 'none' }, ({ fields, db, req }) => {
     const type = fields.int('type', -1);
@@ -117,13 +137,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (type === 1 && !user) throw new Fail(TEXT.unknownPhone);
     if (type === 2 && user) throw new Fail(TEXT.phoneTaken);
     const now = Date.now();
+    if (smsByAddress.full(req.ip, now)) throw new Fail(TEXT.addressTooOften);
+    if (codesSentSince(db, phone, now - 24 * 3600_000) >= SMS_LIMITS.perPhoneDay) throw new Fail(TEXT.dayCap);
     const issued = issueSmsCode(db, phone, type, now);
     if ('waitSeconds' in issued) throw new Fail(TEXT.tooOften(issued.waitSeconds));
+    smsByAddress.add(req.ip, now);
     sendSms(app.deps, req.log, { phone, type, code: issued.code }, now);
     return ok({}, TEXT.smsSent);
   });
 
-  api(app, 'POST', 'index/login', { auth: 'none' }, async ({ fields, db }) => {
+  api(app, 'POST', 'index/login', { auth: 'none' }, async ({ fields, db, req }) => {
     const mode = fields.int('mode', -1);
     if (mode !== 0 && mode !== 1) throw new Fail(TEXT.loginMode);
     const phone = readPhone(fields, 'account');
@@ -139,9 +162,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const password = fields.text('mode_str');
       if (!password) throw new Fail(TEXT.passwordEmpty);
       if (!user.password_hash) throw new Fail(TEXT.noPassword);
+      // once the tries are used up even the right password waits, so guessing gains nothing
+      const account = String(user.id);
+      if (failedByAccount.full(account) || failedByAddress.full(req.ip)) throw new Fail(TEXT.tooManyTries);
       const right = password.length <= MAX_PASSWORD_INPUT &&
         (await verifyPassword(password, user.password_hash));
-      if (!right) throw new Fail(TEXT.wrongPassword);
+      if (!right) {
+        failedByAccount.add(account);
+        failedByAddress.add(req.ip);
+        throw new Fail(TEXT.wrongPassword);
+      }
+      failedByAccount.clear(account);
     }
     return ok({ user_token: issueSession(db, user.id) }, TEXT.loggedIn);
   });
@@ -169,6 +200,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     requireCode(db, phone, 2, code);
     createUser(db, { phone, password_hash: hash, name: defaultName(phone) });
     return ok({}, TEXT.registered);
+  });
+
+  // signing out on this device ends its session here too, so a copied token stops working
+  api(app, 'POST', 'index/logout', { auth: 'optional', msg: '退出成功' }, ({ user, db }) => {
+    if (user) endSession(db, user.sessionId);
+    return {};
   });
 
   api(app, 'POST', 'index/forget', { auth: 'none' }, async ({ fields, db }) => {

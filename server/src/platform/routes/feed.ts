@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Settings } from '../../config.ts';
+import type { Db } from '../../db/open.ts';
+import { changeCounts } from '../../db/statements.ts';
 import { api } from '../../http/api.ts';
-import { Fail } from '../../http/envelope.ts';
+import { Fail, MSG, withNotice } from '../../http/envelope.ts';
 import {
   feedPage, findVideoView, labelsOf, userVideosPage, VIDEO_IN_REVIEW, VIDEO_SHOWN,
   type VideoView,
@@ -22,22 +25,48 @@ const clock = new Intl.DateTimeFormat('zh-CN', {
   hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
 });
 
+type Parts = Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>;
+
+/** Calendar parts in Shanghai, by second: a row's time is taken apart once, not on every answer. */
+const partsBySecond = new Map<number, Parts>();
+const PARTS_KEPT = 100_000;
+
+function partsAt(seconds: number): Parts {
+  const key = Math.floor(seconds);
+  let parts = partsBySecond.get(key);
+  if (!parts) {
+    if (partsBySecond.size >= PARTS_KEPT) partsBySecond.clear();
+    parts = Object.fromEntries(
+      clock.formatToParts(new Date(key * 1000)).map((p) => [p.type, p.value]),
+    ) as Parts;
+    partsBySecond.set(key, parts);
+  }
+  return parts;
+}
+
+/** Today's and yesterday's dates, taken apart once a minute (days turn on whole minutes). */
+let days: { minute: number; today: Parts; yesterday: Parts } | undefined;
+
+function daysAt(now: number) {
+  const minute = Math.floor(now / 60);
+  if (days?.minute !== minute) {
+    const at = minute * 60;
+    days = { minute, today: partsAt(at), yesterday: partsAt(at - 24 * 3600) };
+  }
+  return days;
+}
+
+const sameDate = (a: Parts, b: Parts) => a.year === b.year && a.month === b.month && a.day === b.day;
+
 /** How a time of writing reads in lists: "刚刚", "5分钟前", "3小时前", "昨天 08:30", "05-01", "2023-05-01". */
 export function dateText(seconds: number, now = Date.now() / 1000): string {
   const ago = Math.max(0, now - seconds);
   if (ago < 60) return '刚刚';
   if (ago < 3600) return `${Math.floor(ago / 60)}分钟前`;
-  const parts = (t: number) => Object.fromEntries(
-    clock.formatToParts(new Date(t * 1000)).map((p) => [p.type, p.value]),
-  );
-  const at = parts(seconds);
-  const today = parts(now);
-  const sameDay = at.year === today.year && at.month === today.month && at.day === today.day;
-  if (ago < 6 * 3600 || (sameDay && ago < 24 * 3600)) return `${Math.floor(ago / 3600)}小时前`;
-  const yesterday = parts(now - 24 * 3600);
-  if (at.year === yesterday.year && at.month === yesterday.month && at.day === yesterday.day) {
-    return `昨天 ${at.hour}:${at.minute}`;
-  }
+  const at = partsAt(seconds);
+  const { today, yesterday } = daysAt(now);
+  if (ago < 6 * 3600 || (sameDate(at, today) && ago < 24 * 3600)) return `${Math.floor(ago / 3600)}小时前`;
+  if (sameDate(at, yesterday)) return `昨天 ${at.hour}:${at.minute}`;
   if (at.year === today.year) return `${at.month}-${at.day}`;
   return `${at.year}-${at.month}-${at.day}`;
 }
@@ -75,22 +104,88 @@ export function videoRecord(settings: Settings, v: VideoView, viewer: number) {
 export const totalPages = (count: number, size: number) => Math.ceil(count / size);
 
 /**
+ * Finished answers of the feed for signed-out viewers, by page: the same for all of them, so
+ * one is built and sent to everyone who asks within a second. Any write that changes what it
+ * shows (videos, authors, likes, comments, shares, the notice) raises a change counter, and the
+ * next request builds it anew; the second bounds how old its "5分钟前" texts can be.
+ */
+interface HeldAnswer {
+  stamp: string;
+  at: number;
+  text: string;
+  gzip?: Buffer;
+  br?: Buffer;
+}
+
+export const SIGNED_OUT_HOLD_MS = 1000;
+const PAGES_HELD = 200;
+/** answers smaller than this go as they are, as with the server's own compression */
+const COMPRESS_FROM = 1024;
+const held = new WeakMap<Db, Map<number, HeldAnswer>>();
+
+/** The encoding the request accepts, brotli first; q=0 refuses one. */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  const ok = new Set<string>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) ok.add(name.trim());
+  }
+  if (ok.has('br')) return 'br';
+  if (ok.has('gzip') || ok.has('*')) return 'gzip';
+  return undefined;
+}
+
+function sendHeld(req: FastifyRequest, reply: FastifyReply, answer: HeldAnswer): FastifyReply {
+  reply.code(200).header('cache-control', 'no-store').header('vary', 'accept-encoding')
+    .type('application/json; charset=utf-8');
+  const encoding = answer.text.length >= COMPRESS_FROM ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
+  if (encoding === 'br') {
+    answer.br ??= brotliCompressSync(answer.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+    return reply.header('content-encoding', 'br').send(answer.br);
+  }
+  if (encoding === 'gzip') {
+    answer.gzip ??= gzipSync(answer.text);
+    return reply.header('content-encoding', 'gzip').send(answer.gzip);
+  }
+  return reply.send(answer.text);
+}
+
+/**
  * Videos: the home feed and a user's videos (`info/video`, the same path for both, a user's own
  * when `user_id` is given) and one video (`info/videoDetail`). Videos in review are seen only
  * by their author.
  */
 export default async function feedRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'info/video', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+  api(app, 'GET', 'info/video', { auth: 'optional' }, ({ user, fields, db, settings, req, reply }) => {
     const viewer = user?.id ?? 0;
     const page = fields.int('page', 1, { min: 1 });
     const userId = fields.int('user_id', 0, { min: 0 });
-    const { rows, total } = userId > 0
-      ? userVideosPage(db, viewer, userId, page, VIDEO_PAGE_SIZE, viewer === userId)
-      : feedPage(db, viewer, page, VIDEO_PAGE_SIZE);
-    return {
-      total_page: totalPages(total, VIDEO_PAGE_SIZE),
-      list: rows.map((v) => videoRecord(settings, v, viewer)),
+    const answer = () => {
+      const { rows, total } = userId > 0
+        ? userVideosPage(db, viewer, userId, page, VIDEO_PAGE_SIZE, viewer === userId)
+        : feedPage(db, viewer, page, VIDEO_PAGE_SIZE);
+      return {
+        total_page: totalPages(total, VIDEO_PAGE_SIZE),
+        list: rows.map((v) => videoRecord(settings, v, viewer)),
+      };
     };
+    if (viewer > 0 || userId > 0) return answer();
+
+    const counts = changeCounts(db);
+    const stamp = `${counts.feed_answer}.${counts.notice}`;
+    const now = Date.now();
+    let pages = held.get(db);
+    if (!pages) held.set(db, (pages = new Map()));
+    let hit = pages.get(page);
+    if (!hit || hit.stamp !== stamp || now - hit.at >= SIGNED_OUT_HOLD_MS) {
+      const body = withNotice(app.deps, { code: 1, msg: MSG.ok, data: answer() });
+      if (pages.size >= PAGES_HELD) pages.clear();
+      hit = { stamp, at: now, text: JSON.stringify(body) };
+      pages.set(page, hit);
+    }
+    return sendHeld(req, reply, hit);
   });
 
   api(app, 'GET', 'info/videoDetail', { auth: 'optional' }, ({ user, fields, db, settings }) => {

@@ -4,7 +4,7 @@ import { Fail } from '../../http/envelope.ts';
 import type { Fields } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
 import {
-  addComplaint, authorOf, complaintReasons, findItem, markNoInterest, toggleFollow, toggleLike,
+  addComplaint, authorOf, complaintReasons, findItem, hasOpenComplaint, markNoInterest, toggleFollow, toggleLike,
   type ItemKind, type ItemRow, type LikeKind, type ReportKind, type ShareKind,
 } from '../../repos/social.ts';
 import { findUser } from '../../repos/users.ts';
@@ -93,6 +93,10 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     if (kind === 'user' && itemId === user.id) throw new Fail('不能举报自己');
     const content = fields.trimmed('content');
     if (charLength(content) > MAX_COMPLAINT_TEXT) throw new Fail(`补充说明不能超过${MAX_COMPLAINT_TEXT}个字`);
+    // the same report twice adds nothing for the moderators; say so kindly
+    if (hasOpenComplaint(db, { userId: user.id, kind, itemId, position })) {
+      throw new Fail('你已举报过该内容，我们会尽快处理');
+    }
     addComplaint(db, { userId: user.id, kind, itemId, position, reason: reasons[position]!, content });
     return ok({}, '举报成功，我们会尽快处理');
   });

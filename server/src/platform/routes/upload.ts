@@ -12,7 +12,7 @@ export default async function uploadInfoRoutes(app: FastifyInstance): Promise<vo
   api(app, 'GET', 'upload/info', { auth: 'required' }, ({ user, fields, settings }) => {
     const type = fields.trimmed('type');
     if (!isUploadType(type)) throw new Fail('不支持的上传类型');
-    const { policy, signature } = signGrant(type, user.id);
+    const { policy, signature } = signGrant(type, user.id, { sid: user.sessionId });
     return {
       url: `${settings.base.storage}/upload`,
       preview_domain: `${settings.base.storage}/`,

@@ -2,9 +2,10 @@
  * POST /upload: one file with the credential fields of `upload/info` (`policy`, `signature`)
  * and `x:up_index`, fields first. Answers {code: 1, data: {key}}; the file is then public at
  * {storage}/{key}. Refusals carry an HTTP status the client can act on: 403 credentials,
- * 413 too large, 415 not the kind of file the type takes, 400 a malformed form.
+ * 413 too large, 415 not the kind of file the type takes, 400 a malformed form. A credential
+ * works while its session lasts and for a bounded number of files; a refused form keeps nothing.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,10 +13,12 @@ import { once } from 'node:events';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { sendEnvelope } from '../../http/envelope.ts';
-import { recordUpload } from '../../repos/uploads.ts';
+import { recordUpload, takeGrantUse, type UploadRow } from '../../repos/uploads.ts';
+import { sessionLive } from '../../repos/sessions.ts';
 import { findUser } from '../../repos/users.ts';
 import { KIND_WORD, MAX_UPLOAD_BYTES, SNIFF_BYTES, sniff, UPLOAD_TYPES } from '../kinds.ts';
-import { verifyGrant } from '../signing.ts';
+import { GRANT_USES, verifyGrant } from '../signing.ts';
+import { BrokenMedia, stripMedia } from '../strip-media.ts';
 import { BrokenPicture, stripPicture } from '../strip.ts';
 
 class Refusal {
@@ -31,11 +34,19 @@ function newKey(type: string, ext: string, now = new Date()): string {
   return `${type}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
 }
 
+interface Stored {
+  key: string;
+  target: string;
+  row: Omit<UploadRow, 'created_at'>;
+}
+
 async function write(out: WriteStream, chunk: Buffer): Promise<void> {
   if (!out.write(chunk)) await once(out, 'drain');
 }
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  // files half-received when the process last stopped are nobody's
+  await rm(path.join(app.deps.settings.uploadsDir, '.incoming'), { recursive: true, force: true });
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fields: 20, fieldSize: 4096, files: 1, parts: 30, fileSize: MAX_UPLOAD_BYTES + 1 },
@@ -47,17 +58,22 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (!req.isMultipart()) return refuse(new Refusal(400, '请以表单方式上传文件'));
 
     const fields: Record<string, string> = {};
-    let outcome: Refusal | { key: string } | undefined;
+    let outcome: Refusal | Stored | undefined;
     const incoming = path.join(settings.uploadsDir, '.incoming');
 
     /** Checks the credentials, then takes the file in while it stays within the type's limit. */
-    async function receive(part: MultipartFile): Promise<Refusal | { key: string }> {
+    async function receive(part: MultipartFile): Promise<Refusal | Stored> {
       const check = verifyGrant(fields.policy, fields.signature);
       if (!check.ok) {
         return new Refusal(403, check.reason === 'expired' ? '上传凭证已过期，请返回后重试' : '上传凭证无效');
       }
-      const { type, uid } = check.grant;
-      if (!findUser(db, uid)) return new Refusal(403, '上传凭证无效');
+      const { type, uid, sid, exp } = check.grant;
+      // a credential ends with the session it was given to
+      if (!findUser(db, uid) || !sessionLive(db, sid, uid)) return new Refusal(403, '上传凭证无效');
+      const grantHash = createHash('sha256').update(String(fields.signature)).digest('hex');
+      if (!takeGrantUse(db, grantHash, exp, GRANT_USES, Math.floor(Date.now() / 1000))) {
+        return new Refusal(403, '上传凭证已用完，请返回后重试');
+      }
       const { kind, maxBytes } = UPLOAD_TYPES[type];
 
       await mkdir(incoming, { recursive: true });
@@ -106,31 +122,45 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
           await writeFile(target, clean);
           size = clean.length;
         } else {
+          // location and other identifying metadata go before the file is public
+          try {
+            await stripMedia(format.ext, temp);
+          } catch (e) {
+            if (e instanceof BrokenMedia) return new Refusal(415, `${KIND_WORD[kind]}已损坏，请重新选择`);
+            throw e;
+          }
           await rename(temp, target);
         }
-        recordUpload(db, { key, user_id: uid, type, mime: format.mime, size });
-        return { key };
+        return { key, target, row: { key, user_id: uid, type, mime: format.mime, size } };
       } finally {
         out.destroy();
         await rm(temp, { force: true });
       }
     }
 
-    for await (const part of req.parts()) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-        continue;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (part.fieldname === 'file' && !outcome) outcome = await receive(part);
+        // the form goes on only once this file is read to its end
+        if (!part.file.readableEnded) {
+          part.file.resume();
+          await once(part.file, 'end');
+        }
       }
-      if (part.fieldname === 'file' && !outcome) outcome = await receive(part);
-      // the form goes on only once this file is read to its end
-      if (!part.file.readableEnded) {
-        part.file.resume();
-        await once(part.file, 'end');
-      }
+    } catch (e) {
+      // the form was refused after its file arrived (a second file, a cut-off body): keep nothing
+      if (outcome && !(outcome instanceof Refusal)) await rm(outcome.target, { force: true });
+      throw e;
     }
 
     if (!outcome) return refuse(new Refusal(400, '没有收到文件'));
     if (outcome instanceof Refusal) return refuse(outcome);
+    // only a whole, accepted form makes the file known
+    recordUpload(db, outcome.row);
     return sendEnvelope(app.deps, reply, { code: 1, msg: 'ok', data: { key: outcome.key } });
   });
 }

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountPage, type MountedPage } from '../../test/harness';
+import { createFakeShell } from '../../test/fake-shell';
+import { OUTBOX_KEY, readOutbox } from './outbox';
+import { createFakeSockets, credentialsAnswer, friend, group, mineAnswer } from './testing';
+import { MSG_BOX_DELAY_MS } from './socket-obj';
+
+const LIST = { win: 'root', frame: 'interactive/chat_list' };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function open(o: { store?: Record<string, unknown>; creds?: ReturnType<typeof credentialsAnswer> } = {}) {
+  const fake = createFakeShell({
+    routes: { mine_info: mineAnswer, chat_token: o.creds ?? credentialsAnswer() },
+    store: { user_token: '1.session', ...o.store },
+  });
+  const ws = createFakeSockets();
+  Object.assign(fake.shell, { sockets: ws.factory });
+  const m = await mountPage('interactive/chat_list', { ...LIST, shell: fake });
+  await settle(m);
+  return { m, ws, fake, badge: () => fake.shell.badge.get(), stored: (k: string) => fake.shell.store.get(k) };
+}
+
+async function settle(m: MountedPage) {
+  await m.flush();
+  await vi.advanceTimersByTimeAsync(0);
+  await m.flush();
+}
+
+const rowNames = (m: MountedPage) => m.wrapper.findAll('section[aria-label="圈子"] .row .name').map((n) => n.text());
+const counterOf = (m: MountedPage, key: string) => m.wrapper.find(`[data-key="${key}"] .count`);
+
+describe('chat list: start', () => {
+  it('fetches fresh credentials, keeps them under the five keys, opens the socket with the token escaped, and lists groups then friends', async () => {
+    const { m, ws, stored, fake } = await open({ store: { web_socket_token: 'old' } });
+    expect(fake.requests.map((r) => r.key)).toEqual(['mine_info', 'chat_token']);
+    expect(fake.sent('chat_token')[0]!.values).toMatchObject({ user_id: 1, user_name: '我', return_type: 'json' });
+    expect([stored('web_socket_token'), stored('web_socket_group_id')]).toEqual(['1.tok+en/x=', 9]);
+    expect((stored('web_socket_user_friend') as unknown[]).length).toBe(2);
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://localhost:9501?token=1.tok%2Ben%2Fx%3D']);
+    expect(rowNames(m)).toEqual(['群5', '好友2', '好友3']);
+  });
+
+  it('shows the message-box count on "新的朋友" and in the badge, and hides it at 0', async () => {
+    const { m, badge } = await open({ store: { web_socket_notice_num: 4 } });
+    expect(m.wrapper.find('section[aria-label="消息"]').text()).toContain('新的朋友4');
+    expect(badge()).toBe(4);
+    const none = await open({ store: { web_socket_notice_num: 'x' } });
+    expect(none.m.wrapper.find('section[aria-label="消息"] .count').exists()).toBe(false);
+    expect(none.badge()).toBe(0);
+  });
+});
+
+describe('chat list: unread counters', () => {
+  it('counts messages for closed conversations in the row and the badge, and clears them when the conversation opens', async () => {
+    const { m, ws, badge, fake } = await open();
+    ws.last().open();
+    for (let i = 0; i < 3; i++) ws.last().receive({ type: 'friend', id: 2, content: 'hi' });
+    ws.last().receive({ type: 'friend', id: 77, content: 'not a friend row' });
+    await settle(m);
+    expect(counterOf(m, 'friend-2').text()).toBe('3');
+    expect(badge()).toBe(4);
+    fake.shell.events.send('current_chat_obj', { chat_obj: 'friend-2' });
+    await settle(m);
+    expect(counterOf(m, 'friend-2').exists()).toBe(false);
+    expect(badge()).toBe(1);
+    // the open conversation shows its own messages: nothing is counted
+    ws.last().receive({ type: 'friend', id: 2 });
+    await settle(m);
+    expect([counterOf(m, 'friend-2').exists(), badge()]).toEqual([false, 1]);
+  });
+
+  it('shows at most 99 and takes 99 off the badge when the conversation opens', async () => {
+    const { m, ws, badge, fake } = await open();
+    ws.last().open();
+    for (let i = 0; i < 100; i++) ws.last().receive({ type: 'group', id: 5, from_id: 3 });
+    await settle(m);
+    expect([counterOf(m, 'group-5').text(), badge()]).toEqual(['99', 100]);
+    fake.shell.events.send('current_chat_obj', { chat_obj: 'group-5' });
+    await settle(m);
+    expect(badge()).toBe(1);
+  });
+
+  it('adds and removes rows on the app events', async () => {
+    const { m, fake } = await open();
+    fake.shell.events.send('chat_group_create', { info: group(8) });
+    fake.shell.events.send('chat_add_list', friend(4));
+    fake.shell.events.send('del_chat_obj', { type: 'friend', id: 3 });
+    fake.shell.events.send('update_chat_obj', { type: 'group', id: 5, fields: { groupname: '新群名' } });
+    await settle(m);
+    expect(rowNames(m)).toEqual(['新群名', '好友2', '群8', '好友4']);
+  });
+});
+
+describe('chat list: records from the server', () => {
+  it.each([
+    [3, ['您有3条未读消息'], 3, 1],
+    [0, [], 5, 0],
+  ])('msgBox with count %s acts one second later', async (count, toasts, stored, events) => {
+    const { m, ws, fake } = await open({ store: { web_socket_notice_num: 5 } });
+    const raised: unknown[] = [];
+    fake.shell.events.listen({ win: 'x', frame: null }, 'chat_msg_box', (r) => raised.push(r));
+    ws.last().open();
+    ws.last().receive({ type: 'msgBox', count });
+    await vi.advanceTimersByTimeAsync(MSG_BOX_DELAY_MS - 1);
+    expect(fake.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(m);
+    expect([fake.toasts, fake.shell.store.get('web_socket_notice_num'), raised.length]).toEqual([toasts, stored, events]);
+  });
+
+  it('shows a refusal as "提示:" and its text, and ignores records of other types', async () => {
+    const { m, ws, fake } = await open();
+    const alerts: string[] = [];
+    fake.shell.dialogs.alert = async (o) => void alerts.push(o.msg);
+    ws.last().open();
+    for (const r of [{ type: 'friendStatus' }, { type: 'joinNotify' }, { type: 'x' }, 'not json']) ws.last().receive(r);
+    ws.last().receive({ type: 'layer', msg: '对方不是您的好友' });
+    await settle(m);
+    expect(alerts).toEqual(['提示:对方不是您的好友']);
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('chat list: sending', () => {
+  const mine = { id: 1, username: '我', mine: true, content: '你好', client_id: 'c-1' };
+  const to = { ...friend(2), type: 'friend' };
+  const sentRecords = (s: { sent: string[] }) => s.sent.map((t) => JSON.parse(t)).filter((r) => r.type === 'chatMessage');
+
+  it('keeps a message written while the socket is not open and sends it when it opens; an ack takes it out', async () => {
+    const { m, ws, fake } = await open();
+    fake.shell.calls.run(LIST, 'callSendMsg', [mine, to]);
+    await settle(m);
+    expect(readOutbox(fake.shell.store).map((e) => [e.client_id, e.key, e.state])).toEqual([['c-1', 'friend-2', 'pending']]);
+    ws.last().open();
+    expect(sentRecords(ws.last())).toEqual([{ type: 'chatMessage', data: { token: '1.tok+en/x=', mine, to, client_id: 'c-1' } }]);
+    const states: unknown[] = [];
+    fake.shell.events.listen({ win: 'x', frame: null }, 'chat_msg_state', (r) => states.push(r));
+    ws.last().receive({ type: 'ack', client_id: 'c-1', msg_id: 41 });
+    await settle(m);
+    expect(fake.shell.store.get(OUTBOX_KEY)).toBeUndefined();
+    expect(states).toEqual([{ client_id: 'c-1', key: 'friend-2', state: 'sent', msg_id: 41, timestamp: 0 }]);
+  });
+
+  it('sends what a previous start left in the outbox, and marks a message failed after a minute without an ack', async () => {
+    const left = { client_id: 'old-1', key: 'friend-3', mine: { ...mine, client_id: 'old-1' }, to: { ...friend(3), type: 'friend' }, created_at: Date.now(), state: 'pending' };
+    const { m, ws, fake } = await open({ store: { [OUTBOX_KEY]: [left] } });
+    ws.last().open();
+    expect(sentRecords(ws.last()).map((r) => r.data.client_id)).toEqual(['old-1']);
+    await vi.advanceTimersByTimeAsync(65_000);
+    await settle(m);
+    expect(readOutbox(fake.shell.store).map((e) => e.state)).toEqual(['failed']);
+  });
+
+  it('a refusal marks the message failed', async () => {
+    const { m, ws, fake } = await open();
+    ws.last().open();
+    fake.shell.calls.run(LIST, 'callSendMsg', [mine, to]);
+    await settle(m);
+    ws.last().receive({ type: 'layer', msg: '对方不是您的好友，无法发送消息', client_id: 'c-1' });
+    await settle(m);
+    expect(readOutbox(fake.shell.store).map((e) => e.state)).toEqual(['failed']);
+  });
+});
+
+describe('chat list: reconnecting', () => {
+  it('a pull-to-refresh closes the previous connection first, and its records no longer count', async () => {
+    const { m, ws, badge, fake } = await open();
+    ws.last().open();
+    m.refresh.trigger();
+    await settle(m);
+    expect(ws.sockets).toHaveLength(2);
+    expect(ws.sockets[0]!.closedByClient).toBe(true);
+    expect(m.refresh.done).toBe(1);
+    ws.sockets[0]!.receive({ type: 'friend', id: 2 });
+    ws.last().open();
+    ws.last().receive({ type: 'friend', id: 2 });
+    await settle(m);
+    expect([counterOf(m, 'friend-2').text(), badge()]).toEqual(['1', 1]);
+    expect(fake.sent('chat_token')).toHaveLength(2);
+  });
+
+  it('a lost connection reconnects without a reload and without new credentials; token_expire fetches new ones', async () => {
+    const { m, ws, fake } = await open();
+    ws.last().open();
+    ws.last().drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(m);
+    expect(ws.sockets).toHaveLength(2);
+    expect(fake.sent('mine_info')).toHaveLength(1);
+    expect(fake.sent('chat_token')).toHaveLength(1);
+    ws.last().open();
+    ws.last().receive({ type: 'token_expire' });
+    await settle(m);
+    await vi.advanceTimersByTimeAsync(0);
+    await settle(m);
+    expect(fake.sent('chat_token')).toHaveLength(2);
+    expect(fake.sent('chat_token')[1]!.values).not.toHaveProperty('is_show_progress');
+    expect(fake.progress.shown).toBe(2);
+    expect(ws.sockets).toHaveLength(3);
+  });
+});

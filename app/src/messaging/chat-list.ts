@@ -1,0 +1,224 @@
+// The chat list (the third tab): the one holder of the chat connection. It lists groups then
+// friends as conversations, counts messages for conversations that are not open, shows the
+// message-box count, and sends every chat message (from the outbox) and friend request.
+import { reactive, shallowReactive } from 'vue';
+import type { PageServices } from '@/core/page';
+import { setAppIconBadge } from '@/core/badge';
+import { int, rec, str, type Rec } from '@/core/read';
+import { chatIdentity, createWsInitSocketObj, type ChatCredentials } from './socket-obj';
+import { expireOutbox, newClientId, putOutbox, readOutbox, type OutboxEntry } from './outbox';
+
+export const CHAT_LIST_PAGE = 'interactive/chat_list';
+export const MAX_SHOWN_COUNT = 99;
+const OUTBOX_CHECK_MS = 5000;
+
+export interface ChatRow {
+  key: string;
+  type: 'friend' | 'group';
+  record: Rec;
+  /** unread messages; shown up to 99, kept only here */
+  counter: number;
+}
+
+export const rowKey = (type: string, id: unknown) => `${type}-${str(id)}`;
+
+export function createChatList(page: PageServices) {
+  const socket = createWsInitSocketObj(page);
+  const rows = shallowReactive<ChatRow[]>([]);
+  const state = reactive({
+    tab: 0,
+    menuOpen: false,
+    mine_info: {} as Rec,
+    default_group_id: 0,
+    current: '',
+    refreshing: false,
+    msgBoxNum: 0,
+    connection: 'idle',
+    loaded: false,
+  });
+  let registered = false;
+  let outboxTimer: ReturnType<typeof setInterval> | undefined;
+  // answers to an earlier start are stale after a newer one
+  let generation = 0;
+
+  const findRow = (key: string) => rows.find((r) => r.key === key);
+  const replaceRow = (row: ChatRow, patch: Partial<ChatRow>) => {
+    const i = rows.indexOf(row);
+    if (i >= 0) rows.splice(i, 1, { ...row, ...patch });
+  };
+
+  function showMsgBoxNum() {
+    const n = int(page.store.get(page.$global_config.WEBSOCKET_NOTICE_NUM), 0);
+    state.msgBoxNum = n > 0 ? n : 0;
+    setAppIconBadge(page, state.msgBoxNum, 'msg_box');
+  }
+
+  function recordFor(entry: OutboxEntry) {
+    return {
+      type: 'chatMessage',
+      data: { token: str(page.store.get(page.$global_config.WEBSOCKET_TOKEN)), mine: entry.mine, to: entry.to, client_id: entry.client_id },
+    };
+  }
+
+  /** sends every pending message of the outbox; the server keeps each once */
+  function flushOutbox() {
+    if (!socket.connection?.isOpen) return;
+    for (const entry of readOutbox(page.store)) if (entry.state === 'pending') socket.sendMessage(recordFor(entry));
+  }
+
+  function checkOutbox() {
+    for (const e of expireOutbox(page.store, page.shell.now())) {
+      page.sendEvent('chat_msg_state', { client_id: e.client_id, key: e.key, state: 'failed', msg: '发送失败' });
+    }
+  }
+
+  /**
+   * A conversation's message: into the outbox (if the conversation has not put it there), then
+   * out at once when the connection is open, or when it opens.
+   */
+  function callSendMsg(mine: Rec, to: Rec) {
+    const m = rec(mine);
+    const t = rec(to);
+    const clientId = str(m.client_id) || newClientId(page.shell.now());
+    const key = rowKey(str(t.type) || 'friend', t.id);
+    const known = readOutbox(page.store).find((e) => e.client_id === clientId);
+    const entry: OutboxEntry = known && known.state === 'pending' ? known : { client_id: clientId, key, mine: { ...m, client_id: clientId }, to: t, created_at: page.shell.now(), state: 'pending' };
+    if (!known || known.state !== 'pending') putOutbox(page.store, entry);
+    if (socket.connection?.isOpen) socket.sendMessage(recordFor(entry));
+  }
+
+  function onRecMsg(r: Rec) {
+    const type = str(r.type);
+    const id = str(r.id);
+    if (!type || !id) return;
+    const key = rowKey(type, id);
+    if (key === state.current) return;
+    const row = findRow(key);
+    if (row) replaceRow(row, { counter: Math.min(MAX_SHOWN_COUNT, row.counter + 1) });
+    setAppIconBadge(page, 1, 'chat');
+  }
+
+  function onCurrent(key: string) {
+    state.current = key;
+    const row = key ? findRow(key) : undefined;
+    if (row && row.counter > 0) {
+      setAppIconBadge(page, -row.counter, 'chat');
+      replaceRow(row, { counter: 0 });
+    }
+  }
+
+  function onFriendReq(friendId: unknown) {
+    const to = int(friendId, 0);
+    const sent = socket.sendMessage({
+      type: 'addFriend',
+      to_user_id: to,
+      to_friend_group_id: state.default_group_id,
+      remark: '',
+      token: str(page.store.get(page.$global_config.WEBSOCKET_TOKEN)),
+    });
+    if (!sent) page.sendEvent('chat_friend_req_state', { to_user_id: to, ok: false, msg: '聊天服务未连接，请稍后再试' });
+  }
+
+  function register() {
+    if (registered) return;
+    registered = true;
+    // a restart asks for new credentials and reconnects; the page is not reloaded
+    page.listen('chat_need_restart', () => socket.connection?.restart({ renew: true }));
+    page.listen('current_chat_obj', (r) => onCurrent(str(rec(r).chat_obj)));
+    page.listen('chat_rec_msg', (r) => onRecMsg(rec(r)));
+    page.listen('chat_add_list', (r) => {
+      const f = rec(r);
+      if (!str(f.id) || findRow(rowKey('friend', f.id))) return;
+      rows.push({ key: rowKey('friend', f.id), type: 'friend', record: f, counter: 0 });
+    });
+    page.listen('chat_group_create', (r) => {
+      const g = rec(rec(r).info);
+      if (!str(g.id) || findRow(rowKey('group', g.id))) return;
+      rows.push({ key: rowKey('group', g.id), type: 'group', record: g, counter: 0 });
+    });
+    page.listen('chat_friend_req', (r) => onFriendReq(rec(r).friend_id));
+    page.listen('del_chat_obj', (r) => {
+      const type = str(rec(r).type);
+      if (type !== 'friend' && type !== 'group') return;
+      const i = rows.findIndex((row) => row.key === rowKey(type, rec(r).id));
+      if (i >= 0) rows.splice(i, 1);
+    });
+    page.listen('update_chat_obj', (r) => {
+      const row = findRow(rowKey('group', rec(r).id));
+      if (row) replaceRow(row, { record: { ...row.record, ...rec(rec(r).fields) } });
+    });
+    page.listen('chat_msg_box', () => showMsgBoxNum());
+    page.expose({ callSendMsg: callSendMsg as (...a: never[]) => unknown });
+    outboxTimer = setInterval(checkOutbox, OUTBOX_CHECK_MS);
+    page.ctx.onClose(() => clearInterval(outboxTimer));
+  }
+
+  function onCredentials(gen: number, c: ChatCredentials) {
+    if (gen !== generation) return;
+    if (state.refreshing) {
+      page.ctx.refreshHeaderLoadDone();
+      state.refreshing = false;
+    }
+    state.mine_info = c.mine_info;
+    state.default_group_id = c.default_group_id;
+    const first = !socket.connection;
+    const conn = socket.initSocket();
+    if (first) {
+      conn.subscribe((s) => {
+        state.connection = s.state;
+        page.sendEvent('chat_connection', { state: s.state });
+      });
+      conn.onOpen(flushOutbox);
+    } else {
+      // a refresh: the previous connection is closed first, without raising a restart
+      conn.restart();
+    }
+    rows.splice(0, rows.length,
+      ...c.group.map((g): ChatRow => ({ key: rowKey('group', g.id), type: 'group', record: g, counter: 0 })),
+      ...c.friend.map((f): ChatRow => ({ key: rowKey('friend', f.id), type: 'friend', record: f, counter: 0 })));
+    state.loaded = true;
+  }
+
+  function endRefresh() {
+    if (!state.refreshing) return;
+    page.ctx.refreshHeaderLoadDone();
+    state.refreshing = false;
+  }
+
+  function start() {
+    const gen = ++generation;
+    rows.splice(0, rows.length);
+    state.loaded = false;
+    register();
+    page.$global_req('mine_info', {}, (data) => {
+      if (gen !== generation) return;
+      const identity = chatIdentity(rec(rec(data).info));
+      if (identity.user_id > 0) socket.getUserInfoByInfo(identity, (c) => onCredentials(gen, c), 1, endRefresh);
+      else endRefresh();
+    }, endRefresh, endRefresh);
+    setAppIconBadge(page, 0, 'chat');
+    showMsgBoxNum();
+  }
+
+  function fnInitData() {
+    start();
+  }
+
+  function pullRefreshHeader() {
+    state.refreshing = true;
+    start();
+  }
+
+  function openRow(row: ChatRow) {
+    state.menuOpen = false;
+    page.openWin('/interactive/chat_det_box', {
+      win_name: page.ctx.id.win,
+      page_name: page.ctx.id.frame ?? CHAT_LIST_PAGE,
+      mine_info: state.mine_info,
+      chat_obj: row.record,
+      ...(row.type === 'group' ? { msg_type: 'group' } : {}),
+    }, 'chat_det_box');
+  }
+
+  return { state, rows, socket, fnInitData, pullRefreshHeader, openRow, callSendMsg, showMsgBoxNum };
+}

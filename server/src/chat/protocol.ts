@@ -1,0 +1,129 @@
+/**
+ * The chat records, both ways, over one authenticated connection.
+ *
+ * From the client: {"type":"ping"}; {"type":"chatMessage","data":{mine,to,client_id?}};
+ * {"type":"addFriend",to_user_id,to_friend_group_id,remark}. The sender is always the user of
+ * the connection's token: whatever `mine` says about who is writing is not read.
+ *
+ * To the client: "friend" and "group" messages (`id` is the friend, or the group with the
+ * writer in `from_id`), "ack" when a message or request was taken, "layer" with a refusal,
+ * "msgBox" with the unread request count, "addList", "token_expire", and "pong".
+ * Frames that are not JSON records, and unknown types, are ignored; the connection stays.
+ */
+import type { WebSocket } from 'ws';
+import type { Deps } from '../http/deps.ts';
+import {
+  addFriendRequest, areFriends, chatUser, defaultFriendGroup, findGroup, isMember, memberIds,
+  pendingRequest, saveMessage, unreadRequestCount,
+} from '../repos/chat.ts';
+import { checkContent } from './content.ts';
+import { hubFor } from './hub.ts';
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const intOf = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+};
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface ChatPeer {
+  userId: number;
+  socket: WebSocket;
+}
+
+function send(socket: WebSocket, record: Rec): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(record));
+}
+
+export function refuse(socket: WebSocket, msg: string, extra: Rec = {}): void {
+  send(socket, { type: 'layer', msg, ...extra });
+}
+
+/** The unread request count, sent on connect and on each new request while it is above 0. */
+export function sendMsgBox(deps: Deps, userId: number): void {
+  const count = unreadRequestCount(deps.db, userId);
+  if (count > 0) hubFor(deps.db).send([userId], { type: 'msgBox', count });
+}
+
+function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
+  const { db, settings } = deps;
+  const { socket, userId } = peer;
+  const rawClientId = data.client_id;
+  const clientId = typeof rawClientId === 'string' && CLIENT_ID.test(rawClientId) ? rawClientId : undefined;
+  const echo: Rec = clientId ? { client_id: clientId } : {};
+  const mine = isRec(data.mine) ? data.mine : {};
+  const to = isRec(data.to) ? data.to : {};
+  const kind = to.type === 'group' ? 'group' : to.type === 'friend' ? 'friend' : undefined;
+  const target = intOf(to.id);
+  if (!kind || !target) return refuse(socket, '消息格式有误', echo);
+
+  const checked = checkContent(db, settings, mine.content);
+  if (!checked.ok) return refuse(socket, checked.msg, echo);
+
+  let receivers: number[];
+  if (kind === 'friend') {
+    if (target === userId || !areFriends(db, userId, target)) return refuse(socket, '对方不是您的好友，无法发送消息', echo);
+    receivers = [target];
+  } else {
+    if (!findGroup(db, settings, target) || !isMember(db, target, userId)) return refuse(socket, '您不在该群聊中，无法发送消息', echo);
+    receivers = memberIds(db, target).filter((id) => id !== userId);
+  }
+
+  const stored = saveMessage(db, { kind, sender: userId, target, content: checked.content, clientId });
+  send(socket, { type: 'ack', ...echo, msg_id: stored.id, timestamp: stored.created_at * 1000 });
+  // a message sent again after a lost connection was delivered the first time
+  if (stored.duplicate) return;
+
+  const me = chatUser(db, settings, userId)!;
+  const common = {
+    username: me.username, avatar: me.avatar, content: checked.content, mine: false,
+    from_id: userId, fromid: userId, msg_id: stored.id, timestamp: stored.created_at * 1000,
+  };
+  const record = kind === 'friend'
+    ? { type: 'friend', id: userId, ...common }
+    : { type: 'group', id: target, ...common };
+  hubFor(db).send(receivers, record);
+}
+
+function addFriend(deps: Deps, peer: ChatPeer, rec: Rec): void {
+  const { db, settings } = deps;
+  const { socket, userId } = peer;
+  const to = intOf(rec.to_user_id);
+  const echo = { request: 'addFriend', to_user_id: to };
+  if (!to) return refuse(socket, '请选择要添加的用户', echo);
+  if (to === userId) return refuse(socket, '不能添加自己为好友', echo);
+  if (!chatUser(db, settings, to)) return refuse(socket, '该用户不存在', echo);
+  if (areFriends(db, userId, to)) return refuse(socket, '对方已经是您的好友', echo);
+  if (pendingRequest(db, userId, to)) return refuse(socket, '已发送过请求，请耐心等待', echo);
+  const remark = typeof rec.remark === 'string' ? rec.remark.trim().slice(0, 100) : '';
+  // the group the new friend goes into on my side: one of mine, else my default
+  const wanted = intOf(rec.to_friend_group_id);
+  const own = wanted && db.prepare('SELECT 1 FROM friend_groups WHERE id = ? AND user_id = ?').get(wanted, userId);
+  const groupId = own ? wanted : defaultFriendGroup(db, userId).id;
+  addFriendRequest(db, { from: userId, to, groupId, remark });
+  send(socket, { type: 'ack', ...echo });
+  sendMsgBox(deps, to);
+}
+
+/** Handles one text frame of a connection. */
+export function onChatFrame(deps: Deps, peer: ChatPeer, text: string): void {
+  let rec: unknown;
+  try {
+    rec = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!isRec(rec)) return;
+  switch (rec.type) {
+    case 'ping':
+      return send(peer.socket, { type: 'pong' });
+    case 'chatMessage':
+      return chatMessage(deps, peer, isRec(rec.data) ? rec.data : {});
+    case 'addFriend':
+      return addFriend(deps, peer, rec);
+    default:
+  }
+}

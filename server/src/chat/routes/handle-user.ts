@@ -1,0 +1,43 @@
+/**
+ * The chat server's own routes (all POST, answered in the envelope):
+ *   HandleUser/getToken   chat credentials for the signed-in user
+ *   HandleUser/chatLog    one page of a conversation's history; page 1 is the newest
+ */
+import type { FastifyInstance } from 'fastify';
+import { api } from '../../http/api.ts';
+import { Fail } from '../../http/envelope.ts';
+import {
+  areFriends, chatUser, defaultFriendGroup, findGroup, friendsOf, groupsOf, history, isMember,
+  issueChatToken,
+} from '../../repos/chat.ts';
+import { chatRouteUser } from '../session.ts';
+
+export const HISTORY_PAGE_SIZE = 20;
+
+export default async function handleUserRoutes(app: FastifyInstance): Promise<void> {
+  api(app, 'POST', 'HandleUser/getToken', { auth: 'none' }, ({ req, fields, db, settings }) => {
+    const user = chatRouteUser(app.deps, req, fields);
+    const group = defaultFriendGroup(db, user.id);
+    return {
+      token: issueChatToken(db, user.id, user.sessionId),
+      user_info: {
+        mine: chatUser(db, settings, user.id),
+        friend: [{ id: group.id, groupname: group.groupname, list: friendsOf(db, settings, user.id) }],
+        group: groupsOf(db, settings, user.id),
+      },
+    };
+  });
+
+  api(app, 'POST', 'HandleUser/chatLog', { auth: 'none' }, ({ req, fields, db, settings }) => {
+    const user = chatRouteUser(app.deps, req, fields);
+    const kind = fields.trimmed('type') === 'group' ? 'group' : fields.trimmed('type') === 'friend' ? 'friend' : undefined;
+    const peer = fields.int('id', 0, { min: 1 });
+    if (!kind || !peer) throw new Fail('会话不存在');
+    const allowed = kind === 'friend'
+      ? areFriends(db, user.id, peer)
+      : !!findGroup(db, settings, peer) && isMember(db, peer, user.id);
+    if (!allowed) throw new Fail(kind === 'friend' ? '对方不是您的好友' : '您不在该群聊中');
+    const page = fields.int('page', 1, { min: 1, max: 100000 });
+    return history(db, settings, { kind, me: user.id, peer, page, size: HISTORY_PAGE_SIZE });
+  });
+}
