@@ -78,8 +78,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       const p = (async (): Promise<HttpResult> => {
         let answer: unknown = stub;
         if (typeof stub === 'function') answer = await stub(sent.values, sent);
-        if (answer === undefined) return { answered: false, status: 404, message: 'no stub for ' + key };
-        if (answer === 'fail') return { answered: false, status: 0, message: 'network' };
+        if (answer === undefined) return { answered: false, status: 404, reason: 'status', message: 'no stub for ' + key };
+        if (answer === 'fail') return { answered: false, status: 0, reason: 'network', message: 'network' };
         if (answer && typeof answer === 'object' && 'raw' in answer) {
           const a = answer as { raw: string; status?: number };
           return { answered: true, status: a.status ?? 200, text: a.raw };

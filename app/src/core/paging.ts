@@ -77,9 +77,9 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
       state.failed = true;
       endRefresh();
     };
-    page.$global_req(
+    page.send(
       o.route,
-      fields as never,
+      fields,
       (raw, envelope) => {
         if (gen !== generation) return;
         state.loading = false;
