@@ -60,6 +60,28 @@ describe('measurement frames', () => {
   });
 });
 
+describe('basic information frame', () => {
+  it.each([
+    [{ real_name: '林晓禾', sex: 2, age: 32, height: 165 }, ['林晓禾', '2', '32', '165']],
+    [{ sex: 0 }, ['', '', '', '']],
+    [{}, ['', '', '', '']],
+  ])('fills from %j', async (info, shown) => {
+    const m = await open('member/fitness_win', { mine_info: { code: 1, data: { info } } });
+    expect(m.wrapper.findAll('input, select').map((e) => (e.element as HTMLInputElement).value)).toEqual(shown);
+  });
+
+  it('"保存" sends exactly the four fields, the name trimmed, and shows the answer', async () => {
+    const m = await open('member/fitness_win', { mine_info: { code: 1, data: { info: {} } }, mine_mod_info: { code: 1, msg: '修改成功', data: {} } });
+    await m.wrapper.find('input[placeholder="请输入真实姓名"]').setValue('  王小禾 ');
+    await m.wrapper.find('select').setValue('1');
+    await m.wrapper.find('input[placeholder="请输入身高（厘米）"]').setValue('172');
+    await m.wrapper.find('form').trigger('submit');
+    await m.flush();
+    expect(m.fake.sent('mine_mod_info').map((r) => r.values)).toEqual([{ real_name: '王小禾', sex: '1', age: '', height: '172' }]);
+    expect(m.fake.toasts).toEqual(['修改成功']);
+  });
+});
+
 describe('entry page', () => {
   it('an empty value list gives one field holding 0 that empties on focus; "完成" sends type, the value and reloads the frame', async () => {
     const m = await open('member/fitness-entry', { health_update: { code: 1, msg: '录入成功', data: {} } }, {
