@@ -26,7 +26,8 @@ interface Found {
 
 /** Serious and critical findings of axe on what is on screen now. */
 async function audit(page: Page): Promise<Found[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // through the debugging protocol, which the page's content policy does not govern
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ passes: unknown[]; violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
@@ -109,6 +110,9 @@ describe('accessibility of the landed screens', () => {
       await deepLink(page, link);
       await check(name, page);
     }
+    // an input shows where the focus is, even where the page's style took its outline away
+    await page.locator('textarea').first().focus();
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
     await context.close();
 
     const bad = Object.entries(results).filter(([, v]) => v.length);
@@ -164,6 +168,14 @@ describe('accessibility of the landed screens', () => {
     await page.goBack();
     await expect.poll(() => page.locator('[data-frame="btn_frame"]').count()).toBe(0);
     expect((await focused(page)).name).toBe('发布');
+    // its dim covers the feed's header too: a tap where "活动推荐" shows closes the menu, opens nothing
+    const link = await page.locator(FEED).getByRole('button', { name: '活动推荐' }).boundingBox();
+    await page.getByRole('button', { name: '发布' }).click();
+    await page.locator('[data-frame="btn_frame"] .menu').waitFor();
+    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-frame="btn_frame"]'), { x: link!.x + 10, y: link!.y + 10 })).toBe(true);
+    await page.mouse.click(link!.x + 10, link!.y + 10);
+    await expect.poll(() => page.locator('[data-frame="btn_frame"]').count()).toBe(0);
+    expect(await page.locator('[data-win]').count()).toBe(1);
 
     // a new window: Tab stays in it; Esc closes it and the feed's search control has focus again
     const search = slide.getByRole('button', { name: '搜索' });

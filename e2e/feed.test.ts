@@ -114,8 +114,10 @@ describe('home feed in Chromium', () => {
     await page.getByRole('button', { name: '朋友圈' }).click();
     await page.frameLocator('iframe.wx-frame').getByRole('button', { name: '分享' }).click();
     await expect.poll(() => toasts(page)).toContain('分享成功');
-    expect(await share.innerText()).toBe(String(before + 1));
+    // the panel stays open, the feed beneath it out of reach; the count shows through
+    expect(await slide(page, 0).locator('.share-times').innerText()).toBe(String(before + 1));
     await page.getByRole('button', { name: '关闭' }).click();
+    expect(await share.innerText()).toBe(String(before + 1));
 
     await slide(page, 0).getByRole('button', { name: '更多' }).click();
     await page.locator('.sh-sheet').getByText('举报', { exact: true }).click();

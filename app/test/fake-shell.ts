@@ -7,10 +7,12 @@ import { pageAreas } from '@/pages';
 import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
 import { createFakeDeviceServices } from '@/shell/device-fakes';
 import { createScriptedWeChatShare } from '@/shell/wechat-share';
+import { createScriptedPlaces } from '@/shell/places';
 import { createFakeRecorder } from '@/shell/voice-recorder';
 import { createOverlayStack } from '@/shell/overlays';
 import { PAGE_COMING_TOAST } from '@/shell/windows';
 import { createFakeCreationServices } from '@/shell/creation-fakes';
+import { createMemoryAppCache } from '@/shell/app-cache';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =
@@ -77,8 +79,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       const p = (async (): Promise<HttpResult> => {
         let answer: unknown = stub;
         if (typeof stub === 'function') answer = await stub(sent.values, sent);
-        if (answer === undefined) return { answered: false, status: 404, message: 'no stub for ' + key };
-        if (answer === 'fail') return { answered: false, status: 0, message: 'network' };
+        if (answer === undefined) return { answered: false, status: 404, reason: 'status', message: 'no stub for ' + key };
+        if (answer === 'fail') return { answered: false, status: 0, reason: 'network', message: 'network' };
         if (answer && typeof answer === 'object' && 'raw' in answer) {
           const a = answer as { raw: string; status?: number };
           return { answered: true, status: a.status ?? 200, text: a.raw };
@@ -194,7 +196,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
     ...createFakeCreationServices(),
+    places: createScriptedPlaces(),
     ...createFakeRecorder(),
+    appCache: createMemoryAppCache(),
   } satisfies Shell;
 
   return {

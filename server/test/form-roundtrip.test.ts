@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stringify } from 'qs';
 import { formEncode } from '../../app/src/shell/form.ts';
@@ -49,8 +50,8 @@ describe('form values between the client and the server', () => {
 
     it('sends query and form bodies the server reads back the same', async () => {
       const t = await build();
-      const port = Number(process.env.TEST_PORT_BASE ?? 20200) + 1;
-      await t.platform.listen({ host: '127.0.0.1', port });
+      await t.platform.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = t.platform.server.address() as AddressInfo;
       close = () => t.platform.close();
       const url = `http://127.0.0.1:${port}/test/echo`;
       // as the client's HTTP sends them: the query of a GET, a form body otherwise

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -193,8 +193,8 @@ describe('upload credentials and refused forms', () => {
     expect(filesUnder(incoming)).toEqual([]);
 
     const grant = (await t.call('GET', 'upload/info', { token: t.login(1), fields: { type: 'video' } })).data as { policy: string; signature: string };
-    const port = Number(process.env.TEST_PORT_BASE ?? 20200) + 2;
-    await t.storage.listen({ host: '127.0.0.1', port });
+    await t.storage.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.storage.server.address() as AddressInfo;
     const form = multipart({ policy: grant.policy, signature: grant.signature }, { name: 'v.mp4', type: 'video/mp4', data: Buffer.concat([mp4(), Buffer.alloc(256 * 1024)]) });
     await new Promise<void>((resolve) => {
       const socket = connect(port, '127.0.0.1', () => {

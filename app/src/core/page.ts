@@ -1,7 +1,7 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { KeyValueStore, PageContext, Rect, Shell, ShellEventName } from '@/shell/types';
 import { createGlobalConfig, type GlobalConfig } from './config';
-import { answerMsg, createGlobalReq, promiseReq, type Envelope, type GlobalReq } from './request';
+import { answerMsg, createGlobalReq, createSendRoute, promiseReq, type Envelope, type GlobalReq, type SendRoute } from './request';
 import { createNav } from './nav';
 import { settings as buildSettings, type BuildSettings } from './settings';
 import { endServerSession } from './sign-out';
@@ -23,6 +23,8 @@ export interface PageServices {
   params: Rec;
   $global_config: Readonly<GlobalConfig>;
   $global_req: GlobalReq;
+  /** the same request client for helpers handed a route key (tap controls, paging) */
+  send: SendRoute;
   /** `$global_req` as a promise */
   req: ReturnType<typeof promiseReq>;
   $global_user_id(): number;
@@ -59,7 +61,8 @@ export function createPageServices(ctx: PageContext, s: BuildSettings = buildSet
   const config = createGlobalConfig(s);
   const nav = createNav(ctx);
   const openLogin = () => nav.openWin('/login/login', {}, 'login');
-  const $global_req = createGlobalReq(config, ctx, openLogin);
+  const send = createSendRoute(config, ctx, openLogin);
+  const $global_req = createGlobalReq(send);
   let bottomRegistered = false;
   const identity = reactive({ uid: globalUserId(shell.store) });
   const unwatch = shell.store.onChange?.((key) => {
@@ -74,6 +77,7 @@ export function createPageServices(ctx: PageContext, s: BuildSettings = buildSet
     params: ctx.params,
     $global_config: config,
     $global_req,
+    send,
     req: promiseReq($global_req),
     $global_user_id: () => globalUserId(shell.store),
     identity,

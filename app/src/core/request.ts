@@ -23,6 +23,19 @@ export type GlobalReq = <K extends RouteKey>(
   onRefused?: (envelope: Envelope) => void,
 ) => boolean;
 
+/**
+ * The request client as shared helpers (tap controls, paging) call it for a route they are given:
+ * the same client, with `data` as it came (the helpers read it through the readers).
+ */
+export type SendRoute = (
+  key: RouteKey,
+  /** the request fields: a record of named values (any record type) */
+  fields?: object,
+  onSuccess?: (data: unknown, envelope: Envelope | string) => void,
+  onFailure?: () => void,
+  onRefused?: (envelope: Envelope) => void,
+) => boolean;
+
 export type ReqResult<K extends RouteKey> =
   | { ok: true; data: RouteData<K>; envelope: Envelope | string }
   | { ok: false; envelope?: Envelope };
@@ -35,11 +48,11 @@ const LOGIN_REOPEN_MS = 1000;
  * a toast, or a forced return to the login page (codes -1 and -9). Any answer may carry `emit_url`,
  * which goes to the main window's notice dialog.
  */
-export function createGlobalReq(config: GlobalConfig, ctx: PageContext, openLogin: () => void): GlobalReq {
+export function createSendRoute(config: GlobalConfig, ctx: PageContext, openLogin: () => void): SendRoute {
   const { http, store, dialogs, events } = ctx.shell;
 
-  return function $global_req(key, fields, onSuccess, onFailure, onRefused) {
-    const route = key ? config.routes[key as RouteKey] : undefined;
+  return function send(key, fields, onSuccess, onFailure, onRefused) {
+    const route = key ? config.routes[key] : undefined;
     if (!route) {
       dialogs.toast('未定义请求路由');
       return false;
@@ -73,12 +86,12 @@ export function createGlobalReq(config: GlobalConfig, ctx: PageContext, openLogi
       }
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         // an answer that is not an envelope still reaches the page, with an empty record
-        onSuccess?.({} as never, res.text);
+        onSuccess?.({}, res.text);
         return;
       }
       const envelope = parsed as Envelope;
       const code = int(envelope.code, 0);
-      const data = (envelope.data === undefined || envelope.data === null ? {} : envelope.data) as never;
+      const data: unknown = envelope.data === undefined || envelope.data === null ? {} : envelope.data;
       if (code === 1) {
         onSuccess?.(data, envelope);
       } else {
@@ -99,6 +112,16 @@ export function createGlobalReq(config: GlobalConfig, ctx: PageContext, openLogi
     });
     return true;
   };
+}
+
+/**
+ * The request client with the route table's types: fields and `data` of each route as the areas
+ * declare them. The one place where an answer is taken to have its route's shape; screens still
+ * read every field through the readers, so an odd answer cannot throw.
+ */
+export function createGlobalReq(send: SendRoute): GlobalReq {
+  return (key, fields, onSuccess, onFailure, onRefused) =>
+    send(key, fields, onSuccess && ((data, envelope) => onSuccess(data as RouteData<typeof key>, envelope)), onFailure, onRefused);
 }
 
 /** The `code` of an answer; 0 for an answer that is not an envelope. */

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { pageServices } from '../../test/harness';
 import { PAGE_KEY } from './page';
-import { createTapActions, LIKE_ROUTES, makeControl } from './tap';
+import { controlFrom, createTapActions, LIKE_ROUTES, makeControl } from './tap';
 import LikeControl from './components/LikeControl.vue';
 import FollowControl from './components/FollowControl.vue';
 
@@ -128,7 +128,7 @@ describe('commonReq', () => {
     ['JSON text of a record', '{"f_uid":3}', { f_uid: 3 }],
   ])('a control whose req_param is %s sends %j', async (_, param, fields) => {
     const { fake, tap } = setup({ mine_follow_user: answer(1) });
-    tap.commonReq(makeControl('mine_follow_user', param));
+    tap.commonReq(controlFrom('mine_follow_user', param));
     await fake.settle();
     expect(fake.sent('mine_follow_user')[0].values).toEqual(fields);
   });

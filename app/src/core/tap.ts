@@ -3,7 +3,7 @@
 // `state` decides what it shows, through the display handler of its route.
 import { reactive } from 'vue';
 import type { PageServices } from './page';
-import type { RouteKey } from './routes';
+import type { RouteKey, RouteReq } from './routes';
 import { answerCode, type Envelope } from './request';
 import { int, num, rec, type Rec } from './read';
 
@@ -19,8 +19,8 @@ declare module '@/core/routes' {
   }
 }
 
-export interface TapControl {
-  route: RouteKey;
+export interface TapControl<K extends RouteKey = RouteKey> {
+  route: K;
   /** the request fields, fixed when the item view is built */
   req_param: Record<string, unknown>;
   text: string;
@@ -50,8 +50,15 @@ export function readReqParam(v: unknown): Rec {
   return { ...rec(v) };
 }
 
-export function makeControl(route: RouteKey, req_param: unknown, init: Partial<Omit<TapControl, 'route' | 'req_param'>> = {}): TapControl {
-  return reactive({ text: '', count: 0, ...init, busy: false, classes: { ...init.classes }, route, req_param: readReqParam(req_param) });
+/** A control for a route, with that route's request fields (or their JSON text, as item views carry them). */
+export function makeControl<K extends RouteKey>(route: K, req_param: RouteReq<K> | string, init: Partial<Omit<TapControl<K>, 'route' | 'req_param' | 'busy'>> = {}): TapControl<K> {
+  const ctl: TapControl<K> = { text: '', count: 0, ...init, busy: false, classes: { ...init.classes }, route, req_param: readReqParam(req_param) };
+  return reactive(ctl) as TapControl<K>;
+}
+
+/** A control whose fields come as an item view carried them, unchecked: read as a record (or none). */
+export function controlFrom<K extends RouteKey>(route: K, raw: unknown, init: Partial<Omit<TapControl<K>, 'route' | 'req_param' | 'busy'>> = {}): TapControl<K> {
+  return makeControl(route, JSON.stringify(readReqParam(raw)), init);
 }
 
 export type TapHandler = (ctl: TapControl, state: number, data: Rec) => void;
@@ -84,14 +91,14 @@ export function createTapActions(page: PageServices) {
    * handler show `state` (absent: 0), then run `after`. A tap while the control's request is in
    * flight is ignored: a second toggle would undo the first behind the user's back.
    */
-  function commonReq(ctl: TapControl, after?: (state: number, data: Rec, envelope: Envelope | string) => void) {
+  function commonReq<K extends RouteKey>(ctl: TapControl<K>, after?: (state: number, data: Rec, envelope: Envelope | string) => void) {
     if (ctl.busy) return;
     const fields = readReqParam(ctl.req_param);
     ctl.busy = true;
     const idle = () => void (ctl.busy = false);
-    const sent = page.$global_req(
+    const sent = page.send(
       ctl.route,
-      fields as never,
+      fields,
       (raw, envelope) => {
         idle();
         const data = rec(raw);
@@ -109,7 +116,7 @@ export function createTapActions(page: PageServices) {
 
   /** Deletes a comment (no question asked); on success the caller removes the whole comment view. */
   function commonDel(route: RouteKey, target: { id: number; pid: number }, onRemoved: () => void) {
-    page.$global_req(route, { id: int(target.id) } as never, (_data, envelope) => {
+    page.send(route, { id: int(target.id) }, (_data, envelope) => {
       toastMsg(page, envelope);
       if (answerCode(envelope) === 1) onRemoved();
     });
@@ -129,7 +136,7 @@ export function createTapActions(page: PageServices) {
   function confirmReq<K extends RouteKey>(question: string, route: K | '', fields: Rec, onDone?: (data: Rec, envelope: Envelope | string) => void) {
     $global_handle_confirm_event(question, () => {
       if (!route) return;
-      page.$global_req(route, fields as never, (data, envelope) => {
+      page.send(route, fields, (data, envelope) => {
         toastMsg(page, envelope);
         if (answerCode(envelope) === 1) onDone?.(rec(data), envelope);
       });

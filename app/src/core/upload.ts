@@ -105,7 +105,7 @@ function failureText(res: HttpResult): string {
     }
     return `上传失败（${res.status}）`;
   }
-  return res.message === 'timeout' ? '上传超时，请重试' : '上传失败，请检查网络后重试';
+  return res.reason === 'timeout' ? '上传超时，请重试' : '上传失败，请检查网络后重试';
 }
 
 export function createUpload(page: PageServices) {
@@ -220,7 +220,7 @@ export function createUpload(page: PageServices) {
     onProgress?: (percent: number) => void,
   ): Promise<HttpResult> {
     const file = typeof source === 'string' ? await shell.files.get(source) : source;
-    if (!file) return { answered: false, status: 0, message: 'unreadable' };
+    if (!file) return { answered: false, status: 0, reason: 'unreadable', message: 'file not readable' };
     return shell.http.request({
       url: credential.url,
       method: 'post',
@@ -281,7 +281,7 @@ export function createUpload(page: PageServices) {
             results.push(data === undefined || data === null ? [] : data);
             if (answered === count) onDone(credential.preview_domain, results);
           } else {
-            page.toast(!res.answered && res.message === 'unreadable' ? '文件读取失败，请重新选择' : failureText(res));
+            page.toast(!res.answered && res.reason === 'unreadable' ? '文件读取失败，请重新选择' : failureText(res));
             if (answered === count) onFail?.();
           }
         });

@@ -57,11 +57,11 @@ describe('video post page', () => {
   it('sends title as typed, labels in order (twice when added twice) and the chosen place', async () => {
     const p = await open();
     await p.m.wrapper.find('textarea').setValue(' 晨练打卡 ');
-    p.fake.answers.prompt.push({ buttonIndex: 2, text: '跑步' }, { buttonIndex: 2, text: '晨练' }, { buttonIndex: 2, text: '跑步' });
+    p.fake.answers.prompt.push({ buttonIndex: 1, text: '跑步' }, { buttonIndex: 1, text: '晨练' }, { buttonIndex: 1, text: '跑步' });
     for (let i = 0; i < 3; i++) await p.tap('添加标签');
     expect(p.m.wrapper.findAll('.label').map((l) => l.text())).toEqual(['#跑步', '#晨练', '#跑步']);
     await p.m.wrapper.findAll('.remove')[1]!.trigger('click');
-    p.fake.answers.prompt.push({ buttonIndex: 2, text: '晨练' });
+    p.fake.answers.prompt.push({ buttonIndex: 1, text: '晨练' });
     await p.tap('添加标签');
 
     await p.tap('所在位置');
@@ -73,6 +73,15 @@ describe('video post page', () => {
 
     await p.tap('发布');
     expect(p.released()).toEqual([{ title: ' 晨练打卡 ', location_poi: place, labels: '跑步,跑步,晨练', file: 'video/202612/abc.mp4', img: '' }]);
+  });
+
+  it('closing the page lets the captured video and cover go', async () => {
+    const p = await open();
+    const files = p.fake.shell.files as unknown as { kept: Map<string, File> };
+    files.kept.set('local://1/clip.mp4', new File([], 'clip.mp4'));
+    files.kept.set('local://1/cover.jpg', new File([], 'cover.jpg'));
+    p.m.close();
+    expect([...files.kept.keys()]).toEqual([]);
   });
 
   it('a place without an address leaves the place row empty', async () => {
@@ -88,7 +97,7 @@ describe('video post page', () => {
     ['a text with ","', '跑步,晨练', LABEL_COMMA_TOAST],
   ])('the label dialog refuses %s with a toast and stays open', async (_name, text, toast) => {
     const p = await open();
-    p.fake.answers.prompt.push({ buttonIndex: 2, text }, { buttonIndex: 1, text: '' });
+    p.fake.answers.prompt.push({ buttonIndex: 1, text }, { buttonIndex: 2, text: '' });
     await p.tap('添加标签');
     expect(p.fake.toasts).toEqual([toast]);
     // the dialog came back, and 取消 then closed it with nothing added

@@ -1,4 +1,4 @@
-import type { Shell } from './types';
+import type { Downloader, Shell } from './types';
 import { createLocalStore } from './store';
 import { createFetchHttp } from './http';
 import { firstScreenFetch } from './first-screen';
@@ -10,17 +10,21 @@ import { createBrowserSockets } from './sockets';
 import { createDomWindowManager, type PageMounter } from './windows';
 import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
+import type { PlaceSearch } from './places';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
 import { createBrowserAudioPlayer, createBrowserRecorder as createVoiceRecorder } from './voice-recorder';
 import { createOverlayStack } from './overlays';
 import { createBrowserCreationServices } from './creation-services';
+import { createBrowserAppCache } from './app-cache';
 
 export interface BrowserShellOptions {
   root: HTMLElement;
   appVersion: string;
   /** the platform server's address: the development providers' routes live there */
   platformBase: string;
+  /** the map service's access key; without one, place search uses the development provider */
+  mapKey?: string;
   hasPage(path: string): boolean;
   mount: PageMounter;
 }
@@ -29,6 +33,7 @@ export interface BrowserShellOptions {
 export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: ReturnType<typeof createDomWindowManager> } {
   const overlays = createOverlayStack();
   const dialogs = createDomDialogs(document.body, overlays);
+  const downloader = createCachedDownloader();
   const providers = { platformBase: o.platformBase, overlays };
   const outsideAccounts = once(() => import('./outside-accounts').then((m) => m.createBrowserOutsideAccounts(providers)));
   // the window manager needs the finished shell, so it is added last; every other facility is
@@ -40,7 +45,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     store: createLocalStore(),
     // the home feed's first page may already be on its way, asked for by the HTML
     http: createFetchHttp(firstScreenFetch()),
-    downloader: createCachedDownloader(),
+    downloader: downloader as Downloader,
     dialogs,
     device: createBrowserDevice(o.appVersion),
     sockets: createBrowserSockets(),
@@ -53,8 +58,10 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     ...createBrowserDeviceServices(dialogs, o.platformBase),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare(providers))),
     ...createBrowserCreationServices(() => shell),
+    places: lazyFacility<PlaceSearch>(() => import('./places').then((m) => m.createBrowserPlaces(o.platformBase, o.mapKey ?? ''))),
     audioRecorder: createVoiceRecorder(),
     audioPlayer: createBrowserAudioPlayer(),
+    appCache: createBrowserAppCache(() => downloader.forget()),
   } satisfies Omit<Shell, 'wm'>;
   const wm = createDomWindowManager({ root: o.root, dialogs, hasPage: o.hasPage, mount: o.mount, shell: () => shell, overlays });
   const shell: Shell & { wm: typeof wm } = { ...facilities, wm };

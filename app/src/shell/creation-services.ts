@@ -9,7 +9,7 @@ import type { ImageClipper } from './image-clipper';
 /** `shell` is read when a facility is first used, so the shell may be built after this call. */
 export function createBrowserCreationServices(shell: () => Shell) {
   return {
-    recorder: lazyFacility<Recorder>(() => import('./recorder').then((m) => m.createBrowserRecorder(shell().files, shell().dialogs))),
+    recorder: lazyFacility<Recorder>(() => import('./recorder').then((m) => m.createBrowserRecorder(shell().files, shell().dialogs, shell().overlays))),
     videoConverter: lazyFacility<VideoConverter>(() => import('./video-converter').then((m) => m.createBrowserVideoConverter(shell().files))),
     imageClipper: lazyFacility<ImageClipper>(() => import('./image-clipper').then((m) => m.createBrowserImageClipper(shell().files))),
   };

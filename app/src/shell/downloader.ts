@@ -1,7 +1,7 @@
 import type { Downloader } from './types';
 
 /** Fetches each address once; later asks are served from Cache Storage (or memory where it is missing). */
-export function createCachedDownloader(cacheName = 'muhe-downloads'): Downloader {
+export function createCachedDownloader(cacheName = 'muhe-downloads'): Downloader & { forget(): void } {
   const memory = new Map<string, Blob>();
   const local = new Map<string, string>();
   async function fetchBlob(url: string): Promise<Blob> {
@@ -26,6 +26,10 @@ export function createCachedDownloader(cacheName = 'muhe-downloads'): Downloader
     return blob;
   }
   return {
+    /** drops the copies kept in memory (the cache itself is cleared by its owner) */
+    forget() {
+      memory.clear();
+    },
     async download(url) {
       try {
         const blob = await fetchBlob(url);

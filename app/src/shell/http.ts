@@ -12,7 +12,11 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
       if (!tagged.has(r.tag)) tagged.set(r.tag, new Set());
       tagged.get(r.tag)!.add(ctrl);
     }
-    const timer = setTimeout(() => ctrl.abort(), (r.timeout ?? 5) * 1000);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctrl.abort();
+    }, (r.timeout ?? 5) * 1000);
     let url = r.url;
     const init: RequestInit = { method: r.method.toUpperCase(), headers: { ...r.headers }, signal: ctrl.signal };
     const values = r.values ?? {};
@@ -28,11 +32,13 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
     try {
       const res = await fetchFn(url, init);
       const text = await res.text();
-      if (!text && !res.ok) return { answered: false, status: res.status, message: res.statusText || 'HTTP ' + res.status };
+      if (!text && !res.ok) return { answered: false, status: res.status, reason: 'status', message: res.statusText || 'HTTP ' + res.status };
       return { answered: true, status: res.status, text };
     } catch (e) {
-      const message = ctrl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e);
-      return { answered: false, status: 0, message };
+      const message = e instanceof Error ? e.message : String(e);
+      // a request cancelled by its tag is not a time-out, though both abort it
+      const reason = timedOut ? 'timeout' : ctrl.signal.aborted ? 'aborted' : 'network';
+      return { answered: false, status: 0, reason, message };
     } finally {
       clearTimeout(timer);
       if (r.tag) tagged.get(r.tag)?.delete(ctrl);
@@ -70,13 +76,13 @@ function xhrUpload(r: HttpRequest): Promise<HttpResult> {
     };
     xhr.onload = () => {
       const text = xhr.responseText;
-      if (!text && (xhr.status < 200 || xhr.status >= 300)) resolve({ answered: false, status: xhr.status, message: xhr.statusText });
+      if (!text && (xhr.status < 200 || xhr.status >= 300)) resolve({ answered: false, status: xhr.status, reason: 'status', message: xhr.statusText });
       else resolve({ answered: true, status: xhr.status, text });
     };
-    const fail = (message: string) => () => resolve({ answered: false, status: xhr.status, message });
+    const fail = (reason: 'network' | 'timeout' | 'aborted') => () => resolve({ answered: false, status: xhr.status, reason, message: reason });
     xhr.onerror = fail('network');
     xhr.ontimeout = fail('timeout');
-    xhr.onabort = fail('abort');
+    xhr.onabort = fail('aborted');
     xhr.send(multipart(r.values ?? {}, r.files ?? {}));
   });
 }

@@ -79,6 +79,16 @@ export function createBrowserImageClipper(files: LocalFiles): ImageClipper {
 
       let closed = false;
       let cropper: Cropper | undefined;
+      /** the start position: the picture just covers the square, centred on it */
+      const place = () => {
+        if (!cropper) return;
+        const { naturalWidth: nw, naturalHeight: nh } = cropper.getImageData();
+        const scale = Math.max(o.clip.w / nw, o.clip.h / nh);
+        const w = nw * scale;
+        const h = nh * scale;
+        cropper.setCanvasData({ left: o.clip.x + (o.clip.w - w) / 2, top: o.clip.y + (o.clip.h - h) / 2, width: w, height: h });
+        cropper.setCropBoxData({ left: o.clip.x, top: o.clip.y, width: o.clip.w, height: o.clip.h });
+      };
       // resolves true once the picture is decoded and the square is in place
       const ready = new Promise<boolean>((resolve) => {
         img.addEventListener('error', () => resolve(false), { once: true });
@@ -86,7 +96,6 @@ export function createBrowserImageClipper(files: LocalFiles): ImageClipper {
           'load',
           () => {
             if (closed) return resolve(false);
-            const box = { left: o.clip.x, top: o.clip.y, width: o.clip.w, height: o.clip.h };
             cropper = new Cropper(img, {
               viewMode: 0,
               dragMode: 'move',
@@ -105,7 +114,7 @@ export function createBrowserImageClipper(files: LocalFiles): ImageClipper {
               // the browser already shows a photo upright
               checkOrientation: false,
               ready() {
-                cropper?.setCropBoxData(box);
+                place();
                 resolve(true);
               },
             });
@@ -119,22 +128,20 @@ export function createBrowserImageClipper(files: LocalFiles): ImageClipper {
         reset() {
           if (!cropper) return;
           cropper.reset();
-          cropper.setCropBoxData({ left: o.clip.x, top: o.clip.y, width: o.clip.w, height: o.clip.h });
+          place();
         },
         async save(s) {
           if (!(await ready) || !cropper || closed) return { ok: false, msg: '图片无法读取' };
           let canvas: HTMLCanvasElement;
           try {
-            canvas = cropper.getCroppedCanvas({
-              maxWidth: s.maxSide,
-              maxHeight: s.maxSide,
-              fillColor: '#fff',
-              imageSmoothingQuality: 'high',
-            });
+            // the size is given outright: cropper's own maximum would shrink the whole picture
+            // first, and so the square with it
+            const crop = cropper.getData(true);
+            const side = Math.max(1, Math.min(s.maxSide, Math.round(Math.max(crop.width, crop.height))));
+            canvas = cropper.getCroppedCanvas({ width: side, height: side, fillColor: '#fff', imageSmoothingQuality: 'high' });
           } catch {
             return { ok: false, msg: '图片无法读取' };
           }
-          // a picture that is far larger than maxSide still comes back at most maxSide wide
           if (!canvas || !canvas.width || !canvas.height) return { ok: false, msg: '图片无法读取' };
           const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', s.quality));
           if (!blob) return { ok: false, msg: '图片保存失败' };

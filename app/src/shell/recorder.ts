@@ -5,6 +5,7 @@
 // In a browser it is getUserMedia + MediaRecorder: MP4 where the browser records it, else WebM.
 import type { LocalFiles } from './files';
 import type { Dialogs } from './types';
+import type { OverlayStack } from './overlays';
 import './recorder.css';
 
 export interface RecordButtonLook {
@@ -81,7 +82,7 @@ function still(video: HTMLVideoElement): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
 }
 
-export function createBrowserRecorder(files: LocalFiles, dialogs: Dialogs): Recorder {
+export function createBrowserRecorder(files: LocalFiles, dialogs: Dialogs, overlays?: OverlayStack): Recorder {
   return {
     record(o) {
       return new Promise((resolve) => void run(o, resolve));
@@ -168,6 +169,8 @@ export function createBrowserRecorder(files: LocalFiles, dialogs: Dialogs): Reco
     bottom.append(tip, shoot, cancelTake, confirmTake);
     root.append(live, review, close, clock, bottom);
     document.body.appendChild(root);
+    // the app beneath is out of reach while the camera is up; the back key leaves the recorder
+    const layer = overlays?.push({ elements: () => [root], onBack: () => end({ ok: false, reason: 'cancel', msg: '' }), label: 'recorder', focus: () => shoot });
     void live.play().catch(() => undefined);
 
     let recorder: MediaRecorder | undefined;
@@ -225,6 +228,7 @@ export function createBrowserRecorder(files: LocalFiles, dialogs: Dialogs): Reco
             shoot.hidden = tip.hidden = true;
             cancelTake.hidden = confirmTake.hidden = false;
             confirmTake.focus();
+            layer?.refresh();
           });
         },
         { once: true },
@@ -251,6 +255,7 @@ export function createBrowserRecorder(files: LocalFiles, dialogs: Dialogs): Reco
       stream.getTracks().forEach((t) => t.stop());
       if (review.src) URL.revokeObjectURL(review.src);
       root.remove();
+      layer?.release();
       resolve(r);
     }
 

@@ -91,10 +91,17 @@ export interface HttpRequest {
   onUploadProgress?: (percent: number) => void;
 }
 
+/**
+ * Why a request got no answer: it ran out of time, the network failed, it was cancelled by its
+ * tag, what was to be sent could not be read, or the server answered a failing status without a
+ * body. Callers decide by this, never by the message text (which is for logs).
+ */
+export type HttpFailure = 'timeout' | 'network' | 'aborted' | 'unreadable' | 'status';
+
 /** `answered` whenever a body arrived, whatever the status; otherwise no answer. */
 export type HttpResult =
   | { answered: true; status: number; text: string }
-  | { answered: false; status: number; message: string };
+  | { answered: false; status: number; reason: HttpFailure; message: string };
 
 export interface Http {
   request(r: HttpRequest): Promise<HttpResult>;

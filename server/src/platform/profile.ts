@@ -17,7 +17,10 @@ function limited(fields: Fields, name: string, max: number, tooLong: string): st
   return value;
 }
 
-/** "1990-5-1" or "1990-05-01" → "1990-05-01"; null when it is no real past date. */
+/** The birthday picker's first day: 1 January 1819. */
+const FIRST_BIRTHDAY = Date.UTC(1819, 0, 1);
+
+/** "1990-5-1" or "1990-05-01" → "1990-05-01"; null when it is no real date from 1819-01-01 to today. */
 export function normaliseBirthday(text: string, today = new Date()): string | null {
   const m = DATE.exec(text);
   if (!m) return null;
@@ -27,7 +30,7 @@ export function normaliseBirthday(text: string, today = new Date()): string | nu
     return null;
   }
   const now = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
-  if (y < 1900 || date.getTime() > now) return null;
+  if (date.getTime() < FIRST_BIRTHDAY || date.getTime() > now) return null;
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
@@ -45,7 +48,9 @@ export function readProfileChanges(fields: Fields): Partial<Profile> {
     changes.real_name = limited(fields, 'real_name', 20, '姓名不能超过20个字');
   }
 
-  if (fields.has('sex')) {
+  // "请选择" sends an empty sex: not set, which is no reason to refuse the other fields
+  if (fields.has('sex') && fields.trimmed('sex', '', { bad: '请选择正确的性别' }) === '') changes.sex = 0;
+  else if (fields.has('sex')) {
     const sex = fields.int('sex', -1, { bad: '请选择正确的性别' });
     if (sex < 1 || sex > 3) throw new Fail('请选择正确的性别');
     changes.sex = sex;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { changeCounts, prepared } from '../db/statements.ts';
+import { blockedEitherWay } from './member.ts';
 
 /** Review states: only shown videos reach the feed and other users. */
 export const VIDEO_IN_REVIEW = 0;
@@ -108,10 +109,15 @@ function viewsOf(db: Db, viewer: number, ids: number[]): VideoView[] {
 export function feedPage(db: Db, viewer: number, page: number, size: number): PageOf<VideoView> {
   const order = feedOrder(db);
   const n = order.ids.length;
-  // videos the viewer marked "不感兴趣" stay out of their feed: their places in the order
+  // videos the viewer marked "不感兴趣" stay out of their feed, and so do the videos of users
+  // they blocked or who blocked them: their places in the order
   const skipped = viewer > 0
     ? (prepared(db, `SELECT v.id, v.created_at FROM no_interest n JOIN videos v ON v.id = n.item_id
-        WHERE n.user_id = ? AND n.kind = 'video' AND v.status = ${VIDEO_SHOWN}`, 'raw').all(viewer) as [number, number][])
+        WHERE n.user_id = @viewer AND n.kind = 'video' AND v.status = ${VIDEO_SHOWN}
+        UNION
+        SELECT v.id, v.created_at FROM videos v
+        WHERE v.status = ${VIDEO_SHOWN} AND v.uid IN (SELECT blocked_id FROM blocks WHERE blocker_id = @viewer
+          UNION SELECT blocker_id FROM blocks WHERE blocked_id = @viewer)`, 'raw').all({ viewer }) as [number, number][])
         .map(([id, at]) => positionOf(order, id, at)).filter((p) => p >= 0).sort((a, b) => a - b)
     : [];
   const total = n - skipped.length;
@@ -132,9 +138,11 @@ export function feedPage(db: Db, viewer: number, page: number, size: number): Pa
 export function userVideosPage(
   db: Db, viewer: number, userId: number, page: number, size: number, all: boolean,
 ): PageOf<VideoView> {
-  const where = all ? 'v.uid = @userId' : 'v.uid = @userId AND v.status = @status';
+  // another user's videos stay hidden from a viewer on either side of a block
+  const where = all ? 'v.uid = @userId'
+    : `v.uid = @userId AND v.status = @status AND NOT ${blockedEitherWay('v.uid')}`;
   const total = prepared(db, `SELECT count(*) FROM videos v WHERE ${where}`, 'pluck')
-    .get({ userId, status: VIDEO_SHOWN }) as number;
+    .get({ viewer, userId, status: VIDEO_SHOWN }) as number;
   const rows = prepared(db, `${VIEW} WHERE ${where} ${NEWEST}`)
     .all({ viewer, userId, status: VIDEO_SHOWN, ...pageArgs(page, size) }) as VideoView[];
   return { rows, total };

@@ -52,6 +52,8 @@ export function createVideoPost(page: PageServices) {
 
   page.ctx.onClose(() => {
     if (state.percent >= 0) page.shell.dialogs.hideProgress();
+    // nobody shows or sends the captured files once the page is gone
+    for (const path of [url, cover]) if (path) page.shell.files.release(path);
   });
 
   page.expose({
@@ -70,8 +72,9 @@ export function createVideoPost(page: PageServices) {
   async function fnAddLabel() {
     let text = '';
     for (;;) {
-      const r = await page.shell.dialogs.prompt({ title: '输入标签', placeholder: LABEL_PLACEHOLDER, text, buttons: ['取消', '确定'] });
-      if (r.buttonIndex !== 2) return;
+      // the shell sets the first button on the right: 确定 right, 取消 left
+      const r = await page.shell.dialogs.prompt({ title: '输入标签', placeholder: LABEL_PLACEHOLDER, text, buttons: ['确定', '取消'] });
+      if (r.buttonIndex !== 1) return;
       text = r.text;
       // a label travels inside a text joined by ",": one with a "," in it would come back as two
       if (!text.trim()) page.toast(LABEL_PLACEHOLDER);

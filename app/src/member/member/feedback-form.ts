@@ -91,10 +91,18 @@ export function createFeedback(page: PageServices) {
     // a tap on "完成" need not take the focus from the box, so read it here too
     fnBoxBlur();
     if (!paths.length) return send();
+    const chosen = [...paths];
     upload.handleUploadFile(
       'feedback',
-      [...paths],
-      (_domain, results) => send(results.map((r) => str(rec(r).key)).join(',')),
+      chosen,
+      (_domain, results) => {
+        // a picture that failed was toasted by the upload; the feedback goes only with all of them
+        if (results.length !== chosen.length) {
+          state.sending = false;
+          return;
+        }
+        send(results.map((r) => str(rec(r).key)).join(','));
+      },
       0,
       () => (state.sending = false),
     );

@@ -116,6 +116,18 @@ describe('feedback page', () => {
     expect(fake.sent('index_feedback').map((r) => r.values.file)).toEqual(['k.jpg']);
   });
 
+  it('a failed upload other than the last sends no feedback with fewer pictures', async () => {
+    const { fake, choose, tap } = await open({
+      upload_file: [{ code: 1, data: { key: 'k1.jpg' } }, { raw: '{"code":0,"msg":"图片格式不支持"}', status: 415 }, { code: 1, data: { key: 'k3.jpg' } }],
+    });
+    await choose(3, 'a');
+    await tap('完成');
+    expect(fake.sent('upload_file')).toHaveLength(3);
+    expect(fake.sent('index_feedback')).toHaveLength(0);
+    expect(fake.toasts).toEqual(['图片格式不支持']);
+    expect(fake.closed).toEqual([]);
+  });
+
   it('on iOS keeps the translated paths of the pictures', async () => {
     const { dev, choose, tap } = await open({}, 'ios');
     await choose(2, 'a');

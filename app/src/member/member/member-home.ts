@@ -1,0 +1,128 @@
+// The member centre home (the fourth tab): the user's summary from the current-user record, the
+// avatar change (pick, crop, upload, save) and the entries to the member pages.
+import { reactive } from 'vue';
+import type { PageServices } from '@/core/page';
+import { answerCode } from '@/core/request';
+import { createUpload } from '@/core/upload';
+import { rec, str } from '@/core/read';
+import { readMine, type MineInfo } from '../mine';
+import '../routes';
+
+export const HOME_FLAGS = { on_praise_num: 1, on_user_body: 1, on_user_money: 1, on_user_label: 1 } as const;
+export const CLIP_PAGE = 'video/clip';
+export const NO_KEY_TOAST = '头像上传失败，请重新选择图片';
+
+export function createMemberHome(page: PageServices) {
+  const upload = createUpload(page);
+  const state = reactive({
+    /** `info.id` as last received; 0 before the first answer */
+    id: 0,
+    info: null as MineInfo | null,
+    praise: { num: 0, follow: 0, fans: 0 },
+    star: 0,
+    labels: [] as string[],
+    cp: '',
+    refresh_load_done: 1,
+    /** an avatar save in flight: a second one waits for its answer */
+    saving: false,
+  });
+  let appearListening = false;
+
+  function endRefresh() {
+    if (state.refresh_load_done === 0) {
+      page.ctx.refreshHeaderLoadDone();
+      state.refresh_load_done = 1;
+    }
+  }
+
+  function fnAjaxMine() {
+    page.$global_req(
+      'mine_info',
+      { ...HOME_FLAGS, is_show_progress: 0 },
+      (data) => {
+        endRefresh();
+        const mine = readMine(data);
+        if (mine.hasInfo) {
+          state.info = mine.info;
+          state.id = mine.info.id;
+        }
+        state.praise = mine.praise;
+        state.star = mine.star;
+        if (mine.hasLabel) state.labels = mine.label;
+      },
+      // a refused or unanswered reload keeps what is shown, and never leaves the header spinning
+      endRefresh,
+      endRefresh,
+    );
+  }
+
+  function fnAjaxPlatform() {
+    page.$global_req('index_platform', { is_show_progress: 0 }, (data) => {
+      state.cp = str(rec(data).cp);
+    });
+  }
+
+  function fnInitData() {
+    fnAjaxMine();
+    fnAjaxPlatform();
+    if (!appearListening) {
+      appearListening = true;
+      // pages opened from here (profile, tags …) change the record; show it when they close
+      page.onShell('viewappear', fnAjaxMine);
+    }
+  }
+
+  function pullRefreshHeader() {
+    state.refresh_load_done = 0;
+    fnAjaxMine();
+    fnAjaxPlatform();
+  }
+
+  /** the cropped picture comes back here from the clip page */
+  function saveMyselfAvatarUrlInfo(path: string) {
+    if (!path || state.saving) return;
+    state.saving = true;
+    upload.handleUploadFile(
+      'user_face',
+      path,
+      (domain, results) => {
+        const key = str(rec(results[0]).key);
+        if (!key) {
+          state.saving = false;
+          page.toast(NO_KEY_TOAST);
+          return;
+        }
+        page.$global_req(
+          'mine_mod_info',
+          { face: key },
+          (_data, envelope) => {
+            state.saving = false;
+            page.toastMsg(envelope);
+            // the new avatar shows only once the server kept it
+            if (answerCode(envelope) === 1 && state.info) state.info.face = domain + key;
+          },
+          () => (state.saving = false),
+          () => (state.saving = false),
+        );
+      },
+      0,
+      () => (state.saving = false),
+    );
+  }
+
+  function fnChangeAvatar() {
+    void upload.handleFnPicture((path) => {
+      upload.transIosImagePath(path, ({ path: readable }) => {
+        // the square crop comes back through saveMyselfAvatarUrlInfo
+        page.openFrame('/' + CLIP_PAGE, { img_src: readable, frame_name: page.ctx.id.frame ?? '' }, CLIP_PAGE);
+      });
+    });
+  }
+
+  const fnOpenFollow = (type: 'follow' | 'fans') => page.openWin('/member/attention', { type, user_id: state.id }, 'member/attention');
+
+  page.expose({ saveMyselfAvatarUrlInfo });
+  page.define({ fnInitData, pullRefreshHeader });
+
+  return { state, fnInitData, pullRefreshHeader, fnAjaxMine, fnChangeAvatar, fnOpenFollow, saveMyselfAvatarUrlInfo };
+}

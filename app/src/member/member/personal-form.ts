@@ -1,0 +1,75 @@
+// Profile editing: the five fields of the current-user record, saved together with `mine_mod_info`.
+import { reactive } from 'vue';
+import type { PageServices } from '@/core/page';
+import { readInfo } from '../mine';
+
+/** The sex choice, in the order it is offered. */
+export const SEX_OPTIONS = [
+  { value: 2, text: '女性' },
+  { value: 1, text: '男性' },
+  { value: 3, text: '保密' },
+] as const;
+
+/** The birthday picker's first day (1819, not 1919). */
+export const FIRST_BIRTHDAY = new Date(1819, 0, 1);
+const CLOSE_AFTER_MS = 1000;
+
+/** "{province} - {city} - {area}" from the picked names. */
+export const placeText = (names: string[]) => names.join(' - ');
+
+/** The date as year, two-digit month and two-digit day joined by "-". */
+export const dateText = (parts: (string | number)[]) =>
+  parts.map((p, i) => (i === 0 ? String(p) : String(p).padStart(2, '0'))).join('-');
+
+interface AreaTable {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+}
+
+/** The district code of a place written "{province} - {city} - {area}", '' when it is not in the table. */
+export function areaCodeOf(table: AreaTable, address: string): string {
+  const [p, c, a] = address.split(' - ');
+  if (!p || !c || !a) return '';
+  const find = (list: Record<string, string>, name: string, prefix: string) =>
+    Object.keys(list).find((code) => code.startsWith(prefix) && list[code] === name);
+  const province = find(table.province_list, p, '');
+  const city = province && find(table.city_list, c, province.slice(0, 2));
+  return (city && find(table.county_list, a, city.slice(0, 4))) || '';
+}
+
+export function createPersonal(page: PageServices) {
+  const form = reactive({ name: '', intro: '', address: '', sex: 2 as number, birthday: '' });
+  const state = reactive({ saving: false });
+
+  function fnInitData() {
+    page.$global_req('mine_info', {}, (data) => {
+      const info = readInfo((data as Record<string, unknown>).info);
+      form.name = info.name;
+      form.intro = info.intro;
+      form.address = info.address;
+      // no sex on record: the first option shows, and a save sends it
+      form.sex = info.sex > 0 ? info.sex : 2;
+      form.birthday = info.birthday;
+    });
+  }
+
+  function fnSave() {
+    if (state.saving) return;
+    state.saving = true;
+    const done = () => (state.saving = false);
+    page.$global_req(
+      'mine_mod_info',
+      { name: form.name, intro: form.intro, address: form.address, sex: String(form.sex), birthday: form.birthday },
+      (_data, envelope) => {
+        page.toastMsg(envelope);
+        setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
+      },
+      done,
+      done,
+    );
+  }
+
+  page.define({ fnInitData });
+  return { form, state, fnInitData, fnSave };
+}
