@@ -43,6 +43,12 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     if (n !== 0) page.sendEvent('stopVideo', { ...STOP_VIDEO_RECORD });
   }
 
+  /** fnChange for callers outside: only a tab that exists */
+  function fnChangeTab(n: unknown) {
+    const i = int(n, -1);
+    if (i >= 0 && i < TABS.length) fnChange(i);
+  }
+
   function fnOpenBtnFrame() {
     state.btnFrameOpen = !state.btnFrameOpen;
     if (state.btnFrameOpen) {
@@ -83,7 +89,8 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     page.onShell('keyback', onKeyback);
     page.listen('init_page', onInitPage);
     page.listen('alert_show_notice', (r) => showNotice(str(r?.url)));
-    page.expose({ fnOpenBtnFrame });
+    // other windows switch the tab through this (a publisher's "立即建群" goes to 互动)
+    page.expose({ fnOpenBtnFrame, fnChangeTab: (n: unknown) => fnChangeTab(n) });
     if (int(store.get(STORE_FIRST_COME_IN), 0) !== 1) {
       page.openWin('welcome', {}, 'welcome');
       store.set(STORE_FIRST_COME_IN, 1);
