@@ -9,7 +9,7 @@ import './ui/theme.css';
 for (const path of ['index', 'home/home']) loadPage(path).catch(() => undefined);
 
 const root = document.getElementById('app')!;
-const shell = createBrowserShell({ root, appVersion: settings.appVersion, platformBase: platformBase(settings), hasPage, mount: mountPage });
+const shell = createBrowserShell({ root, appVersion: settings.appVersion, platformBase: platformBase(settings), mapKey: settings.mapKey, hasPage, mount: mountPage });
 shell.wm.openWin({ page: 'index', name: 'root', pageParam: {}, bgColor: '#000' });
 
 const link = parseDeepLink(location.hash);

@@ -28,7 +28,7 @@ describe('password guessing', () => {
   });
 
   it('stops one address trying many accounts', async () => {
-    const t = await build('demo');
+    const t = await build('demo', { testMode: false });
     for (const user of [1, 2, 3, 4]) {
       for (let i = 0; i < 5; i++) await login(t, user, `wrong-${i}`);
     }
@@ -65,7 +65,7 @@ describe('SMS codes', () => {
   });
 
   it('sends one address some codes an hour, whatever the phones', async () => {
-    const t = await build('demo');
+    const t = await build('demo', { testMode: false });
     const pass = clock();
     for (let i = 0; i < 20; i++) expect((await send(t, `1391234${String(i).padStart(4, '0')}`)).code).toBe(1);
     expect(await send(t, '13912349999')).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试' });

@@ -9,6 +9,7 @@ import { createBrowserSockets } from './sockets';
 import { createDomWindowManager, type PageMounter } from './windows';
 import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
+import type { PlaceSearch } from './places';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
 import { createBrowserAudioPlayer, createBrowserRecorder as createVoiceRecorder } from './voice-recorder';
@@ -21,6 +22,8 @@ export interface BrowserShellOptions {
   appVersion: string;
   /** the platform server's address: the development providers' routes live there */
   platformBase: string;
+  /** the map service's access key; without one, place search uses the development provider */
+  mapKey?: string;
   hasPage(path: string): boolean;
   mount: PageMounter;
 }
@@ -53,6 +56,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     ...createBrowserDeviceServices(dialogs, o.platformBase),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare(providers))),
     ...createBrowserCreationServices(() => shell),
+    places: lazyFacility<PlaceSearch>(() => import('./places').then((m) => m.createBrowserPlaces(o.platformBase, o.mapKey ?? ''))),
     audioRecorder: createVoiceRecorder(),
     audioPlayer: createBrowserAudioPlayer(),
     appCache: createBrowserAppCache(() => downloader.forget()),

@@ -125,9 +125,12 @@ export const SMS_LIMITS = {
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   if (app.deps.settings.devProviders) await app.register(outsideLoginStandIn);
+  // browser tests drive many accounts from one address: in test mode the per-address limits are
+  // wider (the per-account and per-phone ones stay as they are)
+  const perAddress = app.deps.testMode ? 25 : 1;
   const failedByAccount = new WindowCounter(LOGIN_LIMITS.account.failures, LOGIN_LIMITS.account.windowMs);
-  const failedByAddress = new WindowCounter(LOGIN_LIMITS.address.failures, LOGIN_LIMITS.address.windowMs);
-  const smsByAddress = new WindowCounter(SMS_LIMITS.address.sends, SMS_LIMITS.address.windowMs);
+  const failedByAddress = new WindowCounter(LOGIN_LIMITS.address.failures * perAddress, LOGIN_LIMITS.address.windowMs);
+  const smsByAddress = new WindowCounter(SMS_LIMITS.address.sends * perAddress, SMS_LIMITS.address.windowMs);
 
   api(app, 'POST', 'index/sendSms', { auth: 'none' }, ({ fields, db, req }) => {
     const type = fields.int('type', -1);
