@@ -195,7 +195,7 @@ describe('store details', () => {
       links: [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')),
     }))).toEqual({ h3: '服务介绍', red: 'color:#c00', items: 2, banned: 0, handlers: [], links: [null, 'https://muhe.test/a'] });
     // 12 stars from the server draw five
-    expect(await page.locator('.rating .van-rate__icon--full').count()).toBe(5);
+    expect(await page.locator('.rating .stars .on').count()).toBe(5);
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('测试店');
     await context.close();
   });
