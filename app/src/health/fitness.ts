@@ -105,7 +105,7 @@ export function tooltipContent(points: unknown, doc: Document = document): HTMLE
 /** The chart of a measurement: caption centred, plot 15 % in and 70 % wide and high, one smooth line. */
 export function chartOption(m: Measurement) {
   return {
-    title: { text: m.month, left: 'center', textStyle: { fontSize: 14, fontWeight: 'normal' as const, color: '#555' } },
+    title: { text: m.month, left: 'center', top: 0, padding: [2, 5], textStyle: { fontSize: 14, fontWeight: 'normal' as const, color: '#555' } },
     grid: { left: '15%', top: '15%', width: '70%', height: '70%' },
     tooltip: { trigger: 'axis' as const, triggerOn: 'mousemove|click' as const, confine: true, formatter: (p: unknown) => tooltipContent(p) },
     xAxis: { type: 'category' as const, boundaryGap: false, data: m.days },
