@@ -110,6 +110,9 @@ describe('accessibility of the landed screens', () => {
       await deepLink(page, link);
       await check(name, page);
     }
+    // an input shows where the focus is, even where the page's style took its outline away
+    await page.locator('textarea').first().focus();
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
     await context.close();
 
     const bad = Object.entries(results).filter(([, v]) => v.length);

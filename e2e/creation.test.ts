@@ -113,6 +113,22 @@ describe('video capture', () => {
     expect(preview).toBeLessThanOrEqual(30.5);
   }, 90_000);
 
+  it('on iOS a tap starts and a tap stops; a 2 s take is refused after 确定 and the menu stays', async () => {
+    const { page } = await signedIn({ ios: true });
+    await openMenu(page);
+    await tap(page, '随手拍');
+    const recorder = page.getByRole('dialog', { name: '拍摄视频' });
+    const shoot = recorder.getByRole('button', { name: '拍摄' });
+    await shoot.click();
+    await page.waitForTimeout(2000);
+    await shoot.click();
+    await recorder.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toasts(page)).toContain('视频录制时间不得少于6秒');
+    expect(await recorder.count()).toBe(0);
+    expect(await postPage(page).count()).toBe(0);
+    expect(await page.locator('[data-frame="btn_frame"]').count()).toBe(1);
+  });
+
   it.each([
     ['video-5.9s.mp4', '选取视频时长不得小于6秒'],
     // a browser's recording without a length in its header: read as Infinity at first, 3 s in truth

@@ -1,8 +1,23 @@
 // The member centre as a new user walks it: profile, avatar through the clip, follows, the
 // blacklist, tags, the cache and signing out.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, stack, tap, toasts } from './browser';
+import { launch, openApp, phone, sessionFor, stack, tap, toasts } from './browser';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical findings of axe on what is on screen now. */
+async function audit(page: Page): Promise<{ id: string; nodes: string[] }[]> {
+  // run as the test's own script: the app's content policy rightly refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
+  });
+}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -182,17 +197,57 @@ describe('member centre in the browser', () => {
     await context.close();
   });
 
-  it('logout keeps the welcome flag and the other keys and opens the login page', async () => {
+  it('logout keeps the welcome flag and the other keys, closes the chat connection and opens the login page', async () => {
     const { token } = await newAccount();
     const context = await phone(browser, { token, firstStart: false });
-    const page = await openApp(context, '/#/member/setting');
+    const page = await openApp(context);
+    const sockets: { url: string; closed: boolean }[] = [];
+    page.on('websocket', (ws) => {
+      const s = { url: ws.url(), closed: false };
+      sockets.push(s);
+      ws.on('close', () => (s.closed = true));
+    });
+    // the chat tab holds the chat connection
+    await page.getByRole('navigation', { name: '主导航' }).getByText('互动').click();
+    await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(1);
+    await openMember(page);
+    await memberFrame(page).getByRole('button', { name: '设置' }).click();
     await page.evaluate(() => localStorage.setItem('web_socket_user_info', JSON.stringify({ id: 1 })));
     await win(page, 'member/setting').getByRole('button', { name: '退出登录' }).click();
     await confirm(page);
     await expect.poll(() => toasts(page)).toContain('退出成功');
+    await expect.poll(() => sockets.every((s) => s.closed)).toBe(true);
     await expect.poll(() => win(page, 'login').count()).toBe(1);
     const kept = await page.evaluate(() => ['user_token', 'web_socket_token', 'is_first_come_in', 'web_socket_user_info'].map((k) => localStorage.getItem(k)));
     expect(kept).toEqual([null, null, '1', JSON.stringify({ id: 1 })]);
+    // nothing connects again under the account that left
+    await page.waitForTimeout(1500);
+    expect(sockets.filter((s) => !s.closed)).toEqual([]);
+    await context.close();
+  });
+
+  it('axe finds nothing serious on the member screens', async () => {
+    const context = await phone(browser, { token: await sessionFor(1), firstStart: false });
+    const results: Record<string, unknown[]> = {};
+    const page = await openApp(context);
+    await openMember(page);
+    await page.waitForTimeout(500);
+    results.home = await audit(page);
+    for (const link of ['member/personal', 'member/attention?type=fans&user_id=1', 'member/blacklist', 'member/user-tag-list', 'member/user-tag-add',
+      'member/user-tag-edit', 'member/share', 'member/balance', 'member/share_team', 'member/setting', 'member/about', 'member/mhshop']) {
+      const p = await openApp(context, '/#/' + link);
+      await expect.poll(() => p.locator('[data-win] h1').count()).toBeGreaterThan(0);
+      await p.waitForTimeout(600);
+      results[link] = await audit(p);
+      if (link === 'member/personal') {
+        await p.getByPlaceholder('选择所在地').click();
+        await p.waitForTimeout(500);
+        results['place picker'] = await audit(p);
+      }
+      await p.close();
+    }
+    const bad = Object.entries(results).filter(([, v]) => v.length);
+    expect(bad, JSON.stringify(bad, null, 1)).toEqual([]);
     await context.close();
   });
 });

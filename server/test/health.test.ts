@@ -17,10 +17,10 @@ describe('the assessment', () => {
     ['BMI 24.0', { weight: 96 }, woman, fair, '为24，属于超重'],
     ['BMI 27.9', { weight: 111.6 }, woman, fair, '为27.9，属于超重'],
     ['BMI 28.0', { weight: 112 }, woman, poor, '为28，属于肥胖'],
-    ['heart rate 59', { resting_hr: 59 }, woman, fair, '静息心率为59次/分，低于60次/分，偏慢'],
-    ['heart rate 60', { resting_hr: 60 }, woman, good, '正常范围'],
-    ['heart rate 100', { resting_hr: 100 }, woman, good, '正常范围'],
-    ['heart rate 101', { resting_hr: 101 }, woman, poor, '偏快'],
+    ['heart rate 59', { heart_rate: 59 }, woman, fair, '静息心率为59次/分，低于60次/分，偏慢'],
+    ['heart rate 60', { heart_rate: 60 }, woman, good, '正常范围'],
+    ['heart rate 100', { heart_rate: 100 }, woman, good, '正常范围'],
+    ['heart rate 101', { heart_rate: 101 }, woman, poor, '偏快'],
     ['steps 4999', { steps: 4999 }, woman, poor, '久坐少动'],
     ['steps 5000', { steps: 5000 }, woman, fair, '略低于每日6000步'],
     ['steps 6000', { steps: 6000 }, woman, good, '达到每日6000步'],
@@ -45,7 +45,7 @@ describe('the assessment', () => {
   });
 
   it('averages the levels into the index and advises on the worst first', () => {
-    const a = assess({ steps: 9000, resting_hr: 110, bp_systolic: 125, bp_diastolic: 70 }, woman);
+    const a = assess({ steps: 9000, heart_rate: 110, bp_systolic: 125, bp_diastolic: 70 }, woman);
     expect(a.number).toBe(70);
     expect(a.suggest.indexOf('静息心率偏快')).toBeLessThan(a.suggest.indexOf('正常高值'));
     expect(a.list.at(-1)).toEqual({ intro: expect.stringContaining('尚未录入：体重、睡眠时长、体脂率、腰围、握力'), color: hint });
@@ -88,6 +88,10 @@ describe('the health routes', () => {
     expect(december).toMatchObject({ name: '步数', month: '2026年12月', list: { days: [1], value: [9100] } });
     at('2026-11-15T12:00:00+08:00');
     expect((await list(t, token)).list[0]!.list).toEqual({ days: [30], value: [5200] });
+    at('2026-12-01T21:00:00+08:00');
+    const asked = await t.call('GET', 'mine/health', { token, fields: { month: '2026-11' } });
+    expect((asked.data as { list: Array<Record<string, any>> }).list[0]).toMatchObject({ month: '2026年11月', list: { days: [30], value: [5200] } });
+    expect(await t.call('GET', 'mine/health', { token, fields: { month: '2026-13' } })).toMatchObject({ code: 0, msg: '月份有误' });
   });
 
   it('keeps a basic and a deep measurement at the same position apart', async () => {
@@ -98,7 +102,7 @@ describe('the health routes', () => {
     const basic = (await list(t, token)).list;
     const deep = (await list(t, token, true)).list;
     expect(basic.map((m) => m.name)).toEqual(['步数', '体重', '静息心率', '睡眠时长']);
-    expect(deep.map((m) => m.name)).toEqual(['体脂率', '腰围', '握力', '血压']);
+    expect(deep.map((m) => m.name)).toEqual(['体脂率', '腰围', '握力', '坐位体前屈', '血压']);
     expect(basic[0]!.list.value).toEqual([7000]);
     expect(deep[0]!.list.value).toEqual([23.5]);
   });
@@ -106,9 +110,9 @@ describe('the health routes', () => {
   it('keeps the tiles of blood pressure in order and shows the newest', async () => {
     const t = await build('demo');
     const token = t.login(2);
-    expect((await list(t, token, true)).list[3]!.mode).toEqual({ type: 'area', title: [{ name: '收缩压', value: 0 }, { name: '舒张压', value: 0 }] });
-    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 3, num: '126,83', deep: 1 } });
-    expect((await list(t, token, true)).list[3]!.mode.title).toEqual([{ name: '收缩压', value: 126 }, { name: '舒张压', value: 83 }]);
+    expect((await list(t, token, true)).list[4]!.mode).toEqual({ type: 'area', title: [{ name: '收缩压', value: 0 }, { name: '舒张压', value: 0 }] });
+    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 4, num: '126,83', deep: 1 } });
+    expect((await list(t, token, true)).list[4]!.mode.title).toEqual([{ name: '收缩压', value: 126 }, { name: '舒张压', value: 83 }]);
   });
 
   it.each<[Record<string, string | number>, string]>([
@@ -118,9 +122,9 @@ describe('the health routes', () => {
     [{ type: 0, num: '200000' }, '请填写正确的步数（0–100000步）'],
     [{ type: 0, num: '1,2' }, '录入的数据有误'],
     [{ type: 4, num: '1' }, '请选择要录入的项目'],
-    [{ type: 3, num: '126', deep: 1 }, '录入的数据有误'],
-    [{ type: 3, num: '126,', deep: 1 }, '请填写舒张压'],
-    [{ type: 3, num: '80,120', deep: 1 }, '收缩压应高于舒张压'],
+    [{ type: 4, num: '126', deep: 1 }, '录入的数据有误'],
+    [{ type: 4, num: '126,', deep: 1 }, '请填写舒张压'],
+    [{ type: 4, num: '80,120', deep: 1 }, '收缩压应高于舒张压'],
     [{ type: 0, num: '1', deep: 2 }, '请求参数有误'],
     [{ 'type[]': 0, num: '1' }, '请选择要录入的项目'],
   ])('refuses %j: %s', async (fields, msg) => {

@@ -27,6 +27,17 @@ describe('follow and fan lists', () => {
     expect(list(again).map((e) => [e.uid, e.is_ftf_str])).toEqual([[3, '未关注'], [2, '']]);
   });
 
+  it.each([
+    ['follow', [1, 5]],
+    ['', [1, 5]],
+    ['fans', [1, 4, 6]],
+    ['粉丝', [1, 4, 6]],
+  ])('type %j lists %j', async (type, uids) => {
+    const { t, as } = await demo();
+    const res = await t.call('GET', 'index/userFollow', { token: as(2), fields: { type, user_id: 3, page: 1 } });
+    expect(list(res).map((e) => e.uid).sort()).toEqual(uids);
+  });
+
   it('pages 15 at a time, and user_id 0 means the signed-in user', async () => {
     const { t, as } = await demo();
     const ins = t.db.prepare("INSERT INTO users (phone, name) VALUES (?, '粉丝')");

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { mountPage } from '../../test/harness';
 import { chartOption, readMeasurement, safeColour, tooltipContent } from './fitness';
@@ -13,9 +13,14 @@ vi.mock('./components/echarts', () => ({
   },
 }));
 
+beforeEach(() => {
+  // happy-dom has no 2D canvas, and the chart waits for one
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never);
+});
 afterEach(() => {
   charts.length = 0;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const ok = (data: unknown, msg = 'ok') => ({ code: 1, msg, data });
@@ -116,6 +121,20 @@ describe('measurement frames', () => {
     expect(deep.wrapper.findAll('.tile img').map((i) => i.attributes('src'))).toEqual(['/images/tile.svg', '/images/tile.svg']);
   });
 
+  it('of reloads in flight only the newest answer is shown', async () => {
+    const answers: ((v: Record<string, unknown>) => void)[] = [];
+    const shell = createFakeShell({ routes: { health_info: () => new Promise((r) => answers.push(r)) } });
+    shell.shell.wm.openWin({ page: WIN, name: WIN });
+    const m = await mountPage('member/fitness_win1', { shell, win: WIN, frame: 'member/fitness_win1' });
+    const list = (name: string) => ok({ list: [{ name, month: '', list: { days: [], value: [] } }] });
+    m.fake.shell.calls.run({ win: WIN, frame: 'member/fitness_win1' }, 'fnReload');
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(list('新的'));
+    answers[0]!(list('旧的'));
+    await m.flush();
+    expect(m.wrapper.findAll('.row .name').map((h) => h.text())).toEqual(['新的']);
+  });
+
   it('the axis tooltip reads "{day}号" and keeps server text as text', () => {
     const el = tooltipContent([{ name: '7', seriesName: '<img src=x onerror=alert(1)>', value: 8100 }]);
     expect(el.querySelector('img')).toBeNull();
@@ -177,6 +196,17 @@ describe('entry page', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(shell.closed).toEqual(['member/fitness-entry']);
     source.close();
+  });
+
+  it('a second tap on 完成 sends nothing more', async () => {
+    const m = await entry({ name: '体重', type: 1, data: [58] });
+    vi.useFakeTimers();
+    await m.wrapper.find('.right').trigger('click');
+    await m.wrapper.find('.right').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    await m.flush();
+    await m.wrapper.find('.right').trigger('click');
+    expect(m.fake.sent('health_update')).toHaveLength(1);
   });
 
   it('a basic entry sends no deep; a refused one stays open', async () => {

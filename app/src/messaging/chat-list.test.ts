@@ -90,6 +90,9 @@ describe('chat list: unread counters', () => {
     fake.shell.events.send('update_chat_obj', { type: 'group', id: 5, fields: { groupname: '新群名' } });
     await settle(m);
     expect(rowNames(m)).toEqual(['新群名', '好友2', '群8', '好友4']);
+    // the other screens read the lists from storage
+    expect((fake.shell.store.get('web_socket_user_friend') as { id: number }[]).map((f) => f.id)).toEqual([2, 4]);
+    expect((fake.shell.store.get('web_socket_user_group') as { id: number }[]).map((g) => g.id)).toEqual([5, 8]);
   });
 });
 

@@ -60,16 +60,17 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
     scroller.className = 'sh-scroll';
     if (bg) el.style.background = bg;
     el.appendChild(scroller);
-    const layer: Layer = { id, el, scroller, listeners: new Map(), closers: [], closed: false, ctx: undefined as unknown as PageContext };
-    layer.ctx = {
+    const listeners: Layer['listeners'] = new Map();
+    const closers: Layer['closers'] = [];
+    const ctx: PageContext = {
       path: page,
       id,
       params,
       shell: deps.shell(),
       on(name, fn) {
-        if (!layer.listeners.has(name)) layer.listeners.set(name, new Set());
-        layer.listeners.get(name)!.add(fn);
-        return () => layer.listeners.get(name)?.delete(fn);
+        if (!listeners.has(name)) listeners.set(name, new Set());
+        listeners.get(name)!.add(fn);
+        return () => listeners.get(name)?.delete(fn);
       },
       setRefreshHeader(onRefresh) {
         layer.refresh ??= installPullRefresh(scroller, onRefresh);
@@ -78,9 +79,10 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
         layer.refresh?.done();
       },
       onClose(fn) {
-        layer.closers.push(fn);
+        closers.push(fn);
       },
     };
+    const layer: Layer = { id, el, scroller, listeners, closers, closed: false, ctx };
     watchBottom(layer);
     // the page mounts into its own element so that the refresh header can sit above it
     const mountPoint = document.createElement('div');

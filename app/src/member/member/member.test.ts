@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type StubTable } from '../../../test/fake-shell';
 import { mountPage } from '../../../test/harness';
 import { deviceFakes } from '@/shell/device-fakes';
+import { areaList } from '@vant/area-data';
 import { CLIP_PAGE, NO_KEY_TOAST } from './member-home';
+import { areaCodeOf } from './personal-form';
 
 const INFO = { id: 7, name: '林晓禾', face: 'http://s/avatars/7.svg', sex: 2, num: '100007', address: '浙江省 - 杭州市 - 西湖区', intro: '每天一万步' };
 const mine = (info: Record<string, unknown> = INFO) => ({
@@ -157,6 +159,8 @@ describe('profile editing', () => {
   it('the place and date pickers write "省 - 市 - 区" and YYYY-MM-DD; the dates run from 1819-01-01 to today', async () => {
     const { wrapper, fake, save } = await personal(INFO);
     await wrapper.findAll('.field')[2]!.trigger('click');
+    // the region table arrives with the first opening
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-area' }).exists()).toBe(true));
     const area = wrapper.findComponent({ name: 'van-area' });
     area.vm.$emit('confirm', { selectedOptions: [{ text: '北京市' }, { text: '北京市' }, { text: '朝阳区' }], selectedValues: [] });
     await wrapper.findAll('.field')[4]!.trigger('click');
@@ -167,5 +171,15 @@ describe('profile editing', () => {
     picker.vm.$emit('confirm', { selectedValues: ['1990', '5', '1'], selectedOptions: [] });
     await save();
     expect(fake.sent('mine_mod_info')[0]!.values).toMatchObject({ address: '北京市 - 北京市 - 朝阳区', birthday: '1990-05-01' });
+  });
+
+  it.each([
+    ['浙江省 - 杭州市 - 西湖区', '330106'],
+    ['北京市 - 北京市 - 朝阳区', '110105'],
+    ['浙江省 - 杭州市 - 朝阳区', ''],
+    ['火星', ''],
+    ['', ''],
+  ])('the place picker starts at %j (%s)', (address, code) => {
+    expect(areaCodeOf(areaList, address)).toBe(code);
   });
 });

@@ -21,6 +21,23 @@ export const placeText = (names: string[]) => names.join(' - ');
 export const dateText = (parts: (string | number)[]) =>
   parts.map((p, i) => (i === 0 ? String(p) : String(p).padStart(2, '0'))).join('-');
 
+interface AreaTable {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+}
+
+/** The district code of a place written "{province} - {city} - {area}", '' when it is not in the table. */
+export function areaCodeOf(table: AreaTable, address: string): string {
+  const [p, c, a] = address.split(' - ');
+  if (!p || !c || !a) return '';
+  const find = (list: Record<string, string>, name: string, prefix: string) =>
+    Object.keys(list).find((code) => code.startsWith(prefix) && list[code] === name);
+  const province = find(table.province_list, p, '');
+  const city = province && find(table.city_list, c, province.slice(0, 2));
+  return (city && find(table.county_list, a, city.slice(0, 4))) || '';
+}
+
 export function createPersonal(page: PageServices) {
   const form = reactive({ name: '', intro: '', address: '', sex: 2 as number, birthday: '' });
   const state = reactive({ saving: false });

@@ -61,7 +61,7 @@ export const RANGES = {
   ],
   // Resting heart rate of adults: 60–100 beats per minute is normal, below 60 bradycardia, above
   // 100 tachycardia. Source: 《诊断学》(第9版，人民卫生出版社); American Heart Association.
-  resting_hr: [
+  heart_rate: [
     band('fair', '低于60次/分，偏慢', { lt: 60 }),
     band('good', '处于60–100次/分的正常范围', { le: 100 }),
     band('poor', '高于100次/分，偏快'),
@@ -134,7 +134,7 @@ const ADVICE = {
   bmi_low: { fair: '体重偏轻，注意均衡饮食、适当增加优质蛋白，配合力量训练。' },
   bmi_high: { fair: '体重超出正常范围，建议控制总热量、少吃高油高糖食物，每周进行150分钟以上中等强度运动。', poor: '体重已达肥胖范围，建议在医生或营养师指导下减重，坚持饮食控制与规律运动。' },
   steps: { fair: '每天再多走一些，争取达到6000步以上。', poor: '日常活动偏少，建议从每天多走1000步开始，逐步增加到6000步以上。' },
-  resting_hr: { fair: '静息心率偏慢，如伴有头晕、乏力请及时就医；经常运动的人心率偏慢属常见情况。', poor: '静息心率偏快，注意休息、减少咖啡因摄入，持续偏快请就医检查。' },
+  heart_rate: { fair: '静息心率偏慢，如伴有头晕、乏力请及时就医；经常运动的人心率偏慢属常见情况。', poor: '静息心率偏快，注意休息、减少咖啡因摄入，持续偏快请就医检查。' },
   sleep_short: { fair: '睡眠略少，尽量保证每晚7小时以上。', poor: '睡眠明显不足，建议固定作息时间，睡前少用手机。' },
   sleep_long: { fair: '睡眠时间略长，注意白天保持适量活动。', poor: '睡眠时间过长，如常感困倦请咨询医生。' },
   body_fat_low: { fair: '体脂率偏低，注意摄入足够的能量和健康脂肪。' },
@@ -208,8 +208,8 @@ export function assess(values: Partial<Record<MetricKey, number>>, profile: Prof
   } else if (has('weight')) needs.push('身高');
   else missing.push('体重');
 
-  if (has('resting_hr')) {
-    judged.push(judge(RANGES.resting_hr, v('resting_hr'), (b) => `静息心率为${Math.round(v('resting_hr'))}次/分，${b.word}`, ADVICE.resting_hr));
+  if (has('heart_rate')) {
+    judged.push(judge(RANGES.heart_rate, v('heart_rate'), (b) => `静息心率为${Math.round(v('heart_rate'))}次/分，${b.word}`, ADVICE.heart_rate));
   } else missing.push('静息心率');
 
   if (has('sleep')) {

@@ -5,8 +5,8 @@
  */
 
 export type MetricKey =
-  | 'steps' | 'weight' | 'resting_hr' | 'sleep'
-  | 'body_fat' | 'waist' | 'grip' | 'bp_systolic' | 'bp_diastolic';
+  | 'steps' | 'weight' | 'heart_rate' | 'sleep'
+  | 'body_fat' | 'waist' | 'grip' | 'sit_reach' | 'bp_systolic' | 'bp_diastolic';
 
 export interface FieldDef {
   key: MetricKey;
@@ -33,7 +33,7 @@ const chart = (key: MetricKey, name: string, unit: string, min: number, max: num
 export const BASIC: readonly MeasurementDef[] = [
   chart('steps', '步数', '步', 0, 100000, 0),
   chart('weight', '体重', 'kg', 20, 300, 1),
-  chart('resting_hr', '静息心率', '次/分', 25, 220, 0),
+  chart('heart_rate', '静息心率', '次/分', 25, 220, 0),
   chart('sleep', '睡眠时长', '小时', 0, 24, 1),
 ];
 
@@ -41,6 +41,8 @@ export const DEEP: readonly MeasurementDef[] = [
   chart('body_fat', '体脂率', '%', 2, 75, 1),
   chart('waist', '腰围', 'cm', 40, 200, 1),
   chart('grip', '握力', 'kg', 1, 100, 1),
+  // charted for the user's own progress; its norms depend on age and sex, and no range is applied
+  chart('sit_reach', '坐位体前屈', 'cm', -30, 50, 1),
   {
     name: '血压',
     tiles: true,

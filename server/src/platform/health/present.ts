@@ -12,8 +12,22 @@ export function chinaDay(ms = Date.now()): { y: number; m: number; d: number; te
   return { y, m, d, text: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}` };
 }
 
-export function measurementList(db: Db, userId: number, defs: readonly MeasurementDef[], ms = Date.now()) {
-  const today = chinaDay(ms);
+const MONTH = /^(\d{4})-(\d{1,2})$/;
+
+/** "2026-05" or "2026-5" as a year and month; null for anything else. */
+export function readMonth(text: string): { y: number; m: number } | null {
+  const hit = MONTH.exec(text);
+  if (!hit) return null;
+  const [y, m] = [Number(hit[1]), Number(hit[2])];
+  return y >= 2000 && y <= 2100 && m >= 1 && m <= 12 ? { y, m } : null;
+}
+
+/**
+ * A tab's measurements: a chart's values of the month by day, a tile's newest values. The tiles
+ * always show the newest, whatever month the charts show.
+ */
+export function measurementList(db: Db, userId: number, defs: readonly MeasurementDef[], shown: { y: number; m: number } = chinaDay()) {
+  const today = shown;
   const month = `${today.y}-${String(today.m).padStart(2, '0')}`;
   const latest = latestValues(db, userId);
   return defs.map((m) => {

@@ -7,7 +7,7 @@ import { findUser } from '../../repos/users.ts';
 import { fileUrl } from '../../urls.ts';
 import { starsFor } from '../health/assessment.ts';
 import { tabOf, type FieldDef } from '../health/catalogue.ts';
-import { assessmentOf, chinaDay, measurementList } from '../health/present.ts';
+import { assessmentOf, chinaDay, measurementList, readMonth } from '../health/present.ts';
 
 const NUMBER = /^\d{1,6}(\.\d{1,3})?$/;
 
@@ -33,8 +33,13 @@ function readValue(field: FieldDef, piece: string): number {
 
 /** The fitness pages: measurements with this month's values, an entry, the assessment. */
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'mine/health', { auth: 'required' }, ({ user, fields, db }) =>
-    ({ list: measurementList(db, user.id, tabOf(readDeep(fields))) }));
+  // `month` ("2026-05") is an addition of this server: the charts show the current month without it
+  api(app, 'GET', 'mine/health', { auth: 'required' }, ({ user, fields, db }) => {
+    const asked = fields.trimmed('month', '', { bad: '月份有误' });
+    const month = asked ? readMonth(asked) : chinaDay();
+    if (!month) throw new Fail('月份有误');
+    return { list: measurementList(db, user.id, tabOf(readDeep(fields)), month) };
+  });
 
   api(app, 'POST', 'mine/healthUpdate', { auth: 'required' }, ({ user, fields, db }) => {
     const defs = tabOf(readDeep(fields));

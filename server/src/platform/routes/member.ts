@@ -75,7 +75,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const userId = fields.int('user_id', 0, { min: 0 }) || viewer;
     if (!userId) throw new Fail('请选择要查看的用户');
     if (!findUser(db, userId)) throw new Fail('该用户不存在');
-    const kind = fields.text('type') === 'fans' ? 'fans' : 'follow';
+    // "follow" by default; any other type is the fan list, as the list page titles it
+    const type = fields.trimmed('type');
+    const kind = type === '' || type === 'follow' ? 'follow' : 'fans';
     const { rows, total } = followPage(db, kind, userId, viewer, page(fields), MEMBER_PAGE_SIZE);
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),

@@ -19,15 +19,15 @@ const wobble = (i: number, s: number) => Math.sin(i * 1.7 + s) * 0.6 + Math.sin(
 const round = (n: number, d: number) => Math.round(n * 10 ** d) / 10 ** d;
 
 const newest: Record<MetricKey, number> = {
-  steps: 5630, weight: 57.6, resting_hr: 68, sleep: 5.6,
-  body_fat: 27.4, waist: 81, grip: 17.2, bp_systolic: 128, bp_diastolic: 84,
+  steps: 5630, weight: 57.6, heart_rate: 68, sleep: 5.6,
+  body_fat: 27.4, waist: 81, grip: 17.2, sit_reach: 10.6, bp_systolic: 128, bp_diastolic: 84,
 };
 
 function valuesOn(i: number): { metric: MetricKey; value: number }[] {
   const daily: [MetricKey, number][] = [
     ['steps', round(7200 + 2600 * wobble(i, 1), 0)],
     ['weight', round(59.4 - i * 0.03 + 0.4 * wobble(i, 2), 1)],
-    ['resting_hr', round(69 + 4 * wobble(i, 3), 0)],
+    ['heart_rate', round(69 + 4 * wobble(i, 3), 0)],
     ['sleep', round(6.8 + 0.9 * wobble(i, 4), 1)],
   ];
   const weekly: [MetricKey, number][] = i % 7 === 0
@@ -35,6 +35,7 @@ function valuesOn(i: number): { metric: MetricKey; value: number }[] {
         ['body_fat', round(28.6 - i * 0.02 + 0.5 * wobble(i, 5), 1)],
         ['waist', round(82 - i * 0.02 + 0.6 * wobble(i, 6), 1)],
         ['grip', round(16.8 + i * 0.007 + 0.6 * wobble(i, 7), 1)],
+        ['sit_reach', round(8.5 + i * 0.03 + 1.2 * wobble(i, 10), 1)],
         ['bp_systolic', round(124 + 5 * wobble(i, 8), 0)],
         ['bp_diastolic', round(80 + 3 * wobble(i, 9), 0)],
       ]
