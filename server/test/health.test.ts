@@ -105,6 +105,9 @@ describe('the health routes', () => {
     expect(deep.map((m) => m.name)).toEqual(['体脂率', '腰围', '握力', '坐位体前屈', '血压']);
     expect(basic[0]!.list.value).toEqual([7000]);
     expect(deep[0]!.list.value).toEqual([23.5]);
+    // sit-and-reach goes below zero when the fingers stop short of the toes
+    expect(await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 3, num: '-3.5', deep: 1 } })).toMatchObject({ code: 1 });
+    expect((await list(t, token, true)).list[3]).toMatchObject({ name: '坐位体前屈', list: { value: [-3.5] } });
   });
 
   it('keeps the tiles of blood pressure in order and shows the newest', async () => {
@@ -120,6 +123,7 @@ describe('the health routes', () => {
     [{ type: 0, num: 'abc' }, '请填写正确的步数（0–100000步）'],
     [{ type: 0, num: '1e4' }, '请填写正确的步数（0–100000步）'],
     [{ type: 0, num: '200000' }, '请填写正确的步数（0–100000步）'],
+    [{ type: 0, num: '-5' }, '请填写正确的步数（0–100000步）'],
     [{ type: 0, num: '1,2' }, '录入的数据有误'],
     [{ type: 4, num: '1' }, '请选择要录入的项目'],
     [{ type: 4, num: '126', deep: 1 }, '录入的数据有误'],

@@ -9,7 +9,8 @@ import { starsFor } from '../health/assessment.ts';
 import { tabOf, type FieldDef } from '../health/catalogue.ts';
 import { assessmentOf, chinaDay, measurementList, readMonth } from '../health/present.ts';
 
-const NUMBER = /^\d{1,6}(\.\d{1,3})?$/;
+// decimal only, with a sign for the one measurement that goes below zero (sit-and-reach)
+const NUMBER = /^-?\d{1,6}(\.\d{1,3})?$/;
 
 /** "深度素质" sends deep = 1, "基本素质" nothing (or 0); any other value names no tab. */
 function readDeep(fields: Fields): boolean {
