@@ -189,6 +189,38 @@ describe('community in the browser', () => {
   });
 });
 
+describe('a post being written', () => {
+  it('comes back with its text and uploaded picture after the app was closed, until it is published', async () => {
+    let page = await openApp(a, '/#/home/dynamic');
+    let editor = win(page, 'home/dynamic');
+    await expect.poll(() => editor.locator('.box').count()).toBe(1);
+    await editor.locator('.box').click();
+    await page.keyboard.type('写到一半的草稿');
+    const chooser = page.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(await photos(page, 1));
+    await page.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => editor.locator('.pic.done').count(), { timeout: 15000 }).toBe(1);
+    await page.close();
+
+    page = await openApp(a, '/#/home/dynamic');
+    editor = win(page, 'home/dynamic');
+    await expect.poll(() => editor.locator('.box').innerText()).toBe('写到一半的草稿');
+    await expect.poll(() => editor.locator('.pic img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
+    await editor.getByRole('button', { name: '发布' }).click();
+    await expect.poll(() => toasts(page)).toContain('发布成功');
+    await page.close();
+
+    page = await openApp(a, '/#/home/dynamic');
+    editor = win(page, 'home/dynamic');
+    await expect.poll(() => editor.locator('.box').count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await editor.locator('.box').innerText()).toBe('');
+    expect(await editor.locator('.pic').count()).toBe(0);
+    await page.close();
+  });
+});
+
 describe('community screens for everyone', () => {
   it('axe finds nothing serious on the feed, the music tab, the detail, the editor, the place page and the home page', async () => {
     const { readFileSync } = await import('node:fs');

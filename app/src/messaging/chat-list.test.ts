@@ -156,6 +156,16 @@ describe('chat list: sending', () => {
     expect(readOutbox(fake.shell.store).map((e) => e.state)).toEqual(['failed']);
   });
 
+  it("never sends what another account left in the outbox on this device", async () => {
+    const other = { client_id: 'b-1', key: 'friend-2', mine: { id: 7, content: '别人的', client_id: 'b-1' }, to: { ...friend(2), type: 'friend' }, created_at: Date.now(), state: 'pending' };
+    const { ws, fake } = await open({ store: { [OUTBOX_KEY]: [other] } });
+    ws.last().open();
+    fake.shell.calls.run(LIST, 'callSendMsg', [other.mine, other.to]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentRecords(ws.last())).toEqual([]);
+    expect(readOutbox(fake.shell.store).map((e) => e.client_id)).toEqual(['b-1']);
+  });
+
   it('a refusal marks the message failed', async () => {
     const { m, ws, fake } = await open();
     ws.last().open();

@@ -60,10 +60,13 @@ export function createChatList(page: PageServices) {
     };
   }
 
+  /** whether an outbox entry was written by the user now signed in (another may have been before) */
+  const ownEntry = (entry: OutboxEntry) => str(entry.mine.id) !== '' && str(entry.mine.id) === str(state.mine_info.id);
+
   /** sends every pending message of the outbox; the server keeps each once */
   function flushOutbox() {
     if (!socket.connection?.isOpen) return;
-    for (const entry of readOutbox(page.store)) if (entry.state === 'pending') socket.sendMessage(recordFor(entry));
+    for (const entry of readOutbox(page.store)) if (entry.state === 'pending' && ownEntry(entry)) socket.sendMessage(recordFor(entry));
   }
 
   function checkOutbox() {
@@ -84,7 +87,7 @@ export function createChatList(page: PageServices) {
     const known = readOutbox(page.store).find((e) => e.client_id === clientId);
     const entry: OutboxEntry = known && known.state === 'pending' ? known : { client_id: clientId, key, mine: { ...m, client_id: clientId }, to: t, created_at: page.shell.now(), state: 'pending' };
     if (!known || known.state !== 'pending') putOutbox(page.store, entry);
-    if (socket.connection?.isOpen) socket.sendMessage(recordFor(entry));
+    if (socket.connection?.isOpen && ownEntry(entry)) socket.sendMessage(recordFor(entry));
   }
 
   function onRecMsg(r: Rec) {

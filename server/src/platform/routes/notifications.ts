@@ -1,7 +1,7 @@
 /**
  * The signed-in user's notifications (GET, paged by `page`, answered as { total_page, list }):
  *   mine/commentInfo   replies to my comments
- *   mine/praiseInfo    likes of my videos and comments
+ *   mine/praiseInfo    likes of my videos, posts and comments
  *   mine/notice        the platform's notices
  */
 import type { FastifyInstance } from 'fastify';
@@ -28,7 +28,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
   api(app, 'GET', 'mine/praiseInfo', { auth: 'required' }, ({ user, fields, db, settings }) =>
     paged(likesOf(db, user.id, PAGE_SIZE, at(fields)), (r) => ({
       uid: r.uid, user_name: r.user_name, user_face: fileUrl(settings, r.user_face),
-      title: r.kind === 'video' ? `赞了你的视频《${r.what}》` : `赞了你的评论：${r.what}`,
+      title: r.kind === 'video' ? `赞了你的视频《${r.what}》` : r.kind === 'dynamic' ? `赞了你的动态：${r.what}` : `赞了你的评论：${r.what}`,
       date: dateText(r.created_at),
     })));
 
