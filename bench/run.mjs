@@ -4,7 +4,14 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-for (const name of ['startup.mjs', 'feed.mjs', 'server.mjs', 'chat.mjs', 'publish.mjs', 'community.mjs']) {
+const all = ['startup', 'feed', 'server', 'chat', 'publish', 'community'];
+const asked = process.argv.slice(2);
+const unknown = asked.filter((n) => !all.includes(n));
+if (unknown.length) {
+  console.error(`unknown benchmark: ${unknown.join(', ')} (there are: ${all.join(', ')})`);
+  process.exit(2);
+}
+for (const name of (asked.length ? asked : all).map((n) => `${n}.mjs`)) {
   const file = join(here, name);
   console.log(`\n== ${name}`);
   spawnSync(process.execPath, [file], { stdio: 'inherit' });
