@@ -196,6 +196,8 @@ describe('home page', () => {
       for (const path of ['info/dynamic', 'info/video', 'info/love']) {
         const res = await t.call('GET', path, { token: t.login(viewer!), fields: { user_id: user!, page: 1 } });
         expect([path, (res.data as List).list]).toEqual([path, []]);
+        // the home page toasts an empty tab's message: it is words for the user, not "ok"
+        expect([path, res.msg]).toEqual([path, expect.stringMatching(/^[\u4e00-\u9fff]/)]);
       }
     }
     expect((await t.call('GET', 'mine/blackOpt', { token: t.login(6), fields: { user_id: 1 } })).msg).toBe('已移出黑名单');

@@ -3,7 +3,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Settings } from '../../config.ts';
 import type { Db } from '../../db/open.ts';
 import { changeCounts } from '../../db/statements.ts';
-import { api } from '../../http/api.ts';
+import { api, ok } from '../../http/api.ts';
 import { Fail, MSG, withNotice } from '../../http/envelope.ts';
 import {
   feedPage, findVideoView, labelsOf, userVideosPage, VIDEO_IN_REVIEW, VIDEO_SHOWN,
@@ -171,7 +171,12 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
         list: rows.map((v) => videoRecord(settings, v, viewer)),
       };
     };
-    if (viewer > 0 || userId > 0) return answer();
+    if (userId > 0) {
+      // a user's empty video list is toasted by their home page, so it says so in words
+      const data = answer();
+      return data.total_page > 0 ? data : ok(data, '暂无视频');
+    }
+    if (viewer > 0) return answer();
 
     const counts = changeCounts(db);
     const stamp = `${counts.feed_answer}.${counts.notice}`;
