@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../../config.ts';
+import { api } from '../../http/api.ts';
+import type { Fields } from '../../http/fields.ts';
+import { likePage, noticePage, replyPage, type NotificationRow } from '../../repos/notifications.ts';
+import { fileUrl } from '../../urls.ts';
+import { dateText, totalPages } from './feed.ts';
+
+export const NOTIFICATION_PAGE_SIZE = 15;
+
+/** How long a liked text may be on its line before it is cut with "…". */
+const MAX_QUOTE = 30;
+
+function quote(text: string): string {
+  // emoji pictures are not drawn on a line of plain text
+  const chars = [...text.replace(/\[emoji_\d+\]/g, '[表情]').replace(/\s+/g, ' ').trim()];
+  return chars.length > MAX_QUOTE ? `${chars.slice(0, MAX_QUOTE).join('')}…` : chars.join('');
+}
+
+/** What was liked, by the source the like came from. */
+const LIKED: Record<string, string> = {
+  video: '赞了你的视频',
+  video_comment: '赞了你的评论',
+  dynamic: '赞了你的动态',
+  dynamic_comment: '赞了你的评论',
+};
+
+/** The line of a like: "赞了你的视频：晨练八段锦", or the words alone when the item has no text. */
+export function likeLine(kind: string, text: string): string {
+  const what = LIKED[kind] ?? '赞了你';
+  const q = quote(text);
+  return q ? `${what}：${q}` : what;
+}
+
+const who = (settings: Settings, e: NotificationRow) => ({
+  uid: e.uid,
+  user_face: fileUrl(settings, e.face),
+  user_name: e.name,
+});
+
+const page = (fields: Fields) => fields.int('page', 1, { min: 1 });
+
+/**
+ * The three notification lists of the signed-in user: replies to their comments, likes they
+ * received and the platform's notices. Reading them changes no count.
+ */
+export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
+  api(app, 'GET', 'mine/commentInfo', { auth: 'required' }, ({ user, fields, db, settings }) => {
+    const { rows, total } = replyPage(db, user.id, page(fields), NOTIFICATION_PAGE_SIZE);
+    return {
+      total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
+      list: rows.map((e) => ({ ...who(settings, e), content: e.text, date: dateText(e.created_at) })),
+    };
+  });
+
+  api(app, 'GET', 'mine/praiseInfo', { auth: 'required' }, ({ user, fields, db, settings }) => {
+    const { rows, total } = likePage(db, user.id, page(fields), NOTIFICATION_PAGE_SIZE);
+    return {
+      total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
+      list: rows.map((e) => ({ ...who(settings, e), title: likeLine(e.kind, e.text), date: dateText(e.created_at) })),
+    };
+  });
+
+  api(app, 'GET', 'mine/notice', { auth: 'required' }, ({ fields, db }) => {
+    const { rows, total } = noticePage(db, page(fields), NOTIFICATION_PAGE_SIZE);
+    return {
+      total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
+      list: rows.map((n) => ({ title: n.title, content: n.body, date: dateText(n.published_at) })),
+    };
+  });
+}
