@@ -1,9 +1,24 @@
 // Notifications between two new accounts: B replies to A's video comment and likes it in the
 // browser; A finds both in the lists the chat tab's "消息" rows open, a pull brings a newer like,
 // and the settings open the platform's notices.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, phone, stack, toasts } from './browser';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical findings of axe on what is on screen now. */
+async function audit(page: Page): Promise<{ id: string; nodes: string[] }[]> {
+  // evaluated through the debugging protocol: the app's content policy refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
+  });
+}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -87,6 +102,8 @@ describe('notifications in the browser', () => {
     expect(await replies.locator('li.item').innerText()).toContain(b);
     expect(await replies.locator('li.item .when').innerText()).toMatch(/^回复了你的评论 /);
     expect(await replies.locator('li.item b').count()).toBe(0);
+    await expect.poll(async () => (await replies.boundingBox())?.x).toBe(0);
+    expect(await audit(pageA)).toEqual([]);
     await replies.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => replies.count()).toBe(0);
 
@@ -103,6 +120,7 @@ describe('notifications in the browser', () => {
     await expect.poll(async () => (await likes.boundingBox())?.x).toBe(0);
     await pullDown(pageA);
     await expect.poll(() => likes.locator('li.item .text').allInnerTexts()).toEqual([`赞了你的评论：甲的第二条 ${stamp}`, `赞了你的评论：${mine}`]);
+    expect(await audit(pageA)).toEqual([]);
 
     // the settings' 系统通知 opens the notices
     const pageC = await openApp(await phone(browser, { token: tokenA, firstStart: false }), '/#/member/setting');
@@ -111,5 +129,7 @@ describe('notifications in the browser', () => {
     await expect.poll(() => notices.locator('li.item h2').allInnerTexts()).toContain(notice);
     expect(await notices.locator('li.item h2').allInnerTexts()).toContain('欢迎来到沐禾');
     expect(await notices.locator('li.item').first().innerText()).toContain('通知');
+    await expect.poll(async () => (await notices.boundingBox())?.x).toBe(0);
+    expect(await audit(pageC)).toEqual([]);
   });
 });
