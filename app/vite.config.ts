@@ -1,10 +1,16 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { transformSync } from 'esbuild';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
-// The pages of the first screen: their code is fetched together with the main bundle.
-const FIRST_SCREEN = ['/src/core/index.vue', '/src/feed/home/home.vue'];
+// The pages whose code is fetched together with the main bundle: the main window's. The home
+// feed's code is asked for as soon as the main bundle runs (main.ts): its first video is already
+// started by the HTML, and on a slow line every byte fetched beside the video's first bytes
+// delays its first frame.
+const FIRST_SCREEN = ['/src/core/index.vue'];
 
 /**
  * The first screen waits on three hops (main bundle → main window → home feed) and on two more
@@ -45,6 +51,34 @@ function firstScreen(origins: { href: string; cors: boolean }[]): Plugin {
   };
 }
 
+/**
+ * The HTML asks for the home feed's first page and starts its first video itself, while the
+ * app's code is still on its way (src/boot/first-screen.js; the app takes both over). It is a
+ * file of its own (the pages' policy allows no inline script), asked for first and run as soon
+ * as it is there; its name carries its hash, so it is kept for good like the other assets.
+ */
+function firstScreenBoot(platformApi: string): Plugin {
+  const source = readFileSync(fileURLToPath(new URL('./src/boot/first-screen.js', import.meta.url)), 'utf8');
+  const code = transformSync(source.replaceAll('__PLATFORM_API__', platformApi.replace(/[\\']/g, (c) => '\\' + c)), { minify: true, target: 'es2017' }).code;
+  const fileName = `assets/first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
+  return {
+    name: 'muhe-first-screen-boot',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: code });
+    },
+    // A signed-out start's page 1 (the same for every signed-out viewer) is asked for by the
+    // HTML itself, before the script is there; the script takes it. A signed-in start asks again
+    // with its token, for its own like and follow marks.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('</title>', `</title>
+    <link rel="preload" as="fetch" crossorigin href="${platformApi.replace(/"/g, '&quot;')}info/video?page=1" />
+    <script async fetchpriority="high" src="/${fileName}"></script>`),
+    },
+  };
+}
+
 const origin = (url?: string) => {
   try {
     return url ? new URL(url).origin : undefined;
@@ -52,14 +86,21 @@ const origin = (url?: string) => {
     return undefined;
   }
 };
+/** The platform's API address as the app's settings make it (src/core/settings.ts, config.ts). */
+function platformApi(env: Record<string, string>): string {
+  const debug = env.VITE_DEBUG === '1' || env.VITE_DEBUG === 'true';
+  const base = (debug ? env.VITE_DEBUG_URL || env.VITE_PLATFORM_URL : env.VITE_PLATFORM_URL) || 'http://localhost:8081';
+  return base.replace(/\/+$/, '') + '/api/';
+}
+
 const storage = origin(process.env.VITE_STORAGE_URL);
 const preconnect = [
   { href: origin(process.env.VITE_PLATFORM_URL) ?? 'http://localhost:8081', cors: true },
   ...(storage ? [{ href: storage, cors: false }] : []),
 ];
 
-export default defineConfig({
-  plugins: [vue(), firstScreen(preconnect)],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), firstScreen(preconnect), firstScreenBoot(platformApi(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup(): the options API and devtools hooks stay out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -71,4 +112,4 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
-});
+}));

@@ -113,6 +113,22 @@ describe('video capture', () => {
     expect(preview).toBeLessThanOrEqual(30.5);
   }, 90_000);
 
+  it('on iOS a tap starts and a tap stops; a 2 s take is refused after 确定 and the menu stays', async () => {
+    const { page } = await signedIn({ ios: true });
+    await openMenu(page);
+    await tap(page, '随手拍');
+    const recorder = page.getByRole('dialog', { name: '拍摄视频' });
+    const shoot = recorder.getByRole('button', { name: '拍摄' });
+    await shoot.click();
+    await page.waitForTimeout(2000);
+    await shoot.click();
+    await recorder.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toasts(page)).toContain('视频录制时间不得少于6秒');
+    expect(await recorder.count()).toBe(0);
+    expect(await postPage(page).count()).toBe(0);
+    expect(await page.locator('[data-frame="btn_frame"]').count()).toBe(1);
+  });
+
   it.each([
     ['video-5.9s.mp4', '选取视频时长不得小于6秒'],
     // a browser's recording without a length in its header: read as Infinity at first, 3 s in truth
@@ -150,8 +166,10 @@ describe('video capture', () => {
 });
 
 describe('video post', () => {
-  it('a picked 6 s file is published with title and labels, is in the author’s list and plays in the feed', async () => {
-    const { page, token } = await signedIn();
+  it('a picked 6 s file is published with title, labels and a place, is in the author’s list and plays in the feed', async () => {
+    const { page, token, context } = await signedIn();
+    await context.grantPermissions(['camera', 'microphone', 'geolocation']);
+    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
     await pickFromAlbum(page, 'video-6s.mp4');
     const post = postPage(page);
     await post.getByRole('heading', { name: '发视频' }).waitFor();
@@ -160,21 +178,33 @@ describe('video post', () => {
     await addLabel(page, '午后');
     await expect.poll(() => post.locator('.label').allTextContents()).toEqual(['#太极', '#午后']);
 
+    // the place: the location fix, then the place page over the post page
+    await post.getByRole('button', { name: '所在位置' }).click();
+    const places = post.locator('[data-frame]').filter({ has: page.getByRole('heading', { name: '选择地址' }) });
+    const firstPlace = places.locator('.row').first();
+    await firstPlace.waitFor({ timeout: 15_000 });
+    const placeTitle = (await firstPlace.locator('.title').textContent())!;
+    await firstPlace.click();
+    await expect.poll(() => places.count()).toBe(0);
+    await expect.poll(() => post.locator('.row-text').nth(1).textContent()).toBe(placeTitle);
+
     const released = page.waitForRequest((r) => r.url().endsWith('/api/info/videoRelease'));
     await post.getByRole('button', { name: '发布' }).click();
     const form = new URLSearchParams((await released).postData() ?? '');
-    expect([form.get('title'), form.get('labels'), form.get('img')]).toEqual(['午后太极，一起来练', '太极,午后', '']);
+    expect([form.get('title'), form.get('labels'), form.get('img'), form.get('location_poi[address]')]).toEqual(['午后太极，一起来练', '太极,午后', '', placeTitle]);
+    expect(Number(form.get('location_poi[lng]'))).toBeCloseTo(120.16, 1);
     await expect.poll(() => toasts(page)).toContain('发布成功');
     await expect.poll(() => post.count(), { timeout: 5000 }).toBe(0);
 
     const [mine] = (await api('info/video', token, { user_id: AUTHOR })).list!;
-    expect(mine).toMatchObject({ title: '午后太极，一起来练', labels: ['太极', '午后'], status_info: '已发布' });
+    expect(mine).toMatchObject({ title: '午后太极，一起来练', labels: ['太极', '午后'], addr: placeTitle, status_info: '已发布' });
 
     // the feed, opened afresh, starts with the new video and plays it
     await page.reload();
     const slide = page.locator('[data-frame="home/home"] .page').first();
     await expect.poll(() => slide.textContent(), { timeout: 15_000 }).toContain('午后太极，一起来练');
     expect(await slide.textContent()).toContain('#太极');
+    expect(await slide.textContent()).toContain(placeTitle);
     await expect.poll(() => slide.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15_000 }).toBe(true);
   });
 

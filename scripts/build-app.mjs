@@ -1,7 +1,9 @@
-// Builds the client for the given settings and precompresses its files (gzip and brotli).
+// Builds the client for the given settings, writes its service worker (the build's name and
+// files) and precompresses its files (gzip and brotli).
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { join, dirname, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
@@ -11,12 +13,38 @@ export function buildApp({ outDir = 'dist', env = {} } = {}) {
   const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: join(root, 'app'),
     stdio: 'inherit',
-    env: { ...process.env, ...env, APP_OUT_DIR: outDir },
+    // a production build even when started from a test run (which sets NODE_ENV=test)
+    env: { ...process.env, ...env, NODE_ENV: 'production', APP_OUT_DIR: outDir },
   });
   if (res.status !== 0) throw new Error('client build failed');
   const dist = join(root, 'app', outDir);
+  writeServiceWorker(dist, env.BUILD_ID ?? process.env.BUILD_ID);
   precompress(dist);
   return dist;
+}
+
+function filesOf(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesOf(path) : [path];
+  });
+}
+
+/**
+ * The build's name (its time and a hash of its files, or BUILD_ID) goes into the HTML as
+ * <meta name="muhe-build"> and into sw.js with the list of files the service worker keeps.
+ */
+function writeServiceWorker(dist, buildId) {
+  const files = filesOf(dist).filter((f) => !/\.(gz|br)$/.test(f) && !f.endsWith(`${sep}sw.js`)).sort();
+  const hash = createHash('sha256');
+  for (const f of files) hash.update(relative(dist, f)).update(readFileSync(f));
+  const build = buildId || `${Date.now()}-${hash.digest('hex').slice(0, 10)}`;
+  if (!/^[\w.-]+$/.test(build)) throw new Error('BUILD_ID: letters, digits, ".", "_" and "-" only');
+  const html = join(dist, 'index.html');
+  writeFileSync(html, readFileSync(html, 'utf8').replace('</title>', `</title>\n    <meta name="muhe-build" content="${build}" />`));
+  const urls = files.map((f) => '/' + relative(dist, f).split(sep).join('/'));
+  const template = readFileSync(join(root, 'app', 'src', 'boot', 'sw.js'), 'utf8');
+  writeFileSync(join(dist, 'sw.js'), template.replace("'__BUILD__'", JSON.stringify(build)).replace('__FILES__', JSON.stringify(urls)));
 }
 
 function precompress(dir) {

@@ -73,6 +73,8 @@ export const pageAreas: Record<string, string> = {
   'member/about': 'member',
 
   'member/fitness_win': 'health',
+  'member/fitness_win1': 'health',
+  'member/fitness_win2': 'health',
   'member/fitness_frm': 'health',
   'member/fitness-entry': 'health',
   'member/fitness-result': 'health',

@@ -7,6 +7,7 @@ import { pageAreas } from '@/pages';
 import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
 import { createFakeDeviceServices } from '@/shell/device-fakes';
 import { createScriptedWeChatShare } from '@/shell/wechat-share';
+import { createScriptedPlaces } from '@/shell/places';
 import { createFakeRecorder } from '@/shell/voice-recorder';
 import { createOverlayStack } from '@/shell/overlays';
 import { PAGE_COMING_TOAST } from '@/shell/windows';
@@ -195,6 +196,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     ...createFakeDeviceServices(),
     wechatShare: createScriptedWeChatShare(),
     ...createFakeCreationServices(),
+    places: createScriptedPlaces(),
     ...createFakeRecorder(),
     appCache: createMemoryAppCache(),
   } satisfies Shell;

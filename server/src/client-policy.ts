@@ -36,14 +36,17 @@ export function clientPolicy(settings: Settings, env: Record<string, string | un
     ...originsOf(settings, settings.chatPort, ['http']),
     ...originsOf(settings, settings.chatWsPort, ['ws']),
   ];
+  // a build with the map service's key loads its script, which fetches search results and tiles
+  // from the service's own hosts
+  const map = env.VITE_MAP_KEY ? ['https://api.map.baidu.com', 'https://*.baidu.com', 'https://*.bdimg.com'] : [];
   const list = (...items: string[]) => [...new Set(items)].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${list("'self'", ...map)}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${list("'self'", 'data:', 'blob:', ...platform, ...storage)}`,
+    `img-src ${list("'self'", 'data:', 'blob:', ...platform, ...storage, ...map)}`,
     `media-src ${list("'self'", 'data:', 'blob:', ...storage)}`,
-    `connect-src ${list("'self'", ...platform, ...storage, ...chat)}`,
+    `connect-src ${list("'self'", ...platform, ...storage, ...chat, ...map)}`,
     // agreement, notice and development-provider pages are the platform's
     `frame-src ${list(...platform)}`,
     "worker-src 'self' blob:",

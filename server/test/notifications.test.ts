@@ -87,13 +87,13 @@ describe('likes received', () => {
     expect(list(res).map((e) => [e.uid, e.title])).toEqual([
       [6, '赞了你的视频'],
       [5, '赞了你的评论：动作讲解很清楚'],
-      [3, '赞了你的视频：八段锦跟练'],
+      [3, '赞了你的视频《八段锦跟练》'],
     ]);
     expect(list(res)[0]).toEqual({ uid: 6, user_name: '赵天宇', user_face: expect.stringMatching(/^http/), title: '赞了你的视频', date: expect.any(String) });
   });
 
   it.each([
-    ['video', '早起', '赞了你的视频：早起'],
+    ['video', '早起', '赞了你的视频《早起》'],
     ['dynamic', '', '赞了你的动态'],
     ['dynamic_comment', '今天[emoji_3]打卡\n完成', '赞了你的评论：今天[表情]打卡 完成'],
     ['video_comment', '一'.repeat(31), `赞了你的评论：${'一'.repeat(30)}…`],

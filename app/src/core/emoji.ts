@@ -66,3 +66,32 @@ export function emoji_contentToAlias(content: Node | string): string {
   walk(root);
   return out;
 }
+
+export type EmojiPart = { text: string } | { emoji: number };
+
+/**
+ * A text cut into plain runs and emoji pictures, for views that build text nodes and pictures
+ * themselves (no markup is ever made from the text). Only aliases of the app's emoji set (1 to
+ * 91) become pictures; any other alias stays text as written.
+ */
+export function emojiParts(text: unknown): EmojiPart[] {
+  const s = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '';
+  const parts: EmojiPart[] = [];
+  let last = 0;
+  const push = (t: string) => {
+    if (!t) return;
+    const prev = parts[parts.length - 1];
+    if (prev && 'text' in prev) prev.text += t;
+    else parts.push({ text: t });
+  };
+  for (const m of s.matchAll(ALIAS)) {
+    const n = Number(m[1]);
+    const at = m.index;
+    if (!(n >= 1 && n <= EMOJI_COUNT) || !/^[1-9]\d?$/.test(m[1]!)) continue;
+    push(s.slice(last, at));
+    parts.push({ emoji: n });
+    last = at + m[0].length;
+  }
+  push(s.slice(last));
+  return parts;
+}

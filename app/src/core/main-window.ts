@@ -4,6 +4,7 @@ import { STORE_FIRST_COME_IN, STORE_LAST_SHOW_NOTICE } from './config';
 import { STOP_VIDEO_RECORD } from './events';
 import { int, str } from './read';
 import { setAppIconBadge } from './badge';
+import { dropFirstPlayer } from '@/shell/first-screen';
 
 export const TABS = [
   { path: 'home/home', label: '首页', icon: 'home' },
@@ -40,7 +41,17 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
         wm.setFrameHidden(win, tab.path, true);
       }
     });
-    if (n !== 0) page.sendEvent('stopVideo', { ...STOP_VIDEO_RECORD });
+    if (n !== 0) {
+      // another tab before the feed showed: the video the HTML started goes
+      dropFirstPlayer();
+      page.sendEvent('stopVideo', { ...STOP_VIDEO_RECORD });
+    }
+  }
+
+  /** fnChange for callers outside: only a tab that exists */
+  function fnChangeTab(n: unknown) {
+    const i = int(n, -1);
+    if (i >= 0 && i < TABS.length) fnChange(i);
   }
 
   function fnOpenBtnFrame() {
@@ -83,7 +94,8 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     page.onShell('keyback', onKeyback);
     page.listen('init_page', onInitPage);
     page.listen('alert_show_notice', (r) => showNotice(str(r?.url)));
-    page.expose({ fnOpenBtnFrame });
+    // other windows switch the tab through this (a publisher's "立即建群" goes to 互动)
+    page.expose({ fnOpenBtnFrame, fnChangeTab: (n: unknown) => fnChangeTab(n) });
     if (int(store.get(STORE_FIRST_COME_IN), 0) !== 1) {
       page.openWin('welcome', {}, 'welcome');
       store.set(STORE_FIRST_COME_IN, 1);

@@ -3,9 +3,26 @@ import type { PageContext } from '@/shell/types';
 import { loadPage } from '@/pages';
 import { createPageServices, PAGE_KEY, startPage } from './page';
 
+/** Resolves after the next frame has been painted (or soon, when the page is not drawn at all). */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    requestAnimationFrame(() => setTimeout(go, 0));
+    setTimeout(go, 100);
+  });
+}
+
 /** Mounts a page as its own Vue app with its own copy of the core services, then starts it. */
 export async function mountPage(ctx: PageContext, el: HTMLElement): Promise<() => void> {
   const component = await loadPage(ctx.path);
+  // a frame mounts in a task of its own, after what is on screen has painted: a tap on the main
+  // window's tab bar is answered while the home feed is still being built
+  if (ctx.id.frame) await afterPaint();
   const services = createPageServices(ctx);
   const app = createApp(component);
   app.provide(PAGE_KEY, services);

@@ -2,6 +2,7 @@ import { computed, reactive, shallowReactive } from 'vue';
 import type { PageServices } from './page';
 import type { RouteKey, RouteReq } from './routes';
 import { int, list, rec, type Rec } from './read';
+import type { Envelope } from './request';
 import { NO_NETWORK_TOAST } from './page';
 
 export interface PagingOptions<T, K extends RouteKey = RouteKey> {
@@ -11,7 +12,7 @@ export interface PagingOptions<T, K extends RouteKey = RouteKey> {
   /** turns one list entry into the item the view shows */
   map?: (entry: Rec) => T;
   /** sees every answer (header records that come with the first page) */
-  onAnswer?: (data: Rec, page: number) => void;
+  onAnswer?: (data: Rec, page: number, envelope: Envelope | string) => void;
   is_show_progress?: number;
   /**
    * Who asks for the next page: 'shell' (the page's scroll reaching its bottom, the default) or
@@ -79,7 +80,7 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
     page.send(
       o.route,
       fields,
-      (raw) => {
+      (raw, envelope) => {
         if (gen !== generation) return;
         state.loading = false;
         state.failed = false;
@@ -90,7 +91,7 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
         state.page += 1;
         state.total_page = int(data.total_page, 0);
         state.loaded = true;
-        o.onAnswer?.(data, asked);
+        o.onAnswer?.(data, asked, envelope);
         const entries = list<Rec>(data.list);
         if (state.total_page <= 0) {
           state.empty = true;

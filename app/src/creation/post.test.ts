@@ -75,6 +75,15 @@ describe('video post page', () => {
     expect(p.released()).toEqual([{ title: ' 晨练打卡 ', location_poi: place, labels: '跑步,跑步,晨练', file: 'video/202612/abc.mp4', img: '' }]);
   });
 
+  it('closing the page lets the captured video and cover go', async () => {
+    const p = await open();
+    const files = p.fake.shell.files as unknown as { kept: Map<string, File> };
+    files.kept.set('local://1/clip.mp4', new File([], 'clip.mp4'));
+    files.kept.set('local://1/cover.jpg', new File([], 'cover.jpg'));
+    p.m.close();
+    expect([...files.kept.keys()]).toEqual([]);
+  });
+
   it('a place without an address leaves the place row empty', async () => {
     const p = await open();
     p.fake.shell.calls.run({ win: 'videoPost' }, 'frameNotifyLocationPoi', [{ lng: 1, lat: 2 }]);

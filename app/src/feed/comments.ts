@@ -37,7 +37,8 @@ export function readReply(v: unknown): ReplyItem {
   return { ...r, id: int(r.id), pid: int(r.pid), uid: int(r.uid), to_uid: int(r.to_uid) };
 }
 
-export function readComment(v: unknown): CommentItem {
+/** A comment record; the like control uses the route of the comment's kind (video comments by default). */
+export function readComment(v: unknown, likeRoute: 'info_video_comment_praise' | 'info_dynamic_comment_praise' = 'info_video_comment_praise'): CommentItem {
   const r = read(v, { id: 0, uid: 0, u_face: '', u_name: '', date: '', content: '', is_praise: 0, praise_num: 0 });
   const id = int(r.id);
   return {
@@ -47,9 +48,17 @@ export function readComment(v: unknown): CommentItem {
     u_name: r.u_name,
     date: r.date,
     content: r.content,
-    like: makeControl('info_video_comment_praise', { id }, { count: int(r.praise_num), classes: { [LIKED_LOOK]: r.is_praise !== 0 } }),
+    like: makeControl(likeRoute, { id }, { count: int(r.praise_num), classes: { [LIKED_LOOK]: r.is_praise !== 0 } }),
     child: shallowReactive(list(rec(v).child).map(readReply)),
   };
+}
+
+/** What a comment item asks of the list it sits in: the panel of a video, or a post's detail. */
+export interface CommentActions {
+  current_user_id: number;
+  openWriter(uid: number): void;
+  replyTo(comment: CommentItem, reply?: ReplyItem): void;
+  del(item: CommentItem | ReplyItem, parent?: CommentItem): void;
 }
 
 export interface PanelOptions {
@@ -128,7 +137,7 @@ export function createCommentPanel(page: PageServices, o: PanelOptions) {
           page.toastMsg(envelope);
           return;
         }
-        items.push(...list(rec(data).list).map(readComment));
+        items.push(...list(rec(data).list).map((c) => readComment(c)));
       },
       failed,
       failed,

@@ -6,6 +6,11 @@ import { int, list, rec, str, type Rec } from '@/core/read';
 import { createSlides } from './slides';
 import { createCommentPanel } from './comments';
 import { readVideo, readMarks, type VideoSlide } from './video';
+import { dropFirstPlayer } from '@/shell/first-screen';
+import { NETWORK_TOAST } from '@/core/request';
+
+/** What the empty feed says when it started without a network. */
+export const OFFLINE_TEXT = '当前处于离线状态，请检查网络后重试';
 
 export function createFeed(page: PageServices) {
   const slides = createSlides(page, { pauseBeforeOpen: true, followAll: true });
@@ -17,6 +22,8 @@ export function createFeed(page: PageServices) {
     loading: false,
     /** the first answer came: an empty feed says so instead of the loading look */
     loaded: false,
+    /** the first page could not be fetched: the feed says why instead of loading for ever */
+    failed: '',
   });
   /** the list of the most recent answer; while empty the feed fetches no more */
   let video_list: Rec[] = [];
@@ -39,6 +46,7 @@ export function createFeed(page: PageServices) {
     feed.video_page = 1;
     feed.video_total_page = 0;
     feed.loaded = false;
+    feed.failed = '';
     getVideoData();
     loadNotices();
   }
@@ -81,13 +89,17 @@ export function createFeed(page: PageServices) {
         // the first slide, after later ones the slide already playing, unless the user (or a tab
         // switch) paused it meanwhile.
         void nextTick(() => {
+          // the first slide has taken the player the HTML started, if it was its video
+          if (first) dropFirstPlayer();
           if (gen !== generation) return;
           const index = slides.state.video_index;
           if (first || !slides.slides[index]?.playMark) slides._startPlay(index);
         });
       },
       () => {
+        dropFirstPlayer();
         if (!settled()) return;
+        if (first) feed.failed = page.shell.device.connectionType() === 'none' ? OFFLINE_TEXT : NETWORK_TOAST;
         void page.shell.dialogs.confirm({ title: '请求异常', msg: '是否重载页面', buttons: ['确定', '取消'] }).then((button) => {
           if (button === 1) reload();
         });

@@ -166,6 +166,18 @@ describe('home feed: loading and playing', () => {
     expect(m.fake.sent('index_notice')).toHaveLength(requests);
     expect(m.wrapper.findAll('.page .title').map((t) => t.text())).toEqual(button === 1 ? ['重载后'] : []);
   });
+
+  it.each([
+    ['offline', false, '当前处于离线状态，请检查网络后重试'],
+    ['online', true, '请检测网络或再次发起请求'],
+  ])('a first page that cannot come says so in the empty feed (%s) instead of loading for ever', async (_what, online, text) => {
+    const shell = createFakeShell({ routes: { index_video: ['fail'], index_notice: pageOf([]) } });
+    shell.setOnline(online);
+    shell.answers.confirm.push(2);
+    const m = await open({}, { shell });
+    await m.flush();
+    expect([m.wrapper.find('.empty').text(), m.wrapper.find('.empty .spinner').exists()]).toEqual([text, false]);
+  });
 });
 
 describe('home feed: controls', () => {

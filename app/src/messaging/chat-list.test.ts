@@ -90,6 +90,9 @@ describe('chat list: unread counters', () => {
     fake.shell.events.send('update_chat_obj', { type: 'group', id: 5, fields: { groupname: '新群名' } });
     await settle(m);
     expect(rowNames(m)).toEqual(['新群名', '好友2', '群8', '好友4']);
+    // the other screens read the lists from storage
+    expect((fake.shell.store.get('web_socket_user_friend') as { id: number }[]).map((f) => f.id)).toEqual([2, 4]);
+    expect((fake.shell.store.get('web_socket_user_group') as { id: number }[]).map((g) => g.id)).toEqual([5, 8]);
   });
 });
 
@@ -151,6 +154,16 @@ describe('chat list: sending', () => {
     await vi.advanceTimersByTimeAsync(65_000);
     await settle(m);
     expect(readOutbox(fake.shell.store).map((e) => e.state)).toEqual(['failed']);
+  });
+
+  it("never sends what another account left in the outbox on this device", async () => {
+    const other = { client_id: 'b-1', key: 'friend-2', mine: { id: 7, content: '别人的', client_id: 'b-1' }, to: { ...friend(2), type: 'friend' }, created_at: Date.now(), state: 'pending' };
+    const { ws, fake } = await open({ store: { [OUTBOX_KEY]: [other] } });
+    ws.last().open();
+    fake.shell.calls.run(LIST, 'callSendMsg', [other.mine, other.to]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentRecords(ws.last())).toEqual([]);
+    expect(readOutbox(fake.shell.store).map((e) => e.client_id)).toEqual(['b-1']);
   });
 
   it('a refusal marks the message failed', async () => {

@@ -60,10 +60,13 @@ export function createChatList(page: PageServices) {
     };
   }
 
+  /** whether an outbox entry was written by the user now signed in (another may have been before) */
+  const ownEntry = (entry: OutboxEntry) => str(entry.mine.id) !== '' && str(entry.mine.id) === str(state.mine_info.id);
+
   /** sends every pending message of the outbox; the server keeps each once */
   function flushOutbox() {
     if (!socket.connection?.isOpen) return;
-    for (const entry of readOutbox(page.store)) if (entry.state === 'pending') socket.sendMessage(recordFor(entry));
+    for (const entry of readOutbox(page.store)) if (entry.state === 'pending' && ownEntry(entry)) socket.sendMessage(recordFor(entry));
   }
 
   function checkOutbox() {
@@ -84,7 +87,7 @@ export function createChatList(page: PageServices) {
     const known = readOutbox(page.store).find((e) => e.client_id === clientId);
     const entry: OutboxEntry = known && known.state === 'pending' ? known : { client_id: clientId, key, mine: { ...m, client_id: clientId }, to: t, created_at: page.shell.now(), state: 'pending' };
     if (!known || known.state !== 'pending') putOutbox(page.store, entry);
-    if (socket.connection?.isOpen) socket.sendMessage(recordFor(entry));
+    if (socket.connection?.isOpen && ownEntry(entry)) socket.sendMessage(recordFor(entry));
   }
 
   function onRecMsg(r: Rec) {
@@ -119,6 +122,16 @@ export function createChatList(page: PageServices) {
     if (!sent) page.sendEvent('chat_friend_req_state', { to_user_id: to, ok: false, msg: '聊天服务未连接，请稍后再试' });
   }
 
+  /**
+   * The stored friend and group lists follow the rows, so that the friends list and the group
+   * screens see a friend or group added or removed since this start.
+   */
+  function persistLists() {
+    const cfg = page.$global_config;
+    page.store.set(cfg.WEBSOCKET_USER_FRIEND, rows.filter((r) => r.type === 'friend').map((r) => r.record));
+    page.store.set(cfg.WEBSOCKET_USER_GROUP, rows.filter((r) => r.type === 'group').map((r) => r.record));
+  }
+
   function register() {
     if (registered) return;
     registered = true;
@@ -130,11 +143,13 @@ export function createChatList(page: PageServices) {
       const f = rec(r);
       if (!str(f.id) || findRow(rowKey('friend', f.id))) return;
       rows.push({ key: rowKey('friend', f.id), type: 'friend', record: f, counter: 0 });
+      persistLists();
     });
     page.listen('chat_group_create', (r) => {
       const g = rec(rec(r).info);
       if (!str(g.id) || findRow(rowKey('group', g.id))) return;
       rows.push({ key: rowKey('group', g.id), type: 'group', record: g, counter: 0 });
+      persistLists();
     });
     page.listen('chat_friend_req', (r) => onFriendReq(rec(r).friend_id));
     page.listen('del_chat_obj', (r) => {
@@ -142,10 +157,12 @@ export function createChatList(page: PageServices) {
       if (type !== 'friend' && type !== 'group') return;
       const i = rows.findIndex((row) => row.key === rowKey(type, rec(r).id));
       if (i >= 0) rows.splice(i, 1);
+      persistLists();
     });
     page.listen('update_chat_obj', (r) => {
       const row = findRow(rowKey('group', rec(r).id));
       if (row) replaceRow(row, { record: { ...row.record, ...rec(rec(r).fields) } });
+      persistLists();
     });
     page.listen('chat_msg_box', () => showMsgBoxNum());
     page.expose({ callSendMsg: callSendMsg as (...a: never[]) => unknown });

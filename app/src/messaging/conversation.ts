@@ -201,7 +201,7 @@ export function createConversation(page: PageServices, screen: Screen) {
     page.sendEvent('current_chat_obj', { chat_obj: key });
     page.onShell('keyback', close);
     // what this conversation wrote earlier and the server has not taken yet
-    for (const e of readOutbox(page.store).filter((x) => x.key === key)) {
+    for (const e of readOutbox(page.store).filter((x) => x.key === key && str(x.mine.id) === str(mine_info.id))) {
       append(view(e.mine, { sender: mine_info.id, state: e.state, client_id: e.client_id }));
     }
     loadHistory();

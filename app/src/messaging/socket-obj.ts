@@ -29,7 +29,7 @@ declare module '@/core/events' {
     /** what became of a message in the outbox */
     chat_msg_state: { client_id: string; key: string; state: MsgState; msg_id?: number; timestamp?: number; msg?: string };
     /** the chat server's answer to a friend request */
-    chat_friend_req_state: { to_user_id: number; ok: boolean; msg?: string };
+    chat_friend_req_state: { to_user_id: number; ok: boolean; msg?: string; alerted?: boolean };
     /** the chat list's connection state, for the pages that show it */
     chat_connection: { state: string };
   }
@@ -157,12 +157,27 @@ export function createWsInitSocketObj(page: PageServices) {
           const entry = failOutbox(store, clientId);
           page.sendEvent('chat_msg_state', { client_id: clientId, key: entry?.key ?? '', state: 'failed', msg });
         }
-        if (r.request === 'addFriend') page.sendEvent('chat_friend_req_state', { to_user_id: int(r.to_user_id, 0), ok: false, msg });
+        if (r.request === 'addFriend') page.sendEvent('chat_friend_req_state', { to_user_id: int(r.to_user_id, 0), ok: false, msg, alerted: true });
         return;
       }
       case 'addList':
         page.sendEvent('chat_add_list', rec(r.data));
         return;
+      // the chat server's news about the user's friends and groups, so lists follow at once
+      case 'delList':
+        page.sendEvent('del_chat_obj', { type: 'friend', id: int(r.id, 0) });
+        return;
+      case 'addGroup':
+        page.sendEvent('chat_group_create', { info: rec(r.data) });
+        return;
+      case 'delGroup':
+        page.sendEvent('del_chat_obj', { type: 'group', id: int(r.id, 0) });
+        return;
+      case 'updateGroup': {
+        const g = rec(r.data);
+        page.sendEvent('update_chat_obj', { type: 'group', id: int(g.id, 0), fields: g });
+        return;
+      }
       case 'msgBox': {
         const count = int(r.count, 0);
         later(() => {

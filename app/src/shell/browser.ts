@@ -1,6 +1,7 @@
 import type { Downloader, Shell } from './types';
 import { createLocalStore } from './store';
 import { createFetchHttp } from './http';
+import { firstScreenFetch } from './first-screen';
 import { createEventBus, createCrossPageCalls } from './bus';
 import { createDomDialogs } from './dialogs';
 import { createBrowserDevice } from './device';
@@ -9,6 +10,7 @@ import { createBrowserSockets } from './sockets';
 import { createDomWindowManager, type PageMounter } from './windows';
 import type { OutsideAccounts } from './outside-accounts';
 import type { WeChatShare } from './wechat-share';
+import type { PlaceSearch } from './places';
 import { createBrowserDeviceServices } from './device-services';
 import { lazyFacility, once } from './lazy';
 import { createBrowserAudioPlayer, createBrowserRecorder as createVoiceRecorder } from './voice-recorder';
@@ -21,6 +23,8 @@ export interface BrowserShellOptions {
   appVersion: string;
   /** the platform server's address: the development providers' routes live there */
   platformBase: string;
+  /** the map service's access key; without one, place search uses the development provider */
+  mapKey?: string;
   hasPage(path: string): boolean;
   mount: PageMounter;
 }
@@ -39,7 +43,8 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     events: createEventBus(),
     calls: createCrossPageCalls(),
     store: createLocalStore(),
-    http: createFetchHttp(),
+    // the home feed's first page may already be on its way, asked for by the HTML
+    http: createFetchHttp(firstScreenFetch()),
     downloader: downloader as Downloader,
     dialogs,
     device: createBrowserDevice(o.appVersion),
@@ -53,6 +58,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     ...createBrowserDeviceServices(dialogs, o.platformBase),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare(providers))),
     ...createBrowserCreationServices(() => shell),
+    places: lazyFacility<PlaceSearch>(() => import('./places').then((m) => m.createBrowserPlaces(o.platformBase, o.mapKey ?? ''))),
     audioRecorder: createVoiceRecorder(),
     audioPlayer: createBrowserAudioPlayer(),
     appCache: createBrowserAppCache(() => downloader.forget()),

@@ -14,6 +14,5 @@ export function chatRouteUser(deps: Deps, req: FastifyRequest, fields: Fields): 
   const user = session ?? lookupChatToken(deps.db, fields.trimmed('token'));
   if (!user) throw new Fail(MSG.login, -1);
   const id = 'userId' in user ? user.userId : user.id;
-  if (fields.has('user_id') && fields.int('user_id', -1) !== id) throw new Fail('用户信息不一致，请重新登录');
   return { id, sessionId: user.sessionId };
 }

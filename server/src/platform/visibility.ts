@@ -7,6 +7,7 @@
 import type { Db } from '../db/open.ts';
 import type { ItemKind, ItemRow } from '../repos/social.ts';
 import { findVideo, VIDEO_SHOWN } from '../repos/videos.ts';
+import { postVisibleTo } from '../repos/posts.ts';
 
 /** 0 is a signed-out viewer. */
 export function videoVisible(video: { status: unknown; uid: unknown }, viewer: number): boolean {
@@ -26,6 +27,9 @@ export const RULES: Partial<Record<ItemKind, Rule>> = {
     const video = typeof row.video_id === 'number' ? findVideo(db, row.video_id) : undefined;
     return !!video && videoVisible(video, viewer);
   },
+  // a private post, and its comments, exist only for the post's author; nothing across a block
+  dynamic: (db, row, viewer) => typeof row.id === 'number' && postVisibleTo(db, { id: row.id }, viewer),
+  dynamic_comment: (db, row, viewer) => typeof row.post_id === 'number' && postVisibleTo(db, { id: row.post_id }, viewer),
 };
 
 export function itemVisible(db: Db, kind: ItemKind, row: ItemRow, viewer: number): boolean {

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/open.ts';
 import { fileUrl } from '../urls.ts';
-import { hashToken } from './sessions.ts';
+import { hashToken, sessionLive } from './sessions.ts';
 
 const TOKEN_LIFETIME_SECONDS = 7 * 24 * 3600;
 const DEFAULT_FRIEND_GROUP = '我的好友';
@@ -30,12 +30,10 @@ export function issueChatToken(db: Db, userId: number, sessionId: number): strin
 /** The user of a chat token that has not expired and whose login session is still live. */
 export function lookupChatToken(db: Db, token: string): { userId: number; sessionId: number } | undefined {
   if (!token || token.length > 200) return undefined;
-  const row = db.prepare(
-    `SELECT t.user_id, t.session_id FROM chat_tokens t
-       JOIN sessions s ON s.id = t.session_id AND s.replaced_at IS NULL
-     WHERE t.token_hash = ? AND t.expires_at >= unixepoch()`,
-  ).get(hashToken(token)) as { user_id: number; session_id: number } | undefined;
-  return row ? { userId: row.user_id, sessionId: row.session_id } : undefined;
+  const row = db.prepare('SELECT user_id, session_id FROM chat_tokens WHERE token_hash = ? AND expires_at >= unixepoch()')
+    .get(hashToken(token)) as { user_id: number; session_id: number } | undefined;
+  // a signed-out, replaced or lapsed login takes its chat tokens with it
+  return row && sessionLive(db, row.session_id, row.user_id) ? { userId: row.user_id, sessionId: row.session_id } : undefined;
 }
 
 // ---- users and friends ----------------------------------------------------------------------
@@ -236,4 +234,87 @@ export function pendingRequest(db: Db, from: number, to: number): boolean {
 export function addFriendRequest(db: Db, r: { from: number; to: number; groupId: number | null; remark: string }): number {
   return Number(db.prepare('INSERT INTO friend_requests (from_id, to_id, from_group_id, remark) VALUES (?, ?, ?, ?)')
     .run(r.from, r.to, r.groupId, r.remark).lastInsertRowid);
+}
+
+// ---- friends and groups: the management routes -------------------------------------------
+
+export interface FoundUser { id: number; avatar: string; nickname: string }
+
+/** Users whose name holds the keyword (taken literally: "%" and "_" match themselves), or whose member number is it. */
+export function findUsers(db: Db, settings: Settings, q: { wd: string; me: number; page: number; size: number }): { total_page: number; user_list: FoundUser[] } {
+  const like = '%' + q.wd.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  const where = "id <> @me AND (name LIKE @like ESCAPE '\\' OR num = @wd)";
+  const args = { me: q.me, like, wd: q.wd };
+  const total = db.prepare(`SELECT count(*) FROM users WHERE ${where}`).pluck().get(args) as number;
+  const rows = db.prepare(`SELECT id, name, face FROM users WHERE ${where} ORDER BY id LIMIT @size OFFSET @offset`)
+    .all({ ...args, size: q.size, offset: (q.page - 1) * q.size }) as { id: number; name: string; face: string }[];
+  return { total_page: Math.ceil(total / q.size), user_list: rows.map((r) => ({ id: r.id, avatar: fileUrl(settings, r.face), nickname: r.name })) };
+}
+
+export interface RequestRow { id: number; from_id: number; to_id: number; from_group_id: number | null; status: string }
+
+export function findRequest(db: Db, id: number): RequestRow | undefined {
+  return db.prepare('SELECT id, from_id, to_id, from_group_id, status FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined;
+}
+
+const STATUS_CODE: Record<string, number> = { pending: 0, accepted: 1, refused: 2 };
+
+/** The message box of a user, newest first; reading it marks every entry read. */
+export function msgBox(db: Db, settings: Settings, userId: number) {
+  const rows = db.prepare(
+    `SELECT r.id, r.from_id, r.status, r.remark, r.created_at, u.name, u.face FROM friend_requests r
+       JOIN users u ON u.id = r.from_id WHERE r.to_id = ? ORDER BY r.id DESC LIMIT 200`,
+  ).all(userId) as { id: number; from_id: number; status: string; remark: string; created_at: number; name: string; face: string }[];
+  db.prepare('UPDATE friend_requests SET read = 1 WHERE to_id = ? AND read = 0').run(userId);
+  return rows.map((r) => ({
+    id: r.id, uid: r.from_id, avatar: fileUrl(settings, r.face), nickname: r.name, type: 0,
+    status: STATUS_CODE[r.status] ?? 2, remark: r.remark, timestamp: r.created_at * 1000,
+  }));
+}
+
+export function acceptRequest(db: Db, r: RequestRow, groupId: number): void {
+  db.transaction(() => {
+    db.prepare("UPDATE friend_requests SET status = 'accepted', read = 1 WHERE id = ?").run(r.id);
+    // a request the other way round is settled by the same friendship
+    db.prepare("UPDATE friend_requests SET status = 'accepted' WHERE from_id = ? AND to_id = ? AND status = 'pending'").run(r.to_id, r.from_id);
+    addFriendship(db, r.to_id, r.from_id, groupId, r.from_group_id ?? undefined);
+  })();
+}
+
+export function removeFriendship(db: Db, a: number, b: number): void {
+  db.prepare('DELETE FROM friends WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)').run(a, b, b, a);
+}
+
+export function ownsFriendGroup(db: Db, userId: number, groupId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM friend_groups WHERE id = ? AND user_id = ?').get(groupId, userId);
+}
+
+export function groupDetails(db: Db, settings: Settings, id: number) {
+  const g = findGroup(db, settings, id);
+  if (!g) return undefined;
+  const members = db.prepare(
+    `SELECT u.id, u.name, u.face, u.flag FROM chat_group_members m JOIN users u ON u.id = m.user_id
+     WHERE m.group_id = ? ORDER BY m.position, m.joined_at`,
+  ).all(id) as { id: number; name: string; face: string; flag: string }[];
+  const owner = db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(g.user_id) as string | undefined;
+  return {
+    info: { ...g, nickname: owner ?? '', member_count: members.length },
+    members: members.map((m) => ({ id: m.id, avatar: fileUrl(settings, m.face), nickname: m.name, flag: m.flag })),
+  };
+}
+
+export function removeMember(db: Db, groupId: number, userId: number): void {
+  db.prepare('DELETE FROM chat_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+}
+
+export function updateGroup(db: Db, id: number, field: 'avatar' | 'groupname' | 'intro', value: string): void {
+  const column = ({ avatar: 'avatar', groupname: 'groupname', intro: 'intro' } as const)[field];
+  db.prepare(`UPDATE chat_groups SET ${column} = ? WHERE id = ?`).run(value, id);
+}
+
+export function deleteGroup(db: Db, id: number): void {
+  db.transaction(() => {
+    db.prepare("DELETE FROM chat_messages WHERE kind = 'group' AND target_id = ?").run(id);
+    db.prepare('DELETE FROM chat_groups WHERE id = ?').run(id);
+  })();
 }

@@ -52,6 +52,8 @@ export function createVideoPost(page: PageServices) {
 
   page.ctx.onClose(() => {
     if (state.percent >= 0) page.shell.dialogs.hideProgress();
+    // nobody shows or sends the captured files once the page is gone
+    for (const path of [url, cover]) if (path) page.shell.files.release(path);
   });
 
   page.expose({

@@ -17,6 +17,8 @@ export const HISTORY_PAGE_SIZE = 20;
 export default async function handleUserRoutes(app: FastifyInstance): Promise<void> {
   api(app, 'POST', 'HandleUser/getToken', { auth: 'none' }, ({ req, fields, db, settings }) => {
     const user = chatRouteUser(app.deps, req, fields);
+    // the identity fields describe the caller; another user's id is refused, never believed
+    if (fields.has('user_id') && fields.int('user_id', -1) !== user.id) throw new Fail('用户信息不一致，请重新登录');
     const group = defaultFriendGroup(db, user.id);
     return {
       token: issueChatToken(db, user.id, user.sessionId),

@@ -17,19 +17,17 @@ function quote(text: string): string {
   return chars.length > MAX_QUOTE ? `${chars.slice(0, MAX_QUOTE).join('')}…` : chars.join('');
 }
 
-/** What was liked, by the source the like came from. */
-const LIKED: Record<string, string> = {
-  video: '赞了你的视频',
-  video_comment: '赞了你的评论',
-  dynamic: '赞了你的动态',
-  dynamic_comment: '赞了你的评论',
+/** What was liked, by the source the like came from: a video by its title, words quoted. */
+const LIKED: Record<string, (q: string) => string> = {
+  video: (q) => (q ? `赞了你的视频《${q}》` : '赞了你的视频'),
+  video_comment: (q) => (q ? `赞了你的评论：${q}` : '赞了你的评论'),
+  dynamic: (q) => (q ? `赞了你的动态：${q}` : '赞了你的动态'),
+  dynamic_comment: (q) => (q ? `赞了你的评论：${q}` : '赞了你的评论'),
 };
 
-/** The line of a like: "赞了你的视频：晨练八段锦", or the words alone when the item has no text. */
+/** The line of a like: "赞了你的视频《晨练八段锦》", or the words alone when the item has no text. */
 export function likeLine(kind: string, text: string): string {
-  const what = LIKED[kind] ?? '赞了你';
-  const q = quote(text);
-  return q ? `${what}：${q}` : what;
+  return (LIKED[kind] ?? (() => '赞了你'))(quote(text));
 }
 
 const who = (settings: Settings, e: NotificationRow) => ({

@@ -1,0 +1,84 @@
+// The activity detail: the record, the sign-up button and cancelling, report and share.
+import { reactive } from 'vue';
+import type { PageServices } from '@/core/page';
+import { int, read } from '@/core/read';
+import { createTapActions } from '@/core/tap';
+import { createComplaint, ITEM_ACTIVITY } from '@/sharing/complaint';
+import { createShare } from '@/sharing/share';
+import './routes';
+
+export const DETAIL_DEFAULTS = {
+  title: '',
+  uid: 0,
+  content: '',
+  user_name: '',
+  date_str: '',
+  addr: '',
+  addr_extra: '',
+  user_num_str: '',
+  is_join: 0,
+  online: 0,
+  state_intro: '进行中.',
+  state_show: 1,
+};
+export type ActivityDetail = typeof DETAIL_DEFAULTS;
+
+const ORDINALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
+
+/** The numbered rows: "一、活动日期：" and on. */
+export function detailRows(d: ActivityDetail): { label: string; value: string }[] {
+  const rows = [
+    { name: '活动日期：', value: d.date_str },
+    { name: '参与人数：', value: d.user_num_str },
+    { name: '活动类型：', value: d.online === 1 ? '线下' : '线上' },
+    { name: '活动地点：', value: d.addr + d.addr_extra },
+  ];
+  return rows.map((r, i) => ({ label: `${ORDINALS[i]}、${r.name}`, value: r.value }));
+}
+
+export function createActivityDetail(page: PageServices) {
+  const id = int(page.params.id, 0);
+  const tap = createTapActions(page);
+  const complaint = createComplaint(page);
+  const share = createShare(page);
+  const state = reactive({ loaded: false, detail: { ...DETAIL_DEFAULTS }, cancelling: false });
+
+  function fnInitData() {
+    page.$global_req('info_activity_detail', { id }, (data) => {
+      state.detail = read(data, DETAIL_DEFAULTS);
+      state.loaded = true;
+    });
+  }
+
+  /** the publisher never signs up for their own activity; state_show 0 takes no sign-ups */
+  const showButton = () => state.loaded && state.detail.state_show !== 0 && state.detail.uid !== page.$global_user_id();
+
+  function fnJoinButton() {
+    if (state.detail.is_join !== 0) return fnCancel();
+    page.openWin('/home/activity-sign', { id, is_join: state.detail.is_join }, 'activity-sign');
+  }
+
+  function fnCancel() {
+    if (state.cancelling) return;
+    tap.$global_handle_confirm_event('是否取消参与', () => {
+      state.cancelling = true;
+      const done = () => (state.cancelling = false);
+      page.$global_req(
+        'info_activity_cancel',
+        { aid: id },
+        (_data, envelope) => {
+          done();
+          page.toastMsg(envelope);
+          state.detail.is_join = 0;
+        },
+        done,
+        done,
+      );
+    });
+  }
+
+  const fnReport = () => complaint.complaint({ id, type: ITEM_ACTIVITY });
+  const fnShare = () => share.commonShareInfo(null, 'activity', id);
+
+  return { id, state, share, showButton, fnInitData, fnJoinButton, fnReport, fnShare };
+}

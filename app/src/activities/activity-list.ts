@@ -1,0 +1,29 @@
+// The activity page: the hot activities (one answer) and every activity, page by page.
+import { shallowRef } from 'vue';
+import type { PageServices } from '@/core/page';
+import { usePaging } from '@/core/paging';
+import { list, rec, type Rec } from '@/core/read';
+import './routes';
+
+export const DETAIL = '/home/activity-det';
+
+export function createActivityList(page: PageServices) {
+  const hot = shallowRef<Rec[]>([]);
+  const paging = usePaging(page, { route: 'info_activity', is_show_progress: 0, bottom: 'list' });
+
+  function fnHotList() {
+    page.$global_req('info_activity', { is_host: 1, is_show_progress: 0 }, (data) => {
+      hot.value = list(rec(data).list).map(rec);
+    });
+  }
+
+  const fnOpenDetail = (id: unknown) => page.openWin(DETAIL, { id }, 'activity-det');
+  const fnOpenSend = () => page.openWin('/home/activity-send', {}, 'activity-send');
+
+  function fnInitData() {
+    fnHotList();
+    paging.fnInitData();
+  }
+
+  return { hot, paging, fnInitData, fnOpenDetail, fnOpenSend };
+}

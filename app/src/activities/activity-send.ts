@@ -1,0 +1,185 @@
+// The activity publisher: the form, one picture, the date and region pickers, the terms box (set
+// when the page opens), publishing one at a time and the success popup.
+import { reactive } from 'vue';
+import type { PageServices } from '@/core/page';
+import { createUpload } from '@/core/upload';
+import { createProtocolWeb } from '@/core/protocol';
+import { rec, str } from '@/core/read';
+import { dateText, localDate } from './month-grid';
+import './routes';
+
+export const MUST_AGREE = '必须同意协议,才能发布';
+export const UPLOAD_BROKEN = '图片上传失败，请重新选择图片';
+export const LAST_DAY = '2059-12-31';
+export const TYPES = ['线上', '线下'] as const;
+export const CHAT_TAB = 2;
+
+/** The positive numbers among the two participant fields, in order, joined with ",". */
+export function userNum(first: string, second: string): string {
+  return [first, second]
+    .map((v) => v.trim())
+    .filter((v) => v !== '' && Number(v) > 0)
+    .join(',');
+}
+
+/** "YYYY-MM-DD" → the wheel's [year, month, day] texts. */
+export const wheelOf = (day: string) => day.split('-');
+export const dayOfWheel = (v: string[]) => `${v[0]}-${String(v[1]).padStart(2, '0')}-${String(v[2]).padStart(2, '0')}`;
+export const toDate = (day: string) => {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
+};
+
+export type DateField = 'start_date' | 'end_date';
+
+export function createActivitySend(page: PageServices) {
+  const upload = createUpload(page);
+  const $protocol_web = createProtocolWeb(page);
+  const form = reactive({
+    content: '',
+    title: '',
+    online: 0,
+    start_date: '',
+    end_date: '',
+    first_num: '',
+    max_num: '',
+    addr: '',
+    addr_extra: '',
+    phone: '',
+    agreed: true,
+  });
+  const state = reactive({
+    picture: null as { path: string; thumb: string } | null,
+    publishing: false,
+    successShown: false,
+    /** the date field whose wheel is open */
+    picking: null as DateField | null,
+    wheel: [] as string[],
+    regionOpen: false,
+  });
+
+  page.define({ checkUploadInfo: () => ({ state: true, max_num: 1, selectedPaths: [] }) });
+  page.ctx.onClose(() => release());
+
+  function release() {
+    const p = state.picture;
+    if (!p) return;
+    page.shell.files.release(p.path);
+    if (p.thumb !== p.path) page.shell.files.release(p.thumb);
+  }
+
+  const today = () => {
+    const t = localDate(page.shell.now());
+    return dateText(t.year, t.month, t.day);
+  };
+
+  /** The wheel's range: from today (the end: from the start, when one is chosen) to 2059-12-31. */
+  function range(field: DateField): { min: string; max: string } {
+    const first = today();
+    const min = field === 'end_date' && form.start_date > first ? form.start_date : first;
+    return { min, max: LAST_DAY };
+  }
+
+  function fnOpenDate(field: DateField) {
+    const { min } = range(field);
+    const shown = form[field] && form[field] >= min ? form[field] : min;
+    state.wheel = wheelOf(shown);
+    state.picking = field;
+  }
+
+  function fnConfirmDate(values: string[]) {
+    const field = state.picking;
+    state.picking = null;
+    if (!field) return;
+    const day = dayOfWheel(values);
+    form[field] = day;
+    // the end never comes before the start
+    if (field === 'start_date' && form.end_date && form.end_date < day) form.end_date = day;
+  }
+
+  function fnCancelDate() {
+    state.picking = null;
+  }
+
+  function fnConfirmRegion(names: string[]) {
+    state.regionOpen = false;
+    if (names.length) form.addr = names.join(' - ');
+  }
+
+  function fnAddPicture() {
+    void upload.handleUpImagePicker('feedback', (list) => {
+      const item = list[0];
+      if (!item) return;
+      upload.transIosImagePath(item.path, ({ path }) => {
+        release();
+        state.picture = { path, thumb: item.gifPath || item.thumbPath || path };
+      });
+    });
+  }
+
+  function fnRemovePicture() {
+    release();
+    state.picture = null;
+  }
+
+  function send(img?: string) {
+    const fields = {
+      content: form.content.trim(),
+      title: form.title.trim(),
+      online: form.online,
+      start_date: form.start_date,
+      end_date: form.end_date,
+      user_num: userNum(form.first_num, form.max_num),
+      addr_extra: form.addr_extra.trim(),
+      phone: form.phone,
+      addr: form.addr,
+      ...(img === undefined ? {} : { img }),
+    };
+    const done = () => (state.publishing = false);
+    page.$global_req(
+      'info_activity_release',
+      fields,
+      (_data, envelope) => {
+        done();
+        page.toastMsg(envelope);
+        state.successShown = true;
+      },
+      done,
+      done,
+    );
+  }
+
+  /** "发布活动": the picture first, then the activity; one publish at a time */
+  function fnPublish() {
+    if (state.publishing) return;
+    if (!form.agreed) return page.toast(MUST_AGREE);
+    state.publishing = true;
+    if (!state.picture) return send();
+    upload.handleUploadFile(
+      'feedback',
+      state.picture.path,
+      (_domain, results) => {
+        const keys = results.map((r) => str(rec(r).key));
+        // an answer without a key is an upload that did not arrive: never publish an empty picture
+        if (!keys.length || keys.some((k) => !k)) {
+          state.publishing = false;
+          return page.toast(UPLOAD_BROKEN);
+        }
+        send(keys.join(','));
+      },
+      0,
+      () => (state.publishing = false),
+    );
+  }
+
+  const fnTerms = () => $protocol_web('release');
+
+  /** "立即建群": the chat list is the 互动 tab of the main window */
+  function fnMakeGroup() {
+    state.successShown = false;
+    page.shell.wm.closeToWin('root');
+    page.runIn({ win: 'root' }, 'fnChangeTab', CHAT_TAB);
+  }
+
+  return { form, state, range, fnOpenDate, fnConfirmDate, fnCancelDate, fnConfirmRegion, fnAddPicture, fnRemovePicture, fnPublish, fnTerms, fnMakeGroup };
+}

@@ -1,0 +1,67 @@
+// Runs from the HTML as soon as it has loaded, usually before any of the app's code has arrived: asks for the home feed's
+// first page at once (with the stored login token, so a signed-in viewer's like and follow marks
+// come with it) and starts the first video muted in a player over the feed's area. The app takes
+// the answer instead of asking again (shell/first-screen.ts) and its first slide takes over this
+// very player, so the video is not fetched twice. The build fills in the platform's address.
+(function () {
+  // the app's code came first: it asks for itself
+  if (window.__muheFirst) return;
+  var url = '__PLATFORM_API__info/video?page=1';
+  var token = '';
+  var store = function (key) {
+    try {
+      return JSON.parse(localStorage.getItem(key) || 'null');
+    } catch (e) {
+      return null;
+    }
+  };
+  var t = store('user_token');
+  if (typeof t === 'string' || typeof t === 'number') token = String(t);
+  var first = (window.__muheFirst = { url: url, token: token, answer: null, player: null });
+  if (!window.fetch || !window.Promise) return;
+  // Signed out, this takes the answer the HTML's preload asked for. Signed in, it must not:
+  // the preload carries no token (a browser hands a preload to a request whatever its headers),
+  // so it asks at another address of the same page, the feed's own `user_id=0`.
+  first.answer = token ? fetch(url + '&user_id=0', { headers: { 'user-token': token } }) : fetch(url);
+  first.answer.catch(function () {});
+
+  // only the main window's feed shows first: not on the very first start (the welcome pages
+  // come first) nor when the address opens another page over it
+  if (store('is_first_come_in') !== 1 || /^#\//.test(location.hash)) return;
+  first.answer
+    .then(function (res) {
+      return res.ok ? res.clone().json() : null;
+    })
+    .then(function (body) {
+      var v = body && body.code === 1 && body.data && body.data.list && body.data.list[0];
+      var media = v && v.file && v.file.data && v.file.data[0];
+      if (!media || typeof media.file !== 'string' || !media.file || first.gone) return;
+      var el = document.createElement('video');
+      el.muted = true;
+      el.defaultMuted = true;
+      el.loop = true;
+      el.autoplay = true;
+      el.preload = 'auto';
+      el.setAttribute('playsinline', '');
+      el.setAttribute('webkit-playsinline', '');
+      el.setAttribute('disablepictureinpicture', '');
+      el.setAttribute('disableremoteplayback', '');
+      el.setAttribute('controlslist', 'nodownload noplaybackrate');
+      el.setAttribute('aria-hidden', 'true');
+      // no poster: on a slow line the picture would take the connection the video needs first
+      // the feed's area: the app's column above its tab bar
+      el.style.cssText = 'position:fixed;top:0;left:50%;transform:translateX(-50%);width:100%;max-width:480px;' +
+        'height:calc(100% - 56px - env(safe-area-inset-bottom));object-fit:cover;background:#000;z-index:5;pointer-events:none';
+      el.src = media.file;
+      first.player = el;
+      var show = function () {
+        if (first.gone) return;
+        document.body.appendChild(el);
+        var p = el.play();
+        if (p && p.catch) p.catch(function () {});
+      };
+      if (document.body) show();
+      else document.addEventListener('DOMContentLoaded', show);
+    })
+    .catch(function () {});
+})();

@@ -1,0 +1,59 @@
+/**
+ * Friends on the chat server (POST, behind the session or the chat token):
+ *   user/find            users by name (taken literally) or member number, paged
+ *   user/msgBox          the friend requests to me, newest first (reading marks them read)
+ *   user/addFriend       accept a request to me; both sides hear `addList`
+ *   HandleUser/delFriend remove a friend; the other side hears `delList`
+ */
+import type { FastifyInstance } from 'fastify';
+import { api, ok } from '../../http/api.ts';
+import { Fail } from '../../http/envelope.ts';
+import {
+  acceptRequest, areFriends, chatUser, defaultFriendGroup, findRequest, findUsers, msgBox, ownsFriendGroup,
+  removeFriendship,
+} from '../../repos/chat.ts';
+import { charLength } from '../../text.ts';
+import { hubFor } from '../hub.ts';
+import { chatRouteUser } from '../session.ts';
+
+const FIND_PAGE_SIZE = 20;
+
+export default async function friendRoutes(app: FastifyInstance): Promise<void> {
+  api(app, 'POST', 'user/find', { auth: 'none' }, ({ req, fields, db, settings }) => {
+    const me = chatRouteUser(app.deps, req, fields);
+    const wd = fields.trimmed('wd');
+    if (!wd) throw new Fail('请输入关键字');
+    if (charLength(wd) > 30) throw new Fail('关键字不能超过30个字');
+    const page = fields.int('page', 1, { min: 1, max: 10000 });
+    return findUsers(db, settings, { wd, me: me.id, page, size: FIND_PAGE_SIZE });
+  });
+
+  api(app, 'POST', 'user/msgBox', { auth: 'none' }, ({ req, fields, db, settings }) => {
+    const me = chatRouteUser(app.deps, req, fields);
+    return msgBox(db, settings, me.id);
+  });
+
+  api(app, 'POST', 'user/addFriend', { auth: 'none' }, ({ req, fields, db, settings }) => {
+    const me = chatRouteUser(app.deps, req, fields);
+    const request = findRequest(db, fields.int('id', 0, { min: 1 }));
+    if (!request || request.to_id !== me.id) throw new Fail('该好友请求不存在');
+    if (request.status !== 'pending') throw new Fail('该请求已处理');
+    if (areFriends(db, me.id, request.from_id)) throw new Fail('对方已经是您的好友');
+    const wanted = fields.int('groupid', 0, { min: 1 });
+    const groupId = wanted && ownsFriendGroup(db, me.id, wanted) ? wanted : defaultFriendGroup(db, me.id).id;
+    acceptRequest(db, request, groupId);
+    const hub = hubFor(db);
+    hub.send([request.from_id], { type: 'addList', data: chatUser(db, settings, me.id) });
+    hub.send([me.id], { type: 'addList', data: chatUser(db, settings, request.from_id) });
+    return ok({}, '已添加好友');
+  });
+
+  api(app, 'POST', 'HandleUser/delFriend', { auth: 'none' }, ({ req, fields, db }) => {
+    const me = chatRouteUser(app.deps, req, fields);
+    const id = fields.int('id', 0, { min: 1 });
+    if (!id || !areFriends(db, me.id, id)) throw new Fail('对方不是您的好友');
+    removeFriendship(db, me.id, id);
+    hubFor(db).send([id], { type: 'delList', id: me.id });
+    return ok({}, '已删除好友');
+  });
+}

@@ -1,0 +1,67 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { api, ok } from '../../http/api.ts';
+import { Fail } from '../../http/envelope.ts';
+import {
+  awards, checkIn, checkInDays, checkInOn, drawAward, type AwardRow,
+} from '../../repos/points.ts';
+import { addDays, monthRange, today } from '../activities/days.ts';
+
+/** Points of a check-in: 5 on the first day of a run, one more for each further day, at most 10. */
+export const checkInPoints = (streak: number) => Math.min(5 + streak - 1, 10);
+/** What a draw costs after the day's free one. */
+export const DRAW_COST = 5;
+
+/** An award by the cells' weights; cells of weight 0 are never drawn. */
+export function pickByWeight(board: AwardRow[], roll: (total: number) => number = randomInt): AwardRow | undefined {
+  const total = board.reduce((sum, a) => sum + Math.max(0, a.weight), 0);
+  if (total <= 0) return undefined;
+  let r = roll(total);
+  for (const a of board) {
+    r -= Math.max(0, a.weight);
+    if (r < 0) return a;
+  }
+  return undefined;
+}
+
+/**
+ * Daily check-in (`mine/signInfo`, `mine/sign`) and the award board (`award/getList`,
+ * `award/draw`). The server's day decides what "today" is.
+ */
+export default async function checkInRoutes(app: FastifyInstance): Promise<void> {
+  api(app, 'GET', 'mine/signInfo', { auth: 'required' }, ({ user, fields, db }) => {
+    const day = today();
+    const asked = fields.trimmed('month') || day.slice(0, 7);
+    const month = monthRange(asked);
+    if (!month) throw new Fail('月份有误');
+    const done = checkInOn(db, user.id, day);
+    const last_times = done?.streak ?? checkInOn(db, user.id, addDays(day, -1))?.streak ?? 0;
+    return {
+      sign_day: checkInDays(db, user.id, month.first, month.last),
+      last_times,
+      today_sign_status: done ? 1 : 0,
+    };
+  });
+
+  api(app, 'GET', 'mine/sign', { auth: 'required' }, ({ user, db }) => {
+    const day = today();
+    const done = checkIn(db, user.id, day, addDays(day, -1), checkInPoints);
+    if (!done) throw new Fail('今天已经签到过了，明天再来吧');
+    return ok({ last_times: done.streak, num: done.points, day }, '签到成功');
+  });
+
+  api(app, 'GET', 'award/getList', { auth: 'optional' }, ({ db }) => ({
+    list: awards(db).map((a) => a.name),
+  }));
+
+  api(app, 'GET', 'award/draw', { auth: 'required' }, ({ user, db }) => {
+    const result = drawAward(db, user.id, today(), DRAW_COST, (board) => pickByWeight(board));
+    if (result.state === 'closed') throw new Fail('抽奖暂未开放');
+    if (result.state === 'short') throw new Fail(`养分不足，每次抽奖需${result.cost}养分`);
+    const { award, cost } = result;
+    const intro = award.points > 0
+      ? `恭喜您抽中${award.name}，获得${award.points}养分`
+      : '很遗憾，这次没有中奖，再接再厉！';
+    return { index: award.position, intro, cost, points: award.points };
+  });
+}

@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../../config.ts';
+import type { Db } from '../../db/open.ts';
+import { api, ok } from '../../http/api.ts';
+import { Fail } from '../../http/envelope.ts';
+import type { Fields } from '../../http/fields.ts';
+import {
+  createPost, createPostComment, deletePost, deletePostComment, filesOf, findPost, findPostComment,
+  findPostCommentView, findPostView, postCommentPage, postPage, postRepliesOf, wroteInPostThread,
+  type PostCommentView, type PostListKind, type PostView,
+} from '../../repos/posts.ts';
+import { ownsUploads } from '../../repos/uploads.ts';
+import { charLength } from '../../text.ts';
+import { fileUrl } from '../../urls.ts';
+import { dateText, totalPages } from './feed.ts';
+
+export const POST_PAGE_SIZE = 10;
+export const POST_COMMENT_PAGE_SIZE = 20;
+export const MAX_POST = 2000;
+export const MAX_POST_COMMENT = 500;
+export const MAX_POST_FILES = 9;
+const GONE = '该动态不存在或已删除';
+
+/** The post record the client reads. */
+export function postRecord(settings: Settings, p: PostView, viewer: number) {
+  const record: Record<string, unknown> = {
+    id: p.id,
+    uid: p.uid,
+    face: fileUrl(settings, p.user_face),
+    user_name: p.user_name,
+    release_date: dateText(p.created_at),
+    is_follow: p.uid === viewer ? 0 : p.is_follow,
+    is_praise: p.is_praise,
+    content: p.content,
+    share_times: p.share_times,
+    comment_times: p.comment_times,
+    praise_times: p.praise_times,
+  };
+  const files = filesOf(p);
+  if (p.file_type && files.length) {
+    record.file = { type: p.file_type, data: files.map((key) => ({ file: fileUrl(settings, key) })) };
+  }
+  if (viewer === p.uid) record.status = p.status;
+  return record;
+}
+
+function replyRecord(settings: Settings, c: PostCommentView) {
+  return {
+    id: c.id,
+    pid: c.pid,
+    uid: c.uid,
+    u_face: fileUrl(settings, c.u_face),
+    u_name: c.u_name,
+    date: dateText(c.created_at),
+    content: c.content,
+    to_uid: c.to_uid,
+    to_name: c.to_uid > 0 ? c.to_name : '',
+  };
+}
+
+function commentRecord(settings: Settings, c: PostCommentView, child: PostCommentView[]) {
+  return {
+    id: c.id,
+    uid: c.uid,
+    u_face: fileUrl(settings, c.u_face),
+    u_name: c.u_name,
+    date: dateText(c.created_at),
+    is_praise: c.is_praise,
+    praise_num: c.praise_num,
+    content: c.content,
+    child: child.map((r) => replyRecord(settings, r)),
+  };
+}
+
+/** The post a request names, as far as the viewer may see it. */
+function visiblePost(db: Db, viewer: number, id: number): PostView {
+  const p = id > 0 ? findPostView(db, viewer, id) : undefined;
+  if (!p) throw new Fail(GONE);
+  return p;
+}
+
+/** Which list a request asks for: the first flag given wins, a user's posts over the tabs. */
+function listKind(fields: Fields): PostListKind {
+  if (fields.int('user_id', 0, { min: 1 }) > 0) return 'user';
+  if (fields.flag('is_hot')) return 'hot';
+  if (fields.flag('is_mine')) return 'mine';
+  if (fields.flag('is_course')) return 'course';
+  return 'new';
+}
+
+/** The keys of `file`: comma-joined, as chosen; blanks between commas are dropped. */
+function fileKeys(fields: Fields): string[] {
+  return fields.text('file').split(',').map((k) => k.trim()).filter((k) => k !== '');
+}
+
+/**
+ * Posts: the four feed lists and a user's posts (`info/dynamic`), one post, publishing, deleting,
+ * and the post's comments in two levels. Writing needs a login; only the author deletes a post,
+ * and a comment is deleted by its writer or by the post's author.
+ */
+export default async function communityRoutes(app: FastifyInstance): Promise<void> {
+  api(app, 'GET', 'info/dynamic', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+    const viewer = user?.id ?? 0;
+    const kind = listKind(fields);
+    const page = fields.int('page', 1, { min: 1 });
+    if (kind === 'mine' && !viewer) return ok({ total_page: 0, list: [] }, '登录后查看关注的人的动态');
+    const { rows, total } = postPage(db, {
+      kind, viewer, userId: fields.int('user_id', 0, { min: 1 }), page, size: POST_PAGE_SIZE,
+    });
+    const data = { total_page: totalPages(total, POST_PAGE_SIZE), list: rows.map((p) => postRecord(settings, p, viewer)) };
+    if (total > 0) return data;
+    return ok(data, kind === 'mine' ? '关注的人还没有发布动态' : '暂无动态');
+  });
+
+  api(app, 'GET', 'info/dyDetail', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+    const viewer = user?.id ?? 0;
+    return postRecord(settings, visiblePost(db, viewer, fields.int('id', 0, { min: 1 })), viewer);
+  });
+
+  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, ({ user, fields, db }) => {
+    const content = fields.trimmed('content');
+    if (charLength(content) > MAX_POST) throw new Fail(`内容不能超过${MAX_POST}个字`);
+    const keys = fileKeys(fields);
+    if (keys.length > MAX_POST_FILES) throw new Fail(`最多上传${MAX_POST_FILES}张图片`);
+    if (new Set(keys).size !== keys.length) throw new Fail('图片重复了，请重新选择');
+    if (!ownsUploads(db, user.id, keys, ['dynamic'])) throw new Fail('图片无效，请重新上传');
+    if (!content && !keys.length) throw new Fail('请输入内容或添加图片');
+    const status = fields.int('status', -1, { min: 0, max: 1 });
+    if (status < 0) throw new Fail('请选择谁可以看');
+    const poi = fields.record('location_poi');
+    const location = poi.has('address')
+      ? { lng: poi.number('lng'), lat: poi.number('lat'), address: poi.trimmed('address').slice(0, 100) }
+      : {};
+    const id = createPost(db, {
+      uid: user.id, content, file_type: 'image', files: keys, status, location_poi: location,
+      cond_uid: fields.trimmed('cond_uid').slice(0, 500),
+    });
+    return ok({ id }, '发布成功');
+  });
+
+  api(app, 'GET', 'info/dyDel', { auth: 'required' }, ({ user, fields, db }) => {
+    const post = findPost(db, fields.int('id', 0, { min: 1 }));
+    if (!post || (post.status !== 0 && post.uid !== user.id)) throw new Fail(GONE);
+    if (post.uid !== user.id) throw new Fail('只能删除自己的动态');
+    deletePost(db, post.id);
+    return ok({}, '删除成功');
+  });
+
+  api(app, 'GET', 'info/dyComList', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+    const viewer = user?.id ?? 0;
+    const post = visiblePost(db, viewer, fields.int('id', 0, { min: 1 }));
+    const page = fields.int('page', 1, { min: 1 });
+    const { rows, total } = postCommentPage(db, viewer, post.id, page, POST_COMMENT_PAGE_SIZE);
+    const replies = postRepliesOf(db, viewer, rows.map((c) => c.id));
+    const data = {
+      total_page: totalPages(total, POST_COMMENT_PAGE_SIZE),
+      list: rows.map((c) => commentRecord(settings, c, replies.get(c.id) ?? [])),
+    };
+    return total === 0 ? ok(data, '暂无评论，快来抢沙发吧') : data;
+  });
+
+  api(app, 'POST', 'info/dyComment', { auth: 'required' }, ({ user, fields, db, settings }) => {
+    const post = visiblePost(db, user.id, fields.int('id', 0, { min: 1 }));
+    // kept exactly as typed; only a text of nothing but blanks is refused
+    const content = fields.text('content');
+    if (content.trim() === '') throw new Fail('请输入评论内容');
+    if (charLength(content) > MAX_POST_COMMENT) throw new Fail(`评论不能超过${MAX_POST_COMMENT}个字`);
+    const pid = fields.int('pid', 0, { min: 0 });
+    let toUid = 0;
+    if (pid > 0) {
+      const parent = findPostComment(db, pid);
+      if (!parent || parent.post_id !== post.id || parent.pid !== 0) throw new Fail('该评论已删除，无法回复');
+      toUid = fields.int('to_uid', 0, { min: 0 });
+      if (toUid > 0 && !wroteInPostThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
+    }
+    const id = createPostComment(db, { post_id: post.id, uid: user.id, pid, to_uid: toUid, content });
+    const view = findPostCommentView(db, user.id, id)!;
+    const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);
+    return ok({ comment }, '评论成功');
+  });
+
+  api(app, 'GET', 'info/dyComDel', { auth: 'required' }, ({ user, fields, db }) => {
+    const comment = findPostComment(db, fields.int('id', 0, { min: 1 }));
+    const post = comment && findPostView(db, user.id, comment.post_id);
+    if (!comment || !post) throw new Fail('评论不存在或已删除');
+    if (comment.uid !== user.id && post.uid !== user.id) throw new Fail('只能删除自己的评论');
+    deletePostComment(db, comment.id);
+    return ok({}, '删除成功');
+  });
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { api, ok } from '../../http/api.ts';
+import { Fail } from '../../http/envelope.ts';
+import { blockState } from '../../repos/member.ts';
+import { deleteVideo, likedPage, postsByIds } from '../../repos/posts.ts';
+import { follows } from '../../repos/social.ts';
+import { findUser, praiseStats, userLabels } from '../../repos/users.ts';
+import { findVideo, findVideoView } from '../../repos/videos.ts';
+import { fileUrl } from '../../urls.ts';
+import { postRecord } from './community.ts';
+import { totalPages, videoRecord } from './feed.ts';
+
+export const LOVE_PAGE_SIZE = 10;
+
+/**
+ * A user's home page: the head (`index/userInfo`), what the user liked (`info/love`) and
+ * deleting one's own video (`info/videoDel`). The user's videos and posts are the lists of
+ * `info/video` and `info/dynamic` with `user_id`.
+ */
+export default async function homepageRoutes(app: FastifyInstance): Promise<void> {
+  api(app, 'GET', 'index/userInfo', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+    const viewer = user?.id ?? 0;
+    const id = fields.int('id', 0, { min: 1 }) || viewer;
+    const u = id > 0 ? findUser(db, id) : undefined;
+    if (!u) throw new Fail('该用户不存在');
+    const data: Record<string, unknown> = {};
+    if (!fields.flag('off_user_info')) {
+      // what anyone may read of another user; the personal details stay with the owner's own record
+      data.info = { id: u.id, name: u.name, face: fileUrl(settings, u.face), sex: u.sex, num: u.num, intro: u.intro };
+    }
+    if (fields.flag('on_praise_num')) {
+      const stats = praiseStats(db, u.id);
+      const own = viewer === u.id;
+      const following = viewer > 0 && !own && follows(db, viewer, u.id);
+      const followed = viewer > 0 && !own && follows(db, u.id, viewer);
+      data.praise = {
+        ...stats,
+        is_follow: following ? (followed ? 2 : 1) : 0,
+        // the user follows the viewer, or is the viewer: their lists are open to them as well
+        is_unfollow: own || followed ? 1 : 0,
+      };
+    }
+    if (fields.flag('on_black')) {
+      data.black = viewer > 0 && viewer !== u.id ? blockState(db, viewer, u.id) : { in_mine: 0, in_other: 0 };
+    }
+    if (fields.flag('on_user_label')) data.label = userLabels(db, u.id).map((name) => ({ name }));
+    return data;
+  });
+
+  api(app, 'GET', 'info/love', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+    const viewer = user?.id ?? 0;
+    const userId = fields.int('user_id', 0, { min: 1 }) || viewer;
+    if (!userId) throw new Fail('请选择用户');
+    const page = fields.int('page', 1, { min: 1 });
+    if (viewer && userId !== viewer) {
+      const block = blockState(db, viewer, userId);
+      if (block.in_mine || block.in_other) return ok({ total_page: 0, list: [] }, '暂无内容');
+    }
+    const { rows, total } = likedPage(db, viewer, userId, page, LOVE_PAGE_SIZE);
+    const posts = postsByIds(db, viewer, rows.filter((r) => r.kind === 'dynamic').map((r) => r.item_id));
+    const list = rows.flatMap((r) => {
+      if (r.kind === 'video') {
+        const v = findVideoView(db, viewer, r.item_id);
+        return v ? [{ ...videoRecord(settings, v, viewer), type: 1 }] : [];
+      }
+      const p = posts.get(r.item_id);
+      return p ? [{ ...postRecord(settings, p, viewer), type: 2 }] : [];
+    });
+    const data = { total_page: totalPages(total, LOVE_PAGE_SIZE), list };
+    return total > 0 ? data : ok(data, '还没有喜欢的内容');
+  });
+
+  api(app, 'GET', 'info/videoDel', { auth: 'required' }, ({ user, fields, db }) => {
+    const video = findVideo(db, fields.int('id', 0, { min: 1 }));
+    if (!video || (video.status !== 1 && video.uid !== user.id)) throw new Fail('视频不存在或已删除');
+    if (video.uid !== user.id) throw new Fail('只能删除自己的视频');
+    deleteVideo(db, video.id);
+    return ok({}, '删除成功');
+  });
+}

@@ -1,0 +1,106 @@
+/**
+ * Points ("养分"): daily check-ins, the award board and its draws. A user's balance is
+ * users.raise_num; every change also writes a row of points_ledger in the same transaction, and
+ * a spend only happens when the balance covers it, so the balance never goes below 0.
+ */
+import type { Db } from '../db/open.ts';
+
+export type LedgerReason = 'check_in' | 'draw_cost' | 'award';
+
+/** Adds (or, negative, spends) points; false when a spend is more than the balance. */
+function movePoints(db: Db, userId: number, delta: number, reason: LedgerReason, day: string): boolean {
+  const changed = db.prepare('UPDATE users SET raise_num = raise_num + @delta WHERE id = @userId AND raise_num + @delta >= 0')
+    .run({ userId, delta }).changes;
+  if (!changed) return false;
+  db.prepare('INSERT INTO points_ledger (user_id, delta, reason, day) VALUES (?, ?, ?, ?)')
+    .run(userId, delta, reason, day);
+  return true;
+}
+
+export function pointsBalance(db: Db, userId: number): number {
+  return (db.prepare('SELECT raise_num FROM users WHERE id = ?').pluck().get(userId) ?? 0) as number;
+}
+
+export function ledgerSum(db: Db, userId: number): number {
+  return db.prepare('SELECT coalesce(sum(delta), 0) FROM points_ledger WHERE user_id = ?').pluck()
+    .get(userId) as number;
+}
+
+// ---- check-ins -------------------------------------------------------------------------------
+
+export function checkInDays(db: Db, userId: number, first: string, last: string): string[] {
+  return db.prepare('SELECT day FROM check_ins WHERE user_id = ? AND day BETWEEN ? AND ? ORDER BY day')
+    .pluck().all(userId, first, last) as string[];
+}
+
+export function checkInOn(db: Db, userId: number, day: string): { streak: number; points: number } | undefined {
+  return db.prepare('SELECT streak, points FROM check_ins WHERE user_id = ? AND day = ?')
+    .get(userId, day) as { streak: number; points: number } | undefined;
+}
+
+/**
+ * Today's check-in: the row, the streak and the points in one transaction. Answers null when the
+ * user has checked in on that day already (the primary key holds that too).
+ */
+export function checkIn(
+  db: Db, userId: number, day: string, yesterday: string, pointsFor: (streak: number) => number,
+): { streak: number; points: number } | null {
+  return db.transaction(() => {
+    if (checkInOn(db, userId, day)) return null;
+    const streak = (checkInOn(db, userId, yesterday)?.streak ?? 0) + 1;
+    const points = pointsFor(streak);
+    db.prepare('INSERT INTO check_ins (user_id, day, points, streak) VALUES (?, ?, ?, ?)')
+      .run(userId, day, points, streak);
+    if (points > 0) movePoints(db, userId, points, 'check_in', day);
+    return { streak, points };
+  }).immediate();
+}
+
+// ---- award board -----------------------------------------------------------------------------
+
+export interface AwardRow {
+  position: number;
+  name: string;
+  points: number;
+  weight: number;
+}
+
+export function awards(db: Db): AwardRow[] {
+  return db.prepare('SELECT position, name, points, weight FROM awards ORDER BY position').all() as AwardRow[];
+}
+
+export function setAward(db: Db, a: AwardRow): void {
+  db.prepare(`INSERT INTO awards (position, name, points, weight) VALUES (@position, @name, @points, @weight)
+    ON CONFLICT (position) DO UPDATE SET name = excluded.name, points = excluded.points, weight = excluded.weight`).run(a);
+}
+
+export function drawsOn(db: Db, userId: number, day: string): number {
+  return db.prepare('SELECT count(*) FROM award_draws WHERE user_id = ? AND day = ?').pluck()
+    .get(userId, day) as number;
+}
+
+export type DrawResult =
+  | { state: 'won'; award: AwardRow; cost: number }
+  | { state: 'short'; cost: number }
+  | { state: 'closed' };
+
+/**
+ * One draw: the first of the day is free, later ones cost `cost` points. The cost, the award
+ * (picked by `pick` among the board's cells) and its points are written in one transaction.
+ */
+export function drawAward(
+  db: Db, userId: number, day: string, cost: number, pick: (board: AwardRow[]) => AwardRow | undefined,
+): DrawResult {
+  return db.transaction((): DrawResult => {
+    const board = awards(db);
+    if (!board.length) return { state: 'closed' };
+    const price = drawsOn(db, userId, day) === 0 ? 0 : cost;
+    if (price > 0 && !movePoints(db, userId, -price, 'draw_cost', day)) return { state: 'short', cost: price };
+    const award = pick(board);
+    if (!award) throw new Error('the award board has no weights');
+    if (award.points > 0) movePoints(db, userId, award.points, 'award', day);
+    db.prepare('INSERT INTO award_draws (user_id, day, cost, position, points) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, day, price, award.position, award.points);
+    return { state: 'won', award, cost: price };
+  }).immediate();
+}

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ledgerSum, pointsBalance, setAward } from '../src/repos/points.ts';
+import { pickByWeight } from '../src/platform/routes/checkin.ts';
+import { build, type TestSet } from './helper.ts';
+
+// 2026-05-10 12:00 in the platform's zone (UTC+8)
+const NOON = Date.UTC(2026, 4, 10, 4, 0, 0);
+const DAY_MS = 24 * 3600 * 1000;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const at = (ms: number) => vi.useFakeTimers({ toFake: ['Date'], now: ms });
+
+/** a user with no points and no history */
+async function fresh(): Promise<{ t: TestSet; token: string }> {
+  const t = await build(['001_core', '070_activities']);
+  t.db.prepare('UPDATE users SET raise_num = 0 WHERE id = 8').run();
+  return { t, token: t.login(8) };
+}
+
+const signInfo = async (t: TestSet, token: string, month?: string) =>
+  t.call('GET', 'mine/signInfo', { token, fields: month === undefined ? {} : { month } });
+
+describe('check-in', () => {
+  it('three check-ins at once: one accepted, points once, the others refused', async () => {
+    at(NOON);
+    const { t, token } = await fresh();
+    const answers = await Promise.all([1, 2, 3].map(() => t.call('GET', 'mine/sign', { token })));
+    expect(answers.filter((a) => a.code === 1)).toEqual([{ code: 1, msg: '签到成功', data: { last_times: 1, num: 5, day: '2026-05-10' } }]);
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(['今天已经签到过了，明天再来吧', '今天已经签到过了，明天再来吧']);
+    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([5, 5]);
+    expect((await signInfo(t, token)).data).toEqual({ sign_day: ['2026-05-10'], last_times: 1, today_sign_status: 1 });
+  });
+
+  it('a run of days grows the streak and the points; a missed day starts over', async () => {
+    const { t, token } = await fresh();
+    const seen: unknown[] = [];
+    for (const d of [0, 1, 2, 4]) {
+      at(NOON + d * DAY_MS);
+      seen.push((await t.call('GET', 'mine/sign', { token })).data);
+    }
+    expect(seen).toEqual([
+      { last_times: 1, num: 5, day: '2026-05-10' }, { last_times: 2, num: 6, day: '2026-05-11' },
+      { last_times: 3, num: 7, day: '2026-05-12' }, { last_times: 1, num: 5, day: '2026-05-14' },
+    ]);
+    // the day after a check-in still shows the run until the user checks in or misses it
+    at(NOON + 5 * DAY_MS);
+    expect((await signInfo(t, token)).data).toMatchObject({ last_times: 1, today_sign_status: 0 });
+    at(NOON + 6 * DAY_MS);
+    expect((await signInfo(t, token)).data).toMatchObject({ last_times: 0 });
+  });
+
+  it('the server decides the day: 23:59 and 00:01 in the platform zone are two days', async () => {
+    const { t, token } = await fresh();
+    at(Date.UTC(2026, 4, 10, 15, 59));
+    expect((await t.call('GET', 'mine/sign', { token })).data).toMatchObject({ day: '2026-05-10' });
+    at(Date.UTC(2026, 4, 10, 16, 1));
+    expect((await t.call('GET', 'mine/sign', { token })).data).toMatchObject({ day: '2026-05-11', last_times: 2 });
+  });
+
+  it.each([
+    ['2026-5', { code: 1, days: ['2026-05-10'] }],
+    ['2026-05', { code: 1, days: ['2026-05-10'] }],
+    ['2026-4', { code: 1, days: [] }],
+    ['2026-13', { code: 0, msg: '月份有误' }],
+    ['2026-0', { code: 0, msg: '月份有误' }],
+    ['五月', { code: 0, msg: '月份有误' }],
+  ] as [string, { code: number; days?: string[]; msg?: string }][])('month "%s"', async (month, want) => {
+    at(NOON);
+    const { t, token } = await fresh();
+    await t.call('GET', 'mine/sign', { token });
+    const res = await signInfo(t, token, month);
+    if (want.code === 1) expect((res.data as { sign_day: string[] }).sign_day).toEqual(want.days);
+    else expect(res).toEqual({ code: 0, msg: want.msg });
+  });
+});
+
+describe('award draw', () => {
+  it('the first draw of the day is free, later draws cost 5, "养分不足" when short; never below 0', async () => {
+    at(NOON);
+    const { t, token } = await fresh();
+    // a board where nothing is won, so the balance moves only by the cost
+    for (let p = 0; p < 6; p++) setAward(t.db, { position: p, name: p ? '一等奖' : '未中奖', points: p ? 100 : 0, weight: p ? 0 : 1 });
+    const draw = () => t.call('GET', 'award/draw', { token });
+    const first = await draw();
+    expect(first).toMatchObject({ code: 1, data: { index: 0, cost: 0, intro: '很遗憾，这次没有中奖，再接再厉！' } });
+    expect(await draw()).toEqual({ code: 0, msg: '养分不足，每次抽奖需5养分' });
+    await t.call('GET', 'mine/sign', { token });
+    expect(await draw()).toMatchObject({ code: 1, data: { cost: 5 } });
+    expect(pointsBalance(t.db, 8)).toBe(0);
+    expect(await draw()).toEqual({ code: 0, msg: '养分不足，每次抽奖需5养分' });
+    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([0, 0]);
+    // a new day brings a new free draw
+    at(NOON + DAY_MS);
+    expect((await draw()).data).toMatchObject({ cost: 0 });
+  });
+
+  it('an award with points adds them with the draw', async () => {
+    at(NOON);
+    const { t, token } = await fresh();
+    for (let p = 0; p < 6; p++) setAward(t.db, { position: p, name: p === 3 ? '二等奖' : '未中奖', points: p === 3 ? 30 : 0, weight: p === 3 ? 1 : 0 });
+    expect((await t.call('GET', 'award/draw', { token })).data).toEqual({ index: 3, intro: '恭喜您抽中二等奖，获得30养分', cost: 0, points: 30 });
+    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([30, 30]);
+  });
+
+  it('answers the board in order', async () => {
+    const { t } = await fresh();
+    expect((await t.call('GET', 'award/getList')).data).toEqual({ list: ['未中奖', '一等奖', '二等奖', '二等奖', '三等奖', '三等奖'] });
+  });
+
+  it.each([
+    [0, 0], [39, 0], [40, 1], [41, 2], [99, 5],
+  ])('weights 40/1/20/20/10/9: roll %i picks cell %i', (roll, cell) => {
+    const board = [40, 1, 20, 20, 10, 9].map((weight, position) => ({ position, name: '', points: 0, weight }));
+    expect(pickByWeight(board, () => roll)?.position).toBe(cell);
+  });
+});
