@@ -42,11 +42,9 @@ describe('replies to my comments', () => {
     comment(t.db, v, 4, '点名回复我', theirs, 1);
     comment(t.db, v, 5, '回复别人', theirs, 3);
     comment(t.db, v, 6, '楼里回复别人', mine, 4);
-    // under a video no one else may see, and from a user 1 blocked
+    // under a video no one else may see
     const hidden = video(t.db, 2, '审核中', 0);
     comment(t.db, hidden, 2, '看不见的回复', comment(t.db, hidden, 1, '审核中的评论'));
-    t.db.prepare('INSERT INTO blocks (blocker_id, blocked_id) VALUES (1, 7)').run();
-    comment(t.db, v, 7, '被拉黑的人的回复', mine);
 
     const res = await t.call('GET', 'mine/commentInfo', { token: as(1), fields: { page: 1 } });
     expect(res.code).toBe(1);
@@ -99,6 +97,39 @@ describe('likes received', () => {
     ['video_comment', '一'.repeat(31), `赞了你的评论：${'一'.repeat(30)}…`],
   ])('a like of a %s with text %j reads %j', (kind, text, line) => {
     expect(likeLine(kind, text)).toBe(line);
+  });
+});
+
+describe('posts join the same lists', () => {
+  it('replies under post comments and likes of posts and post comments come in time order with the video ones', async () => {
+    const { t, as } = await users();
+    const v = video(t.db, 2, '晨练');
+    const onVideo = comment(t.db, v, 1, '视频下的评论');
+    const post = (uid: number, content: string, status = 0) =>
+      Number(t.db.prepare('INSERT INTO posts (uid, content, status, created_at) VALUES (?, ?, ?, ?)').run(uid, content, status, T0).lastInsertRowid);
+    const postComment = (postId: number, uid: number, content: string, pid = 0, toUid = 0) =>
+      Number(t.db.prepare('INSERT INTO post_comments (post_id, uid, pid, to_uid, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(postId, uid, pid, toUid, content, T0 + ++minute * 60).lastInsertRowid);
+    const theirs = post(3, '今天的早餐');
+    const onPost = postComment(theirs, 1, '看起来好健康');
+    comment(t.db, v, 2, '视频里的回复', onVideo);
+    postComment(theirs, 3, '动态里的回复', onPost);
+    postComment(theirs, 4, '点名回复', onPost, 1);
+    like(t.db, 'dynamic_comment', onPost, 5);
+    like(t.db, 'dynamic', post(1, '跑步打卡[emoji_5]'), 6);
+    like(t.db, 'video_comment', onVideo, 7);
+    like(t.db, 'dynamic', post(1, '', 1), 2);
+
+    const token = as(1);
+    const replies = await t.call('GET', 'mine/commentInfo', { token, fields: { page: 1 } });
+    expect(list(replies).map((e) => [e.uid, e.content])).toEqual([[4, '点名回复'], [3, '动态里的回复'], [2, '视频里的回复']]);
+    const likes = await t.call('GET', 'mine/praiseInfo', { token, fields: { page: 1 } });
+    expect(list(likes).map((e) => [e.uid, e.title])).toEqual([
+      [2, '赞了你的动态'],
+      [7, '赞了你的评论：视频下的评论'],
+      [6, '赞了你的动态：跑步打卡[表情]'],
+      [5, '赞了你的评论：看起来好健康'],
+    ]);
   });
 });
 

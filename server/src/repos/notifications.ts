@@ -7,7 +7,6 @@
 import type { Db } from '../db/open.ts';
 import { prepared } from '../db/statements.ts';
 import { visibleVideoSql } from '../platform/visibility.ts';
-import { blockedEitherWay } from './member.ts';
 
 export interface PageOf<T> {
   rows: T[];
@@ -30,7 +29,7 @@ export interface NotificationRow {
 
 export interface Source {
   kind: string;
-  /** tables the source reads besides users, likes and blocks */
+  /** tables the source reads besides users and likes */
   tables: string[];
   /**
    * Columns: kind, ref, uid, text, created_at, with the user bound as @viewer. Fixed text of the
@@ -106,16 +105,15 @@ export function sourcesIn(db: Db, sources: Source[]): Source[] {
 const pageArgs = (page: number, size: number) => ({ limit: size, offset: (Math.max(1, page) - 1) * size });
 
 /**
- * A page of the union of the sources for one user, newest first, without events by users the
- * user is apart from by a block (either way) and without deleted users.
+ * A page of the union of the sources for one user, newest first. Blocks do not filter it, as
+ * they do not filter the comment threads the replies come from.
  */
 export function eventPage(db: Db, sources: Source[], viewer: number, page: number, size: number): PageOf<NotificationRow> {
   const present = sourcesIn(db, sources);
   if (present.length === 0) return { rows: [], total: 0 };
   const events = `SELECT e.kind, e.ref, e.uid, u.name, u.face, e.text, e.created_at
     FROM (${present.map((s) => s.sql).join('\n    UNION ALL\n    ')}) e
-    JOIN users u ON u.id = e.uid
-    WHERE NOT ${blockedEitherWay('e.uid')}`;
+    JOIN users u ON u.id = e.uid`;
   const total = prepared(db, `SELECT count(*) FROM (${events})`, 'pluck').get({ viewer }) as number;
   if (total <= (Math.max(1, page) - 1) * size) return { rows: [], total };
   const rows = prepared(db, `${events}
