@@ -4,7 +4,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-for (const name of ['startup.mjs', 'feed.mjs', 'server.mjs', 'chat.mjs', 'publish.mjs', 'community.mjs']) {
+for (const name of ['startup.mjs', 'feed.mjs', 'server.mjs', 'chat.mjs', 'publish.mjs', 'community.mjs', 'notifications.mjs']) {
   const file = join(here, name);
   console.log(`\n== ${name}`);
   spawnSync(process.execPath, [file], { stdio: 'inherit' });

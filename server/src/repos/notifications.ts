@@ -42,16 +42,20 @@ export interface Source {
 
 /**
  * A reply answers me when it names me (`to_uid`), or names nobody and sits under my top-level
- * comment. My own replies are not news to me.
+ * comment. My own replies are not news to me. Each half starts from the comments that reach me
+ * (CROSS JOIN keeps that order), not from every item the viewer may see; the replies under a
+ * comment are found by their thread ("+" keeps the half of all replies that name nobody out of it).
  */
 const replySource = (kind: string, comments: string, items: string, itemId: string, visible: string): Source => ({
   kind,
   tables: [comments, items],
   sql: `SELECT '${kind}' AS kind, r.id AS ref, r.uid, r.content AS text, r.created_at
-    FROM ${comments} r JOIN ${comments} p ON p.id = r.pid JOIN ${items} i ON i.id = r.${itemId}
-    WHERE r.pid > 0 AND r.uid <> @viewer
-      AND (r.to_uid = @viewer OR (r.to_uid = 0 AND p.uid = @viewer))
-      AND ${visible}`,
+    FROM ${comments} r CROSS JOIN ${items} i ON i.id = r.${itemId}
+    WHERE r.to_uid = @viewer AND r.pid > 0 AND r.uid <> @viewer AND ${visible}
+    UNION ALL
+    SELECT '${kind}', r.id, r.uid, r.content, r.created_at
+    FROM ${comments} p CROSS JOIN ${comments} r ON r.pid = p.id CROSS JOIN ${items} i ON i.id = r.${itemId}
+    WHERE p.uid = @viewer AND p.pid = 0 AND +r.to_uid = 0 AND r.uid <> @viewer AND ${visible}`,
 });
 
 export const REPLY_SOURCES: Source[] = [
@@ -62,33 +66,37 @@ export const REPLY_SOURCES: Source[] = [
 
 // ---- likes -------------------------------------------------------------------------------------
 
+/**
+ * Likes of the user's own items (`x`, with what else `from` joins), starting from those items:
+ * a user has far fewer items than the platform has likes.
+ */
 const likeSql = (kind: string, from: string, text: string, where: string) =>
   `SELECT '${kind}' AS kind, l.item_id AS ref, l.user_id AS uid, ${text} AS text, l.created_at
-    FROM likes l JOIN ${from}
-    WHERE l.kind = '${kind}' AND l.user_id <> @viewer AND ${where}`;
+    FROM ${from} CROSS JOIN likes l ON l.kind = '${kind}' AND l.item_id = x.id
+    WHERE l.user_id <> @viewer AND ${where}`;
 
 export const LIKE_SOURCES: Source[] = [
   {
     kind: 'video',
     tables: ['videos'],
-    sql: likeSql('video', 'videos v ON v.id = l.item_id', 'v.title', 'v.uid = @viewer'),
+    sql: likeSql('video', 'videos x', 'x.title', 'x.uid = @viewer'),
   },
   {
     kind: 'video_comment',
     tables: ['video_comments', 'videos'],
-    sql: likeSql('video_comment', 'video_comments c ON c.id = l.item_id JOIN videos i ON i.id = c.video_id',
-      'c.content', `c.uid = @viewer AND ${visibleVideoSql('i')}`),
+    sql: likeSql('video_comment', 'video_comments x CROSS JOIN videos i ON i.id = x.video_id',
+      'x.content', `x.uid = @viewer AND ${visibleVideoSql('i')}`),
   },
   {
     kind: 'dynamic',
     tables: ['posts'],
-    sql: likeSql('dynamic', 'posts p ON p.id = l.item_id', 'p.content', 'p.uid = @viewer'),
+    sql: likeSql('dynamic', 'posts x', 'x.content', 'x.uid = @viewer'),
   },
   {
     kind: 'dynamic_comment',
     tables: ['post_comments', 'posts'],
-    sql: likeSql('dynamic_comment', 'post_comments c ON c.id = l.item_id JOIN posts i ON i.id = c.post_id',
-      'c.content', 'c.uid = @viewer AND (i.status = 0 OR i.uid = @viewer)'),
+    sql: likeSql('dynamic_comment', 'post_comments x CROSS JOIN posts i ON i.id = x.post_id',
+      'x.content', 'x.uid = @viewer AND (i.status = 0 OR i.uid = @viewer)'),
   },
 ];
 
@@ -111,13 +119,15 @@ const pageArgs = (page: number, size: number) => ({ limit: size, offset: (Math.m
 export function eventPage(db: Db, sources: Source[], viewer: number, page: number, size: number): PageOf<NotificationRow> {
   const present = sourcesIn(db, sources);
   if (present.length === 0) return { rows: [], total: 0 };
-  const events = `SELECT e.kind, e.ref, e.uid, u.name, u.face, e.text, e.created_at
-    FROM (${present.map((s) => s.sql).join('\n    UNION ALL\n    ')}) e
-    JOIN users u ON u.id = e.uid`;
+  // writers and likers are users (their rows go with them), so the count needs no join, and the
+  // page joins the users of its own rows only
+  const events = present.map((s) => s.sql).join('\n    UNION ALL\n    ');
   const total = prepared(db, `SELECT count(*) FROM (${events})`, 'pluck').get({ viewer }) as number;
   if (total <= (Math.max(1, page) - 1) * size) return { rows: [], total };
-  const rows = prepared(db, `${events}
-    ORDER BY e.created_at DESC, e.kind, e.ref DESC, e.uid DESC LIMIT @limit OFFSET @offset`,
+  const order = 'ORDER BY e.created_at DESC, e.kind, e.ref DESC, e.uid DESC';
+  const rows = prepared(db, `SELECT e.*, u.name, u.face
+    FROM (SELECT * FROM (${events}) e ${order} LIMIT @limit OFFSET @offset) e
+    JOIN users u ON u.id = e.uid ${order}`,
   ).all({ viewer, ...pageArgs(page, size) }) as NotificationRow[];
   return { rows, total };
 }

@@ -2,6 +2,6 @@
 -- by the user they reach.
 
 -- replies that name the user they answer
-CREATE INDEX video_comments_to ON video_comments (to_uid) WHERE to_uid > 0;
+CREATE INDEX video_comments_to ON video_comments (to_uid);
 -- a user's own comments: their top-level comments (for replies under them) and their likes
 CREATE INDEX video_comments_writer ON video_comments (uid, pid);
