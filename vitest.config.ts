@@ -15,6 +15,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
+          // a page's first mount transforms Vant and its styles, which on a busy machine takes
+          // longer than the default 5 s; this is a guard against hangs, not a measure of speed
+          testTimeout: 20_000,
           // Vant's modules import their CSS; let Vite load them instead of Node
           server: { deps: { inline: ['vant'] } },
         },
@@ -23,6 +26,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          testTimeout: 20_000,
           include: ['server/test/**/*.test.ts', 'server/src/**/*.test.ts'],
         },
       },

@@ -2,7 +2,7 @@
 // - interactive: the moment the tab bar is painted a real tap (touch events through the browser's
 //   input pipeline) goes to the "社区" tab; the figure is the time from navigation until the frame
 //   that shows the tab chosen is painted (Event Timing), and how long the tap waited to be handled;
-// - the JS and CSS (gzip) the first screen loads.
+// - the JS and CSS (gzip) the first screen loads (what was asked for before the tap).
 //   node bench/startup.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22080)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -71,7 +71,8 @@ try {
     waits.push(tap.wait);
     barPainted.push(bar.at);
     if (i === 0) {
-      const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      // the first screen's files: those asked for before the tap (which may load the tapped tab's page)
+      const urls = await page.evaluate((before) => performance.getEntriesByType('resource').filter((e) => e.startTime < before).map((e) => e.name), tap.start);
       bytes.html = gzipSync(readFileSync(join(stack.dist, 'index.html'))).length;
       for (const url of urls) {
         const path = new URL(url).pathname;

@@ -1,7 +1,11 @@
 // Activities, check-in and stores as users meet them in Chromium against the whole stack.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { launch, openApp, phone, sessionFor, stack, tap, toasts } from './browser';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -193,6 +197,29 @@ describe('store details', () => {
     // 12 stars from the server draw five
     expect(await page.locator('.rating .van-rate__icon--full').count()).toBe(5);
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('测试店');
+    await context.close();
+  });
+});
+
+describe('accessibility of the activity, welfare and health screens', () => {
+  it('axe finds nothing serious on any of them', async () => {
+    const context = await phone(browser, { token: await sessionFor(1), firstStart: false });
+    const found: Record<string, string[]> = {};
+    for (const link of ['home/activity', 'home/activity-det?id=2', 'home/activity-sign?id=2', 'home/activity-send', 'home/checkin', 'home/welfare',
+      'home/welfare-list?id=1', 'home/welfare-det?id=1', 'member/myactivity', 'member/fitness_frm', 'member/fitness-entry?name=体重', 'member/fitness-result']) {
+      const page = await openApp(context, '/#/' + link);
+      await page.waitForTimeout(1200);
+      // through the debugging protocol, which the page's content policy does not govern
+      await page.evaluate(axeSource);
+      const serious = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+        const r = await axe.run(document, { resultTypes: ['violations'] });
+        return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+      });
+      if (serious.length) found[link] = serious;
+      await page.close();
+    }
+    expect(found).toEqual({});
     await context.close();
   });
 });

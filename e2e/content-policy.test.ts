@@ -11,7 +11,7 @@ const root = join(import.meta.dirname, '..');
 function builtPages(): string[] {
   const table = readFileSync(join(root, 'app/src/pages.ts'), 'utf8');
   const pages: string[] = [];
-  for (const m of table.matchAll(/^\s*'([a-z_/]+)': '([a-z]+)',/gm)) {
+  for (const m of table.matchAll(/^\s*'([a-z0-9_/-]+)': '([a-z]+)',/gm)) {
     const [, path, area] = m;
     if (path!.includes('/') && existsSync(join(root, 'app/src', area!, `${path}.vue`))) pages.push(path!);
   }

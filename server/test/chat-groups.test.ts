@@ -157,10 +157,14 @@ describe('notifications', () => {
     t.db.prepare("INSERT INTO video_comments (video_id, uid, pid, to_uid, content) VALUES (?, 3, ?, 0, '楼主说得好')").run(video, top);
     t.db.prepare("INSERT INTO video_comments (video_id, uid, pid, to_uid, content) VALUES (?, 3, ?, 2, '回复别人')").run(video, top);
     t.db.prepare("INSERT INTO likes (kind, item_id, user_id) VALUES ('video', ?, 3), ('video_comment', ?, 2), ('video', ?, 50)").run(video, top, video);
+    const post = t.db.prepare("INSERT INTO posts (uid, content) VALUES (50, '今天走了一万步') RETURNING id").pluck().get() as number;
+    const postTop = t.db.prepare("INSERT INTO post_comments (post_id, uid, content) VALUES (?, 50, '我的动态评论') RETURNING id").pluck().get(post) as number;
+    t.db.prepare("INSERT INTO post_comments (post_id, uid, pid, to_uid, content) VALUES (?, 4, ?, 0, '加油')").run(post, postTop);
+    t.db.prepare("INSERT INTO likes (kind, item_id, user_id) VALUES ('dynamic', ?, 4)").run(post);
     const replies = (await t.call('GET', 'mine/commentInfo', { token: me, fields: { page: 1 } })).data as { total_page: number; list: { uid: number; user_name: string; content: string; date: string }[] };
-    expect(replies.list.map((r) => [r.uid, r.content, r.date]).sort()).toEqual([[2, '回复你<b>', '刚刚'], [3, '楼主说得好', '刚刚']]);
+    expect(replies.list.map((r) => [r.uid, r.content, r.date]).sort()).toEqual([[2, '回复你<b>', '刚刚'], [3, '楼主说得好', '刚刚'], [4, '加油', '刚刚']]);
     const likes = (await t.call('GET', 'mine/praiseInfo', { token: me, fields: { page: 1 } })).data as { list: { uid: number; title: string }[] };
-    expect(likes.list.map((l) => [l.uid, l.title]).sort()).toEqual([[2, '赞了你的评论：我的评论'], [3, '赞了你的视频《晨跑》']]);
+    expect(likes.list.map((l) => [l.uid, l.title]).sort()).toEqual([[2, '赞了你的评论：我的评论'], [3, '赞了你的视频《晨跑》'], [4, '赞了你的动态：今天走了一万步']]);
     t.db.prepare("INSERT INTO users (id, phone, name) VALUES (51, NULL, '空')").run();
     const none = (await t.call('GET', 'mine/commentInfo', { token: login(51), fields: { page: 1 } })).data as { total_page: number; list: unknown[] };
     expect(none).toEqual({ total_page: 0, list: [] });

@@ -7,6 +7,7 @@ import { WebSocket, type WebSocketServer } from 'ws';
 import { closeChatSocket, startChatSocket } from '../src/chat/socket.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { build, type TestSet } from './helper.ts';
+import { recordUpload } from '../src/repos/uploads.ts';
 import { mp3, mp4, multipart, png, webmAudio } from './media-fixtures.ts';
 
 const servers: WebSocketServer[] = [];
@@ -234,6 +235,24 @@ describe('chat socket: who receives what', () => {
     const content = `img[${t.settings.base.storage}/${key}]`;
     a.message({ type: 'friend', id: 2 }, content);
     expect((await b.next('friend')).content).toBe(content);
+  });
+});
+
+describe('chat socket: pictures and voice clips', () => {
+  it.each([
+    ['a chat picture another user uploaded', 'img', 'chat_img', 3, '图片地址无效'],
+    ['a voice clip another user uploaded', 'audio', 'chat_audio', 3, '语音地址无效'],
+    ['a picture of the sender uploaded for a post', 'img', 'dynamic', 1, '图片地址无效'],
+  ])('refuses %s', async (_name, tag, type, owner, msg) => {
+    const { t, client } = await stack();
+    const key = `${type}/202601/${'b'.repeat(32)}.${tag === 'img' ? 'png' : 'weba'}`;
+    recordUpload(t.db, { key, user_id: owner, type, mime: tag === 'img' ? 'image/png' : 'audio/webm', size: 10 });
+    const a = await client(1);
+    const b = await client(2);
+    a.message({ type: 'friend', id: 2 }, `${tag}[${t.settings.base.storage}/${key}]`, 'p1');
+    expect(await a.next('layer')).toEqual({ type: 'layer', msg, client_id: 'p1' });
+    await settle();
+    expect(b.records.filter((r) => r.type === 'friend')).toEqual([]);
   });
 });
 

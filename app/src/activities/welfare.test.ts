@@ -14,7 +14,7 @@ async function open(path: string, routes: StubTable, params: Record<string, unkn
   return m;
 }
 
-const stars = (el: Element | null) => el?.querySelectorAll('.van-rate__icon--full').length;
+const stars = (el: Element | null) => el?.querySelectorAll('.stars .on').length;
 
 describe('welfare pages', () => {
   it('an empty directory shows the answer\'s msg and adds nothing', async () => {

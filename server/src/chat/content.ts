@@ -1,7 +1,8 @@
 /**
  * What a chat message may carry: a text of at most 2000 characters, or a picture or voice clip
- * as "img[{address}]" / "audio[{address}]" where the address is a file this storage service
- * took for chat pictures or voice clips. A text that merely contains "img[" stays a text.
+ * as "img[{address}]" / "audio[{address}]" where the address is a file the sender uploaded to
+ * this storage service as a chat picture or voice clip. A text that merely contains "img[" stays
+ * a text.
  */
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/open.ts';
@@ -23,7 +24,7 @@ export function storageKey(settings: Settings, url: string): string | undefined 
 
 export type ContentCheck = { ok: true; content: string } | { ok: false; msg: string };
 
-export function checkContent(db: Db, settings: Settings, raw: unknown): ContentCheck {
+export function checkContent(db: Db, settings: Settings, raw: unknown, sender: number): ContentCheck {
   const content = typeof raw === 'string' ? raw.trim() : '';
   if (!content) return { ok: false, msg: '请输入发送内容' };
   if (charLength(content) > MAX_CONTENT_CHARS) return { ok: false, msg: `消息不能超过${MAX_CONTENT_CHARS}字` };
@@ -32,7 +33,7 @@ export function checkContent(db: Db, settings: Settings, raw: unknown): ContentC
     const kind = media[1] as keyof typeof TYPE_OF;
     const key = storageKey(settings, media[2]!);
     const upload = key ? findUpload(db, key) : undefined;
-    if (!upload || upload.type !== TYPE_OF[kind]) {
+    if (!upload || upload.type !== TYPE_OF[kind] || upload.user_id !== sender) {
       return { ok: false, msg: kind === 'img' ? '图片地址无效' : '语音地址无效' };
     }
   }

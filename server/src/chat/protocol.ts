@@ -60,7 +60,7 @@ function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
   const target = intOf(to.id);
   if (!kind || !target) return refuse(socket, '消息格式有误', echo);
 
-  const checked = checkContent(db, settings, mine.content);
+  const checked = checkContent(db, settings, mine.content, userId);
   if (!checked.ok) return refuse(socket, checked.msg, echo);
 
   let receivers: number[];

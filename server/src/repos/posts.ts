@@ -151,14 +151,32 @@ export function filesOf(row: Pick<PostRow, 'files'>): string[] {
   }
 }
 
+/**
+ * Takes away the likes of items about to be deleted: each author's "likes received" goes down
+ * by the likes their deleted items had (never below 0). `table` is the caller's fixed name,
+ * never a request's; every table of liked items names its author in `uid`.
+ */
+export function dropLikes(db: Db, kind: string, table: string, ids: number[]): void {
+  if (!ids.length) return;
+  const list = JSON.stringify(ids);
+  const received = db.prepare(
+    `SELECT t.uid, count(*) AS n FROM likes l JOIN ${table} t ON t.id = l.item_id
+     WHERE l.kind = ? AND l.item_id IN (SELECT value FROM json_each(?)) GROUP BY t.uid`,
+  ).all(kind, list) as { uid: number; n: number }[];
+  const lower = db.prepare('UPDATE users SET praise_num = max(praise_num - ?, 0) WHERE id = ?');
+  for (const r of received) lower.run(r.n, r.uid);
+  db.prepare('DELETE FROM likes WHERE kind = ? AND item_id IN (SELECT value FROM json_each(?))').run(kind, list);
+}
+
+const idsWhere = (db: Db, sql: string, args: Record<string, number>) => db.prepare(sql).pluck().all(args) as number[];
+
 /** Deletes a post with its comments and every like on either. */
 export function deletePost(db: Db, id: number): void {
   db.transaction(() => {
-    db.prepare(`DELETE FROM likes WHERE kind = 'dynamic_comment'
-      AND item_id IN (SELECT id FROM post_comments WHERE post_id = ?)`).run(id);
-    db.prepare(`DELETE FROM likes WHERE kind = 'dynamic' AND item_id = ?`).run(id);
+    dropLikes(db, 'dynamic_comment', 'post_comments', idsWhere(db, 'SELECT id FROM post_comments WHERE post_id = @id', { id }));
+    dropLikes(db, 'dynamic', 'posts', [id]);
     db.prepare('DELETE FROM posts WHERE id = ?').run(id);
-  })();
+  }).immediate();
 }
 
 // ---- comments --------------------------------------------------------------------------------
@@ -244,10 +262,10 @@ export function createPostComment(db: Db, c: NewPostComment): number {
 /** Deletes a comment with its replies (and their likes), or a single reply. */
 export function deletePostComment(db: Db, id: number): void {
   db.transaction(() => {
-    db.prepare(`DELETE FROM likes WHERE kind = 'dynamic_comment'
-      AND item_id IN (SELECT id FROM post_comments WHERE id = @id OR pid = @id)`).run({ id });
+    // two levels: only a top-level comment has replies
+    dropLikes(db, 'dynamic_comment', 'post_comments', idsWhere(db, 'SELECT id FROM post_comments WHERE id = @id OR pid = @id', { id }));
     db.prepare('DELETE FROM post_comments WHERE id = ?').run(id);
-  })();
+  }).immediate();
 }
 
 // ---- what a user liked ---------------------------------------------------------------------------
@@ -278,9 +296,8 @@ export function likedPage(db: Db, viewer: number, userId: number, page: number, 
 /** Deletes a video with its comments and every like on either. */
 export function deleteVideo(db: Db, id: number): void {
   db.transaction(() => {
-    db.prepare(`DELETE FROM likes WHERE kind = 'video_comment'
-      AND item_id IN (SELECT id FROM video_comments WHERE video_id = ?)`).run(id);
-    db.prepare(`DELETE FROM likes WHERE kind = 'video' AND item_id = ?`).run(id);
+    dropLikes(db, 'video_comment', 'video_comments', idsWhere(db, 'SELECT id FROM video_comments WHERE video_id = @id', { id }));
+    dropLikes(db, 'video', 'videos', [id]);
     db.prepare('DELETE FROM videos WHERE id = ?').run(id);
-  })();
+  }).immediate();
 }

@@ -110,14 +110,16 @@ export function feedPage(db: Db, viewer: number, page: number, size: number): Pa
   const order = feedOrder(db);
   const n = order.ids.length;
   // videos the viewer marked "不感兴趣" stay out of their feed, and so do the videos of users
-  // they blocked or who blocked them: their places in the order
+  // they blocked or who blocked them: their places in the order. (The blocked users come first
+  // and their videos by the author index: a filter over every shown video would cost the feed.)
   const skipped = viewer > 0
     ? (prepared(db, `SELECT v.id, v.created_at FROM no_interest n JOIN videos v ON v.id = n.item_id
         WHERE n.user_id = @viewer AND n.kind = 'video' AND v.status = ${VIDEO_SHOWN}
         UNION
-        SELECT v.id, v.created_at FROM videos v
-        WHERE v.status = ${VIDEO_SHOWN} AND v.uid IN (SELECT blocked_id FROM blocks WHERE blocker_id = @viewer
-          UNION SELECT blocker_id FROM blocks WHERE blocked_id = @viewer)`, 'raw').all({ viewer }) as [number, number][])
+        SELECT v.id, v.created_at FROM (SELECT blocked_id AS uid FROM blocks WHERE blocker_id = @viewer
+          UNION SELECT blocker_id FROM blocks WHERE blocked_id = @viewer) b
+        CROSS JOIN videos v ON v.uid = b.uid
+        WHERE v.status = ${VIDEO_SHOWN}`, 'raw').all({ viewer }) as [number, number][])
         .map(([id, at]) => positionOf(order, id, at)).filter((p) => p >= 0).sort((a, b) => a - b)
     : [];
   const total = n - skipped.length;
