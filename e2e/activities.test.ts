@@ -194,8 +194,9 @@ describe('store details', () => {
       handlers: [...el.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
       links: [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')),
     }))).toEqual({ h3: '服务介绍', red: 'color:#c00', items: 2, banned: 0, handlers: [], links: [null, 'https://muhe.test/a'] });
-    // 12 stars from the server draw five
-    expect(await page.locator('.rating .van-rate__icon--full').count()).toBe(5);
+    // 12 stars from the server draw five, all lit, and say so
+    expect(await page.locator('.rating .stars .on').count()).toBe(5);
+    expect(await page.locator('.rating .stars').getAttribute('aria-label')).toBe('5星');
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('测试店');
     await context.close();
   });

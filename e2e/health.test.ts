@@ -1,7 +1,12 @@
-// Health records in Chromium: an entry reaches the chart and the assessment.
+// Health records as a new user walks them: basic data, an entry that the chart and the
+// assessment show, and the deep tab's entry kept apart from the basic one at the same position.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, toasts } from './browser';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launch, openApp, phone, sessionFor, stack, toasts } from './browser';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,35 +16,117 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('health records', () => {
-  it('an entered step count becomes the chart\'s last point and earns its remark in the assessment', async () => {
+type Answer = { code: number; data: Record<string, unknown> };
+async function platform(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}): Promise<Answer> {
+  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${stack().platformUrl}${path}${method === 'GET' && query ? '?' + query : ''}`, {
+    method,
+    headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+    body: method === 'POST' ? query : undefined,
+  });
+  return (await res.json()) as Answer;
+}
+
+async function newAccount(): Promise<string> {
+  const to = `1397777${String(Date.now() % 10000).padStart(4, '0')}`;
+  expect((await platform('POST', '/api/index/sendSms', { phone: to, type: 2 })).code).toBe(1);
+  const code = (await platform('GET', '/test/sms', { phone: to })).data.code as string;
+  expect((await platform('POST', '/api/index/reg', { phone: to, verify: code, password: 'pass-word-1' })).code).toBe(1);
+  const login = await platform('POST', '/api/index/login', { mode: 0, account: to, mode_str: 'pass-word-1' });
+  return String(login.data.user_token);
+}
+
+const frame = (page: Page, name: string) => page.locator(`[data-frame="member/${name}"]`);
+const win = (page: Page, name: string) => page.locator(`[data-win="member/${name}"]`);
+
+/** The values of a row's chart, read from the chart's own option. */
+function chartValues(row: Locator): Promise<number[]> {
+  return row.locator('.chart').evaluate((el) => {
+    const chart = (el as HTMLElement & { chart?: { getOption(): { series: { data: number[] }[] } } }).chart;
+    return chart ? chart.getOption().series[0]!.data : [];
+  });
+}
+
+async function enter(page: Page, from: string, measurement: string, value: string) {
+  await frame(page, from).getByRole('button', { name: `录入${measurement}` }).click();
+  const entry = win(page, 'fitness-entry');
+  await expect.poll(() => entry.locator('h1').innerText()).toBe(`${measurement}录入`);
+  const field = entry.getByPlaceholder('请填写数据');
+  expect(await field.inputValue()).toBe('0');
+  await field.focus();
+  expect(await field.inputValue()).toBe('');
+  await field.fill(value);
+  await entry.getByRole('button', { name: '完成' }).click();
+  await expect.poll(() => toasts(page)).toContain('录入成功');
+  await expect.poll(() => entry.count()).toBe(0);
+}
+
+describe('health records in the browser', () => {
+  it('an entry shows as the chart\'s last point and in the assessment; the deep tab keeps its own', async () => {
+    const context = await phone(browser, { token: await newAccount(), firstStart: false });
+    const page = await openApp(context);
+    await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
+    await page.locator('[data-frame="member/member"]').getByRole('button', { name: /身体素质/ }).click();
+
+    const basicInfo = frame(page, 'fitness_win');
+    await basicInfo.locator('select').selectOption({ label: '男性' });
+    await basicInfo.getByPlaceholder('请输入年龄').fill('36');
+    await basicInfo.getByPlaceholder('请输入身高（厘米）').fill('180');
+    await basicInfo.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toasts(page)).toContain('修改成功');
+
+    await page.getByRole('tab', { name: '基本素质' }).click();
+    const heartRate = frame(page, 'fitness_win1').locator('section', { hasText: '静息心率' });
+    await expect.poll(() => chartValues(heartRate)).toEqual([]);
+    await enter(page, 'fitness_win1', '静息心率', '108');
+    await expect.poll(() => chartValues(heartRate)).toEqual([108]);
+
+    await page.getByRole('tab', { name: '深度素质' }).click();
+    await enter(page, 'fitness_win2', '体脂率', '21.5');
+    await expect.poll(() => chartValues(frame(page, 'fitness_win2').locator('section', { hasText: '体脂率' }))).toEqual([21.5]);
+    // the basic tab kept what it showed, and its first measurement is untouched
+    await page.getByRole('tab', { name: '基本素质' }).click();
+    expect(await chartValues(frame(page, 'fitness_win1').locator('section', { hasText: '步数' }))).toEqual([]);
+
+    await frame(page, 'fitness_win1').getByRole('button', { name: '素质评估' }).click();
+    const result = win(page, 'fitness-result');
+    await expect.poll(() => result.locator('.index').innerText().catch(() => '')).toBe('健康指数：70');
+    const remark = result.locator('.remark', { hasText: '静息心率为108次/分' });
+    expect(await remark.innerText()).toContain('偏快');
+    expect(await remark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 40, 40)');
+    expect(await result.locator('.remark', { hasText: '体脂率为21.5%' }).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(27, 127, 72)');
+    await context.close();
+  });
+
+  it('axe finds nothing serious on the fitness pages of the demo user', async () => {
     const context = await phone(browser, { token: await sessionFor(1), firstStart: false });
     const page = await openApp(context, '/#/member/fitness_frm');
-    await page.getByRole('button', { name: '基本素质' }).click();
-    const frame = page.locator('[data-frame="member/fitness_win1"]');
-    const stepsChart = frame.getByRole('region', { name: '步数' }).locator('.chart');
-    const lastPoint = () => stepsChart.evaluate((el) => {
-      const chart = (el as HTMLElement & { chart?: { getOption(): { series: { data: number[] }[]; xAxis: { data: string[] }[] } } }).chart;
-      const o = chart?.getOption();
-      return o ? [o.xAxis[0]!.data.length, o.series[0]!.data.at(-1)] : null;
-    });
-    await expect.poll(lastPoint).not.toBeNull();
-    const [daysBefore] = (await lastPoint())!;
-
-    await frame.getByRole('button', { name: '录入步数' }).click();
-    const entry = page.locator('[data-win="fitness-entry"]');
-    await entry.getByPlaceholder('请填写数据').fill('3000');
-    await entry.getByRole('button', { name: '完成' }).click();
-    await expect.poll(() => toasts(page)).toContain('录入成功');
-    await expect.poll(lastPoint).toEqual([Number(daysBefore) + 1, 3000]);
-    await expect.poll(() => entry.count(), { timeout: 4000 }).toBe(0);
-
-    await frame.getByRole('button', { name: '素质评估' }).click();
-    const result = page.locator('[data-win="fitness-result"]');
-    await expect.poll(() => result.locator('.index').innerText()).toMatch(/^健康指数：\d+$/);
-    const remark = result.locator('.remark', { hasText: '步数 3000 步' });
-    expect(await remark.innerText()).toBe('步数 3000 步，未达到每日6000步的目标');
-    expect(await remark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(166, 92, 0)');
+    const found: Record<string, string[]> = {};
+    const audit = async (name: string) => {
+      await page.waitForTimeout(800);
+      // through the debugging protocol, which the page's content policy does not govern
+      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+      found[name] = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+        const r = await axe.run(document, { resultTypes: ['violations'] });
+        return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      });
+    };
+    await expect.poll(() => frame(page, 'fitness_win').getByPlaceholder('请输入真实姓名').inputValue()).toBe('林晓禾');
+    await audit('basic information');
+    await page.getByRole('tab', { name: '基本素质' }).click();
+    await expect.poll(() => chartValues(frame(page, 'fitness_win1').locator('section', { hasText: '步数' })).then((v) => v.length)).toBeGreaterThan(0);
+    await audit('basic measurements');
+    await page.getByRole('tab', { name: '深度素质' }).click();
+    await expect.poll(() => frame(page, 'fitness_win2').locator('.tile').count()).toBe(2);
+    await audit('deep measurements');
+    await frame(page, 'fitness_win2').getByRole('button', { name: '录入血压' }).click();
+    await audit('entry');
+    await win(page, 'fitness-entry').getByRole('button', { name: '返回' }).click();
+    await frame(page, 'fitness_win2').getByRole('button', { name: '素质评估' }).click();
+    await expect.poll(() => win(page, 'fitness-result').locator('.remark').count()).toBeGreaterThan(3);
+    await audit('assessment');
     await context.close();
+    expect(Object.entries(found).filter(([, v]) => v.length)).toEqual([]);
   });
 });

@@ -35,8 +35,11 @@ function helpers(t: TestSet, port: number) {
     });
     return res.json() as Envelope;
   }
+  // one login per user, so that several connections of a user are devices of one live session
+  const sessions = new Map<number, string>();
   async function chatToken(userId: number): Promise<string> {
-    const res = await chatCall('HandleUser/getToken', { user_id: userId, return_type: 'json' }, t.login(userId));
+    if (!sessions.has(userId)) sessions.set(userId, t.login(userId));
+    const res = await chatCall('HandleUser/getToken', { user_id: userId, return_type: 'json' }, sessions.get(userId));
     return (res.data as { token: string }).token;
   }
   /** A connected client that keeps every record it receives. */
@@ -300,6 +303,20 @@ describe('chat socket: connections', () => {
     t.login(2); // a new login replaces the session the token came from
     const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
     expect([code, got]).toEqual([1008, ['{"type":"token_expire"}']]);
+  });
+
+  it('takes no message from a connection whose login has ended, even before the next ping', async () => {
+    const { t, client } = await stack();
+    const a = await client(1);
+    const b = await client(2);
+    t.login(1); // a new login replaces the session a's token came from
+    const closed = new Promise<number>((r) => a.ws.once('close', (c) => r(c)));
+    a.message({ type: 'friend', id: 2 }, '旧设备', 'old1');
+    expect(await closed).toBe(1008);
+    expect(a.records.map((r) => r.type)).toContain('token_expire');
+    await settle();
+    expect(b.records.filter((r) => r.type === 'friend')).toEqual([]);
+    expect(t.db.prepare("SELECT count(*) FROM chat_messages WHERE content = '旧设备'").pluck().get()).toBe(0);
   });
 
   it('drops a connection that stops answering pings', async () => {

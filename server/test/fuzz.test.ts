@@ -4,9 +4,15 @@
  * field readers, then each field is sent missing, as a list, as a record, as 1 MB of text, as
  * huge, negative and non-decimal numbers, and as markup. No answer may be a 500, a list or record
  * where the route reads one value may never succeed, a 1 MB text may never be stored, and markup
- * never comes back unescaped in a page.
+ * never comes back unescaped in a page. The chat socket's records get the same treatment, field
+ * by field.
  */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { closeChatSocket, startChatSocket } from '../src/chat/socket.ts';
 import { Fields } from '../src/http/fields.ts';
 import { build, type TestSet } from './helper.ts';
 
@@ -136,4 +142,113 @@ describe.each(['platform', 'chat'] as const)('hostile fields on every %s route',
     }
     expect(problems).toEqual([]);
   }, 120_000);
+});
+
+type Json = unknown;
+/** Hostile values for one field of a chat record; undefined leaves the field out. */
+const RECORD_VALUES: [label: string, value: Json][] = [
+  ['missing', undefined], ['null', null], ['true', true], ['a list', [1, 2]], ['a record', { a: 1 }],
+  ['60 KB of text', 'x'.repeat(60 * 1024)], ['a huge number', 1e308], ['minus one', -1],
+  ['a hex text', '0x50'], ['an exponent text', '1e3'], ['markup', MARKUP],
+];
+
+const CHAT_RECORDS: Record<string, Json> = {
+  chatMessage: { type: 'chatMessage', data: { mine: { content: '你好' }, to: { type: 'friend', id: 2 }, client_id: 'c1' } },
+  addFriend: { type: 'addFriend', to_user_id: 4, to_friend_group_id: 1, remark: '一起运动' },
+};
+
+/** Every path of a record's fields ("data.to.id"), the record's type left alone. */
+function fieldPaths(value: Json, at = ''): string[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  return Object.entries(value).flatMap(([k, v]) => {
+    if (!at && k === 'type') return [];
+    const here = at ? `${at}.${k}` : k;
+    return [here, ...fieldPaths(v, here)];
+  });
+}
+
+function withField(record: Json, at: string, value: Json): Json {
+  const copy = structuredClone(record) as Record<string, Json>;
+  const keys = at.split('.');
+  let node = copy;
+  for (const k of keys.slice(0, -1)) node = node[k] as Record<string, Json>;
+  if (value === undefined) delete node[keys.at(-1)!];
+  else node[keys.at(-1)!] = value;
+  return copy;
+}
+
+describe('hostile fields in every chat socket record', () => {
+  it('never fails a record, never drops the connection, never delivers or stores a refused value', async () => {
+    const t = await build('demo', { env: { CHAT_WS_PORT: '0', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'muhe-fuzz-')) } });
+    const wss = await startChatSocket(t.chat.deps);
+    const port = (wss.address() as { port: number }).port;
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sockets: WebSocket[] = [];
+    try {
+      const connect = async (userId: number) => {
+        const res = await t.inject('chat', {
+          method: 'POST', url: '/HandleUser/getToken',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': t.login(userId) }, payload: '',
+        });
+        const token = (res.json() as { data: { token: string } }).data.token;
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/?token=${encodeURIComponent(token)}`);
+        sockets.push(ws);
+        const got: Record<string, Json>[] = [];
+        ws.on('message', (d) => got.push(JSON.parse(d.toString()) as Record<string, Json>));
+        await new Promise((r) => ws.once('open', r));
+        return { ws, got };
+      };
+      const sender = await connect(1);
+      const friend = await connect(2);
+      /** Records of a connection are handled in order: the pong says the record before it was. */
+      const handled = () => new Promise<void>((resolve, reject) => {
+        const seen = sender.got.length;
+        const timer = setTimeout(() => reject(new Error('no pong')), 5000);
+        const check = () => {
+          if (sender.got.slice(seen).some((r) => r.type === 'pong')) {
+            clearTimeout(timer);
+            sender.ws.off('message', check);
+            resolve();
+          }
+        };
+        sender.ws.on('message', check);
+        sender.ws.send(JSON.stringify({ type: 'ping' }));
+      });
+
+      const problems: string[] = [];
+      for (const [type, record] of Object.entries(CHAT_RECORDS)) {
+        for (const at of fieldPaths(record)) {
+          for (const [label, value] of RECORD_VALUES) {
+            const where = `${type} ${at} as ${label}`;
+            friend.got.length = 0;
+            failed.mockClear();
+            sender.ws.send(JSON.stringify(withField(record, at, value)));
+            await handled();
+            await new Promise((r) => setTimeout(r, 20));
+            if (failed.mock.calls.length) problems.push(`${where}: the record failed`);
+            if (sender.ws.readyState !== WebSocket.OPEN) {
+              problems.push(`${where}: the connection closed`);
+              break;
+            }
+            // only the client id may be anything, and the content any text the length allows
+            const mayDeliver = at === 'data.client_id' ||
+              (at === 'data.mine.content' && typeof value === 'string' && value.length <= 2000);
+            const delivered = friend.got.filter((r) => r.type === 'friend');
+            if (delivered.length && !mayDeliver) problems.push(`${where}: delivered`);
+            if (delivered.some((r) => typeof r.content !== 'string')) problems.push(`${where}: delivered a content that is no text`);
+          }
+        }
+      }
+      const stray = t.db.prepare(`SELECT count(*) FROM friend_requests r
+        WHERE r.to_id NOT IN (SELECT id FROM users) OR length(r.remark) > 100`).pluck().get();
+      if (stray) problems.push(`${stray} friend requests stored with a refused value`);
+      const long = t.db.prepare('SELECT count(*) FROM chat_messages WHERE length(content) > 2000').pluck().get();
+      if (long) problems.push(`${long} over-long messages stored`);
+      expect(problems).toEqual([]);
+    } finally {
+      failed.mockRestore();
+      for (const ws of sockets) ws.terminate();
+      await closeChatSocket(wss);
+    }
+  }, 60_000);
 });

@@ -1,122 +1,181 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { assess, LEVEL_COLOR } from '../src/platform/health/assessment.ts';
-import type { HealthEntry } from '../src/repos/health.ts';
+import { assess, COLOURS, type Profile } from '../src/platform/health/assessment.ts';
+import type { MetricKey } from '../src/platform/health/catalogue.ts';
 import { build, type TestSet } from './helper.ts';
 
-const { good, fair, poor } = LEVEL_COLOR;
-// 2026-05-10 12:00 in the platform's zone (UTC+8)
-const NOON = Date.UTC(2026, 4, 10, 4, 0, 0);
-const DAY_MS = 24 * 3600 * 1000;
+type Values = Partial<Record<MetricKey, number>>;
+const woman: Profile = { sex: 2, age: 30, height: 200 };
+const man: Profile = { sex: 1, age: 40, height: 200 };
+const { good, fair, poor, hint } = COLOURS;
 
-afterEach(() => {
-  vi.useRealTimers();
+describe('the assessment', () => {
+  // height 200 cm makes the BMI a quarter of the weight
+  it.each<[string, Values, Profile, string, string]>([
+    ['BMI 18.4', { weight: 73.6 }, woman, fair, 'BMI）为18.4，属于偏瘦'],
+    ['BMI 18.5', { weight: 74 }, woman, good, '为18.5，属于正常'],
+    ['BMI 23.9', { weight: 95.6 }, woman, good, '为23.9，属于正常'],
+    ['BMI 24.0', { weight: 96 }, woman, fair, '为24，属于超重'],
+    ['BMI 27.9', { weight: 111.6 }, woman, fair, '为27.9，属于超重'],
+    ['BMI 28.0', { weight: 112 }, woman, poor, '为28，属于肥胖'],
+    ['heart rate 59', { heart_rate: 59 }, woman, fair, '静息心率为59次/分，低于60次/分，偏慢'],
+    ['heart rate 60', { heart_rate: 60 }, woman, good, '正常范围'],
+    ['heart rate 100', { heart_rate: 100 }, woman, good, '正常范围'],
+    ['heart rate 101', { heart_rate: 101 }, woman, poor, '偏快'],
+    ['steps 4999', { steps: 4999 }, woman, poor, '久坐少动'],
+    ['steps 5000', { steps: 5000 }, woman, fair, '略低于每日6000步'],
+    ['steps 6000', { steps: 6000 }, woman, good, '达到每日6000步'],
+    ['steps 8000', { steps: 8000 }, woman, good, '达到每日8000步的目标'],
+    ['pressure 119/79', { bp_systolic: 119, bp_diastolic: 79 }, woman, good, '119/79 mmHg，处于正常范围'],
+    ['pressure 120/79', { bp_systolic: 120, bp_diastolic: 79 }, woman, fair, '属于正常高值'],
+    ['pressure 119/80', { bp_systolic: 119, bp_diastolic: 80 }, woman, fair, '属于正常高值'],
+    ['pressure 139/89', { bp_systolic: 139, bp_diastolic: 89 }, woman, fair, '属于正常高值'],
+    ['pressure 140/80', { bp_systolic: 140, bp_diastolic: 80 }, woman, poor, '属于高血压'],
+    ['pressure 130/90', { bp_systolic: 130, bp_diastolic: 90 }, woman, poor, '属于高血压'],
+    ['pressure 85/58', { bp_systolic: 85, bp_diastolic: 58 }, woman, fair, '属于偏低'],
+    ['pressure 85/85: the high one speaks', { bp_systolic: 85, bp_diastolic: 85 }, woman, fair, '属于正常高值'],
+    ['body fat by sex', { body_fat: 26 }, man, poor, '体脂率为26%，偏高'],
+    ['body fat by sex', { body_fat: 26 }, woman, good, '体脂率为26%，处于正常范围'],
+    ['sleep, older adult', { sleep: 8.5 }, { ...woman, age: 70 }, fair, '睡眠时长为8.5小时，略多'],
+    ['sleep, adult', { sleep: 8.5 }, woman, good, '推荐的7–9小时'],
+  ])('%s', (_name, values, profile, colour, text) => {
+    const a = assess(values, profile);
+    expect(a.assessed).toBe(true);
+    expect(a.list[0]).toEqual({ intro: expect.stringContaining(text), color: colour });
+    expect(a.number).toBe(colour === good ? 100 : colour === fair ? 70 : 40);
+  });
+
+  it('averages the levels into the index and advises on the worst first', () => {
+    const a = assess({ steps: 9000, heart_rate: 110, bp_systolic: 125, bp_diastolic: 70 }, woman);
+    expect(a.number).toBe(70);
+    expect(a.suggest.indexOf('静息心率偏快')).toBeLessThan(a.suggest.indexOf('正常高值'));
+    expect(a.list.at(-1)).toEqual({ intro: expect.stringContaining('尚未录入：体重、睡眠时长、体脂率、腰围、握力'), color: hint });
+  });
+
+  it.each<[string, Values, Profile, string]>([
+    ['nothing entered', {}, woman, '请录入：步数、体重、静息心率、睡眠时长、体脂率、腰围、握力、血压'],
+    ['weight without height', { weight: 60 }, { sex: 2, age: null, height: null }, '请在“基本信息”中填写身高'],
+    ['grip without sex', { grip: 30 }, { sex: 0, age: null, height: 170 }, '请在“基本信息”中填写性别'],
+  ])('with %s there is no index, only what to enter', (_name, values, profile, text) => {
+    const a = assess(values, profile);
+    expect(a.assessed).toBe(false);
+    expect(a.number).toBe(0);
+    expect(a.list.map((r) => r.intro).join('\n')).toContain(text);
+    expect(a.list.every((r) => r.color === hint)).toBe(true);
+    expect(a.suggest).toContain('录入');
+  });
 });
-const at = (ms: number) => vi.useFakeTimers({ toFake: ['Date'], now: ms });
 
-const latest = (v: Record<string, number[]>) =>
-  new Map<string, HealthEntry>(Object.entries(v).map(([kind, vals]) => [kind, { kind, day: '2026-05-10', vals }]));
+describe('the health routes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const at = (iso: string) => vi.setSystemTime(new Date(iso));
+  const list = async (t: TestSet, token: string, deep = false) =>
+    (await t.call('GET', 'mine/health', { token, fields: deep ? { deep: 1 } : {} })).data as { list: Array<Record<string, any>> };
 
-describe('assessment rules', () => {
-  it.each([
-    // [values, height, index, remarks as [start of intro, colour]]
-    [{ weight: [50] }, 165, 70, [['BMI 18.4', fair]]],
-    [{ weight: [50.4] }, 165, 100, [['BMI 18.5', good]]],
-    [{ weight: [65.1] }, 165, 100, [['BMI 23.9', good]]],
-    [{ weight: [65.4] }, 165, 70, [['BMI 24', fair]]],
-    [{ weight: [76] }, 165, 70, [['BMI 27.9', fair]]],
-    [{ weight: [76.2] }, 165, 40, [['BMI 28', poor]]], // 27.99 reads 28.0 and is banded as it reads
-    [{ heart_rate: [59] }, null, 70, [['静息心率 59', fair]]],
-    [{ heart_rate: [60] }, null, 100, [['静息心率 60', good]]],
-    [{ heart_rate: [100] }, null, 100, [['静息心率 100', good]]],
-    [{ heart_rate: [101] }, null, 40, [['静息心率 101', poor]]],
-    [{ steps: [5999] }, null, 70, [['步数 5999', fair]]],
-    [{ steps: [6000] }, null, 100, [['步数 6000', good]]],
-    [{ steps: [12000] }, null, 100, [['步数 12000', good]]],
-    [{ blood_pressure: [119, 79] }, null, 100, [['血压 119/79', good]]],
-    [{ blood_pressure: [120, 70] }, null, 70, [['血压 120/70', fair]]],
-    [{ blood_pressure: [110, 80] }, null, 70, [['血压 110/80', fair]]],
-    [{ blood_pressure: [139, 89] }, null, 70, [['血压 139/89', fair]]],
-    [{ blood_pressure: [140, 70] }, null, 40, [['血压 140/70', poor]]],
-    [{ blood_pressure: [118, 90] }, null, 40, [['血压 118/90', poor]]],
-    [{ steps: [8000], heart_rate: [72], blood_pressure: [150, 95] }, null, 80, [['静息心率 72', good], ['步数 8000', good], ['血压 150/95', poor]]],
-    [{ weight: [60] }, null, undefined, [['填写身高后可计算BMI', '#333333']]],
-    [{}, 170, undefined, []],
-  ] as [Record<string, number[]>, number | null, number | undefined, [string, string][]][])('%j at height %s: index %s', (values, height, index, remarks) => {
-    const a = assess(latest(values), height);
-    expect(a.number).toBe(index);
-    expect(a.list.map((r) => [r.intro.slice(0, remarks.find(([s]) => r.intro.startsWith(s))?.[0].length ?? 0), r.color])).toEqual(remarks);
+  it('keeps entries by day and answers this month\'s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = await build('demo');
+    const token = t.login(2);
+    at('2026-11-30T23:30:00+08:00');
+    expect(await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 0, num: '5200' } })).toMatchObject({ code: 1, msg: '录入成功' });
+    at('2026-12-01T00:10:00+08:00');
+    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 0, num: '800' } });
+    at('2026-12-01T21:00:00+08:00');
+    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 0, num: '9100' } });
+
+    const december = (await list(t, token)).list[0]!;
+    expect(december).toMatchObject({ name: '步数', month: '2026年12月', list: { days: [1], value: [9100] } });
+    at('2026-11-15T12:00:00+08:00');
+    expect((await list(t, token)).list[0]!.list).toEqual({ days: [30], value: [5200] });
+    at('2026-12-01T21:00:00+08:00');
+    const asked = await t.call('GET', 'mine/health', { token, fields: { month: '2026-11' } });
+    expect((asked.data as { list: Array<Record<string, any>> }).list[0]).toMatchObject({ month: '2026年11月', list: { days: [30], value: [5200] } });
+    expect(await t.call('GET', 'mine/health', { token, fields: { month: '2026-13' } })).toMatchObject({ code: 0, msg: '月份有误' });
   });
 
-  it('advice follows from the remarks; without data it says what to enter instead of a score', () => {
-    expect(assess(latest({ steps: [3000], blood_pressure: [145, 92] }), null).suggest).toMatch(/步数不足.*高血压范围/);
-    expect(assess(latest({ steps: [9000] }), null).suggest).toBe('各项指标都在参考范围内，请继续保持规律作息、均衡饮食和适量运动。');
-    const none = assess(latest({}), null);
-    expect([none.number, none.suggest]).toEqual([undefined, expect.stringContaining('还没有可以评估的数据')]);
-  });
-});
-
-async function user(): Promise<{ t: TestSet; token: string }> {
-  const t = await build(['001_core']);
-  return { t, token: t.login(2) };
-}
-
-const update = (t: TestSet, token: string, fields: Record<string, string | number>) => t.call('POST', 'mine/healthUpdate', { token, fields });
-const tab = async (t: TestSet, token: string, fields: Record<string, string | number> = {}) =>
-  ((await t.call('GET', 'mine/health', { token, fields })).data as { list: { name: string; month: string; mode: { type: string; title: { name: string; value: number }[] }; list: { days: string[]; value: number[] } }[] }).list;
-
-describe('health routes', () => {
-  it('keeps entries by day, a second entry of the day replacing the first, and answers them by month', async () => {
-    const { t, token } = await user();
-    for (const [ms, steps] of [[NOON - 31 * DAY_MS, 4000], [NOON - DAY_MS, 7000], [NOON, 5000], [NOON, 8600]] as const) {
-      at(ms);
-      expect(await update(t, token, { type: 0, num: String(steps) })).toMatchObject({ code: 1, msg: '录入成功' });
-    }
-    const may = await tab(t, token);
-    expect(may[0]).toMatchObject({ name: '步数', month: '2026年5月', mode: { type: 'line' }, list: { days: ['9', '10'], value: [7000, 8600] } });
-    expect((await tab(t, token, { month: '2026-4' }))[0]!.list).toEqual({ days: ['9'], value: [4000] });
+  it('keeps a basic and a deep measurement at the same position apart', async () => {
+    const t = await build('demo');
+    const token = t.login(2);
+    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 0, num: '7000' } });
+    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 0, num: '23.5', deep: 1 } });
+    const basic = (await list(t, token)).list;
+    const deep = (await list(t, token, true)).list;
+    expect(basic.map((m) => m.name)).toEqual(['步数', '体重', '静息心率', '睡眠时长']);
+    expect(deep.map((m) => m.name)).toEqual(['体脂率', '腰围', '握力', '坐位体前屈', '血压']);
+    expect(basic[0]!.list.value).toEqual([7000]);
+    expect(deep[0]!.list.value).toEqual([23.5]);
+    // sit-and-reach goes below zero when the fingers stop short of the toes
+    expect(await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 3, num: '-3.5', deep: 1 } })).toMatchObject({ code: 1 });
+    expect((await list(t, token, true)).list[3]).toMatchObject({ name: '坐位体前屈', list: { value: [-3.5] } });
   });
 
-  it('basic and deep measurements at the same position are kept apart', async () => {
-    at(NOON);
-    const { t, token } = await user();
-    await update(t, token, { type: 0, num: '6500' });
-    await update(t, token, { type: 0, deep: 1, num: '23.5' });
-    const [basic, deep] = [await tab(t, token), await tab(t, token, { deep: 1 })];
-    expect([basic[0]!.name, basic[0]!.list.value, deep[0]!.name, deep[0]!.list.value]).toEqual(['步数', [6500], '体脂率', [23.5]]);
+  it('keeps the tiles of blood pressure in order and shows the newest', async () => {
+    const t = await build('demo');
+    const token = t.login(2);
+    expect((await list(t, token, true)).list[4]!.mode).toEqual({ type: 'area', title: [{ name: '收缩压', value: 0 }, { name: '舒张压', value: 0 }] });
+    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 4, num: '126,83', deep: 1 } });
+    expect((await list(t, token, true)).list[4]!.mode.title).toEqual([{ name: '收缩压', value: 126 }, { name: '舒张压', value: 83 }]);
   });
 
-  it('a tile measurement takes its values in tile order and shows the latest on its tiles', async () => {
-    at(NOON);
-    const { t, token } = await user();
-    const deep = await tab(t, token, { deep: 1 });
-    const bp = deep.findIndex((m) => m.mode.type === 'area');
-    await update(t, token, { type: bp, deep: 1, num: '132,85' });
-    expect((await tab(t, token, { deep: 1 }))[bp]!.mode.title).toEqual([{ name: '收缩压', value: 132 }, { name: '舒张压', value: 85 }]);
-    const result = (await t.call('GET', 'mine/healthResult', { token })).data as { number: number; list: { intro: string; color: string }[] };
-    expect(result).toMatchObject({ number: 70, list: [{ intro: '血压 132/85 mmHg，正常高值', color: fair }] });
+  it.each<[Record<string, string | number>, string]>([
+    [{ type: 0, num: '' }, '请填写步数'],
+    [{ type: 0, num: 'abc' }, '请填写正确的步数（0–100000步）'],
+    [{ type: 0, num: '1e4' }, '请填写正确的步数（0–100000步）'],
+    [{ type: 0, num: '200000' }, '请填写正确的步数（0–100000步）'],
+    [{ type: 0, num: '-5' }, '请填写正确的步数（0–100000步）'],
+    [{ type: 0, num: '1,2' }, '录入的数据有误'],
+    [{ type: 4, num: '1' }, '请选择要录入的项目'],
+    [{ type: 4, num: '126', deep: 1 }, '录入的数据有误'],
+    [{ type: 4, num: '126,', deep: 1 }, '请填写舒张压'],
+    [{ type: 4, num: '80,120', deep: 1 }, '收缩压应高于舒张压'],
+    [{ type: 0, num: '1', deep: 2 }, '请求参数有误'],
+    [{ 'type[]': 0, num: '1' }, '请选择要录入的项目'],
+  ])('refuses %j: %s', async (fields, msg) => {
+    const t = await build('demo');
+    const token = t.login(2);
+    expect(await t.call('POST', 'mine/healthUpdate', { token, fields })).toMatchObject({ code: 0, msg });
+    expect((await list(t, token)).list[0]!.list.value).toEqual([]);
   });
 
-  it.each([
-    [{ type: 9, num: '1' }, '请选择要录入的项目'],
-    [{ type: -1, num: '1' }, '请选择要录入的项目'],
-    [{ type: 0, num: '' }, '请填写数据'],
-    [{ type: 0, num: 'abc' }, '步数请填写数字'],
-    [{ type: 1, num: '6500' }, '体重应在20到300kg之间'],
-    [{ type: 3, deep: 1, num: '120' }, '请填写数据'],
-    [{ type: 3, deep: 1, num: '120,' }, '请填写数据'],
-  ])('refuses %j', async (fields, msg) => {
-    const { t, token } = await user();
-    expect(await update(t, token, fields)).toEqual({ code: 0, msg });
+  it('assesses what the user entered with their basic data, and the member home\'s stars follow', async () => {
+    const t = await build('demo');
+    const token = t.login(2);
+    const before = (await t.call('GET', 'mine/healthResult', { token })).data as Record<string, any>;
+    expect(before).toMatchObject({ number: 0, list: [{ intro: '还没有可以评估的数据' }, expect.anything()] });
+
+    await t.call('POST', 'mine/modInfo', { token, fields: { real_name: '陈子墨', sex: 1, age: 36, height: 180 } });
+    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 1, num: '90.7' } });
+    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 2, num: '72' } });
+    const after = (await t.call('GET', 'mine/healthResult', { token })).data as Record<string, any>;
+    expect(after.number).toBe(70);
+    expect(after.list.slice(0, 2)).toEqual([
+      { intro: '体重指数（BMI）为28，属于肥胖范围', color: poor },
+      { intro: '静息心率为72次/分，处于60–100次/分的正常范围', color: good },
+    ]);
+    expect(after.suggest).toContain('体重已达肥胖范围');
+    expect(after.date).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
+    const mine = await t.call('GET', 'mine/Info', { token, fields: { on_user_body: 1 } });
+    expect((mine.data as Record<string, any>).body).toEqual({ star: 4 });
   });
 
-  it('the seeded demo user has two months of data and a scored assessment', async () => {
+  it('seeds two months for the demo user, this month in the charts', async () => {
     const t = await build('demo');
     const token = t.login(1);
-    const basic = await tab(t, token);
-    expect(basic.map((m) => m.name)).toEqual(['步数', '体重', '静息心率', '睡眠时长']);
-    expect(basic[0]!.list.value.length).toBeGreaterThan(0);
-    const result = (await t.call('GET', 'mine/healthResult', { token })).data as { number: number; list: unknown[]; date: string; img: string };
+    const days = (await list(t, token)).list[0]!.list.days as number[];
+    const today = Number(new Intl.DateTimeFormat('en', { timeZone: 'Asia/Shanghai', day: 'numeric' }).format(new Date()));
+    expect(days.at(-1)).toBe(today);
+    expect(days.length).toBe(Math.min(today, 59));
+    const count = t.db.prepare("SELECT count(DISTINCT day) FROM health_values WHERE user_id = 1 AND metric = 'steps'").pluck().get();
+    expect(count).toBe(60);
+    const result = (await t.call('GET', 'mine/healthResult', { token })).data as Record<string, any>;
     expect(result.number).toBeGreaterThan(0);
-    expect(result.list.length).toBeGreaterThanOrEqual(4);
+    expect(result.list.map((r: { color: string }) => r.color)).toEqual(expect.arrayContaining([good, fair, poor]));
+  });
+
+  it('needs a session', async () => {
+    const t = await build('demo');
+    for (const path of ['mine/health', 'mine/healthResult']) expect((await t.call('GET', path)).code).toBe(-1);
+    expect((await t.call('POST', 'mine/healthUpdate', { fields: { type: 0, num: '1' } })).code).toBe(-1);
   });
 });

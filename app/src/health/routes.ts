@@ -1,12 +1,9 @@
-// Request fields and answers of the health routes.
-import type { Rec } from '@/core/read';
-
+// Payloads of the fitness pages' routes, for the typed request client.
 declare module '@/core/routes' {
   interface RoutePayloads {
-    health_info: { req: { deep?: number }; data: { list?: Rec[] } };
-    /** `deep` says which tab's list `type` counts in */
-    health_update: { req: { type: number; num: string; deep?: number }; data: Rec };
-    health_result: { req: Rec; data: Rec };
+    health_info: { req: { deep?: number }; data: unknown };
+    health_update: { req: { type: number; num: string; deep?: number }; data: unknown };
+    health_result: { req: Record<string, never>; data: unknown };
   }
 }
 

@@ -29,12 +29,23 @@ interface Live {
   alive: boolean;
 }
 
-/** The chat protocol on a connection whose token was checked. */
-function chatProtocol(deps: Deps, socket: WebSocket, userId: number): void {
+/** Tells a connection that its token no longer holds, and closes it. */
+function expire(socket: WebSocket): void {
+  socket.send(JSON.stringify({ type: 'token_expire' }));
+  socket.close(CLOSE_POLICY, 'token expired');
+}
+
+/**
+ * The chat protocol on a connection whose token was checked. The token is checked again for
+ * every record, so a connection whose login has ended (signed out, replaced by a newer login)
+ * sends nothing more, even before the next ping finds it.
+ */
+function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: string): void {
   const hub = hubFor(deps.db);
   hub.add(userId, socket);
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
+    if (lookupChatToken(deps.db, token)?.userId !== userId) return expire(socket);
     try {
       onChatFrame(deps, { userId, socket }, data.toString());
     } catch (err) {
@@ -81,7 +92,7 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
       socket.on('pong', () => (state.alive = true));
       socket.on('message', () => (state.alive = true));
       if (options.onConnection) options.onConnection(socket, token, deps);
-      else chatProtocol(deps, socket, user.userId);
+      else chatProtocol(deps, socket, user.userId, token);
       (socket as WebSocket & { chatToken?: string }).chatToken = token;
     });
     const timer = setInterval(() => {
@@ -94,8 +105,7 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
         }
         const token = (socket as WebSocket & { chatToken?: string }).chatToken ?? '';
         if (!lookupChatToken(deps.db, token)) {
-          socket.send(JSON.stringify({ type: 'token_expire' }));
-          socket.close(CLOSE_POLICY, 'token expired');
+          expire(socket);
           continue;
         }
         state.alive = false;

@@ -9,6 +9,7 @@
  *   030_media    uploads, music
  *   040_accounts SMS codes, outside-account bindings
  *   070_activities activities and sign-ups, banners, check-ins, points ledger, awards, merchants
+ *   090_health   health records: one value per user, measurement field and day
  * An area that needs a later change adds the next free number inside its own range
  * (011_social_…, 021_feed_…).
  */

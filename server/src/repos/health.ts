@@ -1,38 +1,40 @@
+/** Health records: values by user, measurement field and day ("YYYY-MM-DD", China time). */
 import type { Db } from '../db/open.ts';
 
-export interface HealthEntry {
-  kind: string;
+export interface DayValue {
   day: string;
-  vals: number[];
+  value: number;
 }
 
-function parseVals(text: string): number[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((n): n is number => typeof n === 'number' && Number.isFinite(n)) : [];
-  } catch {
-    return [];
-  }
+/** Saves the values of one entry on one day; an earlier entry of that day is replaced. */
+export function saveValues(db: Db, userId: number, day: string, values: { metric: string; value: number }[]): void {
+  const put = db.prepare(
+    `INSERT INTO health_values (user_id, metric, day, value) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, metric, day) DO UPDATE SET value = excluded.value, updated_at = unixepoch()`,
+  );
+  db.transaction(() => {
+    for (const v of values) put.run(userId, v.metric, day, v.value);
+  })();
 }
 
-/** Stores the day's values of a measurement; a second entry on the same day replaces the first. */
-export function putHealthEntry(db: Db, userId: number, kind: string, day: string, vals: number[]): void {
-  db.prepare(`INSERT INTO health_entries (user_id, kind, day, vals) VALUES (?, ?, ?, ?)
-    ON CONFLICT (user_id, kind, day) DO UPDATE SET vals = excluded.vals, updated_at = unixepoch()`)
-    .run(userId, kind, day, JSON.stringify(vals));
+/** One field's values in a month ("YYYY-MM"), by day. */
+export function monthValues(db: Db, userId: number, metric: string, month: string): DayValue[] {
+  return db.prepare(
+    `SELECT day, value FROM health_values
+     WHERE user_id = ? AND metric = ? AND day >= ? AND day < ? ORDER BY day`,
+  ).all(userId, metric, `${month}-01`, `${month}-32`) as DayValue[];
 }
 
-/** A user's entries between two days (inclusive), oldest first. */
-export function healthEntries(db: Db, userId: number, first: string, last: string): HealthEntry[] {
-  const rows = db.prepare(`SELECT kind, day, vals FROM health_entries
-    WHERE user_id = ? AND day BETWEEN ? AND ? ORDER BY day`).all(userId, first, last) as { kind: string; day: string; vals: string }[];
-  return rows.map((r) => ({ kind: r.kind, day: r.day, vals: parseVals(r.vals) }));
+/** The newest value of each field the user has entered. */
+export function latestValues(db: Db, userId: number): Map<string, DayValue> {
+  const rows = db.prepare(
+    `SELECT metric, day, value FROM health_values h
+     WHERE user_id = ? AND day = (SELECT max(day) FROM health_values WHERE user_id = h.user_id AND metric = h.metric)`,
+  ).all(userId) as (DayValue & { metric: string })[];
+  return new Map(rows.map((r) => [r.metric, { day: r.day, value: r.value }]));
 }
 
-/** The newest entry of each measurement, at or before a day. */
-export function latestHealthEntries(db: Db, userId: number, upTo: string): Map<string, HealthEntry> {
-  const rows = db.prepare(`SELECT e.kind, e.day, e.vals FROM health_entries e
-    WHERE e.user_id = ? AND e.day = (SELECT max(day) FROM health_entries x
-      WHERE x.user_id = e.user_id AND x.kind = e.kind AND x.day <= ?)`).all(userId, upTo) as { kind: string; day: string; vals: string }[];
-  return new Map(rows.map((r) => [r.kind, { kind: r.kind, day: r.day, vals: parseVals(r.vals) }]));
+/** The member home's fitness stars follow the latest assessment. */
+export function setFitnessStars(db: Db, userId: number, star: number): void {
+  db.prepare('UPDATE users SET star = ? WHERE id = ?').run(star, userId);
 }

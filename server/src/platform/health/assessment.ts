@@ -1,95 +1,158 @@
 /**
- * The health assessment: a health index from 0 to 100, a remark with a colour for each rule the
- * user's data lets us apply, and advice that follows from the remarks. The ranges and where they
- * come from are in RANGES; everything else here only applies them.
+ * The health assessment: each measurement's newest value against published reference ranges,
+ * a remark with its colour per measurement, a health index of 0 to 100 and advice that follows
+ * from the remarks. Every range sits in RANGES with its source; nothing else decides a level.
  */
-import type { HealthEntry } from '../../repos/health.ts';
+import type { MetricKey } from './catalogue.ts';
 
 export type Level = 'good' | 'fair' | 'poor';
 
-// dark enough to read on white (contrast 4.5:1 or more)
-export const LEVEL_COLOR: Record<Level, string> = { good: '#1e7b45', fair: '#a65c00', poor: '#c0282d' };
-/** what each level adds to the index before averaging */
-const LEVEL_SCORE: Record<Level, number> = { good: 100, fair: 70, poor: 40 };
-const NOTE_COLOR = '#333333';
+/** Text colours, each at least 4.5:1 on white. */
+export const COLOURS: Record<Level | 'hint', string> = {
+  good: '#1b7f48',
+  fair: '#b35300',
+  poor: '#c62828',
+  hint: '#555555',
+};
 
-/** A band holds the values v with from <= v < to. */
+/** Points a level earns towards the index; the index is their mean over what could be assessed. */
+const POINTS: Record<Level, number> = { good: 100, fair: 70, poor: 40 };
+
+/**
+ * A band holds the values below `lt` (or up to and including `le`) that no earlier band took;
+ * the last band has neither and takes the rest.
+ */
 export interface Band {
-  from: number;
-  to: number;
+  lt?: number;
+  le?: number;
   level: Level;
-  text: string;
+  /** how the value is described in the remark */
+  word: string;
 }
 
-export interface Range {
-  name: string;
-  source: string;
-  bands: Band[];
-}
+const band = (level: Level, word: string, bound: { lt?: number; le?: number } = {}): Band => ({ ...bound, level, word });
 
-const band = (from: number, to: number, level: Level, text: string): Band => ({ from, to, level, text });
-const INF = Number.POSITIVE_INFINITY;
+export function bandOf(bands: readonly Band[], value: number): Band {
+  for (const b of bands) {
+    if (b.lt !== undefined ? value < b.lt : b.le !== undefined ? value <= b.le : true) return b;
+  }
+  return bands[bands.length - 1]!;
+}
 
 export const RANGES = {
-  // 中华人民共和国卫生行业标准 WS/T 428-2013《成人体重判定》（中国成人超重和肥胖症预防控制指南）:
-  // BMI < 18.5 低体重, 18.5 ≤ BMI < 24 正常, 24 ≤ BMI < 28 超重, BMI ≥ 28 肥胖
-  bmi: {
-    name: 'BMI', source: 'WS/T 428-2013 成人体重判定',
-    bands: [band(-INF, 18.5, 'fair', '偏瘦'), band(18.5, 24, 'good', '正常'), band(24, 28, 'fair', '超重'), band(28, INF, 'poor', '肥胖')],
-  },
-  // 《诊断学》（第9版，人民卫生出版社）与美国心脏协会（AHA）: 成人静息心率 60–100 次/分; 心率是整数,
-  // 所以 100 属正常, 101 起偏快
-  heart_rate: {
-    name: '静息心率', source: '诊断学（第9版）；American Heart Association',
-    bands: [band(-INF, 60, 'fair', '偏慢'), band(60, 101, 'good', '正常'), band(101, INF, 'poor', '偏快')],
-  },
-  // 《中国居民膳食指南（2022）》: 每天主动身体活动 6000 步以上; 世界卫生组织对健康成人的常用目标 8000 步
-  steps: {
-    name: '步数', source: '中国居民膳食指南（2022）',
-    bands: [band(-INF, 6000, 'fair', '未达到每日6000步的目标'), band(6000, 8001, 'good', '达到每日6000–8000步的目标'), band(8001, INF, 'good', '超过每日8000步')],
-  },
-  // 《中国高血压防治指南（2018年修订版）》: 正常 < 120 且 < 80 mmHg; 正常高值 120–139 和/或 80–89;
-  // 高血压 ≥ 140 和/或 ≥ 90. 收缩压与舒张压分属不同级别时按较高的级别
-  systolic: {
-    name: '收缩压', source: '中国高血压防治指南（2018年修订版）',
-    bands: [band(-INF, 120, 'good', '正常'), band(120, 140, 'fair', '正常高值'), band(140, INF, 'poor', '偏高（高血压范围）')],
-  },
-  diastolic: {
-    name: '舒张压', source: '中国高血压防治指南（2018年修订版）',
-    bands: [band(-INF, 80, 'good', '正常'), band(80, 90, 'fair', '正常高值'), band(90, INF, 'poor', '偏高（高血压范围）')],
-  },
-  // 中国睡眠研究会《中国睡眠研究报告》与美国国家睡眠基金会（NSF）: 成人每晚 7–9 小时
-  sleep: {
-    name: '睡眠时长', source: '美国国家睡眠基金会（National Sleep Foundation）成人睡眠时长建议',
-    bands: [band(-INF, 6, 'poor', '明显不足'), band(6, 7, 'fair', '偏少'), band(7, 9.05, 'good', '充足'), band(9.05, INF, 'fair', '偏多')],
-  },
-} satisfies Record<string, Range>;
+  // BMI (kg/m²), Chinese adults: 18.5 ≤ BMI < 24 normal, 24 ≤ BMI < 28 overweight, ≥ 28 obese.
+  // Source: WS/T 428-2013《成人体重判定》; 《中国成人超重和肥胖症预防控制指南》(2003).
+  bmi: [
+    band('fair', '偏瘦', { lt: 18.5 }),
+    band('good', '正常', { lt: 24 }),
+    band('fair', '超重', { lt: 28 }),
+    band('poor', '肥胖'),
+  ],
+  // Daily steps: at least 6,000 steps of active moving a day (《中国居民膳食指南（2022）》); the
+  // benefit on all-cause mortality levels off at about 6,000 to 8,000 steps for adults aged 60
+  // and over and 8,000 to 10,000 below 60 (Paluch et al., Lancet Public Health 2022;7:e219–e228);
+  // below 5,000 a day is the sedentary lifestyle index (Tudor-Locke & Bassett, Sports Med
+  // 2004;34:1–8).
+  steps: [
+    band('poor', '低于5000步，属于久坐少动', { lt: 5000 }),
+    band('fair', '略低于每日6000步的推荐量', { lt: 6000 }),
+    band('good', '达到每日6000步的推荐量', { lt: 8000 }),
+    band('good', '达到每日8000步的目标'),
+  ],
+  // Resting heart rate of adults: 60–100 beats per minute is normal, below 60 bradycardia, above
+  // 100 tachycardia. Source: 《诊断学》(第9版，人民卫生出版社); American Heart Association.
+  heart_rate: [
+    band('fair', '低于60次/分，偏慢', { lt: 60 }),
+    band('good', '处于60–100次/分的正常范围', { le: 100 }),
+    band('poor', '高于100次/分，偏快'),
+  ],
+  // Sleep of adults 18–64: 7–9 hours recommended, 6 or 10 may be appropriate, below 6 or above
+  // 10 not recommended; 65 and over: 7–8 recommended, 5–9 may be appropriate.
+  // Source: National Sleep Foundation, Hirshkowitz et al., Sleep Health 2015;1:40–43.
+  sleep: [
+    band('poor', '明显不足', { lt: 6 }),
+    band('fair', '略有不足', { lt: 7 }),
+    band('good', '处于推荐的7–9小时', { le: 9 }),
+    band('fair', '略多', { le: 10 }),
+    band('poor', '过多'),
+  ],
+  sleep_older: [
+    band('poor', '明显不足', { lt: 5 }),
+    band('fair', '略有不足', { lt: 7 }),
+    band('good', '处于推荐的7–8小时', { le: 8 }),
+    band('fair', '略多', { le: 9 }),
+    band('poor', '过多'),
+  ],
+  // Body fat (%), by sex: men 2–5 essential fat, 6–24 athletes to average, 25 and more obese;
+  // women 10–13 essential, 14–31 athletes to average, 32 and more obese.
+  // Source: American Council on Exercise, body fat categories.
+  body_fat_male: [
+    band('fair', '偏低', { lt: 6 }),
+    band('good', '处于正常范围', { lt: 25 }),
+    band('poor', '偏高，属于肥胖范围'),
+  ],
+  body_fat_female: [
+    band('fair', '偏低', { lt: 14 }),
+    band('good', '处于正常范围', { lt: 32 }),
+    band('poor', '偏高，属于肥胖范围'),
+  ],
+  // Waist (cm), Chinese adults: men 85–<90 and women 80–<85 pre-central obesity, men ≥ 90 and
+  // women ≥ 85 central obesity. Source: WS/T 428-2013《成人体重判定》.
+  waist_male: [
+    band('good', '处于正常范围', { lt: 85 }),
+    band('fair', '属于中心型肥胖前期', { lt: 90 }),
+    band('poor', '属于中心型肥胖'),
+  ],
+  waist_female: [
+    band('good', '处于正常范围', { lt: 80 }),
+    band('fair', '属于中心型肥胖前期', { lt: 85 }),
+    band('poor', '属于中心型肥胖'),
+  ],
+  // Handgrip strength (kg): low muscle strength below 28 for men and 18 for women.
+  // Source: Asian Working Group for Sarcopenia 2019 (Chen et al., J Am Med Dir Assoc 2020;21:300–307).
+  grip_male: [band('fair', '低于28kg，偏弱', { lt: 28 }), band('good', '达到28kg以上')],
+  grip_female: [band('fair', '低于18kg，偏弱', { lt: 18 }), band('good', '达到18kg以上')],
+  // Blood pressure (mmHg), judged on the worse of the two: normal < 120 and < 80, high-normal
+  // 120–139 and/or 80–89, hypertension ≥ 140 and/or ≥ 90 (《中国高血压防治指南（2018年修订版）》);
+  // below 90/60 is low blood pressure (《内科学》第9版，人民卫生出版社).
+  bp_systolic: [
+    band('fair', '偏低', { lt: 90 }),
+    band('good', '正常', { lt: 120 }),
+    band('fair', '正常高值', { lt: 140 }),
+    band('poor', '高血压'),
+  ],
+  bp_diastolic: [
+    band('fair', '偏低', { lt: 60 }),
+    band('good', '正常', { lt: 80 }),
+    band('fair', '正常高值', { lt: 90 }),
+    band('poor', '高血压'),
+  ],
+} as const satisfies Record<string, readonly Band[]>;
 
-export function bandOf(range: Range, v: number): Band {
-  return range.bands.find((b) => v >= b.from && v < b.to) ?? range.bands[range.bands.length - 1]!;
+/** Advice per measurement and level (what a good result needs is said once, at the end). */
+const ADVICE = {
+  bmi_low: { fair: '体重偏轻，注意均衡饮食、适当增加优质蛋白，配合力量训练。' },
+  bmi_high: { fair: '体重超出正常范围，建议控制总热量、少吃高油高糖食物，每周进行150分钟以上中等强度运动。', poor: '体重已达肥胖范围，建议在医生或营养师指导下减重，坚持饮食控制与规律运动。' },
+  steps: { fair: '每天再多走一些，争取达到6000步以上。', poor: '日常活动偏少，建议从每天多走1000步开始，逐步增加到6000步以上。' },
+  heart_rate: { fair: '静息心率偏慢，如伴有头晕、乏力请及时就医；经常运动的人心率偏慢属常见情况。', poor: '静息心率偏快，注意休息、减少咖啡因摄入，持续偏快请就医检查。' },
+  sleep_short: { fair: '睡眠略少，尽量保证每晚7小时以上。', poor: '睡眠明显不足，建议固定作息时间，睡前少用手机。' },
+  sleep_long: { fair: '睡眠时间略长，注意白天保持适量活动。', poor: '睡眠时间过长，如常感困倦请咨询医生。' },
+  body_fat_low: { fair: '体脂率偏低，注意摄入足够的能量和健康脂肪。' },
+  body_fat_high: { poor: '体脂率偏高，建议有氧运动与力量训练结合，减少精制碳水和油脂。' },
+  waist: { fair: '腰围接近中心型肥胖，注意减少久坐、控制腹部脂肪。', poor: '腰围已属中心型肥胖，建议减少久坐和高热量饮食，增加有氧运动。' },
+  grip: { fair: '握力偏弱，建议每周进行2–3次力量训练。' },
+  bp_low: { fair: '血压偏低，起身时动作放慢，如有头晕不适请就医。' },
+  bp_high: { fair: '血压处于正常高值，建议少盐饮食、控制体重并定期测量。', poor: '血压已达高血压范围，请尽快就医并遵医嘱治疗，坚持低盐饮食。' },
+} as const satisfies Record<string, Partial<Record<Level, string>>>;
+type Advice = Partial<Record<Level, string>>;
+
+export interface Profile {
+  /** 1 male, 2 female, anything else not given */
+  sex: number;
+  age: number | null;
+  /** centimetres */
+  height: number | null;
 }
-
-const ADVICE: Record<string, Partial<Record<string, string>>> = {
-  bmi: {
-    偏瘦: '体重偏轻，注意三餐规律，适当增加优质蛋白和主食，配合力量训练。',
-    超重: '体重超重，建议控制总热量、少吃油炸和甜食，每周进行150分钟以上中等强度运动。',
-    肥胖: '体重已达肥胖范围，建议咨询医生或营养师，制定饮食与运动减重计划。',
-  },
-  heart_rate: {
-    偏慢: '静息心率偏慢，若伴有头晕乏力请及时就医；长期锻炼者心率偏慢通常属正常。',
-    偏快: '静息心率偏快，注意休息、减少咖啡因摄入，持续偏快请就医检查。',
-  },
-  steps: { 未达到每日6000步的目标: '每日步数不足，可以从饭后散步、上下楼走楼梯开始，逐步达到每天6000步以上。' },
-  blood_pressure: {
-    正常高值: '血压处于正常高值，建议减盐（每天少于5克）、控制体重、戒烟限酒，并定期复测。',
-    '偏高（高血压范围）': '血压已达高血压范围，请尽快到医院复查，遵医嘱治疗。',
-  },
-  sleep: {
-    明显不足: '睡眠明显不足，尽量固定作息，睡前一小时放下手机，保证每晚7小时以上睡眠。',
-    偏少: '睡眠略少，适当提早入睡时间，保证每晚7–9小时睡眠。',
-    偏多: '睡眠偏多，保持规律作息，白天适量活动。',
-  },
-};
 
 export interface Remark {
   intro: string;
@@ -97,70 +160,115 @@ export interface Remark {
 }
 
 export interface Assessment {
-  /** absent when there is nothing to score */
-  number?: number;
+  /** false when nothing could be assessed: no index then */
+  assessed: boolean;
+  number: number;
   list: Remark[];
   suggest: string;
 }
 
-const NOTHING_YET = '还没有可以评估的数据：请在“基本信息”中填写身高，在“基本素质”中录入体重、步数、静息心率和睡眠时长，在“深度素质”中录入血压，录入后即可查看健康评估。';
-const ALL_GOOD = '各项指标都在参考范围内，请继续保持规律作息、均衡饮食和适量运动。';
+const fixed = (n: number, decimals: number) => {
+  const f = 10 ** decimals;
+  return Math.round(n * f) / f;
+};
+const shown = (n: number) => String(fixed(n, 1));
 
-const fixed = (v: number, digits = 1) => Number(v.toFixed(digits)).toString();
-
-/**
- * The assessment of a user's latest values. `height` in centimetres (null when not set).
- * latest: the newest entry of each measurement by key.
- */
-export function assess(latest: Map<string, HealthEntry>, height: number | null): Assessment {
-  const remarks: (Remark & { level?: Level })[] = [];
-  const advice: string[] = [];
-  const add = (rule: string, level: Level, intro: string, text: string) => {
-    remarks.push({ intro, color: LEVEL_COLOR[level], level });
-    const a = ADVICE[rule]?.[text];
-    if (level !== 'good' && a) advice.push(a);
-  };
-
-  const weight = latest.get('weight')?.vals[0];
-  if (weight !== undefined && height && height > 0) {
-    // banded as shown, to one decimal, so the text and the colour never disagree
-    const bmi = Number((weight / (height / 100) ** 2).toFixed(1));
-    const b = bandOf(RANGES.bmi, bmi);
-    add('bmi', b.level, `BMI ${fixed(bmi)}（身高${fixed(height)}cm，体重${fixed(weight)}kg），${b.text}`, b.text);
-  } else if (weight !== undefined) {
-    remarks.push({ intro: '填写身高后可计算BMI', color: NOTE_COLOR });
-  }
-
-  const hr = latest.get('heart_rate')?.vals[0];
-  if (hr !== undefined) {
-    const b = bandOf(RANGES.heart_rate, hr);
-    add('heart_rate', b.level, `静息心率 ${fixed(hr, 0)} 次/分，${b.text}`, b.text);
-  }
-
-  const steps = latest.get('steps')?.vals[0];
-  if (steps !== undefined) {
-    const b = bandOf(RANGES.steps, steps);
-    add('steps', b.level, `步数 ${fixed(steps, 0)} 步，${b.text}`, b.text);
-  }
-
-  const bp = latest.get('blood_pressure')?.vals;
-  if (bp && bp.length >= 2) {
-    const [sys, dia] = bp as [number, number];
-    const a = bandOf(RANGES.systolic, sys);
-    const d = bandOf(RANGES.diastolic, dia);
-    const worse = LEVEL_SCORE[a.level] <= LEVEL_SCORE[d.level] ? a : d;
-    add('blood_pressure', worse.level, `血压 ${fixed(sys, 0)}/${fixed(dia, 0)} mmHg，${worse.text}`, worse.text);
-  }
-
-  const sleep = latest.get('sleep')?.vals[0];
-  if (sleep !== undefined) {
-    const b = bandOf(RANGES.sleep, sleep);
-    add('sleep', b.level, `睡眠 ${fixed(sleep)} 小时，${b.text}`, b.text);
-  }
-
-  const scored = remarks.filter((r) => r.level);
-  const list = remarks.map(({ intro, color }) => ({ intro, color }));
-  if (!scored.length) return { list, suggest: NOTHING_YET };
-  const number = Math.round(scored.reduce((sum, r) => sum + LEVEL_SCORE[r.level!], 0) / scored.length);
-  return { number, list, suggest: advice.length ? advice.join('') : ALL_GOOD };
+interface Judged {
+  level: Level;
+  intro: string;
+  advice?: string;
 }
+
+function judge(bands: readonly Band[], value: number, intro: (b: Band) => string, advice?: Advice): Judged {
+  const b = bandOf(bands, value);
+  return { level: b.level, intro: intro(b), advice: advice?.[b.level] };
+}
+
+const WORSE: Record<Level, number> = { good: 0, fair: 1, poor: 2 };
+
+/** The assessment of the newest values (by field) and the basic data. */
+export function assess(values: Partial<Record<MetricKey, number>>, profile: Profile): Assessment {
+  const judged: Judged[] = [];
+  const missing: string[] = [];
+  const needs: string[] = [];
+  const male = profile.sex === 1;
+  const female = profile.sex === 2;
+  const has = (k: MetricKey): k is MetricKey => typeof values[k] === 'number' && Number.isFinite(values[k]);
+  const v = (k: MetricKey) => values[k] as number;
+
+  if (has('steps')) {
+    judged.push(judge(RANGES.steps, v('steps'), (b) => `最近一天步数为${Math.round(v('steps'))}步，${b.word}`, ADVICE.steps));
+  } else missing.push('步数');
+
+  if (has('weight') && profile.height && profile.height > 0) {
+    const bmi = fixed(v('weight') / (profile.height / 100) ** 2, 1);
+    const b = bandOf(RANGES.bmi, bmi);
+    const advice: Advice = bmi < 18.5 ? ADVICE.bmi_low : ADVICE.bmi_high;
+    judged.push({ level: b.level, intro: `体重指数（BMI）为${bmi}，属于${b.word}范围`, advice: advice[b.level] });
+  } else if (has('weight')) needs.push('身高');
+  else missing.push('体重');
+
+  if (has('heart_rate')) {
+    judged.push(judge(RANGES.heart_rate, v('heart_rate'), (b) => `静息心率为${Math.round(v('heart_rate'))}次/分，${b.word}`, ADVICE.heart_rate));
+  } else missing.push('静息心率');
+
+  if (has('sleep')) {
+    const bands = profile.age !== null && profile.age >= 65 ? RANGES.sleep_older : RANGES.sleep;
+    const b = bandOf(bands, v('sleep'));
+    const short = b.lt !== undefined && b.level !== 'good';
+    judged.push({ level: b.level, intro: `睡眠时长为${shown(v('sleep'))}小时，${b.word}`, advice: ((short ? ADVICE.sleep_short : ADVICE.sleep_long) as Advice)[b.level] });
+  } else missing.push('睡眠时长');
+
+  const bySex = (key: 'body_fat' | 'waist' | 'grip', name: string, unit: string, advice: (b: Band) => Advice) => {
+    if (!has(key)) return missing.push(name);
+    if (!male && !female) return needs.push('性别');
+    const bands = RANGES[`${key}_${male ? 'male' : 'female'}`];
+    const b = bandOf(bands, v(key));
+    judged.push({ level: b.level, intro: `${name}为${shown(v(key))}${unit}，${b.word}`, advice: advice(b)[b.level] });
+  };
+  bySex('body_fat', '体脂率', '%', (b) => (b.lt !== undefined && b.level === 'fair' ? ADVICE.body_fat_low : ADVICE.body_fat_high));
+  bySex('waist', '腰围', 'cm', () => ADVICE.waist);
+  bySex('grip', '握力', 'kg', () => ADVICE.grip);
+
+  if (has('bp_systolic') && has('bp_diastolic')) {
+    const sys = bandOf(RANGES.bp_systolic, v('bp_systolic'));
+    const dia = bandOf(RANGES.bp_diastolic, v('bp_diastolic'));
+    // the worse of the two decides; between a low and a high-normal one, the high one speaks
+    const worse = WORSE[dia.level] > WORSE[sys.level] || (dia.level === sys.level && dia.word === '正常高值') ? dia : sys;
+    const low = worse.word === '偏低';
+    const text = `血压为${Math.round(v('bp_systolic'))}/${Math.round(v('bp_diastolic'))} mmHg，${worse.level === 'good' ? '处于正常范围' : `属于${worse.word}`}`;
+    judged.push({ level: worse.level, intro: text, advice: ((low ? ADVICE.bp_low : ADVICE.bp_high) as Advice)[worse.level] });
+  } else missing.push('血压');
+
+  const list: Remark[] = judged.map((j) => ({ intro: j.intro, color: COLOURS[j.level] }));
+  const uniqueNeeds = [...new Set(needs)];
+  if (uniqueNeeds.length) {
+    list.push({ intro: `请在“基本信息”中填写${uniqueNeeds.join('、')}，以便评估更多指标`, color: COLOURS.hint });
+  }
+
+  if (!judged.length) {
+    return {
+      assessed: false,
+      number: 0,
+      list: [
+        { intro: '还没有可以评估的数据', color: COLOURS.hint },
+        ...(missing.length ? [{ intro: `请录入：${missing.join('、')}`, color: COLOURS.hint }] : []),
+        ...list,
+      ],
+      suggest: '请在“基本素质”和“深度素质”中录入数据，并在“基本信息”中填写性别、年龄和身高，录入后即可得到健康指数和专属建议。',
+    };
+  }
+
+  if (missing.length) list.push({ intro: `尚未录入：${missing.join('、')}`, color: COLOURS.hint });
+  const number = Math.round(judged.reduce((sum, j) => sum + POINTS[j.level], 0) / judged.length);
+  const order = [...judged].sort((a, b) => WORSE[b.level] - WORSE[a.level]);
+  const advice = order.map((j) => j.advice).filter((a): a is string => !!a);
+  const suggest = [
+    advice.length ? advice.join('') : '各项指标良好，请继续保持规律作息、均衡饮食和适量运动。',
+    missing.length ? `录入${missing.join('、')}后，评估会更全面。` : '',
+  ].join('');
+  return { assessed: true, number, list, suggest };
+}
+
+/** The member home's stars for an index: 1 to 5, 0 when nothing was assessed. */
+export const starsFor = (a: Assessment) => (a.assessed ? Math.min(5, Math.max(1, Math.ceil(a.number / 20))) : 0);
