@@ -1,37 +1,69 @@
-/**
- * The signed-in user's notifications (GET, paged by `page`, answered as { total_page, list }):
- *   mine/commentInfo   replies to my comments
- *   mine/praiseInfo    likes of my videos, posts and comments
- *   mine/notice        the platform's notices
- */
 import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../../config.ts';
 import { api } from '../../http/api.ts';
-import { likesOf, noticesPage, repliesTo, type Page } from '../../repos/notifications.ts';
+import type { Fields } from '../../http/fields.ts';
+import { likePage, noticePage, replyPage, type NotificationRow } from '../../repos/notifications.ts';
 import { fileUrl } from '../../urls.ts';
-import { dateText } from './feed.ts';
+import { dateText, totalPages } from './feed.ts';
 
-const PAGE_SIZE = 20;
+export const NOTIFICATION_PAGE_SIZE = 15;
 
-function paged<T, R>(page: Page<T>, map: (row: T) => R) {
-  return { total_page: Math.ceil(page.total / PAGE_SIZE), list: page.rows.map(map) };
+/** How long a liked text may be on its line before it is cut with "…". */
+const MAX_QUOTE = 30;
+
+function quote(text: string): string {
+  // emoji pictures are not drawn on a line of plain text
+  const chars = [...text.replace(/\[emoji_\d+\]/g, '[表情]').replace(/\s+/g, ' ').trim()];
+  return chars.length > MAX_QUOTE ? `${chars.slice(0, MAX_QUOTE).join('')}…` : chars.join('');
 }
 
+/** What was liked, by the source the like came from: a video by its title, words quoted. */
+const LIKED: Record<string, (q: string) => string> = {
+  video: (q) => (q ? `赞了你的视频《${q}》` : '赞了你的视频'),
+  video_comment: (q) => (q ? `赞了你的评论：${q}` : '赞了你的评论'),
+  dynamic: (q) => (q ? `赞了你的动态：${q}` : '赞了你的动态'),
+  dynamic_comment: (q) => (q ? `赞了你的评论：${q}` : '赞了你的评论'),
+};
+
+/** The line of a like: "赞了你的视频《晨练八段锦》", or the words alone when the item has no text. */
+export function likeLine(kind: string, text: string): string {
+  return (LIKED[kind] ?? (() => '赞了你'))(quote(text));
+}
+
+const who = (settings: Settings, e: NotificationRow) => ({
+  uid: e.uid,
+  user_face: fileUrl(settings, e.face),
+  user_name: e.name,
+});
+
+const page = (fields: Fields) => fields.int('page', 1, { min: 1 });
+
+/**
+ * The three notification lists of the signed-in user: replies to their comments, likes they
+ * received and the platform's notices. Reading them changes no count.
+ */
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  const at = (fields: { int(n: string, f: number, r: { min: number; max: number }): number }) =>
-    (fields.int('page', 1, { min: 1, max: 100000 }) - 1) * PAGE_SIZE;
+  api(app, 'GET', 'mine/commentInfo', { auth: 'required' }, ({ user, fields, db, settings }) => {
+    const { rows, total } = replyPage(db, user.id, page(fields), NOTIFICATION_PAGE_SIZE);
+    return {
+      total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
+      list: rows.map((e) => ({ ...who(settings, e), content: e.text, date: dateText(e.created_at) })),
+    };
+  });
 
-  api(app, 'GET', 'mine/commentInfo', { auth: 'required' }, ({ user, fields, db, settings }) =>
-    paged(repliesTo(db, user.id, PAGE_SIZE, at(fields)), (r) => ({
-      uid: r.uid, user_name: r.user_name, user_face: fileUrl(settings, r.user_face), content: r.content, date: dateText(r.created_at),
-    })));
+  api(app, 'GET', 'mine/praiseInfo', { auth: 'required' }, ({ user, fields, db, settings }) => {
+    const { rows, total } = likePage(db, user.id, page(fields), NOTIFICATION_PAGE_SIZE);
+    return {
+      total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
+      list: rows.map((e) => ({ ...who(settings, e), title: likeLine(e.kind, e.text), date: dateText(e.created_at) })),
+    };
+  });
 
-  api(app, 'GET', 'mine/praiseInfo', { auth: 'required' }, ({ user, fields, db, settings }) =>
-    paged(likesOf(db, user.id, PAGE_SIZE, at(fields)), (r) => ({
-      uid: r.uid, user_name: r.user_name, user_face: fileUrl(settings, r.user_face),
-      title: r.kind === 'video' ? `赞了你的视频《${r.what}》` : r.kind === 'dynamic' ? `赞了你的动态：${r.what}` : `赞了你的评论：${r.what}`,
-      date: dateText(r.created_at),
-    })));
-
-  api(app, 'GET', 'mine/notice', { auth: 'required' }, ({ fields, db }) =>
-    paged(noticesPage(db, PAGE_SIZE, at(fields)), (r) => ({ title: r.title, content: r.body, date: dateText(r.published_at) })));
+  api(app, 'GET', 'mine/notice', { auth: 'required' }, ({ fields, db }) => {
+    const { rows, total } = noticePage(db, page(fields), NOTIFICATION_PAGE_SIZE);
+    return {
+      total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
+      list: rows.map((n) => ({ title: n.title, content: n.body, date: dateText(n.published_at) })),
+    };
+  });
 }
