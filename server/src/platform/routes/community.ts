@@ -12,6 +12,7 @@ import {
 import { ownsUploads } from '../../repos/uploads.ts';
 import { charLength } from '../../text.ts';
 import { fileUrl } from '../../urls.ts';
+import { commentRecord, replyRecord } from '../comment-records.ts';
 import { dateText, totalPages } from './feed.ts';
 
 export const POST_PAGE_SIZE = 10;
@@ -42,34 +43,6 @@ export function postRecord(settings: Settings, p: PostView, viewer: number) {
   }
   if (viewer === p.uid) record.status = p.status;
   return record;
-}
-
-function replyRecord(settings: Settings, c: PostCommentView) {
-  return {
-    id: c.id,
-    pid: c.pid,
-    uid: c.uid,
-    u_face: fileUrl(settings, c.u_face),
-    u_name: c.u_name,
-    date: dateText(c.created_at),
-    content: c.content,
-    to_uid: c.to_uid,
-    to_name: c.to_uid > 0 ? c.to_name : '',
-  };
-}
-
-function commentRecord(settings: Settings, c: PostCommentView, child: PostCommentView[]) {
-  return {
-    id: c.id,
-    uid: c.uid,
-    u_face: fileUrl(settings, c.u_face),
-    u_name: c.u_name,
-    date: dateText(c.created_at),
-    is_praise: c.is_praise,
-    praise_num: c.praise_num,
-    content: c.content,
-    child: child.map((r) => replyRecord(settings, r)),
-  };
 }
 
 /** The post a request names, as far as the viewer may see it. */

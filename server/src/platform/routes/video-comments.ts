@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../../config.ts';
 import type { Db } from '../../db/open.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
@@ -9,40 +8,12 @@ import {
 } from '../../repos/comments.ts';
 import { findVideo, type VideoRow } from '../../repos/videos.ts';
 import { charLength } from '../../text.ts';
-import { fileUrl } from '../../urls.ts';
 import { videoVisible } from '../visibility.ts';
-import { dateText, totalPages } from './feed.ts';
+import { commentRecord, replyRecord } from '../comment-records.ts';
+import { totalPages } from './feed.ts';
 
 export const COMMENT_PAGE_SIZE = 20;
 const MAX_COMMENT = 500;
-
-function replyRecord(settings: Settings, c: CommentView) {
-  return {
-    id: c.id,
-    pid: c.pid,
-    uid: c.uid,
-    u_face: fileUrl(settings, c.u_face),
-    u_name: c.u_name,
-    date: dateText(c.created_at),
-    content: c.content,
-    to_uid: c.to_uid,
-    to_name: c.to_uid > 0 ? c.to_name : '',
-  };
-}
-
-function commentRecord(settings: Settings, c: CommentView, child: CommentView[]) {
-  return {
-    id: c.id,
-    uid: c.uid,
-    u_face: fileUrl(settings, c.u_face),
-    u_name: c.u_name,
-    date: dateText(c.created_at),
-    is_praise: c.is_praise,
-    praise_num: c.praise_num,
-    content: c.content,
-    child: child.map((r) => replyRecord(settings, r)),
-  };
-}
 
 /** A video the viewer may see and comment on. */
 function visibleVideo(db: Db, id: number, viewer: number): VideoRow {
