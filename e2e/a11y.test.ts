@@ -1,12 +1,10 @@
 // Accessibility in the browser: axe-core on every landed screen (no serious or critical
 // violations), and the overlay layer as a keyboard user meets it.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { audit } from './axe';
 import { launch, openApp, phone, sessionFor, stack } from './browser';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,26 +15,6 @@ afterAll(async () => {
 });
 
 const FEED = '[data-frame="home/home"]';
-
-interface Found {
-  id: string;
-  impact: string;
-  nodes: string[];
-}
-
-/** Serious and critical findings of axe on what is on screen now. */
-async function audit(page: Page): Promise<Found[]> {
-  // through the debugging protocol, which the page's content policy does not govern
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ passes: unknown[]; violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    if (!r.passes.length) throw new Error('axe checked nothing');
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} — ${n.failureSummary.split('\n').slice(1, 2).join('')}`) }));
-  });
-}
 
 /** Opens a page over the main window through its deep link, as a fresh start of the app. */
 async function deepLink(page: Page, link: string) {
@@ -57,7 +35,7 @@ const focused = (page: Page) =>
 
 describe('accessibility of the landed screens', () => {
   it('axe finds nothing serious on any of them', async () => {
-    const results: Record<string, Found[]> = {};
+    const results: Record<string, string[]> = {};
     const check = async (name: string, page: Page) => {
       await settle(page);
       results[name] = await audit(page);

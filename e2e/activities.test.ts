@@ -1,11 +1,9 @@
 // Activities, check-in and stores as users meet them in Chromium against the whole stack.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { launch, openApp, phone, sessionFor, stack, tap, toasts } from './browser';
+import { audit } from './axe';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -210,13 +208,7 @@ describe('accessibility of the activity, welfare and health screens', () => {
       'home/welfare-list?id=1', 'home/welfare-det?id=1', 'member/myactivity', 'member/fitness_frm', 'member/fitness-entry?name=体重', 'member/fitness-result']) {
       const page = await openApp(context, '/#/' + link);
       await page.waitForTimeout(1200);
-      // through the debugging protocol, which the page's content policy does not govern
-      await page.evaluate(axeSource);
-      const serious = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-        const r = await axe.run(document, { resultTypes: ['violations'] });
-        return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
-      });
+      const serious = await audit(page);
       if (serious.length) found[link] = serious;
       await page.close();
     }

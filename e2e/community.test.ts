@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, openApp, phone, sessionFor, stack, toasts } from './browser';
+import { audit } from './axe';
 
 const A = 6;
 const B = 7;
@@ -223,20 +224,11 @@ describe('a post being written', () => {
 
 describe('community screens for everyone', () => {
   it('axe finds nothing serious on the feed, the music tab, the detail, the editor, the place page and the home page', async () => {
-    const { readFileSync } = await import('node:fs');
-    const { createRequire } = await import('node:module');
-    const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
     const page = await openApp(b, '/#/community/community_win');
     const results: Record<string, unknown[]> = {};
     const check = async (name: string) => {
       await page.waitForTimeout(700);
-      // through the debugging protocol, which the page's content policy does not govern
-      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-      results[name] = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-        const r = await axe.run(document, { resultTypes: ['violations'] });
-        return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
-      });
+      results[name] = await audit(page);
     };
     const open = async (link: string) => {
       await page.goto('about:blank');

@@ -1,12 +1,10 @@
 // Health records as a new user walks them: basic data, an entry that the chart and the
 // assessment show, and the deep tab's entry kept apart from the basic one at the same position.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launch, openApp, phone, sessionFor, stack, toasts } from './browser';
+import { audit } from './axe';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -102,30 +100,24 @@ describe('health records in the browser', () => {
     const context = await phone(browser, { token: await sessionFor(1), firstStart: false });
     const page = await openApp(context, '/#/member/fitness_frm');
     const found: Record<string, string[]> = {};
-    const audit = async (name: string) => {
+    const check = async (name: string) => {
       await page.waitForTimeout(800);
-      // through the debugging protocol, which the page's content policy does not govern
-      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-      found[name] = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-        const r = await axe.run(document, { resultTypes: ['violations'] });
-        return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
+      found[name] = await audit(page);
     };
     await expect.poll(() => frame(page, 'fitness_win').getByPlaceholder('请输入真实姓名').inputValue()).toBe('林晓禾');
-    await audit('basic information');
+    await check('basic information');
     await page.getByRole('tab', { name: '基本素质' }).click();
     await expect.poll(() => chartValues(frame(page, 'fitness_win1').locator('section', { hasText: '步数' })).then((v) => v.length)).toBeGreaterThan(0);
-    await audit('basic measurements');
+    await check('basic measurements');
     await page.getByRole('tab', { name: '深度素质' }).click();
     await expect.poll(() => frame(page, 'fitness_win2').locator('.tile').count()).toBe(2);
-    await audit('deep measurements');
+    await check('deep measurements');
     await frame(page, 'fitness_win2').getByRole('button', { name: '录入血压' }).click();
-    await audit('entry');
+    await check('entry');
     await win(page, 'fitness-entry').getByRole('button', { name: '返回' }).click();
     await frame(page, 'fitness_win2').getByRole('button', { name: '素质评估' }).click();
     await expect.poll(() => win(page, 'fitness-result').locator('.remark').count()).toBeGreaterThan(3);
-    await audit('assessment');
+    await check('assessment');
     await context.close();
     expect(Object.entries(found).filter(([, v]) => v.length)).toEqual([]);
   });

@@ -1,23 +1,10 @@
 // The member centre as a new user walks it: profile, avatar through the clip, follows, the
 // blacklist, tags, the cache and signing out.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, phone, sessionFor, stack, tap, toasts } from './browser';
+import { audit } from './axe';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Serious and critical findings of axe on what is on screen now. */
-async function audit(page: Page): Promise<{ id: string; nodes: string[] }[]> {
-  // run as the test's own script: the app's content policy rightly refuses inline scripts
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
-  });
-}
 
 let browser: Browser;
 beforeAll(async () => {

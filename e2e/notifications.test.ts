@@ -1,24 +1,11 @@
 // Notifications between two new accounts: B replies to A's video comment and likes it in the
 // browser; A finds both in the lists the chat tab's "消息" rows open, a pull brings a newer like,
 // and the settings open the platform's notices.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, phone, stack, toasts } from './browser';
+import { audit } from './axe';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Serious and critical findings of axe on what is on screen now. */
-async function audit(page: Page): Promise<{ id: string; nodes: string[] }[]> {
-  // evaluated through the debugging protocol: the app's content policy refuses inline scripts
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
-  });
-}
 
 let browser: Browser;
 beforeAll(async () => {
