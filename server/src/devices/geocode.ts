@@ -51,7 +51,8 @@ const DISTRICTS: District[] = [
 
 const MAX_KM = 60;
 
-function km(aLng: number, aLat: number, bLng: number, bLat: number): number {
+/** Great-circle distance in kilometres between two points given in degrees. */
+export function km(aLng: number, aLat: number, bLng: number, bLat: number): number {
   const rad = Math.PI / 180;
   const dLat = (bLat - aLat) * rad;
   const dLng = (bLng - aLng) * rad;

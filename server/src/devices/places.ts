@@ -5,6 +5,7 @@
  * ("在西湖区附近") is read as the area it names.
  */
 import type { Db } from '../db/open.ts';
+import { km } from './geocode.ts';
 
 export interface PlaceHit {
   title: string;
@@ -16,14 +17,6 @@ export interface PlaceHit {
 
 export const PLACE_RADIUS_KM = 20;
 export const PLACE_PAGE_SIZE = 10;
-
-function km(aLng: number, aLat: number, bLng: number, bLat: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLng = (bLng - aLng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** "在西湖区附近" → "西湖区"; other keywords as given, trimmed. */
 export function placeKeyword(keyword: string): string {
