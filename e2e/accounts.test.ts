@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, openApp, phone, stack, tap, toasts } from './browser';
+import { launch, openApp, phone, tap, toasts, platformCall } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,15 +10,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function platform(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}) {
-  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${stack().platformUrl}${path}${method === 'GET' && query ? '?' + query : ''}`, {
-    method,
-    headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-    body: method === 'POST' ? query : undefined,
-  });
-  return (await res.json()) as { code: number; msg: string; data: Record<string, string> };
-}
+const platform = (method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}) =>
+  platformCall<Record<string, string>>(method, path, fields);
 
 /** The code the SMS stand-in "sent" last to a phone. */
 const smsCode = async (to: string) => (await platform('GET', '/test/sms', { phone: to })).data.code;

@@ -1,7 +1,7 @@
 // Activities, check-in and stores as users meet them in Chromium against the whole stack.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack, tap, toasts } from './browser';
+import { launch, openApp, phone, sessionFor, stack, tap, toasts, platformCall } from './browser';
 import { audit } from './axe';
 
 
@@ -13,15 +13,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function platform(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}) {
-  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${stack().platformUrl}${path}${method === 'GET' && query ? '?' + query : ''}`, {
-    method,
-    headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-    body: method === 'POST' ? query : undefined,
-  });
-  return (await res.json()) as { code: number; msg: string; data: Record<string, string> };
-}
+const platform = (method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}) =>
+  platformCall<Record<string, string>>(method, path, fields);
 
 /** A brand-new account, registered and signed in through the platform's own routes. */
 async function newAccount(): Promise<string> {

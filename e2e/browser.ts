@@ -55,6 +55,26 @@ export async function phone(browser: Browser, o: { token?: string; firstStart?: 
   return context;
 }
 
+/** A platform answer as the tests read it. */
+export interface Answer<D = Record<string, unknown>> {
+  code: number;
+  msg: string;
+  data: D;
+}
+
+/** A platform route called directly: the fields as the query of a GET, a form body otherwise. */
+export async function platformCall<D = Record<string, unknown>>(
+  method: 'GET' | 'POST' | 'DELETE', path: string, fields: Record<string, string | number> = {}, token?: string,
+): Promise<Answer<D>> {
+  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${stack().platformUrl}${path}${method === 'GET' && query ? '?' + query : ''}`, {
+    method,
+    headers: { ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(token ? { 'user-token': token } : {}) },
+    body: method === 'POST' ? query : undefined,
+  });
+  return (await res.json()) as Answer<D>;
+}
+
 /** A real session for a seeded user, made through the test-only route. */
 export async function sessionFor(userId: number): Promise<string> {
   const res = await fetch(stack().platformUrl + '/test/session', {

@@ -2,7 +2,7 @@
 // assessment show, and the deep tab's entry kept apart from the basic one at the same position.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack, toasts } from './browser';
+import { launch, openApp, phone, sessionFor, toasts, platformCall } from './browser';
 import { audit } from './axe';
 
 
@@ -14,16 +14,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Answer = { code: number; data: Record<string, unknown> };
-async function platform(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}): Promise<Answer> {
-  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${stack().platformUrl}${path}${method === 'GET' && query ? '?' + query : ''}`, {
-    method,
-    headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-    body: method === 'POST' ? query : undefined,
-  });
-  return (await res.json()) as Answer;
-}
+const platform = platformCall;
 
 async function newAccount(): Promise<string> {
   const to = `1397777${String(Date.now() % 10000).padStart(4, '0')}`;

@@ -2,7 +2,7 @@
 // blacklist, tags, the cache and signing out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack, tap, toasts } from './browser';
+import { launch, openApp, phone, sessionFor, stack, tap, toasts, platformCall } from './browser';
 import { audit } from './axe';
 
 
@@ -14,16 +14,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Answer = { code: number; msg: string; data: Record<string, unknown> };
-async function platform(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}, token?: string): Promise<Answer> {
-  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${stack().platformUrl}${path}${method === 'GET' && query ? '?' + query : ''}`, {
-    method,
-    headers: { ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(token ? { 'user-token': token } : {}) },
-    body: method === 'POST' ? query : undefined,
-  });
-  return (await res.json()) as Answer;
-}
+const platform = platformCall;
 
 let phones = 0;
 /** A brand-new account, registered with an SMS code, and its login token. */
