@@ -47,13 +47,14 @@ async function waitFor(url, ms = 60_000) {
  * base: the client port; the other listeners take the ports after it. With `build: false` the
  * client is not built (server benchmarks) and the client listener serves whatever app/dist holds.
  */
-export async function startStack(base, { beforeStart, build = true } = {}) {
+export async function startStack(base, { beforeStart, build = true, buildArgs = [] } = {}) {
   const host = '127.0.0.1';
   const ports = { PORT: `${base}`, PLATFORM_PORT: `${base + 1}`, STORAGE_PORT: `${base + 2}`, CHAT_PORT: `${base + 3}`, CHAT_WS_PORT: `${base + 9}` };
   const outDir = `dist-bench-${base}`;
   const dist = build
     ? buildApp({
         outDir,
+        args: buildArgs,
         env: { VITE_PLATFORM_URL: `http://${host}:${ports.PLATFORM_PORT}`, VITE_STORAGE_URL: `http://${host}:${ports.STORAGE_PORT}`, VITE_CHAT_HOST: host, VITE_CHAT_HTTP_PORT: ports.CHAT_PORT, VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT },
       })
     : join(root, 'app', 'dist');

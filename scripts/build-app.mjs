@@ -9,8 +9,8 @@ import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export function buildApp({ outDir = 'dist', env = {} } = {}) {
-  const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+export function buildApp({ outDir = 'dist', env = {}, args = [] } = {}) {
+  const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
     cwd: join(root, 'app'),
     stdio: 'inherit',
     // a production build even when started from a test run (which sets NODE_ENV=test)

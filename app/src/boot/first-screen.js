@@ -2,7 +2,9 @@
 // first page at once (with the stored login token, so a signed-in viewer's like and follow marks
 // come with it) and starts the first video muted in a player over the feed's area. The app takes
 // the answer instead of asking again (shell/first-screen.ts) and its first slide takes over this
-// very player, so the video is not fetched twice. The build fills in the platform's address.
+// very player, so the video is not fetched twice. The answer is read here, once: the app finds
+// its text ready and builds the feed with its first slides in one go. The build fills in the
+// platform's address.
 (function () {
   // the app's code came first: it asks for itself
   if (window.__muheFirst) return;
@@ -17,20 +19,24 @@
   };
   var t = store('user_token');
   if (typeof t === 'string' || typeof t === 'number') token = String(t);
-  var first = (window.__muheFirst = { url: url, token: token, answer: null, player: null });
+  var first = (window.__muheFirst = { url: url, token: token, answer: null, ready: null, player: null });
   if (!window.fetch || !window.Promise) return;
   // Signed out, this takes the answer the HTML's preload asked for. Signed in, it must not:
   // the preload carries no token (a browser hands a preload to a request whatever its headers),
   // so it asks at another address of the same page, the feed's own `user_id=0`.
-  first.answer = token ? fetch(url + '&user_id=0', { headers: { 'user-token': token } }) : fetch(url);
+  first.answer = (token ? fetch(url + '&user_id=0', { headers: { 'user-token': token } }) : fetch(url)).then(function (res) {
+    return res.text().then(function (text) {
+      return (first.ready = { status: res.status, ok: res.ok, statusText: res.statusText, text: text });
+    });
+  });
   first.answer.catch(function () {});
 
   // only the main window's feed shows first: not on the very first start (the welcome pages
   // come first) nor when the address opens another page over it
   if (store('is_first_come_in') !== 1 || /^#\//.test(location.hash)) return;
   first.answer
-    .then(function (res) {
-      return res.ok ? res.clone().json() : null;
+    .then(function (read) {
+      return read.ok ? JSON.parse(read.text) : null;
     })
     .then(function (body) {
       var v = body && body.code === 1 && body.data && body.data.list && body.data.list[0];

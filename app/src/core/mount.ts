@@ -19,10 +19,12 @@ export function afterPaint(): Promise<void> {
 
 /** Mounts a page as its own Vue app with its own copy of the core services, then starts it. */
 export async function mountPage(ctx: PageContext, el: HTMLElement): Promise<() => void> {
-  const component = await loadPage(ctx.path);
-  // a frame mounts in a task of its own, after what is on screen has painted: a tap on the main
-  // window's tab bar is answered while the home feed is still being built
+  // a frame is loaded and mounted in tasks of their own, after what is on screen has painted: a
+  // tap on the main window's tab bar shows the tab chosen at once, before the work of asking for
+  // the page's code (a link for each file it needs), and is answered while the home feed is
+  // still being built
   if (ctx.id.frame) await afterPaint();
+  const component = await loadPage(ctx.path);
   const services = createPageServices(ctx);
   const app = createApp(component);
   app.provide(PAGE_KEY, services);

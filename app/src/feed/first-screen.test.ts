@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../../test/harness';
-import { firstScreenFetch } from '@/shell/first-screen';
+import { createFetchHttp } from '@/shell/http';
+import { takeFirstAnswer, type EarlyAnswer } from '@/shell/first-screen';
 import { pageOf, playing, sources, swipe, video, videos } from './testing';
 
 const URL1 = 'http://platform/api/info/video?page=1';
+const read = (text: string): EarlyAnswer => ({ status: 200, ok: true, statusText: 'OK', text });
 
-function early(o: { token?: string; answer?: Promise<Response> | null; player?: HTMLVideoElement | null } = {}) {
-  window.__muheFirst = { url: URL1, token: o.token ?? '', answer: o.answer ?? null, player: o.player ?? null };
+function early(o: { token?: string; answer?: Promise<EarlyAnswer> | null; ready?: EarlyAnswer; player?: HTMLVideoElement | null } = {}) {
+  window.__muheFirst = { url: URL1, token: o.token ?? '', answer: o.answer ?? null, ready: o.ready ?? null, player: o.player ?? null };
 }
 
 /** A player as the HTML starts it: playing, fixed over the feed's area. */
@@ -27,30 +29,44 @@ afterEach(() => {
 });
 
 describe('the first page asked for by the HTML', () => {
+  const net = () => vi.fn(async () => new Response('net'));
+
   it.each([
     ['the same address and token take it, once', URL1, { 'user-token': '3.t' }, '3.t', ['early', 'net']],
     ['another token asks the network', URL1, { 'user-token': '4.t' }, '3.t', ['net', 'net']],
     ['signed out on both sides takes it', URL1, {}, '', ['early', 'net']],
     ['another page asks the network', 'http://platform/api/info/video?page=2', {}, '', ['net', 'net']],
   ])('%s', async (_, url, headers, token, expected) => {
-    const net = vi.fn(async () => new Response('net'));
-    early({ token, answer: Promise.resolve(new Response('early')) });
-    const f = firstScreenFetch(net as unknown as typeof fetch);
+    early({ token, answer: Promise.resolve(read('early')) });
+    const http = createFetchHttp(net() as unknown as typeof fetch, takeFirstAnswer);
     const got = [];
-    for (let i = 0; i < 2; i++) got.push(await (await f(url, { method: 'GET', headers })).text());
-    expect(got).toEqual(expected);
+    for (let i = 0; i < 2; i++) got.push(await http.request({ url, method: 'get', headers }));
+    expect(got.map((r) => r.answered && r.text)).toEqual(expected);
+  });
+
+  it('an answer already read comes without waiting for a task', async () => {
+    early({ answer: new Promise(() => {}), ready: read('early') });
+    const http = createFetchHttp(net() as unknown as typeof fetch, takeFirstAnswer);
+    let got: unknown;
+    void http.request({ url: URL1, method: 'get' }).then((r) => (got = r));
+    // a few turns of the microtask queue, no timer or task in between
+    for (let i = 0; i < 10 && !got; i++) await Promise.resolve();
+    expect(got).toMatchObject({ answered: true, text: 'early' });
   });
 
   it('a failed early request is made again; a time-out still aborts the wait', async () => {
-    const net = vi.fn(async () => new Response('net'));
     early({ answer: Promise.reject(new TypeError('offline')) });
-    expect(await (await firstScreenFetch(net as unknown as typeof fetch)(URL1, { method: 'GET' })).text()).toBe('net');
+    expect(await createFetchHttp(net() as unknown as typeof fetch, takeFirstAnswer).request({ url: URL1, method: 'get' })).toMatchObject({ answered: true, text: 'net' });
 
-    early({ answer: new Promise(() => {}) });
-    const ctrl = new AbortController();
-    const pending = firstScreenFetch(net as unknown as typeof fetch)(URL1, { method: 'GET', signal: ctrl.signal });
-    ctrl.abort();
-    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    vi.useFakeTimers();
+    try {
+      early({ answer: new Promise(() => {}) });
+      const pending = createFetchHttp(net() as unknown as typeof fetch, takeFirstAnswer).request({ url: URL1, method: 'get', timeout: 1 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await pending).toMatchObject({ answered: false, reason: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

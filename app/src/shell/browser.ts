@@ -1,7 +1,7 @@
 import type { Downloader, Shell } from './types';
 import { createLocalStore } from './store';
 import { createFetchHttp } from './http';
-import { firstScreenFetch } from './first-screen';
+import { takeFirstAnswer } from './first-screen';
 import { createEventBus, createCrossPageCalls } from './bus';
 import { createDomDialogs } from './dialogs';
 import { createBrowserDevice } from './device';
@@ -44,7 +44,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
     calls: createCrossPageCalls(),
     store: createLocalStore(),
     // the home feed's first page may already be on its way, asked for by the HTML
-    http: createFetchHttp(firstScreenFetch()),
+    http: createFetchHttp(undefined, takeFirstAnswer),
     downloader: downloader as Downloader,
     dialogs,
     device: createBrowserDevice(o.appVersion),

@@ -1,13 +1,24 @@
 // The app's side of the first screen the HTML starts (boot/first-screen.js): the home feed's
 // first page, asked for before the app's code arrived, and the first video's player, already
-// playing over the feed's area. The request client takes the answer through `fetch` below; the
+// playing over the feed's area. The request client takes the answer (`takeFirstAnswer`); the
 // first slide takes the player (`takeFirstPlayer`), and whatever nobody took goes away
 // (`dropFirstPlayer`), so nothing is fetched twice and nothing plays unseen.
+
+/** An answer as the HTML's script read it. */
+export interface EarlyAnswer {
+  status: number;
+  ok: boolean;
+  statusText: string;
+  text: string;
+}
 
 interface FirstScreen {
   url: string;
   token: string;
-  answer: Promise<Response> | null;
+  /** the answer, read; rejected when the request failed */
+  answer: Promise<EarlyAnswer> | null;
+  /** the same answer once it has been read */
+  ready?: EarlyAnswer | null;
   player: HTMLVideoElement | null;
   /** the app has taken over (or given up) the player: the HTML shows none any more */
   gone?: boolean;
@@ -30,26 +41,27 @@ function headerOf(init: RequestInit | undefined, name: string): string {
 }
 
 /**
- * `fetch`, except that the first GET of the early-asked address with the same login token gets
- * the answer already on its way. If that early request failed, the request is simply made.
+ * The early answer for the first GET of the early-asked address with the same login token,
+ * once; undefined for any other request. An answer already read comes without waiting for a
+ * task, so the feed that asked builds its first slides in the task that mounts it. The promise
+ * rejects when the early request failed (the caller then asks the network) or with an AbortError
+ * when the caller's signal aborts the wait.
  */
-export function firstScreenFetch(fetchFn: typeof fetch = (...a) => fetch(...a)): typeof fetch {
-  return (input, init) => {
-    const f = first();
-    const method = (init?.method ?? 'GET').toUpperCase();
-    if (f?.answer && typeof input === 'string' && input === f.url && method === 'GET' && headerOf(init, 'user-token') === f.token) {
-      const early = f.answer;
-      f.answer = null;
-      const signal = init?.signal;
-      return new Promise<Response>((resolve, reject) => {
-        const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
-        if (signal?.aborted) return abort();
-        signal?.addEventListener('abort', abort, { once: true });
-        early.then(resolve, () => fetchFn(input, init).then(resolve, reject));
-      });
-    }
-    return fetchFn(input, init);
-  };
+export function takeFirstAnswer(url: string, init: RequestInit | undefined): Promise<EarlyAnswer> | undefined {
+  const f = first();
+  const method = (init?.method ?? 'GET').toUpperCase();
+  if (!f?.answer || url !== f.url || method !== 'GET' || headerOf(init, 'user-token') !== f.token) return undefined;
+  const early = f.ready ? Promise.resolve(f.ready) : f.answer;
+  f.answer = null;
+  f.ready = null;
+  const signal = init?.signal;
+  if (!signal) return early;
+  return new Promise<EarlyAnswer>((resolve, reject) => {
+    const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    early.then(resolve, reject);
+  });
 }
 
 /**

@@ -1,8 +1,14 @@
 import type { Http, HttpRequest, HttpResult } from './types';
 import { formEncode, formPairs } from './form';
 
-/** fetch with form values, a time-out through AbortController and a per-request tag. */
-export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Http {
+/** An answer already on its way for a request, or undefined (see `takeFirstAnswer`). */
+export type EarlyAnswers = (url: string, init: RequestInit) => Promise<{ status: number; ok: boolean; statusText: string; text: string }> | undefined;
+
+/**
+ * fetch with form values, a time-out through AbortController and a per-request tag. `early`
+ * hands over answers asked for before the app ran; one that failed is asked for again.
+ */
+export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a), early?: EarlyAnswers): Http {
   const tagged = new Map<string, Set<AbortController>>();
 
   async function request(r: HttpRequest): Promise<HttpResult> {
@@ -30,8 +36,13 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
       init.body = formEncode(values);
     }
     try {
-      const res = await fetchFn(url, init);
-      const text = await res.text();
+      const ask = async () => {
+        const res = await fetchFn(url, init);
+        return { status: res.status, ok: res.ok, statusText: res.statusText, text: await res.text() };
+      };
+      const taken = early?.(url, init);
+      const res = taken ? await taken.catch((e: unknown) => (ctrl.signal.aborted ? Promise.reject(e) : ask())) : await ask();
+      const text = res.text;
       if (!text && !res.ok) return { answered: false, status: res.status, reason: 'status', message: res.statusText || 'HTTP ' + res.status };
       return { answered: true, status: res.status, text };
     } catch (e) {
