@@ -4,6 +4,7 @@ import { transformSync } from 'esbuild';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
+import { tabBarHtml } from './src/core/tab-bar.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The pages whose code is fetched together with the main bundle: the main window's. The home
@@ -79,6 +80,17 @@ function firstScreenBoot(platformApi: string): Plugin {
   };
 }
 
+/**
+ * The main window's tab bar, drawn by the HTML itself: it is on screen with the first paint,
+ * before the app's code has arrived, and the main window's page replaces it when it starts.
+ */
+function bootTabBar(): Plugin {
+  return {
+    name: 'muhe-boot-tab-bar',
+    transformIndexHtml: (html) => html.replace('<div id="app"></div>', `<div id="app"><div class="boot-shell main-window" data-overlay-keep>${tabBarHtml()}</div></div>`),
+  };
+}
+
 const origin = (url?: string) => {
   try {
     return url ? new URL(url).origin : undefined;
@@ -100,7 +112,7 @@ const preconnect = [
 ];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), firstScreen(preconnect), firstScreenBoot(platformApi(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')))],
+  plugins: [vue(), bootTabBar(), firstScreen(preconnect), firstScreenBoot(platformApi(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup(): the options API and devtools hooks stay out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

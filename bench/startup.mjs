@@ -1,8 +1,11 @@
 // Cold start of the main window in headless Chromium with 4× CPU throttling ("phone"):
-// - interactive: the moment the tab bar is painted a real tap (touch events through the browser's
-//   input pipeline) goes to the "社区" tab; the figure is the time from navigation until the frame
-//   that shows the tab chosen is painted (Event Timing), and how long the tap waited to be handled;
-// - the JS and CSS (gzip) the first screen loads (what was asked for before the tap).
+// - interactive: the moment the tab bar is painted (the HTML draws it, before the app's code
+//   runs) a real tap (touch events through the browser's input pipeline) goes to the "社区" tab;
+//   the figure is the time from navigation until the frame that shows the tab chosen is painted
+//   (Event Timing), and how long the tap waited to be handled;
+// - the tapped tab's page shown: until the frame after the community page has drawn its content;
+// - the JS and CSS (gzip) the first screen loads (what a start nobody taps asks for until its
+//   first slide is drawn).
 //   node bench/startup.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22080)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,6 +36,12 @@ function watchTabBar() {
       if (!window.__tap) window.__tap = { start, painted: performance.now(), wait };
     }, 0));
   }, true);
+  window.__tabPage = null;
+  new MutationObserver((_, obs) => {
+    if (!document.querySelector('[data-frame="community/community_win"] .sh-page > *')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__tabPage = performance.now()), 0));
+  }).observe(document, { childList: true, subtree: true });
   new MutationObserver((_, obs) => {
     const nav = document.querySelector('nav[aria-label="主导航"]');
     if (!nav) return;
@@ -49,6 +58,7 @@ function watchTabBar() {
 const interactive = [];
 const waits = [];
 const barPainted = [];
+const tabPage = [];
 let bytes = { js: 0, css: 0, html: 0, files: [] };
 try {
   for (let i = 0; i < runs; i++) {
@@ -67,23 +77,28 @@ try {
     const bar = await tapped;
     await page.waitForFunction(() => window.__tap !== null && document.querySelector('.tab.active')?.textContent?.includes('社区'), null, { timeout: 30_000 });
     const tap = await page.evaluate(() => window.__tap);
+    tabPage.push(await (await page.waitForFunction(() => window.__tabPage, null, { timeout: 30_000 })).jsonValue());
     interactive.push(tap.painted);
     waits.push(tap.wait);
     barPainted.push(bar.at);
-    if (i === 0) {
-      // the first screen's files: those asked for before the tap (which may load the tapped tab's page)
-      const urls = await page.evaluate((before) => performance.getEntriesByType('resource').filter((e) => e.startTime < before).map((e) => e.name), tap.start);
-      bytes.html = gzipSync(readFileSync(join(stack.dist, 'index.html'))).length;
-      for (const url of urls) {
-        const path = new URL(url).pathname;
-        if (!/\.(js|css)$/.test(path) || !url.startsWith(stack.clientUrl)) continue;
-        const size = gzipSync(readFileSync(join(stack.dist, path))).length;
-        bytes[path.endsWith('.js') ? 'js' : 'css'] += size;
-        bytes.files.push(`${path} ${(size / 1024).toFixed(1)} KB`);
-      }
-    }
     await context.close();
   }
+  // the first screen's files: those asked for by a start nobody taps, until its first slide is drawn
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(() => localStorage.setItem('is_first_come_in', '1'));
+  const page = await context.newPage();
+  await page.goto(stack.clientUrl + '/', { waitUntil: 'commit' });
+  const drawn = await (await page.waitForFunction(() => document.querySelector('[data-frame="home/home"] .page video') && performance.now(), null, { timeout: 30_000, polling: 'raf' })).jsonValue();
+  const urls = await page.evaluate((before) => performance.getEntriesByType('resource').filter((e) => e.startTime < before).map((e) => e.name), drawn);
+  bytes.html = gzipSync(readFileSync(join(stack.dist, 'index.html'))).length;
+  for (const url of urls) {
+    const path = new URL(url).pathname;
+    if (!/\.(js|css)$/.test(path) || !url.startsWith(stack.clientUrl)) continue;
+    const size = gzipSync(readFileSync(join(stack.dist, path))).length;
+    bytes[path.endsWith('.js') ? 'js' : 'css'] += size;
+    bytes.files.push(`${path} ${(size / 1024).toFixed(1)} KB`);
+  }
+  await context.close();
 } finally {
   await browser.close();
   await stack.stop();
@@ -93,5 +108,6 @@ console.log(`main window, 4× CPU, ${runs} cold starts`);
 console.log(`  tab bar painted                         ${ms(barPainted)}`);
 console.log(`  interactive: tap on a tab painted       ${ms(interactive)}`);
 console.log(`  the tap waited before it was handled    ${ms(waits)}`);
+console.log(`  the tapped tab's page shown             ${ms(tabPage)}`);
 console.log(`first screen JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (HTML ${(bytes.html / 1024).toFixed(1)} KB)`);
 for (const f of bytes.files) console.log('  ' + f);

@@ -75,8 +75,9 @@ const cachesOf = (page: Page) => page.evaluate(() => caches.keys());
 async function start(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(clientUrl + '/');
-  // attached, not visible: a dialog over the app (such as the network failure's) hides it from roles
-  await page.locator('nav[aria-label="主导航"]').waitFor({ state: 'attached' });
+  // the main window's own bar (the HTML draws one before the app runs); attached, not visible: a
+  // dialog over the app (such as the network failure's) hides it from roles
+  await page.locator('.sh-win nav[aria-label="主导航"]').waitFor({ state: 'attached' });
   return page;
 }
 

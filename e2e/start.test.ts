@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, phone, tap, toasts } from './browser';
+import { launch, openApp, phone, stack, tap, toasts } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,6 +38,35 @@ describe('first start and the main window', () => {
     await page.getByRole('button', { name: '发布' }).click();
     await page.getByRole('menuitem', { name: '写动态' }).click();
     await expect.poll(() => toasts(page)).toContain('请先登录后操作');
+    await context.close();
+  });
+
+  it('the tab bar is there before the app\'s code; a tab tapped on it shows at once and opens when the code comes', async () => {
+    const context = await phone(browser, { firstStart: false });
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack().clientUrl + '/', { waitUntil: 'commit' });
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    // the first video plays in the HTML's own player meanwhile
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused))).toBe(true);
+    await nav.getByText('社区').click();
+    expect(await nav.locator('[aria-current="page"]').innerText()).toContain('社区');
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+    expect(await page.locator('[data-win]').count()).toBe(0);
+
+    release();
+    await expect.poll(() => page.locator('[data-frame="community/community_win"] .sh-page > *').count()).toBeGreaterThan(0);
+    expect(await nav.count()).toBe(1);
+    expect(await nav.locator('[aria-current="page"]').innerText()).toContain('社区');
+    expect(await page.locator('[data-frame="home/home"]').count()).toBe(0);
+    // the app's own bar answers from now on
+    await nav.getByText('首页').click();
+    await expect.poll(() => page.locator('[data-frame="home/home"] .page').count()).toBeGreaterThan(0);
     await context.close();
   });
 

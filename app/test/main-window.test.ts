@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from './harness';
+import { tabBarHtml } from '@/core/tab-bar';
 
 const ROOT = { win: 'root', frame: null };
 
@@ -73,6 +74,45 @@ describe('main window', () => {
     notice('http://n/2');
     await m.flush();
     expect(m.fake.webPages).toEqual([{ url: 'http://n/2', width: 312, height: 563, radius: 2, bg: '#fff' }]);
+  });
+});
+
+describe('the tab bar the HTML shows before the app runs', () => {
+  afterEach(() => {
+    delete window.__muheFirst;
+    document.querySelector('.boot-shell')?.remove();
+  });
+
+  /** The bar's markup without what only one of the two carries (Vue's marks, the HTML's data-tab). */
+  const shape = (html: string) => {
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    box.querySelectorAll('*').forEach((el) => {
+      for (const a of [...el.attributes]) if (a.name.startsWith('data-')) el.removeAttribute(a.name);
+    });
+    return box.innerHTML.replace(/<!--.*?-->/g, '');
+  };
+
+  it('draws exactly what the main window draws', async () => {
+    const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
+    expect(shape(tabBarHtml())).toBe(shape(m.wrapper.find('nav').element.outerHTML));
+  });
+
+  it.each([
+    ['nothing tapped: the feed', undefined, ['home/home'], 0],
+    ['a tab: that tab, and the feed never opens', '3', ['member/member'], 3],
+    ['the centre button: the feed with the create menu', 'create', ['home/home', 'btn_frame'], 0],
+    ['a number that is no tab: the feed', '7', ['home/home'], 0],
+  ])('%s', async (_, choice, frames, active) => {
+    const shell = document.createElement('div');
+    shell.className = 'boot-shell';
+    document.body.appendChild(shell);
+    window.__muheFirst = { url: '', token: '', answer: null, player: null, choice };
+    const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
+    expect(m.fake.frames().map((f) => f.name)).toEqual(frames);
+    expect(m.wrapper.findAll('.tab')[active].attributes('aria-current')).toBe('page');
+    expect(shell.isConnected).toBe(false);
+    expect(window.__muheFirst.choice).toBeUndefined();
   });
 });
 

@@ -20,6 +20,35 @@
   var t = store('user_token');
   if (typeof t === 'string' || typeof t === 'number') token = String(t);
   var first = (window.__muheFirst = { url: url, token: token, answer: null, ready: null, player: null });
+
+  // The tab bar the HTML shows until the app's own replaces it: a tap shows its tab chosen at
+  // once and is kept for the app, which opens that tab (or the create menu) when it starts. A tab
+  // other than the feed stops the first video.
+  document.addEventListener('click', function (e) {
+    var button = e.target && e.target.closest ? e.target.closest('.boot-shell button[data-tab]') : null;
+    if (!button) return;
+    var choice = button.getAttribute('data-tab');
+    first.choice = choice;
+    if (choice === 'create') return button.setAttribute('aria-expanded', 'true');
+    var tabs = button.parentNode.querySelectorAll('.tab');
+    for (var i = 0; i < tabs.length; i++) {
+      tabs[i].classList.toggle('active', tabs[i] === button);
+      if (tabs[i] === button) tabs[i].setAttribute('aria-current', 'page');
+      else tabs[i].removeAttribute('aria-current');
+    }
+    var shell = button.closest('.boot-shell');
+    if (choice === '0') return shell.removeAttribute('data-away');
+    shell.setAttribute('data-away', '');
+    first.gone = true;
+    var player = first.player;
+    first.player = null;
+    if (player) {
+      player.pause();
+      player.removeAttribute('src');
+      player.load();
+      player.remove();
+    }
+  });
   if (!window.fetch || !window.Promise) return;
   // Signed out, this takes the answer the HTML's preload asked for. Signed in, it must not:
   // the preload carries no token (a browser hands a preload to a request whatever its headers),

@@ -4,14 +4,10 @@ import { STORE_FIRST_COME_IN, STORE_LAST_SHOW_NOTICE } from './config';
 import { STOP_VIDEO_RECORD } from './events';
 import { int, str } from './read';
 import { setAppIconBadge } from './badge';
-import { dropFirstPlayer } from '@/shell/first-screen';
+import { dropFirstPlayer, takeBootTabBar } from '@/shell/first-screen';
+import { CENTRE_CHOICE, TABS } from './tab-bar';
 
-export const TABS = [
-  { path: 'home/home', label: '首页', icon: 'home' },
-  { path: 'community/community_win', label: '社区', icon: 'community' },
-  { path: 'interactive/chat_list', label: '互动', icon: 'chat' },
-  { path: 'member/member', label: '我的', icon: 'member' },
-] as const;
+export { TABS };
 
 export const BTN_FRAME = 'btn_frame';
 export const NOTICE_THROTTLE_MS = 600000;
@@ -90,7 +86,11 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     shell.device.setStatusBar('light', '#000000');
     // the badge number the app left at its last run
     setAppIconBadge(page);
-    fnChange(0);
+    // the bar the HTML showed goes; a tab (or the centre button) tapped on it meanwhile opens now
+    const early = takeBootTabBar();
+    const tab = Number(early);
+    fnChange(early !== undefined && Number.isInteger(tab) && tab >= 0 && tab < TABS.length ? tab : 0);
+    if (early === CENTRE_CHOICE) fnOpenBtnFrame();
     page.onShell('keyback', onKeyback);
     page.listen('init_page', onInitPage);
     page.listen('alert_show_notice', (r) => showNotice(str(r?.url)));

@@ -22,6 +22,8 @@ interface FirstScreen {
   player: HTMLVideoElement | null;
   /** the app has taken over (or given up) the player: the HTML shows none any more */
   gone?: boolean;
+  /** `data-tab` of the button last tapped on the HTML's tab bar */
+  choice?: string;
 }
 
 declare global {
@@ -98,4 +100,17 @@ export function dropFirstPlayer(): void {
   el.removeAttribute('src');
   el.load();
   el.remove();
+}
+
+/**
+ * The main window's own tab bar is in place: the one the HTML showed until now goes. Returns the
+ * `data-tab` of the button tapped on the HTML's bar meanwhile (a tab's number, or the centre
+ * button's `create`), once.
+ */
+export function takeBootTabBar(): string | undefined {
+  if (typeof document !== 'undefined') document.querySelector('.boot-shell')?.remove();
+  const f = first();
+  const choice = f?.choice;
+  if (f) f.choice = undefined;
+  return choice;
 }

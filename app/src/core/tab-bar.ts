@@ -1,0 +1,43 @@
+// The main window's tab bar, shared by the main window's page and the HTML: the build writes the
+// same bar into the page (tabBarHtml), so it is on screen with the first paint, long before the
+// app's code has arrived. The HTML's script keeps the tab tapped on it meanwhile and the main
+// window opens that tab when it starts (shell/first-screen.ts). Plain data and strings only: the
+// build's configuration imports this file.
+import { icons, type IconName } from '../ui/icons.ts';
+
+export const TABS = [
+  { path: 'home/home', label: '首页', icon: 'home' },
+  { path: 'community/community_win', label: '社区', icon: 'community' },
+  { path: 'interactive/chat_list', label: '互动', icon: 'chat' },
+  { path: 'member/member', label: '我的', icon: 'member' },
+] as const satisfies readonly { path: string; label: string; icon: IconName }[];
+
+/** The centre button sits before this tab. */
+export const CENTRE_AT = 2;
+export const CENTRE_LABEL = '发布';
+/** `data-tab` of the centre button on the HTML's bar */
+export const CENTRE_CHOICE = 'create';
+
+/** Icon.vue's drawing, as markup. */
+export function iconSvg(name: IconName, size: number): string {
+  return (
+    `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" ` +
+    `stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="${icons[name]}"></path></svg>`
+  );
+}
+
+/**
+ * The bar as the main window's page draws it with the first tab chosen, for the HTML. Each
+ * button carries `data-tab`: the tab's number, or `create` for the centre button.
+ */
+export function tabBarHtml(): string {
+  const buttons = TABS.map((tab, i) => {
+    const centre =
+      i === CENTRE_AT
+        ? `<button type="button" class="centre" aria-label="${CENTRE_LABEL}" aria-expanded="false" data-tab="${CENTRE_CHOICE}">${iconSvg('plus', 26)}</button>`
+        : '';
+    const chosen = i === 0 ? ' active" aria-current="page' : '';
+    return `${centre}<button type="button" class="tab${chosen}" data-tab="${i}">${iconSvg(tab.icon, 22)}<span>${tab.label}</span></button>`;
+  });
+  return `<nav class="main-tabbar" aria-label="主导航">${buttons.join('')}</nav>`;
+}
