@@ -105,6 +105,15 @@ describe('award draw', () => {
     expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([30, 30]);
   });
 
+  it('a board where every cell weighs 0 is closed, and nothing is charged', async () => {
+    at(NOON);
+    const { t, token } = await fresh();
+    await t.call('GET', 'mine/sign', { token });
+    for (let p = 0; p < 6; p++) setAward(t.db, { position: p, name: '一等奖', points: 100, weight: 0 });
+    for (let i = 0; i < 2; i++) expect(await t.call('GET', 'award/draw', { token })).toEqual({ code: 0, msg: '抽奖暂未开放' });
+    expect(pointsBalance(t.db, 8)).toBe(5);
+  });
+
   it('answers the board in order', async () => {
     const { t } = await fresh();
     expect((await t.call('GET', 'award/getList')).data).toEqual({ list: ['未中奖', '一等奖', '二等奖', '二等奖', '三等奖', '三等奖'] });

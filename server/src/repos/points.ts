@@ -93,7 +93,8 @@ export function drawAward(
 ): DrawResult {
   return db.transaction((): DrawResult => {
     const board = awards(db);
-    if (!board.length) return { state: 'closed' };
+    // a board whose cells all weigh 0 can draw nothing: closed, before anything is charged
+    if (!board.some((a) => a.weight > 0)) return { state: 'closed' };
     const price = drawsOn(db, userId, day) === 0 ? 0 : cost;
     if (price > 0 && !movePoints(db, userId, -price, 'draw_cost', day)) return { state: 'short', cost: price };
     const award = pick(board);
