@@ -141,6 +141,47 @@ describe('paging the feed by number', () => {
   });
 });
 
+describe('the order held in memory after writes', () => {
+  /** The feed's ids as the database orders them now. */
+  const fresh = (db: Db) => db.prepare(`SELECT id FROM videos WHERE status = ${VIDEO_SHOWN} ORDER BY created_at DESC, id DESC`).pluck().all();
+  const held = (db: Db) => feedPage(db, 0, 1, 100_000).rows.map((r) => r.id);
+
+  it('new, hidden, shown again, moved in time and deleted videos: the same order as a fresh reading', async () => {
+    const t = await build(['001_core']);
+    fill(t.db);
+    expect(held(t.db)).toEqual(fresh(t.db));
+    // a fixed sequence of pseudo-random writes, the order compared after each
+    let seed = 7;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
+    const ids = () => t.db.prepare('SELECT id FROM videos').pluck().all() as number[];
+    const pick = () => { const all = ids(); return all[rand(all.length)]!; };
+    const writes = [
+      () => createVideo(t.db, { uid: 1, title: 'n', labels: [], addr: '', file: 'videos/n.mp4', cover: '', created_at: 1_700_000_000 + rand(900) * 60 }),
+      () => t.db.prepare('UPDATE videos SET status = ? WHERE id = ?').run([VIDEO_IN_REVIEW, VIDEO_SHOWN, VIDEO_REFUSED][rand(3)], pick()),
+      () => t.db.prepare('UPDATE videos SET created_at = ? WHERE id = ?').run(1_700_000_000 + rand(900) * 60, pick()),
+      () => t.db.prepare('DELETE FROM videos WHERE id = ?').run(pick()),
+      () => t.db.prepare('UPDATE videos SET title = ? WHERE id = ?').run('改名', pick()),
+    ];
+    for (let i = 0; i < 200; i++) {
+      writes[rand(writes.length)]!();
+      if (i % 3 === 0) writes[rand(writes.length)]!();
+      expect(held(t.db)).toEqual(fresh(t.db));
+    }
+  });
+
+  it('a gap in the changes kept, or a large batch, reads the whole order again', async () => {
+    const t = await build(['001_core']);
+    fill(t.db);
+    held(t.db);
+    createVideo(t.db, { uid: 1, title: 'a', labels: [], addr: '', file: 'videos/a.mp4', cover: '' });
+    t.db.prepare('DELETE FROM feed_changes').run();
+    createVideo(t.db, { uid: 1, title: 'b', labels: [], addr: '', file: 'videos/b.mp4', cover: '' });
+    expect(held(t.db)).toEqual(fresh(t.db));
+    t.db.prepare('UPDATE videos SET created_at = created_at + 1 WHERE id % 2 = 0').run();
+    expect(held(t.db)).toEqual(fresh(t.db));
+  });
+});
+
 describe('writes from another connection', () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));

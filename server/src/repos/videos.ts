@@ -57,43 +57,119 @@ function pageArgs(page: number, size: number) {
 
 /**
  * The order of the home feed (every shown video, newest first) as two columns in memory: the
- * ids and their times. A page by number is a slice of it, so the last page costs what the first
- * does and no page counts the whole feed; it is read again only after a write to the videos.
+ * ids and their times, the first `n` places used. A page by number is a slice of it, so the last
+ * page costs what the first does and no page counts the whole feed. After a write to the videos
+ * it catches up by the videos changed since (`feed_changes`): each leaves its place and, when
+ * shown, takes its new one; only a long gap or a large batch reads the whole order again.
  */
 interface FeedOrder {
+  /** the `feed_order` change count it reflects */
   count: number;
+  /** the last of the `feed_changes` it has taken in */
+  seq: number;
+  n: number;
   ids: Int32Array;
   times: Float64Array;
 }
 
+/** More changes at once than this read the whole order again. */
+const CATCH_UP_MAX = 500;
+
 const orders = new WeakMap<Db, FeedOrder>();
 
-function feedOrder(db: Db): FeedOrder {
-  const count = changeCounts(db).feed_order;
-  const held = orders.get(db);
-  if (held && held.count === count) return held;
+function lastChange(db: Db): number {
+  return (prepared(db, 'SELECT coalesce(max(seq), 0) FROM feed_changes', 'pluck').get() as number);
+}
+
+function readOrder(db: Db, count: number): FeedOrder {
   const rows = prepared(db, `SELECT id, created_at FROM videos WHERE status = ${VIDEO_SHOWN}
     ORDER BY created_at DESC, id DESC`, 'raw').all() as [number, number][];
-  const order = { count, ids: new Int32Array(rows.length), times: new Float64Array(rows.length) };
+  const order: FeedOrder = { count, seq: lastChange(db), n: rows.length, ids: new Int32Array(rows.length), times: new Float64Array(rows.length) };
   rows.forEach(([id, at], i) => {
     order.ids[i] = id;
     order.times[i] = at;
   });
-  orders.set(db, order);
   return order;
 }
 
-/** Where a shown video stands in the order (binary search on time, then id, both descending). */
-function positionOf(order: FeedOrder, id: number, at: number): number {
+/** The first place whose video comes after (id, at) in the order: time, then id, both descending. */
+function placeFor(order: FeedOrder, id: number, at: number): number {
   let lo = 0;
-  let hi = order.ids.length;
+  let hi = order.n;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     const t = order.times[mid]!;
     if (t > at || (t === at && order.ids[mid]! > id)) lo = mid + 1;
     else hi = mid;
   }
-  return lo < order.ids.length && order.ids[lo] === id ? lo : -1;
+  return lo;
+}
+
+function removeFrom(order: FeedOrder, id: number): void {
+  const i = order.ids.subarray(0, order.n).indexOf(id);
+  if (i < 0) return;
+  order.ids.copyWithin(i, i + 1, order.n);
+  order.times.copyWithin(i, i + 1, order.n);
+  order.n--;
+}
+
+function insertInto(order: FeedOrder, id: number, at: number): void {
+  if (order.n === order.ids.length) {
+    const size = Math.max(16, Math.ceil(order.n * 1.25));
+    const ids = new Int32Array(size);
+    const times = new Float64Array(size);
+    ids.set(order.ids.subarray(0, order.n));
+    times.set(order.times.subarray(0, order.n));
+    order.ids = ids;
+    order.times = times;
+  }
+  const p = placeFor(order, id, at);
+  order.ids.copyWithin(p + 1, p, order.n);
+  order.times.copyWithin(p + 1, p, order.n);
+  order.ids[p] = id;
+  order.times[p] = at;
+  order.n++;
+}
+
+/** Takes in the videos changed since the order was read; false when it must be read again. */
+function catchUp(db: Db, order: FeedOrder): boolean {
+  const oldest = prepared(db, 'SELECT min(seq) FROM feed_changes', 'pluck').get() as number | null;
+  // the rows right after the order's own were dropped meanwhile
+  if (oldest === null || oldest > order.seq + 1) return false;
+  const changed = prepared(db, 'SELECT DISTINCT video_id FROM feed_changes WHERE seq > ?', 'pluck').all(order.seq) as number[];
+  if (changed.length > CATCH_UP_MAX) return false;
+  const now = prepared(db, `SELECT created_at FROM videos WHERE id = ? AND status = ${VIDEO_SHOWN}`, 'pluck');
+  for (const id of changed) {
+    removeFrom(order, id);
+    const at = now.get(id) as number | undefined;
+    if (at !== undefined) insertInto(order, id, at);
+  }
+  order.seq = lastChange(db);
+  return true;
+}
+
+function feedOrder(db: Db): FeedOrder {
+  const held = orders.get(db);
+  if (held && held.count === changeCounts(db).feed_order) return held;
+  // one read transaction: the change count, the changes and the videos are of the same moment
+  // (taking in a change twice leaves the same order)
+  return db.transaction(() => {
+    const count = changeCounts(db).feed_order;
+    if (held && held.count === count) return held;
+    if (held && catchUp(db, held)) {
+      held.count = count;
+      return held;
+    }
+    const order = readOrder(db, count);
+    orders.set(db, order);
+    return order;
+  })();
+}
+
+/** Where a shown video stands in the order, or -1. */
+function positionOf(order: FeedOrder, id: number, at: number): number {
+  const p = placeFor(order, id, at);
+  return p < order.n && order.ids[p] === id ? p : -1;
 }
 
 /** Full rows of the given videos, in the order given. */
@@ -108,7 +184,7 @@ function viewsOf(db: Db, viewer: number, ids: number[]): VideoView[] {
 /** The home feed: every shown video, newest first. viewer 0 is signed out. */
 export function feedPage(db: Db, viewer: number, page: number, size: number): PageOf<VideoView> {
   const order = feedOrder(db);
-  const n = order.ids.length;
+  const n = order.n;
   // videos the viewer marked "不感兴趣" stay out of their feed, and so do the videos of users
   // they blocked or who blocked them: their places in the order. (The blocked users come first
   // and their videos by the author index: a filter over every shown video would cost the feed.)
