@@ -3,6 +3,7 @@ import type { Db } from '../src/db/open.ts';
 import { createComment } from '../src/repos/comments.ts';
 import { createVideo } from '../src/repos/videos.ts';
 import { likeLine } from '../src/platform/routes/notifications.ts';
+import { LIKE_SOURCES, REPLY_SOURCES } from '../src/repos/notifications.ts';
 import { build } from './helper.ts';
 
 type Rec = Record<string, unknown>;
@@ -161,4 +162,15 @@ describe('the three lists need a login', () => {
     expect(await t.call('GET', path, { fields: { page: 1 } })).toMatchObject({ code: -1, msg: '请先登录' });
     expect(await t.call('GET', path, { token: '1.forged', fields: { page: 1 } })).toMatchObject({ code: -1 });
   });
+});
+
+describe('the lists start from what reaches the user', () => {
+  it.each([...REPLY_SOURCES, ...LIKE_SOURCES].map((s) => [`${s.kind} (${s.tables.join(', ')})`, s] as const))(
+    '%s reads no table whole',
+    async (_, source) => {
+      const t = await build();
+      const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${source.sql}`).all({ viewer: 1 }) as { detail: string }[];
+      expect(plan.map((r) => r.detail).filter((d) => /^SCAN /.test(d))).toEqual([]);
+    },
+  );
 });
