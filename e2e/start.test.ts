@@ -70,6 +70,24 @@ describe('first start and the main window', () => {
     await context.close();
   });
 
+  it('when the main window\'s page cannot load, its failure and retry show instead of the HTML\'s bar', async () => {
+    const context = await phone(browser, { firstStart: false });
+    const page = await context.newPage();
+    let fail = true;
+    await page.route(/\/assets\/core-[^/]*\.js$/, async (route) => {
+      const res = await route.fetch();
+      if (fail && (await res.text()).includes('main-tabbar')) return route.abort();
+      await route.fulfill({ response: res });
+    });
+    await page.goto(stack().clientUrl + '/');
+    await expect.poll(() => page.getByText('页面加载失败，请重试').isVisible()).toBe(true);
+    expect(await page.locator('.boot-shell').count()).toBe(0);
+    fail = false;
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.getByRole('navigation', { name: '主导航' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('switching tabs keeps the home frame and marks the chosen tab', async () => {
     const context = await phone(browser, { firstStart: false });
     const page = await openApp(context);

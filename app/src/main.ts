@@ -4,7 +4,8 @@ import { parseDeepLink } from '@/core/deep-link';
 import { hasPage, loadPage } from '@/pages';
 import { platformBase, settings } from '@/core/settings';
 import { registerServiceWorker } from './boot/service-worker';
-import { claimFirstScreen } from '@/shell/first-screen';
+import { claimFirstScreen, takeBootTabBar } from '@/shell/first-screen';
+import type { PageMounter } from '@/shell/windows';
 import './ui/theme.css';
 
 // the main window opens the home feed at once: fetch both pages' code side by side
@@ -12,7 +13,14 @@ for (const path of ['index', 'home/home']) loadPage(path).catch(() => undefined)
 
 claimFirstScreen();
 const root = document.getElementById('app')!;
-const shell = createBrowserShell({ root, appVersion: settings.appVersion, platformBase: platformBase(settings), mapKey: settings.mapKey, hasPage, mount: mountPage });
+// should the main window's own page fail to load, the tab bar the HTML drew goes, so that the
+// failure and its retry show
+const mount: PageMounter = (ctx, el) =>
+  mountPage(ctx, el).catch((e: unknown) => {
+    if (ctx.path === 'index') takeBootTabBar();
+    throw e;
+  });
+const shell = createBrowserShell({ root, appVersion: settings.appVersion, platformBase: platformBase(settings), mapKey: settings.mapKey, hasPage, mount });
 shell.wm.openWin({ page: 'index', name: 'root', pageParam: {}, bgColor: '#000' });
 
 const link = parseDeepLink(location.hash);
