@@ -260,7 +260,9 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
       win.frames = new Map();
       wins.push(win);
       deps.root.appendChild(el);
-      win.overlay = overlays.push({ elements: () => [el], onBack: () => windowBack(win), focus: 'self', label: o.name });
+      // a window takes the focus, except the first: the app's start has nothing to move the focus
+      // from, and focusing would force a layout before the first paint
+      win.overlay = overlays.push({ elements: () => [el], onBack: () => windowBack(win), focus: wins.length > 1 ? 'self' : 'none', label: o.name });
       syncHistory();
     },
     closeWin(name: string) {
