@@ -20,13 +20,17 @@ const mount: PageMounter = (ctx, el) =>
     if (ctx.path === 'index') takeBootTabBar();
     throw e;
   });
-const shell = createBrowserShell({ root, appVersion: settings.appVersion, platformBase: platformBase(settings), mapKey: settings.mapKey, hasPage, mount });
-shell.wm.openWin({ page: 'index', name: 'root', pageParam: {}, bgColor: '#000' });
+function start() {
+  const shell = createBrowserShell({ root, appVersion: settings.appVersion, platformBase: platformBase(settings), mapKey: settings.mapKey, hasPage, mount });
+  shell.wm.openWin({ page: 'index', name: 'root', pageParam: {}, bgColor: '#000' });
 
-const link = parseDeepLink(location.hash);
-if (link && link.page !== 'index') {
-  history.replaceState(history.state, '', location.pathname + location.search);
-  shell.wm.openWin({ page: link.page, name: link.page, pageParam: link.params });
+  const link = parseDeepLink(location.hash);
+  if (link && link.page !== 'index') {
+    history.replaceState(history.state, '', location.pathname + location.search);
+    shell.wm.openWin({ page: link.page, name: link.page, pageParam: link.params });
+  }
+
+  registerServiceWorker();
 }
-
-registerServiceWorker();
+// the shell is built in a task of its own: a tap on the tab bar the HTML drew is answered first
+setTimeout(start, 0);
