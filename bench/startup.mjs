@@ -85,10 +85,18 @@ try {
   }
   // the first screen's files: those asked for by a start nobody taps, until its first slide is drawn
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript(() => localStorage.setItem('is_first_come_in', '1'));
+  await context.addInitScript(() => {
+    localStorage.setItem('is_first_come_in', '1');
+    // the moment the first slide's player is in place, taken as the DOM changes
+    new MutationObserver((_, obs) => {
+      if (!document.querySelector('[data-frame="home/home"] .page video')) return;
+      obs.disconnect();
+      window.__drawn = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   await page.goto(stack.clientUrl + '/', { waitUntil: 'commit' });
-  const drawn = await (await page.waitForFunction(() => document.querySelector('[data-frame="home/home"] .page video') && performance.now(), null, { timeout: 30_000, polling: 'raf' })).jsonValue();
+  const drawn = await (await page.waitForFunction(() => window.__drawn, null, { timeout: 30_000 })).jsonValue();
   const urls = await page.evaluate((before) => performance.getEntriesByType('resource').filter((e) => e.startTime < before).map((e) => e.name), drawn);
   bytes.html = gzipSync(readFileSync(join(stack.dist, 'index.html'))).length;
   for (const url of urls) {
