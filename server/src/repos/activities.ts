@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.ts';
-import type { PageOf } from './videos.ts';
+import { pageArgs, type PageOf } from './paging.ts';
 
 export interface ActivityRow {
   id: number;
@@ -61,7 +61,7 @@ export function activityPage(
   const total = db.prepare(`SELECT count(*) FROM activities a WHERE ${where}`).pluck()
     .get({ viewer }) as number;
   const rows = db.prepare(`${VIEW} WHERE ${where} ${NEWEST}`)
-    .all({ viewer, limit: size, offset: (Math.max(1, page) - 1) * size }) as ActivityView[];
+    .all({ viewer, ...pageArgs(page, size) }) as ActivityView[];
   return { rows, total };
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { prepared } from '../db/statements.ts';
-import type { PageOf } from './videos.ts';
+import { pageArgs, type PageOf } from './paging.ts';
 
 export interface CommentRow {
   id: number;
@@ -42,7 +42,7 @@ export function commentPage(
   const rows = prepared(db, 
     `${VIEW} WHERE c.video_id = @videoId AND c.pid = 0
      ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ viewer, videoId, limit: size, offset: (Math.max(1, page) - 1) * size }) as CommentView[];
+  ).all({ viewer, videoId, ...pageArgs(page, size) }) as CommentView[];
   return { rows, total };
 }
 

@@ -4,13 +4,9 @@
  * invitees.
  */
 import type { Db } from '../db/open.ts';
+import { pageArgs, type PageOf } from './paging.ts';
 
-export interface PageOf<T> {
-  rows: T[];
-  total: number;
-}
-
-const pageArgs = (page: number, size: number) => ({ limit: size, offset: (Math.max(1, page) - 1) * size });
+export type { PageOf };
 
 // ---- follows and fans --------------------------------------------------------------------------
 

@@ -7,11 +7,9 @@
 import type { Db } from '../db/open.ts';
 import { prepared } from '../db/statements.ts';
 import { visibleVideoSql } from '../platform/visibility.ts';
+import { pageArgs, type PageOf } from './paging.ts';
 
-export interface PageOf<T> {
-  rows: T[];
-  total: number;
-}
+export type { PageOf };
 
 /** One event: who did it, when, and the text it is about. */
 export interface NotificationRow {
@@ -109,8 +107,6 @@ export function sourcesIn(db: Db, sources: Source[]): Source[] {
   );
   return sources.filter((s) => s.tables.every((t) => have.has(t)));
 }
-
-const pageArgs = (page: number, size: number) => ({ limit: size, offset: (Math.max(1, page) - 1) * size });
 
 /**
  * A page of the union of the sources for one user, newest first. Blocks do not filter it, as

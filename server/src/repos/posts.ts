@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db/open.ts';
 import { blockedEitherWay } from './member.ts';
-import type { PageOf } from './videos.ts';
+import { pageArgs, type PageOf } from './paging.ts';
 
 export const POST_PUBLIC = 0;
 export const POST_PRIVATE = 1;
@@ -61,8 +61,6 @@ export interface PostQuery {
   page: number;
   size: number;
 }
-
-const pageArgs = (page: number, size: number) => ({ limit: size, offset: (Math.max(1, page) - 1) * size });
 
 const NEWEST = 'p.created_at DESC, p.id DESC';
 // likes count once, comments twice; newer first among equals

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.ts';
 import { changeCounts, prepared } from '../db/statements.ts';
 import { blockedEitherWay } from './member.ts';
+import { pageArgs, type PageOf } from './paging.ts';
 
 /** Review states: only shown videos reach the feed and other users. */
 export const VIDEO_IN_REVIEW = 0;
@@ -46,14 +47,7 @@ const VIEW = `
 
 const NEWEST = 'ORDER BY v.created_at DESC, v.id DESC LIMIT @limit OFFSET @offset';
 
-export interface PageOf<T> {
-  rows: T[];
-  total: number;
-}
-
-function pageArgs(page: number, size: number) {
-  return { limit: size, offset: (Math.max(1, page) - 1) * size };
-}
+export type { PageOf };
 
 /**
  * The order of the home feed (every shown video, newest first) as two columns in memory: the
@@ -309,8 +303,7 @@ export function searchUsers(
     viewer,
     keyword,
     like: `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
-    limit: size,
-    offset: (Math.max(1, page) - 1) * size,
+    ...pageArgs(page, size),
   };
   const match = `
     FROM users u
