@@ -27,6 +27,13 @@ describe('password guessing', () => {
     expect((await login(t, 1, 'demo-pass-1')).code).toBe(1);
   });
 
+  it('counts guesses sent at once, before their hashes are checked', async () => {
+    const t = await build('demo');
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(t, 1, `wrong-${i}`)));
+    expect(answers.filter((a) => a.msg === '密码错误，请重新输入')).toHaveLength(5);
+    expect(answers.filter((a) => a.msg === '尝试次数过多，请稍后再试')).toHaveLength(3);
+  });
+
   it('stops one address trying many accounts', async () => {
     const t = await build('demo', { testMode: false });
     for (const user of [1, 2, 3, 4]) {

@@ -40,6 +40,15 @@ export class WindowCounter {
     while (this.events.size > this.maxKeys) this.events.delete(this.events.keys().next().value!);
   }
 
+  /** Takes back one event added at `at` (an attempt that turned out not to count). */
+  drop(key: string, at: number): void {
+    const list = this.events.get(key);
+    const i = list?.indexOf(at) ?? -1;
+    if (i < 0) return;
+    list!.splice(i, 1);
+    if (!list!.length) this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

@@ -168,13 +168,23 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // once the tries are used up even the right password waits, so guessing gains nothing
       const account = String(user.id);
       if (failedByAccount.full(account) || failedByAddress.full(req.ip)) throw new Fail(TEXT.tooManyTries);
-      const right = password.length <= MAX_PASSWORD_INPUT &&
-        (await verifyPassword(password, user.password_hash));
-      if (!right) {
-        failedByAccount.add(account);
-        failedByAddress.add(req.ip);
-        throw new Fail(TEXT.wrongPassword);
+      // a try counts before the hash is checked: tries sent at once would otherwise all pass
+      // the check above while the first ones wait for their hash
+      const at = Date.now();
+      failedByAccount.add(account, at);
+      failedByAddress.add(req.ip, at);
+      let right: boolean | undefined;
+      try {
+        right = password.length <= MAX_PASSWORD_INPUT &&
+          (await verifyPassword(password, user.password_hash));
+      } finally {
+        // only a wrong password stays counted (not a right one, nor a hash refused when busy)
+        if (right !== false) {
+          failedByAccount.drop(account, at);
+          failedByAddress.drop(req.ip, at);
+        }
       }
+      if (!right) throw new Fail(TEXT.wrongPassword);
       failedByAccount.clear(account);
     }
     return ok({ user_token: issueSession(db, user.id) }, TEXT.loggedIn);
