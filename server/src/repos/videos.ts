@@ -166,8 +166,8 @@ function positionOf(order: FeedOrder, id: number, at: number): number {
   return p < order.n && order.ids[p] === id ? p : -1;
 }
 
-/** Full rows of the given videos, in the order given. */
-function viewsOf(db: Db, viewer: number, ids: number[]): VideoView[] {
+/** Full rows of the given videos, in the order given (ids not found are left out). */
+export function videoViewsOf(db: Db, viewer: number, ids: number[]): VideoView[] {
   if (ids.length === 0) return [];
   const rows = prepared(db, `${VIEW} WHERE v.id IN (SELECT value FROM json_each(@ids))`)
     .all({ viewer, ids: JSON.stringify(ids) }) as VideoView[];
@@ -203,7 +203,7 @@ export function feedPage(db: Db, viewer: number, page: number, size: number): Pa
   const skip = new Set(skipped);
   const ids: number[] = [];
   for (let i = at; i < n && ids.length < size; i++) if (!skip.has(i)) ids.push(order.ids[i]!);
-  return { rows: viewsOf(db, viewer, ids), total };
+  return { rows: videoViewsOf(db, viewer, ids), total };
 }
 
 /** One user's videos, newest first; with `all` also those in review or refused (own page). */

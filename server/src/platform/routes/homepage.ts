@@ -5,7 +5,7 @@ import { blockState } from '../../repos/member.ts';
 import { deleteVideo, likedPage, postsByIds } from '../../repos/posts.ts';
 import { follows } from '../../repos/social.ts';
 import { findUser, praiseStats, userLabels } from '../../repos/users.ts';
-import { findVideo, findVideoView } from '../../repos/videos.ts';
+import { findVideo, videoViewsOf } from '../../repos/videos.ts';
 import { fileUrl } from '../../urls.ts';
 import { postRecord } from './community.ts';
 import { totalPages, videoRecord } from './feed.ts';
@@ -57,10 +57,13 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
       if (block.in_mine || block.in_other) return ok({ total_page: 0, list: [] }, '暂无内容');
     }
     const { rows, total } = likedPage(db, viewer, userId, page, LOVE_PAGE_SIZE);
+    // the page's videos and posts each in one query
     const posts = postsByIds(db, viewer, rows.filter((r) => r.kind === 'dynamic').map((r) => r.item_id));
+    const videos = new Map(videoViewsOf(db, viewer, rows.filter((r) => r.kind === 'video').map((r) => r.item_id))
+      .map((v) => [v.id, v]));
     const list = rows.flatMap((r) => {
       if (r.kind === 'video') {
-        const v = findVideoView(db, viewer, r.item_id);
+        const v = videos.get(r.item_id);
         return v ? [{ ...videoRecord(settings, v, viewer), type: 1 }] : [];
       }
       const p = posts.get(r.item_id);
