@@ -9,7 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { findChromium, root, startStack } from './stack.mjs';
+import { findChromium, root, sessionToken, startStack } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const { chromium } = require('playwright-core');
@@ -35,10 +35,7 @@ const bounded = () => {
   if (Date.now() > until) throw new Error('benchmark ran out of time');
 };
 
-async function session(userId) {
-  const res = await fetch(`${stack.platformUrl}/test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: userId }) });
-  return (await res.json()).data.token;
-}
+const session = (userId) => sessionToken(stack.platformUrl, userId);
 
 try {
   // ---- 1. two browsers ------------------------------------------------------------------------

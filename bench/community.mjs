@@ -4,7 +4,7 @@
 //   node bench/community.mjs          (BENCH_PORT_BASE moves the ports, default 22700)
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { median, root, startStack } from './stack.mjs';
+import { root, sessionToken, startStack, timeOf } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const Database = require('better-sqlite3');
@@ -27,17 +27,6 @@ function growPosts(db, count) {
   return db.prepare('SELECT count(*) FROM posts').pluck().get();
 }
 
-async function timeOf(url, headers, runs = 21) {
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    const body = await (await fetch(url, { headers })).json();
-    times.push(performance.now() - t0);
-    if (body.code !== 1) throw new Error('refused: ' + JSON.stringify(body));
-  }
-  return median(times);
-}
-
 console.log('community page time as the posts grow (median of 21 requests, ms, signed in)');
 console.log('  posts      最新 p1   热门 p1   关注 p1   a user p1   comments p1');
 for (const extra of SIZES) {
@@ -47,8 +36,7 @@ for (const extra of SIZES) {
     db.pragma('busy_timeout = 5000');
     const posts = extra ? growPosts(db, extra) : db.prepare('SELECT count(*) FROM posts').pluck().get();
     db.close();
-    const session = await (await fetch(`${stack.platformUrl}/test/session`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'user_id=2' })).json();
-    const h = { 'user-token': session.data.token };
+    const h = { 'user-token': await sessionToken(stack.platformUrl, 2) };
     const api = (q) => `${stack.platformUrl}/api/${q}`;
     const row = [
       await timeOf(api('info/dynamic?is_new=1&page=1'), h),

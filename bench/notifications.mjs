@@ -4,7 +4,7 @@
 //   node bench/notifications.mjs          (BENCH_PORT_BASE moves the ports, default 22800)
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { median, root, startStack } from './stack.mjs';
+import { root, sessionToken, startStack, timeOf } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const Database = require('better-sqlite3');
@@ -36,17 +36,6 @@ function grow(db, count) {
   return db.prepare('SELECT count(*) FROM video_comments').pluck().get();
 }
 
-async function timeOf(url, headers, runs = 21) {
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    const body = await (await fetch(url, { headers })).json();
-    times.push(performance.now() - t0);
-    if (body.code !== 1) throw new Error('refused: ' + JSON.stringify(body));
-  }
-  return median(times);
-}
-
 console.log('notification page time as the comments grow (median of 21 requests, ms, signed in)');
 console.log('  comments   replies(1)  likes(1)  replies(new)  likes(new)  notices');
 for (const extra of SIZES) {
@@ -57,7 +46,7 @@ for (const extra of SIZES) {
     const comments = extra ? grow(db, extra) : db.prepare('SELECT count(*) FROM video_comments').pluck().get();
     const fresh = Number(db.prepare("INSERT INTO users (phone, name) VALUES ('13900000000', '新人')").run().lastInsertRowid);
     db.close();
-    const token = async (id) => (await (await fetch(`${stack.platformUrl}/test/session`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `user_id=${id}` })).json()).data.token;
+    const token = (id) => sessionToken(stack.platformUrl, id);
     const [one, none] = [{ 'user-token': await token(1) }, { 'user-token': await token(fresh) }];
     const api = (q) => `${stack.platformUrl}/api/${q}`;
     const row = [

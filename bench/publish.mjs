@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { findChromium, root, startStack } from './stack.mjs';
+import { findChromium, root, sessionToken, startStack } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const { chromium } = require('playwright-core');
@@ -33,10 +33,7 @@ const stack = await startStack(Number(process.env.BENCH_PORT_BASE || 22600));
 const work = mkdtempSync(join(tmpdir(), 'muhe-bench-publish-'));
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
-async function session(userId) {
-  const res = await fetch(`${stack.platformUrl}/test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: userId }) });
-  return (await res.json()).data.token;
-}
+const session = (userId) => sessionToken(stack.platformUrl, userId);
 
 async function listed(token) {
   const res = await fetch(`${stack.platformUrl}/api/info/video?user_id=${AUTHOR}&page=1`, { headers: { 'user-token': token } });

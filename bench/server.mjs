@@ -5,7 +5,7 @@
 //   node bench/server.mjs          (BENCH_PORT_BASE moves the ports, default 22500)
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { growFeed, median, root, startStack } from './stack.mjs';
+import { growFeed, root, sessionToken, startStack, timeOf } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const autocannon = require('autocannon');
@@ -20,18 +20,6 @@ function load(url, connections, headers = {}) {
   return new Promise((resolve, reject) => {
     autocannon({ url, connections, duration: SECONDS, headers }, (err, res) => (err ? reject(err) : resolve(res)));
   });
-}
-
-async function timeOf(url, headers, runs = 41) {
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    const res = await fetch(url, { headers });
-    const body = await res.json();
-    times.push(performance.now() - t0);
-    if (body.code !== 1) throw new Error('feed refused: ' + JSON.stringify(body));
-  }
-  return median(times);
 }
 
 async function withFeed(count, fn) {
@@ -73,16 +61,15 @@ console.log('\nfeed page time as the feed grows (median of 41 requests, ms)');
 console.log('  videos     signed in: page 1   last page     signed out: page 1   last page     first answer after a new video');
 for (const count of SIZES) {
   await withFeed(count, async (stack, videos) => {
-    const session = await (await fetch(`${stack.platformUrl}/test/session`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'user_id=1' })).json();
-    const token = { 'user-token': session.data.token };
+    const token = { 'user-token': await sessionToken(stack.platformUrl, 1) };
     const first = await (await fetch(feed(stack, 1), { headers: token })).json();
     const last = Number(first.data.total_page);
     if (!(last >= Math.floor(videos / PAGE_SIZE) - 1)) throw new Error(`unexpected total_page ${last} for ${videos} videos`);
     const row = [
-      await timeOf(feed(stack, 1), token),
-      await timeOf(feed(stack, last), token),
-      await timeOf(feed(stack, 1), {}),
-      await timeOf(feed(stack, last), {}),
+      await timeOf(feed(stack, 1), token, 41),
+      await timeOf(feed(stack, last), token, 41),
+      await timeOf(feed(stack, 1), {}, 41),
+      await timeOf(feed(stack, last), {}, 41),
     ];
     // a new video from another connection: the next answer reads the feed's order again
     const db = new Database(join(stack.dataDir, 'muhe.sqlite'));

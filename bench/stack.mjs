@@ -11,6 +11,24 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
 
+/** The median time of `runs` GETs of `url` one after another (ms); a refused answer stops the bench. */
+export async function timeOf(url, headers, runs = 21) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const body = await (await fetch(url, { headers })).json();
+    times.push(performance.now() - t0);
+    if (body.code !== 1) throw new Error('refused: ' + JSON.stringify(body));
+  }
+  return median(times);
+}
+
+/** A session token for a user of the test stack. */
+export async function sessionToken(platformUrl, userId) {
+  const res = await fetch(`${platformUrl}/test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: userId }) });
+  return (await res.json()).data.token;
+}
+
 /** Adds copies of the seed's 12 videos, each batch 30 days older, until the feed holds `count`. */
 export function growFeed(db, count) {
   const have = db.prepare('SELECT count(*) FROM videos').pluck().get();

@@ -88,6 +88,20 @@ describe('list paging', () => {
     await fake.settle();
     expect(fake.sent('info_dynamic')).toHaveLength(3);
   });
+
+  it('after a failed refresh the next load of page 1 replaces the list instead of adding it again', async () => {
+    const { fake, paging, emit } = setup([pageOf(1, 3), pageOf(2, 3), 'fail', pageOf(1, 3)]);
+    paging.fnInitData();
+    await fake.settle();
+    emit('scrolltobottom');
+    await fake.settle();
+    paging.pullRefreshHeader();
+    await fake.settle();
+    emit('scrolltobottom');
+    await fake.settle();
+    expect(fake.sent('info_dynamic').map((r) => r.values.page)).toEqual([1, 2, 1, 1]);
+    expect(paging.items.map((i) => i.id)).toEqual([11, 12]);
+  });
 });
 
 describe('list paging bound to Vant List and PullRefresh', () => {

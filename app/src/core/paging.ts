@@ -85,9 +85,11 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
         state.loading = false;
         state.failed = false;
         const data = rec(raw);
-        if (state.refresh_load_done === 0) items.splice(0, items.length);
-        endRefresh();
         const asked = state.page;
+        // page 1 starts the list again: after a refresh, and also after a refresh that failed and
+        // left the old items while the next load asks for page 1
+        if (asked === 1) items.splice(0, items.length);
+        endRefresh();
         state.page += 1;
         state.total_page = int(data.total_page, 0);
         state.loaded = true;

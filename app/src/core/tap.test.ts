@@ -157,6 +157,17 @@ describe('commonDel', () => {
     expect(fake.toasts).toEqual([reply.msg]);
     expect(gone).toBe(removed);
   });
+
+  it('a second tap while the deletion is on its way sends nothing; a lost answer frees it', async () => {
+    const { fake, tap } = setup({ video_comment_del: ['fail', { code: 1, msg: '删除成功' }] });
+    let gone = 0;
+    for (let i = 0; i < 2; i++) {
+      tap.commonDel('video_comment_del', { id: 31, pid: 0 }, () => gone++);
+      tap.commonDel('video_comment_del', { id: 31, pid: 0 }, () => gone++);
+      await fake.settle();
+    }
+    expect([fake.sent('video_comment_del').length, gone]).toEqual([2, 1]);
+  });
 });
 
 describe('confirmations', () => {

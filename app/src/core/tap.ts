@@ -114,12 +114,28 @@ export function createTapActions(page: PageServices) {
     if (!sent) idle();
   }
 
+  /** the deletions in flight, by route and id */
+  const deleting = new Set<string>();
+
   /** Deletes a comment (no question asked); on success the caller removes the whole comment view. */
   function commonDel(route: RouteKey, target: { id: number; pid: number }, onRemoved: () => void) {
-    page.send(route, { id: int(target.id) }, (_data, envelope) => {
-      toastMsg(page, envelope);
-      if (answerCode(envelope) === 1) onRemoved();
-    });
+    // a second tap on "删除" while the first is on its way sends nothing
+    const key = `${route}:${int(target.id)}`;
+    if (deleting.has(key)) return;
+    deleting.add(key);
+    const idle = () => void deleting.delete(key);
+    const sent = page.send(
+      route,
+      { id: int(target.id) },
+      (_data, envelope) => {
+        idle();
+        toastMsg(page, envelope);
+        if (answerCode(envelope) === 1) onRemoved();
+      },
+      idle,
+      idle,
+    );
+    if (!sent) idle();
   }
 
   /** Asks "提示" with the question; only "确定" runs the action. */

@@ -122,6 +122,22 @@ describe('comment panel on the home feed', () => {
     expect(m.fake.sent('info_video_comment')[0].values).toMatchObject({ pid: 0, to_uid: 0 });
   });
 
+  it('a comment whose answer comes after the panel was opened again shows once', async () => {
+    const fresh = comment({ id: 5, uid: ME, u_name: '我', content: '新的' });
+    let answer = () => {};
+    const late = new Promise<void>((r) => (answer = r)).then(() => sent(fresh));
+    const m = await feed({ info_video_comment_list: [list([top]), list([fresh, top])], info_video_comment: () => late });
+    await openPanel(m);
+    await m.wrapper.find('.cp-write textarea').setValue('新的');
+    await m.wrapper.find('.cp-write').trigger('submit');
+    await m.wrapper.find('.cp-backdrop').trigger('click');
+    // opened again: the list is asked for, then the comment's answer comes
+    await control(m, '评论').trigger('click');
+    answer();
+    await m.flush();
+    expect(threads(m).map((t) => t[0])).toEqual(['新的', '第一']);
+  });
+
   it('a failed send keeps the text and the count', async () => {
     const m = await feed({ info_video_comment_list: list([top]), info_video_comment: { code: 0, msg: '评论不能超过500个字' } });
     await openPanel(m);

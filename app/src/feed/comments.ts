@@ -137,7 +137,12 @@ export function createCommentPanel(page: PageServices, o: PanelOptions) {
           page.toastMsg(envelope);
           return;
         }
-        items.push(...list(rec(data).list).map((c) => readComment(c)));
+        // a comment sent while the list was on its way is already shown
+        const shown = new Set(items.map((c) => c.id));
+        for (const c of list(rec(data).list)) {
+          const item = readComment(c);
+          if (!shown.has(item.id)) items.push(item);
+        }
       },
       failed,
       failed,
@@ -158,7 +163,9 @@ export function createCommentPanel(page: PageServices, o: PanelOptions) {
     state.focus++;
   }
 
-  function insert<T>(into: T[], item: T) {
+  function insert<T extends { id: number }>(into: T[], item: T) {
+    // the list may have been read again meanwhile and brought it already
+    if (into.some((i) => i.id === item.id)) return;
     if (o.insertAt === 'start') into.unshift(item);
     else into.push(item);
   }

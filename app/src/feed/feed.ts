@@ -83,7 +83,10 @@ export function createFeed(page: PageServices) {
         feed.video_page += 1;
         feed.video_total_page = int(rec(data).total_page);
         video_list = list<Rec>(rec(data).list);
-        for (const v of video_list) slides.slides.push(readVideo(v, slides.currentUserId()));
+        // a video published meanwhile moves the pages on by one: what came with the page before is
+        // not shown again
+        const shown = first ? null : new Set(slides.slides.map((s) => s.id));
+        for (const v of video_list) if (!shown?.has(int(v.id))) slides.slides.push(readVideo(v, slides.currentUserId()));
         if (slides.slides.length) slides.scheduleWarm();
         // Once the new players are on the page, start the slide on screen: after the first page
         // the first slide, after later ones the slide already playing, unless the user (or a tab

@@ -93,6 +93,12 @@ describe('home feed: loading and playing', () => {
     expect(m.fake.sent('index_video')).toHaveLength(2);
   });
 
+  it('a video the next page brings again (one was published meanwhile) is not shown twice', async () => {
+    const m = await open(pages(pageOf([video({ id: 1 }), video({ id: 2 })], 2), pageOf([video({ id: 2 }), video({ id: 3 })], 2)));
+    await swipe(m);
+    expect(m.wrapper.findAll('.page .title').map((t) => t.text())).toEqual(['标题1', '标题2', '标题3']);
+  });
+
   it('asks for the next page one slide before the end, once', async () => {
     const m = await open(pages(pageOf([1, 2, 3].map((id) => video({ id })), 2), pageOf([video({ id: 4 })], 2)));
     await swipe(m);
