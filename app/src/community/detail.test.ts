@@ -114,6 +114,24 @@ describe('post detail', () => {
     expect(m.wrapper.find('[data-comment-icon]').text()).toBe('2');
   });
 
+  it('after I delete a comment, the next scroll asks the page before again, so the comment that moved up onto it is not skipped', async () => {
+    const mine = comment({ id: 5, uid: ME, content: '我的' });
+    const [c3, c4] = [comment({ id: 3, content: '第三' }), comment({ id: 4, content: '第四' })];
+    const m = await detail({
+      // two a page; once mine is gone, 第三 is on page 1
+      info_dynamic_comment_list: [pageOf([top, mine], 2), pageOf([top, c3], 2), pageOf([c4], 2)],
+      dynamic_comment_del: { code: 1, msg: '删除成功' },
+    });
+    await m.wrapper.findAll('.comment')[1]!.find('.del').trigger('click');
+    await m.flush();
+    for (let i = 0; i < 2; i++) {
+      m.emit('scrolltobottom');
+      await m.flush();
+    }
+    expect(m.fake.sent('info_dynamic_comment_list').map((r) => r.values.page)).toEqual([1, 1, 2]);
+    expect(threads(m).map((t) => t[0])).toEqual(['第一', '第三', '第四']);
+  });
+
   it('the report icon offers the complaint menu for the post', async () => {
     const m = await detail({ info_dynamic_comment_list: pageOf([]) });
     m.fake.answers.actionSheet.push(2);

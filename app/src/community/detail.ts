@@ -1,6 +1,7 @@
 // The post detail: the post with its footer, and its comments page by page as the user scrolls,
 // with replies, likes, deleting one's own and writing. New items go first; a later page skips
-// the ones already shown, so a comment written meanwhile never appears twice.
+// the ones already shown, so a comment written meanwhile never appears twice, and after the user
+// deletes comments the page before is asked again, so the ones that moved up are not skipped.
 import { reactive, shallowReactive, shallowRef } from 'vue';
 import type { PageServices } from '@/core/page';
 import { createTapActions } from '@/core/tap';
@@ -45,6 +46,10 @@ export function createPostDetail(page: PageServices) {
   });
   const current_user_id = page.$global_user_id();
   let thread: CommentItem | null = null;
+  /** comments the list moved up by on the server since the last page: deleted less written here */
+  let shift = 0;
+  /** the longest comment page seen, taken as the page size */
+  let pageSize = 0;
 
   function fnInitData() {
     page.$global_req('info_dynamic_detail', { id }, (data, envelope) => {
@@ -67,18 +72,25 @@ export function createPostDetail(page: PageServices) {
     }
     state.loading = true;
     const settle = () => (state.loading = false);
+    // the pages already shown now end further on; the ones that moved onto them are asked again
+    const back = state.page > 1 && shift > 0 ? Math.min(state.page - 1, Math.ceil(shift / Math.max(pageSize, 1))) : 0;
+    const asked = state.page - back;
+    const movedUp = shift;
     page.$global_req(
       'info_dynamic_comment_list',
-      { id, page: state.page, is_show_progress: 0 },
+      { id, page: asked, is_show_progress: 0 },
       (data, envelope) => {
         settle();
-        state.page += 1;
+        state.page = asked + 1;
+        shift -= movedUp;
         state.total = int(rec(data).total_page);
         if (state.total <= 0) {
           page.toastMsg(envelope);
           return;
         }
-        appendNew(items, list(rec(data).list).map((c) => readComment(c, 'info_dynamic_comment_praise')));
+        const entries = list(rec(data).list);
+        pageSize = Math.max(pageSize, entries.length);
+        appendNew(items, entries.map((c) => readComment(c, 'info_dynamic_comment_praise')));
       },
       settle,
       settle,
@@ -135,7 +147,10 @@ export function createPostDetail(page: PageServices) {
         if (state.text === content) state.text = '';
         const c = rec(rec(data).comment);
         if (int(c.id) <= 0) return;
-        if (sent.pid === 0) items.unshift(readComment(c, 'info_dynamic_comment_praise'));
+        if (sent.pid === 0) {
+          items.unshift(readComment(c, 'info_dynamic_comment_praise'));
+          shift -= 1;
+        }
         else if (sent.thread && items.includes(sent.thread)) sent.thread.child.unshift(readReply(c));
       },
       done,
@@ -149,6 +164,7 @@ export function createPostDetail(page: PageServices) {
       const from: (CommentItem | ReplyItem)[] = parent ? parent.child : items;
       const at = from.indexOf(item);
       if (at >= 0) from.splice(at, 1);
+      if (!parent && at >= 0) shift += 1;
       if (!parent && thread === item) resetTarget();
     });
   }

@@ -194,6 +194,16 @@ describe('chat list: reconnecting', () => {
     expect(fake.sent('chat_token')).toHaveLength(2);
   });
 
+  it('a pull-to-refresh that fails keeps the conversations and the stored lists', async () => {
+    const { m, fake, stored } = await open();
+    fake.routes.mine_info = { code: 0, msg: '网络错误' };
+    m.refresh.trigger();
+    await settle(m);
+    expect(m.refresh.done).toBe(1);
+    expect(rowNames(m)).toEqual(['群5', '好友2', '好友3']);
+    expect((stored('web_socket_user_friend') as unknown[]).length).toBe(2);
+  });
+
   it('a lost connection reconnects without a reload and without new credentials; token_expire fetches new ones', async () => {
     const { m, ws, fake } = await open();
     ws.last().open();

@@ -204,14 +204,18 @@ export function createChatList(page: PageServices) {
 
   function start() {
     const gen = ++generation;
-    rows.splice(0, rows.length);
-    state.loaded = false;
+    // the rows shown stay until the new lists replace them: a refresh that fails keeps them, and
+    // a friend or group changed meanwhile is not kept as the only one
     register();
     page.$global_req('mine_info', {}, (data) => {
       if (gen !== generation) return;
       const identity = chatIdentity(rec(rec(data).info));
       if (identity.user_id > 0) socket.getUserInfoByInfo(identity, (c) => onCredentials(gen, c), 1, endRefresh);
-      else endRefresh();
+      else {
+        // nobody signed in: nothing of the previous lists is shown
+        rows.splice(0, rows.length);
+        endRefresh();
+      }
     }, endRefresh, endRefresh);
     setAppIconBadge(page, 0, 'chat');
     showMsgBoxNum();

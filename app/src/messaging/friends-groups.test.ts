@@ -143,6 +143,25 @@ describe('new friends', () => {
     expect(fake.sent('chat_add_friend')[0]!.values).toEqual({ token: '1.chat', id: 11, groupid: 9 });
     expect([control().text(), control().attributes('disabled'), fake.toasts]).toEqual(['已通过', '', ['已添加好友']]);
   });
+
+  it('an accept out for one entry is not sent again when another entry\'s answer comes first', async () => {
+    const answers: ((v: Record<string, unknown>) => void)[] = [];
+    const { m, fake } = await open('interactive/new_friend', {
+      routes: {
+        chat_msg_box: { code: 1, data: [{ id: 11, uid: 7, nickname: '甲', type: 0, status: 0 }, { id: 12, uid: 8, nickname: '乙', type: 0, status: 0 }] },
+        chat_add_friend: () => new Promise((r) => answers.push(r)),
+      },
+    });
+    const [a, b] = m.wrapper.findAll('.status');
+    await a!.trigger('click');
+    await b!.trigger('click');
+    answers[0]!({ code: 1, msg: '已添加好友' });
+    await vi.advanceTimersByTimeAsync(0);
+    await b!.trigger('click');
+    for (const answer of answers.slice(1)) answer({ code: 1, msg: '已添加好友' });
+    await settle(m);
+    expect(fake.sent('chat_add_friend').map((r) => r.values.id)).toEqual([11, 12]);
+  });
 });
 
 describe('groups', () => {
