@@ -15,6 +15,11 @@ export interface PagingOptions<T, K extends RouteKey = RouteKey> {
   onAnswer?: (data: Rec, page: number, envelope: Envelope | string) => void;
   is_show_progress?: number;
   /**
+   * The item's identity. With it, an entry already on the list is left off: an item added on the
+   * server between two pages pushes the previous page's last entry onto the next one.
+   */
+  key?: (item: T) => unknown;
+  /**
    * Who asks for the next page: 'shell' (the page's scroll reaching its bottom, the default) or
    * 'list' (a Vant List bound with `listProps`, which shows "没有更多数据了!" at its end instead).
    */
@@ -98,7 +103,16 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
           return;
         }
         state.empty = false;
-        for (const e of entries) items.push(o.map ? o.map(rec(e)) : (rec(e) as T));
+        const shown = o.key ? new Set(items.map(o.key)) : undefined;
+        for (const e of entries) {
+          const item = o.map ? o.map(rec(e)) : (rec(e) as T);
+          if (shown && o.key) {
+            const k = o.key(item);
+            if (shown.has(k)) continue;
+            shown.add(k);
+          }
+          items.push(item);
+        }
       },
       failed,
       failed,
