@@ -16,7 +16,8 @@ export interface PagingOptions<T, K extends RouteKey = RouteKey> {
   is_show_progress?: number;
   /**
    * The item's identity. With it, an entry already on the list is left off: an item added on the
-   * server between two pages pushes the previous page's last entry onto the next one.
+   * server between two pages pushes the previous page's last entry onto the next one. Entries
+   * without one (0, '') are all shown.
    */
   key?: (item: T) => unknown;
   /**
@@ -108,8 +109,11 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
           const item = o.map ? o.map(rec(e)) : (rec(e) as T);
           if (shown && o.key) {
             const k = o.key(item);
-            if (shown.has(k)) continue;
-            shown.add(k);
+            // an entry without an identity (0, '') cannot be told apart, so it is always shown
+            if (k !== 0 && k !== '' && k != null) {
+              if (shown.has(k)) continue;
+              shown.add(k);
+            }
           }
           items.push(item);
         }

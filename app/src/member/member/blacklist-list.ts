@@ -22,7 +22,7 @@ export function createBlacklist(page: PageServices) {
     for (const e of list(entries)) {
       const r = rec(e);
       const uid = int(r.uid, 0);
-      if (items.some((u) => u.uid === uid)) continue;
+      if (uid !== 0 && items.some((u) => u.uid === uid)) continue;
       items.push({ uid, face: str(r.face), name: str(r.name) });
     }
   }
