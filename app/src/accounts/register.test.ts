@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { mountPage, type MountedPage } from '../../test/harness';
 
 const tapText = async (m: MountedPage, text: string) => {
@@ -76,5 +77,25 @@ describe('password recovery', () => {
     await tapText(m, '提交');
     expect(m.fake.toasts).toEqual(['两次输入的密码不一致']);
     expect(m.fake.windows.map((w) => w.name)).toEqual(['root']);
+  });
+});
+
+describe('registration and recovery while the answer is awaited', () => {
+  it.each([
+    ['login/registered', 'index_reg', '注册'],
+    ['login/forget_pwd', 'index_forget', '提交'],
+  ])('%s sends once for two taps, and again after a refusal', async (path, route, text) => {
+    const held: ((v: Record<string, unknown>) => void)[] = [];
+    const m = await mountPage(path, { win: path, routes: { [route]: () => new Promise((r) => held.push(r)) } });
+    const button = m.wrapper.findAll('button').find((x) => x.text() === text)!;
+    await button.trigger('click');
+    await button.trigger('click');
+    await flushPromises();
+    expect(m.fake.sent(route)).toHaveLength(1);
+    held[0]!({ code: 0, msg: '验证码错误，请重新输入' });
+    await m.flush();
+    await button.trigger('click');
+    await flushPromises();
+    expect(m.fake.sent(route)).toHaveLength(2);
   });
 });

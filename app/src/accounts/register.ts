@@ -9,15 +9,27 @@ export const AGREE_TOAST = '请先同意协议';
 export function createRegisterPage(page: PageServices) {
   const state = reactive({ phone: '', verify: '', password: '', agreed: true });
   const verify = createVerifyButton(page, 2);
+  let sending = false;
 
   function fnRegister() {
     if (!state.agreed) {
       page.toast(AGREE_TOAST);
       return;
     }
-    page.$global_req('index_reg', { phone: state.phone, verify: state.verify, password: state.password }, () => {
-      page.openWin('login');
-    });
+    // one registration at a time: a second tap before the answer would be refused as registered
+    if (sending) return;
+    sending = true;
+    const done = () => (sending = false);
+    page.$global_req(
+      'index_reg',
+      { phone: state.phone, verify: state.verify, password: state.password },
+      () => {
+        done();
+        page.openWin('login');
+      },
+      done,
+      done,
+    );
   }
 
   return { state, verify, fnSendVerify: () => sendVerify(page, verify, state.phone), fnRegister };
@@ -26,14 +38,25 @@ export function createRegisterPage(page: PageServices) {
 export function createForgetPage(page: PageServices) {
   const state = reactive({ phone: '', verify: '', password: '', re_password: '' });
   const verify = createVerifyButton(page, 1);
+  let sending = false;
 
   function fnSubmit() {
+    if (sending) return;
+    sending = true;
+    const done = () => (sending = false);
     const { phone, verify: code, password, re_password } = state;
-    page.$global_req('index_forget', { phone, verify: code, password, re_password }, (_data, envelope) => {
-      const msg = answerMsg(envelope);
-      if (msg) page.toast(msg);
-      page.openWin('login');
-    });
+    page.$global_req(
+      'index_forget',
+      { phone, verify: code, password, re_password },
+      (_data, envelope) => {
+        done();
+        const msg = answerMsg(envelope);
+        if (msg) page.toast(msg);
+        page.openWin('login');
+      },
+      done,
+      done,
+    );
   }
 
   return { state, verify, fnSendVerify: () => sendVerify(page, verify, state.phone), fnSubmit };

@@ -280,6 +280,26 @@ describe('activity lists', () => {
     expect(m.wrapper.find('.van-pull-refresh__head').text()).toBe('');
   });
 
+  it('an activity published between two pages leaves the entry it pushes onto the next page shown once', async () => {
+    // newest first, two a page; 7 is published right after page 1 was read
+    let server = [6, 5, 4, 3];
+    const list = (n: number) => {
+      const answer = page(server.slice((n - 1) * 2, n * 2), Math.ceil(server.length / 2));
+      if (n === 1) server = [7, ...server];
+      return answer;
+    };
+    const m = await open('home/activity', {
+      index_ad: { code: 1, data: { list: [] } },
+      info_activity: (v) => (v.is_host ? { code: 1, data: { list: [] } } : list(Number(v.page))),
+    });
+    for (let i = 0; i < 3; i++) {
+      m.reachEnd();
+      await m.flush();
+    }
+    expect(m.fake.sent('info_activity').map((r) => r.values.page)).toEqual([undefined, 1, 2, 3]);
+    expect(m.texts('.list .title')).toEqual(['活动6', '活动5', '活动4', '活动3']);
+  });
+
   it('"我报名的" asks with is_join and its tab opens "我发起的"', async () => {
     const m = await open('member/my_join_activity', { info_activity: page([5], 1) }, { user: 2 });
     expect(m.fake.sent('info_activity')[0]!.values).toEqual({ is_join: 1, page: 1 });

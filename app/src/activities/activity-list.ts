@@ -2,14 +2,14 @@
 import { shallowRef } from 'vue';
 import type { PageServices } from '@/core/page';
 import { usePaging } from '@/core/paging';
-import { list, rec, type Rec } from '@/core/read';
+import { int, list, rec, type Rec } from '@/core/read';
 import './routes';
 
 export const DETAIL = '/home/activity-det';
 
 export function createActivityList(page: PageServices) {
   const hot = shallowRef<Rec[]>([]);
-  const paging = usePaging(page, { route: 'info_activity', is_show_progress: 0, bottom: 'list' });
+  const paging = usePaging(page, { route: 'info_activity', is_show_progress: 0, bottom: 'list', key: (e) => int(e.id) });
 
   function fnHotList() {
     page.$global_req('info_activity', { is_host: 1, is_show_progress: 0 }, (data) => {

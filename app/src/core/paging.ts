@@ -15,6 +15,12 @@ export interface PagingOptions<T, K extends RouteKey = RouteKey> {
   onAnswer?: (data: Rec, page: number, envelope: Envelope | string) => void;
   is_show_progress?: number;
   /**
+   * The item's identity. With it, an entry already on the list is left off: an item added on the
+   * server between two pages pushes the previous page's last entry onto the next one. Entries
+   * without one (0, '') are all shown.
+   */
+  key?: (item: T) => unknown;
+  /**
    * Who asks for the next page: 'shell' (the page's scroll reaching its bottom, the default) or
    * 'list' (a Vant List bound with `listProps`, which shows "没有更多数据了!" at its end instead).
    */
@@ -100,7 +106,19 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
           return;
         }
         state.empty = false;
-        for (const e of entries) items.push(o.map ? o.map(rec(e)) : (rec(e) as T));
+        const shown = o.key ? new Set(items.map(o.key)) : undefined;
+        for (const e of entries) {
+          const item = o.map ? o.map(rec(e)) : (rec(e) as T);
+          if (shown && o.key) {
+            const k = o.key(item);
+            // an entry without an identity (0, '') cannot be told apart, so it is always shown
+            if (k !== 0 && k !== '' && k != null) {
+              if (shown.has(k)) continue;
+              shown.add(k);
+            }
+          }
+          items.push(item);
+        }
       },
       failed,
       failed,

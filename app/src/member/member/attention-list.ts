@@ -33,6 +33,7 @@ export function createAttention(page: PageServices) {
     route: 'index_user_follow',
     fields: () => ({ type, user_id }),
     map: readFollowEntry,
+    key: (item) => item.uid,
     bottom: 'list',
   });
   page.define({ fnInitData: paging.fnInitData });

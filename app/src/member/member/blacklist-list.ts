@@ -17,20 +17,29 @@ export function createBlacklist(page: PageServices) {
   const items = shallowReactive<BlockedUser[]>([]) as BlockedUser[];
   const state = reactive({ page: 1, total_page: 0 });
 
+  /** appends the entries not shown yet: answers to repeated or re-asked pages overlap */
+  function append(entries: unknown) {
+    for (const e of list(entries)) {
+      const r = rec(e);
+      const uid = int(r.uid, 0);
+      if (uid !== 0 && items.some((u) => u.uid === uid)) continue;
+      items.push({ uid, face: str(r.face), name: str(r.name) });
+    }
+  }
+
   function fnAjaxList() {
-    page.$global_req('mine_black_list', { page: state.page }, (data) => {
+    const asked = state.page;
+    page.$global_req('mine_black_list', { page: asked }, (data) => {
       const d = rec(data);
       if (state.page > 1 && state.page > state.total_page) {
         page.toast(page.$global_config.CONST_APP_REFRESH_NO_DATA);
         return;
       }
-      state.page += 1;
+      // two bottom-reaches before an answer ask for the same page; the page after it is still next
+      state.page = Math.max(state.page, asked + 1);
       state.total_page = int(d.total_page, 0);
       if (state.total_page <= 0) return;
-      for (const e of list(d.list)) {
-        const r = rec(e);
-        items.push({ uid: int(r.uid, 0), face: str(r.face), name: str(r.name) });
-      }
+      append(d.list);
     });
   }
 
@@ -45,6 +54,12 @@ export function createBlacklist(page: PageServices) {
     actions.confirmReq('是否移出黑名单', 'mine_black_opt', { user_id: user.uid }, () => {
       const i = items.findIndex((u) => u.uid === user.uid);
       if (i >= 0) items.splice(i, 1);
+      // the server's later pages move up by one: ask the last page shown again for the entry that
+      // moved onto it, or the next page would start one past it
+      const last = state.page - 1;
+      if (last >= 1 && last < state.total_page) {
+        page.$global_req('mine_black_list', { page: last, is_show_progress: 0 }, (data) => append(rec(data).list));
+      }
     });
   }
 

@@ -70,6 +70,29 @@ describe('blacklist', () => {
     expect(fake.sent('mine_black_opt').map((r) => r.values)).toEqual(sent);
     expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(left);
   });
+
+  it('shows every blocked user once: two bottom-reaches before an answer, and an unblock before the next page', async () => {
+    // the server's list, two a page, as it is when each request arrives
+    let server = [1, 2, 3, 4, 5, 6];
+    const list = (v: Record<string, unknown>) => {
+      const n = Number(v.page);
+      return page(server.slice((n - 1) * 2, n * 2).map(blocked), Math.ceil(server.length / 2));
+    };
+    const unblock = (v: Record<string, unknown>) => {
+      server = server.filter((uid) => uid !== v.user_id);
+      return { code: 1, msg: '已移出黑名单', data: {} };
+    };
+    const { wrapper, fake, emit, flush, click } = await open('member/blacklist', { mine_black_list: list, mine_black_opt: unblock });
+    emit('scrolltobottom');
+    emit('scrolltobottom');
+    await flush();
+    expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['用户1', '用户2', '用户3', '用户4']);
+    fake.answers.confirm.push(1);
+    await click('.member-btn');
+    emit('scrolltobottom');
+    await flush();
+    expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['用户2', '用户3', '用户4', '用户5', '用户6']);
+  });
 });
 
 describe('tags', () => {
