@@ -36,6 +36,9 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
+          // a browser under load (CI runs everything on one machine) answers later than 1 s; a
+          // screen that closes 1 s after its answer must not race the default wait
+          expect: { poll: { timeout: 5_000 } },
           testTimeout: 60_000,
           hookTimeout: 180_000,
           fileParallelism: false,
