@@ -10,6 +10,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/open.ts';
+import type { Deps } from './deps.ts';
 import { resolveUser, type Auth, type UserFor } from './auth.ts';
 import { MSG, sendEnvelope } from './envelope.ts';
 import { Fields } from './fields.ts';
@@ -25,10 +26,25 @@ export interface ApiContext<A extends Auth> {
   reply: FastifyReply;
 }
 
+/**
+ * A check on the route itself, made after routing and before anything else: the router has
+ * decoded the path by then, so a spelling of the url ("/%6Fperator/…") cannot pass around it.
+ */
+export interface Guard {
+  allows(req: FastifyRequest, deps: Deps): boolean;
+  /** the refusal: status and msg */
+  status: number;
+  msg: string;
+}
+
+/** Test-only routes answer only while the listener runs in test mode, whatever registered them. */
+export const testOnly: Guard = { allows: (_req, deps) => deps.testMode, status: 404, msg: MSG.notFound };
+
 export interface ApiOptions<A extends Auth> {
   auth: A;
   /** msg of a successful answer, "ok" when not given */
   msg?: string;
+  guard?: Guard;
 }
 
 export type ApiHandler<A extends Auth> = (ctx: ApiContext<A>) => unknown;
@@ -59,6 +75,10 @@ export function route<A extends Auth>(
     exposeHeadRoute: false,
     handler: async (req, reply) => {
       const deps = app.deps;
+      const { guard } = options;
+      if (guard && !guard.allows(req, deps)) {
+        return sendEnvelope(deps, reply, { code: 0, msg: guard.msg }, guard.status);
+      }
       const user = resolveUser(deps, req, options.auth);
       const fields = Fields.from(req.query, req.body);
       const result = await handler({

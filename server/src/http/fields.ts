@@ -9,6 +9,7 @@
  * mistakes `intro[]=x` for an empty intro.
  */
 import { parse } from 'qs';
+import { trimBlanks } from '../text.ts';
 import { Fail } from './envelope.ts';
 
 export type FieldRecord = Record<string, unknown>;
@@ -51,12 +52,8 @@ export function parseForm(text: string): FieldRecord {
 const TRUE = new Set(['1', 'true', 'on', 'yes']);
 const INTEGER = /^\s*[+-]?\d{1,15}\s*$/;
 const DECIMAL = /^\s*[+-]?(\d{1,15}(\.\d{0,15})?|\.\d{1,15})\s*$/;
-// blanks at the ends include the invisible ones: zero-width spaces and joiners, word joiner,
-// byte-order mark, soft hyphen, direction marks
-const EDGE_BLANKS = /^[\s\u00ad\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]+|[\s\u00ad\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]+$/gu;
 
-/** Trims blanks, also invisible ones, from both ends of a text. */
-export const trimBlanks = (text: string) => text.replace(EDGE_BLANKS, '');
+export { trimBlanks };
 
 export interface ReadOptions {
   /** the route's message for a value of the wrong shape */

@@ -1,7 +1,7 @@
 /** Reading a new activity and a sign-up from the request, with a clear refusal for each bad field. */
 import type { Fields } from '../../http/fields.ts';
 import { Fail } from '../../http/envelope.ts';
-import { charLength } from '../../text.ts';
+import { charLength, isPhone } from '../../text.ts';
 import type { NewActivity, NewSignup } from '../../repos/activities.ts';
 import { isDay } from './days.ts';
 
@@ -9,7 +9,6 @@ export const MAX_TITLE = 20;
 export const MAX_CONTENT = 1000;
 export const MAX_ADDR = 100;
 export const MAX_USERS = 100000;
-const PHONE = /^1\d{10}$/;
 const COUNT = /^\d{1,6}$/;
 
 /** "10" is a limit; "5,30" is the people needed to go ahead and the limit. */
@@ -46,7 +45,7 @@ export function readActivity(fields: Fields, userId: number): Omit<NewActivity, 
   if (!addr_extra) throw new Fail('请填写具体活动地址');
   if (charLength(addr_extra) > MAX_ADDR) throw new Fail(`具体活动地址不能超过${MAX_ADDR}字`);
   const phone = fields.trimmed('phone');
-  if (!PHONE.test(phone)) throw new Fail('请输入正确的手机号码');
+  if (!isPhone(phone)) throw new Fail('请输入正确的手机号码');
   return {
     user_id: userId,
     title,
@@ -76,6 +75,6 @@ export function readSignup(fields: Fields): NewSignup {
   const addr = fields.trimmed('addr');
   if (charLength(addr) > MAX_ADDR) throw new Fail(`所在地不能超过${MAX_ADDR}字`);
   const phone = fields.trimmed('phone');
-  if (!PHONE.test(phone)) throw new Fail('请填写正确的联系电话');
+  if (!isPhone(phone)) throw new Fail('请填写正确的联系电话');
   return { name, sex, age, addr, phone };
 }

@@ -19,11 +19,9 @@ import {
 } from '../../repos/accounts.ts';
 import { endSession, endSessions, issueSession } from '../../repos/sessions.ts';
 import { createUser, findUserByPhone } from '../../repos/users.ts';
-import { charLength } from '../../text.ts';
+import { charLength, isPhone } from '../../text.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 
-// mainland mobile numbers: 1, then 3 to 9, then nine digits ("10000000000" is no phone)
-const PHONE = /^1[3-9]\d{9}$/;
 const MAX_PASSWORD_INPUT = 128;
 
 export const TEXT = {
@@ -62,7 +60,7 @@ const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
 
 function readPhone(fields: Fields, name: string): string {
   const phone = fields.trimmed(name);
-  if (!PHONE.test(phone)) throw new Fail(TEXT.phone);
+  if (!isPhone(phone)) throw new Fail(TEXT.phone);
   return phone;
 }
 

@@ -10,7 +10,7 @@ import {
   type PostCommentView, type PostListKind, type PostView,
 } from '../../repos/posts.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
-import { charLength } from '../../text.ts';
+import { charLength, isBlank } from '../../text.ts';
 import { fileUrl } from '../../urls.ts';
 import { commentRecord, replyRecord } from '../comment-records.ts';
 import { dateText, totalPages } from './feed.ts';
@@ -134,9 +134,9 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
 
   api(app, 'POST', 'info/dyComment', { auth: 'required' }, ({ user, fields, db, settings }) => {
     const post = visiblePost(db, user.id, fields.int('id', 0, { min: 1 }));
-    // kept exactly as typed; only a text of nothing but blanks is refused
+    // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
     const content = fields.text('content');
-    if (content.trim() === '') throw new Fail('请输入评论内容');
+    if (isBlank(content)) throw new Fail('请输入评论内容');
     if (charLength(content) > MAX_POST_COMMENT) throw new Fail(`评论不能超过${MAX_POST_COMMENT}个字`);
     const pid = fields.int('pid', 0, { min: 0 });
     let toUid = 0;
