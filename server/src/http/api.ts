@@ -3,8 +3,10 @@
  *
  *   api(app, 'GET', 'info/videoPraise', { auth: 'required' }, ({ user, fields, db }) => data)
  *
- * registers `{app.deps.apiPrefix}info/videoPraise`, reads the fields (query merged with the
- * body), checks the `user-token` session, and answers {code: 1, msg, data}. Throw `Fail` to
+ * registers `{app.deps.apiPrefix}info/videoPraise` as contract/ declares `GET info/videoPraise`,
+ * checks the `user-token` session, reads the fields (query merged with the body) by the names
+ * the declaration gives them, refuses values past their declared limits, and answers
+ * {code: 1, msg, data} with the declared data. Throw `Fail` to
  * refuse; return `ok(data, msg)` for a message other than "ok".
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,13 +15,18 @@ import type { Db } from '../db/open.ts';
 import type { Deps } from './deps.ts';
 import { resolveUser, type Auth, type UserFor } from './auth.ts';
 import { MSG, sendEnvelope } from './envelope.ts';
-import { Fields } from './fields.ts';
+import type {
+  ApiAnswer, ApiFields, ApiRouteKey, OutsideAnswer, OutsideFields, OutsideRouteKey,
+} from '../../../contract/index.ts';
+import type { RouteDeclaration } from '../../../contract/kinds.ts';
+import { checkLimits, declarationOf } from './declared.ts';
+import { Fields, type Undeclared } from './fields.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface ApiContext<A extends Auth> {
+export interface ApiContext<A extends Auth, S = Undeclared> {
   user: UserFor<A>;
-  fields: Fields;
+  fields: Fields<S>;
   db: Db;
   settings: Settings;
   req: FastifyRequest;
@@ -47,25 +54,40 @@ export interface ApiOptions<A extends Auth> {
   guard?: Guard;
 }
 
-export type ApiHandler<A extends Auth> = (ctx: ApiContext<A>) => unknown;
-
-class Ok {
+class Ok<T> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }
 
-/** A success with its own message. */
-export const ok = (data: unknown = {}, msg: string = MSG.ok): Ok => new Ok(data, msg);
+/**
+ * The declared data as a handler may give it: a record declared loosely (any keys) is any
+ * object there, so that a repository's row interface passes as it is.
+ */
+type Loose<T> = T extends readonly (infer I)[] ? Loose<I>[]
+  : T extends object ? (string extends keyof T ? object | undefined : { [K in keyof T]: Loose<T[K]> })
+    : T;
 
-/** Registers an envelope route at an absolute url ("/operator/notice"). */
-export function route<A extends Auth>(
+/** What a handler gives: the answer's data, or it with its own message. */
+type Answer<T> = Loose<T> | Ok<Loose<T>>;
+
+export type ApiHandler<A extends Auth, S = Undeclared, T = unknown> =
+  (ctx: ApiContext<A, S>) => Answer<T> | Promise<Answer<T>>;
+
+/** A success with its own message. */
+export function ok<T = Record<string, never>>(data?: T, msg: string = MSG.ok): Ok<T> {
+  return new Ok((data ?? {}) as T, msg);
+}
+
+/** Registers an envelope route with the declaration given (tests probe the helper this way). */
+export function register<A extends Auth, S, T>(
   app: FastifyInstance,
   method: Method,
   url: string,
+  declaration: RouteDeclaration,
   options: ApiOptions<A>,
-  handler: ApiHandler<A>,
+  handler: ApiHandler<A, S, T>,
 ): void {
   app.route({
     method,
@@ -80,7 +102,8 @@ export function route<A extends Auth>(
         return sendEnvelope(deps, reply, { code: 0, msg: guard.msg }, guard.status);
       }
       const user = resolveUser(deps, req, options.auth);
-      const fields = Fields.from(req.query, req.body);
+      const fields = Fields.from<S>(req.query, req.body);
+      checkLimits(declaration.fields, fields.raw);
       const result = await handler({
         user, fields, db: deps.db, settings: deps.settings, req, reply,
       });
@@ -91,13 +114,29 @@ export function route<A extends Auth>(
   });
 }
 
-/** Registers an envelope route under the listener's api prefix. */
-export function api<A extends Auth>(
+/** Registers an envelope route at its own address ("/operator/notice"), as contract/outside.ts declares it. */
+export function route<A extends Auth, M extends Method, U extends string>(
   app: FastifyInstance,
-  method: Method,
-  path: string,
+  method: M,
+  url: U & (`${M} ${U}` extends OutsideRouteKey ? U : never),
   options: ApiOptions<A>,
-  handler: ApiHandler<A>,
+  handler: `${M} ${U}` extends OutsideRouteKey
+    ? ApiHandler<A, OutsideFields<`${M} ${U}`>, OutsideAnswer<`${M} ${U}`>>
+    : never,
 ): void {
-  route(app, method, `${app.deps.apiPrefix}${path.replace(/^\/+/, '')}`, options, handler);
+  register(app, method, url, declarationOf(method, url, false), options, handler);
+}
+
+/** Registers an envelope route under the listener's api prefix, as contract/ declares it. */
+export function api<A extends Auth, M extends Method, P extends string>(
+  app: FastifyInstance,
+  method: M,
+  path: P & (`${M} ${P}` extends ApiRouteKey ? P : never),
+  options: ApiOptions<A>,
+  handler: `${M} ${P}` extends ApiRouteKey
+    ? ApiHandler<A, ApiFields<`${M} ${P}`>, ApiAnswer<`${M} ${P}`>>
+    : never,
+): void {
+  const declaration = declarationOf(method, path, true);
+  register(app, method, `${app.deps.apiPrefix}${path.replace(/^\/+/, '')}`, declaration, options, handler);
 }
