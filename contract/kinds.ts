@@ -9,8 +9,8 @@
  */
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 
-/** A number as the form carries it: 12 or "12". */
-export type FormNumber = number | `${number}`;
+/** A number as the form carries it: 12 or "12" (a text box's value is sent as it is). */
+export type FormNumber = number | string;
 
 export interface TextLimit {
   /** most characters, after blanks at the ends are trimmed */
@@ -36,6 +36,9 @@ export const num = () => Type.Unsafe<FormNumber>({ type: 'number', 'x-kind': 'nu
 
 /** On with 1, "1", "true", "on" or "yes"; anything else is off. */
 export const flag = () => Type.Unsafe<FormNumber | boolean>({ type: 'integer', 'x-kind': 'flag' });
+
+/** A text or a number, read as text (a name that may be all digits). */
+export const value = () => Type.Unsafe<string | number>({ type: 'string' });
 
 /** A text, optionally with a length limit. */
 export const text = (limit?: TextLimit) =>

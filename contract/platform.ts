@@ -46,14 +46,14 @@ export const platformRoutes = {
 
   // ---- site ----
   'GET index/platform': declare(noFields, Rec),
-  'GET index/notice': declare(noFields, Rec),
+  'GET index/notice': declare(noFields, Type.Object({ list: Type.Array(Rec) })),
   'GET index/music': declare(noFields, Type.Object({ list: Type.Array(Rec), total: Type.Number() })),
-  'GET index/hotKey': declare(noFields, Rec),
-  'GET upload/info': declare(fields({ type: text() }), Rec),
+  'GET index/hotKey': declare(noFields, Type.Object({ list: Type.Array(Rec) })),
+  'GET upload/info': declare(fields({ type: text() }), Type.Intersect([Type.Object({ url: Type.String(), preview_domain: Type.String() }), Rec])),
 
   // ---- feed and videos ----
-  'GET info/video': declare(fields({ page, user_id: int(), is_follow: flag(), is_hot: flag(), video_id: int() }), Rec),
-  'GET info/videoDetail': declare(fields({ id }), Rec),
+  'GET info/video': declare(fields({ page, user_id: int() }), Paged),
+  'GET info/videoDetail': declare(fields({ id }), Type.Object({ info: Rec })),
   'POST info/videoRelease': declare(fields({
     file: text(), img: text(),
     title: text({ max: MAX_VIDEO_TITLE, tooLong: `标题不能超过${MAX_VIDEO_TITLE}个字` }),
@@ -99,16 +99,18 @@ export const platformRoutes = {
   'GET index/userInfo': declare(fields({
     id, off_user_info: flag(), on_praise_num: flag(), on_black: flag(), on_user_label: flag(),
   }), Rec),
-  'GET info/love': declare(fields({ user_id: int(), page }), Rec),
+  'GET info/love': declare(fields({ user_id: int(), page, check_follow: flag() }), Paged),
   'GET index/searchUsers': declare(fields({ keyword: text(), page }), Paged),
   'GET mine/followUser': declare(fields({ f_uid: int() }), toggled),
   'GET index/noInterest': declare(fields({ type: int(), id }), Empty),
-  'GET index/complaintType': declare(fields({ type: int() }), Rec),
+  'GET index/complaintType': declare(fields({ type: int() }), Type.Object({ info: Type.Array(Rec) })),
   'POST index/complaint': declare(fields({
     type: int(), cd_id: int(), id,
     content: text({ max: MAX_COMPLAINT_TEXT, tooLong: `补充说明不能超过${MAX_COMPLAINT_TEXT}个字` }),
   }), Empty),
-  'GET index/shareInfo': declare(fields({ mode: text(), id }), Rec),
+  'GET index/shareInfo': declare(fields({ mode: text(), id }), Type.Object({
+    type: Type.String(), title: Type.String(), desc: Type.String(), image: Type.String(), url: Type.String(),
+  })),
   'GET index/shareHandle': declare(fields({ mode: text(), share_way: text(), cond_mode: text(), id }), Rec),
   'POST index/feedback': declare(fields({
     content: text({ max: MAX_FEEDBACK, tooLong: `反馈内容不能超过${MAX_FEEDBACK}个字` }),
@@ -140,14 +142,18 @@ export const platformRoutes = {
   'GET mine/notice': declare(fields({ page }), Paged),
 
   // ---- check-in and awards ----
-  'GET mine/signInfo': declare(fields({ month: text() }), Rec),
-  'GET mine/sign': declare(noFields, Rec),
-  'GET award/getList': declare(noFields, Rec),
-  'GET award/draw': declare(noFields, Rec),
+  'GET mine/signInfo': declare(fields({ month: text() }), Type.Object({
+    sign_day: Type.Array(Type.String()), last_times: Type.Number(), today_sign_status: Type.Number(),
+  })),
+  'GET mine/sign': declare(noFields, Type.Object({ last_times: Type.Number(), num: Type.Number(), day: Type.String() })),
+  'GET award/getList': declare(noFields, Type.Object({ list: Type.Array(Type.String()) })),
+  'GET award/draw': declare(noFields, Type.Object({ index: Type.Number(), intro: Type.String() })),
 
   // ---- activities ----
-  'GET index/ad': declare(fields({ type: int() }), Rec),
-  'GET info/activity': declare(fields({ is_host: flag(), is_mine: flag(), is_join: flag(), page }), Rec),
+  'GET index/ad': declare(fields({ type: int() }), Type.Object({ list: Type.Array(Rec) })),
+  // the hot activities (is_host) come as one list, without pages
+  'GET info/activity': declare(fields({ is_host: flag(), is_mine: flag(), is_join: flag(), page }),
+    Type.Object({ total_page: Type.Optional(Type.Number()), list: Type.Array(Rec) })),
   'GET info/actDetail': declare(fields({ id }), Rec),
   'POST info/activityRelease': declare(fields({
     title: text({ max: 20, tooLong: '活动名称不能超过20字' }),
@@ -173,7 +179,7 @@ export const platformRoutes = {
   'GET mine/healthResult': declare(noFields, Rec),
   'GET index/mchService': declare(fields({ page }), Paged),
   'GET index/mchStore': declare(fields({ page, ser_id: int() }), Paged),
-  'GET index/mchStoreDetail': declare(fields({ id }), Rec),
+  'GET index/mchStoreDetail': declare(fields({ id }), Type.Object({ detail: Rec })),
 } as const;
 
 export type PlatformRoutes = typeof platformRoutes;

@@ -11,14 +11,6 @@ import { createShare } from '@/sharing/share';
 import { createComplaint, ITEM_POST } from '@/sharing/complaint';
 import { appendNew, readPost, type PostItem } from './post';
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    info_dynamic_comment_list: { req: { id: number; page: number }; data: { total_page?: number; list?: unknown[] } };
-    info_dynamic_comment: { req: { id: number; pid: number; content: string; to_uid: number }; data: { comment?: unknown } };
-    dynamic_comment_del: { req: { id: number }; data: Record<string, never> };
-  }
-}
-
 export function createPostDetail(page: PageServices) {
   const id = int(rec(page.params).id);
   const tap = createTapActions(page);

@@ -72,8 +72,9 @@ type Loose<T> = T extends readonly (infer I)[] ? Loose<I>[]
 /** What a handler gives: the answer's data, or it with its own message. */
 type Answer<T> = Loose<T> | Ok<Loose<T>>;
 
+/** A handler gives the data, or the reply when it answered itself (a held page of the feed). */
 export type ApiHandler<A extends Auth, S = Undeclared, T = unknown> =
-  (ctx: ApiContext<A, S>) => Answer<T> | Promise<Answer<T>>;
+  (ctx: ApiContext<A, S>) => Answer<T> | FastifyReply | Promise<Answer<T> | FastifyReply>;
 
 /** A success with its own message. */
 export function ok<T = Record<string, never>>(data?: T, msg: string = MSG.ok): Ok<T> {
