@@ -4,6 +4,7 @@ import { declare, noFields, Rec } from '../../contract/kinds.ts';
 import { Fail } from '../src/http/envelope.ts';
 import { createEnvelopeServer } from '../src/http/server.ts';
 import { loadSettings } from '../src/config.ts';
+import { platformPort } from '../src/platform/port.ts';
 import { clearNotice, publishNotice } from '../src/repos/notices.ts';
 import { build, testEnv } from './helper.ts';
 
@@ -13,7 +14,7 @@ const anyFields = declare(noFields, Rec);
 async function probe() {
   const t = await build('demo');
   const app = await createEnvelopeServer(
-    { db: t.db, settings: loadSettings(testEnv), testMode: false, apiPrefix: '/api/' },
+    { db: t.db, settings: loadSettings(testEnv), testMode: false, apiPrefix: '/api/', platform: platformPort(t.db, loadSettings(testEnv)) },
     false,
   );
   register(app, 'GET', '/api/probe/whoami', anyFields, { auth: 'optional' }, ({ user }) => ({ id: user?.id ?? 0 }));

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, route, type Guard } from '../../http/api.ts';
 import { clearNotice, findNotice } from '../../repos/notices.ts';
 import { noticeUrl } from '../../urls.ts';
-import { notFoundPage, sendPage } from '../html.ts';
+import { notFoundPage, sendPage } from '../../http/page.ts';
 import { publish } from '../notices.ts';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
