@@ -6,10 +6,10 @@ import { reactive, shallowReactive, shallowRef } from 'vue';
 import type { PageServices } from '@/core/page';
 import { createTapActions } from '@/core/tap';
 import { int, list, rec } from '@/core/read';
-import { EMPTY_COMMENT, readComment, readReply, type CommentActions, type CommentItem, type ReplyItem } from '@/feed/comments';
+import { EMPTY_COMMENT, readComment, readReply, type CommentActions, type CommentItem, type ReplyItem } from '@/core/comments';
 import { createShare } from '@/sharing/share';
 import { createComplaint, ITEM_POST } from '@/sharing/complaint';
-import { appendNew, readPost, type PostItem } from './post';
+import { appendNew, readPost, type PostItem } from '@/core/post';
 
 export function createPostDetail(page: PageServices) {
   const id = int(rec(page.params).id);

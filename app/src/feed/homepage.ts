@@ -6,7 +6,7 @@ import type { PageServices } from '@/core/page';
 import { createTapActions, LIKED_LOOK, makeControl, type TapControl } from '@/core/tap';
 import { int, list, rec, read, str } from '@/core/read';
 import { answerCode, answerMsg } from '@/core/request';
-import { readPost, showFollow, type PostItem } from '@/community/post';
+import { readPost, showFollow, type PostItem } from '@/core/post';
 import { ITEM_USER, REPORT_WINDOW } from '@/sharing/complaint';
 
 export const BLOCKED_BY_ME = '你已拉黑对方,无法查看TA的作品,你可以在设置中移出';
