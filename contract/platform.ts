@@ -12,7 +12,6 @@ const id = int();
 const token = Type.Object({ user_token: Type.String() });
 const toggled = Type.Object({ state: Type.Number() });
 const liked = Type.Object({ state: Type.Number(), praise_times: Type.Number() });
-const poi = record({ lng: num(), lat: num(), address: text() });
 const pictures = (tooMany: string) => joined({ items: 9, tooMany });
 
 export const MAX_POST = 2000;
@@ -24,6 +23,9 @@ export const MAX_VIDEO_LABEL = 20;
 export const MAX_PLACE = 100;
 export const MAX_FEEDBACK = 500;
 export const MAX_COMPLAINT_TEXT = 200;
+
+/** A chosen place: BD-09 degrees and its text. */
+const place = record({ lng: num(), lat: num(), address: text({ max: MAX_PLACE, tooLong: `位置不能超过${MAX_PLACE}个字` }) });
 
 const videoLabels = {
   items: MAX_VIDEO_LABELS,
@@ -58,10 +60,9 @@ export const platformRoutes = {
     file: text(), img: text(),
     title: text({ max: MAX_VIDEO_TITLE, tooLong: `标题不能超过${MAX_VIDEO_TITLE}个字` }),
     labels: Type.Union([joined(videoLabels), texts(videoLabels)]),
-    location_poi: Type.Union([
-      record({ lng: num(), lat: num(), address: text({ max: MAX_PLACE, tooLong: `位置不能超过${MAX_PLACE}个字` }) }),
-      text(),
-    ]),
+    // the place is sent nested (location_poi[lng]=…) or as JSON text, which holds the same
+    // address and two numbers
+    location_poi: Type.Union([place, text({ max: MAX_PLACE + 200, tooLong: `位置不能超过${MAX_PLACE}个字` })]),
   }), Type.Object({ id: Type.Number(), status: Type.Number() })),
   'GET info/videoDel': declare(fields({ id }), Empty),
   'GET info/videoComList': declare(fields({ id, page }), Paged),
@@ -82,7 +83,7 @@ export const platformRoutes = {
     content: text({ max: MAX_POST, tooLong: `内容不能超过${MAX_POST}个字` }),
     file: pictures('最多上传9张图片'),
     status: int(),
-    location_poi: poi,
+    location_poi: place,
     cond_uid: text(),
   }), Type.Object({ id: Type.Number() })),
   'GET info/dyDel': declare(fields({ id }), Empty),

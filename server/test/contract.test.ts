@@ -80,13 +80,13 @@ describe('route declarations', () => {
     }
   });
 
-  it('hold every limit of a stored text, and a database that keeps nothing past one', async () => {
+  it('declare a limit on every text people write and the servers store', () => {
     // the length limits of the texts people write, at least
     const fields = new Set(limitCases.map((c) => `${c.route} ${c.field}`));
     for (const expected of [
       'POST info/videoRelease title', 'POST info/videoRelease labels (pieces)', 'POST info/videoRelease labels (one piece)',
       'POST info/videoRelease labels[]', 'POST info/videoRelease location_poi[address]',
-      'POST info/dynamicRelease content', 'POST info/dyComment content', 'POST info/videoComment content',
+      'POST info/dynamicRelease content', 'POST info/dynamicRelease location_poi[address]', 'POST info/dyComment content', 'POST info/videoComment content',
       'POST index/feedback content', 'POST index/complaint content', 'POST mine/modInfo name',
       'POST info/activityRelease title', 'POST info/actJoin name', 'POST HandleUser/modGroupInfo intro',
     ]) expect(fields, expected).toContain(expected);
