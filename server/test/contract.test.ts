@@ -4,7 +4,8 @@
  * message, on the route that declares it, before anything is stored.
  */
 import { describe, expect, it } from 'vitest';
-import { apiRoutes, chatRoutes, outsideRoutes } from '../../contract/index.ts';
+import { Value } from '@sinclair/typebox/value';
+import { apiRoutes, chatRoutes, outsideRoutes, platformRoutes } from '../../contract/index.ts';
 import type { JoinedLimit } from '../../contract/kinds.ts';
 import { build, type TestSet } from './helper.ts';
 
@@ -98,5 +99,25 @@ describe('route declarations', () => {
     const before = count();
     expect(await send(t, c.route, c.pairs, t.login(2))).toEqual({ code: 0, msg: c.msg });
     expect(count()).toBe(before);
+  });
+});
+
+describe('answers', () => {
+  it('carry the data their declarations describe, on every reading route', async () => {
+    const t = await build('demo');
+    const token = t.login(2);
+    const seen: string[] = [];
+    for (const [route, d] of Object.entries(platformRoutes)) {
+      if (!route.startsWith('GET ')) continue;
+      const path = route.slice(4);
+      const fields = { id: 1, page: 1, user_id: 3, aid: 1, type: 0, mode: 'video', share_way: 'wechat', cond_mode: 'session' };
+      const answer = await t.call('GET', path, { token, fields });
+      if (answer.code !== 1) continue;
+      seen.push(route);
+      const errors = [...Value.Errors(d.answer, answer.data)].map((e) => `${e.path} ${e.message}`);
+      expect(errors, route).toEqual([]);
+    }
+    // most reading routes answer these fields on the demo content
+    expect(seen.length).toBeGreaterThan(30);
   });
 });
