@@ -11,7 +11,7 @@ import { buildApp, SERVER_NAMES, type ServerName } from './app.ts';
 import { closeChatSocket, runningChatSocket, startChatSocket } from './chat/socket.ts';
 import { loadSettings } from './config.ts';
 import { openDataDir, resetData } from './db/setup.ts';
-import { closeSharedState } from './shared/state.ts';
+import { closeSharedState, sharedState } from './shared/state.ts';
 import { keepWalBounded } from './shared/wal.ts';
 
 const argv = process.argv.slice(2);
@@ -41,6 +41,9 @@ if (prepareOnly) {
   process.exit(0);
 }
 const wal = keepWalBounded(db, settings.walLimitBytes);
+if (settings.redisUrl && !(await sharedState(db, settings).ready())) {
+  console.error('Redis does not answer yet: limits count in this process until it does');
+}
 
 const apps = new Map<ServerName, FastifyInstance>();
 for (const name of names) apps.set(name, await buildApp(name, { db, settings, logger: { level: settings.logLevel } }));

@@ -114,6 +114,9 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
       registry.set(deps.db, { wss, deps, options });
       resolve(wss);
     });
+    // in test mode the answer to the upgrade names the process, so that a test can tell where
+    // each connection went
+    if (deps.testMode) wss.on('headers', (headers) => headers.push(`x-chat-process: ${process.env.SERVER_NAME ?? 'chat'}/${process.pid}`));
     wss.on('connection', (socket, req) => {
       socket.on('error', () => {
         // ws has already closed this connection with the right code; nothing more to do

@@ -39,6 +39,8 @@ export interface SharedState {
   /** Sends a message to every process listening on the channel, this one included. */
   publish(channel: string, message: string): void;
   subscribe(channel: string, handler: BusHandler): void;
+  /** Resolves once Redis answers, or after `ms` (the limits then count here until it does). */
+  ready(ms?: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -114,6 +116,7 @@ function localState(): SharedState {
     },
     publish: (channel, message) => bus.publish(channel, message),
     subscribe: (channel, handler) => bus.subscribe(channel, handler),
+    ready: async () => true,
     close: async () => {},
   };
 }
@@ -147,14 +150,15 @@ type ScriptedRedis = Redis & {
   bucketTake(key: string, now: number, rate: number, burst: number): Promise<number>;
 };
 
-function redisState(settings: Settings): SharedState {
+/** A state shared through Redis (one per process; tests make two to stand for two processes). */
+export function redisState(settings: Pick<Settings, 'redisUrl' | 'redisPrefix'>): SharedState {
   const url = settings.redisUrl!;
   const prefix = settings.redisPrefix;
-  const options = { keyPrefix: prefix, commandTimeout: 1000, lazyConnect: false } as const;
+  const options = { keyPrefix: prefix, commandTimeout: 1000, maxRetriesPerRequest: 2 } as const;
   const client = new Redis(url, options) as ScriptedRedis;
   // a subscribing connection takes no other commands; channels are prefixed by hand (ioredis
   // does not prefix them)
-  const listener = new Redis(url, { lazyConnect: false });
+  const listener = new Redis(url);
   let warned = false;
   const complain = (err: Error) => {
     if (warned) return;
@@ -181,6 +185,7 @@ function redisState(settings: Settings): SharedState {
       return {
         async tryAdd(k, now = Date.now()) {
           const token = `${now}-${randomBytes(6).toString('hex')}`;
+          if (client.status !== 'ready') return fallback.addNow(k, now);
           try {
             return (await client.windowAdd(key(k), now, windowMs, limit, token)) === 1 ? token : null;
           } catch (err) {
@@ -202,6 +207,7 @@ function redisState(settings: Settings): SharedState {
       const fallback = new TokenBucket(rate, burst);
       return {
         async take(k, now = Date.now()) {
+          if (client.status !== 'ready') return fallback.take(k, now);
           try {
             return (await client.bucketTake(`bucket:${name}:${k}`, now, rate, burst)) === 1;
           } catch (err) {
@@ -218,6 +224,14 @@ function redisState(settings: Settings): SharedState {
       const had = handlers.has(channel);
       handlers.set(channel, [...(handlers.get(channel) ?? []), handler]);
       if (!had) listener.subscribe(prefix + channel).catch(complain);
+    },
+    async ready(ms = 5000) {
+      const up = (r: Redis) => r.status === 'ready' ? Promise.resolve() : new Promise<void>((resolve) => r.once('ready', () => resolve()));
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+      const ok = await Promise.race([Promise.all([up(client), up(listener)]).then(() => true as const), late]);
+      clearTimeout(timer);
+      return ok;
     },
     async close() {
       await Promise.allSettled([client.quit(), listener.quit()]);
