@@ -8,7 +8,7 @@ import { closeChatSocket, startChatSocket } from '../src/chat/socket.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { build, type TestSet } from './helper.ts';
 import { recordUpload } from '../src/repos/uploads.ts';
-import { mp3, mp4, multipart, png, webmAudio } from './media-fixtures.ts';
+import { mp3, mp4Head, multipart, png, webmAudio } from './media-fixtures.ts';
 
 const servers: WebSocketServer[] = [];
 const clients: WebSocket[] = [];
@@ -412,7 +412,7 @@ describe('voice clips', () => {
     ['audio/webm', webmAudio(), 'weba'],
     ['audio/ogg', ogg(), 'ogg'],
     ['audio/mp4', m4a(), 'm4a'],
-    ['audio/mp4 in a plain MP4 box', mp4(), 'm4a'],
+    ['audio/mp4 in a plain MP4 box', mp4Head(), 'm4a'],
     ['audio/mpeg', mp3(), 'mp3'],
   ])('the storage service takes %s for chat_audio', async (_name, data, ext) => {
     const { t } = await stack();

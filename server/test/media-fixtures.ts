@@ -110,7 +110,8 @@ export function webp(): Buffer {
 
 export const mp3 = () => Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), Buffer.alloc(200, 0x55)]);
 export const webmAudio = () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm', 'latin1'), Buffer.alloc(100)]);
-export const mp4 = () => Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom\0\0\x02\0isomiso2avc1mp41', 'latin1'), Buffer.alloc(300)]);
+/** A bare MP4 start: ftyp, then nothing a player could read. */
+export const mp4Head = () => Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom\0\0\x02\0isomiso2avc1mp41', 'latin1'), Buffer.alloc(300)]);
 
 /** A multipart form: the fields first, then the file, as the client sends it. */
 export function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
@@ -143,6 +144,32 @@ const timedHeader = (type: string, rest: number) => {
   return box(type, b);
 };
 
+/** A media handler naming what a track holds: 'vide' for pictures, 'soun' for sound. */
+const handler = (kind: string) => box('hdlr', Buffer.alloc(8), Buffer.from(kind, 'latin1'), Buffer.alloc(12), Buffer.from('\0'));
+
+/** The smallest MP4 a player reads as video: ftyp, a moov with one video track, mdat. */
+export function mp4(): Buffer {
+  return Buffer.concat([
+    box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2avc1mp41', 'latin1')),
+    box('moov', timedHeader('mvhd', 88), box('trak', timedHeader('tkhd', 72), box('mdia', timedHeader('mdhd', 12), handler('vide')))),
+    box('mdat', Buffer.alloc(300, 7)),
+  ]);
+}
+
+/** A QuickTime file of no tracks at all: a `free` box holding a web page, as a .mov would open. */
+export function movOfHtml(): Buffer {
+  return Buffer.concat([box('free', Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')), box('mdat', Buffer.alloc(64))]);
+}
+
+/** An MP4 whose only track is sound. */
+export function mp4SoundOnly(): Buffer {
+  return Buffer.concat([
+    box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1')),
+    box('moov', timedHeader('mvhd', 88), box('trak', timedHeader('tkhd', 72), box('mdia', timedHeader('mdhd', 12), handler('soun')))),
+    box('mdat', Buffer.alloc(300, 7)),
+  ]);
+}
+
 export const XMP_UUID = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex');
 export const SAMPLE_DATA = Buffer.from('SAMPLE-DATA-'.repeat(20), 'latin1');
 
@@ -155,7 +182,7 @@ export function mp4WithLocation(brand = 'isom'): Buffer {
   const place = Buffer.from('+37.7749-122.4194/', 'latin1');
   const moov = box('moov',
     timedHeader('mvhd', 88),
-    box('trak', timedHeader('tkhd', 72), box('mdia', timedHeader('mdhd', 12)), box('udta', box('\xa9xyz', place))),
+    box('trak', timedHeader('tkhd', 72), box('mdia', timedHeader('mdhd', 12), handler('vide')), box('udta', box('\xa9xyz', place))),
     box('udta', box('\xa9xyz', Buffer.alloc(4), place), box('\xa9day', Buffer.from('2023-02-06T08:00:00+0800'))),
     box('meta', Buffer.alloc(4), box('keys', Buffer.from('com.apple.quicktime.location.ISO6709', 'latin1')), box('ilst', place)),
   );

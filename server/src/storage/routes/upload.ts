@@ -18,7 +18,7 @@ import { sessionLive } from '../../repos/sessions.ts';
 import { findUser } from '../../repos/users.ts';
 import { KIND_WORD, MAX_UPLOAD_BYTES, SNIFF_BYTES, sniff, UPLOAD_TYPES } from '../kinds.ts';
 import { GRANT_USES, verifyGrant } from '../signing.ts';
-import { BrokenMedia, stripMedia } from '../strip-media.ts';
+import { BrokenMedia, stripMedia, type MediaOutline } from '../strip-media.ts';
 import { BrokenPicture, stripPicture } from '../strip.ts';
 
 class Refusal {
@@ -123,11 +123,17 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
           size = clean.length;
         } else {
           // location and other identifying metadata go before the file is public
+          let outline: MediaOutline | undefined;
           try {
-            await stripMedia(format.ext, temp);
+            outline = await stripMedia(format.ext, temp);
           } catch (e) {
             if (e instanceof BrokenMedia) return new Refusal(415, `${KIND_WORD[kind]}已损坏，请重新选择`);
             throw e;
+          }
+          // a video is a movie with a video track: any other box (a web page in a free box, say)
+          // behind a movie's first bytes is no video
+          if (kind === 'video' && outline && !outline.tracks.includes('vide')) {
+            return new Refusal(415, `文件格式不支持，请上传${KIND_WORD[kind]}`);
           }
           await rename(temp, target);
         }
