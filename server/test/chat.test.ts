@@ -8,6 +8,8 @@ import { closeChatSocket, startChatSocket } from '../src/chat/socket.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { build, type TestSet } from './helper.ts';
 import { recordUpload } from '../src/repos/uploads.ts';
+import { createUser } from '../src/repos/users.ts';
+import { TEST_MODE_FACTOR, TOO_OFTEN, WRITE_LIMITS } from '../src/http/write-limits.ts';
 import { mp3, mp4Head, multipart, png, webmAudio } from './media-fixtures.ts';
 
 const servers: WebSocketServer[] = [];
@@ -276,6 +278,21 @@ describe('chat socket: friend requests and the message box', () => {
     const one = await client(1);
     one.send({ type: 'addFriend', to_user_id: 2 });
     expect((await one.next('layer')).msg).toBe('对方已经是您的好友');
+  });
+
+  it('takes a limited number of requests from one account in 10 minutes', async () => {
+    const { t, client } = await stack();
+    // the stack runs in test mode, where the limit is wider
+    const limit = WRITE_LIMITS.friend_request.account * TEST_MODE_FACTOR.account;
+    const strangers = Array.from({ length: limit + 1 }, (_, i) => createUser(t.db, { phone: null, name: `路人${i}` }));
+    const seven = await client(7);
+    for (const to of strangers.slice(0, limit)) {
+      seven.send({ type: 'addFriend', to_user_id: to, to_friend_group_id: 0, remark: '' });
+      expect(await seven.next('ack')).toMatchObject({ to_user_id: to });
+    }
+    seven.send({ type: 'addFriend', to_user_id: strangers[limit], to_friend_group_id: 0, remark: '' });
+    expect(await seven.next('layer')).toEqual({ type: 'layer', msg: TOO_OFTEN, request: 'addFriend', to_user_id: strangers[limit] });
+    expect(t.db.prepare('SELECT count(*) FROM friend_requests WHERE from_id = 7').pluck().get()).toBe(limit);
   });
 });
 

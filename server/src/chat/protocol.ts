@@ -12,6 +12,8 @@
  */
 import type { WebSocket } from 'ws';
 import type { Deps } from '../http/deps.ts';
+import { Fail } from '../http/envelope.ts';
+import { takeWrite } from '../http/write-limits.ts';
 import {
   addFriendRequest, areFriends, chatUser, defaultFriendGroup, findGroup, isMember, memberIds,
   pendingRequest, saveMessage, unreadRequestCount,
@@ -32,6 +34,8 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export interface ChatPeer {
   userId: number;
   socket: WebSocket;
+  /** the client's address, for the limits per address */
+  address?: string;
 }
 
 function send(socket: WebSocket, record: Rec): void {
@@ -103,6 +107,12 @@ function addFriend(deps: Deps, peer: ChatPeer, rec: Rec): void {
   const wanted = intOf(rec.to_friend_group_id);
   const own = wanted && db.prepare('SELECT 1 FROM friend_groups WHERE id = ? AND user_id = ?').get(wanted, userId);
   const groupId = own ? wanted : defaultFriendGroup(db, userId).id;
+  try {
+    takeWrite(deps, 'friend_request', { userId, address: peer.address });
+  } catch (e) {
+    if (e instanceof Fail) return refuse(socket, e.message, echo);
+    throw e;
+  }
   addFriendRequest(db, { from: userId, to, groupId, remark });
   send(socket, { type: 'ack', ...echo });
   sendMsgBox(deps, to);

@@ -40,14 +40,14 @@ function expire(socket: WebSocket): void {
  * every record, so a connection whose login has ended (signed out, replaced by a newer login)
  * sends nothing more, even before the next ping finds it.
  */
-function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: string): void {
+function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: string, address?: string): void {
   const hub = hubFor(deps.db);
   hub.add(userId, socket);
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
     if (lookupChatToken(deps.db, token)?.userId !== userId) return expire(socket);
     try {
-      onChatFrame(deps, { userId, socket }, data.toString());
+      onChatFrame(deps, { userId, socket, address }, data.toString());
     } catch (err) {
       // a fault in one record costs that record, never the connection or the process
       console.error('chat record failed:', err);
@@ -92,7 +92,7 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
       socket.on('pong', () => (state.alive = true));
       socket.on('message', () => (state.alive = true));
       if (options.onConnection) options.onConnection(socket, token, deps);
-      else chatProtocol(deps, socket, user.userId, token);
+      else chatProtocol(deps, socket, user.userId, token, req.socket.remoteAddress);
       (socket as WebSocket & { chatToken?: string }).chatToken = token;
     });
     const timer = setInterval(() => {

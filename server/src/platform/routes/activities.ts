@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail, MSG } from '../../http/envelope.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import {
   activityPage, addSignup, banners, createActivity, findActivity, hotActivities, removeSignup,
   type ActivityListKind,
@@ -62,7 +63,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     return ok({ id }, '活动发布成功');
   });
 
-  api(app, 'POST', 'info/actJoin', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'info/actJoin', { auth: 'required' }, ({ user, fields, db, req }) => {
     const a = findActivity(db, user.id, fields.int('aid', 0, { min: 1 }));
     if (!a) throw new Fail('活动不存在或已删除');
     if (a.user_id === user.id) throw new Fail('不能报名自己发起的活动');
@@ -70,7 +71,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const phase = phaseOf(a, today());
     if (phase === 'ended') throw new Fail('活动已结束，不能报名');
     if (phase === 'full') throw new Fail('报名人数已满');
-    const result = addSignup(db, a.id, user.id, readSignup(fields), a.max_users);
+    const signup = readSignup(fields);
+    takeWrite(app.deps, 'signup', { userId: user.id, address: req.ip });
+    const result = addSignup(db, a.id, user.id, signup, a.max_users);
     if (result === 'duplicate') throw new Fail('您已报名该活动，请勿重复报名');
     if (result === 'full') throw new Fail('报名人数已满');
     return ok({}, '报名成功');

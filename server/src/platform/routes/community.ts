@@ -3,6 +3,7 @@ import type { Settings } from '../../config.ts';
 import type { Db } from '../../db/open.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import type { Fields } from '../../http/fields.ts';
 import {
   createPost, createPostComment, deletePost, deletePostComment, filesOf, findPost, findPostComment,
@@ -90,7 +91,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     return postRecord(settings, visiblePost(db, viewer, fields.int('id', 0, { min: 1 })), viewer);
   });
 
-  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
     const content = fields.trimmed('content');
     if (charLength(content) > MAX_POST) throw new Fail(`内容不能超过${MAX_POST}个字`);
     const keys = fileKeys(fields);
@@ -104,6 +105,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     const location = poi.has('address')
       ? { lng: poi.number('lng'), lat: poi.number('lat'), address: poi.trimmed('address').slice(0, 100) }
       : {};
+    takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
     const id = createPost(db, {
       uid: user.id, content, file_type: 'image', files: keys, status, location_poi: location,
       cond_uid: fields.trimmed('cond_uid').slice(0, 500),
@@ -132,7 +134,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     return total === 0 ? ok(data, '暂无评论，快来抢沙发吧') : data;
   });
 
-  api(app, 'POST', 'info/dyComment', { auth: 'required' }, ({ user, fields, db, settings }) => {
+  api(app, 'POST', 'info/dyComment', { auth: 'required' }, ({ user, fields, db, settings, req }) => {
     const post = visiblePost(db, user.id, fields.int('id', 0, { min: 1 }));
     // kept exactly as typed; only a text of nothing but blanks is refused
     const content = fields.text('content');
@@ -146,6 +148,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
       toUid = fields.int('to_uid', 0, { min: 0 });
       if (toUid > 0 && !wroteInPostThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
     }
+    takeWrite(app.deps, 'comment', { userId: user.id, address: req.ip });
     const id = createPostComment(db, { post_id: post.id, uid: user.id, pid, to_uid: toUid, content });
     const view = findPostCommentView(db, user.id, id)!;
     const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);

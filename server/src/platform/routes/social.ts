@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import type { Fields } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
 import {
@@ -83,7 +84,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return { info: complaintReasons(db, type).map((name) => ({ name })) };
   });
 
-  api(app, 'POST', 'index/complaint', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'index/complaint', { auth: 'required' }, ({ user, fields, db, req }) => {
     const { type, kind } = reportKind(fields);
     const reasons = complaintReasons(db, type);
     const position = fields.int('cd_id', -1, { min: 0, max: reasons.length - 1 });
@@ -97,6 +98,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     if (hasOpenComplaint(db, { userId: user.id, kind, itemId, position })) {
       throw new Fail('你已举报过该内容，我们会尽快处理');
     }
+    takeWrite(app.deps, 'complaint', { userId: user.id, address: req.ip });
     addComplaint(db, { userId: user.id, kind, itemId, position, reason: reasons[position]!, content });
     return ok({}, '举报成功，我们会尽快处理');
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/open.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import {
   commentPage, countComments, createComment, deleteComment, findComment, findCommentView,
   repliesOf, wroteInThread, type CommentView,
@@ -41,7 +42,7 @@ export default async function videoCommentRoutes(app: FastifyInstance): Promise<
     return total === 0 ? ok(data, '暂无评论，快来抢沙发吧') : data;
   });
 
-  api(app, 'POST', 'info/videoComment', { auth: 'required' }, ({ user, fields, db, settings }) => {
+  api(app, 'POST', 'info/videoComment', { auth: 'required' }, ({ user, fields, db, settings, req }) => {
     const video = visibleVideo(db, fields.int('id', 0, { min: 1 }), user.id);
     // kept exactly as typed; only a text of nothing but blanks is refused
     const content = fields.text('content');
@@ -59,6 +60,7 @@ export default async function videoCommentRoutes(app: FastifyInstance): Promise<
       if (toUid > 0 && !wroteInThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
     }
 
+    takeWrite(app.deps, 'comment', { userId: user.id, address: req.ip });
     const id = createComment(db, { video_id: video.id, uid: user.id, pid, to_uid: toUid, content });
     const view = findCommentView(db, user.id, id)!;
     const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);
