@@ -18,6 +18,8 @@ import {
   addFriendRequest, areFriends, chatUser, defaultFriendGroup, findGroup, isMember, memberIds,
   pendingRequest, saveMessage, unreadRequestCount,
 } from '../repos/chat.ts';
+import { blockersOf, hasBlocked } from '../repos/member.ts';
+import { BLOCKED_ME_CHAT, BLOCKED_ME_FRIEND } from '../text.ts';
 import { checkContent } from './content.ts';
 import { hubFor } from './hub.ts';
 
@@ -70,10 +72,14 @@ function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
   let receivers: number[];
   if (kind === 'friend') {
     if (target === userId || !areFriends(db, userId, target)) return refuse(socket, '对方不是您的好友，无法发送消息', echo);
+    if (hasBlocked(db, target, userId)) return refuse(socket, BLOCKED_ME_CHAT, echo);
     receivers = [target];
   } else {
     if (!findGroup(db, settings, target) || !isMember(db, target, userId)) return refuse(socket, '您不在该群聊中，无法发送消息', echo);
-    receivers = memberIds(db, target).filter((id) => id !== userId);
+    // members who blocked the writer do not get the message (nor see it in the group's history)
+    const members = memberIds(db, target).filter((id) => id !== userId);
+    const blockers = blockersOf(db, userId, members);
+    receivers = members.filter((id) => !blockers.has(id));
   }
 
   const stored = saveMessage(db, { kind, sender: userId, target, content: checked.content, clientId });
@@ -101,6 +107,7 @@ function addFriend(deps: Deps, peer: ChatPeer, rec: Rec): void {
   if (to === userId) return refuse(socket, '不能添加自己为好友', echo);
   if (!chatUser(db, settings, to)) return refuse(socket, '该用户不存在', echo);
   if (areFriends(db, userId, to)) return refuse(socket, '对方已经是您的好友', echo);
+  if (hasBlocked(db, to, userId)) return refuse(socket, BLOCKED_ME_FRIEND, echo);
   if (pendingRequest(db, userId, to)) return refuse(socket, '已发送过请求，请耐心等待', echo);
   const remark = typeof rec.remark === 'string' ? rec.remark.trim().slice(0, 100) : '';
   // the group the new friend goes into on my side: one of mine, else my default

@@ -11,7 +11,8 @@ import {
   type PostCommentView, type PostListKind, type PostView,
 } from '../../repos/posts.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
-import { charLength } from '../../text.ts';
+import { BLOCKED_ME, charLength } from '../../text.ts';
+import { hasBlocked } from '../../repos/member.ts';
 import { fileUrl } from '../../urls.ts';
 import { commentRecord, replyRecord } from '../comment-records.ts';
 import { dateText, totalPages } from './feed.ts';
@@ -145,6 +146,8 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     if (pid > 0) {
       const parent = findPostComment(db, pid);
       if (!parent || parent.post_id !== post.id || parent.pid !== 0) throw new Fail('该评论已删除，无法回复');
+      // the post's author and the blocked are apart already (the post is not seen); this is a thread on another's post
+      if (hasBlocked(db, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
       toUid = fields.int('to_uid', 0, { min: 0 });
       if (toUid > 0 && !wroteInPostThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
     }

@@ -10,7 +10,8 @@ import {
 } from '../../repos/social.ts';
 import { findUser } from '../../repos/users.ts';
 import { itemVisible } from '../visibility.ts';
-import { charLength } from '../../text.ts';
+import { BLOCKED_ME, charLength } from '../../text.ts';
+import { hasBlocked } from '../../repos/member.ts';
 
 const LABEL: Record<ItemKind, string> = {
   video: '视频', dynamic: '动态', activity: '活动', video_comment: '评论', dynamic_comment: '评论', user: '用户',
@@ -64,7 +65,9 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     api(app, 'GET', path, { auth: 'required' }, ({ user, fields, db }) => {
       const itemId = fields.int('id', 0, { min: 1 });
       const row = requireItem(db, kind, itemId, user.id);
-      const { state, count } = toggleLike(db, { kind, itemId, userId: user.id, authorId: authorOf(row) });
+      const authorId = authorOf(row);
+      if (authorId && hasBlocked(db, authorId, user.id)) throw new Fail(BLOCKED_ME);
+      const { state, count } = toggleLike(db, { kind, itemId, userId: user.id, authorId });
       return ok({ state, praise_times: count }, state ? '点赞成功' : '已取消点赞');
     });
   }

@@ -8,7 +8,8 @@ import {
   repliesOf, wroteInThread, type CommentView,
 } from '../../repos/comments.ts';
 import { findVideo, type VideoRow } from '../../repos/videos.ts';
-import { charLength } from '../../text.ts';
+import { BLOCKED_ME, charLength } from '../../text.ts';
+import { hasBlocked } from '../../repos/member.ts';
 import { videoVisible } from '../visibility.ts';
 import { commentRecord, replyRecord } from '../comment-records.ts';
 import { totalPages } from './feed.ts';
@@ -48,6 +49,7 @@ export default async function videoCommentRoutes(app: FastifyInstance): Promise<
     const content = fields.text('content');
     if (content.trim() === '') throw new Fail('请输入评论内容');
     if (charLength(content) > MAX_COMMENT) throw new Fail(`评论不能超过${MAX_COMMENT}个字`);
+    if (hasBlocked(db, video.uid, user.id)) throw new Fail(BLOCKED_ME);
 
     const pid = fields.int('pid', 0, { min: 0 });
     let toUid = 0;
@@ -56,6 +58,7 @@ export default async function videoCommentRoutes(app: FastifyInstance): Promise<
       if (!parent || parent.video_id !== video.id || parent.pid !== 0) {
         throw new Fail('该评论已删除，无法回复');
       }
+      if (hasBlocked(db, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
       toUid = fields.int('to_uid', 0, { min: 0 });
       if (toUid > 0 && !wroteInThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
     }
