@@ -49,7 +49,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     return detailRecord(settings, a, today());
   });
 
-  api(app, 'POST', 'info/activityRelease', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'info/activityRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
     const activity = readActivity(fields, user.id);
     let img = '';
     if (fields.has('img')) {
@@ -59,6 +59,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       if (!ownsUploads(db, user.id, keys, PICTURE_TYPES)) throw new Fail('活动图片有误，请重新上传');
       img = keys[0];
     }
+    takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
     const id = createActivity(db, { ...activity, img });
     return ok({ id }, '活动发布成功');
   });
