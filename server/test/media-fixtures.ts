@@ -193,3 +193,35 @@ export function mp4WithLocation(brand = 'isom'): Buffer {
     box('mdat', SAMPLE_DATA),
   ]);
 }
+
+/** An EBML element: its id bytes, a one-byte size (or "unknown"), its data. */
+const ebml = (id: number[], data: Buffer, unknownSize = false) =>
+  Buffer.concat([Buffer.from(id), Buffer.from(unknownSize ? [0xff] : [0x80 | data.length]), data]);
+
+/** A WebM start as a recorder writes it: header, a segment of unknown size, its track list, a cluster. */
+export function webmWithTrack(trackType: number): Buffer {
+  const header = ebml([0x1a, 0x45, 0xdf, 0xa3], ebml([0x42, 0x82], Buffer.from('webm', 'latin1')));
+  const entry = ebml([0xae], Buffer.concat([ebml([0xd7], Buffer.from([1])), ebml([0x83], Buffer.from([trackType]))]));
+  const tracks = ebml([0x16, 0x54, 0xae, 0x6b], entry);
+  const cluster = ebml([0x1f, 0x43, 0xb6, 0x75], Buffer.alloc(40, 3), true);
+  return Buffer.concat([header, ebml([0x18, 0x53, 0x80, 0x67], Buffer.concat([tracks, cluster]), true)]);
+}
+
+/** An AVI whose one stream is of the given kind ('vids' video, 'auds' sound). */
+export function aviWithStream(kind: string): Buffer {
+  const chunk = (id: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.write(id, 0, 'latin1');
+    head.writeUInt32LE(data.length, 4);
+    return Buffer.concat([head, data, data.length % 2 ? Buffer.from([0]) : Buffer.alloc(0)]);
+  };
+  const list = (type: string, ...items: Buffer[]) => chunk('LIST', Buffer.concat([Buffer.from(type, 'latin1'), ...items]));
+  const body = Buffer.concat([
+    Buffer.from('AVI ', 'latin1'),
+    list('hdrl', chunk('avih', Buffer.alloc(56)), list('strl', chunk('strh', Buffer.concat([Buffer.from(kind, 'latin1'), Buffer.alloc(52)])))),
+    list('movi', chunk('00dc', Buffer.alloc(32, 9))),
+  ]);
+  const head = Buffer.from('RIFF\0\0\0\0', 'latin1');
+  head.writeUInt32LE(body.length, 4);
+  return Buffer.concat([head, body]);
+}

@@ -22,6 +22,7 @@ import { QUOTA_TEXT, quotaLeft } from '../quota.ts';
 import { GRANT_USES, verifyGrant } from '../signing.ts';
 import { BrokenMedia, stripMedia, type MediaOutline } from '../strip-media.ts';
 import { BrokenPicture, stripPicture } from '../strip.ts';
+import { declaresVideoTrack } from '../tracks.ts';
 
 class Refusal {
   constructor(
@@ -137,10 +138,11 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
             if (e instanceof BrokenMedia) return new Refusal(415, `${KIND_WORD[kind]}已损坏，请重新选择`);
             throw e;
           }
-          // a video is a movie with a video track: any other box (a web page in a free box, say)
-          // behind a movie's first bytes is no video
-          if (kind === 'video' && outline && !outline.tracks.includes('vide')) {
-            return new Refusal(415, `文件格式不支持，请上传${KIND_WORD[kind]}`);
+          // a video declares a video track: anything else behind a video's first bytes (a web page
+          // in a free box, say) is no video
+          if (kind === 'video') {
+            const video = outline ? outline.tracks.includes('vide') : await declaresVideoTrack(format.ext, temp);
+            if (video === false) return new Refusal(415, `文件格式不支持，请上传${KIND_WORD[kind]}`);
           }
           await rename(temp, target);
         }
