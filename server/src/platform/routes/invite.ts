@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { findUserByNum } from '../../repos/users.ts';
 import { fileUrl, inviteUrl } from '../../urls.ts';
-import { notFoundPage, sendPage } from '../html.ts';
+import { notFoundPage, sendPage } from '../../http/page.ts';
 
 interface Picture {
   png: Buffer;
