@@ -7,6 +7,9 @@ import { clientHeaders } from './client-policy.ts';
 import { createBareServer, type Logger } from './http/server.ts';
 import { sendPage } from './platform/html.ts';
 
+/** The service worker's script: a worker takes its policy from its own answer. */
+const isWorker = (url: string) => /^\/sw\.js(\?|$)/.test(url);
+
 /**
  * The built client: files of CLIENT_DIST (pre-compressed .br/.gz when present), hashed files
  * under /assets/ cached for good, everything else revalidated, and any other page path
@@ -15,9 +18,13 @@ import { sendPage } from './platform/html.ts';
 export async function buildClientServer(deps: Deps, logger: Logger): Promise<FastifyInstance> {
   const app = createBareServer(deps, logger);
   const dist = deps.settings.clientDist;
-  const headers = clientHeaders(deps.settings);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  const { 'content-security-policy': policy, ...headers } = clientHeaders(deps.settings);
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(headers);
+    // the policy governs documents and workers: on every script and style it would only be
+    // bytes on the wire (about a fifth of the first screen's)
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') || isWorker(req.url)) reply.header('content-security-policy', policy);
     return payload;
   });
   const assets = path.join(dist, 'assets') + path.sep;

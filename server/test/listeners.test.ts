@@ -57,6 +57,7 @@ describe('client files', () => {
       'index.html': '<!doctype html><title>沐禾</title>',
       'index.html.br': brotliCompressSync('<!doctype html><title>沐禾</title>'),
       'assets/app-1a2b.js': 'console.log(1)',
+      'sw.js': 'self.addEventListener("fetch", () => {})',
     });
 
   it('caches hashed assets for good and revalidates the page', async () => {
@@ -85,7 +86,7 @@ describe('client files', () => {
 
   it('sends its pages under a strict policy that names only the stand-ins', async () => {
     const t = await build(undefined, { env: { CLIENT_DIST: dist() } });
-    for (const url of ['/', '/member/member', '/assets/app-1a2b.js']) {
+    for (const url of ['/', '/member/member', '/sw.js']) {
       const res = await t.inject('client', { url });
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('no-referrer');
@@ -96,6 +97,10 @@ describe('client files', () => {
       expect(csp).toMatch(new RegExp(`connect-src [^;]*${t.settings.base.platform}[^;]*${t.settings.base.storage}[^;]*${t.settings.base.chatWs}`));
       expect(csp).not.toMatch(/\*|unsafe-eval/);
     }
+    // scripts and styles carry no policy of their own
+    const asset = await t.inject('client', { url: '/assets/app-1a2b.js' });
+    expect([asset.statusCode, asset.headers['content-security-policy'], asset.headers['x-content-type-options']])
+      .toEqual([200, undefined, 'nosniff']);
   });
 
   it('says so when the client is not built', async () => {
