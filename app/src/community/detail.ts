@@ -13,7 +13,7 @@ import { appendNew, readPost, type PostItem } from './post';
 
 declare module '@/core/routes' {
   interface RoutePayloads {
-    info_dynamic_comment_list: { req: { id: number; page: number }; data: { total_page?: number; list?: unknown[] } };
+    info_dynamic_comment_list: { req: { id: number; page: number; last_id?: number }; data: { total_page?: number; list?: unknown[] } };
     info_dynamic_comment: { req: { id: number; pid: number; content: string; to_uid: number }; data: { comment?: unknown } };
     dynamic_comment_del: { req: { id: number }; data: Record<string, never> };
   }
@@ -78,7 +78,9 @@ export function createPostDetail(page: PageServices) {
     const movedUp = shift;
     page.$global_req(
       'info_dynamic_comment_list',
-      { id, page: asked, is_show_progress: 0 },
+      // after the last comment shown, wherever new ones moved it; the page number is for a
+      // server that pages by number only, or when that comment is gone
+      { id, page: asked, ...(asked > 1 && items.length ? { last_id: items[items.length - 1]!.id } : {}), is_show_progress: 0 },
       (data, envelope) => {
         settle();
         state.page = asked + 1;

@@ -6,7 +6,8 @@ import { int, list, rec, read, str } from '@/core/read';
 declare module '@/core/routes' {
   interface RoutePayloads {
     info_dynamic: {
-      req: { page: number; is_new?: number; is_hot?: number; is_mine?: number; is_course?: number; user_id?: number; check_follow?: number };
+      /** `last_id`: the last post of the page before, so the next page starts right after it */
+      req: { page: number; last_id?: number; is_new?: number; is_hot?: number; is_mine?: number; is_course?: number; user_id?: number; check_follow?: number };
       data: { total_page?: number; list?: unknown[] };
     };
     info_dynamic_detail: { req: { id: number }; data: Record<string, unknown> };

@@ -9,7 +9,7 @@ declare module '@/core/routes' {
     index_notice: { req: Rec; data: { list?: { content?: string }[] } };
     index_video: { req: { page: number }; data: { total_page?: number; list?: Rec[] } };
     info_video_detail: { req: { id: number }; data: { info?: Rec } };
-    info_video_comment_list: { req: { id: number; page: number }; data: { total_page?: number; list?: Rec[] } };
+    info_video_comment_list: { req: { id: number; page: number; last_id?: number }; data: { total_page?: number; list?: Rec[] } };
     info_video_comment: { req: { id: number; pid: number; content: string; to_uid: number }; data: { comment?: Rec; num?: number } };
     video_comment_del: { req: { id: number }; data: Rec };
     hot_key: { req: Rec; data: { list?: { name?: string }[] } };
