@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.ts';
 import { commentPageSql, createComment } from '../src/repos/comments.ts';
-import { createPost, createPostComment, postCommentPageSql, postListSql, type PostListKind } from '../src/repos/posts.ts';
+import {
+  createPost, createPostComment, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, type PostListKind,
+} from '../src/repos/posts.ts';
 import { NOTICE_PAGE_SQL } from '../src/repos/notifications.ts';
 import { createVideo } from '../src/repos/videos.ts';
 import { build, type TestSet } from './helper.ts';
@@ -127,9 +129,28 @@ describe('each list reads its order from an index', () => {
   it.each(CASES)('%s: no table read whole, no sort', async (_, sql) => {
     const t = await build();
     const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all({ viewer: 1, userId: 2, videoId: 1, postId: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0 }) as { detail: string }[];
+      .all({ viewer: 1, userId: 2, videoId: 1, postId: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0, ids: '[1,2]' }) as { detail: string }[];
     // a scan in an index's order that stops at the page (every notice is in its list) is not a
     // full read; a scan of the table itself or a sort is
     expect(plan.map((r) => r.detail).filter((d) => /^SCAN (?!\S+ USING (COVERING )?INDEX)|TEMP B-TREE/.test(d))).toEqual([]);
+  });
+
+  it.each(['new', 'hot', 'course'] as const)('posts %s: each range is bounded by its status, not all of a user\'s posts', async (kind) => {
+    const t = await build();
+    for (const keyed of [false, true]) {
+      const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${postListSql({ kind, viewer: 1 }, keyed)}`)
+        .all({ viewer: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0 }) as { detail: string }[]).map((r) => r.detail);
+      const ranges = plan.filter((d) => d.startsWith('SEARCH p '));
+      expect(ranges).toHaveLength(2);
+      for (const d of ranges) expect(d).toMatch(/status=\?/);
+    }
+  });
+
+  it('the posts of a page are found by their ids, not by reading every public post', async () => {
+    const t = await build();
+    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${POSTS_BY_IDS_SQL}`).all({ viewer: 1, ids: '[1,2]' }) as { detail: string }[])
+      .map((r) => r.detail);
+    expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)');
+    expect(plan.filter((d) => / p USING (COVERING )?INDEX /.test(d))).toEqual([]);
   });
 });

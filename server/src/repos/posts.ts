@@ -51,8 +51,11 @@ const VIEW = `
     END AS is_follow
   FROM posts p JOIN users u ON u.id = p.uid`;
 
-/** Posts the viewer may see: public ones, their own, and none across a block (either way). */
-const SEEN = `(p.status = ${POST_PUBLIC} OR p.uid = @viewer) AND NOT ${blockedEitherWay('p.uid')}`;
+/**
+ * Posts the viewer may see: public ones, their own, and none across a block (either way). A check
+ * on rows found otherwise ("+" keeps the OR from being served by reading every public post).
+ */
+const SEEN = `(+p.status = ${POST_PUBLIC} OR +p.uid = @viewer) AND NOT ${blockedEitherWay('p.uid')}`;
 
 export type PostListKind = 'new' | 'hot' | 'mine' | 'course' | 'user';
 
@@ -138,9 +141,12 @@ export function findPostView(db: Db, viewer: number, id: number): PostView | und
   return db.prepare(`${VIEW} WHERE p.id = @id AND ${SEEN}`).get({ viewer, id }) as PostView | undefined;
 }
 
+/** The posts of a list of ids (@ids, JSON) the viewer may see. */
+export const POSTS_BY_IDS_SQL = `${VIEW} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${SEEN}`;
+
 export function postsByIds(db: Db, viewer: number, ids: number[]): Map<number, PostView> {
   if (!ids.length) return new Map();
-  const rows = prepared(db, `${VIEW} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${SEEN}`)
+  const rows = prepared(db, POSTS_BY_IDS_SQL)
     .all({ viewer, ids: JSON.stringify(ids) }) as PostView[];
   return new Map(rows.map((r) => [r.id, r]));
 }

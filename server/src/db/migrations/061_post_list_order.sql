@@ -8,6 +8,7 @@ UPDATE posts SET hot =
   + 2 * (SELECT count(*) FROM post_comments c WHERE c.post_id = posts.id);
 
 CREATE INDEX posts_hot ON posts (status, hot DESC, created_at DESC, id DESC);
+CREATE INDEX posts_user_status ON posts (uid, status, created_at DESC, id DESC);
 CREATE INDEX posts_user_hot ON posts (uid, status, hot DESC, created_at DESC, id DESC);
 CREATE INDEX posts_course ON posts (is_course, status, created_at DESC, id DESC);
 
