@@ -21,7 +21,7 @@ const { chromium } = require('playwright-core');
 const Database = require('better-sqlite3');
 
 const FEED = '[data-frame="home/home"]';
-const SLIDES = 300;
+const SLIDES = Number(process.env.BENCH_SLIDES || 300);
 const EARLY = 10;
 const COLD = Math.max(5, Number(process.argv[2] || 5));
 const PHONE_NET = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
@@ -100,7 +100,11 @@ function swipeTo([i, sel]) {
 }
 
 async function figures(page, cdp) {
+  // what the page holds, not what the allocator has yet to give back: caches and freed pages
+  // are let go as under memory pressure first
   await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await new Promise((r) => setTimeout(r, 1000));
   const { metrics } = await cdp.send('Performance.getMetrics');
   const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
   const dom = await page.evaluate((sel) => ({
