@@ -89,12 +89,20 @@
   // Signed out, this takes the answer the HTML's preload asked for. Signed in, it must not:
   // the preload carries no token (a browser hands a preload to a request whatever its headers),
   // so it asks at another address of the same page, the feed's own `user_id=0`.
-  first.answer = (token ? fetch(url + '&user_id=0', { headers: { 'user-token': token } }) : fetch(url)).then(function (res) {
-    return res.text().then(function (text) {
-      return (first.ready = { status: res.status, ok: res.ok, statusText: res.statusText, text: text });
+  // The page may come with the signed-out answer written in (the client server does so): a
+  // signed-out start takes it and asks for nothing before the video.
+  var written = document.getElementById('muhe-first-page');
+  if (written && !token) {
+    first.ready = { status: 200, ok: true, statusText: 'OK', text: written.textContent || '' };
+    first.answer = Promise.resolve(first.ready);
+  } else {
+    first.answer = (token ? fetch(url + '&user_id=0', { headers: { 'user-token': token } }) : fetch(url)).then(function (res) {
+      return res.text().then(function (text) {
+        return (first.ready = { status: res.status, ok: res.ok, statusText: res.statusText, text: text });
+      });
     });
-  });
-  first.answer.catch(function () {});
+    first.answer.catch(function () {});
+  }
 
   // only the main window's feed shows first: not on the very first start (the welcome pages
   // come first) nor when the address opens another page over it
