@@ -78,6 +78,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     if (kind === 'mine' && !viewer) return ok({ total_page: 0, list: [] }, '登录后查看关注的人的动态');
     const { rows, total } = postPage(db, {
       kind, viewer, userId: fields.int('user_id', 0, { min: 1 }), page, size: POST_PAGE_SIZE,
+      after: fields.int('last_id', 0, { min: 0 }),
     });
     const data = { total_page: totalPages(total, POST_PAGE_SIZE), list: rows.map((p) => postRecord(settings, p, viewer)) };
     if (total > 0) return data;
@@ -121,7 +122,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     const viewer = user?.id ?? 0;
     const post = visiblePost(db, viewer, fields.int('id', 0, { min: 1 }));
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = postCommentPage(db, viewer, post.id, page, POST_COMMENT_PAGE_SIZE);
+    const { rows, total } = postCommentPage(db, viewer, post.id, page, POST_COMMENT_PAGE_SIZE, fields.int('last_id', 0, { min: 0 }));
     const replies = postRepliesOf(db, viewer, rows.map((c) => c.id));
     const data = {
       total_page: totalPages(total, POST_COMMENT_PAGE_SIZE),

@@ -33,7 +33,7 @@ export default async function videoCommentRoutes(app: FastifyInstance): Promise<
     const viewer = user?.id ?? 0;
     const video = visibleVideo(db, fields.int('id', 0, { min: 1 }), viewer);
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = commentPage(db, viewer, video.id, page, COMMENT_PAGE_SIZE);
+    const { rows, total } = commentPage(db, viewer, video.id, page, COMMENT_PAGE_SIZE, fields.int('last_id', 0, { min: 0 }));
     const replies = repliesOf(db, viewer, rows.map((c) => c.id));
     const data = {
       total_page: totalPages(total, COMMENT_PAGE_SIZE),
