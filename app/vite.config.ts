@@ -122,6 +122,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // read by scripts/build-app.mjs: the service worker keeps the first screen's files at install
+    manifest: true,
   },
   server: { port: 5173 },
 }));

@@ -4,6 +4,7 @@
 // failed refresh stays on screen; only a screen with nothing to show says that it failed.
 import { reactive } from 'vue';
 import type { PageServices } from './page';
+import { quietly } from './request';
 
 export const LOAD_FAILED_TEXT = '加载失败，点击重新加载';
 /** the quiet notice of a screen that shows what it kept while the network is away */
@@ -56,7 +57,8 @@ export function useRecovery(page: PageServices, retry: () => void, o: { delays?:
     clear();
     if (disposed || !state.failed || state.retrying) return;
     state.retrying = true;
-    retry();
+    // the failure state is on screen: a retry that fails again says nothing more
+    quietly(retry);
   }
 
   function schedule() {

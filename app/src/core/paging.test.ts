@@ -218,6 +218,8 @@ describe('a list that had no answer', () => {
       expect([asked(), paging.items.map((i) => i.id), paging.state.failed]).toEqual([6, [31, 32], false]);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(asked()).toBe(6);
+      // only the refresh the user made says that it failed; the retries after it are quiet
+      expect(fake.toasts.filter((t) => t === '请检测网络或再次发起请求')).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }
