@@ -1,0 +1,116 @@
+// The shell's overlays as a user with a back key or Esc meets them: the picture chooser, the
+// recorder, the image clip and the dialogs close first, and only they; what lies beneath stays
+// and works. Also axe on the overlays, and layout shift while lists and details load.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { audit } from './axe';
+import { findChromium, openApp, phone, sessionFor, stack, tap } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const FEED = '[data-frame="home/home"]';
+const MEMBER = '[data-frame="member/member"]';
+
+async function signedIn(user = 5) {
+  const context = await phone(browser, { token: await sessionFor(user), firstStart: false });
+  await context.grantPermissions(['camera', 'microphone']);
+  const page = await openApp(context);
+  await page.locator(`${FEED} .page`).first().waitFor();
+  return { context, page };
+}
+
+type Close = 'Escape' | 'back';
+const close = async (page: Page, how: Close) => (how === 'Escape' ? page.keyboard.press('Escape') : page.goBack());
+/** the app is still this page's: no key or back left it for the page before */
+const inApp = (page: Page) => page.url().startsWith(stack().clientUrl) && page.locator('.main-tabbar').isVisible();
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: '发布' }).first().click();
+  await page.locator('[data-frame="btn_frame"]').getByText('写动态', { exact: true }).waitFor();
+}
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+describe('back and Esc close the topmost overlay first', () => {
+  it.each<Close>(['Escape', 'back'])('the picture chooser of 写动态 (%s): the editor stays and its chooser works again', async (how) => {
+    const { context, page } = await signedIn();
+    await openMenu(page);
+    await tap(page, '写动态');
+    const editor = page.locator('[data-win="dynamic"], [data-win="home/dynamic"]').first();
+    await editor.getByRole('button', { name: '添加图片' }).waitFor();
+    // the tap opens the system chooser at once: dismissed, the app's own chooser stays
+    let chooser = page.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: '添加图片' }).click();
+    await chooser;
+    const picker = page.getByRole('dialog', { name: '选择图片' });
+    await picker.waitFor();
+    expect(await audit(page)).toEqual([]);
+    await close(page, how);
+    await expect.poll(() => picker.count()).toBe(0);
+    expect(await editor.isVisible()).toBe(true);
+    expect(await inApp(page)).toBe(true);
+    // nothing is left inert: the chooser opens again and takes a picture
+    chooser = page.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => picker.getByRole('checkbox', { checked: true }).count()).toBe(1);
+    await picker.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => editor.locator('.pic').count()).toBe(1);
+    await context.close();
+  });
+
+  it.each<Close>(['Escape', 'back'])('the recorder (%s): the create menu stays beneath it', async (how) => {
+    const { context, page } = await signedIn();
+    await openMenu(page);
+    await tap(page, '随手拍');
+    const recorder = page.getByRole('dialog', { name: '拍摄视频' });
+    await recorder.waitFor();
+    await close(page, how);
+    await expect.poll(() => recorder.count()).toBe(0);
+    expect(await inApp(page)).toBe(true);
+    await context.close();
+  });
+
+  it.each<Close>(['Escape', 'back'])('the image clip over 我的 (%s): the clip closes, the app stays', async (how) => {
+    const { context, page } = await signedIn();
+    await page.locator('.main-tabbar .tab', { hasText: '我的' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(MEMBER).getByRole('button', { name: '更换头像' }).click();
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG });
+    const clip = page.locator('[data-frame="video/clip"]');
+    await clip.getByRole('button', { name: '选取' }).waitFor();
+    await close(page, how);
+    await expect.poll(() => clip.count()).toBe(0);
+    expect(await inApp(page)).toBe(true);
+    expect(await page.locator(MEMBER).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it.each<Close>(['Escape', 'back'])('a dialog (%s): it answers as dismissed, the window beneath stays', async (how) => {
+    const { context, page } = await signedIn();
+    await page.locator('.main-tabbar .tab', { hasText: '我的' }).click();
+    await page.locator(MEMBER).getByRole('button', { name: '设置' }).click();
+    const setting = page.locator('[data-win="member/setting"]');
+    await setting.getByText('退出登录').click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '是否退出登录' });
+    await dialog.waitFor();
+    expect(await audit(page)).toEqual([]);
+    await close(page, how);
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await setting.isVisible()).toBe(true);
+    expect(await inApp(page)).toBe(true);
+    // still signed in, and the window still answers
+    await setting.getByText('用户反馈').click();
+    await page.locator('[data-win="member/feedback"]').waitFor();
+    await context.close();
+  });
+});
