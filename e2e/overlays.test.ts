@@ -114,3 +114,44 @@ describe('back and Esc close the topmost overlay first', () => {
     await context.close();
   });
 });
+
+describe('content does not jump while it loads', () => {
+  /** the layout shift a fresh start of the page at `link` adds up to, until it settles */
+  async function shift(link: string, ready: string) {
+    const context = await phone(browser, { token: await sessionFor(5), firstStart: false });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __cls: number; __shifts: unknown[] };
+      w.__cls = 0;
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[] })[]) {
+          if (e.hadRecentInput) continue;
+          w.__cls += e.value;
+          w.__shifts.push({ value: e.value, sources: (e.sources ?? []).map((s) => [(s.node as HTMLElement | undefined)?.className || s.node?.nodeName, Math.round(s.previousRect.y), Math.round(s.currentRect.y)]) });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // answers that take a while, as on a phone's line: the page is drawn before its data comes
+    await context.route(`${stack().platformUrl}/**`, async (route) => {
+      await new Promise((r) => setTimeout(r, 700));
+      await route.continue();
+    });
+    const page = await openApp(context, link);
+    await page.locator(ready).first().waitFor();
+    await page.waitForTimeout(2000);
+    const r = await page.evaluate(() => {
+      const w = window as unknown as { __cls: number; __shifts: unknown[] };
+      return { cls: w.__cls, shifts: w.__shifts };
+    });
+    await context.close();
+    return r;
+  }
+
+  it.each([
+    ['the activity list', '/#/home/activity', '[data-win="home/activity"] .list li'],
+    ['the post detail', '/#/community/community-det?id=1', '[data-win="community/community-det"] .comment, [data-win="community/community-det"] .post-card, [data-win="community/community-det"] article'],
+  ])('%s stays under 0.1', async (_name, link, ready) => {
+    const r = await shift(link, ready);
+    expect(r.cls, JSON.stringify(r.shifts)).toBeLessThan(0.1);
+  });
+});
