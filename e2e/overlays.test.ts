@@ -155,3 +155,63 @@ describe('content does not jump while it loads', () => {
     expect(r.cls, JSON.stringify(r.shifts)).toBeLessThan(0.1);
   });
 });
+
+describe('axe on the overlays opened later', () => {
+  it('finds nothing serious in the image viewer, the date picker, viewing rights, the group-name dialog and the award dialog', async () => {
+    const { context, page } = await signedIn(5);
+    const results: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      await page.waitForTimeout(500);
+      results[name] = await audit(page);
+    };
+
+    // the image viewer of a post's pictures: alt texts, the dialog's name, a close control
+    await page.locator('.main-tabbar .tab', { hasText: '社区' }).click();
+    await page.locator('[data-frame="community/community_win"] .post-media.image .pic').filter({ visible: true }).first().click();
+    const viewer = page.locator('.van-image-preview');
+    await viewer.waitFor();
+    await check('image viewer');
+    expect(await viewer.getByRole('button', { name: '关闭' }).isVisible()).toBe(true);
+    await viewer.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => viewer.isVisible()).toBe(false);
+
+    // the date picker of 编辑个人资料
+    await page.locator('.main-tabbar .tab', { hasText: '我的' }).click();
+    await page.locator(MEMBER).getByRole('button', { name: '编辑个人资料' }).click();
+    await page.locator('[data-win="member/personal"]').getByText('出生日期').click();
+    await page.locator('.van-picker').filter({ visible: true }).first().waitFor();
+    await check('date picker');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    // viewing rights of 写动态
+    await openMenu(page);
+    await tap(page, '写动态');
+    await page.getByRole('button', { name: /^谁可以看/ }).click();
+    await page.locator('[data-frame="viewing_rights"]').waitFor();
+    await check('viewing rights');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    // the group-name dialog
+    await page.goto('about:blank');
+    await page.goto(`${stack().clientUrl}/#/interactive/edit_info`);
+    await page.getByRole('button', { name: /^群名称/ }).click();
+    await page.getByRole('dialog', { name: '编辑群名称' }).or(page.locator('.van-popup').filter({ hasText: '编辑群名称' })).first().waitFor();
+    await check('group-name dialog');
+
+    // the award dialog of 签到, which closes with its own button
+    await page.goto('about:blank');
+    await page.goto(`${stack().clientUrl}/#/home/checkin`);
+    await page.getByRole('button', { name: '开始抽奖' }).click();
+    const award = page.locator('.result').filter({ visible: true });
+    await award.waitFor({ timeout: 20_000 });
+    await check('award dialog');
+    await award.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => award.count()).toBe(0);
+
+    await context.close();
+    const bad = Object.entries(results).filter(([, v]) => v.length);
+    expect(bad, JSON.stringify(bad, null, 1)).toEqual([]);
+  });
+});

@@ -175,9 +175,7 @@ describe('the app starts while the platform is down', () => {
     await tab(page, '我的');
     await page.locator(`${MEMBER} .load-state button`).waitFor();
     expect((await memberSummary(page)).counts).toBe('');
-    await page.screenshot({ path: join(tmpdir(), 'resil-down-member.png') });
     await tab(page, '首页');
-    await page.screenshot({ path: join(tmpdir(), 'resil-down-feed.png') });
 
     await startPlatform();
     await page.locator(`${FEED} .page`).first().waitFor({ timeout: 30_000 });
@@ -216,13 +214,11 @@ describe('a start without network', () => {
     await page.locator(`${FEED} .page`).first().waitFor();
     expect((await page.locator(`${FEED} .page .title`).allTextContents()).slice(0, 2)).toEqual(titles.slice(0, 2));
     expect(await dialogs(page)).toBe(0);
-    await page.screenshot({ path: join(tmpdir(), 'resil-offline-feed.png') });
     await tab(page, '我的');
     await expect.poll(async () => (await memberSummary(page)).name).toBe(summary.name);
     expect((await memberSummary(page)).counts).toBe(summary.counts);
     await tab(page, '社区');
     await page.locator(`${COMMUNITY} .post-card`).filter({ visible: true }).first().waitFor();
-    await page.screenshot({ path: join(tmpdir(), 'resil-offline-community.png') });
     // what needs the network says so when tapped
     await tab(page, '首页');
     await page.locator(FEED).getByRole('button', { name: '活动推荐' }).click();
