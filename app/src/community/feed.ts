@@ -7,7 +7,7 @@ import { int, list, rec } from '@/core/read';
 import { createMusic, type MusicList } from '@/core/music';
 import { answerMsg } from '@/core/request';
 import { useRecovery } from '@/core/loading';
-import { appendNew, readPost, showFollow, type PostItem } from './post';
+import { appendNew, readPost, showFollow, type PostItem } from '@/core/post';
 
 export interface FeedTab {
   n: number;

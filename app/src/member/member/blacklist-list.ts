@@ -5,7 +5,6 @@ import type { PageServices } from '@/core/page';
 import { int, list, rec, str } from '@/core/read';
 import { createTapActions } from '@/core/tap';
 import { useRecovery } from '@/core/loading';
-import '../routes';
 
 export interface BlockedUser {
   uid: number;
