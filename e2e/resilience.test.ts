@@ -9,13 +9,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phone } from './browser';
+import { stackPorts } from './ports';
 // @ts-expect-error plain ES module of the repository's scripts
 import { buildApp } from '../scripts/build-app.mjs';
 
 const root = join(import.meta.dirname, '..');
-const base = Number(process.env.E2E_PORT_BASE || 18180) + 40;
+const ports = await stackPorts(2);
+const base = Number(ports.PORT);
 const host = '127.0.0.1';
-const ports = { PORT: base, PLATFORM_PORT: base + 1, STORAGE_PORT: base + 2, CHAT_PORT: base + 3, CHAT_WS_PORT: base + 9 };
 const clientUrl = `http://${host}:${ports.PORT}`;
 const platformUrl = `http://${host}:${ports.PLATFORM_PORT}`;
 const outDir = `dist-e2e-resil-${base}`;
@@ -25,11 +26,10 @@ let platform: ChildProcess | undefined;
 let browser: Browser;
 
 function startPart(part: 'platform' | 'others'): ChildProcess {
-  const env = Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)]));
   return spawn(process.execPath, ['--import', 'tsx', join(root, 'e2e/fixtures/stack-part.ts'), part], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...env, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', CLIENT_DIST: join(root, 'app', outDir) },
+    env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', CLIENT_DIST: join(root, 'app', outDir) },
   });
 }
 
@@ -75,8 +75,8 @@ beforeAll(async () => {
       VITE_PLATFORM_URL: platformUrl,
       VITE_STORAGE_URL: `http://${host}:${ports.STORAGE_PORT}`,
       VITE_CHAT_HOST: host,
-      VITE_CHAT_HTTP_PORT: String(ports.CHAT_PORT),
-      VITE_CHAT_WS_PORT: String(ports.CHAT_WS_PORT),
+      VITE_CHAT_HTTP_PORT: ports.CHAT_PORT,
+      VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT,
     },
   });
   dataDir = mkdtempSync(join(tmpdir(), 'muhe-resil-'));
