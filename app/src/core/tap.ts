@@ -2,6 +2,7 @@
 // own look. A control is a reactive record carrying its route and request fields; the answer's
 // `state` decides what it shows, through the display handler of its route.
 import { reactive } from 'vue';
+import { inFlight } from './in-flight';
 import type { PageServices } from './page';
 import type { RouteKey, RouteReq } from './routes';
 import { answerCode, type Envelope } from './request';
@@ -80,26 +81,24 @@ export function createTapActions(page: PageServices) {
    * flight is ignored: a second toggle would undo the first behind the user's back.
    */
   function commonReq<K extends RouteKey>(ctl: TapControl<K>, after?: (state: number, data: Rec, envelope: Envelope | string) => void) {
-    if (ctl.busy) return;
     const fields = readReqParam(ctl.req_param);
-    ctl.busy = true;
-    const idle = () => void (ctl.busy = false);
-    const sent = page.send(
-      ctl.route,
-      fields,
-      (raw, envelope) => {
-        idle();
-        const data = rec(raw);
-        const state = num(data.state, 0);
-        toastMsg(page, envelope);
-        // an unreadable answer says nothing about the state, so the look stays as it was
-        if (typeof envelope !== 'string') call_req_handle[ctl.route]?.(ctl, state, data);
-        after?.(state, data, envelope);
-      },
-      idle,
-      idle,
+    inFlight(ctl, 'busy').run((idle) =>
+      page.send(
+        ctl.route,
+        fields,
+        (raw, envelope) => {
+          idle();
+          const data = rec(raw);
+          const state = num(data.state, 0);
+          toastMsg(page, envelope);
+          // an unreadable answer says nothing about the state, so the look stays as it was
+          if (typeof envelope !== 'string') call_req_handle[ctl.route]?.(ctl, state, data);
+          after?.(state, data, envelope);
+        },
+        idle,
+        idle,
+      ),
     );
-    if (!sent) idle();
   }
 
   /** the deletions in flight, by route and id */

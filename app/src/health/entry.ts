@@ -1,5 +1,6 @@
 // The entry page: one numeric field per tile, or one "手动录入" field, sent joined with ",".
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { int, str } from '@/core/read';
 import { entryFields } from './fitness';
@@ -11,6 +12,7 @@ export function createEntry(page: PageServices) {
   const name = str(p.name) || '步数';
   const fields = reactive(entryFields(p));
   const state = reactive({ sending: false, done: false });
+  const sending = inFlight(state, 'sending');
 
   /** a field that holds 0 empties when focused, so the user types over nothing */
   function fnFocus(i: number) {
@@ -19,27 +21,28 @@ export function createEntry(page: PageServices) {
   }
 
   function fnSubmit() {
-    if (state.sending || state.done) return;
-    state.sending = true;
+    if (state.done) return;
     const frameName = str(p.frameName);
     const winName = str(p.winName);
-    page.$global_req(
-      'health_update',
-      {
-        type: int(p.type, 0),
-        num: fields.map((f) => String(f.value).trim()).join(','),
-        // the deep tab's positions count in its own list, not in the basic one
-        ...(int(p.deep, 0) === 1 ? { deep: 1 } : {}),
-      },
-      (_data, envelope) => {
-        state.sending = false;
-        state.done = true;
-        page.toastMsg(envelope);
-        if (frameName && winName) page.runIn({ win: winName, frame: frameName }, 'fnReload');
-        setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
-      },
-      () => (state.sending = false),
-      () => (state.sending = false),
+    sending.run((done) =>
+      page.$global_req(
+        'health_update',
+        {
+          type: int(p.type, 0),
+          num: fields.map((f) => String(f.value).trim()).join(','),
+          // the deep tab's positions count in its own list, not in the basic one
+          ...(int(p.deep, 0) === 1 ? { deep: 1 } : {}),
+        },
+        (_data, envelope) => {
+          done();
+          state.done = true;
+          page.toastMsg(envelope);
+          if (frameName && winName) page.runIn({ win: winName, frame: frameName }, 'fnReload');
+          setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
+        },
+        done,
+        done,
+      ),
     );
   }
 

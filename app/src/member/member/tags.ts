@@ -1,6 +1,7 @@
 // The tag pages: the user's own list (delete by position), adding from the platform's list,
 // a custom tag, and another user's tags.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { answerCode } from '@/core/request';
 import { charLength } from '../text';
@@ -81,22 +82,24 @@ export function createTagAdd(page: PageServices) {
     });
   }
 
+  const sending = inFlight(state, 'sending');
+
   function fnDone() {
-    if (state.sending) return;
+    if (sending.busy) return;
     const names = state.chips.filter((c) => c.on).map((c) => c.name);
     if (!names.length) return page.closeWin();
-    state.sending = true;
-    const done = () => (state.sending = false);
-    page.$global_req(
-      'mine_label_add',
-      { name: names.join(',') },
-      (_data, envelope) => {
-        done();
-        page.toastMsg(envelope);
-        if (answerCode(envelope) === 1) page.closeWin();
-      },
-      done,
-      done,
+    sending.run((done) =>
+      page.$global_req(
+        'mine_label_add',
+        { name: names.join(',') },
+        (_data, envelope) => {
+          done();
+          page.toastMsg(envelope);
+          if (answerCode(envelope) === 1) page.closeWin();
+        },
+        done,
+        done,
+      ),
     );
   }
 
@@ -108,25 +111,27 @@ export function createTagAdd(page: PageServices) {
 export function createTagEdit(page: PageServices) {
   const state = reactive({ name: '', sending: false });
 
+  const sending = inFlight(state, 'sending');
+
   function fnAdd() {
-    if (state.sending) return;
+    if (sending.busy) return;
     const name = state.name.trim();
     if (!name) return page.toast('请输入标签名');
     if (charLength(name) > MAX_TAG) return page.toast('标签名长度不能超过8位');
     // "," joins several tags in one request, so one tag cannot hold it
     if (name.includes(',')) return page.toast('标签名不能包含","');
-    state.sending = true;
-    const done = () => (state.sending = false);
-    page.$global_req(
-      'mine_label_add',
-      { name },
-      (_data, envelope) => {
-        page.toastMsg(envelope);
-        if (answerCode(envelope) === 1) setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
-        else done();
-      },
-      done,
-      done,
+    sending.run((done) =>
+      page.$global_req(
+        'mine_label_add',
+        { name },
+        (_data, envelope) => {
+          page.toastMsg(envelope);
+          if (answerCode(envelope) === 1) setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
+          else done();
+        },
+        done,
+        done,
+      ),
     );
   }
 
