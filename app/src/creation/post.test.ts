@@ -4,15 +4,15 @@ import { mountPage } from '../../test/harness';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { deviceFakes } from '@/shell/device-fakes';
 import { creationFakes } from '@/shell/creation-fakes';
-import { LABEL_COMMA_TOAST } from './video/post';
+import { DRAFT_KEY, LABEL_COMMA_TOAST, LEAVE_BUTTONS, LEAVE_TITLE } from './video/post';
 
 const CREDENTIAL = { code: 1, data: { url: 'http://storage/upload', preview_domain: 'http://storage/', policy: 'p', signature: 's' } };
 const UPLOADED = { code: 1, data: { key: 'video/202612/abc.mp4' } };
 const RELEASED = { code: 1, msg: '发布成功' };
 
-async function open(routes: StubTable = {}) {
+async function open(routes: StubTable = {}, store: Record<string, unknown> = {}) {
   const params = { url: 'local://1/clip.mp4', cover: 'local://1/cover.jpg', is_fail: 0 };
-  const shell = createFakeShell({ store: { user_token: '7.x' }, routes: { upload_info: CREDENTIAL, upload_file: UPLOADED, info_video_release: RELEASED, ...routes } });
+  const shell = createFakeShell({ store: { user_token: '7.x', ...store }, routes: { upload_info: CREDENTIAL, upload_file: UPLOADED, info_video_release: RELEASED, ...routes } });
   shell.windows.push({ name: 'videoPost', page: 'video/post', params, frames: [] });
   const m = await mountPage('video/post', { win: 'videoPost', params, shell });
   /** a button by its text, or a row by its own text */
@@ -167,6 +167,45 @@ describe('video post page', () => {
     await p.m.flush();
     expect(p.m.wrapper.find('.progress').exists()).toBe(false);
     expect(p.released()).toHaveLength(1);
+  });
+});
+
+describe('leaving the post page', () => {
+  const draft = { content: '晨练', labels: ['跑步'], location_poi: { lng: 1, lat: 2, address: '西湖' } };
+
+  it('取消 with nothing entered closes at once', async () => {
+    const p = await open();
+    await p.tap('取消');
+    expect(p.fake.confirms).toEqual([]);
+    expect(p.fake.closed).toEqual(['videoPost']);
+  });
+
+  it.each([
+    ['保留草稿', 1, true, draft],
+    ['清空草稿', 2, true, undefined],
+    ['继续编辑', 3, false, draft],
+  ])('取消 after typing asks "放弃发布？"; %s', async (_name, button, closes, kept) => {
+    const p = await open();
+    await p.m.wrapper.find('textarea').setValue('晨练');
+    p.fake.answers.prompt.push({ buttonIndex: 1, text: '跑步' });
+    await p.tap('添加标签');
+    p.fake.shell.calls.run({ win: 'videoPost' }, 'frameNotifyLocationPoi', [draft.location_poi]);
+    await p.m.flush();
+    p.fake.answers.confirm.push(button);
+    await p.tap('取消');
+    expect(p.fake.confirms).toMatchObject([{ title: LEAVE_TITLE, buttons: LEAVE_BUTTONS }]);
+    expect(p.fake.closed).toEqual(closes ? ['videoPost'] : []);
+    expect(p.fake.shell.store.get(`${DRAFT_KEY}_7`)).toEqual(kept);
+  });
+
+  it('a kept draft fills the next post page and is gone once posted', async () => {
+    const p = await open({}, { [`${DRAFT_KEY}_7`]: draft });
+    expect((p.m.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('晨练');
+    expect(p.m.wrapper.findAll('.label').map((l) => l.text())).toEqual(['#跑步']);
+    expect(p.button('西湖')).toBeTruthy();
+    await p.tap('发布');
+    expect(p.released()).toMatchObject([{ title: '晨练', labels: '跑步', location_poi: draft.location_poi }]);
+    expect(p.fake.shell.store.get(`${DRAFT_KEY}_7`)).toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
 // 发视频: the captured video gets a title, labels and a place; 发布 uploads it (once per page,
 // the key is kept) and then releases it with `info_video_release`.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { PageServices } from '@/core/page';
 import { createUpload } from '@/core/upload';
 import { createLocation } from '@/core/location';
@@ -27,6 +27,16 @@ export const TITLE_PLACEHOLDER = '写下标题，能让更多人看到~';
 export const LABEL_PLACEHOLDER = '请输入标签名';
 export const LABEL_COMMA_TOAST = '标签中不能有英文逗号“,”';
 const CLOSE_AFTER_MS = 1500;
+/** what was entered on the page, kept until it is posted or cleared */
+export const DRAFT_KEY = 'video_post_draft';
+export const LEAVE_TITLE = '放弃发布？';
+export const LEAVE_BUTTONS = ['保留草稿', '清空草稿', '继续编辑'];
+
+interface Draft {
+  content: string;
+  labels: string[];
+  location_poi: LocationPoi;
+}
 
 export function createVideoPost(page: PageServices) {
   const upload = createUpload(page);
@@ -49,6 +59,32 @@ export function createVideoPost(page: PageServices) {
     /** percentage of the upload sent, while it runs; -1 otherwise */
     percent: -1,
   });
+
+  const draftKey = () => `${DRAFT_KEY}_${page.$global_user_id()}`;
+  const kept = rec(page.store.get<unknown>(draftKey()));
+  state.content = str(kept.content);
+  state.labels = list<unknown>(kept.labels).map((l) => str(l)).filter(Boolean);
+  state.location_poi = { ...rec(kept.location_poi) } as LocationPoi;
+
+  const entered = () => !!state.content.trim() || state.labels.length > 0 || Object.keys(state.location_poi).length > 0;
+  // every change is kept at once, so a closed or crashed page loses nothing
+  watch(
+    () => [state.content, [...state.labels], state.location_poi] as const,
+    () => {
+      if (!entered()) return page.store.remove(draftKey());
+      const draft: Draft = { content: state.content, labels: [...state.labels], location_poi: state.location_poi };
+      page.store.set(draftKey(), draft);
+    },
+  );
+
+  /** "取消": asks first when something was entered */
+  async function fnCancel() {
+    if (state.publishing) return;
+    if (!entered()) return page.closeWin();
+    const button = await page.shell.dialogs.confirm({ title: LEAVE_TITLE, msg: '标题、标签和位置可以保留为草稿，下次发视频时自动填入', buttons: LEAVE_BUTTONS });
+    if (button === 2) page.store.remove(draftKey());
+    if (button === 1 || button === 2) page.closeWin();
+  }
 
   page.ctx.onClose(() => {
     if (state.percent >= 0) page.shell.dialogs.hideProgress();
@@ -115,6 +151,7 @@ export function createVideoPost(page: PageServices) {
       { title: state.content, location_poi: poi, labels: state.labels.join(','), file: state.file, img: '' },
       (_data, envelope) => {
         page.toastMsg(envelope);
+        page.store.remove(draftKey());
         // the page closes; taps stay ignored until then
         setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
       },
@@ -151,5 +188,5 @@ export function createVideoPost(page: PageServices) {
     );
   }
 
-  return { url, cover, state, placeText, fnAddLabel, fnRemoveLabel, fnChoosePlace, fnProtocol, fnPublish };
+  return { url, cover, state, placeText, fnCancel, fnAddLabel, fnRemoveLabel, fnChoosePlace, fnProtocol, fnPublish };
 }

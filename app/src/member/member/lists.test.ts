@@ -117,6 +117,15 @@ describe('tags', () => {
     expect(fake.confirms.map((c) => c.msg)).toEqual(['确定删除该标签?', '确定删除该标签?']);
   });
 
+  it('coming back from the add pages shows the added tags without a pull', async () => {
+    const { wrapper, emit, flush } = await open('member/user-tag-list', { mine_info: [labels(), labels('瑜伽')] });
+    expect(wrapper.text()).toContain('还没有标签，点击右上角添加');
+    emit('viewappear');
+    await flush();
+    expect(wrapper.findAll('.tag-name').map((t) => t.text())).toEqual(['瑜伽']);
+    expect(wrapper.text()).not.toContain('还没有标签');
+  });
+
   it('one deletion at a time; a refused one reloads the list from the server', async () => {
     let release: (v: unknown) => void = () => {};
     const { wrapper, fake, flush } = await open('member/user-tag-list', {
