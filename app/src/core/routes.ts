@@ -61,6 +61,8 @@ const table = {
   health_info: { url: 'mine/health', method: 'get' },
   health_update: { url: 'mine/healthUpdate', method: 'post' },
   health_result: { url: 'mine/healthResult', method: 'get' },
+  health_entries: { url: 'mine/healthEntries', method: 'get' },
+  health_remove: { url: 'mine/healthRemove', method: 'post' },
   hot_key: { url: 'index/hotKey', method: 'get' },
   index_goods: { url: 'index/goods', method: 'get' },
   index_user_follow: { url: 'index/userFollow', method: 'get' },
