@@ -45,9 +45,12 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
   }
 
   /** fnChange for callers outside: only a tab that exists */
+  /** another window switches the tab: the create menu it was opened from goes with it */
   function fnChangeTab(n: unknown) {
     const i = int(n, -1);
-    if (i >= 0 && i < TABS.length) fnChange(i);
+    if (i < 0 || i >= TABS.length) return;
+    if (state.btnFrameOpen) fnOpenBtnFrame();
+    fnChange(i);
   }
 
   function fnOpenBtnFrame() {
