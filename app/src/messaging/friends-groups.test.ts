@@ -227,6 +227,27 @@ describe('groups', () => {
     expect(list.m.wrapper.find('header .right button').exists()).toBe(edits);
   });
 
+  it('群设置 shows a rename at once, and after a member is removed 添加 offers that friend again', async () => {
+    const info = { id: 5, groupname: '群5', user_id: 1, nickname: '我', member_count: 3 };
+    const answer = (ids: number[]) => ({ code: 1, data: { info: { ...info, member_count: ids.length }, members: ids.map((id) => ({ id, nickname: '好友' + id, avatar: '' })) } });
+    const { m, fake } = await open('interactive/group_setting', {
+      params: { chat_obj: { id: 5, groupname: '群5', user_id: 1 }, mine_info: { id: 1, username: '我' } },
+      routes: { chat_group_info: [answer([1, 2, 3]), answer([1, 3])] },
+    });
+    fake.shell.events.send('update_chat_obj', { type: 'group', id: '5', fields: { groupname: '晨跑小队' } });
+    await settle(m);
+    expect(m.wrapper.find('.top .name').text()).toBe('晨跑小队');
+    // back from the member list, where 好友2 was removed
+    m.emit('viewappear');
+    await settle(m);
+    expect(m.wrapper.text()).toContain('共2人');
+    await m.wrapper.find('.member.add').trigger('click');
+    const params = fake.windows.at(-1)!.params as Record<string, unknown>;
+    const add = await open('interactive/group_chat_add', { params, store: { web_socket_user_friend: [friend(2), friend(3)] } });
+    expect(add.m.wrapper.findAll('.item .name span:first-child').map((n) => n.text())).toEqual(['好友2']);
+    expect(add.m.wrapper.text()).not.toContain('好友都已在群里了');
+  });
+
   it('a new group avatar shows only after the chat server took it', async () => {
     const { m, fake } = await open('interactive/edit_info', {
       params: { chat_obj: { id: 5, groupname: '群5', avatar: 'http://files/old.png', intro: '' } },
