@@ -26,10 +26,10 @@ declare module '@/core/routes' {
       };
       data: Rec;
     };
-    mine_sign_info: { req: { month: string }; data: { sign_day?: string[]; last_times?: number; today_sign_status?: number } };
-    mine_sign: { req: Rec; data: { last_times?: number; num?: number; day?: string } };
-    award_list: { req: Rec; data: { list?: string[] } };
-    award_draw: { req: Rec; data: { index?: number; intro?: string } };
+    mine_sign_info: { req: { month: string }; data: { sign_day?: string[]; last_times?: number; today_sign_status?: number; raise_num?: number } };
+    mine_sign: { req: Rec; data: { last_times?: number; num?: number; day?: string; raise_num?: number } };
+    award_list: { req: Rec; data: { list?: string[]; prizes?: unknown[]; cost?: number; free?: number; raise_num?: number } };
+    award_draw: { req: Rec; data: { index?: number; intro?: string; raise_num?: number; free?: number } };
     index_merchant_service: { req: { page: number }; data: { list?: Rec[]; total_page?: number } };
     index_merchant_store: { req: { page: number; ser_id: number }; data: { list?: Rec[]; total_page?: number } };
     index_merchant_store_detail: { req: { id: number }; data: { detail?: Rec } };

@@ -85,6 +85,7 @@ const table = {
   index_platform: { url: 'index/platform', method: 'get' },
   award_list: { url: 'award/getList', method: 'get' },
   award_draw: { url: 'award/draw', method: 'get' },
+  mine_points_log: { url: 'mine/pointsLog', method: 'get' },
   no_interest: { url: 'index/noInterest', method: 'get' },
   complaint_type: { url: 'index/complaintType', method: 'get' },
   complaint: { url: 'index/complaint', method: 'post' },

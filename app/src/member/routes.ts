@@ -16,6 +16,7 @@ declare module '@/core/routes' {
     mine_label_add: { req: { name: string }; data: Rec };
     mine_label_del: { req: { index: number }; data: Rec };
     mine_money_log: { req: { page: number }; data: Paged<Rec> };
+    mine_points_log: { req: { page: number }; data: Paged<Rec> & { raise_num?: number } };
     mine_req_users: { req: { page: number; user_id?: number }; data: Paged<Rec> };
   }
 }
