@@ -47,7 +47,7 @@ async function pickPhoto(page: Page) {
 }
 
 describe('check-in and the award draw', () => {
-  it('a new account checks in from the feed, sees the streak and today marked, then draws once free and once for points', async () => {
+  it('a new account checks in from the feed, sees the streak and today marked, draws once free and once for points, and finds each change in 我的养分', async () => {
     const context = await phone(browser, { token: await newAccount(), firstStart: false });
     const page = await openApp(context, '/');
     await tap(page, '签到');
@@ -66,8 +66,15 @@ describe('check-in and the award draw', () => {
     page.on('response', async (r) => {
       if (r.url().includes('/api/award/draw')) draws.push(((await r.json()) as { data: { cost: number; index: number } }).data);
     });
+    await expect.poll(() => w.locator('.points strong').innerText()).toBe('5');
+    expect(await w.locator('.prize').count()).toBeGreaterThan(1);
     for (let i = 0; i < 2; i++) {
       await w.getByRole('button', { name: '开始抽奖' }).click();
+      if (i === 1) {
+        // the paid draw asks first
+        const ask = page.getByRole('dialog').filter({ hasText: '本次抽奖消耗5养分' });
+        await ask.getByRole('button', { name: '确定' }).click();
+      }
       // a second tap while it runs changes nothing
       await w.getByRole('button', { name: '开始抽奖' }).click();
       const result = page.locator('.result-text');
@@ -77,6 +84,20 @@ describe('check-in and the award draw', () => {
       await expect.poll(() => result.isVisible()).toBe(false);
     }
     expect(draws.map((d) => d.cost)).toEqual([0, 5]);
+    const won = draws.map((d) => (d as unknown as { points: number }).points);
+    const balance = 5 + won[0]! - 5 + won[1]!;
+    await expect.poll(() => w.locator('.points strong').innerText()).toBe(String(balance));
+
+    await w.locator('.points').click();
+    const log = win(page, 'member/balance');
+    await expect.poll(() => log.locator('.money').innerText().catch(() => '')).toBe(String(balance));
+    const rows = await log.locator('.log').evaluateAll((els) => els.map((e) => [e.querySelector('.intro')!.textContent, e.querySelector('.amount')!.textContent, e.querySelector('.date')!.textContent]));
+    const expected = [['每日签到', '+5']];
+    if (won[0]) expected.unshift([expect.stringMatching(/^抽奖中奖/) as unknown as string, `+${won[0]}`]);
+    expected.unshift(['抽奖消耗', '-5']);
+    if (won[1]) expected.unshift([expect.stringMatching(/^抽奖中奖/) as unknown as string, `+${won[1]}`]);
+    expect(rows.map((r) => r.slice(0, 2))).toEqual(expected);
+    for (const r of rows) expect(r[2]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await context.close();
   });
 });

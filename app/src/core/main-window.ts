@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageServices } from './page';
 import { STORE_FIRST_COME_IN, STORE_LAST_SHOW_NOTICE } from './config';
 import { STOP_VIDEO_RECORD } from './events';
-import { int, str } from './read';
+import { int, str, type Rec } from './read';
 import { setAppIconBadge } from './badge';
 import { dropFirstPlayer, takeBootTabBar } from '@/shell/first-screen';
 import { CENTRE_CHOICE, TABS } from './tab-bar';
@@ -67,11 +67,13 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     else wm.exitApp();
   }
 
-  function onInitPage() {
+  function onInitPage(r?: Rec) {
     // a login (or sign-out) happened: the create menu of the old identity goes too
+    const back = int(r?.keep_tab, 0) === 1 ? state.active : 0;
     if (state.btnFrameOpen) fnOpenBtnFrame();
     for (const tab of TABS.slice(1)) wm.closeFrame(win, tab.path);
-    fnChange(0);
+    // a sign-in lands on the tab the person was on (it opens again as the new identity)
+    fnChange(back);
   }
 
   /** at most one notice every 10 minutes; the time is taken even when the address is empty */
