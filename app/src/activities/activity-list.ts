@@ -1,15 +1,35 @@
 // The activity page: the hot activities (one answer) and every activity, page by page.
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { PageServices } from '@/core/page';
 import { usePaging } from '@/core/paging';
 import { int, list, rec, type Rec } from '@/core/read';
 import './routes';
 
 export const DETAIL = '/home/activity-det';
+/** the list's filter: every activity, 进行中 or 已结束 */
+export const FILTERS = [
+  { state: '', label: '全部' },
+  { state: 'running', label: '进行中' },
+  { state: 'ended', label: '已结束' },
+] as const;
+export type ActivityFilter = (typeof FILTERS)[number]['state'];
 
 export function createActivityList(page: PageServices) {
   const hot = shallowRef<Rec[]>([]);
-  const paging = usePaging(page, { route: 'info_activity', is_show_progress: 0, bottom: 'list', key: (e) => int(e.id) });
+  const filter = ref<ActivityFilter>('');
+  const paging = usePaging(page, {
+    route: 'info_activity',
+    fields: () => (filter.value ? { state: filter.value } : {}),
+    is_show_progress: 0,
+    bottom: 'list',
+    key: (e) => int(e.id),
+  });
+
+  function fnFilter(to: ActivityFilter) {
+    if (filter.value === to) return;
+    filter.value = to;
+    paging.fnInitData();
+  }
 
   function fnHotList() {
     page.$global_req('info_activity', { is_host: 1, is_show_progress: 0 }, (data) => {
@@ -25,5 +45,5 @@ export function createActivityList(page: PageServices) {
     paging.fnInitData();
   }
 
-  return { hot, paging, fnInitData, fnOpenDetail, fnOpenSend };
+  return { hot, paging, filter, fnFilter, fnInitData, fnOpenDetail, fnOpenSend };
 }

@@ -5,12 +5,17 @@ declare module '@/core/routes' {
   interface RoutePayloads {
     index_ad: { req: { type: number }; data: { list?: { img?: string }[] } };
     info_activity: {
-      req: { is_host: number } | { page: number } | { is_mine: number; page: number } | { is_join: number; page: number };
+      req: { is_host: number } | { page: number; state?: string } | { is_mine: number; page: number } | { is_join: number; page: number };
       data: { list?: Rec[]; total_page?: number };
     };
     info_activity_detail: { req: { id: number }; data: Rec };
     info_activity_join: { req: { aid: number; name: string; sex: string; age: string; addr: string; phone: string }; data: Rec };
     info_activity_cancel: { req: { aid: number }; data: Rec };
+    info_activity_close: { req: { id: number }; data: Rec };
+    info_activity_edit: {
+      req: { id: number; content: string; title: string; online: number; start_date: string; end_date: string; user_num: string; addr_extra: string; phone: string; addr: string; img?: string };
+      data: Rec;
+    };
     info_activity_release: {
       req: {
         content: string;

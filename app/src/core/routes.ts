@@ -26,6 +26,8 @@ const table = {
   info_activity_detail: { url: 'info/actDetail', method: 'get' },
   info_activity_join: { url: 'info/actJoin', method: 'post' },
   info_activity_cancel: { url: 'info/actCancel', method: 'get' },
+  info_activity_edit: { url: 'info/activityEdit', method: 'post' },
+  info_activity_close: { url: 'info/activityClose', method: 'get' },
   info_video: { url: 'info/video', method: 'get' },
   info_video_release: { url: 'info/videoRelease', method: 'post' },
   info_video_praise: { url: 'info/videoPraise', method: 'get' },

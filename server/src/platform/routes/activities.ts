@@ -76,8 +76,10 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     if (a.user_id !== user.id) throw new Fail('只能修改自己发起的活动');
     if (a.cancelled_at) throw new Fail('活动已取消，不能修改');
     const { user_id: _owner, ...changes } = readActivity(fields, user.id);
+    // `img` sent empty takes the picture away; not sent, the activity keeps it
     let img: string | undefined;
-    if (fields.trimmed('img')) {
+    if (fields.has('img') && !fields.trimmed('img')) img = '';
+    else if (fields.has('img')) {
       const keys = fields.trimmed('img').split(',').map((k) => k.trim());
       if (keys.length !== 1 || !keys[0]) throw new Fail('活动图片上传失败，请重新上传');
       // the picture it has already, or a new upload of the organiser's
