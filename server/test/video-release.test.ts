@@ -59,6 +59,20 @@ describe('storage takes videos by their bytes', () => {
 });
 
 describe('info/videoRelease', () => {
+  it('a cover made on the post page is the video\'s picture in the feed and the author\'s list; another user\'s or a video file is refused', async () => {
+    const { t, uploadAs, uploadVideo, release, ownList, feed } = await setup();
+    const cover = (await uploadAs('video_cover', jpeg())).body.data!.key;
+    expect(cover).toMatch(/^video_cover\/\d{6}\/[0-9a-f]{32}\.jpg$/);
+    expect((await uploadAs('video_cover', fixture('video-6s.mp4'))).status).toBe(415);
+    const theirs = (await uploadAs('video_cover', jpeg(), t.login(2))).body.data!.key;
+    expect(await release({ title: '', labels: '', file: await uploadVideo(), img: theirs })).toMatchObject({ code: 0, msg: '封面图片有误，请重新上传' });
+    const file = await uploadVideo();
+    expect((await release({ title: '封面', labels: '', file, img: cover })).code).toBe(1);
+    const picture = `${t.settings.base.storage}/${cover}`;
+    expect((await ownList()).find((v) => v.title === '封面')!.file).toMatchObject({ data: [{ img: picture }] });
+    expect((await feed()).find((v) => v.title === '封面')!.file).toMatchObject({ data: [{ img: picture }] });
+  });
+
   it('releases the uploaded video with its title, labels and place, a default cover, and shows it at once', async () => {
     const { t, uploadVideo, release, ownList, feed } = await setup();
     const file = await uploadVideo();

@@ -10,9 +10,11 @@ const CREDENTIAL = { code: 1, data: { url: 'http://storage/upload', preview_doma
 const UPLOADED = { code: 1, data: { key: 'video/202612/abc.mp4' } };
 const RELEASED = { code: 1, msg: '发布成功' };
 
-async function open(routes: StubTable = {}, store: Record<string, unknown> = {}) {
-  const params = { url: 'local://1/clip.mp4', cover: 'local://1/cover.jpg', is_fail: 0 };
+/** `frames`: what the video's strip gives (none unless asked); `cover`: the recorder's still */
+async function open(routes: StubTable = {}, store: Record<string, unknown> = {}, o: { frames?: { time: number; path: string }[]; cover?: string } = {}) {
+  const params = { url: 'local://1/clip.mp4', cover: o.cover ?? '', is_fail: 0 };
   const shell = createFakeShell({ store: { user_token: '7.x', ...store }, routes: { upload_info: CREDENTIAL, upload_file: UPLOADED, info_video_release: RELEASED, ...routes } });
+  creationFakes(shell.shell).videoConverter.frameAnswers.set(params.url, o.frames ?? []);
   shell.windows.push({ name: 'videoPost', page: 'video/post', params, frames: [] });
   const m = await mountPage('video/post', { win: 'videoPost', params, shell });
   /** a button by its text, or a row by its own text */
@@ -76,7 +78,7 @@ describe('video post page', () => {
   });
 
   it('closing the page lets the captured video and cover go', async () => {
-    const p = await open();
+    const p = await open({}, {}, { cover: 'local://1/cover.jpg' });
     const files = p.fake.shell.files as unknown as { kept: Map<string, File> };
     files.kept.set('local://1/clip.mp4', new File([], 'clip.mp4'));
     files.kept.set('local://1/cover.jpg', new File([], 'cover.jpg'));
@@ -167,6 +169,37 @@ describe('video post page', () => {
     await p.m.flush();
     expect(p.m.wrapper.find('.progress').exists()).toBe(false);
     expect(p.released()).toHaveLength(1);
+  });
+});
+
+describe('the cover', () => {
+  const frames = [0, 1, 2].map((i) => ({ time: i * 2, path: `local://1/frame-${i}.jpg` }));
+  const COVER = { code: 1, data: { key: 'video_cover/202612/c.jpg' } };
+
+  it('the strip shows the frames with the first as the cover; the one picked is uploaded with the video and sent as img', async () => {
+    const p = await open({ upload_file: [UPLOADED, COVER] }, {}, { frames });
+    const strip = () => p.m.wrapper.findAll('.frame');
+    expect(strip().map((f) => f.find('img').attributes('src'))).toEqual(frames.map((f) => f.path));
+    expect(strip()[0]!.attributes('aria-pressed')).toBe('true');
+    expect(p.m.wrapper.find('video').attributes('poster')).toBe(frames[0]!.path);
+    await strip()[2]!.trigger('click');
+    expect(strip()[2]!.find('.mark').text()).toBe('封面');
+    expect(p.m.wrapper.find('video').attributes('poster')).toBe(frames[2]!.path);
+    await p.tap('发布');
+    expect(p.fake.sent('upload_info').map((r) => r.values)).toEqual([{ type: 'video' }, { type: 'video_cover' }]);
+    expect(p.fake.sent('upload_file')).toHaveLength(2);
+    expect(p.released()).toMatchObject([{ file: 'video/202612/abc.mp4', img: 'video_cover/202612/c.jpg' }]);
+  });
+
+  it('a refused release sends the same cover again without another upload; a video without frames uses the recorder\'s still', async () => {
+    const p = await open({ upload_file: [UPLOADED, COVER], info_video_release: [{ code: 0, msg: '稍后再试' }, RELEASED] }, {}, { frames });
+    await p.tap('发布');
+    await p.tap('发布');
+    expect(p.fake.sent('upload_file')).toHaveLength(2);
+    expect(p.released().map((r) => r.img)).toEqual(['video_cover/202612/c.jpg', 'video_cover/202612/c.jpg']);
+
+    const still = await open({}, {}, { cover: 'local://1/cover.jpg' });
+    expect(still.m.wrapper.findAll('.frame img').map((i) => i.attributes('src'))).toEqual(['local://1/cover.jpg']);
   });
 });
 

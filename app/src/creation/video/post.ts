@@ -27,6 +27,11 @@ export const TITLE_PLACEHOLDER = '写下标题，能让更多人看到~';
 export const LABEL_PLACEHOLDER = '请输入标签名';
 export const LABEL_COMMA_TOAST = '标签中不能有英文逗号“,”';
 const CLOSE_AFTER_MS = 1500;
+/** the strip of frames a cover is picked from */
+export const COVER_FRAMES = 8;
+export const COVER_MAX_SIDE = 720;
+export const COVER_UPLOAD_TYPE = 'video_cover';
+export const COVER_UPLOAD_FAILED = '封面上传失败，请重试';
 /** what was entered on the page, kept until it is posted or cleared */
 export const DRAFT_KEY = 'video_post_draft';
 export const LEAVE_TITLE = '放弃发布？';
@@ -44,7 +49,7 @@ export function createVideoPost(page: PageServices) {
   const $protocol_web = createProtocolWeb(page);
 
   const url = str(page.params.url);
-  /** kept for the page's life; the platform makes its own cover */
+  /** the recorder's own still, for a video whose frames cannot be read here */
   const cover = str(page.params.cover);
 
   const state = reactive({
@@ -58,6 +63,12 @@ export function createVideoPost(page: PageServices) {
     publishing: false,
     /** percentage of the upload sent, while it runs; -1 otherwise */
     percent: -1,
+    /** the strip of frames to pick the cover from; the first is the default */
+    frames: [] as { time: number; path: string }[],
+    coverIndex: 0,
+    /** the storage key of the uploaded cover, and which frame it is of */
+    coverKey: '',
+    coverKeyOf: -1,
   });
 
   const draftKey = () => `${DRAFT_KEY}_${page.$global_user_id()}`;
@@ -86,11 +97,30 @@ export function createVideoPost(page: PageServices) {
     if (button === 1 || button === 2) page.closeWin();
   }
 
+  let closed = false;
   page.ctx.onClose(() => {
+    closed = true;
     if (state.percent >= 0) page.shell.dialogs.hideProgress();
     // nobody shows or sends the captured files once the page is gone
-    for (const path of [url, cover]) if (path) page.shell.files.release(path);
+    for (const path of [url, cover, ...state.frames.map((f) => f.path)]) if (path) page.shell.files.release(path);
   });
+
+  /** the strip of frames, made from the file here; without any, the recorder's still alone */
+  async function fnFrames() {
+    const made = url ? await page.shell.videoConverter.frames(url, { count: COVER_FRAMES, maxSide: COVER_MAX_SIDE }) : [];
+    if (closed) return made.forEach((f) => page.shell.files.release(f.path));
+    state.frames = made.length ? made : cover ? [{ time: 0, path: cover }] : [];
+    state.coverIndex = 0;
+  }
+  void fnFrames();
+
+  /** the chosen frame's picture, shown as the preview's poster and sent as the cover */
+  const coverPath = () => state.frames[state.coverIndex]?.path ?? '';
+
+  function fnPickCover(index: number) {
+    if (state.publishing || !state.frames[index]) return;
+    state.coverIndex = index;
+  }
 
   page.expose({
     /** the place page hands the chosen place back */
@@ -144,11 +174,34 @@ export function createVideoPost(page: PageServices) {
     state.percent = -1;
   }
 
+  /** the chosen cover's upload (once per frame), then the release */
+  function uploadCover() {
+    const path = coverPath();
+    if (!path || state.coverKeyOf === state.coverIndex) return release();
+    const index = state.coverIndex;
+    upload.handleUploadFile(
+      COVER_UPLOAD_TYPE,
+      path,
+      (_domain, results) => {
+        const key = str(rec(list<unknown>(results)[0]).key);
+        if (!key) {
+          page.toast(COVER_UPLOAD_FAILED);
+          return done();
+        }
+        state.coverKey = key;
+        state.coverKeyOf = index;
+        release();
+      },
+      2,
+      done,
+    );
+  }
+
   function release() {
     const poi = state.location_poi;
     page.$global_req(
       'info_video_release',
-      { title: state.content, location_poi: poi, labels: state.labels.join(','), file: state.file, img: '' },
+      { title: state.content, location_poi: poi, labels: state.labels.join(','), file: state.file, img: state.coverKey },
       (_data, envelope) => {
         page.toastMsg(envelope);
         page.store.remove(draftKey());
@@ -165,7 +218,7 @@ export function createVideoPost(page: PageServices) {
     if (state.publishing) return;
     if (!state.agreed) return page.toast('必须同意协议,才能发布');
     state.publishing = true;
-    if (state.file) return release();
+    if (state.file) return uploadCover();
     const { dialogs } = page.shell;
     dialogs.showProgress({ title: '', text: '' });
     state.percent = 0;
@@ -176,7 +229,7 @@ export function createVideoPost(page: PageServices) {
         dialogs.hideProgress();
         state.percent = -1;
         state.file = str(rec(list<unknown>(results)[0]).key);
-        release();
+        uploadCover();
       },
       2,
       // the pipeline has shown why; the indicator goes and 发布 works again
@@ -188,5 +241,5 @@ export function createVideoPost(page: PageServices) {
     );
   }
 
-  return { url, cover, state, placeText, fnCancel, fnAddLabel, fnRemoveLabel, fnChoosePlace, fnProtocol, fnPublish };
+  return { url, cover, state, coverPath, fnPickCover, placeText, fnCancel, fnAddLabel, fnRemoveLabel, fnChoosePlace, fnProtocol, fnPublish };
 }

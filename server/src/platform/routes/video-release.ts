@@ -9,7 +9,7 @@ import { createVideo, VIDEO_IN_REVIEW, VIDEO_SHOWN } from '../../repos/videos.ts
 /** The cover of a video released without one (shipped with the server's media). */
 export const DEFAULT_VIDEO_COVER = 'covers/video.jpg';
 /** Uploads whose pictures may serve as a cover. */
-const COVER_TYPES = ['dynamic', 'feedback'];
+const COVER_TYPES = ['video_cover', 'dynamic', 'feedback'];
 
 /** The labels: a text joined by "," (a list is taken too); blank ones are dropped. */
 function labelsOf(fields: Fields): string[] {
