@@ -31,6 +31,8 @@ export interface Settings {
   demoPassword: string;
   clientOrigins: string[];
   logLevel: string;
+  /** the program that makes a cover from a video released without one; "ffmpeg" on PATH by default */
+  ffmpegPath: string;
   base: {
     client: string;
     platform: string;
@@ -109,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'muhe123456',
     clientOrigins: [...origins],
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    ffmpegPath: env.FFMPEG_PATH?.trim() || 'ffmpeg',
     base: {
       client: at(p.port),
       platform: at(p.platformPort),
