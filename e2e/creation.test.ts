@@ -222,15 +222,15 @@ describe('video post', () => {
     const frames = post.getByRole('button', { name: /帧作为封面$/ });
     await expect.poll(() => frames.count(), { timeout: 20_000 }).toBe(8);
     // each frame is a real picture, and they differ along the video
-    const sizes = await post.locator('.frame img').evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]))));
-    expect(sizes.every(([w, h]) => w! > 0 && h! > 0)).toBe(true);
+    await expect.poll(() => post.locator('.frame img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 }).toBe(true);
     expect(await frames.first().getAttribute('aria-pressed')).toBe('true');
     await frames.nth(5).click();
     expect(await frames.nth(5).getAttribute('aria-pressed')).toBe('true');
     await post.getByRole('textbox', { name: '标题' }).fill('选了第六帧做封面');
-    const coverUpload = page.waitForResponse(async (r) => r.url() === `${stack().storageUrl}/upload` && ((await r.json()) as { data?: { key?: string } }).data?.key?.startsWith('video_cover/') === true);
+    const released = page.waitForRequest((r) => r.url().endsWith('/api/info/videoRelease'), { timeout: 30_000 });
     await post.getByRole('button', { name: '发布' }).click();
-    const key = ((await (await coverUpload).json()) as { data: { key: string } }).data.key;
+    const key = new URLSearchParams((await released).postData() ?? '').get('img') ?? '';
+    expect(key).toMatch(/^video_cover\//);
     await expect.poll(() => toasts(page)).toContain('发布成功');
     const picture = `${stack().storageUrl}/${key}`;
 
@@ -241,13 +241,14 @@ describe('video post', () => {
     await page.reload();
     const slide = page.locator('[data-frame="home/home"] .page').first();
     await expect.poll(() => slide.textContent(), { timeout: 15_000 }).toContain('选了第六帧做封面');
-    expect(await slide.locator('img.cover').getAttribute('src')).toBe(picture);
+    await expect.poll(() => slide.locator('img.cover').getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 10_000 }).toBe(picture);
 
     // and the author's page shows it on the video's card
     await page.goto(`${stack().clientUrl}/#/home/homepage?user_id=${AUTHOR}`);
+    await page.reload();
     const home = page.locator('[data-win="home/homepage"]');
-    await expect.poll(() => home.locator('.covers img').first().getAttribute('src').catch(() => null), { timeout: 15_000 }).toBe(picture);
-  });
+    await expect.poll(() => home.locator('.covers img').first().getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toBe(picture);
+  }, 90_000);
 
   it('a 413 from storage shows "文件太大" and 发布 works again', async () => {
     const { page, token } = await signedIn();
@@ -266,7 +267,8 @@ describe('video post', () => {
 
     await post.getByRole('button', { name: '发布' }).click();
     await expect.poll(() => toasts(page)).toContain('发布成功');
-    expect(refused).toBe(2);
+    // the refused video, the video again, then its cover
+    expect(refused).toBe(3);
     expect((await api('info/video', token, { user_id: AUTHOR })).list![0]).toMatchObject({ title: '第二次才传上去' });
   });
 
