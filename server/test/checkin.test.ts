@@ -139,6 +139,11 @@ describe('award draw', () => {
     expect(log.list[0].date_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect((await signInfo(t, token)).data).toMatchObject({ raise_num: 40 });
     expect((await t.call('GET', 'mine/pointsLog')).code).toBe(-1);
+    // points held from before the log was kept: one entry, last
+    t.db.prepare('UPDATE users SET raise_num = raise_num + 100 WHERE id = 8').run();
+    const older = (await t.call('GET', 'mine/pointsLog', { token, fields: { page: 1 } })).data as Record<string, any>;
+    expect(older.list.at(-1)).toEqual({ intro: '此前累计养分', num: 100, date_time: '' });
+    expect(older.list).toHaveLength(5);
   });
 
   it.each([

@@ -163,7 +163,7 @@ describe('award draw', () => {
     });
     expect(m.wrapper.findAll('.prize').map((p) => p.text())).toEqual(['未中奖—', '一等奖50养分', '二等奖20养分', '三等奖10养分']);
     expect(m.wrapper.find('.points strong').text()).toBe('12');
-    expect(m.wrapper.find('.draw-cost').text()).toBe('今日首次抽奖免费');
+    expect(m.wrapper.find('.draw-cost').exists()).toBe(false);
     await m.tap('签到');
     expect(m.wrapper.find('.points strong').text()).toBe('17');
 
@@ -171,7 +171,7 @@ describe('award draw', () => {
     await m.tap('开始抽奖');
     await vi.advanceTimersByTimeAsync(4000);
     expect(m.fake.confirms).toEqual([]);
-    expect(m.wrapper.find('.draw-cost').text()).toBe('每次抽奖消耗5养分');
+    expect(m.wrapper.find('.draw-cost').text()).toBe('今日免费抽奖已用，再抽每次消耗5养分');
     // a paid one: 取消 sends nothing, 确定 draws, and the next paid one asks no more
     m.fake.answers.confirm.push(2, 1);
     await m.tap('开始抽奖');

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import {
-  awards, checkIn, checkInDays, checkInOn, drawAward, drawsOn, ledgerPage, pointsBalance, type AwardRow, type LedgerReason,
+  awards, checkIn, checkInDays, checkInOn, drawAward, drawsOn, ledgerPage, ledgerSum, pointsBalance, type AwardRow, type LedgerReason,
 } from '../../repos/points.ts';
 import { dayText } from './member.ts';
 import { totalPages } from './feed.ts';
@@ -85,14 +85,16 @@ export default async function checkInRoutes(app: FastifyInstance): Promise<void>
   api(app, 'GET', 'mine/pointsLog', { auth: 'required' }, ({ user, fields, db }) => {
     const page = fields.int('page', 1, { min: 1 });
     const { rows, total } = ledgerPage(db, user.id, page, POINTS_PAGE_SIZE);
-    return {
-      raise_num: pointsBalance(db, user.id),
-      total_page: totalPages(total, POINTS_PAGE_SIZE),
-      list: rows.map((r) => ({
-        intro: r.reason === 'award' && r.award_name ? `抽奖中奖：${r.award_name}` : REASON_TEXT[r.reason],
-        num: r.delta,
-        date_time: dayText(r.created_at, true),
-      })),
-    };
+    const balance = pointsBalance(db, user.id);
+    // points held from before the log was kept show once, as the oldest entry of the last page
+    const earlier = balance - ledgerSum(db, user.id);
+    const list = rows.map((r) => ({
+      intro: r.reason === 'award' && r.award_name ? `抽奖中奖：${r.award_name}` : REASON_TEXT[r.reason],
+      num: r.delta,
+      date_time: dayText(r.created_at, true),
+    }));
+    const pages = Math.max(1, totalPages(total, POINTS_PAGE_SIZE));
+    if (earlier !== 0 && page === pages) list.push({ intro: '此前累计养分', num: earlier, date_time: '' });
+    return { raise_num: balance, total_page: earlier !== 0 || total > 0 ? pages : 0, list };
   });
 }
