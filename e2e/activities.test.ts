@@ -158,10 +158,9 @@ describe('publishing and joining an activity', () => {
       await expect.poll(() => f.count(), { timeout: 4000 }).toBe(0);
     };
     await signUp();
-    // the page underneath keeps "我要报名" until it is opened again
-    expect(await p.getByRole('button', { name: '我要报名' }).isVisible()).toBe(true);
-    await p.close();
-    p = await openApp(other, detailLink);
+    // the detail underneath shows the sign-up as soon as the form closes
+    await expect.poll(() => p.getByRole('button', { name: '取消报名' }).isVisible()).toBe(true);
+    expect((await p.locator('.faces img').count())).toBe(1);
     await p.getByRole('button', { name: '取消报名' }).click();
     await expect.poll(() => p.getByRole('dialog').getByText('是否取消参与').isVisible()).toBe(true);
     await tap(p, '确定');
@@ -169,6 +168,18 @@ describe('publishing and joining an activity', () => {
     await signUp();
     const detail = await platform('GET', '/api/info/actDetail', { id: answer.data.id });
     expect(detail.data.user_num_str).toBe('3人开局，上限20人（已报名1人）');
+
+    // the organiser cancels it: the joiner sees "已取消" and can no longer sign up
+    const organiser = await phone(browser, { token: await sessionFor(6), firstStart: false });
+    const o = await openApp(organiser, detailLink);
+    await o.getByRole('button', { name: '取消活动' }).click();
+    await tap(o, '确定');
+    await expect.poll(() => toasts(o)).toContain('活动已取消');
+    await expect.poll(() => o.locator('.badge').innerText().catch(() => '')).toBe('已取消');
+    await organiser.close();
+    p = await openApp(other, detailLink);
+    await expect.poll(() => p.locator('.closed').innerText().catch(() => '')).toBe('活动已取消，报名已关闭');
+    expect(await p.getByRole('button', { name: '我要报名' }).count()).toBe(0);
     await other.close();
   });
 });
