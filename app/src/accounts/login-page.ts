@@ -19,7 +19,7 @@ export function createLoginPage(page: PageServices) {
   const verify = createVerifyButton(page, 0);
 
   /** a phone handed over (a registration just made): both views start with it */
-  function fnFillPhone(phone: unknown) {
+  function fnFillPhone(phone: string) {
     const text = str(phone).trim();
     if (!text) return;
     state.quick.phone = text;
@@ -27,7 +27,7 @@ export function createLoginPage(page: PageServices) {
     // the password was set a moment ago: that view is the quicker way in
     state.view = 'password';
   }
-  fnFillPhone(page.params.phone);
+  fnFillPhone(str(page.params.phone));
   page.expose({ fnFillPhone });
 
   function fnInitData() {

@@ -100,7 +100,7 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     page.listen('init_page', onInitPage);
     page.listen('alert_show_notice', (r) => showNotice(str(r?.url)));
     // other windows switch the tab through this (a publisher's "立即建群" goes to 互动)
-    page.expose({ fnOpenBtnFrame, fnChangeTab: (n: unknown) => fnChangeTab(n) });
+    page.expose({ fnOpenBtnFrame, fnChangeTab });
     if (int(store.get(STORE_FIRST_COME_IN), 0) !== 1) {
       page.openWin('welcome', {}, 'welcome');
       store.set(STORE_FIRST_COME_IN, 1);

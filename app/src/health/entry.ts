@@ -4,7 +4,6 @@ import { reactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { int, list, rec, str } from '@/core/read';
 import { entryFields } from './fitness';
-import './routes';
 
 const CLOSE_AFTER_MS = 1000;
 

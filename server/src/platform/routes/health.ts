@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail, MSG } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import { entriesOf, removeValues, saveValues, setFitnessStars } from '../../repos/health.ts';
 import { findUser } from '../../repos/users.ts';
 import { fileUrl } from '../../urls.ts';
@@ -13,7 +13,7 @@ import { assessmentOf, assessmentWithTrend, chinaDay, measurementList, readMonth
 const NUMBER = /^-?\d{1,6}(\.\d{1,3})?$/;
 
 /** "深度素质" sends deep = 1, "基本素质" nothing (or 0); any other value names no tab. */
-function readDeep(fields: Fields): boolean {
+function readDeep(fields: FieldReader): boolean {
   const bad = '请求参数有误';
   if (fields.trimmed('deep', '', { bad }) === '') return false;
   const deep = fields.int('deep', -1, { min: 0, max: 1, bad });
@@ -36,7 +36,7 @@ const SPANS: readonly Span[] = ['week', 'month', 'year'];
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The measurement a request names by its tab and position. */
-function measurementOf(fields: Fields): MeasurementDef {
+function measurementOf(fields: FieldReader): MeasurementDef {
   const defs = tabOf(readDeep(fields));
   const type = fields.int('type', -1, { min: 0, max: defs.length - 1, bad: '请选择要录入的项目' });
   const def = defs[type];
@@ -45,7 +45,7 @@ function measurementOf(fields: Fields): MeasurementDef {
 }
 
 /** An entry's day: "YYYY-MM-DD" of a real date from 2000 up to today (China time); "" gives today. */
-function readDay(fields: Fields): string {
+function readDay(fields: FieldReader): string {
   const text = fields.trimmed('day', '', { bad: '日期有误' });
   const today = chinaDay().text;
   if (!text) return today;
