@@ -18,7 +18,8 @@ afterEach(async () => {
 });
 
 async function stack(o: { pingMs?: number } = {}) {
-  const t = await build('demo', { env: { CHAT_WS_PORT: '0', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'muhe-chat-')) } });
+  // these tests send faster than a person types; the send limits have their own tests
+  const t = await build('demo', { env: { CHAT_WS_PORT: '0', CHAT_RATE: '1000', CHAT_BURST: '1000', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'muhe-chat-')) } });
   const wss = await startChatSocket(t.chat.deps, o);
   servers.push(wss);
   const port = (wss.address() as { port: number }).port;
