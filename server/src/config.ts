@@ -29,6 +29,8 @@ export interface Settings {
   /** null: the operator HTTP route is not registered */
   operatorKey: string | null;
   demoPassword: string;
+  /** bytes one account may upload in any 24 hours, and in all (files it still has) */
+  uploadQuota: { dayBytes: number; totalBytes: number };
   clientOrigins: string[];
   logLevel: string;
   /** the program that makes a cover from a video released without one; "ffmpeg" on PATH by default */
@@ -91,6 +93,15 @@ function port(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a port number, got "${raw}"`);
   }
   return value;
+}
+
+/** A size in MiB (fractions allowed) from the environment, as bytes. */
+function mebibytes(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback * 1024 * 1024;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number of MB, got "${raw}"`);
+  return Math.floor(value * 1024 * 1024);
 }
 
 function fromRoot(value: string | undefined, fallback: string): string {
@@ -158,6 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
     devProviders: devProviders(env, host),
     operatorKey: env.OPERATOR_KEY ? env.OPERATOR_KEY : null,
     demoPassword: env.DEMO_PASSWORD || 'muhe123456',
+    uploadQuota: { dayBytes: mebibytes(env, 'UPLOAD_DAY_MB', 1024), totalBytes: mebibytes(env, 'UPLOAD_TOTAL_MB', 10 * 1024) },
     clientOrigins: [...origins],
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
     ffmpegPath: env.FFMPEG_PATH?.trim() || 'ffmpeg',

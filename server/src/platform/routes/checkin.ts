@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import {
-  awards, checkIn, checkInDays, checkInOn, drawAward, drawsOn, ledgerPage, ledgerSum, pointsBalance, type AwardRow, type LedgerReason,
+  awards, checkIn, checkInDays, checkInOn, drawAward, DRAW_COST, drawsOn, ledgerPage, ledgerSum, pointsBalance, type AwardRow, type LedgerReason,
 } from '../../repos/points.ts';
 import { dayText } from './member.ts';
 import { totalPages } from './feed.ts';
@@ -11,8 +11,6 @@ import { addDays, monthRange, today } from '../activities/days.ts';
 
 /** Points of a check-in: 5 on the first day of a run, one more for each further day, at most 10. */
 export const checkInPoints = (streak: number) => Math.min(5 + streak - 1, 10);
-/** What a draw costs after the day's free one. */
-export const DRAW_COST = 5;
 
 const POINTS_PAGE_SIZE = 15;
 const REASON_TEXT: Record<LedgerReason, string> = { check_in: '每日签到', draw_cost: '抽奖消耗', award: '抽奖中奖' };

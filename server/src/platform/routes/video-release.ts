@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import { Fields, type FieldReader } from '../../http/fields.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
 import { fileReleased, reviewWaits } from '../../repos/video-review.ts';
 import { createVideo, VIDEO_IN_REVIEW, VIDEO_SHOWN } from '../../repos/videos.ts';
@@ -51,12 +52,16 @@ export default async function videoReleaseRoutes(app: FastifyInstance): Promise<
     const img = fields.trimmed('img');
     if (img && !ownsUploads(db, user.id, [img], COVER_TYPES)) throw new Fail('封面图片有误，请重新上传');
 
-    const waits = reviewWaits(db);
-    const id = createVideo(db, {
-      uid: user.id,
+    const video = {
       title: fields.text('title'),
       labels: labelsOf(fields),
       ...placeOf(fields),
+    };
+    takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
+    const waits = reviewWaits(db);
+    const id = createVideo(db, {
+      uid: user.id,
+      ...video,
       file,
       cover: img || DEFAULT_VIDEO_COVER,
       status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN,
