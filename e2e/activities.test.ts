@@ -158,8 +158,9 @@ describe('publishing and joining an activity', () => {
       await expect.poll(() => f.count(), { timeout: 4000 }).toBe(0);
     };
     await signUp();
-    // the detail underneath shows the sign-up as soon as the form closes
+    // the detail beneath reads itself again when the form closes: signed up, with the new count
     await expect.poll(() => p.getByRole('button', { name: '取消报名' }).isVisible()).toBe(true);
+    await expect.poll(() => p.getByText('已报名1人', { exact: false }).isVisible()).toBe(true);
     expect((await p.locator('.faces img').count())).toBe(1);
     await p.getByRole('button', { name: '取消报名' }).click();
     await expect.poll(() => p.getByRole('dialog').getByText('是否取消参与').isVisible()).toBe(true);

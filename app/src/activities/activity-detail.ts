@@ -51,17 +51,14 @@ export function createActivityDetail(page: PageServices) {
   const share = createShare(page);
   const state = reactive({ loaded: false, detail: { ...DETAIL_DEFAULTS }, joiners: [] as Joiner[], raw: {} as Record<string, unknown>, cancelling: false, closing: false });
 
-  function fnInitData() {
-    page.$global_req('info_activity_detail', { id }, (data) => {
+  function load() {
+    page.$global_req('info_activity_detail', { id, is_show_progress: state.loaded ? 0 : 1 }, (data) => {
       state.detail = read(data, DETAIL_DEFAULTS);
       state.raw = { ...rec(data) };
       state.joiners = list<unknown>(rec(data).joiners).map(rec).map((j) => ({ uid: int(j.uid, 0), name: str(j.name), face: str(j.face) }));
       state.loaded = true;
     });
   }
-  // the edit page and the sign-up form open over this one: coming back shows what they changed
-  page.onShell('viewappear', fnInitData);
-
   const own = () => state.loaded && state.detail.uid !== 0 && state.detail.uid === page.$global_user_id();
   const cancelled = () => state.detail.state === 'cancelled';
 
@@ -79,9 +76,15 @@ export function createActivityDetail(page: PageServices) {
       page.$global_req('info_activity_close', { id }, (_data, envelope) => {
         done();
         page.toastMsg(envelope);
-        fnInitData();
+        load();
       }, done, done);
     });
+  }
+
+  function fnInitData() {
+    load();
+    // the sign-up form or the edit page opened from here changed it: read it again on return
+    page.onShell('viewappear', load);
   }
 
   /** the publisher never signs up for their own activity; state_show 0 takes no sign-ups */

@@ -15,6 +15,8 @@ export type ActivityFilter = (typeof FILTERS)[number]['state'];
 
 export function createActivityList(page: PageServices) {
   const hot = shallowRef<Rec[]>([]);
+  /** the hot list answered (or could not): until then it keeps its room and the list below waits */
+  const hotDone = ref(false);
   const filter = ref<ActivityFilter>('');
   const paging = usePaging(page, {
     route: 'info_activity',
@@ -31,9 +33,17 @@ export function createActivityList(page: PageServices) {
   }
 
   function fnHotList() {
-    page.$global_req('info_activity', { is_host: 1, is_show_progress: 0 }, (data) => {
-      hot.value = list(rec(data).list).map(rec);
-    });
+    const done = () => (hotDone.value = true);
+    page.$global_req(
+      'info_activity',
+      { is_host: 1, is_show_progress: 0 },
+      (data) => {
+        hot.value = list(rec(data).list).map(rec);
+        done();
+      },
+      done,
+      done,
+    );
   }
 
   const fnOpenDetail = (id: unknown) => page.openWin(DETAIL, { id }, 'activity-det');
@@ -44,5 +54,5 @@ export function createActivityList(page: PageServices) {
     paging.fnInitData();
   }
 
-  return { hot, paging, filter, fnFilter, fnInitData, fnOpenDetail, fnOpenSend };
+  return { hot, hotDone, paging, filter, fnFilter, fnInitData, fnOpenDetail, fnOpenSend };
 }
