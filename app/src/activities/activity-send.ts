@@ -5,7 +5,7 @@ import type { PageServices } from '@/core/page';
 import { createUpload } from '@/core/upload';
 import { createProtocolWeb } from '@/core/protocol';
 import { int, rec, str } from '@/core/read';
-import { dateText, localDate } from './month-grid';
+import { dayText, localDay } from '@/core/dates';
 
 export const MUST_AGREE = '必须同意协议,才能发布';
 export const UPLOAD_BROKEN = '图片上传失败，请重新选择图片';
@@ -23,11 +23,7 @@ export function userNum(first: string, second: string): string {
 
 /** "YYYY-MM-DD" → the wheel's [year, month, day] texts. */
 export const wheelOf = (day: string) => day.split('-');
-export const dayOfWheel = (v: string[]) => `${v[0]}-${String(v[1]).padStart(2, '0')}-${String(v[2]).padStart(2, '0')}`;
-export const toDate = (day: string) => {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(y, m - 1, d);
-};
+export const dayOfWheel = ([y = '', m = '', d = '']: string[]) => dayText(y, m, d);
 
 export type DateField = 'start_date' | 'end_date';
 
@@ -88,10 +84,7 @@ export function createActivitySend(page: PageServices) {
     if (p.thumb !== p.path) page.shell.files.release(p.thumb);
   }
 
-  const today = () => {
-    const t = localDate(page.shell.now());
-    return dateText(t.year, t.month, t.day);
-  };
+  const today = () => localDay(page.shell.now());
 
   /** The wheel's range: from today (the end: from the start, when one is chosen) to 2059-12-31. */
   function range(field: DateField): { min: string; max: string } {

@@ -1,6 +1,7 @@
 // The entry page: one numeric field per tile, or one "手动录入" field, sent joined with ",". The
 // day is today's unless an earlier entry below was chosen to change; an entry can be removed.
 import { reactive } from 'vue';
+import { chinaDay } from '@/core/dates';
 import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { int, list, rec, str } from '@/core/read';
@@ -8,10 +9,6 @@ import { entryFields } from './fitness';
 
 const CLOSE_AFTER_MS = 1000;
 
-/** Today in China time as "YYYY-MM-DD", the day the server files an entry under. */
-export function chinaToday(ms = Date.now()): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
-}
 
 export interface PastEntry {
   day: string;
@@ -35,7 +32,8 @@ export function createEntry(page: PageServices) {
   const p = page.params;
   const name = str(p.name) || '步数';
   const fields = reactive(entryFields(p));
-  const today = chinaToday();
+  // today in China time, the day the server files an entry under
+  const today = chinaDay(Date.now());
   const state = reactive({ sending: false, done: false, day: today, entries: [] as PastEntry[], removing: false });
   const sending = inFlight(state, 'sending');
   const removing = inFlight(state, 'removing');

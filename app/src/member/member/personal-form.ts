@@ -18,10 +18,6 @@ const CLOSE_AFTER_MS = 1000;
 /** "{province} - {city} - {area}" from the picked names. */
 export const placeText = (names: string[]) => names.join(' - ');
 
-/** The date as year, two-digit month and two-digit day joined by "-". */
-export const dateText = (parts: (string | number)[]) =>
-  parts.map((p, i) => (i === 0 ? String(p) : String(p).padStart(2, '0'))).join('-');
-
 interface AreaTable {
   province_list: Record<string, string>;
   city_list: Record<string, string>;
