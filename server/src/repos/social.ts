@@ -2,6 +2,7 @@
  * Follows, likes, shares, complaints and "not interested" marks. Counts are counted from the rows
  * (so they never drift or go below 0), and every toggle runs in one transaction.
  */
+import { dayStart } from '../dates.ts';
 import type { Db } from '../db/open.ts';
 
 export type LikeKind = 'video' | 'dynamic' | 'video_comment' | 'dynamic_comment';
@@ -111,12 +112,6 @@ export function toggleLike(
 // ---- shares ----------------------------------------------------------------------------------
 
 export type ShareScene = 'timeline' | 'session';
-
-/** Start of the calendar day (China time, UTC+8) that holds a unix time. */
-export function dayStart(seconds: number): number {
-  const offset = 8 * 3600;
-  return Math.floor((seconds + offset) / 86400) * 86400 - offset;
-}
 
 /**
  * Records a share and answers the item's share count. One sharer counts once per item and day:
