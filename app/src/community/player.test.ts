@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createPlaylistPlayer, NOTHING_PLAYS, type AudioLike } from './player';
+import { createPlaylistPlayer, type AudioLike } from './player';
 import { readPlaylist } from './feed';
+
+const NOTHING_PLAYS = '暂时无法播放音乐';
 
 function fakeAudio(fails: string[] = []) {
   const audio = {

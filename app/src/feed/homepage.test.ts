@@ -4,7 +4,8 @@ import { mountPage, type MountedPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
 import { pageOf, post } from '@/community/testing';
 import { video } from './testing';
-import { BLOCKED_BY_ME } from './homepage';
+
+const BLOCKED_BY_ME = '你已拉黑对方,无法查看TA的作品,你可以在设置中移出';
 
 // the page's code (with its Vant parts) is compiled once, before the first test asks for it
 beforeAll(() => loadPage('home/homepage'), 60_000);

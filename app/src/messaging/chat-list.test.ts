@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '../../test/harness';
 import { createFakeShell } from '../../test/fake-shell';
-import { OUTBOX_KEY, readOutbox } from './outbox';
+import { readOutbox } from './outbox';
 import { createFakeSockets, credentialsAnswer, friend, group, mineAnswer } from './testing';
-import { MSG_BOX_DELAY_MS } from './socket-obj';
+
+// where unsent messages wait: a renamed key would lose the ones already waiting
+const OUTBOX_KEY = 'chat_outbox';
+const MSG_BOX_DELAY_MS = 1000;
 
 const LIST = { win: 'root', frame: 'interactive/chat_list' };
 
