@@ -10,9 +10,14 @@ import { build, type TestSet } from './helper.ts';
 import { recordUpload } from '../src/repos/uploads.ts';
 import { createUser } from '../src/repos/users.ts';
 import { blockUser } from '../src/repos/member.ts';
-import { BLOCKED_BY_ME, BLOCKED_ME_CHAT, BLOCKED_ME_FRIEND } from '../src/text.ts';
-import { TEST_MODE_FACTOR, TOO_OFTEN, WRITE_LIMITS } from '../src/http/write-limits.ts';
 import { mp3, mp4Head, multipart, png, webmAudio } from './media-fixtures.ts';
+
+const BLOCKED_BY_ME = '你已拉黑对方,你可以在设置中移出';
+const BLOCKED_ME_CHAT = '对方已将你拉黑,无法发送消息';
+const BLOCKED_ME_FRIEND = '对方已将你拉黑,无法添加好友';
+const TOO_OFTEN = '操作过于频繁，请稍后再试';
+// 20 friend requests per 10 minutes and account, five times that in test mode
+const FRIEND_REQUESTS_IN_TEST_MODE = 20 * 5;
 
 const servers: WebSocketServer[] = [];
 const clients: WebSocket[] = [];
@@ -287,7 +292,7 @@ describe('chat socket: friend requests and the message box', () => {
   it('takes a limited number of requests from one account in 10 minutes', async () => {
     const { t, client } = await stack();
     // the stack runs in test mode, where the limit is wider
-    const limit = WRITE_LIMITS.friend_request.account * TEST_MODE_FACTOR.account;
+    const limit = FRIEND_REQUESTS_IN_TEST_MODE;
     const strangers = Array.from({ length: limit + 1 }, (_, i) => createUser(t.db, { phone: null, name: `路人${i}` }));
     const seven = await client(7);
     for (const to of strangers.slice(0, limit)) {
