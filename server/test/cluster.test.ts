@@ -12,7 +12,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { repoRoot } from '../src/config.ts';
+import { loadSettings, repoRoot } from '../src/config.ts';
 import { dropPrefix, freshPrefix, redisUp, TEST_REDIS_URL } from './redis.ts';
 
 async function freePorts(n: number): Promise<number[]> {
@@ -43,6 +43,24 @@ const until = async (what: string, test: () => boolean | Promise<boolean>, ms = 
 };
 
 type Rec = Record<string, unknown>;
+
+describe('a scaled start without the settings its processes must share', () => {
+  it.each([
+    [{}, 'REDIS_URL and UPLOAD_SECRET'],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379' }, 'UPLOAD_SECRET'],
+    [{ UPLOAD_SECRET: 'k' }, 'REDIS_URL'],
+  ])('stops at once, naming what is missing (%o)', async (given, named) => {
+    const env: Record<string, string | undefined> = { ...process.env, SKIP_BUILD: '1', REDIS_URL: '', UPLOAD_SECRET: '', ...given };
+    const child = spawn(process.execPath, [path.join(repoRoot, 'scripts/start.mjs'), '--cluster'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    child.stderr!.on('data', (d) => (err += d));
+    const code = await new Promise((r) => child.once('exit', r));
+    expect(code).toBe(78);
+    expect(err).toContain(`needs ${named}`);
+    // a server process started by hand in a cluster refuses the same way
+    expect(() => loadSettings({ CLUSTER: '1', ...given })).toThrow(`needs ${named}`);
+  });
+});
 
 describe.runIf(redisUp)('two chat processes behind one port', () => {
   let supervisor: ChildProcess;
