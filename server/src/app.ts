@@ -7,6 +7,7 @@ import type { Db } from './db/open.ts';
 import type { Deps } from './http/deps.ts';
 import { registerRouteFolder } from './http/routes.ts';
 import { createEnvelopeServer, type Logger } from './http/server.ts';
+import { platformPort } from './platform/port.ts';
 import testRoutes from './platform/test-routes.ts';
 import { buildStorageServer } from './storage/server.ts';
 
@@ -41,7 +42,8 @@ export async function buildApp(name: ServerName, options: BuildOptions): Promise
   const { db, settings } = options;
   const testMode = options.testMode ?? settings.testMode;
   const logger = options.logger ?? false;
-  const deps = (apiPrefix: string): Deps => ({ db, settings, testMode, apiPrefix });
+  const platform = platformPort(db, settings);
+  const deps = (apiPrefix: string): Deps => ({ db, settings, testMode, apiPrefix, platform });
   const app = name === 'platform' ? await buildPlatformServer(deps('/api/'), logger)
     : name === 'storage' ? await buildStorageServer(deps('/'), logger)
     : name === 'chat' ? await buildChatServer(deps('/'), logger)

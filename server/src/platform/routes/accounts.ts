@@ -11,7 +11,7 @@ import { sendSms } from '../../devices/sms.ts';
 import { api, ok } from '../../http/api.ts';
 import { sharedState } from '../../shared/state.ts';
 import { Fail } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
 import {
   bindOutside, boundOpenId, boundUser, checkSmsCode, codesSentSince, issueSmsCode, setPasswordHash,
@@ -19,11 +19,9 @@ import {
 } from '../../repos/accounts.ts';
 import { endSession, endSessions, issueSession } from '../../repos/sessions.ts';
 import { createUser, findUserByPhone } from '../../repos/users.ts';
-import { charLength } from '../../text.ts';
+import { charLength, isPhone } from '../../text.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 
-// mainland mobile numbers: 1, then 3 to 9, then nine digits ("10000000000" is no phone)
-const PHONE = /^1[3-9]\d{9}$/;
 const MAX_PASSWORD_INPUT = 128;
 
 export const TEXT = {
@@ -60,13 +58,13 @@ const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
   exhausted: '验证码错误次数过多，请重新获取',
 };
 
-function readPhone(fields: Fields, name: string): string {
+function readPhone(fields: FieldReader, name: string): string {
   const phone = fields.trimmed(name);
-  if (!PHONE.test(phone)) throw new Fail(TEXT.phone);
+  if (!isPhone(phone)) throw new Fail(TEXT.phone);
   return phone;
 }
 
-function readCode(fields: Fields, name: string): string {
+function readCode(fields: FieldReader, name: string): string {
   const code = fields.trimmed(name);
   if (!code) throw new Fail(TEXT.codeEmpty);
   return code;
@@ -78,7 +76,7 @@ function requireCode(db: Db, phone: string, type: SmsType, code: string): void {
   if (result !== 'ok') throw new Fail(CODE_TEXT[result]);
 }
 
-function readNewPassword(fields: Fields, name: string): string {
+function readNewPassword(fields: FieldReader, name: string): string {
   const password = fields.text(name);
   const n = charLength(password);
   if (n < 6 || n > 20) throw new Fail(TEXT.passwordRule);
@@ -88,7 +86,7 @@ function readNewPassword(fields: Fields, name: string): string {
 const defaultName = (phone: string) => `沐禾用户${phone.slice(-4)}`;
 
 /** Binds an outside account to the phone's account (made now if the phone is new) and signs in. */
-function bindAndLogin(db: Db, auth: Fields, phone: string, code: string) {
+function bindAndLogin(db: Db, auth: FieldReader, phone: string, code: string) {
   const mode = auth.trimmed('mode');
   if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
   const openId = auth.trimmed('open_id');
