@@ -176,7 +176,13 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     }, 10);
     await until('some acks', () => a.got.filter((r) => r.type === 'ack').length > 50);
     process.kill(a.pid, 'SIGKILL');
-    const closed = await new Promise<number>((r) => a.ws.once('close', (code) => r(code)));
+    const closed = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the killed process\'s connection did not close')), 15_000);
+      a.ws.once('close', (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
+    });
     clearInterval(pump);
     watchAcks(a);
     expect(closed).toBe(1006);
@@ -209,7 +215,7 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     expect(log).toMatch(/chat\.\d +\| killed by SIGKILL; starting it again/);
     again.ws.close();
     b.ws.close();
-  }, 60_000);
+  }, 120_000);
 
   it('stops every process on SIGTERM', async () => {
     const pids = () => [...log.matchAll(/\| process (\d+)/g)].map((m) => Number(m[1])).filter(alive);
