@@ -34,10 +34,12 @@ const alive = (pid: number) => {
   }
 };
 
+let log = '';
+
 const until = async (what: string, test: () => boolean | Promise<boolean>, ms = 20_000) => {
   const end = Date.now() + ms;
   while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; the log:\n${log.slice(-3000)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 };
@@ -64,7 +66,6 @@ describe('a scaled start without the settings its processes must share', () => {
 
 describe.runIf(redisUp)('two chat processes behind one port', () => {
   let supervisor: ChildProcess;
-  let log = '';
   let dataDir = '';
   const prefix = freshPrefix();
   let base: { platform: string; chat: string; ws: string };
@@ -79,8 +80,8 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
         STORAGE_PORT: String(storagePort), CHAT_PORT: String(chatPort), CHAT_WS_PORT: String(wsPort),
         DATA_DIR: dataDir, TEST_MODE: '1', SKIP_BUILD: '1', REDIS_URL: TEST_REDIS_URL, REDIS_PREFIX: prefix,
         UPLOAD_SECRET: 'cluster-test-upload-secret', PLATFORM_PROCESSES: '1', CHAT_PROCESSES: '2',
-        // the senders here are scripts, faster than people
-        CHAT_RATE: '1000', CHAT_BURST: '1000',
+        // the senders here are scripts, far faster than people
+        CHAT_RATE: '100000', CHAT_BURST: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -104,6 +105,7 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
   async function chatToken(userId: number): Promise<string> {
     const post = async (url: string, form: Rec, headers: Record<string, string> = {}) => {
       const res = await fetch(url, {
+        signal: AbortSignal.timeout(15_000),
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         body: new URLSearchParams(form as Record<string, string>).toString(),
@@ -123,8 +125,15 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     ws.on('message', (d) => got.push(JSON.parse(d.toString()) as Rec));
     ws.on('error', () => {});
     await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('close', () => reject(new Error('refused')));
+      const timer = setTimeout(() => reject(new Error(`no connection in 15 s; the log:\n${log.slice(-3000)}`)), 15_000);
+      ws.once('open', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      ws.once('close', () => {
+        clearTimeout(timer);
+        reject(new Error('refused'));
+      });
     });
     return { ws, got, proc, pid: Number(proc.split('/')[1]) };
   }
