@@ -124,6 +124,8 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     const got: Rec[] = [];
     ws.on('message', (d) => got.push(JSON.parse(d.toString()) as Rec));
     ws.on('error', () => {});
+    // taken from the start: a close that comes before anyone waits for it is not missed
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no connection in 15 s; the log:\n${log.slice(-3000)}`)), 15_000);
       ws.once('open', () => {
@@ -135,7 +137,7 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
         reject(new Error('refused'));
       });
     });
-    return { ws, got, proc, pid: Number(proc.split('/')[1]) };
+    return { ws, got, proc, closed, pid: Number(proc.split('/')[1]) };
   }
 
   /** Connects until the connection lands on a process other than `not` (the front takes turns). */
@@ -177,21 +179,16 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     const watchAcks = (c: { got: Rec[] }) => {
       for (const r of c.got) if (r.type === 'ack' && typeof r.client_id === 'string') acked.set(r.client_id, r.msg_id as number);
     };
-    // a sends flat out while its process is killed
+    // a sends fast (about 500 a second, under the test's limit) while its process is killed
     let sent = 0;
     const pump = setInterval(() => {
       if (a.ws.readyState !== WebSocket.OPEN) return;
-      for (let i = 0; i < 20; i++) a.ws.send(message(2, `压${sent}`, `k-a${sent++}`));
+      for (let i = 0; i < 5; i++) a.ws.send(message(2, `压${sent}`, `k-a${sent++}`));
     }, 10);
     await until('some acks', () => a.got.filter((r) => r.type === 'ack').length > 50);
     process.kill(a.pid, 'SIGKILL');
-    const closed = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the killed process\'s connection did not close')), 15_000);
-      a.ws.once('close', (code) => {
-        clearTimeout(timer);
-        resolve(code);
-      });
-    });
+    const closed = await Promise.race([a.closed, new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('the killed process\'s connection did not close')), 15_000))]);
     clearInterval(pump);
     watchAcks(a);
     expect(closed).toBe(1006);
