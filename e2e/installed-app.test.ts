@@ -116,14 +116,18 @@ describe('the installed app', () => {
 
       // the second start: the app's files come from the service worker, the feed from the platform
       const fromWorker = new Map<string, boolean>();
+      // what the worker itself asks the network for
+      const workerAsked: string[] = [];
       context.on('response', (r) => fromWorker.set(new URL(r.url()).pathname + new URL(r.url()).search, r.fromServiceWorker()));
+      context.on('request', (r) => r.serviceWorker() && workerAsked.push(new URL(r.url()).pathname + new URL(r.url()).search));
       const second = await start(context);
       await expect.poll(() => second.locator('[data-frame="home/home"] .page').count(), { timeout: 15_000 }).toBeGreaterThan(0);
       expect(await buildOf(second)).toBe('release-a');
       const assets = [...fromWorker].filter(([path]) => path.startsWith('/assets/'));
       expect(assets.length).toBeGreaterThan(0);
       expect(assets.every(([, sw]) => sw)).toBe(true);
-      expect(fromWorker.get('/api/info/video?page=1')).toBe(false);
+      // the feed's answer passes through the worker (which keeps a copy) but comes from the platform
+      expect(workerAsked.filter((u) => u.startsWith('/api/info/video?page=1')).length).toBeGreaterThan(0);
       await second.close();
 
       // a release: the start that finds it still runs the old build, the next one the new build
