@@ -118,7 +118,8 @@ export function createCommunityFeed(page: PageServices) {
     };
     page.$global_req(
       'info_dynamic',
-      { page: asked, [tab.field!]: 1, is_show_progress: 0 },
+      // from page 2 also the last post shown, so the next page starts right after it
+      { page: asked, ...(asked > 1 && l.items.length ? { last_id: l.items[l.items.length - 1]!.id } : {}), [tab.field!]: 1, is_show_progress: 0 },
       (raw, envelope) => {
         if (stale()) return settle();
         l.failed = false;

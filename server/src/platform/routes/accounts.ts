@@ -9,7 +9,7 @@ import outsideLoginStandIn, {
 } from '../../devices/outside-login.ts';
 import { sendSms } from '../../devices/sms.ts';
 import { api, ok } from '../../http/api.ts';
-import { WindowCounter } from '../../http/limits.ts';
+import { sharedState } from '../../shared/state.ts';
 import { Fail } from '../../http/envelope.ts';
 import type { FieldReader } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
@@ -126,11 +126,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // browser tests drive many accounts from one address: in test mode the per-address limits are
   // wider (the per-account and per-phone ones stay as they are)
   const perAddress = app.deps.testMode ? 25 : 1;
-  const failedByAccount = new WindowCounter(LOGIN_LIMITS.account.failures, LOGIN_LIMITS.account.windowMs);
-  const failedByAddress = new WindowCounter(LOGIN_LIMITS.address.failures * perAddress, LOGIN_LIMITS.address.windowMs);
-  const smsByAddress = new WindowCounter(SMS_LIMITS.address.sends * perAddress, SMS_LIMITS.address.windowMs);
+  // counted over every platform process (through Redis when there are several)
+  const shared = sharedState(app.deps.db, app.deps.settings);
+  const failedByAccount = shared.counter('login-account', LOGIN_LIMITS.account.failures, LOGIN_LIMITS.account.windowMs);
+  const failedByAddress = shared.counter('login-address', LOGIN_LIMITS.address.failures * perAddress, LOGIN_LIMITS.address.windowMs);
+  const smsByAddress = shared.counter('sms-address', SMS_LIMITS.address.sends * perAddress, SMS_LIMITS.address.windowMs);
 
-  api(app, 'POST', 'index/sendSms', { auth: 'none' }, ({ fields, db, req }) => {
+  api(app, 'POST', 'index/sendSms', { auth: 'none' }, async ({ fields, db, req }) => {
     const type = fields.int('type', -1);
     if (type !== 0 && type !== 1 && type !== 2) throw new Fail(TEXT.smsType);
     const phone = readPhone(fields, 'phone');
@@ -138,11 +140,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (type === 1 && !user) throw new Fail(TEXT.unknownPhone);
     if (type === 2 && user) throw new Fail(TEXT.phoneTaken);
     const now = Date.now();
-    if (smsByAddress.full(req.ip, now)) throw new Fail(TEXT.addressTooOften);
-    if (codesSentSince(db, phone, now - 24 * 3600_000) >= SMS_LIMITS.perPhoneDay) throw new Fail(TEXT.dayCap);
+    const sent = await smsByAddress.tryAdd(req.ip, now);
+    if (!sent) throw new Fail(TEXT.addressTooOften);
+    // a code that is not sent does not count for the address
+    const refuse = async (text: string) => {
+      await smsByAddress.drop(req.ip, sent);
+      return new Fail(text);
+    };
+    if (codesSentSince(db, phone, now - 24 * 3600_000) >= SMS_LIMITS.perPhoneDay) throw await refuse(TEXT.dayCap);
     const issued = issueSmsCode(db, phone, type, now);
-    if ('waitSeconds' in issued) throw new Fail(TEXT.tooOften(issued.waitSeconds));
-    smsByAddress.add(req.ip, now);
+    if ('waitSeconds' in issued) throw await refuse(TEXT.tooOften(issued.waitSeconds));
     sendSms(app.deps, req.log, { phone, type, code: issued.code }, now);
     return ok({}, TEXT.smsSent);
   });
@@ -165,12 +172,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!user.password_hash) throw new Fail(TEXT.noPassword);
       // once the tries are used up even the right password waits, so guessing gains nothing
       const account = String(user.id);
-      if (failedByAccount.full(account) || failedByAddress.full(req.ip)) throw new Fail(TEXT.tooManyTries);
       // a try counts before the hash is checked: tries sent at once would otherwise all pass
-      // the check above while the first ones wait for their hash
+      // the check while the first ones wait for their hash
       const at = Date.now();
-      failedByAccount.add(account, at);
-      failedByAddress.add(req.ip, at);
+      const byAccount = await failedByAccount.tryAdd(account, at);
+      const byAddress = byAccount && await failedByAddress.tryAdd(req.ip, at);
+      if (!byAccount || !byAddress) {
+        if (byAccount) await failedByAccount.drop(account, byAccount);
+        throw new Fail(TEXT.tooManyTries);
+      }
       let right: boolean | undefined;
       try {
         right = password.length <= MAX_PASSWORD_INPUT &&
@@ -178,12 +188,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       } finally {
         // only a wrong password stays counted (not a right one, nor a hash refused when busy)
         if (right !== false) {
-          failedByAccount.drop(account, at);
-          failedByAddress.drop(req.ip, at);
+          await failedByAccount.drop(account, byAccount);
+          await failedByAddress.drop(req.ip, byAddress);
         }
       }
       if (!right) throw new Fail(TEXT.wrongPassword);
-      failedByAccount.clear(account);
+      await failedByAccount.clear(account);
     }
     return ok({ user_token: issueSession(db, user.id) }, TEXT.loggedIn);
   });
