@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { inFlight } from './in-flight';
+import { inFlight, inFlightByKey } from './in-flight';
 
 describe('in-flight guard', () => {
   it('runs one request at a time and lets the next one go once it is released', () => {
@@ -24,5 +24,15 @@ describe('in-flight guard', () => {
     expect(guard.busy).toBe(false);
     guard.run(() => true);
     expect(guard.busy).toBe(true);
+  });
+
+  it('by item: a second tap on the same item waits, another item goes at once', () => {
+    const guard = inFlightByKey<number>();
+    const releases = new Map<number, () => void>();
+    const start = (id: number) => (done: () => void) => void releases.set(id, done);
+    expect([guard.run(1, start(1)), guard.run(1, start(1)), guard.run(2, start(2))]).toEqual([true, false, true]);
+    releases.get(1)!();
+    expect([guard.busy(1), guard.busy(2)]).toEqual([false, true]);
+    expect(guard.run(1, start(1))).toBe(true);
   });
 });

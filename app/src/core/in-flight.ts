@@ -31,3 +31,19 @@ export function inFlight(state: Record<string, boolean> = reactive({ busy: false
     },
   };
 }
+
+/** One request at a time per item (a row's "通过", a comment's "删除"): other items are not held up. */
+export function inFlightByKey<K>() {
+  const out = new Set<K>();
+  return {
+    busy: (key: K) => out.has(key),
+    /** as `InFlight.run`, for the item `key` */
+    run(key: K, start: (done: () => void) => boolean | void): boolean {
+      if (out.has(key)) return false;
+      out.add(key);
+      const done = () => void out.delete(key);
+      if (start(done) === false) done();
+      return true;
+    },
+  };
+}

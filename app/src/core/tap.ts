@@ -2,7 +2,7 @@
 // own look. A control is a reactive record carrying its route and request fields; the answer's
 // `state` decides what it shows, through the display handler of its route.
 import { reactive } from 'vue';
-import { inFlight } from './in-flight';
+import { inFlight, inFlightByKey } from './in-flight';
 import type { PageServices } from './page';
 import type { RouteKey, RouteReq } from './routes';
 import { answerCode, type Envelope } from './request';
@@ -102,27 +102,24 @@ export function createTapActions(page: PageServices) {
   }
 
   /** the deletions in flight, by route and id */
-  const deleting = new Set<string>();
+  const deleting = inFlightByKey<string>();
 
   /** Deletes a comment (no question asked); on success the caller removes the whole comment view. */
   function commonDel(route: RouteKey, target: { id: number; pid: number }, onRemoved: () => void) {
     // a second tap on "删除" while the first is on its way sends nothing
-    const key = `${route}:${int(target.id)}`;
-    if (deleting.has(key)) return;
-    deleting.add(key);
-    const idle = () => void deleting.delete(key);
-    const sent = page.send(
-      route,
-      { id: int(target.id) },
-      (_data, envelope) => {
-        idle();
-        toastMsg(page, envelope);
-        if (answerCode(envelope) === 1) onRemoved();
-      },
-      idle,
-      idle,
+    deleting.run(`${route}:${int(target.id)}`, (idle) =>
+      page.send(
+        route,
+        { id: int(target.id) },
+        (_data, envelope) => {
+          idle();
+          toastMsg(page, envelope);
+          if (answerCode(envelope) === 1) onRemoved();
+        },
+        idle,
+        idle,
+      ),
     );
-    if (!sent) idle();
   }
 
   /** Asks "提示" with the question; only "确定" runs the action. */

@@ -14,6 +14,7 @@ const CLOSE_AFTER_MS = 1000;
 /** 查看标签 of the signed-in user. One deletion at a time, so the position sent is the server's. */
 export function createTagList(page: PageServices) {
   const state = reactive({ tags: [] as string[], refresh_load_done: 1, deleting: false });
+  const deleting = inFlight(state, 'deleting');
 
   function endRefresh() {
     if (state.refresh_load_done === 0) {
@@ -41,29 +42,30 @@ export function createTagList(page: PageServices) {
   }
 
   function fnDelete(position: number) {
-    if (state.deleting) return;
+    if (deleting.busy) return;
     const name = state.tags[position];
     void page.shell.dialogs.confirm({ title: '提示', msg: '确定删除该标签?', buttons: ['确定', '取消'] }).then((button) => {
-      if (button !== 1 || state.deleting) return;
+      if (button !== 1 || deleting.busy) return;
       // the list may have changed while the question was open
       const index = state.tags.indexOf(name!);
       if (index < 0) return;
-      state.deleting = true;
-      page.$global_req(
-        'mine_label_del',
-        { index },
-        (_data, envelope) => {
-          state.deleting = false;
-          page.toastMsg(envelope);
-          // the later tags move up by one, here as on the server
-          if (answerCode(envelope) === 1) state.tags.splice(index, 1);
-        },
-        () => (state.deleting = false),
-        () => {
-          state.deleting = false;
-          // refused: the server's list differs from ours, so show the server's
-          fnInitData();
-        },
+      deleting.run((done) =>
+        page.$global_req(
+          'mine_label_del',
+          { index },
+          (_data, envelope) => {
+            done();
+            page.toastMsg(envelope);
+            // the later tags move up by one, here as on the server
+            if (answerCode(envelope) === 1) state.tags.splice(index, 1);
+          },
+          done,
+          () => {
+            done();
+            // refused: the server's list differs from ours, so show the server's
+            fnInitData();
+          },
+        ),
       );
     });
   }
