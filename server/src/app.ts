@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildChatServer } from './chat/server.ts';
 import { buildClientServer } from './client.ts';
 import type { Settings } from './config.ts';
+import { sqliteData, type Data } from './db/data.ts';
 import type { Db } from './db/open.ts';
 import type { Deps } from './http/deps.ts';
 import { registerRouteFolder } from './http/routes.ts';
@@ -19,6 +20,8 @@ export interface Apps {
 
 export interface BuildOptions {
   db: Db;
+  /** the query builder's handle; by default the one over `db` */
+  data?: Data;
   settings: Settings;
   testMode?: boolean;
   logger?: Logger;
@@ -38,7 +41,8 @@ export async function buildApps(options: BuildOptions): Promise<Apps> {
   const { db, settings } = options;
   const testMode = options.testMode ?? settings.testMode;
   const logger = options.logger ?? false;
-  const deps = (apiPrefix: string): Deps => ({ db, settings, testMode, apiPrefix });
+  const data = options.data ?? sqliteData(db);
+  const deps = (apiPrefix: string): Deps => ({ db, data, settings, testMode, apiPrefix });
   const apps: Apps = {
     platform: await buildPlatformServer(deps('/api/'), logger),
     storage: await buildStorageServer(deps('/'), logger),

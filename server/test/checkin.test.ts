@@ -30,7 +30,7 @@ describe('check-in', () => {
     const answers = await Promise.all([1, 2, 3].map(() => t.call('GET', 'mine/sign', { token })));
     expect(answers.filter((a) => a.code === 1)).toEqual([{ code: 1, msg: '签到成功', data: { last_times: 1, num: 5, day: '2026-05-10' } }]);
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(['今天已经签到过了，明天再来吧', '今天已经签到过了，明天再来吧']);
-    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([5, 5]);
+    expect([await pointsBalance(t.data, 8), await ledgerSum(t.data, 8)]).toEqual([5, 5]);
     expect((await signInfo(t, token)).data).toEqual({ sign_day: ['2026-05-10'], last_times: 1, today_sign_status: 1 });
   });
 
@@ -82,16 +82,16 @@ describe('award draw', () => {
     at(NOON);
     const { t, token } = await fresh();
     // a board where nothing is won, so the balance moves only by the cost
-    for (let p = 0; p < 6; p++) setAward(t.db, { position: p, name: p ? '一等奖' : '未中奖', points: p ? 100 : 0, weight: p ? 0 : 1 });
+    for (let p = 0; p < 6; p++) await setAward(t.data, { position: p, name: p ? '一等奖' : '未中奖', points: p ? 100 : 0, weight: p ? 0 : 1 });
     const draw = () => t.call('GET', 'award/draw', { token });
     const first = await draw();
     expect(first).toMatchObject({ code: 1, data: { index: 0, cost: 0, intro: '很遗憾，这次没有中奖，再接再厉！' } });
     expect(await draw()).toEqual({ code: 0, msg: '养分不足，每次抽奖需5养分' });
     await t.call('GET', 'mine/sign', { token });
     expect(await draw()).toMatchObject({ code: 1, data: { cost: 5 } });
-    expect(pointsBalance(t.db, 8)).toBe(0);
+    expect(await pointsBalance(t.data, 8)).toBe(0);
     expect(await draw()).toEqual({ code: 0, msg: '养分不足，每次抽奖需5养分' });
-    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([0, 0]);
+    expect([await pointsBalance(t.data, 8), await ledgerSum(t.data, 8)]).toEqual([0, 0]);
     // a new day brings a new free draw
     at(NOON + DAY_MS);
     expect((await draw()).data).toMatchObject({ cost: 0 });
@@ -100,18 +100,18 @@ describe('award draw', () => {
   it('an award with points adds them with the draw', async () => {
     at(NOON);
     const { t, token } = await fresh();
-    for (let p = 0; p < 6; p++) setAward(t.db, { position: p, name: p === 3 ? '二等奖' : '未中奖', points: p === 3 ? 30 : 0, weight: p === 3 ? 1 : 0 });
+    for (let p = 0; p < 6; p++) await setAward(t.data, { position: p, name: p === 3 ? '二等奖' : '未中奖', points: p === 3 ? 30 : 0, weight: p === 3 ? 1 : 0 });
     expect((await t.call('GET', 'award/draw', { token })).data).toEqual({ index: 3, intro: '恭喜您抽中二等奖，获得30养分', cost: 0, points: 30 });
-    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([30, 30]);
+    expect([await pointsBalance(t.data, 8), await ledgerSum(t.data, 8)]).toEqual([30, 30]);
   });
 
   it('a board where every cell weighs 0 is closed, and nothing is charged', async () => {
     at(NOON);
     const { t, token } = await fresh();
     await t.call('GET', 'mine/sign', { token });
-    for (let p = 0; p < 6; p++) setAward(t.db, { position: p, name: '一等奖', points: 100, weight: 0 });
+    for (let p = 0; p < 6; p++) await setAward(t.data, { position: p, name: '一等奖', points: 100, weight: 0 });
     for (let i = 0; i < 2; i++) expect(await t.call('GET', 'award/draw', { token })).toEqual({ code: 0, msg: '抽奖暂未开放' });
-    expect(pointsBalance(t.db, 8)).toBe(5);
+    expect(await pointsBalance(t.data, 8)).toBe(5);
   });
 
   it('answers the board in order', async () => {

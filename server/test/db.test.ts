@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { migrate, migrationFiles } from '../src/db/migrate.ts';
+import { readFileSync } from 'node:fs';
 import { openDatabase } from '../src/db/open.ts';
+import { tablesFile, tablesSource } from '../src/db/tables-gen.ts';
 import { runSeeds, seedContext } from '../src/db/seed.ts';
 import { loadSettings } from '../src/config.ts';
 import { hashPassword, verifyPassword } from '../src/platform/auth/password.ts';
@@ -14,6 +16,13 @@ describe('database', () => {
     expect(migrate(db)).toEqual(migrationFiles());
     expect(migrate(db)).toEqual([]);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it("the query builder's table types are those of the migrated schema (npx tsx server/src/db/tables-gen.ts writes them)", () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    expect(readFileSync(tablesFile, 'utf8')).toBe(tablesSource(db));
     db.close();
   });
 

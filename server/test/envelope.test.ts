@@ -10,7 +10,7 @@ import { build, testEnv } from './helper.ts';
 async function probe() {
   const t = await build('demo');
   const app = await createEnvelopeServer(
-    { db: t.db, settings: loadSettings(testEnv), testMode: false, apiPrefix: '/api/' },
+    { db: t.db, data: t.data, settings: loadSettings(testEnv), testMode: false, apiPrefix: '/api/' },
     false,
   );
   api(app, 'GET', 'probe/whoami', { auth: 'optional' }, ({ user }) => ({ id: user?.id ?? 0 }));

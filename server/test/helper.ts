@@ -13,6 +13,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApps, closeApps, type Apps } from '../src/app.ts';
 import type { Logger } from '../src/http/server.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
+import { sqliteData, type Data } from '../src/db/data.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { runSeeds, seedContext } from '../src/db/seed.ts';
@@ -30,6 +31,8 @@ export interface CallOptions {
 
 export interface TestSet extends Apps {
   db: Db;
+  /** the query builder's handle on `db` */
+  data: Data;
   settings: Settings;
   login(userId: number): string;
   /** an envelope route of the platform: `call('GET', 'mine/Info', …)` */
@@ -69,6 +72,7 @@ export async function build(
   return {
     ...apps,
     db,
+    data: sqliteData(db),
     settings,
     login: (userId) => issueSession(db, userId),
     inject: (app, opts) => apps[app].inject(opts),

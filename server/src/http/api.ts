@@ -9,6 +9,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
+import type { Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 import { resolveUser, type Auth, type UserFor } from './auth.ts';
 import { MSG, sendEnvelope } from './envelope.ts';
@@ -20,6 +21,8 @@ export interface ApiContext<A extends Auth> {
   user: UserFor<A>;
   fields: Fields;
   db: Db;
+  /** the database handle of the query builder (either engine) */
+  data: Data;
   settings: Settings;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -62,7 +65,7 @@ export function route<A extends Auth>(
       const user = resolveUser(deps, req, options.auth);
       const fields = Fields.from(req.query, req.body);
       const result = await handler({
-        user, fields, db: deps.db, settings: deps.settings, req, reply,
+        user, fields, db: deps.db, data: deps.data, settings: deps.settings, req, reply,
       });
       if (reply.sent) return reply;
       const answer = result instanceof Ok ? result : ok(result ?? {}, options.msg);

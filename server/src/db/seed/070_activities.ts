@@ -6,9 +6,7 @@
  */
 import type { Db } from '../open.ts';
 import type { SeedContext } from '../seed.ts';
-import { addBanner, addSignup, createActivity } from '../../repos/activities.ts';
 import { addService, addStore, STORAGE_BASE } from '../../repos/merchants.ts';
-import { setAward } from '../../repos/points.ts';
 import { findUser } from '../../repos/users.ts';
 import { addDays, today } from '../../platform/activities/days.ts';
 
@@ -87,24 +85,30 @@ function details(name: string, n: number): string {
 
 export function seed(db: Db, _ctx: SeedContext): void {
   const day = today();
-  for (const [i, img] of ['banner-a1.svg', 'banner-a2.svg', 'banner-a3.svg'].entries()) addBanner(db, 3, pic(img), i);
-  for (const [i, img] of ['banner-w1.svg', 'banner-w2.svg', 'banner-w3.svg'].entries()) addBanner(db, 4, pic(img), i);
-  for (const a of AWARDS) setAward(db, a);
+  const banner = db.prepare('INSERT INTO banners (type, img, position) VALUES (?, ?, ?)');
+  for (const [i, img] of ['banner-a1.svg', 'banner-a2.svg', 'banner-a3.svg'].entries()) banner.run(3, pic(img), i);
+  for (const [i, img] of ['banner-w1.svg', 'banner-w2.svg', 'banner-w3.svg'].entries()) banner.run(4, pic(img), i);
+  const award = db.prepare('INSERT INTO awards (position, name, points, weight) VALUES (@position, @name, @points, @weight)');
+  for (const a of AWARDS) award.run(a);
 
   const hour = 3600;
   const now = Math.floor(Date.now() / 1000);
   ACTIVITIES.forEach((a, i) => {
     if (!findUser(db, a.by)) return;
-    const id = createActivity(db, {
+    const id = Number(db.prepare(`INSERT INTO activities
+      (user_id, title, content, img, online, start_date, end_date, min_users, max_users, addr, addr_extra, phone)
+      VALUES (@user_id, @title, @content, @img, @online, @start_date, @end_date, @min_users, @max_users,
+              @addr, @addr_extra, @phone)`).run({
       user_id: a.by, title: a.title, content: a.content, img: pic(`activity-${i + 1}.svg`), online: a.online,
       start_date: a.from === null ? '' : addDays(day, a.from), end_date: a.to === null ? '' : addDays(day, a.to),
       min_users: a.min, max_users: a.max, addr: a.addr, addr_extra: a.street, phone: `1380000${String(1000 + i)}`,
-    });
+    }).lastInsertRowid);
     // older first, so the list shows the newest on top
     db.prepare('UPDATE activities SET created_at = ? WHERE id = ?').run(now - (ACTIVITIES.length - i) * 5 * hour, id);
     for (const uid of a.joiners) {
       if (uid === a.by || !findUser(db, uid)) continue;
-      addSignup(db, id, uid, { name: SIGNUP_NAMES[uid - 1] ?? '沐禾用户', sex: uid % 2 ? 2 : 1, age: 30, addr: '', phone: `1390000${String(1000 + uid)}` }, null);
+      db.prepare(`INSERT INTO activity_signups (activity_id, user_id, name, sex, age, addr, phone)
+        VALUES (?, ?, ?, ?, 30, '', ?)`).run(id, uid, SIGNUP_NAMES[uid - 1] ?? '沐禾用户', uid % 2 ? 2 : 1, `1390000${String(1000 + uid)}`);
     }
   });
 

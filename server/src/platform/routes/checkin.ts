@@ -29,33 +29,33 @@ export function pickByWeight(board: AwardRow[], roll: (total: number) => number 
  * `award/draw`). The server's day decides what "today" is.
  */
 export default async function checkInRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'mine/signInfo', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'GET', 'mine/signInfo', { auth: 'required' }, async ({ user, fields, data }) => {
     const day = today();
     const asked = fields.trimmed('month') || day.slice(0, 7);
     const month = monthRange(asked);
     if (!month) throw new Fail('月份有误');
-    const done = checkInOn(db, user.id, day);
-    const last_times = done?.streak ?? checkInOn(db, user.id, addDays(day, -1))?.streak ?? 0;
+    const done = await checkInOn(data, user.id, day);
+    const last_times = done?.streak ?? (await checkInOn(data, user.id, addDays(day, -1)))?.streak ?? 0;
     return {
-      sign_day: checkInDays(db, user.id, month.first, month.last),
+      sign_day: await checkInDays(data, user.id, month.first, month.last),
       last_times,
       today_sign_status: done ? 1 : 0,
     };
   });
 
-  api(app, 'GET', 'mine/sign', { auth: 'required' }, ({ user, db }) => {
+  api(app, 'GET', 'mine/sign', { auth: 'required' }, async ({ user, data }) => {
     const day = today();
-    const done = checkIn(db, user.id, day, addDays(day, -1), checkInPoints);
+    const done = await checkIn(data, user.id, day, addDays(day, -1), checkInPoints);
     if (!done) throw new Fail('今天已经签到过了，明天再来吧');
     return ok({ last_times: done.streak, num: done.points, day }, '签到成功');
   });
 
-  api(app, 'GET', 'award/getList', { auth: 'optional' }, ({ db }) => ({
-    list: awards(db).map((a) => a.name),
+  api(app, 'GET', 'award/getList', { auth: 'optional' }, async ({ data }) => ({
+    list: (await awards(data)).map((a) => a.name),
   }));
 
-  api(app, 'GET', 'award/draw', { auth: 'required' }, ({ user, db }) => {
-    const result = drawAward(db, user.id, today(), DRAW_COST, (board) => pickByWeight(board));
+  api(app, 'GET', 'award/draw', { auth: 'required' }, async ({ user, data }) => {
+    const result = await drawAward(data, user.id, today(), DRAW_COST, (board) => pickByWeight(board));
     if (result.state === 'closed') throw new Fail('抽奖暂未开放');
     if (result.state === 'short') throw new Fail(`养分不足，每次抽奖需${result.cost}养分`);
     const { award, cost } = result;
