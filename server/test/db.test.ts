@@ -3,7 +3,7 @@ import { migrate, migrationFiles } from '../src/db/migrate.ts';
 import { readFileSync } from 'node:fs';
 import { openDatabase } from '../src/db/open.ts';
 import { tablesFile, tablesSource } from '../src/db/tables-gen.ts';
-import { runSeeds, seedContext } from '../src/db/seed.ts';
+import { ensureSeedsTable, runSeeds, seedContext } from '../src/db/seed.ts';
 import { loadSettings } from '../src/config.ts';
 import { hashPassword, verifyPassword } from '../src/platform/auth/password.ts';
 import { findUserByPhone } from '../src/repos/users.ts';
@@ -22,6 +22,7 @@ describe('database', () => {
   it("the query builder's table types are those of the migrated schema (npx tsx server/src/db/tables-gen.ts writes them)", () => {
     const db = openDatabase(':memory:');
     migrate(db);
+    ensureSeedsTable(db);
     expect(readFileSync(tablesFile, 'utf8')).toBe(tablesSource(db));
     db.close();
   });

@@ -36,16 +36,21 @@ export function seedContext(settings: Settings): SeedContext {
   };
 }
 
+/** The record of the seed modules applied. */
+export function ensureSeedsTable(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS seeds (
+    name TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL DEFAULT (unixepoch())
+  )`);
+}
+
 /** Runs the seed modules not yet applied (all, or only those named in `only`). */
 export async function runSeeds(
   db: Db,
   ctx: SeedContext,
   only?: string[],
 ): Promise<string[]> {
-  db.exec(`CREATE TABLE IF NOT EXISTS seeds (
-    name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL DEFAULT (unixepoch())
-  )`);
+  ensureSeedsTable(db);
   const done = new Set(db.prepare('SELECT name FROM seeds').pluck().all() as string[]);
   const record = db.prepare('INSERT INTO seeds (name) VALUES (?)');
   const applied: string[] = [];

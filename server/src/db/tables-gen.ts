@@ -8,6 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { migrate } from './migrate.ts';
 import { openDatabase, type Db } from './open.ts';
+import { ensureSeedsTable } from './seed.ts';
 
 interface Column { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }
 
@@ -56,6 +57,7 @@ export const tablesFile = fileURLToPath(new URL('./tables.ts', import.meta.url))
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const db = openDatabase(':memory:');
   migrate(db);
+  ensureSeedsTable(db);
   writeFileSync(tablesFile, tablesSource(db));
   db.close();
 }

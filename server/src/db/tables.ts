@@ -322,6 +322,11 @@ export interface PostsTable {
   created_at: Generated<number>;
 }
 
+export interface SeedsTable {
+  name: string;
+  applied_at: Generated<number>;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   user_id: number;
@@ -477,6 +482,7 @@ export interface Tables {
   points_ledger: PointsLedgerTable;
   post_comments: PostCommentsTable;
   posts: PostsTable;
+  seeds: SeedsTable;
   sessions: SessionsTable;
   shares: SharesTable;
   sms_codes: SmsCodesTable;

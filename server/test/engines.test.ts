@@ -1,0 +1,96 @@
+/**
+ * The data layer on each engine: the schema and demo content, and the writes that must stay
+ * exact when many arrive at once (on PostgreSQL from several connections truly at the same time).
+ */
+import { describe, expect, it } from 'vitest';
+import { transaction, type Data } from '../src/db/data.ts';
+import { migratePostgres } from '../src/db/postgres.ts';
+import { addSignup, createActivity } from '../src/repos/activities.ts';
+import { checkIn, drawAward, ledgerSum, pointsBalance, setAward } from '../src/repos/points.ts';
+import { engines, openEngine } from './engines.ts';
+
+const AT_ONCE = 12;
+
+async function newUser(data: Data, n: number, raise = 0): Promise<number> {
+  const { id } = await data.k.insertInto('users')
+    .values({ phone: `1370000${String(1000 + n)}`, name: `用户${n}`, raise_num: raise })
+    .returning('id').executeTakeFirstOrThrow();
+  if (raise) await data.k.insertInto('points_ledger').values({ user_id: id, delta: raise, reason: 'award', day: '2026-05-01' }).execute();
+  return id;
+}
+
+const signup = { name: '王芳', sex: 2, age: 40, addr: '', phone: '13900001111' };
+
+describe.each(engines)('data layer on %s', (engine) => {
+  it('has the demo content once, and new rows take ids after it', async () => {
+    const data = await openEngine(engine, 'demo');
+    const { n } = await data.k.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(8);
+    if (engine === 'postgres') expect(await migratePostgres(data)).toEqual([]);
+    expect(await newUser(data, 1)).toBe(9);
+    // the triggers of the feed: a new video is counted and noted
+    const before = await data.k.selectFrom('change_counts').selectAll().executeTakeFirstOrThrow();
+    const { id } = await data.k.insertInto('videos').values({ uid: 1, title: '新视频' }).returning('id').executeTakeFirstOrThrow();
+    const after = await data.k.selectFrom('change_counts').selectAll().executeTakeFirstOrThrow();
+    expect([after.feed_order - before.feed_order, after.feed_answer - before.feed_answer]).toEqual([1, 1]);
+    const last = await data.k.selectFrom('feed_changes').select('video_id').orderBy('seq', 'desc').executeTakeFirstOrThrow();
+    expect(last.video_id).toBe(id);
+    // a top-level comment takes its replies with it
+    const top = await data.k.insertInto('video_comments').values({ video_id: id, uid: 2, content: '好' }).returning('id').executeTakeFirstOrThrow();
+    await data.k.insertInto('video_comments').values({ video_id: id, uid: 3, pid: top.id, content: '是' }).execute();
+    await data.k.deleteFrom('video_comments').where('id', '=', top.id).execute();
+    expect(await data.k.selectFrom('video_comments').select('id').where('video_id', '=', id).execute()).toEqual([]);
+  });
+
+  it('a failing transaction leaves nothing behind', async () => {
+    const data = await openEngine(engine);
+    await expect(transaction(data, async (tx) => {
+      await newUser(tx, 1);
+      throw new Error('stop');
+    })).rejects.toThrow('stop');
+    expect(await data.k.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  it(`${AT_ONCE} check-ins at once: one counts, and the points are given once`, async () => {
+    const data = await openEngine(engine);
+    const user = await newUser(data, 1);
+    const results = await Promise.all(Array.from({ length: AT_ONCE }, () =>
+      checkIn(data, user, '2026-05-10', '2026-05-09', () => 5)));
+    expect(results.filter((r) => r !== null)).toEqual([{ streak: 1, points: 5 }]);
+    expect([await pointsBalance(data, user), await ledgerSum(data, user)]).toEqual([5, 5]);
+  });
+
+  it(`${AT_ONCE} draws at once: the free one, then only what the balance covers`, async () => {
+    const data = await openEngine(engine);
+    for (let p = 0; p < 6; p++) await setAward(data, { position: p, name: '未中奖', points: 0, weight: p ? 0 : 1 });
+    const user = await newUser(data, 1, 12);
+    const results = await Promise.all(Array.from({ length: AT_ONCE }, () =>
+      drawAward(data, user, '2026-05-10', 5, (board) => board[0])));
+    const costs = results.filter((r) => r.state === 'won').map((r) => r.cost).sort();
+    expect(costs).toEqual([0, 5, 5]);
+    expect(results.filter((r) => r.state === 'short')).toHaveLength(AT_ONCE - 3);
+    expect([await pointsBalance(data, user), await ledgerSum(data, user)]).toEqual([2, 2]);
+  });
+
+  it('one seat left and many sign up at once: one gets it; one person twice at once: once', async () => {
+    const data = await openEngine(engine);
+    const host = await newUser(data, 0);
+    const people = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => newUser(data, i + 1)));
+    const activity = await createActivity(data, {
+      user_id: host, title: '健步走', content: '', img: '', online: 1, start_date: '', end_date: '',
+      min_users: null, max_users: 1, addr: '', addr_extra: '', phone: '',
+    });
+    const results = await Promise.all(people.map((u) => addSignup(data, activity, u, signup, 1)));
+    expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+    expect(results.filter((r) => r === 'full')).toHaveLength(AT_ONCE - 1);
+
+    const open = await createActivity(data, {
+      user_id: host, title: '太极', content: '', img: '', online: 1, start_date: '', end_date: '',
+      min_users: null, max_users: null, addr: '', addr_extra: '', phone: '',
+    });
+    const twice = await Promise.all(Array.from({ length: 4 }, () => addSignup(data, open, people[0]!, signup, null)));
+    expect(twice.sort()).toEqual(['duplicate', 'duplicate', 'duplicate', 'ok']);
+    const rows = await data.k.selectFrom('activity_signups').select('user_id').where('activity_id', 'in', [activity, open]).execute();
+    expect(rows).toHaveLength(2);
+  });
+});
