@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { transaction, type Data } from '../src/db/data.ts';
 import { migratePostgres } from '../src/db/postgres.ts';
 import { addSignup, createActivity } from '../src/repos/activities.ts';
+import { likeCount, toggleLike } from '../src/repos/social.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAward } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
@@ -92,5 +93,19 @@ describe.each(engines)('data layer on %s', (engine) => {
     expect(twice.sort()).toEqual(['duplicate', 'duplicate', 'duplicate', 'ok']);
     const rows = await data.k.selectFrom('activity_signups').select('user_id').where('activity_id', 'in', [activity, open]).execute();
     expect(rows).toHaveLength(2);
+  });
+
+  it('likes tapped at once by many, and twice at once by one: the count is the likes standing', async () => {
+    const data = await openEngine(engine);
+    const author = await newUser(data, 0);
+    const { id: video } = await data.k.insertInto('videos').values({ uid: author }).returning('id').executeTakeFirstOrThrow();
+    const people = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => newUser(data, i + 1)));
+    const like = (u: number) => toggleLike(data, { kind: 'video', itemId: video, userId: u, authorId: author });
+    // everyone once, and the first three a second time at the same moment
+    const results = await Promise.all([...people, ...people.slice(0, 3)].map(like));
+    expect(results.filter((r) => r.state === 1).length - results.filter((r) => r.state === 0).length).toBe(AT_ONCE - 3);
+    const count = await likeCount(data, 'video', video);
+    const { praise_num } = await data.k.selectFrom('users').select('praise_num').where('id', '=', author).executeTakeFirstOrThrow();
+    expect([count, praise_num]).toEqual([AT_ONCE - 3, AT_ONCE - 3]);
   });
 });

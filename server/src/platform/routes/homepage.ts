@@ -18,7 +18,7 @@ export const LOVE_PAGE_SIZE = 10;
  * `info/video` and `info/dynamic` with `user_id`.
  */
 export default async function homepageRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'index/userInfo', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+  api(app, 'GET', 'index/userInfo', { auth: 'optional' }, async ({ user, fields, db, data: store, settings }) => {
     const viewer = user?.id ?? 0;
     const id = fields.int('id', 0, { min: 1 }) || viewer;
     const u = id > 0 ? findUser(db, id) : undefined;
@@ -31,8 +31,8 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
     if (fields.flag('on_praise_num')) {
       const stats = praiseStats(db, u.id);
       const own = viewer === u.id;
-      const following = viewer > 0 && !own && follows(db, viewer, u.id);
-      const followed = viewer > 0 && !own && follows(db, u.id, viewer);
+      const following = viewer > 0 && !own && (await follows(store, viewer, u.id));
+      const followed = viewer > 0 && !own && (await follows(store, u.id, viewer));
       data.praise = {
         ...stats,
         is_follow: following ? (followed ? 2 : 1) : 0,

@@ -166,7 +166,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     return itemShare(db, settings, mode, id, requireItem(db, mode, id, user?.id ?? 0));
   });
 
-  api(app, 'GET', 'index/shareHandle', { auth: 'optional' }, ({ user, fields, db, req }) => {
+  api(app, 'GET', 'index/shareHandle', { auth: 'optional' }, async ({ user, fields, db, data, req }) => {
     const mode = fields.trimmed('mode');
     if (!isShareKind(mode)) throw new Fail('不支持的分享类型');
     if (fields.trimmed('share_way') !== 'wechat') throw new Fail('不支持的分享方式');
@@ -174,7 +174,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     if (scene !== 'timeline' && scene !== 'session') throw new Fail('不支持的分享渠道');
     const itemId = fields.int('id', 0, { min: 1 });
     requireItem(db, mode, itemId, user?.id ?? 0);
-    return { share_times: addShare(db, { kind: mode, itemId, userId: user?.id ?? null, address: req.ip, scene }) };
+    return { share_times: await addShare(data, { kind: mode, itemId, userId: user?.id ?? null, address: req.ip, scene }) };
   });
 
   app.get('/share/logo.svg', async (_req, reply) =>
