@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { transaction, type Data } from '../src/db/data.ts';
 import { migratePostgres } from '../src/db/postgres.ts';
 import { addSignup, createActivity } from '../src/repos/activities.ts';
+import { saveMessage } from '../src/repos/chat.ts';
 import { likeCount, toggleLike } from '../src/repos/social.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAward } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
@@ -107,5 +108,18 @@ describe.each(engines)('data layer on %s', (engine) => {
     const count = await likeCount(data, 'video', video);
     const { praise_num } = await data.k.selectFrom('users').select('praise_num').where('id', '=', author).executeTakeFirstOrThrow();
     expect([count, praise_num]).toEqual([AT_ONCE - 3, AT_ONCE - 3]);
+  });
+
+  it('one chat message sent again and again at once is stored once, and each send answers that one', async () => {
+    const data = await openEngine(engine);
+    const [a, b] = [await newUser(data, 1), await newUser(data, 2)];
+    const send = (clientId?: string) => saveMessage(data, { kind: 'friend', sender: a, target: b, content: '你好', clientId });
+    const results = await Promise.all(Array.from({ length: AT_ONCE }, () => send('c-1')));
+    expect(results.filter((r) => !r.duplicate)).toHaveLength(1);
+    expect(new Set(results.map((r) => r.id)).size).toBe(1);
+    // without a client id every send is a message of its own
+    const plain = await Promise.all([send(), send()]);
+    expect(plain.map((r) => r.duplicate)).toEqual([false, false]);
+    expect(await data.k.selectFrom('chat_messages').select('id').execute()).toHaveLength(3);
   });
 });

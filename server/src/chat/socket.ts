@@ -43,15 +43,18 @@ function expire(socket: WebSocket): void {
 function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: string): void {
   const hub = hubFor(deps.db);
   hub.add(userId, socket);
+  // one connection's records are handled one after another, in the order they came
+  let queue = Promise.resolve();
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
-    if (lookupChatToken(deps.db, token)?.userId !== userId) return expire(socket);
-    try {
-      onChatFrame(deps, { userId, socket }, data.toString());
-    } catch (err) {
+    const text = data.toString();
+    queue = queue.then(async () => {
+      if (lookupChatToken(deps.db, token)?.userId !== userId) return expire(socket);
+      await onChatFrame(deps, { userId, socket }, text);
+    }).catch((err: unknown) => {
       // a fault in one record costs that record, never the connection or the process
       console.error('chat record failed:', err);
-    }
+    });
   });
   socket.once('close', () => hub.remove(userId, socket));
   sendMsgBox(deps, userId);

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Settings } from '../config.ts';
+import type { Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 import { fileUrl } from '../urls.ts';
 import { hashToken, sessionLive } from './sessions.ts';
@@ -160,20 +161,24 @@ export interface StoredMessage {
   duplicate: boolean;
 }
 
-export function saveMessage(
-  db: Db,
+/**
+ * Stores a message once per sender and client id: a message sent again (after a lost
+ * connection, or twice at the same moment from two connections) answers the one stored first.
+ * The unique key decides, so this holds on either engine without a lock.
+ */
+export async function saveMessage(
+  data: Data,
   m: { kind: ChatKind; sender: number; target: number; content: string; clientId?: string },
-): StoredMessage {
+): Promise<StoredMessage> {
   const clientId = m.clientId || null;
-  if (clientId) {
-    const before = db.prepare('SELECT id, created_at FROM chat_messages WHERE sender_id = ? AND client_id = ?')
-      .get(m.sender, clientId) as { id: number; created_at: number } | undefined;
-    if (before) return { ...before, duplicate: true };
-  }
-  const info = db.prepare(
-    'INSERT INTO chat_messages (kind, sender_id, target_id, content, client_id) VALUES (?, ?, ?, ?, ?) RETURNING id, created_at',
-  ).get(m.kind, m.sender, m.target, m.content, clientId) as { id: number; created_at: number };
-  return { ...info, duplicate: false };
+  const stored = await data.k.insertInto('chat_messages')
+    .values({ kind: m.kind, sender_id: m.sender, target_id: m.target, content: m.content, client_id: clientId })
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
+    .returning(['id', 'created_at']).executeTakeFirst();
+  if (stored) return { ...stored, duplicate: false };
+  const before = await data.k.selectFrom('chat_messages').select(['id', 'created_at'])
+    .where('sender_id', '=', m.sender).where('client_id', '=', clientId).executeTakeFirstOrThrow();
+  return { ...before, duplicate: true };
 }
 
 export interface HistoryRecord {
