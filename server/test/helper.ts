@@ -8,6 +8,7 @@
  * Scenarios: 'demo' runs every seed module, an array names seed modules ('001_core'), a
  * function fills the database itself; nothing gives an empty, migrated database.
  */
+import { randomBytes } from 'node:crypto';
 import { afterEach } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApps, closeApps, type Apps } from '../src/app.ts';
@@ -18,7 +19,7 @@ import { migrate } from '../src/db/migrate.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { runSeeds, seedContext } from '../src/db/seed.ts';
 import type { Envelope } from '../src/http/envelope.ts';
-import { issueSession } from '../src/repos/sessions.ts';
+import { hashToken } from '../src/repos/sessions.ts';
 
 export type Scenario = 'demo' | string[] | ((db: Db, settings: Settings) => void);
 
@@ -52,6 +53,19 @@ export const testEnv: Record<string, string> = {
   DEMO_PASSWORD: 'demo-pass-1',
 };
 
+/**
+ * A login as the platform makes one (the user's older sessions marked replaced), written at once
+ * so that a test can sign in without awaiting.
+ */
+function loginNow(db: Db, userId: number): string {
+  const token = `${userId}.${randomBytes(32).toString('base64url')}`;
+  const now = Math.floor(Date.now() / 1000);
+  db.prepare('UPDATE sessions SET replaced_at = ? WHERE user_id = ? AND replaced_at IS NULL').run(now, userId);
+  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, seen_at) VALUES (?, ?, ?, ?)')
+    .run(userId, hashToken(token), now, now);
+  return token;
+}
+
 export async function build(
   scenario?: Scenario,
   options: { env?: Record<string, string>; testMode?: boolean; logger?: Logger } = {},
@@ -74,7 +88,7 @@ export async function build(
     db,
     data: sqliteData(db),
     settings,
-    login: (userId) => issueSession(db, userId),
+    login: (userId) => loginNow(db, userId),
     inject: (app, opts) => apps[app].inject(opts),
     async call(method, path, { token, fields = {}, headers = {} } = {}) {
       const form = new URLSearchParams(

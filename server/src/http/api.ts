@@ -62,7 +62,7 @@ export function route<A extends Auth>(
     exposeHeadRoute: false,
     handler: async (req, reply) => {
       const deps = app.deps;
-      const user = resolveUser(deps, req, options.auth);
+      const user = await resolveUser(deps, req, options.auth);
       const fields = Fields.from(req.query, req.body);
       const result = await handler({
         user, fields, db: deps.db, data: deps.data, settings: deps.settings, req, reply,

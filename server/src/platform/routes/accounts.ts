@@ -12,6 +12,7 @@ import { api, ok } from '../../http/api.ts';
 import { WindowCounter } from '../../http/limits.ts';
 import { Fail } from '../../http/envelope.ts';
 import type { Fields } from '../../http/fields.ts';
+import { transaction, type Data } from '../../db/data.ts';
 import type { Db } from '../../db/open.ts';
 import {
   bindOutside, boundOpenId, boundUser, checkSmsCode, codesSentSince, issueSmsCode, setPasswordHash,
@@ -88,7 +89,7 @@ function readNewPassword(fields: Fields, name: string): string {
 const defaultName = (phone: string) => `沐禾用户${phone.slice(-4)}`;
 
 /** Binds an outside account to the phone's account (made now if the phone is new) and signs in. */
-function bindAndLogin(db: Db, auth: Fields, phone: string, code: string) {
+async function bindAndLogin(db: Db, data: Data, auth: Fields, phone: string, code: string) {
   const mode = auth.trimmed('mode');
   if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
   const openId = auth.trimmed('open_id');
@@ -108,7 +109,7 @@ function bindAndLogin(db: Db, auth: Fields, phone: string, code: string) {
     bindOutside(db, mode, openId, id);
     return id;
   })();
-  return ok({ user_token: issueSession(db, userId) }, TEXT.loggedIn);
+  return ok({ user_token: await issueSession(data, userId) }, TEXT.loggedIn);
 }
 
 /** Failed password logins: per account, and per client address (one address trying many accounts). */
@@ -149,13 +150,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok({}, TEXT.smsSent);
   });
 
-  api(app, 'POST', 'index/login', { auth: 'none' }, async ({ fields, db, req }) => {
+  api(app, 'POST', 'index/login', { auth: 'none' }, async ({ fields, db, data, req }) => {
     const mode = fields.int('mode', -1);
     if (mode !== 0 && mode !== 1) throw new Fail(TEXT.loginMode);
     const phone = readPhone(fields, 'account');
     if (fields.has('auth_info')) {
       if (mode !== 1) throw new Fail(TEXT.loginMode);
-      return bindAndLogin(db, fields.record('auth_info'), phone, readCode(fields, 'mode_str'));
+      return bindAndLogin(db, data, fields.record('auth_info'), phone, readCode(fields, 'mode_str'));
     }
     const user = findUserByPhone(db, phone);
     if (!user) throw new Fail(TEXT.unknownPhone);
@@ -187,10 +188,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!right) throw new Fail(TEXT.wrongPassword);
       failedByAccount.clear(account);
     }
-    return ok({ user_token: issueSession(db, user.id) }, TEXT.loggedIn);
+    return ok({ user_token: await issueSession(data, user.id) }, TEXT.loggedIn);
   });
 
-  api(app, 'POST', 'index/loginThird', { auth: 'none' }, ({ fields, db }) => {
+  api(app, 'POST', 'index/loginThird', { auth: 'none' }, async ({ fields, db, data }) => {
     const mode = fields.trimmed('mode');
     if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
     const openId = fields.trimmed('open_id');
@@ -199,7 +200,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }
     const userId = boundUser(db, mode, openId);
     if (userId === undefined) throw new Fail(TEXT.unbound, -2);
-    return ok({ user_token: issueSession(db, userId) }, TEXT.loggedIn);
+    return ok({ user_token: await issueSession(data, userId) }, TEXT.loggedIn);
   });
 
   api(app, 'POST', 'index/reg', { auth: 'none' }, async ({ fields, db }) => {
@@ -216,12 +217,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   // signing out on this device ends its session here too, so a copied token stops working
-  api(app, 'POST', 'index/logout', { auth: 'optional', msg: '退出成功' }, ({ user, db }) => {
-    if (user) endSession(db, user.sessionId);
+  api(app, 'POST', 'index/logout', { auth: 'optional', msg: '退出成功' }, async ({ user, data }) => {
+    if (user) await endSession(data, user.sessionId);
     return {};
   });
 
-  api(app, 'POST', 'index/forget', { auth: 'none' }, async ({ fields, db }) => {
+  api(app, 'POST', 'index/forget', { auth: 'none' }, async ({ fields, db, data }) => {
     const phone = readPhone(fields, 'phone');
     const code = readCode(fields, 'verify');
     const user = findUserByPhone(db, phone);
@@ -230,11 +231,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (password !== fields.text('re_password')) throw new Fail(TEXT.passwordsDiffer);
     const hash = await hashPassword(password);
     requireCode(db, phone, 1, code);
-    db.transaction(() => {
-      setPasswordHash(db, user.id, hash);
+    await transaction(data, async (tx) => {
+      await setPasswordHash(tx, user.id, hash);
       // a new password signs every device out
-      endSessions(db, user.id);
-    })();
+      await endSessions(tx, user.id);
+    });
     return ok({}, TEXT.reset);
   });
 }
