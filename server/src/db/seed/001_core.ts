@@ -5,7 +5,6 @@
 import type { Db } from '../open.ts';
 import type { SeedContext } from '../seed.ts';
 import { createUser } from '../../repos/users.ts';
-import { setPlatformText } from '../../repos/site.ts';
 
 interface DemoUser {
   name: string;
@@ -115,5 +114,8 @@ export function seed(db: Db, ctx: SeedContext): void {
   const line = db.prepare('INSERT INTO ticker_notices (content, position) VALUES (?, ?)');
   ticker.forEach((content, i) => line.run(content, i));
 
-  for (const [key, value] of Object.entries(texts)) setPlatformText(db, key, value);
+  const text = db.prepare(
+    'INSERT INTO platform_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  for (const [key, value] of Object.entries(texts)) text.run(key, value);
 }

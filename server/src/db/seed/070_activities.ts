@@ -6,7 +6,7 @@
  */
 import type { Db } from '../open.ts';
 import type { SeedContext } from '../seed.ts';
-import { addService, addStore, STORAGE_BASE } from '../../repos/merchants.ts';
+import { STORAGE_BASE } from '../../repos/merchants.ts';
 import { findUser } from '../../repos/users.ts';
 import { addDays, today } from '../../platform/activities/days.ts';
 
@@ -112,12 +112,18 @@ export function seed(db: Db, _ctx: SeedContext): void {
     }
   });
 
+  const addService = (v: { name: string; img: string; intro: string; position: number }) =>
+    Number(db.prepare('INSERT INTO merchant_services (name, img, intro, position) VALUES (@name, @img, @intro, @position)')
+      .run(v).lastInsertRowid);
+  const addStore = db.prepare(`INSERT INTO merchant_stores
+    (service_id, name, img, star, service_time, intro, content, position)
+    VALUES (@service_id, @name, @img, @star, @service_time, @intro, @content, @position)`);
   let storeNo = 0;
   SERVICES.forEach((s, i) => {
-    const sid = addService(db, { ...s, img: pic(`service-${i + 1}.svg`), position: i });
+    const sid = addService({ ...s, img: pic(`service-${i + 1}.svg`), position: i });
     STORE_NAMES[i]!.forEach((name, j) => {
       storeNo++;
-      addStore(db, {
+      addStore.run({
         service_id: sid, name, img: pic(`store-${storeNo}.svg`), star: 5 - (storeNo % 3), position: j,
         service_time: j % 2 ? '10:00-22:00' : '08:30-18:00',
         intro: `${s.name}优选商家，沐禾会员到店享专属优惠`,
