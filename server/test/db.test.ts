@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { migrate, migrationFiles } from '../src/db/migrate.ts';
 import { readFileSync } from 'node:fs';
+import { sqliteData } from '../src/db/data.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { tablesFile, tablesSource } from '../src/db/tables-gen.ts';
 import { ensureSeedsTable, runSeeds, seedContext } from '../src/db/seed.ts';
@@ -34,7 +35,7 @@ describe('database', () => {
     expect(await runSeeds(db, ctx)).toContain('001_core');
     expect(await runSeeds(db, ctx)).toEqual([]);
     expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(8);
-    const user = findUserByPhone(db, '13800000008')!;
+    const user = (await findUserByPhone(sqliteData(db), '13800000008'))!;
     expect(user).toMatchObject({ id: 8, name: '周建国', num: '100008', flag: 'Z' });
     expect(await verifyPassword(testEnv.DEMO_PASSWORD!, user.password_hash)).toBe(true);
     db.close();

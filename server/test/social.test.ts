@@ -67,14 +67,14 @@ describe('like toggles', () => {
     const t = await build('demo');
     const video = anItem(t.db, 'videos');
     const token = t.login(6);
-    const praise = () => findUser(t.db, video.authorId)?.praise_num;
-    const before = praise()!;
+    const praise = async () => (await findUser(t.data, video.authorId))?.praise_num;
+    const before = (await praise())!;
     await t.call('GET', 'info/videoPraise', { token, fields: { id: video.id } });
-    expect(praise()).toBe(before + 1);
+    expect(await praise()).toBe(before + 1);
     t.db.prepare('UPDATE users SET praise_num = 0 WHERE id = ?').run(video.authorId);
     const res = await t.call('GET', 'info/videoPraise', { token, fields: { id: video.id } });
     expect(res).toMatchObject({ code: 1, msg: '已取消点赞', data: { state: 0 } });
-    expect(praise()).toBe(0);
+    expect(await praise()).toBe(0);
   });
 
   it('concurrent taps of two users leave the count equal to the likes standing', async () => {

@@ -16,17 +16,17 @@ import { publish } from './notices.ts';
 
 export default async function testRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'POST', '/test/session', { auth: 'none' }, async ({ fields, db, data }) => {
-    const user = findUser(db, fields.int('user_id'));
+    const user = await findUser(data, fields.int('user_id'));
     if (!user) throw new Fail('用户不存在');
     return { token: await issueSession(data, user.id) };
   });
 
-  route(app, 'POST', '/test/notice', { auth: 'none' }, ({ fields, db, settings }) => {
+  route(app, 'POST', '/test/notice', { auth: 'none' }, async ({ fields, db, settings , data }) => {
     const id = publish(db, fields.text('title'), fields.text('body'));
     return { id, url: noticeUrl(settings, id) };
   });
 
-  route(app, 'DELETE', '/test/notice', { auth: 'none' }, ({ db }) => {
+  route(app, 'DELETE', '/test/notice', { auth: 'none' }, async ({ db , data }) => {
     clearNotice(db);
     return {};
   });

@@ -4,6 +4,7 @@
  * with the stores' service details as markup with pictures. Dates are relative to the day the
  * database is made, so a fresh demo always has activities open for sign-up.
  */
+import type { Data } from '../data.ts';
 import type { Db } from '../open.ts';
 import type { SeedContext } from '../seed.ts';
 import { STORAGE_BASE } from '../../repos/merchants.ts';
@@ -83,7 +84,7 @@ function details(name: string, n: number): string {
   ].join('');
 }
 
-export function seed(db: Db, _ctx: SeedContext): void {
+export async function seed(db: Db, _ctx: SeedContext, data: Data): Promise<void> {
   const day = today();
   const banner = db.prepare('INSERT INTO banners (type, img, position) VALUES (?, ?, ?)');
   for (const [i, img] of ['banner-a1.svg', 'banner-a2.svg', 'banner-a3.svg'].entries()) banner.run(3, pic(img), i);
@@ -93,8 +94,8 @@ export function seed(db: Db, _ctx: SeedContext): void {
 
   const hour = 3600;
   const now = Math.floor(Date.now() / 1000);
-  ACTIVITIES.forEach((a, i) => {
-    if (!findUser(db, a.by)) return;
+  for (const [i, a] of ACTIVITIES.entries()) {
+    if (!(await findUser(data, a.by))) continue;
     const id = Number(db.prepare(`INSERT INTO activities
       (user_id, title, content, img, online, start_date, end_date, min_users, max_users, addr, addr_extra, phone)
       VALUES (@user_id, @title, @content, @img, @online, @start_date, @end_date, @min_users, @max_users,
@@ -106,11 +107,11 @@ export function seed(db: Db, _ctx: SeedContext): void {
     // older first, so the list shows the newest on top
     db.prepare('UPDATE activities SET created_at = ? WHERE id = ?').run(now - (ACTIVITIES.length - i) * 5 * hour, id);
     for (const uid of a.joiners) {
-      if (uid === a.by || !findUser(db, uid)) continue;
+      if (uid === a.by || !(await findUser(data, uid))) continue;
       db.prepare(`INSERT INTO activity_signups (activity_id, user_id, name, sex, age, addr, phone)
         VALUES (?, ?, ?, ?, 30, '', ?)`).run(id, uid, SIGNUP_NAMES[uid - 1] ?? '沐禾用户', uid % 2 ? 2 : 1, `1390000${String(1000 + uid)}`);
     }
-  });
+  }
 
   const addService = (v: { name: string; img: string; intro: string; position: number }) =>
     Number(db.prepare('INSERT INTO merchant_services (name, img, intro, position) VALUES (@name, @img, @intro, @position)')

@@ -96,7 +96,7 @@ async function bindAndLogin(db: Db, data: Data, auth: Fields, phone: string, cod
   const outside = verifyOutsideToken(db, mode, auth.trimmed('access_token'), openId);
   if (!outside) throw new Fail(TEXT.authExpired);
   const name = PROVIDER_NAME[mode];
-  const user = findUserByPhone(db, phone);
+  const user = await findUserByPhone(data, phone);
   const bound = boundUser(db, mode, openId);
   if (bound !== undefined && bound !== user?.id) throw new Fail(TEXT.outsideTaken(name));
   if (user) {
@@ -104,11 +104,11 @@ async function bindAndLogin(db: Db, data: Data, auth: Fields, phone: string, cod
     if (other !== undefined && other !== openId) throw new Fail(TEXT.phoneHasOther(name));
   }
   requireCode(db, phone, 0, code);
-  const userId = db.transaction(() => {
-    const id = user?.id ?? createUser(db, { phone, name: outside.nickname || defaultName(phone) });
+  const userId = await transaction(data, async (tx) => {
+    const id = user?.id ?? (await createUser(tx, { phone, name: outside.nickname || defaultName(phone) }));
     bindOutside(db, mode, openId, id);
     return id;
-  })();
+  });
   return ok({ user_token: await issueSession(data, userId) }, TEXT.loggedIn);
 }
 
@@ -133,11 +133,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const failedByAddress = new WindowCounter(LOGIN_LIMITS.address.failures * perAddress, LOGIN_LIMITS.address.windowMs);
   const smsByAddress = new WindowCounter(SMS_LIMITS.address.sends * perAddress, SMS_LIMITS.address.windowMs);
 
-  api(app, 'POST', 'index/sendSms', { auth: 'none' }, ({ fields, db, req }) => {
+  api(app, 'POST', 'index/sendSms', { auth: 'none' }, async ({ fields, db, req , data }) => {
     const type = fields.int('type', -1);
     if (type !== 0 && type !== 1 && type !== 2) throw new Fail(TEXT.smsType);
     const phone = readPhone(fields, 'phone');
-    const user = findUserByPhone(db, phone);
+    const user = await findUserByPhone(data, phone);
     if (type === 1 && !user) throw new Fail(TEXT.unknownPhone);
     if (type === 2 && user) throw new Fail(TEXT.phoneTaken);
     const now = Date.now();
@@ -158,7 +158,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (mode !== 1) throw new Fail(TEXT.loginMode);
       return bindAndLogin(db, data, fields.record('auth_info'), phone, readCode(fields, 'mode_str'));
     }
-    const user = findUserByPhone(db, phone);
+    const user = await findUserByPhone(data, phone);
     if (!user) throw new Fail(TEXT.unknownPhone);
     if (mode === 1) {
       requireCode(db, phone, 0, readCode(fields, 'mode_str'));
@@ -203,16 +203,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok({ user_token: await issueSession(data, userId) }, TEXT.loggedIn);
   });
 
-  api(app, 'POST', 'index/reg', { auth: 'none' }, async ({ fields, db }) => {
+  api(app, 'POST', 'index/reg', { auth: 'none' }, async ({ fields, db , data }) => {
     const phone = readPhone(fields, 'phone');
     const code = readCode(fields, 'verify');
     const password = readNewPassword(fields, 'password');
-    if (findUserByPhone(db, phone)) throw new Fail(TEXT.phoneTaken);
+    if (await findUserByPhone(data, phone)) throw new Fail(TEXT.phoneTaken);
     const hash = await hashPassword(password);
     // checked again: another registration of this phone may have finished while hashing
-    if (findUserByPhone(db, phone)) throw new Fail(TEXT.phoneTaken);
+    if (await findUserByPhone(data, phone)) throw new Fail(TEXT.phoneTaken);
     requireCode(db, phone, 2, code);
-    createUser(db, { phone, password_hash: hash, name: defaultName(phone) });
+    await createUser(data, { phone, password_hash: hash, name: defaultName(phone) });
     return ok({}, TEXT.registered);
   });
 
@@ -225,7 +225,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   api(app, 'POST', 'index/forget', { auth: 'none' }, async ({ fields, db, data }) => {
     const phone = readPhone(fields, 'phone');
     const code = readCode(fields, 'verify');
-    const user = findUserByPhone(db, phone);
+    const user = await findUserByPhone(data, phone);
     if (!user) throw new Fail(TEXT.unknownPhone);
     const password = readNewPassword(fields, 'password');
     if (password !== fields.text('re_password')) throw new Fail(TEXT.passwordsDiffer);

@@ -21,7 +21,7 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
   api(app, 'GET', 'index/userInfo', { auth: 'optional' }, async ({ user, fields, db, data: store, settings }) => {
     const viewer = user?.id ?? 0;
     const id = fields.int('id', 0, { min: 1 }) || viewer;
-    const u = id > 0 ? findUser(db, id) : undefined;
+    const u = id > 0 ? await findUser(store, id) : undefined;
     if (!u) throw new Fail('该用户不存在');
     const data: Record<string, unknown> = {};
     if (!fields.flag('off_user_info')) {
@@ -29,7 +29,7 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
       data.info = { id: u.id, name: u.name, face: fileUrl(settings, u.face), sex: u.sex, num: u.num, intro: u.intro };
     }
     if (fields.flag('on_praise_num')) {
-      const stats = praiseStats(db, u.id);
+      const stats = await praiseStats(store, u.id);
       const own = viewer === u.id;
       const following = viewer > 0 && !own && (await follows(store, viewer, u.id));
       const followed = viewer > 0 && !own && (await follows(store, u.id, viewer));
@@ -43,7 +43,7 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
     if (fields.flag('on_black')) {
       data.black = viewer > 0 && viewer !== u.id ? blockState(db, viewer, u.id) : { in_mine: 0, in_other: 0 };
     }
-    if (fields.flag('on_user_label')) data.label = userLabels(db, u.id).map((name) => ({ name }));
+    if (fields.flag('on_user_label')) data.label = (await userLabels(store, u.id)).map((name) => ({ name }));
     return data;
   });
 

@@ -9,11 +9,11 @@ import { notFoundPage, sendPage } from '../html.ts';
  * opens for whoever scans it.
  */
 export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.deps;
+  const { data, settings } = app.deps;
 
   app.get<{ Params: { file: string } }>('/qr/invite/:file', async (req, reply) => {
     const num = /^(\d{1,12})\.png$/.exec(req.params.file)?.[1];
-    const user = num ? findUserByNum(db, num) : undefined;
+    const user = num ? await findUserByNum(data, num) : undefined;
     if (!user) return sendPage(reply, notFoundPage, 404);
     const png = await QRCode.toBuffer(inviteUrl(settings, user.num), {
       type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M',
@@ -26,7 +26,7 @@ export default async function inviteRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.get<{ Params: { num: string } }>('/invite/:num', async (req, reply) => {
-    const user = findUserByNum(db, req.params.num);
+    const user = await findUserByNum(data, req.params.num);
     if (!user) return sendPage(reply, notFoundPage, 404);
     const name = user.name || '沐禾用户';
     return sendPage(reply, {

@@ -54,7 +54,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const target = fields.int('f_uid', 0, { min: 1 });
     if (!target) throw new Fail('请选择要关注的用户');
     if (target === user.id) throw new Fail('不能关注自己');
-    if (!findUser(db, target)) throw new Fail('该用户不存在');
+    if (!await findUser(data, target)) throw new Fail('该用户不存在');
     const state = await toggleFollow(data, user.id, target);
     return ok({ state }, state ? '关注成功' : '已取消关注');
   });

@@ -69,7 +69,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       }
       const { type, uid, sid, exp } = check.grant;
       // a credential ends with the session it was given to
-      if (!findUser(db, uid) || !(await sessionLive(data, sid, uid))) return new Refusal(403, '上传凭证无效');
+      if (!await findUser(data, uid) || !(await sessionLive(data, sid, uid))) return new Refusal(403, '上传凭证无效');
       const grantHash = createHash('sha256').update(String(fields.signature)).digest('hex');
       if (!takeGrantUse(db, grantHash, exp, GRANT_USES, Math.floor(Date.now() / 1000))) {
         return new Refusal(403, '上传凭证已用完，请返回后重试');
