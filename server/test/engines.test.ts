@@ -8,6 +8,7 @@ import { migratePostgres } from '../src/db/postgres.ts';
 import { addSignup, createActivity } from '../src/repos/activities.ts';
 import { saveMessage } from '../src/repos/chat.ts';
 import { likeCount, toggleLike } from '../src/repos/social.ts';
+import { createVideo, feedPage, searchUsers, topVideoLabels, userVideosPage } from '../src/repos/videos.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAward } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
@@ -121,5 +122,28 @@ describe.each(engines)('data layer on %s', (engine) => {
     const plain = await Promise.all([send(), send()]);
     expect(plain.map((r) => r.duplicate)).toEqual([false, false]);
     expect(await data.k.selectFrom('chat_messages').select('id').execute()).toHaveLength(3);
+  });
+
+  it('the feed, a user\'s videos, the hot labels and the user search read the same on this engine', async () => {
+    const data = await openEngine(engine, 'demo');
+    const newest = await data.k.selectFrom('videos').select('id').where('status', '=', 1)
+      .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(8).execute();
+    const page = await feedPage(data, 0, 1, 8);
+    expect(page.rows.map((r) => r.id)).toEqual(newest.map((r) => r.id));
+    expect(page.rows[0]).toMatchObject({ is_praise: 0, is_follow: 0 });
+    expect(typeof page.rows[0]!.praise_times).toBe('number');
+    // a new video takes its place at the top at once; a label list that is not JSON has no labels
+    const id = await createVideo(data, { uid: 2, title: '新', labels: ['晨跑', '晨跑'], addr: '', file: '', cover: '' });
+    await data.k.insertInto('videos').values({ uid: 2, labels: 'not json', created_at: 1 }).execute();
+    expect((await feedPage(data, 1, 1, 8)).rows[0]).toMatchObject({ id, uid: 2 });
+    const mine = await userVideosPage(data, 2, 2, 1, 50, true);
+    expect(mine.rows.map((r) => r.id)).toContain(id);
+    const labels = await topVideoLabels(data, 50);
+    expect(labels.find((l) => l.name === '晨跑')?.uses).toBeGreaterThanOrEqual(2);
+    const found = await searchUsers(data, 1, '晨跑', 1, 10);
+    expect(found.rows.map((u) => u.id)).toContain(2);
+    expect(found.total).toBeGreaterThanOrEqual(1);
+    // a keyword with LIKE's own characters is taken as it is
+    expect((await searchUsers(data, 1, '100%', 1, 10)).total).toBe(0);
   });
 });

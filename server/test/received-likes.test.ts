@@ -26,7 +26,7 @@ describe('likes received', () => {
       comment = createPostComment(t.db, { post_id: item, uid: 4, pid: 0, to_uid: 0, content: '好' });
       reply = createPostComment(t.db, { post_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
     } else {
-      item = createVideo(t.db, { uid: 3, title: '晨跑', labels: [], addr: '', file: 'videos/v03.mp4', cover: '' });
+      item = await createVideo(t.data, { uid: 3, title: '晨跑', labels: [], addr: '', file: 'videos/v03.mp4', cover: '' });
       comment = createComment(t.db, { video_id: item, uid: 4, pid: 0, to_uid: 0, content: '好' });
       reply = createComment(t.db, { video_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
     }

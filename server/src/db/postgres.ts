@@ -54,6 +54,13 @@ export function postgresMigration(name: string): string {
 const PRELUDE = `
 CREATE OR REPLACE FUNCTION unixepoch() RETURNS bigint
   LANGUAGE sql STABLE AS $$ SELECT extract(epoch FROM now())::bigint $$;
+-- the texts of a JSON list stored as text, nothing for what is not a list (SQLite: json_each)
+CREATE OR REPLACE FUNCTION json_texts(t text) RETURNS SETOF text LANGUAGE plpgsql IMMUTABLE AS $$
+BEGIN
+  RETURN QUERY SELECT e #>> '{}' FROM jsonb_array_elements(t::jsonb) e WHERE jsonb_typeof(e) = 'string';
+EXCEPTION WHEN others THEN
+  RETURN;
+END $$;
 CREATE TABLE IF NOT EXISTS migrations (
   name TEXT PRIMARY KEY,
   applied_at BIGINT NOT NULL DEFAULT (unixepoch())

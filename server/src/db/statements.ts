@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { Data } from './data.ts';
 import type { Db } from './open.ts';
 
 const byDb = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -40,4 +41,10 @@ export interface ChangeCounts {
 export function changeCounts(db: Db): ChangeCounts {
   return prepared(db, 'SELECT feed_order, feed_answer, notice FROM change_counts WHERE id = 1')
     .get() as ChangeCounts;
+}
+
+/** The change counters, on either engine. */
+export async function readChangeCounts(data: Data): Promise<ChangeCounts> {
+  return data.k.selectFrom('change_counts').select(['feed_order', 'feed_answer', 'notice']).where('id', '=', 1)
+    .executeTakeFirstOrThrow();
 }

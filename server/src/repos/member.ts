@@ -3,6 +3,7 @@
  * tags (kept in the order they were added and addressed by position), the balance log and
  * invitees.
  */
+import { sql } from 'kysely';
 import type { Db } from '../db/open.ts';
 import { pageArgs, type PageOf } from './paging.ts';
 
@@ -67,6 +68,11 @@ export function blockState(db: Db, viewer: number, other: number): { in_mine: nu
 export const blockedEitherWay = (column: string) =>
   `EXISTS (SELECT 1 FROM blocks bl WHERE (bl.blocker_id = @viewer AND bl.blocked_id = ${column})
      OR (bl.blocker_id = ${column} AND bl.blocked_id = @viewer))`;
+
+/** The same test for the query builder: a block between `viewer` and the user in `column`. */
+export const blockedBetween = (viewer: number, column: string) => sql<boolean>`EXISTS (SELECT 1 FROM blocks bl
+  WHERE (bl.blocker_id = ${viewer} AND bl.blocked_id = ${sql.ref(column)})
+     OR (bl.blocker_id = ${sql.ref(column)} AND bl.blocked_id = ${viewer}))`;
 
 export interface BlockEntry {
   uid: number;

@@ -47,7 +47,7 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
     return data;
   });
 
-  api(app, 'GET', 'info/love', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+  api(app, 'GET', 'info/love', { auth: 'optional' }, async ({ user, fields, db, data, settings }) => {
     const viewer = user?.id ?? 0;
     const userId = fields.int('user_id', 0, { min: 1 }) || viewer;
     if (!userId) throw new Fail('请选择用户');
@@ -59,7 +59,7 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
     const { rows, total } = likedPage(db, viewer, userId, page, LOVE_PAGE_SIZE);
     // the page's videos and posts each in one query
     const posts = postsByIds(db, viewer, rows.filter((r) => r.kind === 'dynamic').map((r) => r.item_id));
-    const videos = new Map(videoViewsOf(db, viewer, rows.filter((r) => r.kind === 'video').map((r) => r.item_id))
+    const videos = new Map((await videoViewsOf(data, viewer, rows.filter((r) => r.kind === 'video').map((r) => r.item_id)))
       .map((v) => [v.id, v]));
     const list = rows.flatMap((r) => {
       if (r.kind === 'video') {
@@ -69,8 +69,8 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
       const p = posts.get(r.item_id);
       return p ? [{ ...postRecord(settings, p, viewer), type: 2 }] : [];
     });
-    const data = { total_page: totalPages(total, LOVE_PAGE_SIZE), list };
-    return total > 0 ? data : ok(data, '还没有喜欢的内容');
+    const answer = { total_page: totalPages(total, LOVE_PAGE_SIZE), list };
+    return total > 0 ? answer : ok(answer, '还没有喜欢的内容');
   });
 
   api(app, 'GET', 'info/videoDel', { auth: 'required' }, ({ user, fields, db }) => {

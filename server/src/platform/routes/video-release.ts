@@ -42,7 +42,7 @@ function placeOf(fields: Fields): { addr: string; lng: number | null; lat: numbe
  * is on (`npm run videos -w server -- review on`); its author sees it in their list either way.
  */
 export default async function videoReleaseRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, async ({ user, fields, db, data }) => {
     const file = fields.trimmed('file');
     if (!file) throw new Fail('请先上传视频');
     if (!ownsUploads(db, user.id, [file], ['video'])) throw new Fail('视频文件有误，请重新上传');
@@ -51,7 +51,7 @@ export default async function videoReleaseRoutes(app: FastifyInstance): Promise<
     if (img && !ownsUploads(db, user.id, [img], COVER_TYPES)) throw new Fail('封面图片有误，请重新上传');
 
     const waits = reviewWaits(db);
-    const id = createVideo(db, {
+    const id = await createVideo(data, {
       uid: user.id,
       title: fields.text('title'),
       labels: labelsOf(fields),
