@@ -211,7 +211,8 @@ async function skippedBy(data: Data, viewer: number): Promise<Array<{ id: number
   // video would cost the feed
   const blocked = data.k.selectFrom('blocks').select('blocked_id as uid').where('blocker_id', '=', viewer)
     .union(data.k.selectFrom('blocks').select('blocker_id as uid').where('blocked_id', '=', viewer));
-  const byBlocked = data.k.selectFrom(blocked.as('b')).innerJoin('videos as v', 'v.uid', 'b.uid')
+  // CROSS JOIN keeps SQLite's planner to that order (PostgreSQL plans it as any join)
+  const byBlocked = data.k.selectFrom(blocked.as('b')).crossJoin('videos as v').whereRef('v.uid', '=', 'b.uid')
     .select(['v.id', 'v.created_at']).where('v.status', '=', VIDEO_SHOWN);
   return notInterested.union(byBlocked).execute();
 }
