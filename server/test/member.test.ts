@@ -155,7 +155,7 @@ describe('tags', () => {
 describe('balance and invitees', () => {
   it('pages the balance log newest first, in yuan, and the log adds up to the balance', async () => {
     const { t, as } = await demo();
-    addMoneyLog(t.db, 1, '签到奖励', 250, Math.floor(Date.now() / 1000));
+    await addMoneyLog(t.data, 1, '签到奖励', 250, Math.floor(Date.now() / 1000));
     const res = await t.call('POST', 'mine/moneyLog', { token: as(1), fields: { page: 1 } });
     const entries = list(res);
     expect(entries[0]).toEqual({ intro: '签到奖励', money: 2.5, date_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) });

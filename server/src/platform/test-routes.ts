@@ -21,12 +21,12 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return { token: await issueSession(data, user.id) };
   });
 
-  route(app, 'POST', '/test/notice', { auth: 'none' }, async ({ fields, db, settings , data }) => {
+  route(app, 'POST', '/test/notice', { auth: 'none' }, async ({ fields, db, settings, data }) => {
     const id = publish(db, fields.text('title'), fields.text('body'));
     return { id, url: noticeUrl(settings, id) };
   });
 
-  route(app, 'DELETE', '/test/notice', { auth: 'none' }, async ({ db , data }) => {
+  route(app, 'DELETE', '/test/notice', { auth: 'none' }, async ({ db, data }) => {
     clearNotice(db);
     return {};
   });

@@ -133,7 +133,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const failedByAddress = new WindowCounter(LOGIN_LIMITS.address.failures * perAddress, LOGIN_LIMITS.address.windowMs);
   const smsByAddress = new WindowCounter(SMS_LIMITS.address.sends * perAddress, SMS_LIMITS.address.windowMs);
 
-  api(app, 'POST', 'index/sendSms', { auth: 'none' }, async ({ fields, db, req , data }) => {
+  api(app, 'POST', 'index/sendSms', { auth: 'none' }, async ({ fields, db, req, data }) => {
     const type = fields.int('type', -1);
     if (type !== 0 && type !== 1 && type !== 2) throw new Fail(TEXT.smsType);
     const phone = readPhone(fields, 'phone');
@@ -203,7 +203,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok({ user_token: await issueSession(data, userId) }, TEXT.loggedIn);
   });
 
-  api(app, 'POST', 'index/reg', { auth: 'none' }, async ({ fields, db , data }) => {
+  api(app, 'POST', 'index/reg', { auth: 'none' }, async ({ fields, db, data }) => {
     const phone = readPhone(fields, 'phone');
     const code = readCode(fields, 'verify');
     const password = readNewPassword(fields, 'password');

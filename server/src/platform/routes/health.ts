@@ -35,14 +35,14 @@ function readValue(field: FieldDef, piece: string): number {
 /** The fitness pages: measurements with this month's values, an entry, the assessment. */
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
   // `month` ("2026-05") is an addition of this server: the charts show the current month without it
-  api(app, 'GET', 'mine/health', { auth: 'required' }, async ({ user, fields, db , data }) => {
+  api(app, 'GET', 'mine/health', { auth: 'required' }, async ({ user, fields, db, data }) => {
     const asked = fields.trimmed('month', '', { bad: '月份有误' });
     const month = asked ? readMonth(asked) : chinaDay();
     if (!month) throw new Fail('月份有误');
     return { list: measurementList(db, user.id, tabOf(readDeep(fields)), month) };
   });
 
-  api(app, 'POST', 'mine/healthUpdate', { auth: 'required' }, async ({ user, fields, db , data }) => {
+  api(app, 'POST', 'mine/healthUpdate', { auth: 'required' }, async ({ user, fields, db, data }) => {
     const defs = tabOf(readDeep(fields));
     const type = fields.int('type', -1, { min: 0, max: defs.length - 1, bad: '请选择要录入的项目' });
     if (type === -1) throw new Fail('请选择要录入的项目');
@@ -59,7 +59,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
     return ok({}, '录入成功');
   });
 
-  api(app, 'GET', 'mine/healthResult', { auth: 'required' }, async ({ user, db, settings , data }) => {
+  api(app, 'GET', 'mine/healthResult', { auth: 'required' }, async ({ user, db, settings, data }) => {
     const u = await findUser(data, user.id);
     if (!u) throw new Fail(MSG.login, -1);
     const a = assessmentOf(db, u);

@@ -41,7 +41,7 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
       };
     }
     if (fields.flag('on_black')) {
-      data.black = viewer > 0 && viewer !== u.id ? blockState(db, viewer, u.id) : { in_mine: 0, in_other: 0 };
+      data.black = viewer > 0 && viewer !== u.id ? await blockState(store, viewer, u.id) : { in_mine: 0, in_other: 0 };
     }
     if (fields.flag('on_user_label')) data.label = (await userLabels(store, u.id)).map((name) => ({ name }));
     return data;
@@ -53,7 +53,7 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
     if (!userId) throw new Fail('请选择用户');
     const page = fields.int('page', 1, { min: 1 });
     if (viewer && userId !== viewer) {
-      const block = blockState(db, viewer, userId);
+      const block = await blockState(data, viewer, userId);
       if (block.in_mine || block.in_other) return ok({ total_page: 0, list: [] }, '暂无内容');
     }
     const { rows, total } = likedPage(db, viewer, userId, page, LOVE_PAGE_SIZE);
