@@ -11,7 +11,7 @@
  * Queries are written once; where an engine needs its own SQL a repository asks `data.engine`.
  */
 import type Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Db } from './open.ts';
 import type { Tables } from './tables.ts';
@@ -159,3 +159,49 @@ export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigi
   const r = Array.isArray(result) ? result[0] : result;
   return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0n);
 }
+
+// ---- compiled once ---------------------------------------------------------------------------
+
+/**
+ * A query of a hot path, built and compiled by the builder once per engine and then run with
+ * each call's values: building and compiling a query with a few subqueries costs more than
+ * SQLite takes to answer it. `build` receives stand-ins for the named values (unique texts the
+ * compiled parameters are matched by), so it must pass each value as it is, as a parameter,
+ * and nothing may depend on the values themselves.
+ *
+ *   const byId = compiledOnce(['id'], (k, p) => k.selectFrom('users').selectAll().where('id', '=', p.id));
+ *   const rows = await byId(data, { id: 3 });
+ */
+export function compiledOnce<P extends Record<string, unknown>, R>(
+  names: ReadonlyArray<keyof P & string>,
+  build: (k: Query, p: P, engine: Engine) => Compilable<R>,
+): (data: Data, values: P) => Promise<R[]> {
+  type Slot = { name: keyof P & string } | { fixed: unknown };
+  const byEngine = new Map<Engine, { text: string; slots: Slot[] }>();
+  return async (data, values) => {
+    let made = byEngine.get(data.engine);
+    if (!made) {
+      const marks = Object.fromEntries(names.map((n) => [n, `\u0000${n}\u0000`]));
+      // the stand-ins are texts where the caller's types say otherwise: they only travel as parameters
+      const query = build(data.k, marks as unknown as P, data.engine).compile();
+      const slots = query.parameters.map((v): Slot => {
+        const name = names.find((n) => v === marks[n]);
+        return name !== undefined ? { name } : { fixed: v };
+      });
+      made = { text: query.sql, slots };
+      byEngine.set(data.engine, made);
+    }
+    const parameters = made.slots.map((s) => ('name' in s ? values[s.name] : s.fixed));
+    return (await data.k.executeQuery(CompiledQuery.raw(made.text, parameters) as CompiledQuery<R>)).rows;
+  };
+}
+
+/**
+ * A list of ids as one parameter, and the test of a column against it, in each engine's words
+ * (SQLite: a JSON text read by json_each; PostgreSQL: an array), so that a query compiled once
+ * takes lists of any length.
+ */
+export const idList = (data: Data, ids: number[]): unknown => (data.engine === 'sqlite' ? JSON.stringify(ids) : ids);
+export const inIdList = (engine: Engine, column: string, list: unknown) => engine === 'sqlite'
+  ? sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`
+  : sql<boolean>`${sql.ref(column)} = ANY (CAST(${list} AS bigint[]))`;

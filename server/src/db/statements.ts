@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Data } from './data.ts';
+import { compiledOnce, type Data } from './data.ts';
 import type { Db } from './open.ts';
 
 const byDb = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -43,8 +43,11 @@ export function changeCounts(db: Db): ChangeCounts {
     .get() as ChangeCounts;
 }
 
+const counts = compiledOnce([], (k) => k.selectFrom('change_counts').select(['feed_order', 'feed_answer', 'notice']).where('id', '=', 1));
+
 /** The change counters, on either engine. */
 export async function readChangeCounts(data: Data): Promise<ChangeCounts> {
-  return data.k.selectFrom('change_counts').select(['feed_order', 'feed_answer', 'notice']).where('id', '=', 1)
-    .executeTakeFirstOrThrow();
+  const [row] = await counts(data, {});
+  if (!row) throw new Error('change_counts has no row');
+  return row;
 }

@@ -3,7 +3,7 @@
  * stored. An account has one live session: a new login marks the older ones replaced.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { transaction, type Data } from '../db/data.ts';
+import { compiledOnce, transaction, type Data } from '../db/data.ts';
 
 const TOKEN = /^(\d{1,15})\.[A-Za-z0-9_-]{43}$/;
 /** A session unused for this long ends; each use starts the time again. */
@@ -36,11 +36,14 @@ export async function issueSession(data: Data, userId: number): Promise<string> 
   return token;
 }
 
+// asked on every signed-in request
+const sessionByHash = compiledOnce(['hash'] as const, (k, p: { hash: string }) =>
+  k.selectFrom('sessions').select(['id', 'user_id', 'replaced_at', 'created_at', 'seen_at']).where('token_hash', '=', p.hash));
+
 export async function lookupSession(data: Data, token: string): Promise<SessionLookup> {
   const match = TOKEN.exec(token);
   if (!match) return { state: 'unknown' };
-  const row = await data.k.selectFrom('sessions').select(['id', 'user_id', 'replaced_at', 'created_at', 'seen_at'])
-    .where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  const [row] = await sessionByHash(data, { hash: hashToken(token) });
   if (!row || row.user_id !== Number(match[1])) return { state: 'unknown' };
   if (row.replaced_at !== null) return { state: 'replaced' };
   const now = nowSeconds();

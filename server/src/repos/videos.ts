@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
-import { transaction, type Data } from '../db/data.ts';
+import { compiledOnce, idList, inIdList, transaction, type Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 import { prepared, readChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
@@ -32,7 +32,11 @@ const VIDEO_COLUMNS = [
 
 /** Videos with their author and the counts and marks a viewer sees. */
 function view(data: Data, viewer: number) {
-  return data.k.selectFrom('videos as v').innerJoin('users as u', 'u.id', 'v.uid')
+  return viewOf(data.k, viewer);
+}
+
+function viewOf(k: Data['k'], viewer: number) {
+  return k.selectFrom('videos as v').innerJoin('users as u', 'u.id', 'v.uid')
     .select(VIDEO_COLUMNS).select(['u.name as user_name', 'u.face as user_face'])
     .select((eb) => [
       eb.selectFrom('likes as l').select((e) => e.fn.countAll<number>().as('n'))
@@ -194,28 +198,32 @@ function positionOf(order: FeedOrder, id: number, at: number): number {
   return p < order.n && order.ids[p] === id ? p : -1;
 }
 
+/** The feed's and the lists' page of videos: compiled once, the ids as one list parameter. */
+const viewsByIds = compiledOnce(['viewer', 'ids'] as const, (k, p: { viewer: number; ids: unknown }, engine) =>
+  viewOf(k, p.viewer).where(inIdList(engine, 'v.id', p.ids)));
+
 /** Full rows of the given videos, in the order given (ids not found are left out). */
 export async function videoViewsOf(data: Data, viewer: number, ids: number[]): Promise<VideoView[]> {
   if (ids.length === 0) return [];
-  const rows = (await view(data, viewer).where('v.id', 'in', ids).execute()).map(asView);
+  const rows = (await viewsByIds(data, { viewer, ids: idList(data, ids) })).map(asView);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is VideoView => r !== undefined);
 }
 
 /** Shown videos the viewer asked to see less of, or whose authors are on either side of a block. */
-async function skippedBy(data: Data, viewer: number): Promise<Array<{ id: number; created_at: number }>> {
-  const notInterested = data.k.selectFrom('no_interest as n').innerJoin('videos as v', 'v.id', 'n.item_id')
+const skippedBy = compiledOnce(['viewer'] as const, (k, p: { viewer: number }) => {
+  const notInterested = k.selectFrom('no_interest as n').innerJoin('videos as v', 'v.id', 'n.item_id')
     .select(['v.id', 'v.created_at'])
-    .where('n.user_id', '=', viewer).where('n.kind', '=', 'video').where('v.status', '=', VIDEO_SHOWN);
+    .where('n.user_id', '=', p.viewer).where('n.kind', '=', 'video').where('v.status', '=', VIDEO_SHOWN);
   // the blocked users first, then their videos by the author index: a filter over every shown
   // video would cost the feed
-  const blocked = data.k.selectFrom('blocks').select('blocked_id as uid').where('blocker_id', '=', viewer)
-    .union(data.k.selectFrom('blocks').select('blocker_id as uid').where('blocked_id', '=', viewer));
+  const blocked = k.selectFrom('blocks').select('blocked_id as uid').where('blocker_id', '=', p.viewer)
+    .union(k.selectFrom('blocks').select('blocker_id as uid').where('blocked_id', '=', p.viewer));
   // CROSS JOIN keeps SQLite's planner to that order (PostgreSQL plans it as any join)
-  const byBlocked = data.k.selectFrom(blocked.as('b')).crossJoin('videos as v').whereRef('v.uid', '=', 'b.uid')
+  const byBlocked = k.selectFrom(blocked.as('b')).crossJoin('videos as v').whereRef('v.uid', '=', 'b.uid')
     .select(['v.id', 'v.created_at']).where('v.status', '=', VIDEO_SHOWN);
-  return notInterested.union(byBlocked).execute();
-}
+  return notInterested.union(byBlocked);
+});
 
 /** The home feed: every shown video, newest first. viewer 0 is signed out. */
 export async function feedPage(data: Data, viewer: number, page: number, size: number): Promise<PageOf<VideoView>> {
@@ -224,7 +232,7 @@ export async function feedPage(data: Data, viewer: number, page: number, size: n
   // videos the viewer marked "不感兴趣" stay out of their feed, and so do the videos of users
   // they blocked or who blocked them: their places in the order
   const skipped = viewer > 0
-    ? (await skippedBy(data, viewer)).map((r) => positionOf(order, r.id, r.created_at))
+    ? (await skippedBy(data, { viewer })).map((r) => positionOf(order, r.id, r.created_at))
       .filter((p) => p >= 0).sort((a, b) => a - b)
     : [];
   const total = n - skipped.length;
