@@ -101,6 +101,8 @@ describe('the installed app', () => {
     for (const icon of manifest.icons) {
       const res = await fetch(clientUrl + icon.src);
       expect([res.status, res.headers.get('content-type')?.split(';')[0]]).toEqual([200, icon.type]);
+      // read to its end: an answer left half-read holds its connection, and the server's close waits for it
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
     }
   });
 
@@ -145,7 +147,7 @@ describe('the installed app', () => {
     }
   });
 
-  it('the first video is started by the HTML, fetched once, and is the first slide\'s own player', async () => {
+  it('the first video is started by the HTML, fetched once, and is the first slide\'s own player; page 1 is not asked for twice', async () => {
     release(builds.b);
     const context = await phone(browser, { firstStart: false });
     try {
@@ -187,7 +189,10 @@ describe('the installed app', () => {
         return new Set(w.__sources.filter(([, v]) => v === file).map(([el]) => el)).size;
       }, firstSlide);
       expect(players).toBe(1);
-      expect(feedRequests).toEqual(['?page=1']);
+      // page 1 came written into the page by the client server, or (a page from the worker's
+      // cache) was asked for once
+      const written = await page.evaluate(() => !!document.getElementById('muhe-first-page'));
+      expect(feedRequests).toEqual(written ? [] : ['?page=1']);
       expect(await page.locator('body > video').count()).toBe(0);
     } finally {
       await context.close();

@@ -9,7 +9,7 @@ import { addSignup, createActivity } from '../src/repos/activities.ts';
 import { saveMessage } from '../src/repos/chat.ts';
 import { likeCount, toggleLike } from '../src/repos/social.ts';
 import { createVideo, feedPage, searchUsers, topVideoLabels, userVideosPage } from '../src/repos/videos.ts';
-import { checkIn, drawAward, ledgerSum, pointsBalance, setAward } from '../src/repos/points.ts';
+import { checkIn, drawAward, ledgerSum, pointsBalance, setAwards } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
 const AT_ONCE = 12;
@@ -65,7 +65,7 @@ describe.each(engines)('data layer on %s', (engine) => {
 
   it(`${AT_ONCE} draws at once: the free one, then only what the balance covers`, async () => {
     const data = await openEngine(engine);
-    for (let p = 0; p < 6; p++) await setAward(data, { position: p, name: '未中奖', points: 0, weight: p ? 0 : 1 });
+    await setAwards(data, Array.from({ length: 6 }, (_, p) => ({ position: p, name: '未中奖', points: 0, weight: p ? 0 : 1 })));
     const user = await newUser(data, 1, 12);
     const results = await Promise.all(Array.from({ length: AT_ONCE }, () =>
       drawAward(data, user, '2026-05-10', 5, (board) => board[0])));

@@ -84,7 +84,7 @@ describe('community feed', () => {
       { page: 1, is_new: 1 },
       { page: 1, is_hot: 1 },
       { page: 1, is_new: 1 },
-      { page: 2, is_new: 1 },
+      { page: 2, last_id: 10, is_new: 1 },
     ]);
     // past the last page: the toast, no request
     m.emit('scrolltobottom');

@@ -6,18 +6,10 @@ import { reactive, shallowReactive, shallowRef } from 'vue';
 import type { PageServices } from '@/core/page';
 import { createTapActions } from '@/core/tap';
 import { int, list, rec } from '@/core/read';
-import { EMPTY_COMMENT, readComment, readReply, type CommentActions, type CommentItem, type ReplyItem } from '@/feed/comments';
+import { EMPTY_COMMENT, readComment, readReply, type CommentActions, type CommentItem, type ReplyItem } from '@/core/comments';
 import { createShare } from '@/sharing/share';
 import { createComplaint, ITEM_POST } from '@/sharing/complaint';
-import { appendNew, readPost, type PostItem } from './post';
-
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    info_dynamic_comment_list: { req: { id: number; page: number }; data: { total_page?: number; list?: unknown[] } };
-    info_dynamic_comment: { req: { id: number; pid: number; content: string; to_uid: number }; data: { comment?: unknown } };
-    dynamic_comment_del: { req: { id: number }; data: Record<string, never> };
-  }
-}
+import { appendNew, readPost, type PostItem } from '@/core/post';
 
 export function createPostDetail(page: PageServices) {
   const id = int(rec(page.params).id);
@@ -78,7 +70,9 @@ export function createPostDetail(page: PageServices) {
     const movedUp = shift;
     page.$global_req(
       'info_dynamic_comment_list',
-      { id, page: asked, is_show_progress: 0 },
+      // after the last comment shown, wherever new ones moved it; the page number is for a
+      // server that pages by number only, or when that comment is gone
+      { id, page: asked, ...(asked > 1 && items.length ? { last_id: items[items.length - 1]!.id } : {}), is_show_progress: 0 },
       (data, envelope) => {
         settle();
         state.page = asked + 1;

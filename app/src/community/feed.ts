@@ -6,7 +6,7 @@ import type { PageServices } from '@/core/page';
 import { int, list, rec } from '@/core/read';
 import { createMusic, type MusicList } from '@/core/music';
 import { answerMsg } from '@/core/request';
-import { appendNew, readPost, showFollow, type PostItem } from './post';
+import { appendNew, readPost, showFollow, type PostItem } from '@/core/post';
 
 export interface FeedTab {
   n: number;
@@ -104,7 +104,8 @@ export function createCommunityFeed(page: PageServices) {
     };
     page.$global_req(
       'info_dynamic',
-      { page: asked, [tab.field!]: 1, is_show_progress: 0 },
+      // from page 2 also the last post shown, so the next page starts right after it
+      { page: asked, ...(asked > 1 && l.items.length ? { last_id: l.items[l.items.length - 1]!.id } : {}), [tab.field!]: 1, is_show_progress: 0 },
       (raw, envelope) => {
         if (stale()) return settle();
         const data = rec(raw);

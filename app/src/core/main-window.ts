@@ -6,6 +6,7 @@ import { int, str } from './read';
 import { setAppIconBadge } from './badge';
 import { dropFirstPlayer, takeBootTabBar } from '@/shell/first-screen';
 import { CENTRE_CHOICE, TABS } from './tab-bar';
+import { loadPage } from '@/pages';
 
 export { TABS };
 
@@ -82,7 +83,27 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     shell.dialogs.webPage({ url, width: Math.round((width * 4) / 5), height: Math.round((height * 2) / 3), radius: 2, bg: '#fff' });
   }
 
+  /**
+   * The other tabs' code is fetched once the first video plays (the first frame had the network
+   * to itself), in an idle moment, so that a later tap opens the tab without waiting for it.
+   */
+  function warmTabs() {
+    if (typeof document === 'undefined') return;
+    const go = () => {
+      document.removeEventListener('playing', go, true);
+      const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (f: () => void) => setTimeout(f, 200);
+      idle(() => {
+        for (const tab of TABS.slice(1)) void loadPage(tab.path).catch(() => {});
+      });
+    };
+    // media events do not bubble: the capture phase sees every player's; the HTML's player
+    // may be playing already
+    document.addEventListener('playing', go, true);
+    if ([...document.querySelectorAll('video')].some((v) => !v.paused && v.readyState > 2)) go();
+  }
+
   function fnInitData() {
+    warmTabs();
     shell.device.setStatusBar('light', '#000000');
     // the badge number the app left at its last run
     setAppIconBadge(page);
@@ -95,7 +116,7 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     page.listen('init_page', onInitPage);
     page.listen('alert_show_notice', (r) => showNotice(str(r?.url)));
     // other windows switch the tab through this (a publisher's "立即建群" goes to 互动)
-    page.expose({ fnOpenBtnFrame, fnChangeTab: (n: unknown) => fnChangeTab(n) });
+    page.expose({ fnOpenBtnFrame, fnChangeTab });
     if (int(store.get(STORE_FIRST_COME_IN), 0) !== 1) {
       page.openWin('welcome', {}, 'welcome');
       store.set(STORE_FIRST_COME_IN, 1);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountOptions } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
 import { createFakeShell } from '../../test/fake-shell';
-import { control, pageOf, playing, sources, swipe, video, videos } from './testing';
+import { control, pageOf, playing, slideAt, sources, swipe, video, videos } from './testing';
 
 const ME = 3;
 const FEED = { win: 'root', frame: 'home/home' };
@@ -67,7 +67,19 @@ describe('home feed: loading and playing', () => {
     await swipe(m, 200);
     expect(playing(m)).toEqual([1]);
     expect(sources(m)).toEqual([0, 1, 2]);
-    expect(m.wrapper.findAll('.page')).toHaveLength(6);
+    expect(m.wrapper.findAll('.page')).toHaveLength(5);
+  });
+
+  it('keeps at most 7 slides in the page however far the feed goes, each at its place', async () => {
+    const m = await open(pages(pageOf(Array.from({ length: 12 }, (_, i) => video({ id: i + 1 }))), 1));
+    for (let i = 0; i < 8; i++) await swipe(m);
+    expect(playing(m)).toEqual([8]);
+    expect(m.wrapper.findAll('.page').map((p) => Number(p.attributes('data-pos')))).toEqual([5, 6, 7, 8, 9, 10, 11]);
+    expect(m.wrapper.find('.pager').attributes('data-count')).toBe('12');
+    for (let i = 0; i < 8; i++) await swipe(m, 200);
+    expect(playing(m)).toEqual([0]);
+    expect(m.wrapper.findAll('.page').map((p) => Number(p.attributes('data-pos')))).toEqual([0, 1, 2, 3]);
+    expect(m.wrapper.findAll('.page')[0]!.attributes('style')).toContain('top: 0%');
   });
 
   it('with total_page 1 every arrival at the last slide says "没有更多数据了!" and sends nothing', async () => {
@@ -190,7 +202,7 @@ describe('home feed: controls', () => {
   it('follow marks: none on my videos or followed authors; following one slide removes the marks of all that author\'s slides', async () => {
     const list = [video({ uid: 5 }), video({ uid: ME }), video({ uid: 9, is_follow: 1 }), video({ uid: 6 }), video({ uid: 5 })];
     const m = await open({ ...pages(pageOf(list)), mine_follow_user: { code: 1, msg: '已取消关注', data: { state: 0 } } });
-    const mark = (n: number) => m.wrapper.findAll('.page')[n].find('.follow-mark').exists();
+    const mark = (n: number) => slideAt(m, n).find('.follow-mark').exists();
     expect([0, 1, 2].map(mark)).toEqual([true, false, false]);
     await control(m, '关注', 0).trigger('click');
     await m.flush();

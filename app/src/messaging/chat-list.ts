@@ -165,7 +165,7 @@ export function createChatList(page: PageServices) {
       persistLists();
     });
     page.listen('chat_msg_box', () => showMsgBoxNum());
-    page.expose({ callSendMsg: callSendMsg as (...a: never[]) => unknown });
+    page.expose({ callSendMsg });
     outboxTimer = setInterval(checkOutbox, OUTBOX_CHECK_MS);
     page.ctx.onClose(() => clearInterval(outboxTimer));
   }

@@ -65,6 +65,6 @@ export function createGroupInfo(page: PageServices) {
     announce({ intro });
   }
 
-  page.expose({ saveMyselfAvatarUrlInfo: saveMyselfAvatarUrlInfo as (...a: never[]) => unknown, callModGroupInfo: callModGroupInfo as (...a: never[]) => unknown });
+  page.expose({ saveMyselfAvatarUrlInfo, callModGroupInfo });
   return { group, state, pickAvatar, rename, saveMyselfAvatarUrlInfo, callModGroupInfo };
 }

@@ -320,6 +320,7 @@ export interface PostsTable {
   location_poi: Generated<string>;
   cond_uid: Generated<string>;
   created_at: Generated<number>;
+  hot: Generated<number>;
 }
 
 export interface SeedsTable {

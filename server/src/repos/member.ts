@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely';
 import { transaction, type Data } from '../db/data.ts';
+import type { Db } from '../db/open.ts';
 import { pageArgs, type PageOf } from './paging.ts';
 
 export type { PageOf };
@@ -59,6 +60,19 @@ export async function blockUser(data: Data, blocker: number, blocked: number): P
 
 export async function unblockUser(data: Data, blocker: number, blocked: number): Promise<void> {
   await data.k.deleteFrom('blocks').where('blocker_id', '=', blocker).where('blocked_id', '=', blocked).execute();
+}
+
+/** Whether `blocker` has blocked `other`. */
+export function hasBlocked(db: Db, blocker: number, other: number): boolean {
+  return !!db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blocker, other);
+}
+
+/** Those of `userIds` who have blocked `other`. */
+export function blockersOf(db: Db, other: number, userIds: number[]): Set<number> {
+  if (!userIds.length) return new Set();
+  const blockers = db.prepare('SELECT blocker_id FROM blocks WHERE blocked_id = ?').pluck().all(other) as number[];
+  const asked = new Set(userIds);
+  return new Set(blockers.filter((id) => asked.has(id)));
 }
 
 /** in_mine: the viewer blocked the other; in_other: the other blocked the viewer. */

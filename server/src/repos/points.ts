@@ -76,12 +76,38 @@ export function awards(data: Data): Promise<AwardRow[]> {
     .orderBy('position').execute();
 }
 
-export async function setAward(data: Data, a: AwardRow): Promise<void> {
-  await data.k.insertInto('awards').values(a)
-    .onConflict((oc) => oc.column('position').doUpdateSet((eb) => ({
-      name: eb.ref('excluded.name'), points: eb.ref('excluded.points'), weight: eb.ref('excluded.weight'),
-    })))
-    .execute();
+/** What a draw costs after the day's free one. */
+export const DRAW_COST = 5;
+
+/** A board whose draws would pay out, on average, at least what they cost. */
+export class BoardPaysOut extends Error {
+  constructor(readonly perDraw: number, readonly cost: number) {
+    super(`the award board pays out ${perDraw.toFixed(2)} points a draw for a cost of ${cost}`);
+    this.name = 'BoardPaysOut';
+  }
+}
+
+/**
+ * Whether the board's draws pay out less than they cost, on average (a closed board, every weight
+ * 0, pays nothing). Paid draws otherwise make points out of nothing.
+ */
+export function paysOutLess(board: AwardRow[], cost: number): boolean {
+  const weight = board.reduce((sum, a) => sum + a.weight, 0);
+  const paid = board.reduce((sum, a) => sum + a.points * a.weight, 0);
+  return weight === 0 || paid < cost * weight;
+}
+
+/** Writes the whole board; refuses (BoardPaysOut, nothing written) one that pays out at least `cost`. */
+export function setAwards(data: Data, board: AwardRow[], cost = DRAW_COST): Promise<void> {
+  return transaction(data, async (tx) => {
+    await tx.k.deleteFrom('awards').execute();
+    if (board.length) await tx.k.insertInto('awards').values(board).execute();
+    const written = await awards(tx);
+    if (!paysOutLess(written, cost)) {
+      const weight = written.reduce((sum, a) => sum + a.weight, 0);
+      throw new BoardPaysOut(written.reduce((sum, a) => sum + a.points * a.weight, 0) / weight, cost);
+    }
+  });
 }
 
 export async function drawsOn(data: Data, userId: number, day: string): Promise<number> {
@@ -108,6 +134,8 @@ export function drawAward(
     // a board whose cells all weigh 0 can draw nothing: closed, before anything is charged
     if (!board.some((a) => a.weight > 0)) return { state: 'closed' };
     const price = (await drawsOn(tx, userId, day)) === 0 ? 0 : cost;
+    // a board that pays out more than a draw costs (written before boards were checked) takes no paid draws
+    if (price > 0 && !paysOutLess(board, price)) return { state: 'closed' };
     if (price > 0 && !(await movePoints(tx, userId, -price, 'draw_cost', day))) return { state: 'short', cost: price };
     const award = pick(board);
     if (!award) throw new Error('the award board has no weights');

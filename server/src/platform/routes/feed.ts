@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Settings } from '../../config.ts';
 import type { Db } from '../../db/open.ts';
+import type { Deps } from '../../http/deps.ts';
 import { readChangeCounts } from '../../db/statements.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail, MSG, withNotice } from '../../http/envelope.ts';
@@ -109,7 +110,7 @@ export const totalPages = (count: number, size: number) => Math.ceil(count / siz
  * shows (videos, authors, likes, comments, shares, the notice) raises a change counter, and the
  * next request builds it anew; the second bounds how old its "5分钟前" texts can be.
  */
-interface HeldAnswer {
+export interface HeldAnswer {
   stamp: string;
   at: number;
   text: string;
@@ -154,6 +155,41 @@ function sendHeld(req: FastifyRequest, reply: FastifyReply, answer: HeldAnswer):
 }
 
 /**
+ * The signed-out answer of a feed page, built once a second at most and again after any write
+ * that changes it. The client's HTML carries page 1's (client.ts), so a first start asks for
+ * nothing before its first video.
+ */
+export async function signedOutPage(deps: Deps, page: number): Promise<HeldAnswer> {
+  const { db, data, settings } = deps;
+  const counts = await readChangeCounts(data);
+  const stamp = `${counts.feed_answer}.${counts.notice}`;
+  const now = Date.now();
+  let pages = held.get(db);
+  if (!pages) held.set(db, (pages = new Map()));
+  const hit = pages.get(page);
+  if (hit && hit.stamp === stamp && now - hit.at < SIGNED_OUT_HOLD_MS) return hit;
+  // requests that find the page stale together wait for the one answer being built
+  const key = `${page}:${stamp}`;
+  let inFlight = building.get(db);
+  if (!inFlight) building.set(db, (inFlight = new Map()));
+  const builds = inFlight;
+  let next = builds.get(key);
+  if (!next) {
+    const store = pages;
+    next = feedPage(data, 0, page, VIDEO_PAGE_SIZE).then(({ rows, total }) => {
+      const list = { total_page: totalPages(total, VIDEO_PAGE_SIZE), list: rows.map((v) => videoRecord(settings, v, 0)) };
+      const body = withNotice(deps, { code: 1, msg: MSG.ok, data: list });
+      if (store.size >= PAGES_HELD) store.clear();
+      const made: HeldAnswer = { stamp, at: now, text: JSON.stringify(body) };
+      store.set(page, made);
+      return made;
+    }).finally(() => builds.delete(key));
+    builds.set(key, next);
+  }
+  return next;
+}
+
+/**
  * Videos: the home feed and a user's videos (`info/video`, the same path for both, a user's own
  * when `user_id` is given) and one video (`info/videoDetail`). Videos in review are seen only
  * by their author.
@@ -178,32 +214,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
       return list.total_page > 0 ? list : ok(list, '暂无视频');
     }
     if (viewer > 0) return answer();
-
-    const counts = await readChangeCounts(data);
-    const stamp = `${counts.feed_answer}.${counts.notice}`;
-    const now = Date.now();
-    let pages = held.get(db);
-    if (!pages) held.set(db, (pages = new Map()));
-    const hit = pages.get(page);
-    if (hit && hit.stamp === stamp && now - hit.at < SIGNED_OUT_HOLD_MS) return sendHeld(req, reply, hit);
-    // requests that find the page stale together wait for the one answer being built
-    const key = `${page}:${stamp}`;
-    let inFlight = building.get(db);
-    if (!inFlight) building.set(db, (inFlight = new Map()));
-    const builds = inFlight;
-    let next = builds.get(key);
-    if (!next) {
-      const store = pages;
-      next = answer().then((list) => {
-        const body = withNotice(app.deps, { code: 1, msg: MSG.ok, data: list });
-        if (store.size >= PAGES_HELD) store.clear();
-        const made: HeldAnswer = { stamp, at: now, text: JSON.stringify(body) };
-        store.set(page, made);
-        return made;
-      }).finally(() => builds.delete(key));
-      builds.set(key, next);
-    }
-    return sendHeld(req, reply, await next);
+    return sendHeld(req, reply, await signedOutPage(app.deps, page));
   });
 
   api(app, 'GET', 'info/videoDetail', { auth: 'optional' }, async ({ user, fields, data, settings }) => {
