@@ -3,6 +3,7 @@ import { migrate, migrationFiles } from '../src/db/migrate.ts';
 import { readFileSync } from 'node:fs';
 import { sqliteData } from '../src/db/data.ts';
 import { openDatabase } from '../src/db/open.ts';
+import { postgresMigration } from '../src/db/postgres.ts';
 import { tablesFile, tablesSource } from '../src/db/tables-gen.ts';
 import { ensureSeedsTable, runSeeds, seedContext } from '../src/db/seed.ts';
 import { loadSettings } from '../src/config.ts';
@@ -26,6 +27,10 @@ describe('database', () => {
     ensureSeedsTable(db);
     expect(readFileSync(tablesFile, 'utf8')).toBe(tablesSource(db));
     db.close();
+  });
+
+  it('every migration has a PostgreSQL form (its own file where SQLite writes it otherwise)', () => {
+    for (const name of migrationFiles()) expect(() => postgresMigration(name), name).not.toThrow();
   });
 
   it('seeds demo accounts once, with the demo password', async () => {

@@ -37,7 +37,7 @@ export function postgresForm(text: string): string {
 }
 
 /** What SQLite writes that has no plain PostgreSQL form: a migration using it needs its own file. */
-const SQLITE_ONLY = /\b(CREATE\s+TRIGGER|json_\w+|INSERT\s+OR|GLOB|typeof|strftime|datetime|pragma)\b/i;
+const SQLITE_ONLY = /\b(CREATE\s+TRIGGER|json_\w+|INSERT\s+OR|GLOB|typeof|strftime|datetime|pragma|group_concat|ifnull|iif)\b/i;
 
 /** The PostgreSQL text of one migration. */
 export function postgresMigration(name: string): string {
