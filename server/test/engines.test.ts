@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { transaction, type Data } from '../src/db/data.ts';
 import { migratePostgres } from '../src/db/postgres.ts';
 import { addSignup, createActivity } from '../src/repos/activities.ts';
+import { searchPlaces } from '../src/devices/places.ts';
 import { saveMessage } from '../src/repos/chat.ts';
 import { likeCount, toggleLike } from '../src/repos/social.ts';
 import { createVideo, feedPage, searchUsers, topVideoLabels, userVideosPage } from '../src/repos/videos.ts';
@@ -145,5 +146,10 @@ describe.each(engines)('data layer on %s', (engine) => {
     expect(found.total).toBeGreaterThanOrEqual(1);
     // a keyword with LIKE's own characters is taken as it is
     expect((await searchUsers(data, 1, '100%', 1, 10)).total).toBe(0);
+    // the place search around the first seeded place finds it, nearest first
+    const place = await data.k.selectFrom('places').select(['name', 'lng', 'lat']).orderBy('id').executeTakeFirstOrThrow();
+    const near = await searchPlaces(data, { lng: place.lng, lat: place.lat, keyword: place.name, page: 1 });
+    expect(near.list[0]).toMatchObject({ title: place.name, distance: 0 });
+    expect((await searchPlaces(data, { lng: place.lng, lat: place.lat, keyword: '%', page: 1 })).total).toBe(0);
   });
 });
