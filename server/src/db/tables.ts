@@ -17,6 +17,7 @@ export interface ActivitiesTable {
   phone: Generated<string>;
   created_at: Generated<number>;
   deleted_at: Generated<number | null>;
+  cancelled_at: Generated<number | null>;
 }
 
 export interface ActivitySignupsTable {

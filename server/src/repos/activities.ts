@@ -18,6 +18,8 @@ export interface ActivityRow {
   addr_extra: string;
   phone: string;
   created_at: number;
+  /** set when the organiser cancelled it */
+  cancelled_at?: number | null;
 }
 
 /** An activity with its publisher's name, its sign-up count and whether the viewer signed up. */
@@ -27,7 +29,7 @@ export interface ActivityView extends ActivityRow {
   is_join: number;
 }
 
-export type NewActivity = Omit<ActivityRow, 'id' | 'created_at'>;
+export type NewActivity = Omit<ActivityRow, 'id' | 'created_at' | 'cancelled_at'>;
 
 export interface NewSignup {
   name: string;
@@ -49,7 +51,7 @@ function view(data: Data, viewer: number) {
   return data.k.selectFrom('activities as a').innerJoin('users as u', 'u.id', 'a.user_id')
     .select([
       'a.id', 'a.user_id', 'a.title', 'a.content', 'a.img', 'a.online', 'a.start_date', 'a.end_date',
-      'a.min_users', 'a.max_users', 'a.addr', 'a.addr_extra', 'a.phone', 'a.created_at', 'u.name as user_name',
+      'a.min_users', 'a.max_users', 'a.addr', 'a.addr_extra', 'a.phone', 'a.created_at', 'a.cancelled_at', 'u.name as user_name',
     ])
     .select((eb) => [
       eb.selectFrom('activity_signups as s').select((e) => e.fn.countAll<number>().as('n'))
@@ -62,14 +64,21 @@ function view(data: Data, viewer: number) {
 const asView = <R extends { join_num: number | null }>(r: R) => ({ ...r, join_num: Number(r.join_num ?? 0) });
 
 export type ActivityListKind = 'all' | 'mine' | 'joined';
+/** 进行中: neither over nor cancelled; 已结束: past its end day or cancelled */
+export type ActivityPhaseFilter = 'running' | 'ended';
 
+const inPhase = (eb: ActivityScope, filter: ActivityPhaseFilter, today: string) => filter === 'running'
+  ? eb.and([eb('a.cancelled_at', 'is', null), eb.or([eb('a.end_date', '=', ''), eb('a.end_date', '>=', today)])])
+  : eb.or([eb('a.cancelled_at', 'is not', null), eb.and([eb('a.end_date', '<>', ''), eb('a.end_date', '<', today)])]);
 export async function activityPage(
   data: Data, kind: ActivityListKind, viewer: number, page: number, size: number,
+  phase?: { filter: ActivityPhaseFilter; today: string },
 ): Promise<PageOf<ActivityView>> {
   const filter = (eb: ActivityScope) => eb.and([
     eb('a.deleted_at', 'is', null),
     ...(kind === 'mine' ? [eb('a.user_id', '=', viewer)] : []),
     ...(kind === 'joined' ? [joinedBy(eb, viewer)] : []),
+    ...(phase ? [inPhase(eb, phase.filter, phase.today)] : []),
   ]);
   const { limit, offset } = pageArgs(page, size);
   const [count, rows] = await Promise.all([
@@ -83,7 +92,7 @@ export async function activityPage(
 
 /** The activities with the most sign-ups among those not over by `today`. */
 export async function hotActivities(data: Data, viewer: number, today: string, limit: number): Promise<ActivityView[]> {
-  const rows = await view(data, viewer)
+  const rows = await view(data, viewer).where('a.cancelled_at', 'is', null)
     .where((eb) => eb.or([eb('a.end_date', '=', ''), eb('a.end_date', '>=', today)]))
     .orderBy('join_num', 'desc').orderBy('a.id', 'desc').limit(limit).execute();
   return rows.map(asView);
@@ -141,4 +150,22 @@ export function banners(data: Data, type: number): Promise<BannerRow[]> {
 
 export async function addBanner(data: Data, type: number, img: string, position: number): Promise<void> {
   await data.k.insertInto('banners').values({ type, img, position }).execute();
+}
+
+/** The organiser's changes to an activity; its picture stays unless a new one is given. */
+export async function updateActivity(data: Data, id: number, a: Omit<NewActivity, 'user_id' | 'img'> & { img?: string }): Promise<void> {
+  const { img, ...rest } = a;
+  await data.k.updateTable('activities').set({ ...rest, ...(img !== undefined ? { img } : {}) }).where('id', '=', id).execute();
+}
+
+/** Cancels an activity once; false when it was cancelled already. */
+export async function cancelActivity(data: Data, id: number): Promise<boolean> {
+  return changed(await data.k.updateTable('activities').set({ cancelled_at: sql<number>`unixepoch()` })
+    .where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()) > 0;
+}
+
+/** The people signed up, in sign-up order, with their avatars. */
+export function signupFaces(data: Data, activityId: number, limit: number): Promise<{ user_id: number; name: string; face: string }[]> {
+  return data.k.selectFrom('activity_signups as s').innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id', 'u.name', 'u.face']).where('s.activity_id', '=', activityId).orderBy('s.id').limit(limit).execute();
 }

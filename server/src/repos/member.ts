@@ -53,9 +53,16 @@ export async function followPage(
 
 // ---- blocks ------------------------------------------------------------------------------------
 
-export async function blockUser(data: Data, blocker: number, blocked: number): Promise<void> {
-  await data.k.insertInto('blocks').values({ blocker_id: blocker, blocked_id: blocked })
-    .onConflict((oc) => oc.doNothing()).execute();
+/** A block ends the follows both ways: neither shows under the other's 关注 or 粉丝. */
+export function blockUser(data: Data, blocker: number, blocked: number): Promise<void> {
+  return transaction(data, async (tx) => {
+    await tx.k.insertInto('blocks').values({ blocker_id: blocker, blocked_id: blocked })
+      .onConflict((oc) => oc.doNothing()).execute();
+    await tx.k.deleteFrom('follows').where((eb) => eb.or([
+      eb.and([eb('follower_id', '=', blocker), eb('followee_id', '=', blocked)]),
+      eb.and([eb('follower_id', '=', blocked), eb('followee_id', '=', blocker)]),
+    ])).execute();
+  });
 }
 
 export async function unblockUser(data: Data, blocker: number, blocked: number): Promise<void> {

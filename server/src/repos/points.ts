@@ -3,6 +3,7 @@
  * users.raise_num; every change also writes a row of points_ledger in the same transaction, and
  * a spend only happens when the balance covers it, so the balance never goes below 0.
  */
+import { sql } from 'kysely';
 import { changed, transaction, type Data } from '../db/data.ts';
 
 export type LedgerReason = 'check_in' | 'draw_cost' | 'award';
@@ -144,4 +145,36 @@ export function drawAward(
       .values({ user_id: userId, day, cost: price, position: award.position, points: award.points }).execute();
     return { state: 'won', award, cost: price };
   });
+}
+
+// ---- the ledger as the user reads it -----------------------------------------------------------
+
+export interface LedgerRow {
+  delta: number;
+  reason: LedgerReason;
+  day: string;
+  created_at: number;
+  /** the prize of a draw's award, when the row is one */
+  award_name: string | null;
+}
+
+/** One page of the user's ledger, newest first; a prize carries its award's name. */
+export async function ledgerPage(data: Data, userId: number, page: number, size: number): Promise<{ rows: LedgerRow[]; total: number }> {
+  const [{ n }, rows] = await Promise.all([
+    data.k.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    data.k.selectFrom('points_ledger as l')
+      .select(['l.delta', 'l.day', 'l.created_at'])
+      .select((eb) => [
+        sql<LedgerReason>`l.reason`.as('reason'),
+        eb.case().when('l.reason', '=', 'award').then(
+          eb.selectFrom('award_draws as d').innerJoin('awards as a', 'a.position', 'd.position').select('a.name')
+            .whereRef('d.user_id', '=', 'l.user_id').whereRef('d.day', '=', 'l.day').whereRef('d.points', '=', 'l.delta')
+            .orderBy('d.id', 'desc').limit(1),
+        ).end().as('award_name'),
+      ])
+      .where('l.user_id', '=', userId).orderBy('l.id', 'desc').limit(size).offset((Math.max(1, page) - 1) * size)
+      .execute(),
+  ]);
+  return { rows, total: Number(n) };
 }

@@ -383,3 +383,8 @@ export async function searchUsers(
     : Number((await sql<{ n: number }>`SELECT count(*) AS n ${match}`.execute(data.k)).rows[0]?.n ?? 0);
   return { rows: found.map(({ matches: _, ...hit }) => ({ ...hit, fans: Number(hit.fans) })), total };
 }
+
+/** Sets a video's cover where it still has the default one; false when it has its own. */
+export function replaceDefaultCover(db: Db, id: number, defaultCover: string, cover: string): boolean {
+  return db.prepare('UPDATE videos SET cover = ? WHERE id = ? AND cover = ?').run(cover, id, defaultCover).changes > 0;
+}
