@@ -73,8 +73,8 @@ export async function buildClientServer(deps: Deps, logger: Logger): Promise<Fas
 
   const documentOf = documentMaker(path.join(dist, 'index.html'));
 
-  const sendDocument = (req: FastifyRequest, reply: FastifyReply) => {
-    const doc = documentOf(signedOutPage(deps, 1));
+  const sendDocument = async (req: FastifyRequest, reply: FastifyReply) => {
+    const doc = documentOf(await signedOutPage(deps, 1));
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (encoding === 'br') {

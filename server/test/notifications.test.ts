@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.ts';
 import { createComment } from '../src/repos/comments.ts';
+import { sqliteData } from '../src/db/data.ts';
 import { createVideo } from '../src/repos/videos.ts';
 import { likeLine } from '../src/platform/routes/notifications.ts';
 import { LIKE_SOURCES, REPLY_SOURCES } from '../src/repos/notifications.ts';
@@ -12,8 +13,8 @@ const list = (res: { data?: unknown }) => data(res).list as Rec[];
 
 const T0 = Math.floor(Date.now() / 1000) - 86400;
 
-function video(db: Db, uid: number, title: string, status = 1): number {
-  const id = createVideo(db, { uid, title, labels: [], addr: '', file: `videos/${title}.mp4`, cover: '', created_at: T0 });
+async function video(db: Db, uid: number, title: string, status = 1): Promise<number> {
+  const id = await createVideo(sqliteData(db), { uid, title, labels: [], addr: '', file: `videos/${title}.mp4`, cover: '', created_at: T0 });
   if (status !== 1) db.prepare('UPDATE videos SET status = ? WHERE id = ?').run(status, id);
   return id;
 }
@@ -35,7 +36,7 @@ async function users() {
 describe('replies to my comments', () => {
   it('lists replies that answer user 1, newest first, and nothing else', async () => {
     const { t, as } = await users();
-    const v = video(t.db, 2, '晨练');
+    const v = await video(t.db, 2, '晨练');
     const mine = comment(t.db, v, 1, '我的评论');
     const theirs = comment(t.db, v, 3, '别人的评论');
     comment(t.db, v, 2, '回复我的评论', mine);
@@ -44,7 +45,7 @@ describe('replies to my comments', () => {
     comment(t.db, v, 5, '回复别人', theirs, 3);
     comment(t.db, v, 6, '楼里回复别人', mine, 4);
     // under a video no one else may see
-    const hidden = video(t.db, 2, '审核中', 0);
+    const hidden = await video(t.db, 2, '审核中', 0);
     comment(t.db, hidden, 2, '看不见的回复', comment(t.db, hidden, 1, '审核中的评论'));
 
     const res = await t.call('GET', 'mine/commentInfo', { token: as(1), fields: { page: 1 } });
@@ -56,7 +57,7 @@ describe('replies to my comments', () => {
 
   it('pages 15 at a time; a user with none gets total_page 0 and an empty list', async () => {
     const { t, as } = await users();
-    const v = video(t.db, 2, '晨练');
+    const v = await video(t.db, 2, '晨练');
     const mine = comment(t.db, v, 1, '我的评论');
     for (let i = 0; i < 17; i++) comment(t.db, v, 2 + (i % 6), `回复${i}`, mine);
     const token = as(1);
@@ -71,9 +72,9 @@ describe('replies to my comments', () => {
 describe('likes received', () => {
   it('lists likes of my videos and comments by others, with what was liked as a line', async () => {
     const { t, as } = await users();
-    const v = video(t.db, 1, '八段锦跟练');
-    const untitled = video(t.db, 1, '');
-    const other = video(t.db, 2, '别人的视频');
+    const v = await video(t.db, 1, '八段锦跟练');
+    const untitled = await video(t.db, 1, '');
+    const other = await video(t.db, 2, '别人的视频');
     const c = comment(t.db, other, 1, '动作讲解很清楚');
     like(t.db, 'video', v, 3);
     like(t.db, 'video', v, 1); // my own like is no news
@@ -104,7 +105,7 @@ describe('likes received', () => {
 describe('posts join the same lists', () => {
   it('replies under post comments and likes of posts and post comments come in time order with the video ones', async () => {
     const { t, as } = await users();
-    const v = video(t.db, 2, '晨练');
+    const v = await video(t.db, 2, '晨练');
     const onVideo = comment(t.db, v, 1, '视频下的评论');
     const post = (uid: number, content: string, status = 0) =>
       Number(t.db.prepare('INSERT INTO posts (uid, content, status, created_at) VALUES (?, ?, ?, ?)').run(uid, content, status, T0).lastInsertRowid);

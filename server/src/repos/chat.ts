@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Settings } from '../config.ts';
+import { transaction, type Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 import { fileUrl } from '../urls.ts';
 import { hashToken, sessionLive } from './sessions.ts';
@@ -17,23 +18,28 @@ const DEFAULT_FRIEND_GROUP = '我的好友';
  * A chat token "{user id}.{24 random bytes, base64}". Plain base64 on purpose: its "+" and "/"
  * must survive the trip through the WebSocket address, which the client escapes.
  */
-export function issueChatToken(db: Db, userId: number, sessionId: number): string {
+export async function issueChatToken(data: Data, userId: number, sessionId: number): Promise<string> {
   const token = `${userId}.${randomBytes(24).toString('base64')}`;
-  db.transaction(() => {
-    db.prepare('DELETE FROM chat_tokens WHERE user_id = ? AND expires_at < unixepoch()').run(userId);
-    db.prepare('INSERT INTO chat_tokens (token_hash, user_id, session_id, expires_at) VALUES (?, ?, ?, unixepoch() + ?)')
-      .run(hashToken(token), userId, sessionId, TOKEN_LIFETIME_SECONDS);
-  })();
+  const now = Math.floor(Date.now() / 1000);
+  await transaction(data, async (tx) => {
+    await tx.k.deleteFrom('chat_tokens').where('user_id', '=', userId).where('expires_at', '<', now).execute();
+    await tx.k.insertInto('chat_tokens').values({
+      token_hash: hashToken(token), user_id: userId, session_id: sessionId, expires_at: now + TOKEN_LIFETIME_SECONDS,
+    }).execute();
+  });
   return token;
 }
 
 /** The user of a chat token that has not expired and whose login session is still live. */
-export function lookupChatToken(db: Db, token: string): { userId: number; sessionId: number } | undefined {
+export async function lookupChatToken(data: Data, token: string): Promise<{ userId: number; sessionId: number } | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = db.prepare('SELECT user_id, session_id FROM chat_tokens WHERE token_hash = ? AND expires_at >= unixepoch()')
-    .get(hashToken(token)) as { user_id: number; session_id: number } | undefined;
+  const row = await data.k.selectFrom('chat_tokens').select(['user_id', 'session_id'])
+    .where('token_hash', '=', hashToken(token)).where('expires_at', '>=', Math.floor(Date.now() / 1000))
+    .executeTakeFirst();
   // a signed-out, replaced or lapsed login takes its chat tokens with it
-  return row && sessionLive(db, row.session_id, row.user_id) ? { userId: row.user_id, sessionId: row.session_id } : undefined;
+  return row && (await sessionLive(data, row.session_id, row.user_id))
+    ? { userId: row.user_id, sessionId: row.session_id }
+    : undefined;
 }
 
 // ---- users and friends ----------------------------------------------------------------------
@@ -160,20 +166,24 @@ export interface StoredMessage {
   duplicate: boolean;
 }
 
-export function saveMessage(
-  db: Db,
+/**
+ * Stores a message once per sender and client id: a message sent again (after a lost
+ * connection, or twice at the same moment from two connections) answers the one stored first.
+ * The unique key decides, so this holds on either engine without a lock.
+ */
+export async function saveMessage(
+  data: Data,
   m: { kind: ChatKind; sender: number; target: number; content: string; clientId?: string },
-): StoredMessage {
+): Promise<StoredMessage> {
   const clientId = m.clientId || null;
-  if (clientId) {
-    const before = db.prepare('SELECT id, created_at FROM chat_messages WHERE sender_id = ? AND client_id = ?')
-      .get(m.sender, clientId) as { id: number; created_at: number } | undefined;
-    if (before) return { ...before, duplicate: true };
-  }
-  const info = db.prepare(
-    'INSERT INTO chat_messages (kind, sender_id, target_id, content, client_id) VALUES (?, ?, ?, ?, ?) RETURNING id, created_at',
-  ).get(m.kind, m.sender, m.target, m.content, clientId) as { id: number; created_at: number };
-  return { ...info, duplicate: false };
+  const stored = await data.k.insertInto('chat_messages')
+    .values({ kind: m.kind, sender_id: m.sender, target_id: m.target, content: m.content, client_id: clientId })
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
+    .returning(['id', 'created_at']).executeTakeFirst();
+  if (stored) return { ...stored, duplicate: false };
+  const before = await data.k.selectFrom('chat_messages').select(['id', 'created_at'])
+    .where('sender_id', '=', m.sender).where('client_id', '=', clientId).executeTakeFirstOrThrow();
+  return { ...before, duplicate: true };
 }
 
 export interface HistoryRecord {

@@ -3,7 +3,7 @@
  * friend request waiting for 林晓禾 (user 1).
  */
 import type { Db } from '../open.ts';
-import { addFriendship, addFriendRequest, createGroup, defaultFriendGroup, saveMessage } from '../../repos/chat.ts';
+import { addFriendship, addFriendRequest, createGroup, defaultFriendGroup } from '../../repos/chat.ts';
 
 const friendships: [number, number][] = [[1, 2], [1, 3], [1, 5], [2, 6], [2, 3], [3, 5], [4, 6]];
 
@@ -33,7 +33,8 @@ const groupTalks: [number, number, string][] = [
 export function seed(db: Db): void {
   for (const [a, b] of friendships) addFriendship(db, a, b);
   const ids = groups.map((g) => createGroup(db, g));
-  for (const [from, to, content] of talks) saveMessage(db, { kind: 'friend', sender: from, target: to, content });
-  for (const [from, g, content] of groupTalks) saveMessage(db, { kind: 'group', sender: from, target: ids[g]!, content });
+  const message = db.prepare('INSERT INTO chat_messages (kind, sender_id, target_id, content) VALUES (?, ?, ?, ?)');
+  for (const [from, to, content] of talks) message.run('friend', from, to, content);
+  for (const [from, g, content] of groupTalks) message.run('group', from, ids[g]!, content);
   addFriendRequest(db, { from: 4, to: 1, groupId: defaultFriendGroup(db, 4).id, remark: '' });
 }
