@@ -4,7 +4,7 @@ import type { RecordOptions, RecordResult, Recorder } from './recorder';
 import type { VideoConverter, VideoFrameFile } from './video-converter';
 import type { PathResult } from './pickers';
 import type { Shell } from './types';
-import { createScriptedImageClipper } from './image-clipper';
+import { createScriptedImageClipper } from '../../test/shell-fakes';
 
 export function createFakeCreationServices() {
   const recState = {
