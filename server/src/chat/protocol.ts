@@ -98,29 +98,32 @@ function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
   hubFor(db).send(receivers, record);
 }
 
-function addFriend(deps: Deps, peer: ChatPeer, rec: Rec): void {
+/** A friend request; counted against the account's and the address's limits first. */
+async function addFriend(deps: Deps, peer: ChatPeer, rec: Rec): Promise<void> {
   const { db, settings } = deps;
   const { socket, userId } = peer;
   const to = intOf(rec.to_user_id);
   const echo = { request: 'addFriend', to_user_id: to };
-  if (!to) return refuse(socket, '请选择要添加的用户', echo);
-  if (to === userId) return refuse(socket, '不能添加自己为好友', echo);
-  if (!chatUser(db, settings, to)) return refuse(socket, '该用户不存在', echo);
-  if (areFriends(db, userId, to)) return refuse(socket, '对方已经是您的好友', echo);
-  if (hasBlocked(db, to, userId)) return refuse(socket, BLOCKED_ME_FRIEND, echo);
-  if (pendingRequest(db, userId, to)) return refuse(socket, '已发送过请求，请耐心等待', echo);
-  const remark = typeof rec.remark === 'string' ? rec.remark.trim().slice(0, 100) : '';
-  // the group the new friend goes into on my side: one of mine, else my default
-  const wanted = intOf(rec.to_friend_group_id);
-  const own = wanted && db.prepare('SELECT 1 FROM friend_groups WHERE id = ? AND user_id = ?').get(wanted, userId);
-  const groupId = own ? wanted : defaultFriendGroup(db, userId).id;
   try {
-    takeWrite(deps, 'friend_request', { userId, address: peer.address });
+    const taken = await takeWrite(deps, 'friend_request', { userId, address: peer.address });
+    await taken.for(() => {
+      if (!to) throw new Fail('请选择要添加的用户');
+      if (to === userId) throw new Fail('不能添加自己为好友');
+      if (!chatUser(db, settings, to)) throw new Fail('该用户不存在');
+      if (areFriends(db, userId, to)) throw new Fail('对方已经是您的好友');
+      if (hasBlocked(db, to, userId)) throw new Fail(BLOCKED_ME_FRIEND);
+      if (pendingRequest(db, userId, to)) throw new Fail('已发送过请求，请耐心等待');
+      const remark = typeof rec.remark === 'string' ? rec.remark.trim().slice(0, 100) : '';
+      // the group the new friend goes into on my side: one of mine, else my default
+      const wanted = intOf(rec.to_friend_group_id);
+      const own = wanted && db.prepare('SELECT 1 FROM friend_groups WHERE id = ? AND user_id = ?').get(wanted, userId);
+      const groupId = own ? wanted : defaultFriendGroup(db, userId).id;
+      addFriendRequest(db, { from: userId, to, groupId, remark });
+    });
   } catch (e) {
     if (e instanceof Fail) return refuse(socket, e.message, echo);
     throw e;
   }
-  addFriendRequest(db, { from: userId, to, groupId, remark });
   send(socket, { type: 'ack', ...echo });
   sendMsgBox(deps, to);
 }
@@ -140,7 +143,8 @@ export function onChatFrame(deps: Deps, peer: ChatPeer, text: string): void {
     case 'chatMessage':
       return chatMessage(deps, peer, isRec(rec.data) ? rec.data : {});
     case 'addFriend':
-      return addFriend(deps, peer, rec);
+      addFriend(deps, peer, rec).catch((err: unknown) => console.error('chat record failed:', err));
+      return;
     default:
   }
 }

@@ -90,24 +90,26 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     return postRecord(settings, visiblePost(db, viewer, fields.int('id', 0, { min: 1 })), viewer);
   });
 
-  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
-    const content = fields.trimmed('content');
-    const keys = fileKeys(fields);
-    if (new Set(keys).size !== keys.length) throw new Fail('图片重复了，请重新选择');
-    if (!ownsUploads(db, user.id, keys, ['dynamic'])) throw new Fail('图片无效，请重新上传');
-    if (!content && !keys.length) throw new Fail('请输入内容或添加图片');
-    const status = fields.int('status', -1, { min: 0, max: 1 });
-    if (status < 0) throw new Fail('请选择谁可以看');
-    const poi = fields.record('location_poi');
-    const location = poi.has('address')
-      ? { lng: poi.number('lng'), lat: poi.number('lat'), address: poi.trimmed('address').slice(0, 100) }
-      : {};
-    takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
-    const id = createPost(db, {
-      uid: user.id, content, file_type: 'image', files: keys, status, location_poi: location,
-      cond_uid: fields.trimmed('cond_uid').slice(0, 500),
+  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, async ({ user, fields, db, req }) => {
+    const taken = await takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
+    return taken.for(() => {
+      const content = fields.trimmed('content');
+      const keys = fileKeys(fields);
+      if (new Set(keys).size !== keys.length) throw new Fail('图片重复了，请重新选择');
+      if (!ownsUploads(db, user.id, keys, ['dynamic'])) throw new Fail('图片无效，请重新上传');
+      if (!content && !keys.length) throw new Fail('请输入内容或添加图片');
+      const status = fields.int('status', -1, { min: 0, max: 1 });
+      if (status < 0) throw new Fail('请选择谁可以看');
+      const poi = fields.record('location_poi');
+      const location = poi.has('address')
+        ? { lng: poi.number('lng'), lat: poi.number('lat'), address: poi.trimmed('address').slice(0, 100) }
+        : {};
+      const id = createPost(db, {
+        uid: user.id, content, file_type: 'image', files: keys, status, location_poi: location,
+        cond_uid: fields.trimmed('cond_uid').slice(0, 500),
+      });
+      return ok({ id }, '发布成功');
     });
-    return ok({ id }, '发布成功');
   });
 
   api(app, 'GET', 'info/dyDel', { auth: 'required' }, ({ user, fields, db }) => {
@@ -131,26 +133,28 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     return total === 0 ? ok(data, '暂无评论，快来抢沙发吧') : data;
   });
 
-  api(app, 'POST', 'info/dyComment', { auth: 'required' }, ({ user, fields, db, settings, req }) => {
-    const post = visiblePost(db, user.id, fields.int('id', 0, { min: 1 }));
-    // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
-    const content = fields.text('content');
-    if (isBlank(content)) throw new Fail('请输入评论内容');
-    const pid = fields.int('pid', 0, { min: 0 });
-    let toUid = 0;
-    if (pid > 0) {
-      const parent = findPostComment(db, pid);
-      if (!parent || parent.post_id !== post.id || parent.pid !== 0) throw new Fail('该评论已删除，无法回复');
-      // the post's author and the blocked are apart already (the post is not seen); this is a thread on another's post
-      if (hasBlocked(db, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
-      toUid = fields.int('to_uid', 0, { min: 0 });
-      if (toUid > 0 && !wroteInPostThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
-    }
-    takeWrite(app.deps, 'comment', { userId: user.id, address: req.ip });
-    const id = createPostComment(db, { post_id: post.id, uid: user.id, pid, to_uid: toUid, content });
-    const view = findPostCommentView(db, user.id, id)!;
-    const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);
-    return ok({ comment }, '评论成功');
+  api(app, 'POST', 'info/dyComment', { auth: 'required' }, async ({ user, fields, db, settings, req }) => {
+    const taken = await takeWrite(app.deps, 'comment', { userId: user.id, address: req.ip });
+    return taken.for(() => {
+      const post = visiblePost(db, user.id, fields.int('id', 0, { min: 1 }));
+      // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
+      const content = fields.text('content');
+      if (isBlank(content)) throw new Fail('请输入评论内容');
+      const pid = fields.int('pid', 0, { min: 0 });
+      let toUid = 0;
+      if (pid > 0) {
+        const parent = findPostComment(db, pid);
+        if (!parent || parent.post_id !== post.id || parent.pid !== 0) throw new Fail('该评论已删除，无法回复');
+        // the post's author and the blocked are apart already (the post is not seen); this is a thread on another's post
+        if (hasBlocked(db, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
+        toUid = fields.int('to_uid', 0, { min: 0 });
+        if (toUid > 0 && !wroteInPostThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
+      }
+      const id = createPostComment(db, { post_id: post.id, uid: user.id, pid, to_uid: toUid, content });
+      const view = findPostCommentView(db, user.id, id)!;
+      const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);
+      return ok({ comment }, '评论成功');
+    });
   });
 
   api(app, 'GET', 'info/dyComDel', { auth: 'required' }, ({ user, fields, db }) => {

@@ -85,21 +85,23 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return { info: complaintReasons(db, type).map((name) => ({ name })) };
   });
 
-  api(app, 'POST', 'index/complaint', { auth: 'required' }, ({ user, fields, db, req }) => {
-    const { type, kind } = reportKind(fields);
-    const reasons = complaintReasons(db, type);
-    const position = fields.int('cd_id', -1, { min: 0, max: reasons.length - 1 });
-    if (position < 0) throw new Fail('请选择正确的举报原因');
-    const itemId = fields.int('id', 0, { min: 1 });
-    requireItem(db, kind, itemId, user.id);
-    if (kind === 'user' && itemId === user.id) throw new Fail('不能举报自己');
-    const content = fields.trimmed('content');
-    // the same report twice adds nothing for the moderators; say so kindly
-    if (hasOpenComplaint(db, { userId: user.id, kind, itemId, position })) {
-      throw new Fail('你已举报过该内容，我们会尽快处理');
-    }
-    takeWrite(app.deps, 'complaint', { userId: user.id, address: req.ip });
-    addComplaint(db, { userId: user.id, kind, itemId, position, reason: reasons[position]!, content });
-    return ok({}, '举报成功，我们会尽快处理');
+  api(app, 'POST', 'index/complaint', { auth: 'required' }, async ({ user, fields, db, req }) => {
+    const taken = await takeWrite(app.deps, 'complaint', { userId: user.id, address: req.ip });
+    return taken.for(() => {
+      const { type, kind } = reportKind(fields);
+      const reasons = complaintReasons(db, type);
+      const position = fields.int('cd_id', -1, { min: 0, max: reasons.length - 1 });
+      if (position < 0) throw new Fail('请选择正确的举报原因');
+      const itemId = fields.int('id', 0, { min: 1 });
+      requireItem(db, kind, itemId, user.id);
+      if (kind === 'user' && itemId === user.id) throw new Fail('不能举报自己');
+      const content = fields.trimmed('content');
+      // the same report twice adds nothing for the moderators; say so kindly
+      if (hasOpenComplaint(db, { userId: user.id, kind, itemId, position })) {
+        throw new Fail('你已举报过该内容，我们会尽快处理');
+      }
+      addComplaint(db, { userId: user.id, kind, itemId, position, reason: reasons[position]!, content });
+      return ok({}, '举报成功，我们会尽快处理');
+    });
   });
 }

@@ -42,30 +42,32 @@ export default async function videoCommentRoutes(app: FastifyInstance): Promise<
     return total === 0 ? ok(data, '暂无评论，快来抢沙发吧') : data;
   });
 
-  api(app, 'POST', 'info/videoComment', { auth: 'required' }, ({ user, fields, db, settings, req }) => {
-    const video = visibleVideo(db, fields.int('id', 0, { min: 1 }), user.id);
-    // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
-    const content = fields.text('content');
-    if (isBlank(content)) throw new Fail('请输入评论内容');
-    if (hasBlocked(db, video.uid, user.id)) throw new Fail(BLOCKED_ME);
+  api(app, 'POST', 'info/videoComment', { auth: 'required' }, async ({ user, fields, db, settings, req }) => {
+    const taken = await takeWrite(app.deps, 'comment', { userId: user.id, address: req.ip });
+    return taken.for(() => {
+      const video = visibleVideo(db, fields.int('id', 0, { min: 1 }), user.id);
+      // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
+      const content = fields.text('content');
+      if (isBlank(content)) throw new Fail('请输入评论内容');
+      if (hasBlocked(db, video.uid, user.id)) throw new Fail(BLOCKED_ME);
 
-    const pid = fields.int('pid', 0, { min: 0 });
-    let toUid = 0;
-    if (pid > 0) {
-      const parent = findComment(db, pid);
-      if (!parent || parent.video_id !== video.id || parent.pid !== 0) {
-        throw new Fail('该评论已删除，无法回复');
+      const pid = fields.int('pid', 0, { min: 0 });
+      let toUid = 0;
+      if (pid > 0) {
+        const parent = findComment(db, pid);
+        if (!parent || parent.video_id !== video.id || parent.pid !== 0) {
+          throw new Fail('该评论已删除，无法回复');
+        }
+        if (hasBlocked(db, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
+        toUid = fields.int('to_uid', 0, { min: 0 });
+        if (toUid > 0 && !wroteInThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
       }
-      if (hasBlocked(db, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
-      toUid = fields.int('to_uid', 0, { min: 0 });
-      if (toUid > 0 && !wroteInThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
-    }
 
-    takeWrite(app.deps, 'comment', { userId: user.id, address: req.ip });
-    const id = createComment(db, { video_id: video.id, uid: user.id, pid, to_uid: toUid, content });
-    const view = findCommentView(db, user.id, id)!;
-    const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);
-    return ok({ comment, num: countComments(db, video.id) }, '评论成功');
+      const id = createComment(db, { video_id: video.id, uid: user.id, pid, to_uid: toUid, content });
+      const view = findCommentView(db, user.id, id)!;
+      const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);
+      return ok({ comment, num: countComments(db, video.id) }, '评论成功');
+    });
   });
 
   api(app, 'GET', 'info/videoComDel', { auth: 'required' }, ({ user, fields, db }) => {

@@ -43,28 +43,27 @@ function placeOf(fields: FieldReader): { addr: string; lng: number | null; lat: 
  * is on (`npm run videos -w server -- review on`); its author sees it in their list either way.
  */
 export default async function videoReleaseRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
-    const file = fields.trimmed('file');
-    if (!file) throw new Fail('请先上传视频');
-    if (!ownsUploads(db, user.id, [file], ['video'])) throw new Fail('视频文件有误，请重新上传');
-    if (fileReleased(db, file)) throw new Fail('该视频已发布，请勿重复发布');
-    const img = fields.trimmed('img');
-    if (img && !ownsUploads(db, user.id, [img], COVER_TYPES)) throw new Fail('封面图片有误，请重新上传');
+  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, async ({ user, fields, db, req }) => {
+    const taken = await takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
+    return taken.for(() => {
+      const file = fields.trimmed('file');
+      if (!file) throw new Fail('请先上传视频');
+      if (!ownsUploads(db, user.id, [file], ['video'])) throw new Fail('视频文件有误，请重新上传');
+      if (fileReleased(db, file)) throw new Fail('该视频已发布，请勿重复发布');
+      const img = fields.trimmed('img');
+      if (img && !ownsUploads(db, user.id, [img], COVER_TYPES)) throw new Fail('封面图片有误，请重新上传');
 
-    const video = {
-      title: fields.text('title'),
-      labels: labelsOf(fields),
-      ...placeOf(fields),
-    };
-    takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
-    const waits = reviewWaits(db);
-    const id = createVideo(db, {
-      uid: user.id,
-      ...video,
-      file,
-      cover: img || DEFAULT_VIDEO_COVER,
-      status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN,
+      const waits = reviewWaits(db);
+      const id = createVideo(db, {
+        uid: user.id,
+        title: fields.text('title'),
+        labels: labelsOf(fields),
+        ...placeOf(fields),
+        file,
+        cover: img || DEFAULT_VIDEO_COVER,
+        status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN,
+      });
+      return ok({ id, status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN }, waits ? '发布成功，审核通过后展示' : '发布成功');
     });
-    return ok({ id, status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN }, waits ? '发布成功，审核通过后展示' : '发布成功');
   });
 }
