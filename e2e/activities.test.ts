@@ -125,7 +125,7 @@ describe('publishing and joining an activity', () => {
 
     const other = await phone(browser, { token: await sessionFor(7), firstStart: false });
     const detailLink = `/#/home/activity-det?id=${answer.data.id}`;
-    let p = await openApp(other, detailLink);
+    const p = await openApp(other, detailLink);
     const signUp = async () => {
       await p.getByRole('button', { name: '我要报名' }).click();
       const f = win(p, 'activity-sign');
@@ -137,10 +137,9 @@ describe('publishing and joining an activity', () => {
       await expect.poll(() => f.count(), { timeout: 4000 }).toBe(0);
     };
     await signUp();
-    // the page underneath keeps "我要报名" until it is opened again
-    expect(await p.getByRole('button', { name: '我要报名' }).isVisible()).toBe(true);
-    await p.close();
-    p = await openApp(other, detailLink);
+    // the detail beneath reads itself again when the form closes: signed up, with the new count
+    await expect.poll(() => p.getByRole('button', { name: '取消报名' }).isVisible()).toBe(true);
+    await expect.poll(() => p.getByText('已报名1人', { exact: false }).isVisible()).toBe(true);
     await p.getByRole('button', { name: '取消报名' }).click();
     await expect.poll(() => p.getByRole('dialog').getByText('是否取消参与').isVisible()).toBe(true);
     await tap(p, '确定');
