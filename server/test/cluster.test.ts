@@ -104,11 +104,13 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     const got: Rec[] = [];
     ws.on('message', (d) => got.push(JSON.parse(d.toString()) as Rec));
     ws.on('error', () => {});
+    // taken from the start: a close that comes before anyone waits for it is not missed
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('close', () => reject(new Error('refused')));
     });
-    return { ws, got, proc, pid: Number(proc.split('/')[1]) };
+    return { ws, got, proc, closed, pid: Number(proc.split('/')[1]) };
   }
 
   /** Connects until the connection lands on a process other than `not` (the front takes turns). */
@@ -150,15 +152,15 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     const watchAcks = (c: { got: Rec[] }) => {
       for (const r of c.got) if (r.type === 'ack' && typeof r.client_id === 'string') acked.set(r.client_id, r.msg_id as number);
     };
-    // a sends flat out while its process is killed
+    // a sends fast (about 500 a second, under the test's limit of 1,000) while its process is killed
     let sent = 0;
     const pump = setInterval(() => {
       if (a.ws.readyState !== WebSocket.OPEN) return;
-      for (let i = 0; i < 20; i++) a.ws.send(message(2, `压${sent}`, `k-a${sent++}`));
+      for (let i = 0; i < 5; i++) a.ws.send(message(2, `压${sent}`, `k-a${sent++}`));
     }, 10);
     await until('some acks', () => a.got.filter((r) => r.type === 'ack').length > 50);
     process.kill(a.pid, 'SIGKILL');
-    const closed = await new Promise<number>((r) => a.ws.once('close', (code) => r(code)));
+    const closed = await a.closed;
     clearInterval(pump);
     watchAcks(a);
     expect(closed).toBe(1006);
