@@ -201,6 +201,8 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     // a tab's chunk takes only the modules named for it (not the first screen's under them)
     rolldownOptions: { output: { codeSplitting: { groups: [{ name: tabs.chunkOf, debugName: 'tab chunks', includeDependenciesRecursively: false }] } } },
+    // read by scripts/build-app.mjs: the service worker keeps the first screen's files at install
+    manifest: true,
   },
   server: { port: 5173 },
 }));

@@ -106,7 +106,7 @@ describe('the installed app', () => {
     }
   });
 
-  it('starts from its own files; answers always from the network; a new build runs from the start after it was found; offline it says so', async () => {
+  it('starts from its own files; answers from the network while it answers; a new build runs from the start after it was found; offline it shows what it kept and says so', async () => {
     release(builds.a);
     const context = await phone(browser, { firstStart: false });
     try {
@@ -116,14 +116,20 @@ describe('the installed app', () => {
 
       // the second start: the app's files come from the service worker, the feed from the platform
       const fromWorker = new Map<string, boolean>();
-      context.on('response', (r) => fromWorker.set(new URL(r.url()).pathname + new URL(r.url()).search, r.fromServiceWorker()));
+      // the feed's first page: asked of the platform by the worker itself (network first)
+      const feedFetchedByWorker: boolean[] = [];
+      context.on('response', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname === '/api/info/video' && url.searchParams.get('page') === '1' && r.request().serviceWorker()) feedFetchedByWorker.push(r.ok());
+        if (!r.request().serviceWorker()) fromWorker.set(url.pathname + url.search, r.fromServiceWorker());
+      });
       const second = await start(context);
       await expect.poll(() => second.locator('[data-frame="home/home"] .page').count(), { timeout: 15_000 }).toBeGreaterThan(0);
       expect(await buildOf(second)).toBe('release-a');
       const assets = [...fromWorker].filter(([path]) => path.startsWith('/assets/'));
       expect(assets.length).toBeGreaterThan(0);
       expect(assets.every(([, sw]) => sw)).toBe(true);
-      expect(fromWorker.get('/api/info/video?page=1')).toBe(false);
+      expect(feedFetchedByWorker).toContain(true);
       await second.close();
 
       // a release: the start that finds it still runs the old build, the next one the new build
@@ -133,14 +139,16 @@ describe('the installed app', () => {
       await third.close();
       const fourth = await start(context);
       expect(await buildOf(fourth)).toBe('release-b');
-      // the build before stays for a page still running it; older ones go
-      expect((await cachesOf(fourth)).sort()).toEqual(['muhe-app-release-a', 'muhe-app-release-b']);
+      // the build before stays for a page still running it; older ones go; the kept answers stay
+      expect((await cachesOf(fourth)).sort()).toEqual(['muhe-app-release-a', 'muhe-app-release-b', 'muhe-kept']);
       await fourth.close();
 
-      // offline: the app starts from its files and the feed says it is offline
+      // offline: the app starts from its files, shows the feed's first page it kept and says quietly
+      // that there is no network
       await context.setOffline(true);
       const offline = await start(context);
-      await expect.poll(() => offline.locator('[data-frame="home/home"] .empty').textContent(), { timeout: 15_000 }).toBe('当前处于离线状态，请检查网络后重试');
+      await expect.poll(() => offline.locator('[data-frame="home/home"] .page').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(() => offline.locator('.net-notice').textContent()).toBe('网络不可用');
       expect(await buildOf(offline)).toBe('release-b');
     } finally {
       await context.close();

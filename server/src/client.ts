@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from './http/deps.ts';
 import { clientHeaders } from './client-policy.ts';
 import { createBareServer, type Logger } from './http/server.ts';
-import { sendPage } from './platform/html.ts';
+import { sendPage } from './http/page.ts';
 import { acceptedEncoding, signedOutPage, type HeldAnswer } from './platform/routes/feed.ts';
 
 /**

@@ -21,7 +21,8 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
   const { shell } = page;
   const { wm, store } = shell;
   const win = page.ctx.id.win;
-  const state = reactive({ active: 0, btnFrameOpen: false });
+  // `offline`: the device has no network; the bar says so quietly, every tab stays usable
+  const state = reactive({ active: 0, btnFrameOpen: false, offline: shell.device.connectionType() === 'none' });
 
   function fnChange(n: number) {
     state.active = n;
@@ -113,6 +114,8 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     fnChange(early !== undefined && Number.isInteger(tab) && tab >= 0 && tab < TABS.length ? tab : 0);
     if (early === CENTRE_CHOICE) fnOpenBtnFrame();
     page.onShell('keyback', onKeyback);
+    page.onShell('online', () => (state.offline = false));
+    page.onShell('offline', () => (state.offline = true));
     page.listen('init_page', onInitPage);
     page.listen('alert_show_notice', (r) => showNotice(str(r?.url)));
     // other windows switch the tab through this (a publisher's "立即建群" goes to 互动)

@@ -10,12 +10,6 @@ import { parseContent, type Bubble, type Screen } from './content';
 import { newClientId, putOutbox, readOutbox, type OutboxEntry } from './outbox';
 import type { MsgState } from './socket-obj';
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    chat_user_logs: { req: { id: number | string; type: string; page: number; token: string; return_type: 'json' }; data: { last_page?: number; data?: Rec[] } };
-  }
-}
-
 export const MAIN_WINDOW = 'root';
 export const EMPTY_TEXT_TOAST = '请输入发送内容';
 

@@ -195,9 +195,11 @@ export function history(
   settings: Settings,
   q: { kind: ChatKind; me: number; peer: number; page: number; size: number },
 ): { last_page: number; data: HistoryRecord[] } {
-  const where = q.kind === 'friend'
+  // what users I blocked wrote is left out of my history (it comes back if I take them off the list)
+  const where = (q.kind === 'friend'
     ? `m.kind = 'friend' AND ((m.sender_id = @me AND m.target_id = @peer) OR (m.sender_id = @peer AND m.target_id = @me))`
-    : `m.kind = 'group' AND m.target_id = @peer`;
+    : `m.kind = 'group' AND m.target_id = @peer`) +
+    ' AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = m.sender_id)';
   const args = { me: q.me, peer: q.peer };
   const total = db.prepare(`SELECT count(*) FROM chat_messages m WHERE ${where}`).pluck().get(args) as number;
   const rows = db.prepare(

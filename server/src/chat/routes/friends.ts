@@ -12,7 +12,8 @@ import {
   acceptRequest, areFriends, chatUser, defaultFriendGroup, findRequest, findUsers, msgBox, ownsFriendGroup,
   removeFriendship,
 } from '../../repos/chat.ts';
-import { charLength } from '../../text.ts';
+import { hasBlocked } from '../../repos/member.ts';
+import { BLOCKED_BY_ME } from '../../text.ts';
 import { hubFor } from '../hub.ts';
 import { chatRouteUser } from '../session.ts';
 
@@ -23,7 +24,6 @@ export default async function friendRoutes(app: FastifyInstance): Promise<void> 
     const me = chatRouteUser(app.deps, req, fields);
     const wd = fields.trimmed('wd');
     if (!wd) throw new Fail('请输入关键字');
-    if (charLength(wd) > 30) throw new Fail('关键字不能超过30个字');
     const page = fields.int('page', 1, { min: 1, max: 10000 });
     return findUsers(db, settings, { wd, me: me.id, page, size: FIND_PAGE_SIZE });
   });
@@ -39,6 +39,7 @@ export default async function friendRoutes(app: FastifyInstance): Promise<void> 
     if (!request || request.to_id !== me.id) throw new Fail('该好友请求不存在');
     if (request.status !== 'pending') throw new Fail('该请求已处理');
     if (areFriends(db, me.id, request.from_id)) throw new Fail('对方已经是您的好友');
+    if (hasBlocked(db, me.id, request.from_id)) throw new Fail(BLOCKED_BY_ME);
     const wanted = fields.int('groupid', 0, { min: 1 });
     const groupId = wanted && ownsFriendGroup(db, me.id, wanted) ? wanted : defaultFriendGroup(db, me.id).id;
     acceptRequest(db, request, groupId);

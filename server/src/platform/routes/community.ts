@@ -3,23 +3,22 @@ import type { Settings } from '../../config.ts';
 import type { Db } from '../../db/open.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import { takeWrite } from '../../http/write-limits.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import {
   createPost, createPostComment, deletePost, deletePostComment, filesOf, findPost, findPostComment,
   findPostCommentView, findPostView, postCommentPage, postPage, postRepliesOf, wroteInPostThread,
   type PostCommentView, type PostListKind, type PostView,
 } from '../../repos/posts.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
-import { charLength } from '../../text.ts';
+import { BLOCKED_ME, isBlank } from '../../text.ts';
+import { hasBlocked } from '../../repos/member.ts';
 import { fileUrl } from '../../urls.ts';
 import { commentRecord, replyRecord } from '../comment-records.ts';
 import { dateText, totalPages } from './feed.ts';
 
 export const POST_PAGE_SIZE = 10;
 export const POST_COMMENT_PAGE_SIZE = 20;
-export const MAX_POST = 2000;
-export const MAX_POST_COMMENT = 500;
-export const MAX_POST_FILES = 9;
 const GONE = '该动态不存在或已删除';
 
 /** The post record the client reads. */
@@ -53,7 +52,7 @@ function visiblePost(db: Db, viewer: number, id: number): PostView {
 }
 
 /** Which list a request asks for: the first flag given wins, a user's posts over the tabs. */
-function listKind(fields: Fields): PostListKind {
+function listKind(fields: FieldReader): PostListKind {
   if (fields.int('user_id', 0, { min: 1 }) > 0) return 'user';
   if (fields.flag('is_hot')) return 'hot';
   if (fields.flag('is_mine')) return 'mine';
@@ -62,7 +61,7 @@ function listKind(fields: Fields): PostListKind {
 }
 
 /** The keys of `file`: comma-joined, as chosen; blanks between commas are dropped. */
-function fileKeys(fields: Fields): string[] {
+function fileKeys(fields: FieldReader): string[] {
   return fields.text('file').split(',').map((k) => k.trim()).filter((k) => k !== '');
 }
 
@@ -91,11 +90,9 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     return postRecord(settings, visiblePost(db, viewer, fields.int('id', 0, { min: 1 })), viewer);
   });
 
-  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
     const content = fields.trimmed('content');
-    if (charLength(content) > MAX_POST) throw new Fail(`内容不能超过${MAX_POST}个字`);
     const keys = fileKeys(fields);
-    if (keys.length > MAX_POST_FILES) throw new Fail(`最多上传${MAX_POST_FILES}张图片`);
     if (new Set(keys).size !== keys.length) throw new Fail('图片重复了，请重新选择');
     if (!ownsUploads(db, user.id, keys, ['dynamic'])) throw new Fail('图片无效，请重新上传');
     if (!content && !keys.length) throw new Fail('请输入内容或添加图片');
@@ -105,6 +102,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     const location = poi.has('address')
       ? { lng: poi.number('lng'), lat: poi.number('lat'), address: poi.trimmed('address').slice(0, 100) }
       : {};
+    takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
     const id = createPost(db, {
       uid: user.id, content, file_type: 'image', files: keys, status, location_poi: location,
       cond_uid: fields.trimmed('cond_uid').slice(0, 500),
@@ -133,20 +131,22 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     return total === 0 ? ok(data, '暂无评论，快来抢沙发吧') : data;
   });
 
-  api(app, 'POST', 'info/dyComment', { auth: 'required' }, ({ user, fields, db, settings }) => {
+  api(app, 'POST', 'info/dyComment', { auth: 'required' }, ({ user, fields, db, settings, req }) => {
     const post = visiblePost(db, user.id, fields.int('id', 0, { min: 1 }));
-    // kept exactly as typed; only a text of nothing but blanks is refused
+    // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
     const content = fields.text('content');
-    if (content.trim() === '') throw new Fail('请输入评论内容');
-    if (charLength(content) > MAX_POST_COMMENT) throw new Fail(`评论不能超过${MAX_POST_COMMENT}个字`);
+    if (isBlank(content)) throw new Fail('请输入评论内容');
     const pid = fields.int('pid', 0, { min: 0 });
     let toUid = 0;
     if (pid > 0) {
       const parent = findPostComment(db, pid);
       if (!parent || parent.post_id !== post.id || parent.pid !== 0) throw new Fail('该评论已删除，无法回复');
+      // the post's author and the blocked are apart already (the post is not seen); this is a thread on another's post
+      if (hasBlocked(db, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
       toUid = fields.int('to_uid', 0, { min: 0 });
       if (toUid > 0 && !wroteInPostThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
     }
+    takeWrite(app.deps, 'comment', { userId: user.id, address: req.ip });
     const id = createPostComment(db, { post_id: post.id, uid: user.id, pid, to_uid: toUid, content });
     const view = findPostCommentView(db, user.id, id)!;
     const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import { takeWrite } from '../../http/write-limits.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
 import {
   addComplaint, authorOf, complaintReasons, findItem, hasOpenComplaint, markNoInterest, toggleFollow, toggleLike,
@@ -9,7 +10,8 @@ import {
 } from '../../repos/social.ts';
 import { findUser } from '../../repos/users.ts';
 import { itemVisible } from '../visibility.ts';
-import { charLength } from '../../text.ts';
+import { BLOCKED_ME } from '../../text.ts';
+import { hasBlocked } from '../../repos/member.ts';
 
 const LABEL: Record<ItemKind, string> = {
   video: '视频', dynamic: '动态', activity: '活动', video_comment: '评论', dynamic_comment: '评论', user: '用户',
@@ -32,21 +34,19 @@ export function requireItem(db: Db, kind: ItemKind, id: number, viewer = 0): Ite
 /** Reported items by the client's `type`: 0 video, 1 post, 2 activity, 3 user. */
 const REPORT_KINDS: readonly ReportKind[] = ['video', 'dynamic', 'activity', 'user'];
 
-function reportKind(fields: Fields): { type: number; kind: ReportKind } {
+function reportKind(fields: FieldReader): { type: number; kind: ReportKind } {
   const type = fields.int('type', -1, { min: 0, max: REPORT_KINDS.length - 1 });
   const kind = REPORT_KINDS[type];
   if (!kind) throw new Fail('举报类型有误');
   return { type, kind };
 }
 
-const LIKE_ROUTES: [path: string, kind: LikeKind][] = [
+const LIKE_ROUTES = [
   ['info/videoPraise', 'video'],
   ['info/dyPraise', 'dynamic'],
   ['info/videoComPraise', 'video_comment'],
   ['info/dyComPraise', 'dynamic_comment'],
-];
-
-const MAX_COMPLAINT_TEXT = 200;
+] as const satisfies readonly (readonly [path: string, kind: LikeKind])[];
 
 /** The follow toggle, the four like toggles, "not interested" and reports. */
 export default async function socialRoutes(app: FastifyInstance): Promise<void> {
@@ -63,7 +63,9 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     api(app, 'GET', path, { auth: 'required' }, ({ user, fields, db }) => {
       const itemId = fields.int('id', 0, { min: 1 });
       const row = requireItem(db, kind, itemId, user.id);
-      const { state, count } = toggleLike(db, { kind, itemId, userId: user.id, authorId: authorOf(row) });
+      const authorId = authorOf(row);
+      if (authorId && hasBlocked(db, authorId, user.id)) throw new Fail(BLOCKED_ME);
+      const { state, count } = toggleLike(db, { kind, itemId, userId: user.id, authorId });
       return ok({ state, praise_times: count }, state ? '点赞成功' : '已取消点赞');
     });
   }
@@ -83,7 +85,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return { info: complaintReasons(db, type).map((name) => ({ name })) };
   });
 
-  api(app, 'POST', 'index/complaint', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'index/complaint', { auth: 'required' }, ({ user, fields, db, req }) => {
     const { type, kind } = reportKind(fields);
     const reasons = complaintReasons(db, type);
     const position = fields.int('cd_id', -1, { min: 0, max: reasons.length - 1 });
@@ -92,11 +94,11 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     requireItem(db, kind, itemId, user.id);
     if (kind === 'user' && itemId === user.id) throw new Fail('不能举报自己');
     const content = fields.trimmed('content');
-    if (charLength(content) > MAX_COMPLAINT_TEXT) throw new Fail(`补充说明不能超过${MAX_COMPLAINT_TEXT}个字`);
     // the same report twice adds nothing for the moderators; say so kindly
     if (hasOpenComplaint(db, { userId: user.id, kind, itemId, position })) {
       throw new Fail('你已举报过该内容，我们会尽快处理');
     }
+    takeWrite(app.deps, 'complaint', { userId: user.id, address: req.ip });
     addComplaint(db, { userId: user.id, kind, itemId, position, reason: reasons[position]!, content });
     return ok({}, '举报成功，我们会尽快处理');
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
-import { Fields } from '../../http/fields.ts';
+import { Fields, type FieldReader } from '../../http/fields.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
 import { fileReleased, reviewWaits } from '../../repos/video-review.ts';
 import { createVideo, VIDEO_IN_REVIEW, VIDEO_SHOWN } from '../../repos/videos.ts';
@@ -12,15 +13,15 @@ export const DEFAULT_VIDEO_COVER = 'covers/video.jpg';
 const COVER_TYPES = ['dynamic', 'feedback'];
 
 /** The labels: a text joined by "," (a list is taken too); blank ones are dropped. */
-function labelsOf(fields: Fields): string[] {
+function labelsOf(fields: FieldReader): string[] {
   const raw = Array.isArray(fields.raw.labels) ? fields.texts('labels') : fields.text('labels').split(',');
   return raw.map((l) => l.trim()).filter(Boolean);
 }
 
 /** The place record, sent nested (`location_poi[lng]=…`) or as JSON text. */
-function placeOf(fields: Fields): { addr: string; lng: number | null; lat: number | null } {
+function placeOf(fields: FieldReader): { addr: string; lng: number | null; lat: number | null } {
   const given = fields.raw.location_poi;
-  let poi = typeof given === 'object' && given !== null ? fields.record('location_poi') : new Fields({});
+  let poi: FieldReader = typeof given === 'object' && given !== null ? fields.record('location_poi') : new Fields({});
   const text = typeof given === 'string' ? given : '';
   if (text) {
     try {
@@ -42,7 +43,7 @@ function placeOf(fields: Fields): { addr: string; lng: number | null; lat: numbe
  * is on (`npm run videos -w server -- review on`); its author sees it in their list either way.
  */
 export default async function videoReleaseRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
     const file = fields.trimmed('file');
     if (!file) throw new Fail('请先上传视频');
     if (!ownsUploads(db, user.id, [file], ['video'])) throw new Fail('视频文件有误，请重新上传');
@@ -50,12 +51,16 @@ export default async function videoReleaseRoutes(app: FastifyInstance): Promise<
     const img = fields.trimmed('img');
     if (img && !ownsUploads(db, user.id, [img], COVER_TYPES)) throw new Fail('封面图片有误，请重新上传');
 
-    const waits = reviewWaits(db);
-    const id = createVideo(db, {
-      uid: user.id,
+    const video = {
       title: fields.text('title'),
       labels: labelsOf(fields),
       ...placeOf(fields),
+    };
+    takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
+    const waits = reviewWaits(db);
+    const id = createVideo(db, {
+      uid: user.id,
+      ...video,
       file,
       cover: img || DEFAULT_VIDEO_COVER,
       status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN,
