@@ -32,12 +32,11 @@ export function createConversation(page: PageServices, screen: Screen) {
   const chat_obj = rec(p.chat_obj);
   const mine_info = rec(p.mine_info);
   const key = rowKey(msg_type, chat_obj.id);
-  const title = msg_type === 'group' ? str(chat_obj.groupname) : str(chat_obj.username);
   const token = str(page.store.get(page.$global_config.WEBSOCKET_TOKEN));
   const target = { win: str(p.win_name) || MAIN_WINDOW, frame: str(p.page_name) || CHAT_LIST_PAGE };
 
   const messages = shallowReactive<MessageView[]>([]);
-  const state = reactive({ page: 1, last_page: 1, loading: false, loadedOnce: false, scrollToken: 0 });
+  const state = reactive({ page: 1, last_page: 1, loading: false, loadedOnce: false, scrollToken: 0, title: msg_type === 'group' ? str(chat_obj.groupname) : str(chat_obj.username) });
   const seen = new Set<string>();
   let onAppended: () => void = () => {};
   let onPrepended: () => void = () => {};
@@ -192,6 +191,12 @@ export function createConversation(page: PageServices, screen: Screen) {
       if (open && !wasOpen) catchUp();
       wasOpen = open;
     });
+    // a group renamed (or given a new picture) while this conversation is open shows it at once
+    page.listen('update_chat_obj', (r) => {
+      if (msg_type !== 'group' || str(r.id) !== str(chat_obj.id)) return;
+      Object.assign(chat_obj, rec(r.fields));
+      if (str(rec(r.fields).groupname)) state.title = str(rec(r.fields).groupname);
+    });
     page.sendEvent('current_chat_obj', { chat_obj: key });
     page.onShell('keyback', close);
     // what this conversation wrote earlier and the server has not taken yet
@@ -215,7 +220,7 @@ export function createConversation(page: PageServices, screen: Screen) {
     page.openWin(path, { chat_obj: chat_obj, mine_info: mine_info }, path.slice(1));
   }
 
-  return { state, messages, title, key, msg_type, chat_obj, mine_info, open, close, loadHistory, sendText, send, retry, openHomepage, openSettings };
+  return { state, messages, get title() { return state.title; }, key, msg_type, chat_obj, mine_info, open, close, loadHistory, sendText, send, retry, openHomepage, openSettings };
 }
 
 export type Conversation = ReturnType<typeof createConversation>;
