@@ -7,13 +7,15 @@
  *
  * To the client: "friend" and "group" messages (`id` is the friend, or the group with the
  * writer in `from_id`), "ack" when a message or request was taken, "layer" with a refusal,
- * "msgBox" with the unread request count, "addList", "token_expire", and "pong".
+ * "msgBox" with the unread request count, "addList", "token_expire", and "pong". The chat routes
+ * add "unread" (a conversation was read on another device of the user), "read" (a friend has
+ * read up to `msg_id`) and "recall" (a message was taken back).
  * Frames that are not JSON records, and unknown types, are ignored; the connection stays.
  */
 import type { WebSocket } from 'ws';
 import type { Deps } from '../http/deps.ts';
 import {
-  addFriendRequest, areFriends, chatUser, defaultFriendGroup, findGroup, isMember, memberIds,
+  addFriendRequest, areFriends, chatUser, defaultFriendGroup, findGroup, groupNickname, isMember, memberIds,
   pendingRequest, saveMessage, unreadRequestCount,
 } from '../repos/chat.ts';
 import { checkContent } from './content.ts';
@@ -72,7 +74,7 @@ function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
     receivers = memberIds(db, target).filter((id) => id !== userId);
   }
 
-  const stored = saveMessage(db, { kind, sender: userId, target, content: checked.content, clientId });
+  const stored = saveMessage(db, { kind, sender: userId, target, content: checked.content, clientId, receivers });
   send(socket, { type: 'ack', ...echo, msg_id: stored.id, timestamp: stored.created_at * 1000 });
   // a message sent again after a lost connection was delivered the first time
   if (stored.duplicate) return;
@@ -84,7 +86,7 @@ function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
   };
   const record = kind === 'friend'
     ? { type: 'friend', id: userId, ...common }
-    : { type: 'group', id: target, ...common };
+    : { type: 'group', id: target, ...common, nickname: groupNickname(db, target, userId) || me.username };
   hubFor(db).send(receivers, record);
 }
 
