@@ -243,6 +243,19 @@ describe('chat socket: who receives what', () => {
 });
 
 describe('chat socket: pictures and voice clips', () => {
+  it('passes a voice clip on with its length, live and in the history', async () => {
+    const { t, client, chatCall, chatToken } = await stack();
+    const key = `chat_audio/202601/${'c'.repeat(32)}.weba`;
+    recordUpload(t.db, { key, user_id: 1, type: 'chat_audio', mime: 'audio/webm', size: 10 });
+    const a = await client(1);
+    const b = await client(2);
+    a.send({ type: 'chatMessage', data: { mine: { id: 1, content: `audio[${t.settings.base.storage}/${key}]`, duration: 12 }, to: { type: 'friend', id: 2 } } });
+    expect(await b.next('friend')).toMatchObject({ duration: 12 });
+    const log = (await chatCall('HandleUser/chatLog', { id: 1, type: 'friend', page: 1, token: await chatToken(2) })).data as { data: { duration?: number }[] };
+    expect(log.data.at(-1)!.duration).toBe(12);
+    expect(log.data[0]!.duration).toBeUndefined();
+  });
+
   it.each([
     ['a chat picture another user uploaded', 'img', 'chat_img', 3, '图片地址无效'],
     ['a voice clip another user uploaded', 'audio', 'chat_audio', 3, '语音地址无效'],

@@ -30,6 +30,7 @@ const intOf = (v: unknown): number => {
 };
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_CLIP_SECONDS = 600;
 
 export interface ChatPeer {
   userId: number;
@@ -74,7 +75,10 @@ function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
     receivers = memberIds(db, target).filter((id) => id !== userId);
   }
 
-  const stored = saveMessage(db, { kind, sender: userId, target, content: checked.content, clientId, receivers });
+  // a voice clip's length is the recording phone's word for it, shown and never relied on
+  const seconds = intOf(data.duration ?? mine.duration);
+  const duration = checked.content.startsWith('audio[') ? Math.min(seconds, MAX_CLIP_SECONDS) : 0;
+  const stored = saveMessage(db, { kind, sender: userId, target, content: checked.content, clientId, receivers, duration });
   send(socket, { type: 'ack', ...echo, msg_id: stored.id, timestamp: stored.created_at * 1000 });
   // a message sent again after a lost connection was delivered the first time
   if (stored.duplicate) return;
@@ -83,6 +87,7 @@ function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
   const common = {
     username: me.username, avatar: me.avatar, content: checked.content, mine: false,
     from_id: userId, fromid: userId, msg_id: stored.id, timestamp: stored.created_at * 1000,
+    ...(duration ? { duration } : {}),
   };
   const record = kind === 'friend'
     ? { type: 'friend', id: userId, ...common }

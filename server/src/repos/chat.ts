@@ -173,7 +173,7 @@ const recalledText = (sender: number, viewer: number) => (sender === viewer ? RE
  */
 export function saveMessage(
   db: Db,
-  m: { kind: ChatKind; sender: number; target: number; content: string; clientId?: string; receivers?: number[] },
+  m: { kind: ChatKind; sender: number; target: number; content: string; clientId?: string; receivers?: number[]; duration?: number },
 ): StoredMessage {
   const clientId = m.clientId || null;
   return db.transaction(() => {
@@ -183,8 +183,8 @@ export function saveMessage(
       if (before) return { ...before, duplicate: true };
     }
     const info = db.prepare(
-      'INSERT INTO chat_messages (kind, sender_id, target_id, content, client_id) VALUES (?, ?, ?, ?, ?) RETURNING id, created_at',
-    ).get(m.kind, m.sender, m.target, m.content, clientId) as { id: number; created_at: number };
+      'INSERT INTO chat_messages (kind, sender_id, target_id, content, client_id, duration) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, created_at',
+    ).get(m.kind, m.sender, m.target, m.content, clientId, m.duration ?? 0) as { id: number; created_at: number };
     db.prepare(
       `INSERT INTO chat_conversations (user_id, kind, peer_id, last_msg_id, last_read_id) VALUES (@user, @kind, @peer, @id, @id)
        ON CONFLICT (user_id, kind, peer_id) DO UPDATE SET last_msg_id = @id, last_read_id = @id, unread = 0`,
@@ -211,6 +211,8 @@ export interface HistoryRecord {
   content: string;
   timestamp: number;
   recalled: 0 | 1;
+  /** a voice clip's seconds, when known */
+  duration?: number;
   /** the reader's own messages carry the id they were sent with */
   client_id?: string;
 }
@@ -220,7 +222,7 @@ const convKey = (kind: ChatKind, me: number, peer: number) =>
   kind === 'group' ? { kind, a: peer, b: 0 } : { kind, a: Math.min(me, peer), b: Math.max(me, peer) };
 
 /** The history query: newest first from an id down, one range of chat_messages_conv. */
-export const HISTORY_SQL = `SELECT m.id AS msg_id, m.sender_id, m.content, m.created_at, m.recalled_at, m.client_id,
+export const HISTORY_SQL = `SELECT m.id AS msg_id, m.sender_id, m.content, m.created_at, m.recalled_at, m.client_id, m.duration,
        u.name, u.face, gm.nickname AS group_nickname
      FROM chat_messages m JOIN users u ON u.id = m.sender_id
      LEFT JOIN chat_group_members gm ON m.kind = 'group' AND gm.group_id = m.target_id AND gm.user_id = m.sender_id
@@ -248,7 +250,7 @@ export function history(
     offset: keyset ? 0 : (q.page - 1) * q.size,
   }) as {
     msg_id: number; sender_id: number; content: string; created_at: number; recalled_at: number | null;
-    client_id: string | null; name: string; face: string; group_nickname: string | null;
+    client_id: string | null; duration: number; name: string; face: string; group_nickname: string | null;
   }[];
   const hasMore = rows.length > q.size;
   const page = rows.slice(0, q.size).reverse();
@@ -267,6 +269,7 @@ export function history(
         recalled: r.recalled_at ? 1 : 0,
       };
       if (r.sender_id === q.me && r.client_id) out.client_id = r.client_id;
+      if (r.duration > 0 && !r.recalled_at) out.duration = r.duration;
       return out;
     }),
   };

@@ -12,6 +12,9 @@ CREATE INDEX chat_messages_conv ON chat_messages (kind, conv_a, conv_b, id);
 -- When the writer took the message back (unix seconds); its content is no longer shown.
 ALTER TABLE chat_messages ADD COLUMN recalled_at INTEGER;
 
+-- A voice clip's length in whole seconds, as the recording phone measured it (0: not known).
+ALTER TABLE chat_messages ADD COLUMN duration INTEGER NOT NULL DEFAULT 0;
+
 -- A member's name in one group; empty: their own name.
 ALTER TABLE chat_group_members ADD COLUMN nickname TEXT NOT NULL DEFAULT '';
 
