@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '../../test/harness';
 import { createFakeShell } from '../../test/fake-shell';
-import { OUTBOX_KEY, readOutbox } from './outbox';
+import { OUTBOX_KEY, OUTBOX_TTL_MS, readOutbox } from './outbox';
 import { createFakeSockets, credentialsAnswer, friend, group, mineAnswer } from './testing';
 import { MSG_BOX_DELAY_MS } from './socket-obj';
 
@@ -150,12 +150,20 @@ describe('chat list: sending', () => {
     expect(states).toEqual([{ client_id: 'c-1', key: 'friend-2', state: 'sent', msg_id: 41, timestamp: 0 }]);
   });
 
-  it('sends what a previous start left in the outbox, and marks a message failed after a minute without an ack', async () => {
+  it('sends what a previous start left in the outbox, and marks a message failed after five minutes without an ack', async () => {
     const left = { client_id: 'old-1', key: 'friend-3', mine: { ...mine, client_id: 'old-1' }, to: { ...friend(3), type: 'friend' }, created_at: Date.now(), state: 'pending' };
     const { m, ws, fake } = await open({ store: { [OUTBOX_KEY]: [left] } });
     ws.last().open();
     expect(sentRecords(ws.last()).map((r) => r.data.client_id)).toEqual(['old-1']);
     await vi.advanceTimersByTimeAsync(65_000);
+    await settle(m);
+    // a minute without the server (the watchdog has long dropped the silent connection) is no
+    // failure: it goes out again on the next connection
+    expect(readOutbox(fake.shell.store).map((e) => e.state)).toEqual(['pending']);
+    await vi.advanceTimersByTimeAsync(31_000);
+    ws.last().open();
+    expect(sentRecords(ws.last()).map((r) => r.data.client_id)).toEqual(['old-1']);
+    await vi.advanceTimersByTimeAsync(OUTBOX_TTL_MS);
     await settle(m);
     expect(readOutbox(fake.shell.store).map((e) => e.state)).toEqual(['failed']);
   });
