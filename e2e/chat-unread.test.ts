@@ -84,6 +84,8 @@ describe('a phone that was off', () => {
     await expect.poll(() => ca.locator('.recalled').textContent()).toBe('你撤回了一条消息');
     await expect.poll(() => cb.locator('.recalled').textContent()).toBe('对方撤回了一条消息');
     expect(await cb.locator('.msg', { hasText: '离线消息24' }).count()).toBe(0);
+    // the read state moves to the last message still there
+    expect(await ca.locator('.msg.right', { hasText: '离线消息23' }).locator('.state.read').textContent()).toBe('已读');
 
     // B's draft survives 返回 and a restart
     await cb.getByRole('textbox', { name: '输入发送内容' }).fill('晚点回你');

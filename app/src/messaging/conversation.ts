@@ -346,8 +346,13 @@ export function createConversation(page: PageServices, screen: Screen) {
   const readState = computed(() => {
     if (msg_type !== 'friend') return null;
     let last: MessageView | undefined;
-    for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.side === 'right') { last = messages[i]; break; }
-    if (!last || !last.msg_id || last.state !== 'sent' || last.recalled) return null;
+    for (let i = messages.length - 1; i >= 0; i--) {
+      if (messages[i]!.side === 'right' && !messages[i]!.recalled) {
+        last = messages[i];
+        break;
+      }
+    }
+    if (!last || !last.msg_id || last.state !== 'sent') return null;
     return { uid: last.uid, read: state.peerReadId >= last.msg_id };
   });
 
