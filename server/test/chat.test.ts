@@ -526,6 +526,8 @@ describe('conversations: unread counts, read markers, recall', () => {
     expect(await a.next('group')).toMatchObject({ username: '陈子墨', nickname: '子墨教练' });
     const log = (await chatCall('HandleUser/chatLog', { id: 1, type: 'group', page: 1, token: await chatToken(1) })).data as { data: { nickname: string; username: string }[] };
     expect(log.data.at(-1)).toMatchObject({ username: '陈子墨', nickname: '子墨教练' });
+    const info = (await chatCall('HandleUser/groupInfo', { id: 1, token: tokenB })).data as { info: { my_nickname: string } };
+    expect(info.info.my_nickname).toBe('子墨教练');
   });
 });
 

@@ -6,6 +6,13 @@ import type { PageServices } from '@/core/page';
 import { createUpload } from '@/core/upload';
 import { rec, str, type Rec } from '@/core/read';
 
+declare module '@/core/routes' {
+  interface RoutePayloads {
+    /** my name in a group (ours): empty gives my own name back */
+    chat_group_nickname: { req: { id: string; nickname: string; token: string }; data: { nickname?: string } };
+  }
+}
+
 export function createGroupInfo(page: PageServices) {
   const group = rec(page.params.chat_obj);
   const state = reactive({ avatar: str(group.avatar), groupname: str(group.groupname), intro: str(group.intro), saving: false });
