@@ -3,7 +3,7 @@
 // the conversation at the newest message, sees a recall, and keeps a draft through a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, tap } from './browser';
+import { launch, openApp, phone, sessionFor, stack, tap } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -54,8 +54,20 @@ describe('a phone that was off', () => {
     await expect.poll(() => ca.locator('.msg.right .state.read').last().textContent()).toBe('未读');
 
     // B starts only now
-    b = await phone(browser, { token: await sessionFor(3), firstStart: false });
-    const pb = await start(b);
+    const session = await sessionFor(3);
+    b = await phone(browser, { token: session, firstStart: false });
+    // B has chatted on this phone before: its chat token is kept
+    const creds = await (await fetch(`${stack().chatUrl}/HandleUser/getToken`, { method: 'POST', headers: { 'user-token': session, 'content-type': 'application/x-www-form-urlencoded' }, body: 'return_type=json' })).json() as { data: { token: string } };
+    await b.addInitScript((token) => {
+      if (!sessionStorage.getItem('__chat_seeded')) {
+        sessionStorage.setItem('__chat_seeded', '1');
+        localStorage.setItem('web_socket_token', JSON.stringify(token));
+      }
+    }, creds.data.token);
+    const pb = await openApp(b, '/');
+    // the badge is there on the first screen, before the chat tab is ever opened
+    await expect.poll(() => pb.locator('.tab-badge').textContent()).toBe('24');
+    await tap(pb, '互动');
     const r = row(pb, '刘思琪');
     await expect.poll(() => r.locator('.count').textContent()).toBe('24');
     await expect.poll(() => pb.locator('.tab-badge').textContent()).toBe('24');

@@ -84,8 +84,9 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
 
   function fnInitData() {
     shell.device.setStatusBar('light', '#000000');
-    // the badge number the app left at its last run
+    // the badge number the app left at its last run, then what the chat server counts now
     setAppIconBadge(page);
+    void import('@/messaging/chat-badge').then((m) => m.refreshChatBadge(page));
     // the bar the HTML showed goes; a tab (or the centre button) tapped on it meanwhile opens now
     const early = takeBootTabBar();
     const tab = Number(early);

@@ -325,3 +325,23 @@ describe('chat list: conversations as the server keeps them', () => {
     expect(m.wrapper.find('[role="alert"]').exists()).toBe(false);
   });
 });
+
+describe('the chat badge at start', () => {
+  it('the main window sums the unread counts the chat server keeps, before the chat tab is opened; quietly, never with a toast', async () => {
+    const conversations = { code: 1, data: { list: [{ type: 'friend', id: 2, unread: 3 }, { type: 'group', id: 5, unread: 2 }, { type: 'friend', id: 4, unread: 'x' }] } };
+    const fake = createFakeShell({ routes: { chat_conversation_list: conversations }, store: { user_token: '1.s', web_socket_token: '1.chat', is_first_come_in: 1, icon_badge: { chat: 1 } } });
+    const m = await mountPage('index', { win: 'root', shell: fake });
+    await settle(m);
+    await vi.dynamicImportSettled();
+    await settle(m);
+    expect(fake.sent('chat_conversation_list')[0]!.values).toEqual({ token: '1.chat' });
+    expect(fake.shell.badge.get()).toBe(5);
+
+    const down = createFakeShell({ routes: { chat_conversation_list: 'fail' }, store: { user_token: '1.s', web_socket_token: '1.chat', is_first_come_in: 1, icon_badge: { chat: 2 } } });
+    const again = await mountPage('index', { win: 'root', shell: down });
+    await settle(again);
+    await vi.dynamicImportSettled();
+    await settle(again);
+    expect([down.shell.badge.get(), down.toasts]).toEqual([2, []]);
+  });
+});
