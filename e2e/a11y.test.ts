@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { audit } from './axe';
-import { launch, openApp, phone, sessionFor, stack } from './browser';
+import { launch, openApp, phone, sessionFor, settled, stack } from './browser';
 
 
 let browser: Browser;
@@ -22,9 +22,6 @@ async function deepLink(page: Page, link: string) {
   await page.goto(stack().clientUrl + link);
 }
 
-async function settle(page: Page, ms = 600) {
-  await page.waitForTimeout(ms);
-}
 
 /** The element that has focus, described by its text or name, and the window it lies in. */
 const focused = (page: Page) =>
@@ -37,7 +34,7 @@ describe('accessibility of the landed screens', () => {
   it('axe finds nothing serious on any of them', async () => {
     const results: Record<string, string[]> = {};
     const check = async (name: string, page: Page) => {
-      await settle(page);
+      await settled(page);
       results[name] = await audit(page);
     };
 

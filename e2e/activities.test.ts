@@ -1,7 +1,7 @@
 // Activities, check-in and stores as users meet them in Chromium against the whole stack.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack, tap, toasts, platformCall } from './browser';
+import { launch, openApp, phone, sessionFor, settled, stack, tap, toasts, platformCall } from './browser';
 import { audit } from './axe';
 
 
@@ -174,7 +174,7 @@ describe('store details', () => {
     const rich = page.locator('.rich');
     await expect.poll(() => rich.locator('strong').innerText()).toBe('加粗');
     await rich.getByText('坏链接').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(await rich.evaluate((el) => ({
@@ -200,7 +200,7 @@ describe('accessibility of the activity, welfare and health screens', () => {
     for (const link of ['home/activity', 'home/activity-det?id=2', 'home/activity-sign?id=2', 'home/activity-send', 'home/checkin', 'home/welfare',
       'home/welfare-list?id=1', 'home/welfare-det?id=1', 'member/myactivity', 'member/fitness_frm', 'member/fitness-entry?name=体重', 'member/fitness-result']) {
       const page = await openApp(context, '/#/' + link);
-      await page.waitForTimeout(1200);
+      await settled(page);
       const serious = await audit(page);
       if (serious.length) found[link] = serious;
       await page.close();

@@ -38,6 +38,23 @@ export async function phone(browser: Browser, o: { token?: string; firstStart?: 
         });
     }).observe(document, { childList: true, subtree: true });
   });
+  // requests in flight, so a test can wait for a screen to be quiet instead of for a time
+  await context.addInitScript(() => {
+    const w = window as unknown as { __inflight: number };
+    w.__inflight = 0;
+    performance.setResourceTimingBufferSize(100_000);
+    const fetch = window.fetch;
+    window.fetch = function (...args: Parameters<typeof fetch>) {
+      w.__inflight++;
+      return fetch.apply(this, args).finally(() => w.__inflight--);
+    };
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (...args: Parameters<typeof send>) {
+      w.__inflight++;
+      this.addEventListener('loadend', () => w.__inflight--, { once: true });
+      return send.apply(this, args);
+    };
+  });
   const init: Record<string, unknown> = {};
   if (o.firstStart === false) init.is_first_come_in = 1;
   if (o.token) init.user_token = o.token;
@@ -103,4 +120,25 @@ export function toasts(page: Page): Promise<string[]> {
 /** Taps the first visible element with exactly this text. */
 export async function tap(page: Page, text: string) {
   await page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
+}
+
+/**
+ * Waits until the page is quiet: no request in flight, no resource finished and no finite
+ * animation running for two frames and 150 ms in a row. Screens that load their code and then
+ * their data are done by then, without a fixed wait.
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  const quiet = () => page.evaluate(() => new Promise<boolean>((resolve) => {
+    const w = window as unknown as { __inflight?: number };
+    const busy = () => (w.__inflight ?? 0) > 0
+      || document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    const loaded = performance.getEntriesByType('resource').length;
+    if (busy()) return resolve(false);
+    setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => {
+      resolve(!busy() && performance.getEntriesByType('resource').length === loaded);
+    })), 150);
+  }));
+  for (const until = Date.now() + timeout; !(await quiet());) {
+    if (Date.now() > until) throw new Error('the page did not settle');
+  }
 }

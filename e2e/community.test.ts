@@ -3,7 +3,7 @@
 // replies; A reads both. The music tab plays; the home page follows, blocks and reports.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack, toasts } from './browser';
+import { launch, openApp, phone, sessionFor, settled, stack, toasts } from './browser';
 import { audit } from './axe';
 
 const A = 6;
@@ -215,7 +215,7 @@ describe('a post being written', () => {
     page = await openApp(a, '/#/home/dynamic');
     editor = win(page, 'home/dynamic');
     await expect.poll(() => editor.locator('.box').count()).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await editor.locator('.box').innerText()).toBe('');
     expect(await editor.locator('.pic').count()).toBe(0);
     await page.close();
@@ -227,7 +227,7 @@ describe('community screens for everyone', () => {
     const page = await openApp(b, '/#/community/community_win');
     const results: Record<string, unknown[]> = {};
     const check = async (name: string) => {
-      await page.waitForTimeout(700);
+      await settled(page);
       results[name] = await audit(page);
     };
     const open = async (link: string) => {

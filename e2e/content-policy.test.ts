@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack } from './browser';
+import { launch, openApp, phone, sessionFor, settled, stack } from './browser';
 
 const root = join(import.meta.dirname, '..');
 
@@ -49,10 +49,10 @@ describe('the client under its Content-Security-Policy', () => {
     });
     const page = await openApp(context);
     const violations = await watchPolicy(page);
-    await page.waitForTimeout(1500);
+    await settled(page);
     for (const path of builtPages()) {
       await page.goto(`${stack().clientUrl}/#/${path}?id=1`);
-      await page.waitForTimeout(700);
+      await settled(page);
       expect(await violations(), path).toEqual([]);
     }
     await context.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack, toasts } from './browser';
+import { launch, openApp, phone, sessionFor, settled, stack, toasts } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -158,7 +158,7 @@ describe('home feed in Chromium', () => {
       await expect.poll(() => page.locator(`${FEED} .cp-sheet`).count()).toBe(1);
       await page.reload();
       await expect.poll(() => playingIndex(page), { timeout: 15_000 }).toBe(0);
-      await page.waitForTimeout(500);
+      await settled(page);
       expect(await dialogs.count()).toBe(0);
       await context.close();
     } finally {

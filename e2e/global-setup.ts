@@ -1,5 +1,5 @@
 // Builds the client for the test stack and starts the stand-in servers on a fresh temporary
-// database in test mode. E2E_PORT_BASE moves every port, so several stacks can run side by side.
+// database in test mode. Its ports come from ./ports, so several runs can go on side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 // @ts-expect-error plain ES module of the repository's scripts
 import { buildApp } from '../scripts/build-app.mjs';
+import { stackPorts } from './ports';
 
 export interface E2eStack {
   clientUrl: string;
@@ -42,16 +43,9 @@ async function waitFor(url: string, ms = 60_000) {
 }
 
 export async function setup(project: TestProject) {
-  const base = Number(process.env.E2E_PORT_BASE || 18180);
   const host = '127.0.0.1';
-  const ports = {
-    PORT: String(base),
-    PLATFORM_PORT: String(base + 1),
-    STORAGE_PORT: String(base + 2),
-    CHAT_PORT: String(base + 3),
-    CHAT_WS_PORT: String(base + 9),
-  };
-  const outDir = `dist-e2e-${base}`;
+  const ports = await stackPorts();
+  const outDir = `dist-e2e-${ports.PORT}`;
   buildApp({
     outDir,
     env: {

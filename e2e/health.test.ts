@@ -2,7 +2,7 @@
 // assessment show, and the deep tab's entry kept apart from the basic one at the same position.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, toasts, platformCall } from './browser';
+import { launch, openApp, phone, sessionFor, settled, toasts, platformCall } from './browser';
 import { audit } from './axe';
 
 
@@ -92,7 +92,7 @@ describe('health records in the browser', () => {
     const page = await openApp(context, '/#/member/fitness_frm');
     const found: Record<string, string[]> = {};
     const check = async (name: string) => {
-      await page.waitForTimeout(800);
+      await settled(page);
       found[name] = await audit(page);
     };
     await expect.poll(() => frame(page, 'fitness_win').getByPlaceholder('请输入真实姓名').inputValue()).toBe('林晓禾');

@@ -60,7 +60,10 @@ describe('signing in from the feed', () => {
     // the same slides, now with this user's marks
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
     for (const i of authorAt) expect(await slide(i).locator('.follow-mark').count()).toBe(0);
-    if (ownAt >= 0 && ownAt < 3) expect(await slide(ownAt).locator('.follow-mark').count()).toBe(0);
+    // the seeded feed has this user's own video among its first slides
+    expect(ownAt).toBeGreaterThanOrEqual(0);
+    expect(ownAt).toBeLessThan(3);
+    expect(await slide(ownAt).locator('.follow-mark').count()).toBe(0);
 
     // a tap on the like now takes it back, as the user expects of a liked video
     await like.click();

@@ -1,6 +1,6 @@
 // The installed app: its manifest, its service worker across two builds in a row, an offline
 // start, and the first video started by the HTML and taken over by the feed. These run on a stack
-// of their own (ports E2E_PORT_BASE + 20 …) whose client files the test replaces with a second
+// of their own (ports of its own from ./ports) whose client files the test replaces with a second
 // build, as a new release would.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,15 +9,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 // @ts-expect-error plain ES module of the repository's scripts
-import { buildApp } from '../scripts/build-app.mjs';
+import { buildApp, releaseAs } from '../scripts/build-app.mjs';
 import { launch, phone } from './browser';
+import { stackPorts } from './ports';
 
 const root = join(import.meta.dirname, '..');
-const base = Number(process.env.E2E_PORT_BASE || 18180) + 20;
+const ports = await stackPorts(1);
+const base = Number(ports.PORT);
 const host = '127.0.0.1';
-const ports = { PORT: `${base}`, PLATFORM_PORT: `${base + 1}`, STORAGE_PORT: `${base + 2}`, CHAT_PORT: `${base + 3}`, CHAT_WS_PORT: `${base + 9}` };
-const clientUrl = `http://${host}:${base}`;
-const platformUrl = `http://${host}:${base + 1}`;
+const clientUrl = `http://${host}:${ports.PORT}`;
+const platformUrl = `http://${host}:${ports.PLATFORM_PORT}`;
 const live = join(root, 'app', `dist-e2e-live-${base}`);
 let builds: Record<'a' | 'b', string>;
 let server: ChildProcess | undefined;
@@ -42,11 +43,9 @@ function release(dir: string) {
 }
 
 beforeAll(async () => {
-  const env = { VITE_PLATFORM_URL: platformUrl, VITE_STORAGE_URL: `http://${host}:${base + 2}`, VITE_CHAT_HOST: host, VITE_CHAT_HTTP_PORT: ports.CHAT_PORT, VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT };
-  builds = {
-    a: buildApp({ outDir: `dist-e2e-a-${base}`, env: { ...env, BUILD_ID: 'release-a' } }),
-    b: buildApp({ outDir: `dist-e2e-b-${base}`, env: { ...env, BUILD_ID: 'release-b' } }),
-  };
+  const env = { VITE_PLATFORM_URL: platformUrl, VITE_STORAGE_URL: `http://${host}:${ports.STORAGE_PORT}`, VITE_CHAT_HOST: host, VITE_CHAT_HTTP_PORT: ports.CHAT_PORT, VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT };
+  const a = buildApp({ outDir: `dist-e2e-a-${base}`, env: { ...env, BUILD_ID: 'release-a' } });
+  builds = { a, b: releaseAs(a, `dist-e2e-b-${base}`, 'release-b') };
   release(builds.a);
   dataDir = mkdtempSync(join(tmpdir(), 'muhe-e2e-sw-'));
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {

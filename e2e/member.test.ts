@@ -2,7 +2,7 @@
 // blacklist, tags, the cache and signing out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack, tap, toasts, platformCall } from './browser';
+import { launch, openApp, phone, sessionFor, settled, stack, tap, toasts, platformCall } from './browser';
 import { audit } from './axe';
 
 
@@ -209,17 +209,17 @@ describe('member centre in the browser', () => {
     const results: Record<string, unknown[]> = {};
     const page = await openApp(context);
     await openMember(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     results.home = await audit(page);
     for (const link of ['member/personal', 'member/attention?type=fans&user_id=1', 'member/blacklist', 'member/user-tag-list', 'member/user-tag-add',
       'member/user-tag-edit', 'member/share', 'member/balance', 'member/share_team', 'member/setting', 'member/about', 'member/mhshop']) {
       const p = await openApp(context, '/#/' + link);
       await expect.poll(() => p.locator('[data-win] h1').count()).toBeGreaterThan(0);
-      await p.waitForTimeout(600);
+      await settled(p);
       results[link] = await audit(p);
       if (link === 'member/personal') {
         await p.getByPlaceholder('选择所在地').click();
-        await p.waitForTimeout(500);
+        await settled(p);
         results['place picker'] = await audit(p);
       }
       await p.close();

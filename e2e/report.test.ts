@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack, toasts } from './browser';
+import { launch, openApp, phone, sessionFor, toasts } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,6 +14,8 @@ describe('report page', () => {
   it('reports a user with the chosen reason and closes 2500 ms after the answer', async () => {
     const token = await sessionFor(1);
     const context = await phone(browser, { token, firstStart: false });
+    // the page's clock, moved on by the test, so "2500 ms" is read without waiting for it
+    await context.clock.install();
     const page = await openApp(context, '/#/report?id=2&type=3&title=用户举报');
     await expect.poll(() => page.getByRole('heading', { name: '用户举报' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: '举报' }).click();
@@ -24,12 +26,16 @@ describe('report page', () => {
     await reasons.nth(2).click();
     const sent = page.waitForRequest((r) => r.url().includes('/api/index/complaint') && r.method() === 'POST');
     await page.getByRole('button', { name: '举报' }).click();
-    const body = new URLSearchParams((await sent).postData() ?? '');
+    const request = await sent;
+    const body = new URLSearchParams(request.postData() ?? '');
     expect(Object.fromEntries(body)).toMatchObject({ cd_id: '2', id: '2', type: '3', content: '' });
-    await page.waitForTimeout(1500);
+    await expect.poll(() => toasts(page)).toContain('举报成功，我们会尽快处理');
+    // held still from the answer on: 2.4 s later the page is there, 2.5 s later it has closed
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.runFor(2380);
     expect(await page.locator('[data-win="report"]').count()).toBe(1);
-    await expect.poll(() => page.locator('[data-win="report"]').count(), { timeout: 4000 }).toBe(0);
-    expect(stack().platformUrl).toContain('http');
+    await page.clock.runFor(300);
+    await expect.poll(() => page.locator('[data-win="report"]').count()).toBe(0);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, phone, stack, tap, toasts } from './browser';
+import { launch, openApp, phone, settled, stack, tap, toasts } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ describe('first start and the main window', () => {
     for (const label of ['首页', '社区', '互动', '我的']) await expect.poll(() => tabs.getByText(label).isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('is_first_come_in'))).toBe('1');
     await page.reload();
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(await page.locator('[data-win="welcome"]').count()).toBe(0);
     await context.close();
   });

@@ -2,7 +2,7 @@
 // files) and precompresses its files (gzip and brotli).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
@@ -21,6 +21,21 @@ export function buildApp({ outDir = 'dist', env = {}, args = [] } = {}) {
   writeServiceWorker(dist, env.BUILD_ID ?? process.env.BUILD_ID);
   precompress(dist);
   return dist;
+}
+
+/**
+ * The same client files released again under another build name, as a release that changed
+ * nothing but its name: the service worker and the HTML's build mark are written anew.
+ */
+export function releaseAs(dist, outDir, buildId) {
+  const out = join(root, 'app', outDir);
+  rmSync(out, { recursive: true, force: true });
+  cpSync(dist, out, { recursive: true, filter: (f) => !/(index\.html|sw\.js)\.(gz|br)$/.test(f) });
+  const html = join(out, 'index.html');
+  writeFileSync(html, readFileSync(html, 'utf8').replace(/\n\s*<meta name="muhe-build" content="[^"]*" \/>/, ''));
+  writeServiceWorker(out, buildId);
+  precompress(out);
+  return out;
 }
 
 function filesOf(dir) {

@@ -100,14 +100,13 @@ describe('request client', () => {
   });
 
   it('sends alert_show_notice for emit_url whatever the code', async () => {
-    const { fake, page, send } = setup({ mine_info: { code: 0, msg: '失败', emit_url: 'x' } });
+    const { fake, send } = setup({ mine_info: { code: 0, msg: '失败', emit_url: 'x' } });
     const got: unknown[] = [];
     fake.shell.events.listen({ win: 'root', frame: null }, 'alert_show_notice', (r) => got.push(r));
     send('mine_info');
     await fake.settle();
     expect(fake.toasts).toEqual(['失败']);
     expect(got).toEqual([{ url: 'x' }]);
-    expect(page).toBeTruthy();
   });
 
   it('the promise form resolves for refused answers too', async () => {

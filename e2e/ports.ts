@@ -1,0 +1,35 @@
+// Every port a browser test listens on comes from here: free ones the system hands out, so
+// several test runs on one machine never collide; E2E_PORT_BASE pins them (base, base + 1 …) for
+// a run that needs known ports.
+import { createServer, type AddressInfo } from 'node:net';
+
+/** The ports of one stand-in stack, as its settings name them. */
+export interface StackPorts {
+  PORT: string;
+  PLATFORM_PORT: string;
+  STORAGE_PORT: string;
+  CHAT_PORT: string;
+  CHAT_WS_PORT: string;
+}
+
+/** `n` ports free on the loopback address, each different. */
+export async function freePorts(n: number): Promise<number[]> {
+  const servers = Array.from({ length: n }, () => createServer());
+  try {
+    return await Promise.all(servers.map((s) => new Promise<number>((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(0, '127.0.0.1', () => resolve((s.address() as AddressInfo).port));
+    })));
+  } finally {
+    await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  }
+}
+
+/** Ports for a stack: the `slot`-th block of ten above E2E_PORT_BASE when it is set, else free ones. */
+export async function stackPorts(slot = 0): Promise<StackPorts> {
+  const pinned = Number(process.env.E2E_PORT_BASE);
+  const [port, platform, storage, chat, ws] = pinned
+    ? [0, 1, 2, 3, 9].map((d) => pinned + slot * 20 + d)
+    : await freePorts(5);
+  return { PORT: `${port}`, PLATFORM_PORT: `${platform}`, STORAGE_PORT: `${storage}`, CHAT_PORT: `${chat}`, CHAT_WS_PORT: `${ws}` };
+}
