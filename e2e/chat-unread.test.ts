@@ -3,7 +3,7 @@
 // the conversation at the newest message, sees a recall, and keeps a draft through a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack, tap } from './browser';
+import { launch, openApp, phone, sessionFor, settled, stack, tap } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -79,7 +79,7 @@ describe('a phone that was off', () => {
     const cb = await open(pb, '刘思琪');
     const newest = cb.locator('.msg', { hasText: '离线消息24' });
     await newest.waitFor();
-    await pb.waitForTimeout(1200);
+    await settled(pb);
     // the newest message is in view and no older page was pulled in on opening
     const scroller = (await cb.locator('.scroller').boundingBox())!;
     const box = (await newest.boundingBox())!;
