@@ -395,3 +395,28 @@ describe('conversation: as people expect of a chat', () => {
     expect(m.wrapper.find('.picture img').attributes('src')).toBe(`${STORAGE}/chat_img/202601/abc.png`);
   });
 });
+
+describe('conversation: opening', () => {
+  it('opens at the newest message at once: no animation that could pass the top and pull in an older page', async () => {
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: () => 2000 });
+    const smooth = vi.spyOn(HTMLElement.prototype, 'scrollTo');
+    try {
+      const page1 = Array.from({ length: 20 }, (_, i) => hist(2, i + 10));
+      const { m, fake } = await open('interactive/chat_det_box', { routes: { chat_user_logs: { code: 1, data: { last_page: 2, has_more: 1, data: page1 } } } });
+      const el = m.wrapper.find('.scroller').element as HTMLElement;
+      expect(el.scrollTop).toBe(2000);
+      expect(smooth).not.toHaveBeenCalled();
+      expect(fake.sent('chat_user_logs')).toHaveLength(1);
+      // the reader's own way up loads the page before, by message id
+      el.scrollTop = 0;
+      await m.wrapper.find('.scroller').trigger('scroll');
+      await settle(m);
+      expect(fake.sent('chat_user_logs')[1]!.values).toMatchObject({ before_id: 10 });
+    } finally {
+      smooth.mockRestore();
+      if (height) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', height);
+      else delete (HTMLElement.prototype as unknown as { scrollHeight?: number }).scrollHeight;
+    }
+  });
+});
