@@ -58,10 +58,12 @@ export async function setup(project: TestProject) {
   });
   dataDir = mkdtempSync(join(tmpdir(), 'muhe-e2e-'));
   const operatorKey = 'e2e-operator-key';
-  server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  // the servers as `npm start` runs them: each in its own process under the supervisor, which
+  // stops them all when it is told to
+  server = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', OPERATOR_KEY: operatorKey, CLIENT_DIST: join(root, 'app', outDir) },
+    env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', OPERATOR_KEY: operatorKey, SKIP_BUILD: '1', APP_OUT_DIR: outDir },
   });
   const stack: E2eStack = {
     clientUrl: `http://${host}:${ports.PORT}`,
@@ -73,6 +75,8 @@ export async function setup(project: TestProject) {
   };
   await waitFor(stack.clientUrl + '/healthz');
   await waitFor(stack.platformUrl + '/healthz');
+  await waitFor(stack.storageUrl + '/healthz');
+  await waitFor(stack.chatUrl + '/healthz');
   project.provide('e2e', stack);
 }
 

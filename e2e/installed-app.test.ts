@@ -101,6 +101,8 @@ describe('the installed app', () => {
     for (const icon of manifest.icons) {
       const res = await fetch(clientUrl + icon.src);
       expect([res.status, res.headers.get('content-type')?.split(';')[0]]).toEqual([200, icon.type]);
+      // read to its end: an answer left half-read holds its connection, and the server's close waits for it
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
     }
   });
 

@@ -21,3 +21,19 @@ export function stackSettings(env = process.env) {
     },
   };
 }
+
+/** What a scaled start must be given, every process the same (the server checks these too). */
+export function missingClusterSettings(env = process.env) {
+  return ['REDIS_URL', 'UPLOAD_SECRET'].filter((name) => !env[name]?.trim());
+}
+
+/** How many processes each server gets in a scaled start. */
+export function clusterCounts(env = process.env) {
+  const n = (name) => {
+    const raw = env[name]?.trim() || '2';
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < 1 || value > 64) throw new Error(`${name} must be a whole number from 1 to 64, got "${raw}"`);
+    return value;
+  };
+  return { platform: n('PLATFORM_PROCESSES'), chat: n('CHAT_PROCESSES') };
+}

@@ -7,6 +7,7 @@ import type { Db } from './db/open.ts';
 import type { Deps } from './http/deps.ts';
 import { registerRouteFolder } from './http/routes.ts';
 import { createEnvelopeServer, type Logger } from './http/server.ts';
+import { platformPort } from './platform/port.ts';
 import testRoutes from './platform/test-routes.ts';
 import { buildStorageServer } from './storage/server.ts';
 
@@ -33,20 +34,30 @@ async function buildPlatformServer(deps: Deps, logger: Logger): Promise<FastifyI
   return app;
 }
 
-/** Every listener's Fastify instance, ready for `inject` or `listen`. */
-export async function buildApps(options: BuildOptions): Promise<Apps> {
+export type ServerName = keyof Apps;
+export const SERVER_NAMES: readonly ServerName[] = ['client', 'platform', 'storage', 'chat'];
+
+/** One listener's Fastify instance (each runs in its own process under `npm start`), ready. */
+export async function buildApp(name: ServerName, options: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const testMode = options.testMode ?? settings.testMode;
   const logger = options.logger ?? false;
-  const deps = (apiPrefix: string): Deps => ({ db, settings, testMode, apiPrefix });
-  const apps: Apps = {
-    platform: await buildPlatformServer(deps('/api/'), logger),
-    storage: await buildStorageServer(deps('/'), logger),
-    chat: await buildChatServer(deps('/'), logger),
-    client: await buildClientServer(deps('/'), logger),
-  };
-  await Promise.all(Object.values(apps).map((app) => app.ready()));
-  return apps;
+  const platform = platformPort(db, settings);
+  const deps = (apiPrefix: string): Deps => ({ db, settings, testMode, apiPrefix, platform });
+  const app = name === 'platform' ? await buildPlatformServer(deps('/api/'), logger)
+    : name === 'storage' ? await buildStorageServer(deps('/'), logger)
+    : name === 'chat' ? await buildChatServer(deps('/'), logger)
+    : await buildClientServer(deps('/'), logger);
+  await app.ready();
+  return app;
+}
+
+/** Every listener's Fastify instance, ready for `inject` or `listen`. */
+export async function buildApps(options: BuildOptions): Promise<Apps> {
+  const [platform, storage, chat, client] = await Promise.all(
+    (['platform', 'storage', 'chat', 'client'] as const).map((name) => buildApp(name, options)),
+  );
+  return { platform: platform!, storage: storage!, chat: chat!, client: client! };
 }
 
 export async function closeApps(apps: Apps): Promise<void> {

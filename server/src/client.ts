@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from './http/deps.ts';
 import { clientHeaders } from './client-policy.ts';
 import { createBareServer, type Logger } from './http/server.ts';
-import { sendPage } from './platform/html.ts';
+import { sendPage } from './http/page.ts';
 
 /**
  * The built client: files of CLIENT_DIST (pre-compressed .br/.gz when present), hashed files

@@ -31,6 +31,17 @@ export interface Settings {
   demoPassword: string;
   clientOrigins: string[];
   logLevel: string;
+  /** postgres://… chooses PostgreSQL; null: the SQLite file in DATA_DIR */
+  databaseUrl: string | null;
+  /** redis://… shares limits, chat fan-out and cache invalidation between processes; null: each process alone */
+  redisUrl: string | null;
+  /** prefix of every Redis key and channel, so that several stacks can share one Redis */
+  redisPrefix: string;
+  /** one of several processes of a server (`npm run start:cluster`): shared settings are required */
+  clustered: boolean;
+  chat: ChatLimits;
+  /** the SQLite write-ahead log is checkpointed and cut back once it is larger than this */
+  walLimitBytes: number;
   base: {
     client: string;
     platform: string;
@@ -40,7 +51,35 @@ export interface Settings {
   };
 }
 
+/** What one chat connection and one account may send. */
+export interface ChatLimits {
+  /** records per second, each connection and each account (a token bucket) */
+  ratePerSecond: number;
+  /** records sent at once before the rate holds */
+  burst: number;
+  /** the largest frame taken; a larger one closes the connection with 1009 */
+  maxFrameBytes: number;
+  /** a connection with more than this waiting to be sent (it does not read) is dropped */
+  sendBufferBytes: number;
+}
+
 type Env = Record<string, string | undefined>;
+
+/** Settings that every process of a scaled start must share; without them it does not start. */
+export const CLUSTER_REQUIRED = ['REDIS_URL', 'UPLOAD_SECRET'] as const;
+
+/** The names of the required settings a clustered start lacks (empty when it may start). */
+export function missingClusterSettings(env: Env): string[] {
+  return CLUSTER_REQUIRED.filter((name) => !env[name]?.trim());
+}
+
+function count(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  return value;
+}
 
 function port(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
@@ -94,6 +133,16 @@ export function loadSettings(env: Env = process.env): Settings {
     if (o.trim()) origins.add(o.trim().replace(/\/$/, ''));
   }
 
+  const clustered = env.CLUSTER === '1';
+  const missing = clustered ? missingClusterSettings(env) : [];
+  if (missing.length) {
+    throw new Error(`a scaled start needs ${missing.join(' and ')}: set ${missing.length > 1 ? 'them' : 'it'} to the same value for every process`);
+  }
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error(`DATABASE_URL must be a postgres:// address, got "${databaseUrl.replace(/\/\/[^@/]*@/, '//…@')}"`);
+  }
+
   return {
     host,
     publicHost,
@@ -109,6 +158,17 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'muhe123456',
     clientOrigins: [...origins],
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    databaseUrl,
+    redisUrl: env.REDIS_URL?.trim() || null,
+    redisPrefix: env.REDIS_PREFIX?.trim() || 'muhe:',
+    clustered,
+    chat: {
+      ratePerSecond: count(env, 'CHAT_RATE', 10),
+      burst: count(env, 'CHAT_BURST', 20),
+      maxFrameBytes: count(env, 'CHAT_MAX_FRAME_BYTES', 16 * 1024, 1024),
+      sendBufferBytes: count(env, 'CHAT_SEND_BUFFER_BYTES', 1024 * 1024, 1024),
+    },
+    walLimitBytes: count(env, 'WAL_LIMIT_BYTES', 16 * 1024 * 1024, 0),
     base: {
       client: at(p.port),
       platform: at(p.platformPort),

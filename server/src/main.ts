@@ -1,43 +1,86 @@
 /**
- * Starts every stand-in listener on one database:
- *   node --import tsx server/src/main.ts [--reset]
- * --reset deletes the database and the uploaded files first.
+ * Starts stand-in listeners on one database:
+ *   node --import tsx server/src/main.ts [--reset] [--prepare] [--servers=platform,chat]
+ * --reset deletes the database and the uploaded files first; --prepare brings the database up
+ * to date (migrations, demo content) and exits; --servers starts only the named servers
+ * (client, platform, storage, chat), all of them when not given. `npm start` runs each server
+ * in its own process through scripts/start.mjs, which prepares the database once first.
  */
 import type { FastifyInstance } from 'fastify';
-import { buildApps, closeApps } from './app.ts';
+import { buildApp, SERVER_NAMES, type ServerName } from './app.ts';
 import { closeChatSocket, runningChatSocket, startChatSocket } from './chat/socket.ts';
 import { loadSettings } from './config.ts';
 import { openDataDir, resetData } from './db/setup.ts';
+import { closeSharedState, sharedState } from './shared/state.ts';
+import { keepWalBounded } from './shared/wal.ts';
 
-const settings = loadSettings();
-if (process.argv.includes('--reset')) resetData(settings);
-
-const db = await openDataDir(settings);
-const apps = await buildApps({ db, settings, logger: { level: settings.logLevel } });
-
-async function listen(name: string, app: FastifyInstance, port: number, base: string) {
-  await app.listen({ host: settings.host, port });
-  console.log(`${name.padEnd(9)} ${base}`);
+const argv = process.argv.slice(2);
+const serversArg = argv.find((a) => a.startsWith('--servers='))?.slice('--servers='.length);
+const names = (serversArg ? serversArg.split(',') : [...SERVER_NAMES]) as ServerName[];
+const unknown = names.filter((n) => !SERVER_NAMES.includes(n));
+if (unknown.length) {
+  console.error(`unknown server ${unknown.join(', ')}: the servers are ${SERVER_NAMES.join(', ')}`);
+  process.exit(2);
 }
 
-await listen('client', apps.client, settings.port, settings.base.client);
-await listen('platform', apps.platform, settings.platformPort, settings.base.platform);
-await listen('storage', apps.storage, settings.storagePort, settings.base.storage);
-await listen('chat', apps.chat, settings.chatPort, settings.base.chat);
-await startChatSocket(apps.chat.deps);
-console.log(`${'chat-ws'.padEnd(9)} ${settings.base.chatWs}`);
-if (settings.testMode) console.log('test mode: /test/* routes are on');
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(78);
+}
+if (argv.includes('--reset')) resetData(settings);
+
+const prepareOnly = argv.includes('--prepare');
+// a server started by the supervisor finds the database prepared; on its own it prepares it
+const prepared = process.env.DATA_PREPARED === '1';
+const db = await openDataDir(settings, { seed: !prepared });
+if (prepareOnly) {
+  db.close();
+  process.exit(0);
+}
+const wal = keepWalBounded(db, settings.walLimitBytes);
+if (settings.redisUrl && !(await sharedState(db, settings).ready())) {
+  console.error('Redis does not answer yet: limits count in this process until it does');
+}
+
+const apps = new Map<ServerName, FastifyInstance>();
+for (const name of names) apps.set(name, await buildApp(name, { db, settings, logger: { level: settings.logLevel } }));
+
+const ports: Record<ServerName, [number, string]> = {
+  client: [settings.port, settings.base.client],
+  platform: [settings.platformPort, settings.base.platform],
+  storage: [settings.storagePort, settings.base.storage],
+  chat: [settings.chatPort, settings.base.chat],
+};
+// one line per listener from a single process; a process of several (cluster) stays quiet
+const quiet = process.env.QUIET_LISTEN === '1';
+for (const [name, app] of apps) {
+  const [port, base] = ports[name];
+  await app.listen({ host: settings.host, port });
+  if (!quiet) console.log(`${name.padEnd(9)} ${base}`);
+}
+if (apps.has('chat')) {
+  await startChatSocket(apps.get('chat')!.deps);
+  if (!quiet) console.log(`${'chat-ws'.padEnd(9)} ${settings.base.chatWs}`);
+}
+if (settings.testMode && apps.has('platform') && !quiet) console.log('test mode: /test/* routes are on');
 
 let closing = false;
-async function shutdown(signal: string) {
+async function shutdown(why: string) {
   if (closing) return;
   closing = true;
-  console.log(`${signal}: closing`);
+  if (!quiet) console.log(`${why}: closing`);
+  wal.stop();
   const wss = runningChatSocket(db);
   if (wss) await closeChatSocket(wss);
-  await closeApps(apps);
+  await Promise.all([...apps.values()].map((app) => app.close()));
+  await closeSharedState();
   db.close();
   process.exit(0);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
+// started by the supervisor: when it is gone (even killed), nothing of it stays running
+if (process.send) process.on('disconnect', () => void shutdown('supervisor gone'));

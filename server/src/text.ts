@@ -1,5 +1,21 @@
 /** Small text helpers shared by routes and seeds. */
 
+// blanks at the ends include the invisible ones: zero-width spaces and joiners, word joiner,
+// byte-order mark, soft hyphen, direction marks
+const EDGE_BLANKS = /^[\s\u00ad\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]+|[\s\u00ad\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]+$/gu;
+
+/** Trims blanks, also invisible ones, from both ends of a text. */
+export const trimBlanks = (text: string) => text.replace(EDGE_BLANKS, '');
+
+/** Whether a text shows nothing: empty, or blanks only (zero-width ones count as blanks). */
+export const isBlank = (text: string) => trimBlanks(text) === '';
+
+// mainland mobile numbers: 1, then 3 to 9, then nine digits ("10000000000" is no phone); every
+// field that takes a phone number (accounts, SMS, activities and their sign-ups) uses this rule
+const PHONE = /^1[3-9]\d{9}$/;
+
+export const isPhone = (text: string) => PHONE.test(text);
+
 /** Length in characters as a person counts them (code points, so emoji count once). */
 export const charLength = (s: string): number => [...s].length;
 

@@ -52,6 +52,7 @@ describe('publishing an activity', () => {
     [{ addr_extra: ' ' }, '请填写具体活动地址'],
     [{ phone: '1380000' }, '请输入正确的手机号码'],
     [{ phone: '23800001111' }, '请输入正确的手机号码'],
+    [{ phone: '10000000000' }, '请输入正确的手机号码'],
     [{ img: '' }, '活动图片上传失败，请重新上传'],
     [{ img: 'feedback/not-mine.png' }, '活动图片有误，请重新上传'],
   ])('refuses %j with "%s" and stores nothing', async (fields, msg) => {
@@ -105,6 +106,7 @@ describe('signing up and cancelling', () => {
     ['a cancel after the end', { end: -1, joined: true }, 'cancel', '活动已结束，不能取消报名'],
     ['a missing activity', { missing: true }, 'join', '活动不存在或已删除'],
     ['a bad phone', { phone: '12345' }, 'join', '请填写正确的联系电话'],
+    ['a phone the account routes refuse', { phone: '10000000000' }, 'join', '请填写正确的联系电话'],
     ['no name', { name: '' }, 'join', '请填写姓名'],
     ['a sex other than 1 or 2', { sex: '3' }, 'join', '请选择性别'],
   ])('refuses %s', async (_name, c: { by?: number; end?: number; full?: boolean; joined?: boolean; missing?: boolean; phone?: string; name?: string; sex?: string }, action, msg) => {

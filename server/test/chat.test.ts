@@ -19,7 +19,8 @@ afterEach(async () => {
 });
 
 async function stack(o: { pingMs?: number } = {}) {
-  const t = await build('demo', { env: { CHAT_WS_PORT: '0', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'muhe-chat-')) } });
+  // these tests send faster than a person types; the send limits have their own tests
+  const t = await build('demo', { env: { CHAT_WS_PORT: '0', CHAT_RATE: '1000', CHAT_BURST: '1000', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'muhe-chat-')) } });
   const wss = await startChatSocket(t.chat.deps, o);
   servers.push(wss);
   const port = (wss.address() as { port: number }).port;
@@ -201,6 +202,7 @@ describe('chat socket: who receives what', () => {
     ['a group the sender is not in', { type: 'group', id: 2, as: 3 }, '你好', '您不在该群聊中，无法发送消息'],
     ['an unknown group', { type: 'group', id: 99 }, '你好', '您不在该群聊中，无法发送消息'],
     ['an empty text', { type: 'friend', id: 2 }, '   ', '请输入发送内容'],
+    ['a text of invisible characters only', { type: 'friend', id: 2 }, '\u200b\u2060\u200d', '请输入发送内容'],
     ['an over-long text', { type: 'friend', id: 2 }, '长'.repeat(2001), '消息不能超过2000字'],
     ['a picture from elsewhere', { type: 'friend', id: 2 }, 'img[https://evil.example/x.png]', '图片地址无效'],
     ['a voice clip that was never uploaded', { type: 'friend', id: 2 }, 'audio[http://127.0.0.1:8082/chat_audio/202601/' + 'a'.repeat(32) + '.weba]', '语音地址无效'],

@@ -108,6 +108,7 @@ describe('info/dyComment', () => {
 
   it.each([
     ['blank', (x: Awaited<ReturnType<typeof thread>>) => ({ id: x.post, pid: 0, content: ' \n ' }), '请输入评论内容'],
+    ['invisible-only', (x: Awaited<ReturnType<typeof thread>>) => ({ id: x.post, pid: 0, content: '\u200b \u2060' }), '请输入评论内容'],
     ['over-long', (x: Awaited<ReturnType<typeof thread>>) => ({ id: x.post, pid: 0, content: '字'.repeat(501) }), '评论不能超过500个字'],
     ['pid of a reply', (x: Awaited<ReturnType<typeof thread>>) => ({ id: x.post, pid: x.reply, content: '嗯' }), '该评论已删除，无法回复'],
     ['pid of another post', (x: Awaited<ReturnType<typeof thread>>) => ({ id: x.post, pid: x.elsewhere, content: '嗯' }), '该评论已删除，无法回复'],

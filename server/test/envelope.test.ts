@@ -1,24 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { api } from '../src/http/api.ts';
+import { register } from '../src/http/api.ts';
+import { declare, noFields, Rec } from '../../contract/kinds.ts';
 import { Fail } from '../src/http/envelope.ts';
 import { createEnvelopeServer } from '../src/http/server.ts';
 import { loadSettings } from '../src/config.ts';
+import { platformPort } from '../src/platform/port.ts';
 import { clearNotice, publishNotice } from '../src/repos/notices.ts';
 import { build, testEnv } from './helper.ts';
+
+const anyFields = declare(noFields, Rec);
 
 /** A listener with a few routes that exercise the helper itself. */
 async function probe() {
   const t = await build('demo');
   const app = await createEnvelopeServer(
-    { db: t.db, settings: loadSettings(testEnv), testMode: false, apiPrefix: '/api/' },
+    { db: t.db, settings: loadSettings(testEnv), testMode: false, apiPrefix: '/api/', platform: platformPort(t.db, loadSettings(testEnv)) },
     false,
   );
-  api(app, 'GET', 'probe/whoami', { auth: 'optional' }, ({ user }) => ({ id: user?.id ?? 0 }));
-  api(app, 'POST', 'probe/echo', { auth: 'none' }, ({ fields }) => fields.raw);
-  api(app, 'GET', 'probe/fail', { auth: 'none' }, () => {
+  register(app, 'GET', '/api/probe/whoami', anyFields, { auth: 'optional' }, ({ user }) => ({ id: user?.id ?? 0 }));
+  register(app, 'POST', '/api/probe/echo', anyFields, { auth: 'none' }, ({ fields }) => fields.raw);
+  register(app, 'GET', '/api/probe/fail', anyFields, { auth: 'none' }, () => {
     throw new Fail('养分不足', 3);
   });
-  api(app, 'GET', 'probe/boom', { auth: 'none' }, () => {
+  register(app, 'GET', '/api/probe/boom', anyFields, { auth: 'none' }, () => {
     throw new Error('SQLITE_CORRUPT at /srv/db');
   });
   await app.ready();

@@ -158,6 +158,7 @@ describe('comments', () => {
   it.each([
     ['an empty text', { content: '' }, '请输入评论内容'],
     ['a text of blanks', { content: ' \n ' }, '请输入评论内容'],
+    ['a text of invisible characters only', { content: '\u200b\u2060\ufeff\u200b' }, '请输入评论内容'],
     ['a text past 500 characters', { content: '好'.repeat(501) }, '评论不能超过500个字'],
     ['a missing video', { id: 9999, content: '好' }, '视频不存在或已删除'],
     ['a reply under a reply', { pid: 'reply', content: '好' }, '该评论已删除，无法回复'],

@@ -179,7 +179,9 @@ function withField(record: Json, at: string, value: Json): Json {
 
 describe('hostile fields in every chat socket record', () => {
   it('never fails a record, never drops the connection, never delivers or stores a refused value', async () => {
-    const t = await build('demo', { env: { CHAT_WS_PORT: '0', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'muhe-fuzz-')) } });
+    // far more records than a person sends, with fields larger than a chat frame may be: the
+    // send limits and the frame cap have their own tests
+    const t = await build('demo', { env: { CHAT_WS_PORT: '0', CHAT_RATE: '100000', CHAT_BURST: '100000', CHAT_MAX_FRAME_BYTES: '65536', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'muhe-fuzz-')) } });
     const wss = await startChatSocket(t.chat.deps);
     const port = (wss.address() as { port: number }).port;
     const failed = vi.spyOn(console, 'error').mockImplementation(() => {});

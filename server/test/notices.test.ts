@@ -24,6 +24,22 @@ describe('operator notices', () => {
     expect(activeNoticeId(t.db)).toBeUndefined();
   });
 
+  it.each([
+    ['POST', '/%6Fperator/notice'],
+    ['POST', '/operator%2Fnotice'],
+    ['POST', '/OPERATOR/notice'],
+    ['POST', '//operator/notice'],
+    ['DELETE', '/%6fperator/notice'],
+  ] as const)('checks the key on the route itself: %s %s without it changes nothing', async (method, url) => {
+    const t = await build('demo', { env: { OPERATOR_KEY: KEY } });
+    await t.inject('platform', post(KEY));
+    const before = activeNoticeId(t.db);
+    const res = await t.inject('platform', { method, url, payload: { title: '绕过', body: '绕过' } });
+    expect(res.statusCode).not.toBe(200);
+    expect(res.json()).toMatchObject({ code: 0 });
+    expect(activeNoticeId(t.db)).toBe(before);
+  });
+
   it('publishes with the key, and the next answers carry the notice page', async () => {
     const t = await build('demo', { env: { OPERATOR_KEY: KEY } });
     const res = await t.inject('platform', post(KEY));

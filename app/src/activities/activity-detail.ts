@@ -5,7 +5,6 @@ import { int, read } from '@/core/read';
 import { createTapActions } from '@/core/tap';
 import { createComplaint, ITEM_ACTIVITY } from '@/sharing/complaint';
 import { createShare } from '@/sharing/share';
-import './routes';
 
 export const DETAIL_DEFAULTS = {
   title: '',

@@ -3,7 +3,6 @@ import { shallowRef } from 'vue';
 import type { PageServices } from '@/core/page';
 import { usePaging } from '@/core/paging';
 import { int, list, rec, type Rec } from '@/core/read';
-import './routes';
 
 export const DETAIL = '/home/activity-det';
 

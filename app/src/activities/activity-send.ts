@@ -6,7 +6,6 @@ import { createUpload } from '@/core/upload';
 import { createProtocolWeb } from '@/core/protocol';
 import { rec, str } from '@/core/read';
 import { dateText, localDate } from './month-grid';
-import './routes';
 
 export const MUST_AGREE = '必须同意协议,才能发布';
 export const UPLOAD_BROKEN = '图片上传失败，请重新选择图片';

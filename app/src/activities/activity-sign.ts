@@ -3,7 +3,6 @@ import { reactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { int } from '@/core/read';
 import { createProtocolWeb } from '@/core/protocol';
-import './routes';
 
 export const AGREE_FIRST = '请先同意协议';
 const CLOSE_AFTER_MS = 1000;

@@ -4,7 +4,6 @@ import type { PageServices } from '@/core/page';
 import { usePaging } from '@/core/paging';
 import { int, read, rec } from '@/core/read';
 import { clampStars, sanitizeRichText } from './rich-text';
-import './routes';
 
 export function createWelfare(page: PageServices) {
   const paging = usePaging(page, {

@@ -6,18 +6,10 @@ import { reactive, shallowReactive, shallowRef } from 'vue';
 import type { PageServices } from '@/core/page';
 import { createTapActions } from '@/core/tap';
 import { int, list, rec } from '@/core/read';
-import { EMPTY_COMMENT, readComment, readReply, type CommentActions, type CommentItem, type ReplyItem } from '@/feed/comments';
+import { EMPTY_COMMENT, readComment, readReply, type CommentActions, type CommentItem, type ReplyItem } from '@/core/comments';
 import { createShare } from '@/sharing/share';
 import { createComplaint, ITEM_POST } from '@/sharing/complaint';
-import { appendNew, readPost, type PostItem } from './post';
-
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    info_dynamic_comment_list: { req: { id: number; page: number }; data: { total_page?: number; list?: unknown[] } };
-    info_dynamic_comment: { req: { id: number; pid: number; content: string; to_uid: number }; data: { comment?: unknown } };
-    dynamic_comment_del: { req: { id: number }; data: Record<string, never> };
-  }
-}
+import { appendNew, readPost, type PostItem } from '@/core/post';
 
 export function createPostDetail(page: PageServices) {
   const id = int(rec(page.params).id);

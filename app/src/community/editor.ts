@@ -8,15 +8,6 @@ import { createUpload, type ChosenFile } from '@/core/upload';
 import { int, list, rec, str } from '@/core/read';
 import { answerCode } from '@/core/request';
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    info_dynamic_release: {
-      req: { content: string; location_poi: Record<string, unknown>; status: number; cond_uid: string; file?: string };
-      data: { id?: number };
-    };
-  }
-}
-
 export const MAX_PICTURES = 9;
 export const PICTURE_LIMIT = '只能上传9张图片';
 export const AGREE_FIRST = '必须同意协议,才能发布';

@@ -6,7 +6,7 @@ import type { PageServices } from '@/core/page';
 import { int, list, rec } from '@/core/read';
 import { createMusic, type MusicList } from '@/core/music';
 import { answerMsg } from '@/core/request';
-import { appendNew, readPost, showFollow, type PostItem } from './post';
+import { appendNew, readPost, showFollow, type PostItem } from '@/core/post';
 
 export interface FeedTab {
   n: number;

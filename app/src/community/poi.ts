@@ -2,6 +2,7 @@
 // what the user searches. Without a centre it searches nothing. Only the latest search's answer
 // is shown, and the chosen place goes back to the window that holds the page, once.
 import { reactive } from 'vue';
+import type { PlaceChoice } from '@/core/page-calls';
 import type { PageServices } from '@/core/page';
 import { num, rec, str } from '@/core/read';
 import type { PlaceResult } from '@/shell/places';
@@ -10,11 +11,7 @@ export const NO_FIX = '定位信息异常';
 export const NO_KEYWORD = '请输入关键字';
 
 /** What the place page hands back: BD-09 degrees and the place's title. */
-export interface PlaceRecord {
-  lng: number;
-  lat: number;
-  address: string;
-}
+export type PlaceRecord = PlaceChoice;
 
 export function createPlacePage(page: PageServices) {
   const params = rec(page.params);

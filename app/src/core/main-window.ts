@@ -4,6 +4,7 @@ import { STORE_FIRST_COME_IN, STORE_LAST_SHOW_NOTICE } from './config';
 import { STOP_VIDEO_RECORD } from './events';
 import { int, str } from './read';
 import { setAppIconBadge } from './badge';
+import { refreshChatBadge } from './chat-badge';
 import { dropFirstPlayer, takeBootTabBar } from '@/shell/first-screen';
 import { CENTRE_CHOICE, TABS } from './tab-bar';
 
@@ -86,7 +87,7 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     shell.device.setStatusBar('light', '#000000');
     // the badge number the app left at its last run, then what the chat server counts now
     setAppIconBadge(page);
-    void import('@/messaging/chat-badge').then((m) => m.refreshChatBadge(page));
+    void refreshChatBadge(page);
     // the bar the HTML showed goes; a tab (or the centre button) tapped on it meanwhile opens now
     const early = takeBootTabBar();
     const tab = Number(early);
@@ -96,7 +97,7 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     page.listen('init_page', onInitPage);
     page.listen('alert_show_notice', (r) => showNotice(str(r?.url)));
     // other windows switch the tab through this (a publisher's "立即建群" goes to 互动)
-    page.expose({ fnOpenBtnFrame, fnChangeTab: (n: unknown) => fnChangeTab(n) });
+    page.expose({ fnOpenBtnFrame, fnChangeTab });
     if (int(store.get(STORE_FIRST_COME_IN), 0) !== 1) {
       page.openWin('welcome', {}, 'welcome');
       store.set(STORE_FIRST_COME_IN, 1);

@@ -12,12 +12,6 @@ export interface MusicList {
   total?: number;
 }
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    index_music: { req: Record<string, never>; data: MusicList };
-  }
-}
-
 const caches = new WeakMap<PageServices, { data?: MusicList }>();
 
 export function createMusic(page: PageServices) {

@@ -8,6 +8,7 @@ import { endServerSession } from './sign-out';
 import { clearLoginInfo, globalUserId, USER_TOKEN_KEY } from './user';
 import type { AppEventName, AppEvents } from './events';
 import type { Rec } from './read';
+import type { PageCallFns, PageCallName, PageCalls } from './page-calls';
 
 export interface PageHooks {
   fnInitData?: () => void;
@@ -47,8 +48,9 @@ export interface PageServices {
   listen<K extends AppEventName>(name: K, fn: (record: AppEvents[K]) => void): () => void;
   onShell(name: ShellEventName, fn: () => void): () => void;
   /** functions other pages may run in this page by name */
-  expose(fns: Record<string, (...args: never[]) => unknown>): void;
-  runIn(target: { win: string; frame?: string | null }, fn: string, ...args: unknown[]): void;
+  expose<K extends PageCallName>(fns: PageCallFns<K>): void;
+  /** runs a function another page exposed, in the window (and frame) named */
+  runIn<K extends PageCallName>(target: { win: string; frame?: string | null }, fn: K, ...args: PageCalls[K]): void;
   /** the page's start and pull-to-refresh functions */
   define(hooks: PageHooks): void;
   hooks: PageHooks;
@@ -94,7 +96,7 @@ export function createPageServices(ctx: PageContext, s: BuildSettings = buildSet
     sendEvent: (name, record) => shell.events.send(name, record),
     listen: (name, fn) => shell.events.listen(ctx.id, name, fn as (r: unknown) => void),
     onShell: (name, fn) => ctx.on(name, fn),
-    expose: (fns) => shell.calls.expose(ctx.id, fns),
+    expose: (fns) => shell.calls.expose(ctx.id, fns as Record<string, (...args: never[]) => unknown>),
     runIn: (target, fn, ...args) => shell.calls.run(target, fn, args),
     hooks: {},
     define(hooks) {

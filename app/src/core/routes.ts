@@ -1,5 +1,8 @@
 // The route table: every request the app makes names one of these keys. Chat routes carry
 // `domain` and go to the chat server; all others go to the platform's `host`.
+// Types only from contract/: nothing of the servers ships with the app.
+import type { ChatRoutes, PlatformRoutes } from '../../../contract/index.ts';
+import type { AnswerOf, FieldsOf } from '../../../contract/kinds.ts';
 
 export interface RouteEntry {
   url: string;
@@ -122,14 +125,17 @@ export function buildRoutes(chatDomain: string): Record<RouteKey, RouteEntry> {
 
 export const routeKeys = Object.keys(table) as RouteKey[];
 
-/**
- * Request fields and `data` of each route. Areas add their routes' types by declaration merging:
- *   declare module '@/core/routes' {
- *     interface RoutePayloads { info_video_praise: { req: { id: number }; data: { state?: number } } }
- *   }
- */
-export interface RoutePayloads {}
+type TableEntry<K extends RouteKey> = (typeof table)[K];
+/** The declaration key of a route: "GET info/video". */
+type DeclaredAs<K extends RouteKey> = `${Uppercase<TableEntry<K>['method']>} ${TableEntry<K>['url']}`;
+/** The declarations of the server a route goes to: the chat server's, or the platform's. */
+type ServerOf<K extends RouteKey> = TableEntry<K> extends { domain: typeof chat } ? ChatRoutes : PlatformRoutes;
+type DeclarationOf<K extends RouteKey> = DeclaredAs<K> extends keyof ServerOf<K> ? ServerOf<K>[DeclaredAs<K>] : never;
 
-type Loose = Record<string, unknown>;
-export type RouteReq<K extends RouteKey> = K extends keyof RoutePayloads ? (RoutePayloads[K] extends { req: infer R } ? R : Loose) : Loose;
-export type RouteData<K extends RouteKey> = K extends keyof RoutePayloads ? (RoutePayloads[K] extends { data: infer D } ? D : Loose) : Loose;
+/**
+ * Request fields and `data` of each route, from the servers' route declarations (contract/):
+ * a field the server does not declare fails the type check here. A route no server declares
+ * takes no request at all.
+ */
+export type RouteReq<K extends RouteKey> = FieldsOf<DeclarationOf<K>>;
+export type RouteData<K extends RouteKey> = AnswerOf<DeclarationOf<K>>;

@@ -7,18 +7,6 @@ import type { RouteKey, RouteReq } from './routes';
 import { answerCode, type Envelope } from './request';
 import { int, num, rec, type Rec } from './read';
 
-type Toggle<R> = { req: R; data: { state?: number; praise_times?: number } };
-
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    mine_follow_user: Toggle<{ f_uid: number }>;
-    info_video_praise: Toggle<{ id: number }>;
-    info_dynamic_praise: Toggle<{ id: number }>;
-    info_video_comment_praise: Toggle<{ id: number }>;
-    info_dynamic_comment_praise: Toggle<{ id: number }>;
-  }
-}
-
 export interface TapControl<K extends RouteKey = RouteKey> {
   route: K;
   /** the request fields, fixed when the item view is built */

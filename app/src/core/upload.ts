@@ -47,12 +47,6 @@ declare module '@/core/page' {
   }
 }
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    upload_info: { req: { type: string }; data: { url?: string; preview_domain?: string; [field: string]: unknown } };
-  }
-}
-
 export interface UploadCredential {
   url: string;
   preview_domain: string;

@@ -1,5 +1,8 @@
 import type { KeyValueStore } from '@/shell/types';
 
+/** The picture of a user without an avatar. */
+export const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}images/default-avatar.svg`;
+
 export const USER_TOKEN_KEY = 'user_token';
 export const CHAT_TOKEN_KEY = 'web_socket_token';
 

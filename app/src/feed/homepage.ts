@@ -6,17 +6,8 @@ import type { PageServices } from '@/core/page';
 import { createTapActions, LIKED_LOOK, makeControl, type TapControl } from '@/core/tap';
 import { int, list, rec, read, str } from '@/core/read';
 import { answerCode, answerMsg } from '@/core/request';
-import { readPost, showFollow, type PostItem } from '@/community/post';
+import { readPost, showFollow, type PostItem } from '@/core/post';
 import { ITEM_USER, REPORT_WINDOW } from '@/sharing/complaint';
-
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    index_user_info: { req: { id: number; on_praise_num?: number; on_black?: number; on_user_label?: number; off_user_info?: number }; data: Record<string, unknown> };
-    info_love: { req: { user_id: number; page: number; check_follow: number }; data: { total_page?: number; list?: unknown[] } };
-    video_del: { req: { id: number }; data: Record<string, never> };
-    mine_black_opt: { req: { user_id: number; state?: number }; data: Record<string, never> };
-  }
-}
 
 export const BLOCKED_BY_ME = '你已拉黑对方,无法查看TA的作品,你可以在设置中移出';
 export const BLOCKED_ME = '对方已将你拉黑,无法查看TA的作品';

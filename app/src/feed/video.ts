@@ -4,19 +4,6 @@ import { reactive, shallowReactive } from 'vue';
 import { makeControl, LIKED_LOOK, type TapControl } from '@/core/tap';
 import { int, list, read, rec, str, type Rec } from '@/core/read';
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    index_notice: { req: Rec; data: { list?: { content?: string }[] } };
-    index_video: { req: { page: number }; data: { total_page?: number; list?: Rec[] } };
-    info_video_detail: { req: { id: number }; data: { info?: Rec } };
-    info_video_comment_list: { req: { id: number; page: number }; data: { total_page?: number; list?: Rec[] } };
-    info_video_comment: { req: { id: number; pid: number; content: string; to_uid: number }; data: { comment?: Rec; num?: number } };
-    video_comment_del: { req: { id: number }; data: Rec };
-    hot_key: { req: Rec; data: { list?: { name?: string }[] } };
-    index_search_users: { req: { keyword: string; page: number }; data: { total_page?: number; list?: Rec[] } };
-  }
-}
-
 export const PLAY_FAILED = '播放异常';
 
 /** The stream of a slide and its cover picture. */

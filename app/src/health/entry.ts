@@ -3,7 +3,6 @@ import { reactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { int, str } from '@/core/read';
 import { entryFields } from './fitness';
-import './routes';
 
 const CLOSE_AFTER_MS = 1000;
 

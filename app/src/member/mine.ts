@@ -45,4 +45,4 @@ export function readMine(data: unknown) {
 }
 export type Mine = ReturnType<typeof readMine>;
 
-export const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}images/default-avatar.svg`;
+export { DEFAULT_AVATAR } from '@/core/user';

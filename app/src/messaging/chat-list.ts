@@ -10,11 +10,6 @@ import { chatIdentity, createWsInitSocketObj, type ChatCredentials } from './soc
 import { expireOutbox, newClientId, putOutbox, readOutbox, type OutboxEntry } from './outbox';
 import { readDrafts } from './local-state';
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    chat_conversation_list: { req: { token: string }; data: { list?: Rec[] } };
-  }
-}
 
 /** The newest message of a conversation, as the list shows it. */
 export interface LastMessage {
@@ -246,7 +241,7 @@ export function createChatList(page: PageServices) {
       const row = findRow(r.key);
       if (row) replaceRow(row, { draft: r.text });
     });
-    page.expose({ callSendMsg: callSendMsg as (...a: never[]) => unknown });
+    page.expose({ callSendMsg });
     outboxTimer = setInterval(checkOutbox, OUTBOX_CHECK_MS);
     page.ctx.onClose(() => clearInterval(outboxTimer));
   }

@@ -12,17 +12,6 @@ import { newClientId, putOutbox, readOutbox, removeOutbox, type OutboxEntry } fr
 import { deletedIds, markDeleted, readDrafts, saveDraft } from './local-state';
 import type { MsgState } from './socket-obj';
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    chat_user_logs: {
-      req: { id: number | string; type: string; page: number; token: string; return_type: 'json'; before_id?: number };
-      data: { last_page?: number; has_more?: number; peer_read_id?: number; data?: Rec[] };
-    };
-    chat_read: { req: { type: string; id: number | string; token: string }; data: { last_read_id?: number } };
-    chat_recall: { req: { msg_id: number; token: string }; data: { msg_id?: number } };
-  }
-}
-
 export const MAIN_WINDOW = 'root';
 export const EMPTY_TEXT_TOAST = '请输入发送内容';
 export const RECALLED_MINE = '你撤回了一条消息';

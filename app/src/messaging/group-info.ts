@@ -6,12 +6,6 @@ import type { PageServices } from '@/core/page';
 import { createUpload } from '@/core/upload';
 import { rec, str, type Rec } from '@/core/read';
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    /** my name in a group (ours): empty gives my own name back */
-    chat_group_nickname: { req: { id: string; nickname: string; token: string }; data: { nickname?: string } };
-  }
-}
 
 export function createGroupInfo(page: PageServices) {
   const group = rec(page.params.chat_obj);
@@ -72,6 +66,6 @@ export function createGroupInfo(page: PageServices) {
     announce({ intro });
   }
 
-  page.expose({ saveMyselfAvatarUrlInfo: saveMyselfAvatarUrlInfo as (...a: never[]) => unknown, callModGroupInfo: callModGroupInfo as (...a: never[]) => unknown });
+  page.expose({ saveMyselfAvatarUrlInfo, callModGroupInfo });
   return { group, state, pickAvatar, rename, saveMyselfAvatarUrlInfo, callModGroupInfo };
 }

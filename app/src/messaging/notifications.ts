@@ -4,19 +4,6 @@ import type { PageServices } from '@/core/page';
 import { usePaging } from '@/core/paging';
 import { int, str, type Rec } from '@/core/read';
 
-interface Paged {
-  total_page?: number;
-  list?: Rec[];
-}
-
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    mine_comment_info: { req: { page: number }; data: Paged };
-    mine_praise_info: { req: { page: number }; data: Paged };
-    mine_notice: { req: { page: number }; data: Paged };
-  }
-}
-
 /** Someone who replied or liked, and what about. */
 export interface PersonItem {
   uid: number;

@@ -43,12 +43,6 @@ declare module '@/core/events' {
   }
 }
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    chat_token: { req: ChatIdentity & { return_type: 'json' }; data: { token?: string; user_info?: { mine?: Rec; friend?: { id?: number; list?: Rec[] }[]; group?: Rec[] } } };
-  }
-}
-
 export const MSG_BOX_DELAY_MS = 1000;
 
 /** The chat identity, built the same way by every caller from `info` of `mine_info`. */

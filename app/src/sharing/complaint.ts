@@ -4,15 +4,6 @@ import type { PageServices } from '@/core/page';
 import { int, list, rec, str, type Rec } from '@/core/read';
 import { answerCode } from '@/core/request';
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    no_interest: { req: { id: number; type: number }; data: Rec };
-    complaint_type: { req: { type: number }; data: { info?: { name?: string }[] } };
-    /** `cd_id` is the chosen reason's position in the `complaint_type` list, sent as text */
-    complaint: { req: { cd_id: string; id: number; type: number; content: string }; data: Rec };
-  }
-}
-
 /** Kinds of reported items. */
 export const ITEM_VIDEO = 0;
 export const ITEM_POST = 1;

@@ -8,16 +8,6 @@ import type { LocalPicture, WeChatScene, WeChatShareRequest } from '@/shell/wech
 
 export type ShareScene = WeChatScene;
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    share_info: {
-      req: { mode: string; id: number };
-      data: { type?: string; title?: string; desc?: string; image?: string; url?: string };
-    };
-    share_handle: { req: { mode: string; id: number; share_way: string; cond_mode: ShareScene }; data: Rec };
-  }
-}
-
 /** What a share count shows: pass the item's reactive record (or a small `reactive({ share_times })`). */
 export interface ShareCountControl {
   share_times: number;

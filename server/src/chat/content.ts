@@ -7,7 +7,7 @@
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/open.ts';
 import { findUpload } from '../repos/uploads.ts';
-import { charLength } from '../text.ts';
+import { charLength, isBlank } from '../text.ts';
 
 export const MAX_CONTENT_CHARS = 2000;
 
@@ -26,7 +26,7 @@ export type ContentCheck = { ok: true; content: string } | { ok: false; msg: str
 
 export function checkContent(db: Db, settings: Settings, raw: unknown, sender: number): ContentCheck {
   const content = typeof raw === 'string' ? raw.trim() : '';
-  if (!content) return { ok: false, msg: '请输入发送内容' };
+  if (isBlank(content)) return { ok: false, msg: '请输入发送内容' };
   if (charLength(content) > MAX_CONTENT_CHARS) return { ok: false, msg: `消息不能超过${MAX_CONTENT_CHARS}字` };
   const media = MEDIA.exec(content);
   if (media) {

@@ -1,13 +1,49 @@
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/open.ts';
+import type { SharedState } from '../shared/state.ts';
+
+/** A connection with more than this waiting to be written (it does not read) is dropped. */
+export const SEND_BUFFER_BYTES = 1024 * 1024;
+
+const FANOUT_CHANNEL = 'chat:fanout';
+
+interface Fanout {
+  /** the process that sent it, which has delivered it to its own connections already */
+  from: string;
+  to: number[];
+  text: string;
+}
 
 /**
  * Who is connected: every open chat connection under its user, so that a record for a user
  * reaches each of their devices. One hub per database, shared by the socket and the chat
- * routes of this process (several processes would share it through a broker instead).
+ * routes of this process. With a bus (several chat processes), a record is written to this
+ * process's connections at once and published once for the other processes, which write it
+ * to theirs: each connection gets it once, and one sender's records in the order sent.
  */
 export class ChatHub {
   private readonly byUser = new Map<number, Set<WebSocket>>();
+  private bus: SharedState | null = null;
+  /** connections dropped for not reading what they were sent */
+  dropped = 0;
+
+  constructor(public sendBufferBytes = SEND_BUFFER_BYTES) {}
+
+  /** Joins the other chat processes: records they send reach this process's connections. */
+  join(bus: SharedState): void {
+    if (this.bus === bus) return;
+    this.bus = bus;
+    bus.subscribe(FANOUT_CHANNEL, (message) => {
+      let fanout: Fanout;
+      try {
+        fanout = JSON.parse(message) as Fanout;
+      } catch {
+        return;
+      }
+      if (fanout.from === bus.processId || !Array.isArray(fanout.to)) return;
+      this.deliver(fanout.to, fanout.text);
+    });
+  }
 
   add(userId: number, socket: WebSocket): void {
     let set = this.byUser.get(userId);
@@ -22,16 +58,44 @@ export class ChatHub {
     if (set.size === 0) this.byUser.delete(userId);
   }
 
-  /** Sends one record to every open connection of the users; returns how many got it. */
-  send(userIds: Iterable<number>, record: unknown, except?: WebSocket): number {
-    const text = JSON.stringify(record);
+  /**
+   * Writes a text to one connection, unless it already holds more than its cap unread: such
+   * a connection is dropped instead of being given more memory (what it missed is in the
+   * history, which the client reads again when it connects).
+   */
+  write(socket: WebSocket, text: string): boolean {
+    if (socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount > this.sendBufferBytes) {
+      this.dropped++;
+      socket.terminate();
+      return false;
+    }
+    socket.send(text);
+    return true;
+  }
+
+  private deliver(userIds: Iterable<number>, text: string, except?: WebSocket): number {
     let n = 0;
     for (const uid of userIds) {
       for (const socket of this.byUser.get(uid) ?? []) {
-        if (socket === except || socket.readyState !== socket.OPEN) continue;
-        socket.send(text);
-        n++;
+        if (socket === except) continue;
+        if (this.write(socket, text)) n++;
       }
+    }
+    return n;
+  }
+
+  /**
+   * Sends one record to every open connection of the users; returns how many of this
+   * process's connections got it (the other processes' are not counted).
+   */
+  send(userIds: Iterable<number>, record: unknown, except?: WebSocket): number {
+    const text = JSON.stringify(record);
+    const to = [...userIds];
+    const n = this.deliver(to, text, except);
+    if (this.bus?.shared && to.length) {
+      const fanout: Fanout = { from: this.bus.processId, to, text };
+      this.bus.publish(FANOUT_CHANNEL, JSON.stringify(fanout));
     }
     return n;
   }

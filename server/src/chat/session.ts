@@ -2,14 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import { resolveUser } from '../http/auth.ts';
 import type { Deps } from '../http/deps.ts';
 import { Fail, MSG } from '../http/envelope.ts';
-import type { Fields } from '../http/fields.ts';
+import type { FieldReader } from '../http/fields.ts';
 import { lookupChatToken } from '../repos/chat.ts';
 
 /**
  * The user of a chat route: the login session (`user-token`), or else the chat token the
  * route carries. A `user_id` field that names someone else is refused, never believed.
  */
-export function chatRouteUser(deps: Deps, req: FastifyRequest, fields: Fields): { id: number; sessionId: number } {
+export function chatRouteUser(deps: Deps, req: FastifyRequest, fields: FieldReader): { id: number; sessionId: number } {
   const session = resolveUser(deps, req, 'optional');
   const user = session ?? lookupChatToken(deps.db, fields.trimmed('token'));
   if (!user) throw new Fail(MSG.login, -1);

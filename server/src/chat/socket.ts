@@ -3,15 +3,18 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db/open.ts';
 import type { Deps } from '../http/deps.ts';
 import { lookupChatToken } from '../repos/chat.ts';
+import { sharedState, TokenBucket, type SharedBucket } from '../shared/state.ts';
 import { hubFor } from './hub.ts';
 import { onChatFrame, sendMsgBox } from './protocol.ts';
 
 /** Called for every connection whose chat token is known; the chat protocol by default. */
 export type ChatConnectionHandler = (socket: WebSocket, token: string, deps: Deps) => void;
 
-export const MAX_FRAME_BYTES = 64 * 1024;
-/** Policy violation: the token is missing, unknown or no longer valid. */
+/** Policy violation: the token is missing, unknown or no longer valid, or the sender floods. */
 export const CLOSE_POLICY = 1008;
+
+/** What a connection is told before it is closed for sending faster than its limit. */
+export const TOO_FAST = '发送过于频繁，连接已断开，请稍后再试';
 
 export interface ChatSocketOptions {
   /** how often each connection is pinged; one that has not answered the last ping is dropped */
@@ -40,21 +43,49 @@ function expire(socket: WebSocket): void {
  * every record, so a connection whose login has ended (signed out, replaced by a newer login)
  * sends nothing more, even before the next ping finds it.
  */
-function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: string): void {
+function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: string, limits: Limits): void {
   const hub = hubFor(deps.db);
   hub.add(userId, socket);
+  const ownBucket = new TokenBucket(deps.settings.chat.ratePerSecond, deps.settings.chat.burst);
+  // records of one connection are handled one after the other, in the order they came, also
+  // while the account's budget is asked of the other processes
+  let queue: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const tooFast = () => {
+    if (stopped) return;
+    stopped = true;
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(JSON.stringify({ type: 'layer', msg: TOO_FAST }));
+    socket.close(CLOSE_POLICY, 'rate limit');
+  };
   socket.on('message', (data, isBinary) => {
-    if (isBinary) return;
-    if (lookupChatToken(deps.db, token)?.userId !== userId) return expire(socket);
-    try {
-      onChatFrame(deps, { userId, socket }, data.toString());
-    } catch (err) {
-      // a fault in one record costs that record, never the connection or the process
-      console.error('chat record failed:', err);
-    }
+    if (stopped || isBinary) return;
+    // counted as it comes; refused in its turn, after the records before it are answered
+    const allowed = ownBucket.take('');
+    const text = data.toString();
+    queue = queue.then(async () => {
+      if (stopped) return;
+      if (!allowed || !(await limits.account.take(String(userId)))) return tooFast();
+      if (socket.readyState !== socket.OPEN) return;
+      if (lookupChatToken(deps.db, token)?.userId !== userId) return expire(socket);
+      try {
+        onChatFrame(deps, { userId, socket }, text);
+      } catch (err) {
+        // a fault in one record costs that record, never the connection or the process
+        console.error('chat record failed:', err);
+      }
+    });
   });
-  socket.once('close', () => hub.remove(userId, socket));
+  socket.once('close', () => {
+    stopped = true;
+    hub.remove(userId, socket);
+  });
   sendMsgBox(deps, userId);
+}
+
+interface Limits {
+  /** every connection of an account together, on every chat process */
+  account: SharedBucket;
 }
 
 /**
@@ -68,8 +99,14 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
   const { host, chatWsPort } = deps.settings;
   const pingMs = options.pingMs ?? 30_000;
   const live = new WeakMap<WebSocket, Live>();
+  const { chat } = deps.settings;
+  const shared = sharedState(deps.db, deps.settings);
+  const hub = hubFor(deps.db);
+  hub.sendBufferBytes = chat.sendBufferBytes;
+  hub.join(shared);
+  const limits: Limits = { account: shared.bucket('chat-account', chat.ratePerSecond, chat.burst) };
   return new Promise((resolve, reject) => {
-    const wss = new WebSocketServer({ host, port: chatWsPort, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+    const wss = new WebSocketServer({ host, port: chatWsPort, maxPayload: chat.maxFrameBytes, perMessageDeflate: false });
     wss.once('error', reject);
     wss.once('listening', () => {
       wss.off('error', reject);
@@ -77,6 +114,9 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
       registry.set(deps.db, { wss, deps, options });
       resolve(wss);
     });
+    // in test mode the answer to the upgrade names the process, so that a test can tell where
+    // each connection went
+    if (deps.testMode) wss.on('headers', (headers) => headers.push(`x-chat-process: ${process.env.SERVER_NAME ?? 'chat'}/${process.pid}`));
     wss.on('connection', (socket, req) => {
       socket.on('error', () => {
         // ws has already closed this connection with the right code; nothing more to do
@@ -92,7 +132,7 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
       socket.on('pong', () => (state.alive = true));
       socket.on('message', () => (state.alive = true));
       if (options.onConnection) options.onConnection(socket, token, deps);
-      else chatProtocol(deps, socket, user.userId, token);
+      else chatProtocol(deps, socket, user.userId, token, limits);
       (socket as WebSocket & { chatToken?: string }).chatToken = token;
     });
     const timer = setInterval(() => {

@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.ts';
 import { Fields } from '../http/fields.ts';
-import { escapeHtml, sendHtmlPage } from '../platform/html.ts';
+import { escapeHtml, sendHtmlPage } from '../http/page.ts';
 import {
   addOutsideAccount, dropExpiredGrants, findOutsideAccount, outsideAccounts, saveGrant,
   takeCode, tokenAccount, type OutsideAccount, type OutsideMode,

@@ -5,7 +5,7 @@
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.ts';
-import { route } from '../http/api.ts';
+import { route, testOnly } from '../http/api.ts';
 import type { Deps } from '../http/deps.ts';
 import { Fail } from '../http/envelope.ts';
 import { rewindSmsCodes } from '../repos/accounts.ts';
@@ -54,12 +54,12 @@ export function lastSms(db: Db, phone: string): SentSms | undefined {
  *                                           test can ask again without waiting out the 60 s limit
  */
 export function addSmsTestRoute(app: FastifyInstance): void {
-  route(app, 'POST', '/test/sms/rewind', { auth: 'none' }, ({ fields, db }) => {
+  route(app, 'POST', '/test/sms/rewind', { auth: 'none', guard: testOnly }, ({ fields, db }) => {
     rewindSmsCodes(db, fields.trimmed('phone'), fields.int('seconds', 0, { min: 0, max: 86400 }) * 1000);
     return {};
   });
 
-  route(app, 'GET', '/test/sms', { auth: 'none' }, ({ fields, db }) => {
+  route(app, 'GET', '/test/sms', { auth: 'none', guard: testOnly }, ({ fields, db }) => {
     const sms = lastSms(db, fields.trimmed('phone'));
     if (!sms) throw new Fail('没有发往该手机号的短信');
     return sms;

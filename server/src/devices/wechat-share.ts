@@ -21,7 +21,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { route } from '../http/api.ts';
 import { Fail } from '../http/envelope.ts';
 import { Fields } from '../http/fields.ts';
-import { escapeHtml, sendHtmlPage } from '../platform/html.ts';
+import { escapeHtml, sendHtmlPage } from '../http/page.ts';
 import { sniff } from '../storage/kinds.ts';
 import { charLength } from '../text.ts';
 

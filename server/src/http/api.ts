@@ -3,53 +3,92 @@
  *
  *   api(app, 'GET', 'info/videoPraise', { auth: 'required' }, ({ user, fields, db }) => data)
  *
- * registers `{app.deps.apiPrefix}info/videoPraise`, reads the fields (query merged with the
- * body), checks the `user-token` session, and answers {code: 1, msg, data}. Throw `Fail` to
+ * registers `{app.deps.apiPrefix}info/videoPraise` as contract/ declares `GET info/videoPraise`,
+ * checks the `user-token` session, reads the fields (query merged with the body) by the names
+ * the declaration gives them, refuses values past their declared limits, and answers
+ * {code: 1, msg, data} with the declared data. Throw `Fail` to
  * refuse; return `ok(data, msg)` for a message other than "ok".
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/open.ts';
+import type { Deps } from './deps.ts';
 import { resolveUser, type Auth, type UserFor } from './auth.ts';
 import { MSG, sendEnvelope } from './envelope.ts';
-import { Fields } from './fields.ts';
+import type {
+  ApiAnswer, ApiFields, ApiRouteKey, OutsideAnswer, OutsideFields, OutsideRouteKey,
+} from '../../../contract/index.ts';
+import type { RouteDeclaration } from '../../../contract/kinds.ts';
+import { checkLimits, declarationOf } from './declared.ts';
+import { Fields, type Undeclared } from './fields.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface ApiContext<A extends Auth> {
+export interface ApiContext<A extends Auth, S = Undeclared> {
   user: UserFor<A>;
-  fields: Fields;
+  fields: Fields<S>;
   db: Db;
   settings: Settings;
   req: FastifyRequest;
   reply: FastifyReply;
 }
 
+/**
+ * A check on the route itself, made after routing and before anything else: the router has
+ * decoded the path by then, so a spelling of the url ("/%6Fperator/…") cannot pass around it.
+ */
+export interface Guard {
+  allows(req: FastifyRequest, deps: Deps): boolean;
+  /** the refusal: status and msg */
+  status: number;
+  msg: string;
+}
+
+/** Test-only routes answer only while the listener runs in test mode, whatever registered them. */
+export const testOnly: Guard = { allows: (_req, deps) => deps.testMode, status: 404, msg: MSG.notFound };
+
 export interface ApiOptions<A extends Auth> {
   auth: A;
   /** msg of a successful answer, "ok" when not given */
   msg?: string;
+  guard?: Guard;
 }
 
-export type ApiHandler<A extends Auth> = (ctx: ApiContext<A>) => unknown;
-
-class Ok {
+class Ok<T> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }
 
-/** A success with its own message. */
-export const ok = (data: unknown = {}, msg: string = MSG.ok): Ok => new Ok(data, msg);
+/**
+ * The declared data as a handler may give it: a record declared loosely (any keys) is any
+ * object there, so that a repository's row interface passes as it is.
+ */
+type Loose<T> = T extends readonly (infer I)[] ? Loose<I>[]
+  : T extends object ? (string extends keyof T ? object | undefined : { [K in keyof T]: Loose<T[K]> })
+    : T;
 
-/** Registers an envelope route at an absolute url ("/operator/notice"). */
-export function route<A extends Auth>(
+/** What a handler gives: the answer's data, or it with its own message. */
+type Answer<T> = Loose<T> | Ok<Loose<T>>;
+
+/** A handler gives the data, or the reply when it answered itself (a held page of the feed). */
+export type ApiHandler<A extends Auth, S = Undeclared, T = unknown> =
+  (ctx: ApiContext<A, S>) => Answer<T> | FastifyReply | Promise<Answer<T> | FastifyReply>;
+
+/** A success with its own message. */
+export function ok<T = Record<string, never>>(data?: T, msg: string = MSG.ok): Ok<T> {
+  return new Ok((data ?? {}) as T, msg);
+}
+
+/** Registers an envelope route with the declaration given (tests probe the helper this way). */
+export function register<A extends Auth, S, T>(
   app: FastifyInstance,
   method: Method,
   url: string,
+  declaration: RouteDeclaration,
   options: ApiOptions<A>,
-  handler: ApiHandler<A>,
+  handler: ApiHandler<A, S, T>,
 ): void {
   app.route({
     method,
@@ -59,8 +98,13 @@ export function route<A extends Auth>(
     exposeHeadRoute: false,
     handler: async (req, reply) => {
       const deps = app.deps;
+      const { guard } = options;
+      if (guard && !guard.allows(req, deps)) {
+        return sendEnvelope(deps, reply, { code: 0, msg: guard.msg }, guard.status);
+      }
       const user = resolveUser(deps, req, options.auth);
-      const fields = Fields.from(req.query, req.body);
+      const fields = Fields.from<S>(req.query, req.body);
+      checkLimits(declaration.fields, fields.raw);
       const result = await handler({
         user, fields, db: deps.db, settings: deps.settings, req, reply,
       });
@@ -71,13 +115,29 @@ export function route<A extends Auth>(
   });
 }
 
-/** Registers an envelope route under the listener's api prefix. */
-export function api<A extends Auth>(
+/** Registers an envelope route at its own address ("/operator/notice"), as contract/outside.ts declares it. */
+export function route<A extends Auth, M extends Method, U extends string>(
   app: FastifyInstance,
-  method: Method,
-  path: string,
+  method: M,
+  url: U & (`${M} ${U}` extends OutsideRouteKey ? U : never),
   options: ApiOptions<A>,
-  handler: ApiHandler<A>,
+  handler: `${M} ${U}` extends OutsideRouteKey
+    ? ApiHandler<A, OutsideFields<`${M} ${U}`>, OutsideAnswer<`${M} ${U}`>>
+    : never,
 ): void {
-  route(app, method, `${app.deps.apiPrefix}${path.replace(/^\/+/, '')}`, options, handler);
+  register(app, method, url, declarationOf(method, url, false), options, handler);
+}
+
+/** Registers an envelope route under the listener's api prefix, as contract/ declares it. */
+export function api<A extends Auth, M extends Method, P extends string>(
+  app: FastifyInstance,
+  method: M,
+  path: P & (`${M} ${P}` extends ApiRouteKey ? P : never),
+  options: ApiOptions<A>,
+  handler: `${M} ${P}` extends ApiRouteKey
+    ? ApiHandler<A, ApiFields<`${M} ${P}`>, ApiAnswer<`${M} ${P}`>>
+    : never,
+): void {
+  const declaration = declarationOf(method, path, true);
+  register(app, method, `${app.deps.apiPrefix}${path.replace(/^\/+/, '')}`, declaration, options, handler);
 }

@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import { lookupSession } from '../repos/sessions.ts';
 import type { Deps } from './deps.ts';
 import { Fail, MSG } from './envelope.ts';
 
@@ -29,7 +28,7 @@ export function readToken(req: FastifyRequest): string {
 export function resolveUser<A extends Auth>(deps: Deps, req: FastifyRequest, auth: A): UserFor<A> {
   if (auth === 'none') return null as UserFor<A>;
   const token = readToken(req);
-  const found = token ? lookupSession(deps.db, token) : { state: 'unknown' as const };
+  const found = token ? deps.platform.session(token) : { state: 'unknown' as const };
   if (found.state === 'replaced') throw new Fail(MSG.elsewhere, -9);
   if (found.state === 'live') {
     return { id: found.userId, sessionId: found.sessionId } as UserFor<A>;

@@ -1,6 +1,25 @@
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/open.ts';
 
+/** A login session as its token finds it. */
+export type SessionLookup =
+  | { state: 'live'; userId: number; sessionId: number }
+  | { state: 'replaced' }
+  | { state: 'unknown' };
+
+/**
+ * What the shared layers (the envelope, the session check, the storage service) ask of the
+ * platform, answered by platform/port.ts: they never read the platform's tables themselves.
+ */
+export interface PlatformPort {
+  /** the address of the active operator notice, which every answer carries */
+  noticeUrl(): string | undefined;
+  /** the session of a `user-token` */
+  session(token: string): SessionLookup;
+  /** whether the user still exists and the session an upload credential was given to is live */
+  uploaderLive(userId: number, sessionId: number): boolean;
+}
+
 /** What every route of a listener may use; decorated onto each Fastify instance as `deps`. */
 export interface Deps {
   db: Db;
@@ -8,6 +27,7 @@ export interface Deps {
   testMode: boolean;
   /** prefix of envelope routes: "/api/" on the platform, "/" on the chat server */
   apiPrefix: string;
+  platform: PlatformPort;
 }
 
 declare module 'fastify' {

@@ -3,8 +3,6 @@
  * -1 log in again, -2 authorised but not registered, -9 signed in elsewhere, other failure.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { activeNoticeId } from '../repos/notices.ts';
-import { noticeUrl } from '../urls.ts';
 import type { Deps } from './deps.ts';
 import { Busy } from './limits.ts';
 
@@ -40,8 +38,8 @@ export class Fail extends Error {
 
 /** Adds the active notice's address; an answer never carries an empty emit_url. */
 export function withNotice(deps: Deps, body: Envelope): Envelope {
-  const id = activeNoticeId(deps.db);
-  return id === undefined ? body : { ...body, emit_url: noticeUrl(deps.settings, id) };
+  const url = deps.platform.noticeUrl();
+  return url === undefined ? body : { ...body, emit_url: url };
 }
 
 export function sendEnvelope(

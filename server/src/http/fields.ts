@@ -6,9 +6,11 @@
  * list of records is `a[0][b]=c`. A missing field reads as its default; a field of the wrong
  * shape (a list or a record where one value belongs, a scalar where a list or record belongs,
  * a number that is not written in decimal) is refused with a `Fail`, so that a route never
- * mistakes `intro[]=x` for an empty intro.
+ * mistakes `intro[]=x` for an empty intro. Which names a route reads, of which kind, and their
+ * limits are declared once in contract/; `Fields<S>` takes the names from there.
  */
 import { parse } from 'qs';
+import { trimBlanks } from '../text.ts';
 import { Fail } from './envelope.ts';
 
 export type FieldRecord = Record<string, unknown>;
@@ -51,12 +53,8 @@ export function parseForm(text: string): FieldRecord {
 const TRUE = new Set(['1', 'true', 'on', 'yes']);
 const INTEGER = /^\s*[+-]?\d{1,15}\s*$/;
 const DECIMAL = /^\s*[+-]?(\d{1,15}(\.\d{0,15})?|\.\d{1,15})\s*$/;
-// blanks at the ends include the invisible ones: zero-width spaces and joiners, word joiner,
-// byte-order mark, soft hyphen, direction marks
-const EDGE_BLANKS = /^[\s\u00ad\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]+|[\s\u00ad\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]+$/gu;
 
-/** Trims blanks, also invisible ones, from both ends of a text. */
-export const trimBlanks = (text: string) => text.replace(EDGE_BLANKS, '');
+export { trimBlanks };
 
 export interface ReadOptions {
   /** the route's message for a value of the wrong shape */
@@ -68,10 +66,48 @@ export interface IntOptions extends ReadOptions {
   max?: number;
 }
 
-export class Fields {
+/** Fields whose names are not declared (helpers shared by several routes, nested values). */
+export interface Undeclared {
+  readonly undeclared: true;
+}
+
+type Scalar = string | number | boolean;
+/** Names of S whose declared value may be of type T. */
+type NamesWith<S, T> = S extends Undeclared ? string : {
+  [K in keyof S]-?: [Extract<NonNullable<S[K]>, T>] extends [never] ? never : K;
+}[keyof S] & string;
+type RecordOf<S, K> = S extends Undeclared ? Undeclared
+  : K extends keyof S ? Exclude<Extract<NonNullable<S[K]>, object>, readonly unknown[]> : Undeclared;
+type ItemOf<S, K> = S extends Undeclared ? Undeclared
+  : K extends keyof S ? (Extract<NonNullable<S[K]>, readonly unknown[]> extends readonly (infer I)[] ? (I extends object ? I : Undeclared) : Undeclared) : Undeclared;
+
+/**
+ * Fields read by a helper several routes share (a phone, the chat token, a page number): any
+ * name; the routes that hand it their fields declare the names it reads.
+ */
+export interface FieldReader {
+  readonly raw: FieldRecord;
+  has(name: string): boolean;
+  text(name: string, fallback?: string, o?: ReadOptions): string;
+  trimmed(name: string, fallback?: string, o?: ReadOptions): string;
+  int(name: string, fallback?: number, o?: IntOptions): number;
+  number(name: string, fallback?: number, o?: ReadOptions): number;
+  flag(name: string, o?: ReadOptions): boolean;
+  record(name: string, o?: ReadOptions): FieldReader;
+  list(name: string, o?: ReadOptions): unknown[];
+  texts(name: string, o?: ReadOptions): string[];
+  records(name: string, o?: ReadOptions): FieldReader[];
+}
+
+/**
+ * The fields of one request, read by the names its route declares (contract/): a name the
+ * declaration does not hold, or a reader of another kind (a list read as a number), fails the
+ * type check.
+ */
+export class Fields<S = Undeclared> {
   constructor(readonly raw: FieldRecord) {}
 
-  static from(...sources: unknown[]): Fields {
+  static from<S = Undeclared>(...sources: unknown[]): Fields<S> {
     const merged: FieldRecord = {};
     for (const s of sources) {
       if (!isRecord(s)) continue;
@@ -81,23 +117,23 @@ export class Fields {
         merged[k] = isRecord(v) && 'value' in v && 'fieldname' in v ? v.value : v;
       }
     }
-    return new Fields(merged);
+    return new Fields<S>(merged);
   }
 
-  has(name: string): boolean {
+  has(name: keyof S & string | (S extends Undeclared ? string : never)): boolean {
     return Object.hasOwn(this.raw, name) && this.raw[name] !== undefined &&
       this.raw[name] !== null;
   }
 
   /** The value when it is one value; undefined when missing; refuses a list or record. */
   private scalar(name: string, o: ReadOptions): unknown {
-    if (!this.has(name)) return undefined;
+    if (!this.has(name as never)) return undefined;
     const v = this.raw[name];
     if (typeof v === 'object') throw new Fail(o.bad ?? BAD_FIELD);
     return v;
   }
 
-  text(name: string, fallback = '', o: ReadOptions = {}): string {
+  text(name: NamesWith<S, Scalar>, fallback = '', o: ReadOptions = {}): string {
     const v = this.scalar(name, o);
     if (typeof v === 'string') return v;
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -106,8 +142,8 @@ export class Fields {
   }
 
   /** The text without blanks at its ends (also zero-width ones). */
-  trimmed(name: string, fallback = '', o: ReadOptions = {}): string {
-    return this.has(name) ? trimBlanks(this.text(name, fallback, o)) : fallback;
+  trimmed(name: NamesWith<S, Scalar>, fallback = '', o: ReadOptions = {}): string {
+    return this.has(name as never) ? trimBlanks(this.text(name, fallback, o)) : fallback;
   }
 
   /**
@@ -115,7 +151,7 @@ export class Fields {
    * fallback; a value that is no decimal integer at all ("0x50", "1e3", "2.5") gives the
    * fallback too, so the route refuses it as it refuses any wrong number.
    */
-  int(name: string, fallback = 0, o: IntOptions = {}): number {
+  int(name: NamesWith<S, number>, fallback = 0, o: IntOptions = {}): number {
     const v = this.scalar(name, o);
     let n: number | undefined;
     if (typeof v === 'number') n = v;
@@ -127,37 +163,37 @@ export class Fields {
   }
 
   /** A decimal number ("12", "-3.5", ".5"); anything else (hex, exponents, Infinity) gives the fallback. */
-  number(name: string, fallback = 0, o: ReadOptions = {}): number {
+  number(name: NamesWith<S, number>, fallback = 0, o: ReadOptions = {}): number {
     const v = this.scalar(name, o);
     const n = typeof v === 'number' ? v
       : typeof v === 'string' && DECIMAL.test(v) ? Number(v) : NaN;
     return Number.isFinite(n) ? n : fallback;
   }
 
-  flag(name: string, o: ReadOptions = {}): boolean {
+  flag(name: NamesWith<S, number | boolean>, o: ReadOptions = {}): boolean {
     const v = this.scalar(name, o);
     if (v === true || v === 1) return true;
     return typeof v === 'string' && TRUE.has(v.trim().toLowerCase());
   }
 
   /** A nested record (`a[b]=c`); missing or empty text is an empty record; a scalar or list is refused. */
-  record(name: string, o: ReadOptions = {}): Fields {
-    if (!this.has(name) || this.raw[name] === '') return new Fields({});
+  record<K extends NamesWith<S, object>>(name: K, o: ReadOptions = {}): Fields<RecordOf<S, K>> {
+    if (!this.has(name as never) || this.raw[name] === '') return new Fields({});
     const v = this.raw[name];
     if (!isRecord(v)) throw new Fail(o.bad ?? BAD_FIELD);
     return new Fields(v);
   }
 
   /** A list (`a[0]=c`); missing or empty text is an empty list; a scalar or record is refused. */
-  list(name: string, o: ReadOptions = {}): unknown[] {
-    if (!this.has(name) || this.raw[name] === '') return [];
+  list(name: NamesWith<S, readonly unknown[]>, o: ReadOptions = {}): unknown[] {
+    if (!this.has(name as never) || this.raw[name] === '') return [];
     const v = this.raw[name];
     if (!Array.isArray(v)) throw new Fail(o.bad ?? BAD_FIELD);
     return v;
   }
 
   /** A list of texts, each trimmed; an item that is itself a list or record is refused. */
-  texts(name: string, o: ReadOptions = {}): string[] {
+  texts(name: NamesWith<S, readonly unknown[]>, o: ReadOptions = {}): string[] {
     return this.list(name, o).map((item) => {
       if (typeof item === 'string') return trimBlanks(item);
       if (typeof item === 'number' && Number.isFinite(item)) return String(item);
@@ -166,7 +202,7 @@ export class Fields {
   }
 
   /** A list of records (`a[0][b]=c`), each read through its own Fields. */
-  records(name: string, o: ReadOptions = {}): Fields[] {
+  records<K extends NamesWith<S, readonly unknown[]>>(name: K, o: ReadOptions = {}): Fields<ItemOf<S, K>>[] {
     return this.list(name, o).map((item) => {
       if (!isRecord(item)) throw new Fail(o.bad ?? BAD_FIELD);
       return new Fields(item);

@@ -1,6 +1,7 @@
 /**
- * Limits on what one client or one account may do in a while, kept in memory per listener (the
- * stand-ins run as one process), and a cap on how many costly jobs run at once.
+ * Limits on what one client or one account may do in a while, counted in this process's memory
+ * (shared/state.ts counts them over several processes through Redis, falling back to these),
+ * and a cap on how many costly jobs run at once.
  */
 
 /** Counts events per key in a sliding window; the oldest keys are dropped past `maxKeys`. */

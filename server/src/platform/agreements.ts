@@ -1,4 +1,4 @@
-import type { PageContent } from './html.ts';
+import type { PageContent } from '../http/page.ts';
 
 /** The four agreement pages, by the `type` value of their address. */
 export const agreements: Record<string, PageContent> = {

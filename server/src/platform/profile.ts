@@ -3,19 +3,12 @@
  * is checked before anything is saved, so a bad value changes nothing.
  */
 import { Fail } from '../http/envelope.ts';
-import type { Fields } from '../http/fields.ts';
+import type { FieldReader } from '../http/fields.ts';
 import type { Profile } from '../repos/users.ts';
-import { charLength } from '../text.ts';
 
 const FACE_KEY = /^(?!.*\.\.)[A-Za-z0-9][A-Za-z0-9/_.-]{0,199}$/;
 const DECIMAL = /^\d{1,3}(\.\d{1,2})?$/;
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
-
-function limited(fields: Fields, name: string, max: number, tooLong: string): string {
-  const value = fields.trimmed(name);
-  if (charLength(value) > max) throw new Fail(tooLong);
-  return value;
-}
 
 /** The birthday picker's first day: 1 January 1819. */
 const FIRST_BIRTHDAY = Date.UTC(1819, 0, 1);
@@ -34,18 +27,19 @@ export function normaliseBirthday(text: string, today = new Date()): string | nu
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-export function readProfileChanges(fields: Fields): Partial<Profile> {
+export function readProfileChanges(fields: FieldReader): Partial<Profile> {
   const changes: Partial<Profile> = {};
 
   if (fields.has('name')) {
-    const name = limited(fields, 'name', 16, '昵称不能超过16个字');
+    const name = fields.trimmed('name');
     if (!name) throw new Fail('昵称不能为空');
     changes.name = name;
   }
-  if (fields.has('intro')) changes.intro = limited(fields, 'intro', 100, '个人简介不能超过100个字');
-  if (fields.has('address')) changes.address = limited(fields, 'address', 100, '地址不能超过100个字');
+  // lengths are refused by the route's declaration before this runs
+  if (fields.has('intro')) changes.intro = fields.trimmed('intro');
+  if (fields.has('address')) changes.address = fields.trimmed('address');
   if (fields.has('real_name')) {
-    changes.real_name = limited(fields, 'real_name', 20, '姓名不能超过20个字');
+    changes.real_name = fields.trimmed('real_name');
   }
 
   // "请选择" sends an empty sex: not set, which is no reason to refuse the other fields

@@ -6,7 +6,7 @@
  *   GET|POST /test/echo               → the request fields as the server parsed them
  */
 import type { FastifyInstance } from 'fastify';
-import { route } from '../http/api.ts';
+import { route, testOnly } from '../http/api.ts';
 import { Fail } from '../http/envelope.ts';
 import { clearNotice } from '../repos/notices.ts';
 import { issueSession } from '../repos/sessions.ts';
@@ -15,24 +15,24 @@ import { noticeUrl } from '../urls.ts';
 import { publish } from './notices.ts';
 
 export default async function testRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'POST', '/test/session', { auth: 'none' }, ({ fields, db }) => {
+  route(app, 'POST', '/test/session', { auth: 'none', guard: testOnly }, ({ fields, db }) => {
     const user = findUser(db, fields.int('user_id'));
     if (!user) throw new Fail('用户不存在');
     return { token: issueSession(db, user.id) };
   });
 
-  route(app, 'POST', '/test/notice', { auth: 'none' }, ({ fields, db, settings }) => {
+  route(app, 'POST', '/test/notice', { auth: 'none', guard: testOnly }, ({ fields, db, settings }) => {
     const id = publish(db, fields.text('title'), fields.text('body'));
     return { id, url: noticeUrl(settings, id) };
   });
 
-  route(app, 'DELETE', '/test/notice', { auth: 'none' }, ({ db }) => {
+  route(app, 'DELETE', '/test/notice', { auth: 'none', guard: testOnly }, ({ db }) => {
     clearNotice(db);
     return {};
   });
 
   for (const method of ['GET', 'POST'] as const) {
-    route(app, method, '/test/echo', { auth: 'none' }, ({ fields }) => ({ fields: fields.raw }));
+    route(app, method, '/test/echo', { auth: 'none', guard: testOnly }, ({ fields }) => ({ fields: fields.raw }));
   }
 
   // the SMS stand-in's: GET /test/sms (newest code to a phone), POST /test/sms/rewind

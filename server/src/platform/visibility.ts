@@ -6,7 +6,7 @@
  */
 import type { Db } from '../db/open.ts';
 import type { ItemKind, ItemRow } from '../repos/social.ts';
-import { findVideo, VIDEO_SHOWN } from '../repos/videos.ts';
+import { findVideo, visibleVideoSql, VIDEO_SHOWN } from '../repos/videos.ts';
 import { postVisibleTo } from '../repos/posts.ts';
 
 /** 0 is a signed-out viewer. */
@@ -15,8 +15,7 @@ export function videoVisible(video: { status: unknown; uid: unknown }, viewer: n
 }
 
 /** The same rule inside a query over `videos {alias}`, with the viewer bound as @viewer. */
-export const visibleVideoSql = (alias = 'v') =>
-  `(${alias}.status = ${VIDEO_SHOWN} OR (@viewer > 0 AND ${alias}.uid = @viewer))`;
+export { visibleVideoSql };
 
 type Rule = (db: Db, row: ItemRow, viewer: number) => boolean;
 

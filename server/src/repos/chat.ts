@@ -197,7 +197,8 @@ export function saveMessage(
       received.run({ user, kind: m.kind, peer: m.kind === 'friend' ? m.sender : m.target, id: info.id });
     }
     return { ...info, duplicate: false };
-  })();
+    // immediate: it reads before it writes, and several processes write the same file
+  }).immediate();
 }
 
 export interface HistoryRecord {
@@ -370,7 +371,7 @@ export function recallMessage(db: Db, m: MessageRow): void {
          AND peer_id = (CASE WHEN @kind = 'friend' THEN @sender ELSE @target END)
          AND (@kind = 'group' OR user_id = @target)`,
     ).run({ kind: m.kind, sender: m.sender_id, target: m.target_id, id: m.id });
-  })();
+  }).immediate();
 }
 
 /** A member's name in a group; empty goes back to their own name. */

@@ -6,8 +6,8 @@
  */
 import type { Db } from '../db/open.ts';
 import { prepared } from '../db/statements.ts';
-import { visibleVideoSql } from '../platform/visibility.ts';
 import { pageArgs, type PageOf } from './paging.ts';
+import { visibleVideoSql } from './videos.ts';
 
 export type { PageOf };
 

@@ -2,6 +2,7 @@
  * Login sessions. The token is "{user id}.{32 random bytes, base64url}"; only its SHA-256 is
  * stored. An account has one live session: a new login marks the older ones replaced.
  */
+import type { SessionLookup } from '../http/deps.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/open.ts';
 
@@ -13,10 +14,7 @@ const SEEN_EVERY_SECONDS = 3600;
 // Replaced sessions are kept long enough for an old device to come back and hear about it.
 const KEEP_REPLACED_SECONDS = 90 * 24 * 3600;
 
-export type SessionLookup =
-  | { state: 'live'; userId: number; sessionId: number }
-  | { state: 'replaced' }
-  | { state: 'unknown' };
+export type { SessionLookup };
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 

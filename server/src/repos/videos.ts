@@ -6,6 +6,14 @@ import { pageArgs, type PageOf } from './paging.ts';
 /** Review states: only shown videos reach the feed and other users. */
 export const VIDEO_IN_REVIEW = 0;
 export const VIDEO_SHOWN = 1;
+
+/**
+ * Who sees a video, inside a query over `videos {alias}` with the viewer bound as @viewer: a
+ * shown video is seen by everyone, any other only by its author (platform/visibility.ts holds
+ * the same rule for one row).
+ */
+export const visibleVideoSql = (alias = 'v') =>
+  `(${alias}.status = ${VIDEO_SHOWN} OR (@viewer > 0 AND ${alias}.uid = @viewer))`;
 export const VIDEO_REFUSED = 2;
 
 export interface VideoRow {

@@ -14,15 +14,6 @@ export interface LocationPoi {
   address?: string;
 }
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    info_video_release: {
-      req: { title: string; location_poi: LocationPoi; labels: string; file: string; img: string };
-      data: Rec;
-    };
-  }
-}
-
 export const TITLE_PLACEHOLDER = '写下标题，能让更多人看到~';
 export const LABEL_PLACEHOLDER = '请输入标签名';
 export const LABEL_COMMA_TOAST = '标签中不能有英文逗号“,”';

@@ -3,7 +3,6 @@ import type { PageServices } from '@/core/page';
 import { usePaging } from '@/core/paging';
 import { int, str, type Rec } from '@/core/read';
 import { FOLLOWING_LOOK, makeControl, type TapControl } from '@/core/tap';
-import '../routes';
 
 export interface FollowItem {
   uid: number;

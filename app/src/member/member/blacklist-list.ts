@@ -4,7 +4,6 @@ import { reactive, shallowReactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { int, list, rec, str } from '@/core/read';
 import { createTapActions } from '@/core/tap';
-import '../routes';
 
 export interface BlockedUser {
   uid: number;

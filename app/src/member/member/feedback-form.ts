@@ -5,12 +5,6 @@ import type { PageServices } from '@/core/page';
 import { createUpload } from '@/core/upload';
 import { rec, str } from '@/core/read';
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    index_feedback: { req: { content: string; file?: string }; data: Record<string, unknown> };
-  }
-}
-
 export const MAX_PICTURES = 9;
 export const PLACEHOLDER = '输入您想反馈的内容';
 const CLOSE_AFTER_MS = 1000;

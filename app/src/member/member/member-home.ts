@@ -6,7 +6,6 @@ import { answerCode } from '@/core/request';
 import { createUpload } from '@/core/upload';
 import { rec, str } from '@/core/read';
 import { readMine, type MineInfo } from '../mine';
-import '../routes';
 
 export const HOME_FLAGS = { on_praise_num: 1, on_user_body: 1, on_user_money: 1, on_user_label: 1 } as const;
 export const CLIP_PAGE = 'video/clip';

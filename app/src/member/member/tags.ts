@@ -6,7 +6,6 @@ import { answerCode } from '@/core/request';
 import { charLength } from '../text';
 import { int, list, rec, str } from '@/core/read';
 import { readLabels } from '../mine';
-import '../routes';
 
 export const MAX_TAG = 8;
 const CLOSE_AFTER_MS = 1000;

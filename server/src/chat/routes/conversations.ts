@@ -10,7 +10,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
 import type { Settings } from '../../config.ts';
 import {
@@ -20,11 +19,8 @@ import {
 import { hubFor } from '../hub.ts';
 import { chatRouteUser } from '../session.ts';
 
-const NICKNAME_MAX = 20;
-
-function conversationOf(db: Db, settings: Settings, me: number, fields: Fields, type = fields.trimmed('type')): { kind: ChatKind; peer: number } {
+function conversationOf(db: Db, settings: Settings, me: number, type: string, peer: number): { kind: ChatKind; peer: number } {
   const kind = type === 'group' ? 'group' : type === 'friend' ? 'friend' : undefined;
-  const peer = fields.int('id', 0, { min: 1 });
   if (!kind || !peer) throw new Fail('会话不存在');
   const allowed = kind === 'friend' ? areFriends(db, me, peer) : !!findGroup(db, settings, peer) && isMember(db, peer, me);
   if (!allowed) throw new Fail(kind === 'friend' ? '对方不是您的好友' : '您不在该群聊中');
@@ -39,7 +35,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
 
   api(app, 'POST', 'HandleUser/readChat', { auth: 'none' }, ({ req, fields, db, settings }) => {
     const user = chatRouteUser(app.deps, req, fields);
-    const { kind, peer } = conversationOf(db, settings, user.id, fields);
+    const { kind, peer } = conversationOf(db, settings, user.id, fields.trimmed('type'), fields.int('id', 0, { min: 1 }));
     const read = markRead(db, user.id, kind, peer);
     if (read.changed) {
       const hub = hubFor(db);
@@ -72,9 +68,9 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
 
   api(app, 'POST', 'HandleUser/groupNickname', { auth: 'none' }, ({ req, fields, db, settings }) => {
     const user = chatRouteUser(app.deps, req, fields);
-    const { peer } = conversationOf(db, settings, user.id, fields, 'group');
+    const { peer } = conversationOf(db, settings, user.id, 'group', fields.int('id', 0, { min: 1 }));
+    // its length is checked as declared, before this runs
     const nickname = fields.trimmed('nickname');
-    if ([...nickname].length > NICKNAME_MAX) throw new Fail(`群昵称最多${NICKNAME_MAX}个字`);
     setGroupNickname(db, peer, user.id, nickname);
     return { nickname };
   });

@@ -12,7 +12,6 @@ import {
   acceptRequest, areFriends, chatUser, defaultFriendGroup, findRequest, findUsers, msgBox, ownsFriendGroup,
   removeFriendship,
 } from '../../repos/chat.ts';
-import { charLength } from '../../text.ts';
 import { hubFor } from '../hub.ts';
 import { chatRouteUser } from '../session.ts';
 
@@ -23,7 +22,6 @@ export default async function friendRoutes(app: FastifyInstance): Promise<void> 
     const me = chatRouteUser(app.deps, req, fields);
     const wd = fields.trimmed('wd');
     if (!wd) throw new Fail('请输入关键字');
-    if (charLength(wd) > 30) throw new Fail('关键字不能超过30个字');
     const page = fields.int('page', 1, { min: 1, max: 10000 });
     return findUsers(db, settings, { wd, me: me.id, page, size: FIND_PAGE_SIZE });
   });

@@ -14,28 +14,23 @@ import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import type { Deps } from '../../http/deps.ts';
 import { Fail } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import {
   addMembers, areFriends, createGroup, deleteGroup, findGroup, groupDetails, isMember, memberIds, removeMember,
   updateGroup, type ChatGroup,
   groupNickname,
 } from '../../repos/chat.ts';
 import { findUpload } from '../../repos/uploads.ts';
-import { charLength } from '../../text.ts';
 import { storageKey } from '../content.ts';
 import { hubFor } from '../hub.ts';
 
 import { chatRouteUser } from '../session.ts';
 
-const MAX_NAME = 30;
-const MAX_INTRO = 200;
-const MAX_JOIN = 200;
 
 /** The ids of `join_users`: each a friend of the user, none twice, none already in the group. */
-function joinUsers(deps: Deps, fields: Fields, me: number, groupId?: number): number[] {
+function joinUsers(deps: Deps, fields: FieldReader, me: number, groupId?: number): number[] {
   const raw = fields.text('join_users').split(',').map((s) => s.trim()).filter(Boolean);
   if (!raw.length) throw new Fail('请选择群成员');
-  if (raw.length > MAX_JOIN) throw new Fail(`一次最多选择${MAX_JOIN}人`);
   const ids = raw.map((s) => (/^\d{1,15}$/.test(s) ? Number(s) : NaN));
   if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw new Fail('群成员有误');
   if (new Set(ids).size !== ids.length) throw new Fail('群成员重复');
@@ -47,7 +42,7 @@ function joinUsers(deps: Deps, fields: Fields, me: number, groupId?: number): nu
 }
 
 /** The group of a route and the user, who must be a member (and the owner when asked). */
-function memberOf(deps: Deps, fields: Fields, me: number, field: string, owner = false): ChatGroup {
+function memberOf(deps: Deps, fields: FieldReader, me: number, field: string, owner = false): ChatGroup {
   const group = findGroup(deps.db, deps.settings, fields.int(field, 0, { min: 1 }));
   if (!group) throw new Fail('群聊不存在');
   if (!isMember(deps.db, group.id, me)) throw new Fail('您不在该群聊中');
@@ -62,7 +57,6 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     const me = chatRouteUser(deps(), req, fields);
     const members = joinUsers(deps(), fields, me.id);
     const groupname = fields.trimmed('groupname') || '我的群组';
-    if (charLength(groupname) > MAX_NAME) throw new Fail(`群名称不能超过${MAX_NAME}个字`);
     const id = createGroup(db, { owner: me.id, groupname, members });
     const group = findGroup(db, settings, id)!;
     hubFor(db).send(members, { type: 'addGroup', data: group });
@@ -107,11 +101,9 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     const value = fields.trimmed(field);
     if (field === 'groupname') {
       if (!value) throw new Fail('请输入名称');
-      if (charLength(value) > MAX_NAME) throw new Fail(`群名称不能超过${MAX_NAME}个字`);
       updateGroup(db, group.id, field, value);
     } else if (field === 'intro') {
       if (!value) throw new Fail('请输入内容');
-      if (charLength(value) > MAX_INTRO) throw new Fail(`群简介不能超过${MAX_INTRO}个字`);
       updateGroup(db, group.id, field, value);
     } else {
       const key = storageKey(settings, value);

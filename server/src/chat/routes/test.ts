@@ -4,11 +4,11 @@
  *   POST /test/chat/down   POST /test/chat/up
  */
 import type { FastifyInstance } from 'fastify';
-import { route } from '../../http/api.ts';
+import { route, testOnly } from '../../http/api.ts';
 import { restartChatSocketOf, stopChatSocketOf } from '../socket.ts';
 
 export default async function chatTestRoutes(app: FastifyInstance): Promise<void> {
   if (!app.deps.testMode) return;
-  route(app, 'POST', '/test/chat/down', { auth: 'none' }, async ({ db }) => ({ changed: await stopChatSocketOf(db) }));
-  route(app, 'POST', '/test/chat/up', { auth: 'none' }, async ({ db }) => ({ changed: await restartChatSocketOf(db) }));
+  route(app, 'POST', '/test/chat/down', { auth: 'none', guard: testOnly }, async ({ db }) => ({ changed: await stopChatSocketOf(db) }));
+  route(app, 'POST', '/test/chat/up', { auth: 'none', guard: testOnly }, async ({ db }) => ({ changed: await restartChatSocketOf(db) }));
 }

@@ -1,15 +1,11 @@
 /** Reading a new activity and a sign-up from the request, with a clear refusal for each bad field. */
-import type { Fields } from '../../http/fields.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import { Fail } from '../../http/envelope.ts';
-import { charLength } from '../../text.ts';
+import { isPhone } from '../../text.ts';
 import type { NewActivity, NewSignup } from '../../repos/activities.ts';
 import { isDay } from './days.ts';
 
-export const MAX_TITLE = 20;
-export const MAX_CONTENT = 1000;
-export const MAX_ADDR = 100;
 export const MAX_USERS = 100000;
-const PHONE = /^1\d{10}$/;
 const COUNT = /^\d{1,6}$/;
 
 /** "10" is a limit; "5,30" is the people needed to go ahead and the limit. */
@@ -25,28 +21,24 @@ export function readUserNum(text: string): { min_users: number | null; max_users
   return { min_users: nums[0]!, max_users: nums[1]! };
 }
 
-function readDay(fields: Fields, name: string): string {
+function readDay(fields: FieldReader, name: string): string {
   const day = fields.trimmed(name);
   if (day && !isDay(day)) throw new Fail('活动时间有误，请重新选择');
   return day;
 }
 
-export function readActivity(fields: Fields, userId: number): Omit<NewActivity, 'img'> {
+export function readActivity(fields: FieldReader, userId: number): Omit<NewActivity, 'img'> {
   const title = fields.trimmed('title');
   if (!title) throw new Fail('请填写活动名称');
-  if (charLength(title) > MAX_TITLE) throw new Fail(`活动名称不能超过${MAX_TITLE}字`);
   const content = fields.trimmed('content');
-  if (charLength(content) > MAX_CONTENT) throw new Fail(`活动详情不能超过${MAX_CONTENT}字`);
   const start_date = readDay(fields, 'start_date');
   const end_date = readDay(fields, 'end_date');
   if (start_date && end_date && end_date < start_date) throw new Fail('结束时间不能早于开始时间');
   const addr = fields.trimmed('addr');
-  if (charLength(addr) > MAX_ADDR) throw new Fail('活动地址有误，请重新选择');
   const addr_extra = fields.trimmed('addr_extra');
   if (!addr_extra) throw new Fail('请填写具体活动地址');
-  if (charLength(addr_extra) > MAX_ADDR) throw new Fail(`具体活动地址不能超过${MAX_ADDR}字`);
   const phone = fields.trimmed('phone');
-  if (!PHONE.test(phone)) throw new Fail('请输入正确的手机号码');
+  if (!isPhone(phone)) throw new Fail('请输入正确的手机号码');
   return {
     user_id: userId,
     title,
@@ -61,10 +53,9 @@ export function readActivity(fields: Fields, userId: number): Omit<NewActivity, 
   };
 }
 
-export function readSignup(fields: Fields): NewSignup {
+export function readSignup(fields: FieldReader): NewSignup {
   const name = fields.trimmed('name');
   if (!name) throw new Fail('请填写姓名');
-  if (charLength(name) > 20) throw new Fail('姓名不能超过20字');
   const sex = fields.int('sex', 0, { min: 1, max: 2 });
   if (!sex) throw new Fail('请选择性别');
   const ageText = fields.trimmed('age');
@@ -74,8 +65,7 @@ export function readSignup(fields: Fields): NewSignup {
     if (age < 1 || age > 120) throw new Fail('请填写正确的年龄');
   }
   const addr = fields.trimmed('addr');
-  if (charLength(addr) > MAX_ADDR) throw new Fail(`所在地不能超过${MAX_ADDR}字`);
   const phone = fields.trimmed('phone');
-  if (!PHONE.test(phone)) throw new Fail('请填写正确的联系电话');
+  if (!isPhone(phone)) throw new Fail('请填写正确的联系电话');
   return { name, sex, age, addr, phone };
 }

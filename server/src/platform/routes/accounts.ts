@@ -9,9 +9,9 @@ import outsideLoginStandIn, {
 } from '../../devices/outside-login.ts';
 import { sendSms } from '../../devices/sms.ts';
 import { api, ok } from '../../http/api.ts';
-import { WindowCounter } from '../../http/limits.ts';
+import { sharedState } from '../../shared/state.ts';
 import { Fail } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
 import {
   bindOutside, boundOpenId, boundUser, checkSmsCode, codesSentSince, issueSmsCode, setPasswordHash,
@@ -19,11 +19,9 @@ import {
 } from '../../repos/accounts.ts';
 import { endSession, endSessions, issueSession } from '../../repos/sessions.ts';
 import { createUser, findUserByPhone } from '../../repos/users.ts';
-import { charLength } from '../../text.ts';
+import { charLength, isPhone } from '../../text.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 
-// mainland mobile numbers: 1, then 3 to 9, then nine digits ("10000000000" is no phone)
-const PHONE = /^1[3-9]\d{9}$/;
 const MAX_PASSWORD_INPUT = 128;
 
 export const TEXT = {
@@ -60,13 +58,13 @@ const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
   exhausted: '验证码错误次数过多，请重新获取',
 };
 
-function readPhone(fields: Fields, name: string): string {
+function readPhone(fields: FieldReader, name: string): string {
   const phone = fields.trimmed(name);
-  if (!PHONE.test(phone)) throw new Fail(TEXT.phone);
+  if (!isPhone(phone)) throw new Fail(TEXT.phone);
   return phone;
 }
 
-function readCode(fields: Fields, name: string): string {
+function readCode(fields: FieldReader, name: string): string {
   const code = fields.trimmed(name);
   if (!code) throw new Fail(TEXT.codeEmpty);
   return code;
@@ -78,7 +76,7 @@ function requireCode(db: Db, phone: string, type: SmsType, code: string): void {
   if (result !== 'ok') throw new Fail(CODE_TEXT[result]);
 }
 
-function readNewPassword(fields: Fields, name: string): string {
+function readNewPassword(fields: FieldReader, name: string): string {
   const password = fields.text(name);
   const n = charLength(password);
   if (n < 6 || n > 20) throw new Fail(TEXT.passwordRule);
@@ -88,7 +86,7 @@ function readNewPassword(fields: Fields, name: string): string {
 const defaultName = (phone: string) => `沐禾用户${phone.slice(-4)}`;
 
 /** Binds an outside account to the phone's account (made now if the phone is new) and signs in. */
-function bindAndLogin(db: Db, auth: Fields, phone: string, code: string) {
+function bindAndLogin(db: Db, auth: FieldReader, phone: string, code: string) {
   const mode = auth.trimmed('mode');
   if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
   const openId = auth.trimmed('open_id');
@@ -128,11 +126,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // browser tests drive many accounts from one address: in test mode the per-address limits are
   // wider (the per-account and per-phone ones stay as they are)
   const perAddress = app.deps.testMode ? 25 : 1;
-  const failedByAccount = new WindowCounter(LOGIN_LIMITS.account.failures, LOGIN_LIMITS.account.windowMs);
-  const failedByAddress = new WindowCounter(LOGIN_LIMITS.address.failures * perAddress, LOGIN_LIMITS.address.windowMs);
-  const smsByAddress = new WindowCounter(SMS_LIMITS.address.sends * perAddress, SMS_LIMITS.address.windowMs);
+  // counted over every platform process (through Redis when there are several)
+  const shared = sharedState(app.deps.db, app.deps.settings);
+  const failedByAccount = shared.counter('login-account', LOGIN_LIMITS.account.failures, LOGIN_LIMITS.account.windowMs);
+  const failedByAddress = shared.counter('login-address', LOGIN_LIMITS.address.failures * perAddress, LOGIN_LIMITS.address.windowMs);
+  const smsByAddress = shared.counter('sms-address', SMS_LIMITS.address.sends * perAddress, SMS_LIMITS.address.windowMs);
 
-  api(app, 'POST', 'index/sendSms', { auth: 'none' }, ({ fields, db, req }) => {
+  api(app, 'POST', 'index/sendSms', { auth: 'none' }, async ({ fields, db, req }) => {
     const type = fields.int('type', -1);
     if (type !== 0 && type !== 1 && type !== 2) throw new Fail(TEXT.smsType);
     const phone = readPhone(fields, 'phone');
@@ -140,11 +140,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (type === 1 && !user) throw new Fail(TEXT.unknownPhone);
     if (type === 2 && user) throw new Fail(TEXT.phoneTaken);
     const now = Date.now();
-    if (smsByAddress.full(req.ip, now)) throw new Fail(TEXT.addressTooOften);
-    if (codesSentSince(db, phone, now - 24 * 3600_000) >= SMS_LIMITS.perPhoneDay) throw new Fail(TEXT.dayCap);
+    const sent = await smsByAddress.tryAdd(req.ip, now);
+    if (!sent) throw new Fail(TEXT.addressTooOften);
+    // a code that is not sent does not count for the address
+    const refuse = async (text: string) => {
+      await smsByAddress.drop(req.ip, sent);
+      return new Fail(text);
+    };
+    if (codesSentSince(db, phone, now - 24 * 3600_000) >= SMS_LIMITS.perPhoneDay) throw await refuse(TEXT.dayCap);
     const issued = issueSmsCode(db, phone, type, now);
-    if ('waitSeconds' in issued) throw new Fail(TEXT.tooOften(issued.waitSeconds));
-    smsByAddress.add(req.ip, now);
+    if ('waitSeconds' in issued) throw await refuse(TEXT.tooOften(issued.waitSeconds));
     sendSms(app.deps, req.log, { phone, type, code: issued.code }, now);
     return ok({}, TEXT.smsSent);
   });
@@ -167,12 +172,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!user.password_hash) throw new Fail(TEXT.noPassword);
       // once the tries are used up even the right password waits, so guessing gains nothing
       const account = String(user.id);
-      if (failedByAccount.full(account) || failedByAddress.full(req.ip)) throw new Fail(TEXT.tooManyTries);
       // a try counts before the hash is checked: tries sent at once would otherwise all pass
-      // the check above while the first ones wait for their hash
+      // the check while the first ones wait for their hash
       const at = Date.now();
-      failedByAccount.add(account, at);
-      failedByAddress.add(req.ip, at);
+      const byAccount = await failedByAccount.tryAdd(account, at);
+      const byAddress = byAccount && await failedByAddress.tryAdd(req.ip, at);
+      if (!byAccount || !byAddress) {
+        if (byAccount) await failedByAccount.drop(account, byAccount);
+        throw new Fail(TEXT.tooManyTries);
+      }
       let right: boolean | undefined;
       try {
         right = password.length <= MAX_PASSWORD_INPUT &&
@@ -180,12 +188,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       } finally {
         // only a wrong password stays counted (not a right one, nor a hash refused when busy)
         if (right !== false) {
-          failedByAccount.drop(account, at);
-          failedByAddress.drop(req.ip, at);
+          await failedByAccount.drop(account, byAccount);
+          await failedByAddress.drop(req.ip, byAddress);
         }
       }
       if (!right) throw new Fail(TEXT.wrongPassword);
-      failedByAccount.clear(account);
+      await failedByAccount.clear(account);
     }
     return ok({ user_token: issueSession(db, user.id) }, TEXT.loggedIn);
   });

@@ -3,23 +3,20 @@ import type { Settings } from '../../config.ts';
 import type { Db } from '../../db/open.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import {
   createPost, createPostComment, deletePost, deletePostComment, filesOf, findPost, findPostComment,
   findPostCommentView, findPostView, postCommentPage, postPage, postRepliesOf, wroteInPostThread,
   type PostCommentView, type PostListKind, type PostView,
 } from '../../repos/posts.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
-import { charLength } from '../../text.ts';
+import { isBlank } from '../../text.ts';
 import { fileUrl } from '../../urls.ts';
 import { commentRecord, replyRecord } from '../comment-records.ts';
 import { dateText, totalPages } from './feed.ts';
 
 export const POST_PAGE_SIZE = 10;
 export const POST_COMMENT_PAGE_SIZE = 20;
-export const MAX_POST = 2000;
-export const MAX_POST_COMMENT = 500;
-export const MAX_POST_FILES = 9;
 const GONE = '该动态不存在或已删除';
 
 /** The post record the client reads. */
@@ -53,7 +50,7 @@ function visiblePost(db: Db, viewer: number, id: number): PostView {
 }
 
 /** Which list a request asks for: the first flag given wins, a user's posts over the tabs. */
-function listKind(fields: Fields): PostListKind {
+function listKind(fields: FieldReader): PostListKind {
   if (fields.int('user_id', 0, { min: 1 }) > 0) return 'user';
   if (fields.flag('is_hot')) return 'hot';
   if (fields.flag('is_mine')) return 'mine';
@@ -62,7 +59,7 @@ function listKind(fields: Fields): PostListKind {
 }
 
 /** The keys of `file`: comma-joined, as chosen; blanks between commas are dropped. */
-function fileKeys(fields: Fields): string[] {
+function fileKeys(fields: FieldReader): string[] {
   return fields.text('file').split(',').map((k) => k.trim()).filter((k) => k !== '');
 }
 
@@ -92,9 +89,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
 
   api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, ({ user, fields, db }) => {
     const content = fields.trimmed('content');
-    if (charLength(content) > MAX_POST) throw new Fail(`内容不能超过${MAX_POST}个字`);
     const keys = fileKeys(fields);
-    if (keys.length > MAX_POST_FILES) throw new Fail(`最多上传${MAX_POST_FILES}张图片`);
     if (new Set(keys).size !== keys.length) throw new Fail('图片重复了，请重新选择');
     if (!ownsUploads(db, user.id, keys, ['dynamic'])) throw new Fail('图片无效，请重新上传');
     if (!content && !keys.length) throw new Fail('请输入内容或添加图片');
@@ -134,10 +129,9 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
 
   api(app, 'POST', 'info/dyComment', { auth: 'required' }, ({ user, fields, db, settings }) => {
     const post = visiblePost(db, user.id, fields.int('id', 0, { min: 1 }));
-    // kept exactly as typed; only a text of nothing but blanks is refused
+    // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
     const content = fields.text('content');
-    if (content.trim() === '') throw new Fail('请输入评论内容');
-    if (charLength(content) > MAX_POST_COMMENT) throw new Fail(`评论不能超过${MAX_POST_COMMENT}个字`);
+    if (isBlank(content)) throw new Fail('请输入评论内容');
     const pid = fields.int('pid', 0, { min: 0 });
     let toUid = 0;
     if (pid > 0) {

@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import { addFeedback, ownsUploads } from '../../repos/uploads.ts';
-import { charLength } from '../../text.ts';
 
-const MAX_CONTENT = 500;
 const MAX_PICTURES = 9;
 
 /**
@@ -16,8 +14,6 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     const content = fields.text('content').trim();
     const files = fields.trimmed('file').split(',').map((k) => k.trim()).filter(Boolean);
     if (!content && !files.length) throw new Fail('请输入您想反馈的内容');
-    if (charLength(content) > MAX_CONTENT) throw new Fail(`反馈内容不能超过${MAX_CONTENT}个字`);
-    if (files.length > MAX_PICTURES) throw new Fail(`最多上传${MAX_PICTURES}张图片`);
     if (files.length && !user) throw new Fail('请先登录', -1);
     if (user && !ownsUploads(db, user.id, files, ['feedback'])) throw new Fail('反馈图片有误，请重新上传');
     addFeedback(db, user?.id ?? null, content, files);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail, MSG } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import { saveValues, setFitnessStars } from '../../repos/health.ts';
 import { findUser } from '../../repos/users.ts';
 import { fileUrl } from '../../urls.ts';
@@ -13,7 +13,7 @@ import { assessmentOf, chinaDay, measurementList, readMonth } from '../health/pr
 const NUMBER = /^-?\d{1,6}(\.\d{1,3})?$/;
 
 /** "深度素质" sends deep = 1, "基本素质" nothing (or 0); any other value names no tab. */
-function readDeep(fields: Fields): boolean {
+function readDeep(fields: FieldReader): boolean {
   const bad = '请求参数有误';
   if (fields.trimmed('deep', '', { bad }) === '') return false;
   const deep = fields.int('deep', -1, { min: 0, max: 1, bad });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { findUserByNum } from '../../repos/users.ts';
 import { fileUrl, inviteUrl } from '../../urls.ts';
-import { notFoundPage, sendPage } from '../html.ts';
+import { notFoundPage, sendPage } from '../../http/page.ts';
 
 /**
  * Invitations: the QR-code picture of a member's invitation address, and the page that address

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../config.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import {
   addLabels, blockPage, blockUser, deleteLabelAt, followPage, inviteePage, moneyLogPage,
   systemLabels, unblockUser, type FollowEntry,
@@ -39,7 +39,7 @@ function followText(e: FollowEntry, viewer: number): string {
   return '未关注';
 }
 
-function page(fields: Fields): number {
+function page(fields: FieldReader): number {
   return fields.int('page', 1, { min: 1 });
 }
 

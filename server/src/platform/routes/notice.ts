@@ -1,10 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ok, route } from '../../http/api.ts';
-import { sendEnvelope } from '../../http/envelope.ts';
+import { ok, route, type Guard } from '../../http/api.ts';
 import { clearNotice, findNotice } from '../../repos/notices.ts';
 import { noticeUrl } from '../../urls.ts';
-import { notFoundPage, sendPage } from '../html.ts';
+import { notFoundPage, sendPage } from '../../http/page.ts';
 import { publish } from '../notices.ts';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
@@ -41,16 +40,17 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
   const key = settings.operatorKey;
   if (key === null) return;
 
-  app.addHook('preHandler', async (req, reply) => {
-    if (!req.url.startsWith('/operator/') || keyMatches(req.headers['operator-key'], key)) return;
-    return sendEnvelope(app.deps, reply, { code: 0, msg: '无权操作' }, 403);
-  });
+  const operator: Guard = {
+    allows: (req) => keyMatches(req.headers['operator-key'], key),
+    status: 403,
+    msg: '无权操作',
+  };
 
-  route(app, 'POST', '/operator/notice', { auth: 'none', msg: '公告已发布' }, ({ fields }) => {
+  route(app, 'POST', '/operator/notice', { auth: 'none', guard: operator, msg: '公告已发布' }, ({ fields }) => {
     const id = publish(db, fields.text('title'), fields.text('body'));
     return { id, url: noticeUrl(settings, id) };
   });
 
-  route(app, 'DELETE', '/operator/notice', { auth: 'none' }, () =>
+  route(app, 'DELETE', '/operator/notice', { auth: 'none', guard: operator }, () =>
     clearNotice(db) ? ok({}, '公告已撤下') : ok({}, '当前没有公告'));
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../config.ts';
 import { api } from '../../http/api.ts';
-import type { Fields } from '../../http/fields.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import { likePage, noticePage, replyPage, type NotificationRow } from '../../repos/notifications.ts';
 import { fileUrl } from '../../urls.ts';
 import { dateText, totalPages } from './feed.ts';
@@ -36,7 +36,7 @@ const who = (settings: Settings, e: NotificationRow) => ({
   user_name: e.name,
 });
 
-const page = (fields: Fields) => fields.int('page', 1, { min: 1 });
+const page = (fields: FieldReader) => fields.int('page', 1, { min: 1 });
 
 /**
  * The three notification lists of the signed-in user: replies to their comments, likes they

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Fields } from '../../http/fields.ts';
 import { agreements } from '../agreements.ts';
-import { notFoundPage, sendPage } from '../html.ts';
+import { notFoundPage, sendPage } from '../../http/page.ts';
 
 /** Agreement pages: /protocol/index/index?type=reg|active|secret|release */
 export default async function protocolRoutes(app: FastifyInstance): Promise<void> {

@@ -7,7 +7,7 @@ import { Fail, MSG } from '../../http/envelope.ts';
 import { addShare, authorOf, findItem, type ItemRow, type ShareKind } from '../../repos/social.ts';
 import { findUser } from '../../repos/users.ts';
 import { fileUrl, inviteQrUrl, inviteUrl, platformUrl } from '../../urls.ts';
-import { escapeHtml } from '../html.ts';
+import { escapeHtml } from '../../http/page.ts';
 import { itemVisible } from '../visibility.ts';
 import { requireItem } from './social.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
 import {
   addComplaint, authorOf, complaintReasons, findItem, hasOpenComplaint, markNoInterest, toggleFollow, toggleLike,
@@ -9,7 +9,6 @@ import {
 } from '../../repos/social.ts';
 import { findUser } from '../../repos/users.ts';
 import { itemVisible } from '../visibility.ts';
-import { charLength } from '../../text.ts';
 
 const LABEL: Record<ItemKind, string> = {
   video: '视频', dynamic: '动态', activity: '活动', video_comment: '评论', dynamic_comment: '评论', user: '用户',
@@ -32,21 +31,19 @@ export function requireItem(db: Db, kind: ItemKind, id: number, viewer = 0): Ite
 /** Reported items by the client's `type`: 0 video, 1 post, 2 activity, 3 user. */
 const REPORT_KINDS: readonly ReportKind[] = ['video', 'dynamic', 'activity', 'user'];
 
-function reportKind(fields: Fields): { type: number; kind: ReportKind } {
+function reportKind(fields: FieldReader): { type: number; kind: ReportKind } {
   const type = fields.int('type', -1, { min: 0, max: REPORT_KINDS.length - 1 });
   const kind = REPORT_KINDS[type];
   if (!kind) throw new Fail('举报类型有误');
   return { type, kind };
 }
 
-const LIKE_ROUTES: [path: string, kind: LikeKind][] = [
+const LIKE_ROUTES = [
   ['info/videoPraise', 'video'],
   ['info/dyPraise', 'dynamic'],
   ['info/videoComPraise', 'video_comment'],
   ['info/dyComPraise', 'dynamic_comment'],
-];
-
-const MAX_COMPLAINT_TEXT = 200;
+] as const satisfies readonly (readonly [path: string, kind: LikeKind])[];
 
 /** The follow toggle, the four like toggles, "not interested" and reports. */
 export default async function socialRoutes(app: FastifyInstance): Promise<void> {
@@ -92,7 +89,6 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     requireItem(db, kind, itemId, user.id);
     if (kind === 'user' && itemId === user.id) throw new Fail('不能举报自己');
     const content = fields.trimmed('content');
-    if (charLength(content) > MAX_COMPLAINT_TEXT) throw new Fail(`补充说明不能超过${MAX_COMPLAINT_TEXT}个字`);
     // the same report twice adds nothing for the moderators; say so kindly
     if (hasOpenComplaint(db, { userId: user.id, kind, itemId, position })) {
       throw new Fail('你已举报过该内容，我们会尽快处理');

@@ -7,13 +7,12 @@ import {
   repliesOf, wroteInThread, type CommentView,
 } from '../../repos/comments.ts';
 import { findVideo, type VideoRow } from '../../repos/videos.ts';
-import { charLength } from '../../text.ts';
+import { isBlank } from '../../text.ts';
 import { videoVisible } from '../visibility.ts';
 import { commentRecord, replyRecord } from '../comment-records.ts';
 import { totalPages } from './feed.ts';
 
 export const COMMENT_PAGE_SIZE = 20;
-const MAX_COMMENT = 500;
 
 /** A video the viewer may see and comment on. */
 function visibleVideo(db: Db, id: number, viewer: number): VideoRow {
@@ -43,10 +42,9 @@ export default async function videoCommentRoutes(app: FastifyInstance): Promise<
 
   api(app, 'POST', 'info/videoComment', { auth: 'required' }, ({ user, fields, db, settings }) => {
     const video = visibleVideo(db, fields.int('id', 0, { min: 1 }), user.id);
-    // kept exactly as typed; only a text of nothing but blanks is refused
+    // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
     const content = fields.text('content');
-    if (content.trim() === '') throw new Fail('请输入评论内容');
-    if (charLength(content) > MAX_COMMENT) throw new Fail(`评论不能超过${MAX_COMMENT}个字`);
+    if (isBlank(content)) throw new Fail('请输入评论内容');
 
     const pid = fields.int('pid', 0, { min: 0 });
     let toUid = 0;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
-import { Fields } from '../../http/fields.ts';
+import { Fields, type FieldReader } from '../../http/fields.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
 import { fileReleased, reviewWaits } from '../../repos/video-review.ts';
 import { createVideo, VIDEO_IN_REVIEW, VIDEO_SHOWN } from '../../repos/videos.ts';
@@ -12,15 +12,15 @@ export const DEFAULT_VIDEO_COVER = 'covers/video.jpg';
 const COVER_TYPES = ['dynamic', 'feedback'];
 
 /** The labels: a text joined by "," (a list is taken too); blank ones are dropped. */
-function labelsOf(fields: Fields): string[] {
+function labelsOf(fields: FieldReader): string[] {
   const raw = Array.isArray(fields.raw.labels) ? fields.texts('labels') : fields.text('labels').split(',');
   return raw.map((l) => l.trim()).filter(Boolean);
 }
 
 /** The place record, sent nested (`location_poi[lng]=…`) or as JSON text. */
-function placeOf(fields: Fields): { addr: string; lng: number | null; lat: number | null } {
+function placeOf(fields: FieldReader): { addr: string; lng: number | null; lat: number | null } {
   const given = fields.raw.location_poi;
-  let poi = typeof given === 'object' && given !== null ? fields.record('location_poi') : new Fields({});
+  let poi: FieldReader = typeof given === 'object' && given !== null ? fields.record('location_poi') : new Fields({});
   const text = typeof given === 'string' ? given : '';
   if (text) {
     try {

@@ -14,8 +14,6 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { sendEnvelope } from '../../http/envelope.ts';
 import { recordUpload, takeGrantUse, type UploadRow } from '../../repos/uploads.ts';
-import { sessionLive } from '../../repos/sessions.ts';
-import { findUser } from '../../repos/users.ts';
 import { KIND_WORD, MAX_UPLOAD_BYTES, SNIFF_BYTES, sniff, UPLOAD_TYPES } from '../kinds.ts';
 import { GRANT_USES, verifyGrant } from '../signing.ts';
 import { BrokenMedia, stripMedia } from '../strip-media.ts';
@@ -69,7 +67,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       }
       const { type, uid, sid, exp } = check.grant;
       // a credential ends with the session it was given to
-      if (!findUser(db, uid) || !sessionLive(db, sid, uid)) return new Refusal(403, '上传凭证无效');
+      if (!app.deps.platform.uploaderLive(uid, sid)) return new Refusal(403, '上传凭证无效');
       const grantHash = createHash('sha256').update(String(fields.signature)).digest('hex');
       if (!takeGrantUse(db, grantHash, exp, GRANT_USES, Math.floor(Date.now() / 1000))) {
         return new Refusal(403, '上传凭证已用完，请返回后重试');

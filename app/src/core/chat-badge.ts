@@ -2,9 +2,9 @@
 // sum of the unread counts the chat server keeps, so messages that came while the phone was off
 // show at once. Quiet on purpose: no progress, no toast, nothing on failure (the chat list asks
 // again, loudly, when it opens).
-import type { PageServices } from '@/core/page';
-import { setAppIconBadge } from '@/core/badge';
-import { int, list, rec, str } from '@/core/read';
+import type { PageServices } from './page';
+import { setAppIconBadge } from './badge';
+import { int, list, rec, str } from './read';
 
 export async function refreshChatBadge(page: PageServices): Promise<void> {
   const { store, $global_config: config, shell } = page;

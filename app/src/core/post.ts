@@ -3,17 +3,6 @@
 import { FOLLOWING_LOOK, LIKED_LOOK, makeControl, type TapControl } from '@/core/tap';
 import { int, list, rec, read, str } from '@/core/read';
 
-declare module '@/core/routes' {
-  interface RoutePayloads {
-    info_dynamic: {
-      req: { page: number; is_new?: number; is_hot?: number; is_mine?: number; is_course?: number; user_id?: number; check_follow?: number };
-      data: { total_page?: number; list?: unknown[] };
-    };
-    info_dynamic_detail: { req: { id: number }; data: Record<string, unknown> };
-    dynamic_del: { req: { id: number }; data: Record<string, never> };
-  }
-}
-
 export interface PostMediaView {
   type: 'image' | 'video' | '';
   /** picture addresses: the pictures, or the cover of a video post */

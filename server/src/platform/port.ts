@@ -1,0 +1,23 @@
+/**
+ * What the shared layers ask of the platform (see `PlatformPort` in http/deps.ts), answered
+ * from the platform's tables. The listeners get it from the composition root (app.ts), so that
+ * the envelope, the session check and the storage service never read the platform's tables.
+ */
+import type { Settings } from '../config.ts';
+import type { Db } from '../db/open.ts';
+import type { PlatformPort } from '../http/deps.ts';
+import { activeNoticeId } from '../repos/notices.ts';
+import { lookupSession, sessionLive } from '../repos/sessions.ts';
+import { findUser } from '../repos/users.ts';
+import { noticeUrl } from '../urls.ts';
+
+export function platformPort(db: Db, settings: Settings): PlatformPort {
+  return {
+    noticeUrl: () => {
+      const id = activeNoticeId(db);
+      return id === undefined ? undefined : noticeUrl(settings, id);
+    },
+    session: (token) => lookupSession(db, token),
+    uploaderLive: (userId, sessionId) => !!findUser(db, userId) && sessionLive(db, sessionId, userId),
+  };
+}
