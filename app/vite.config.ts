@@ -13,6 +13,56 @@ import { fileURLToPath, URL } from 'node:url';
 // delays its first frame.
 const FIRST_SCREEN = ['/src/core/index.vue'];
 
+/** The code the first screen runs: the entry, the main window and the home feed. */
+const FIRST_SCREEN_ROOTS = ['/src/main.ts', '/src/core/index.vue', '/src/feed/home/home.vue'];
+
+/** The main window's other tabs by the `data-tab` of the HTML's tab bar, and their pages. */
+const TAB_PAGES: Record<string, string> = {
+  '1': '/src/community/community/community_win.vue',
+  '2': '/src/messaging/interactive/chat_list.vue',
+  '3': '/src/member/member/member.vue',
+};
+
+/**
+ * A tab's page is one chunk with everything it needs that the first screen has not loaded (its
+ * components, Vant's, the area's code), and the code two or three tabs need is one chunk more:
+ * over HTTP/1.1 on a phone network each file beyond the sixth costs a round trip, and a page of
+ * 30 small files waits on five of them. Other pages may import a tab's chunk for what they share.
+ */
+function tabChunks(): { plugin: Plugin; chunkOf: (id: string) => string | null } {
+  const owner = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'muhe-tab-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const find = (suffix: string) => ids.find((id) => id.endsWith(suffix));
+      const closure = (root: string | undefined, into = new Set<string>(), skip = new Set<string>()) => {
+        const stack = root ? [root] : [];
+        while (stack.length) {
+          const id = stack.pop()!;
+          if (into.has(id) || skip.has(id)) continue;
+          into.add(id);
+          this.getModuleInfo(id)?.importedIds.forEach((d) => stack.push(d));
+        }
+        return into;
+      };
+      const first = new Set<string>();
+      for (const root of FIRST_SCREEN_ROOTS) closure(find(root), first);
+      const users = new Map<string, string[]>();
+      for (const [tab, page] of Object.entries(TAB_PAGES)) {
+        for (const id of closure(find(page), new Set(), first)) users.set(id, [...(users.get(id) ?? []), tab]);
+      }
+      owner.clear();
+      for (const [id, tabs] of users) owner.set(id, tabs.length > 1 ? 'tabs' : `tab-${tabs[0]}`);
+      if (process.env.MUHE_CHUNK_DEBUG) {
+        for (const [id, o] of owner) console.log('CHUNK', o, this.getModuleInfo(id)?.code?.length ?? 0, id.replace(/.*node_modules\//, 'nm:'));
+      }
+    },
+  };
+  return { plugin, chunkOf: (id) => owner.get(id) ?? null };
+}
+
 /**
  * The first screen waits on three hops (main bundle → main window → home feed) and on two more
  * origins (platform, storage). Preloading the pages' chunks and preconnecting to the servers from
@@ -26,7 +76,7 @@ function firstScreen(origins: { href: string; cors: boolean }[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         // requests to the platform are CORS fetches; videos and pictures from storage are not
-        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = origins.map(({ href, cors }) => ({
+        const tags: { tag: string; attrs: Record<string, string>; children?: string; injectTo: 'head' }[] = origins.map(({ href, cors }) => ({
           tag: 'link',
           attrs: cors ? { rel: 'preconnect', href, crossorigin: '' } : { rel: 'preconnect', href },
           injectTo: 'head',
@@ -46,6 +96,31 @@ function firstScreen(origins: { href: string; cors: boolean }[]): Plugin {
         for (const c of chunks) if (c.facadeModuleId && FIRST_SCREEN.some((p) => c.facadeModuleId!.endsWith(p))) visit(c);
         for (const file of seen) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: '/' + file, crossorigin: '' }, injectTo: 'head' });
         for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + file }, injectTo: 'head' });
+        // each other tab's files beyond those, for the HTML's script to ask for all at once
+        // when its button is tapped before the app runs (data, not code: the policy allows it)
+        const loaded = new Set(seen);
+        for (const c of chunks) if (c.isEntry) loaded.add(c.fileName);
+        const tabCode: Record<string, string[]> = {};
+        for (const [tab, page] of Object.entries(TAB_PAGES)) {
+          const root = chunks.find((c) => c.facadeModuleId?.endsWith(page) || c.moduleIds.some((id) => id.endsWith(page)));
+          if (!root) continue;
+          const files = new Set<string>();
+          const styles = new Set<string>();
+          const walk = (c: OutputChunk) => {
+            if (files.has(c.fileName) || loaded.has(c.fileName)) return;
+            files.add(c.fileName);
+            c.viteMetadata?.importedCss.forEach((f) => !css.has(f) && styles.add(f));
+            c.imports.forEach((f) => byName.get(f) && walk(byName.get(f)!));
+          };
+          walk(root);
+          tabCode[tab] = [...files, ...styles].map((f) => '/' + f);
+        }
+        tags.push({
+          tag: 'script',
+          attrs: { type: 'application/json', id: 'muhe-tab-code' },
+          children: JSON.stringify(tabCode).replace(/</g, '\\u003c'),
+          injectTo: 'head',
+        });
         return tags;
       },
     },
@@ -111,8 +186,10 @@ const preconnect = [
   ...(storage ? [{ href: storage, cors: false }] : []),
 ];
 
+const tabs = tabChunks();
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), bootTabBar(), firstScreen(preconnect), firstScreenBoot(platformApi(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')))],
+  plugins: [vue(), tabs.plugin, bootTabBar(), firstScreen(preconnect), firstScreenBoot(platformApi(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup(): the options API and devtools hooks stay out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -122,6 +199,10 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // a tab's chunk takes only the modules named for it (not the first screen's under them)
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: tabs.chunkOf, debugName: 'tab chunks', includeDependenciesRecursively: false }] } } },
+    // read by scripts/build-app.mjs: the service worker keeps the first screen's files at install
+    manifest: true,
   },
   server: { port: 5173 },
 }));

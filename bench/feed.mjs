@@ -4,9 +4,14 @@
 //   starts (a fresh browser profile each) for both profiles;
 // - the repeat cold start on phone+net: the same profile opened again in a new tab, its service
 //   worker and caches as the first start left them;
-// - in one phone run: swipe → next video's first frame, and after 5 and after 60 slides the JS
-//   heap (after a garbage collection), DOM nodes and the video elements holding a source.
-//   node bench/feed.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22400)
+// - in one phone run: swipe → next video's first frame, and after 10 and after 300 slides the
+//   renderer's memory (its process's resident set), the JS heap (after a garbage collection),
+//   DOM nodes, the slides in the page and the video elements holding a source.
+// The first frame is watched from the moment a <video> is in the page (a frame callback asked
+// for at once, not after `playing`, which can come a frame or more after the first picture).
+//   node bench/feed.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22400;
+//                                       BENCH_FEED=slides runs the slides part alone)
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { findChromium, growFeed, median, root, startStack } from './stack.mjs';
@@ -16,7 +21,8 @@ const { chromium } = require('playwright-core');
 const Database = require('better-sqlite3');
 
 const FEED = '[data-frame="home/home"]';
-const SLIDES = 60;
+const SLIDES = Number(process.env.BENCH_SLIDES || 300);
+const EARLY = 10;
 const COLD = Math.max(5, Number(process.argv[2] || 5));
 const PHONE_NET = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
@@ -26,14 +32,36 @@ const stack = await startStack(Number(process.env.BENCH_PORT_BASE || 22400));
 // go straight into the stack's database (the server reads it on every request).
 const db = new Database(join(stack.dataDir, 'muhe.sqlite'));
 db.pragma('busy_timeout = 5000');
-const videoCount = growFeed(db, 84);
+const videoCount = growFeed(db, SLIDES + 20);
 db.close();
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
   // the app runs in a shell whose inline players may start with sound
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required', `--muhe-bench=${process.pid}`],
 });
+
+/** The resident memory of the browser's largest renderer (the app's page), from /proc (bytes). */
+function rendererMemory() {
+  const procs = [];
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+      procs.push({ pid: Number(pid), ppid, cmd, rss });
+    } catch {}
+  }
+  const root = procs.find((p) => p.cmd.includes(`--muhe-bench=${process.pid}`) && !p.cmd.includes('--type='));
+  if (!root) return NaN;
+  const mine = new Set([root.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of procs) if (!mine.has(p.pid) && mine.has(p.ppid)) (mine.add(p.pid), (grew = true));
+  }
+  return Math.max(...procs.filter((p) => mine.has(p.pid) && p.cmd.includes('--type=renderer')).map((p) => p.rss));
+}
 
 /** Records when the first frame of a playing video reaches the screen. */
 function watchFirstFrame() {
@@ -42,10 +70,9 @@ function watchFirstFrame() {
   const hook = (v) => {
     if (seen.has(v)) return;
     seen.add(v);
-    v.addEventListener('playing', () => {
-      v.requestVideoFrameCallback((now) => {
-        if (window.__firstFrame === null) window.__firstFrame = now;
-      });
+    // the first frame presented, whenever it comes; asked for as soon as the element exists
+    v.requestVideoFrameCallback((now) => {
+      if (window.__firstFrame === null) window.__firstFrame = now;
     });
   };
   new MutationObserver(() => document.querySelectorAll('video').forEach(hook)).observe(document, { childList: true, subtree: true });
@@ -60,7 +87,7 @@ function swipeTo([i, sel]) {
     const deadline = t0 + 8000;
     setTimeout(() => resolve(-1), 8000);
     const check = () => {
-      const v = document.querySelectorAll(`${sel} .page`)[i]?.querySelector('video');
+      const v = document.querySelector(`${sel} .page[data-pos="${i}"]`)?.querySelector("video");
       if (v && !v.paused && v.readyState >= 2) {
         v.requestVideoFrameCallback((now) => resolve(now - t0));
         return;
@@ -73,7 +100,11 @@ function swipeTo([i, sel]) {
 }
 
 async function figures(page, cdp) {
+  // what the page holds, not what the allocator has yet to give back: caches and freed pages
+  // are let go as under memory pressure first
   await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await new Promise((r) => setTimeout(r, 1000));
   const { metrics } = await cdp.send('Performance.getMetrics');
   const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
   const dom = await page.evaluate((sel) => ({
@@ -82,7 +113,7 @@ async function figures(page, cdp) {
     sources: [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src')).length,
     videos: document.querySelectorAll('video').length,
   }), FEED);
-  return { heap: m.JSHeapUsedSize, nodes: m.Nodes, ...dom };
+  return { heap: m.JSHeapUsedSize, nodes: m.Nodes, renderer: rendererMemory(), ...dom };
 }
 
 const mb = (b) => `${(b / 1048576).toFixed(2)} MB`;
@@ -115,7 +146,7 @@ try {
   const phone = [];
   const net = [];
   const repeat = [];
-  for (let i = 0; i < COLD; i++) {
+  for (let i = 0; i < (process.env.BENCH_FEED === 'slides' ? 0 : COLD); i++) {
     for (const [network, out] of [[null, phone], [PHONE_NET, net]]) {
       const context = await newContext();
       const first = await open(context, network);
@@ -133,9 +164,11 @@ try {
       await context.close();
     }
   }
-  console.log(`  first video frame, phone                    ${ms(phone)}`);
-  console.log(`  first video frame, phone+net                ${ms(net)}`);
-  console.log(`  repeat cold start first frame, phone+net    ${ms(repeat)}`);
+  if (phone.length) {
+    console.log(`  first video frame, phone                    ${ms(phone)}`);
+    console.log(`  first video frame, phone+net                ${ms(net)}  (aim ≤ 750 ms)`);
+    console.log(`  repeat cold start first frame, phone+net    ${ms(repeat)}`);
+  }
 
   {
     const context = await newContext();
@@ -145,17 +178,18 @@ try {
     let at5;
     for (let i = 1; i <= SLIDES; i++) {
       swipes.push(await page.evaluate(swipeTo, [i, FEED]));
-      if (i === 5) at5 = await figures(page, cdp);
+      if (i === EARLY) at5 = await figures(page, cdp);
     }
     const at60 = await figures(page, cdp);
     const ok = swipes.filter((t) => t >= 0);
 
     console.log(`\n${SLIDES} slides, phone`);
     console.log(`  swipe → next video's first frame (incl. the 300 ms slide animation): median ${median(ok).toFixed(0)} ms, p95 ${p95(ok).toFixed(0)} ms, ${swipes.length - ok.length} of ${swipes.length} did not play within 8 s`);
-    console.log('                      after 5 slides   after 60 slides');
+    console.log(`                      after ${EARLY} slides  after ${SLIDES} slides`);
+    console.log(`  renderer memory     ${mb(at5.renderer).padEnd(17)}${mb(at60.renderer)}  (×${(at60.renderer / at5.renderer).toFixed(2)}; aim ≤ ×1.3)`);
     console.log(`  JS heap             ${mb(at5.heap).padEnd(17)}${mb(at60.heap)}  (×${(at60.heap / at5.heap).toFixed(2)})`);
     console.log(`  DOM nodes           ${String(at5.nodes).padEnd(17)}${at60.nodes}  (elements ${at5.elements} → ${at60.elements})`);
-    console.log(`  slides / videos     ${`${at5.slides} / ${at5.videos}`.padEnd(17)}${at60.slides} / ${at60.videos}`);
+    console.log(`  slides in the page / videos  ${`${at5.slides} / ${at5.videos}`.padEnd(8)}${at60.slides} / ${at60.videos}  (aim ≤ 7 slides)`);
     console.log(`  videos with source  ${String(at5.sources).padEnd(17)}${at60.sources}`);
     await context.close();
   }

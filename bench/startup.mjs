@@ -1,27 +1,37 @@
-// Cold start of the main window in headless Chromium with 4× CPU throttling ("phone"):
+// Cold start of the main window in headless Chromium with 4× CPU throttling ("phone"), and with
+// the phone network too ("phone+net": 150 ms RTT, 1.6 Mbps down, 750 kbps up), signed in:
 // - interactive: the moment the tab bar is painted (the HTML draws it, before the app's code
-//   runs) a real tap (touch events through the browser's input pipeline) goes to the "社区" tab;
-//   the figure is the time from navigation until the frame that shows the tab chosen is painted
+//   runs) a real tap (touch events through the browser's input pipeline) goes to a tab; the
+//   figure is the time from navigation until the frame that shows the tab chosen is painted
 //   (Event Timing), and how long the tap waited to be handled;
-// - the tapped tab's page shown: until the frame after the community page has drawn its content;
+// - the tapped tab's page shown: until the frame after its first content card is drawn (社区's
+//   first post, 互动's first conversation, 我的's name), for 社区, 互动 and 我的, beside the floor:
+//   a plain page of the same origin that asks for 社区's first page and draws its first post;
 // - the JS and CSS (gzip) the first screen loads (what a start nobody taps asks for until its
 //   first slide is drawn).
 //   node bench/startup.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22080)
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
-import { findChromium, median, root, startStack } from './stack.mjs';
+import { findChromium, median, root, sessionToken, startStack } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const { chromium } = require('playwright-core');
 const runs = Math.max(5, Number(process.argv[2] || 7));
+const PHONE_NET = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const TABS = [
+  { label: '社区', card: '[data-frame="community/community_win"] .post-card', aim: [400, 900] },
+  { label: '互动', card: '[data-frame="interactive/chat_list"] .row', aim: [400, 900] },
+  { label: '我的', card: '[data-frame="member/member"] .name:not(:empty)', aim: [400, 900] },
+];
 const stack = await startStack(Number(process.env.BENCH_PORT_BASE || 22080));
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'] });
 
 /** In the page: tells the bench when the tab bar is painted, and records the tap's timing. */
-function watchTabBar() {
+function watchTabBar([label, card, token]) {
   localStorage.setItem('is_first_come_in', '1');
+  localStorage.setItem('user_token', JSON.stringify(token));
   window.__tap = null;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -38,7 +48,7 @@ function watchTabBar() {
   }, true);
   window.__tabPage = null;
   new MutationObserver((_, obs) => {
-    if (!document.querySelector('[data-frame="community/community_win"] .sh-page > *')) return;
+    if (!document.querySelector(card)) return;
     obs.disconnect();
     requestAnimationFrame(() => setTimeout(() => (window.__tabPage = performance.now()), 0));
   }).observe(document, { childList: true, subtree: true });
@@ -48,40 +58,82 @@ function watchTabBar() {
     obs.disconnect();
     // painted: the frame that drew it has gone out once a task after the next animation frame runs
     requestAnimationFrame(() => setTimeout(() => {
-      const tab = [...nav.querySelectorAll('button')].find((b) => b.textContent?.includes('社区'));
+      const tab = [...nav.querySelectorAll('button')].find((b) => b.textContent?.includes(label));
       const r = tab.getBoundingClientRect();
       window.__tabBarPainted({ at: performance.now(), x: r.x + r.width / 2, y: r.y + r.height / 2 });
     }, 0));
   }).observe(document, { childList: true, subtree: true });
 }
 
-const interactive = [];
-const waits = [];
-const barPainted = [];
-const tabPage = [];
-let bytes = { js: 0, css: 0, html: 0, files: [] };
-try {
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    let painted;
-    const tapped = new Promise((resolve) => (painted = resolve));
-    await context.exposeBinding('__tabBarPainted', async ({ page }, at) => {
-      await page.touchscreen.tap(at.x, at.y);
+/** The floor: a plain page of the client's origin asking for 社区's first page and drawing its first post. */
+function writeFloor(dist, platformUrl, token) {
+  writeFileSync(join(dist, 'floor.html'), '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><div id="x"></div><script src="/floor.js"></script>');
+  writeFileSync(join(dist, 'floor.js'), `fetch(${JSON.stringify(platformUrl + '/api/info/dynamic?page=1&is_new=1')}, { headers: { 'user-token': ${JSON.stringify(token)} } })
+    .then((r) => r.json()).then((b) => {
+      const p = b.data.list[0];
+      const card = document.createElement('article');
+      card.textContent = p.user_name + ' ' + p.content;
+      document.getElementById('x').append(card);
+      requestAnimationFrame(() => setTimeout(() => (window.__tabPage = performance.now()), 0));
+    });`);
+}
+
+const token = await sessionToken(stack.platformUrl, 1);
+writeFloor(stack.dist, stack.platformUrl, token);
+
+async function phoneContext(network, init) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  if (init) await context.addInitScript(...init);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
+  return { context, page };
+}
+
+/** One cold start that taps a tab as soon as the bar is painted: the tap's and the page's times. */
+async function tapRun(tab, network) {
+  let painted;
+  const tapped = new Promise((resolve) => (painted = resolve));
+  const { context, page } = await phoneContext(network, [watchTabBar, [tab.label, tab.card, token]]);
+  try {
+    await context.exposeBinding('__tabBarPainted', async ({ page: p }, at) => {
+      await p.touchscreen.tap(at.x, at.y);
       painted(at);
     });
-    await context.addInitScript(watchTabBar);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(stack.clientUrl + '/', { waitUntil: 'commit' });
     const bar = await tapped;
-    await page.waitForFunction(() => window.__tap !== null && document.querySelector('.tab.active')?.textContent?.includes('社区'), null, { timeout: 30_000 });
+    await page.waitForFunction((label) => window.__tap !== null && document.querySelector('.tab.active')?.textContent?.includes(label), tab.label, { timeout: 60_000 });
     const tap = await page.evaluate(() => window.__tap);
-    tabPage.push(await (await page.waitForFunction(() => window.__tabPage, null, { timeout: 30_000 })).jsonValue());
-    interactive.push(tap.painted);
-    waits.push(tap.wait);
-    barPainted.push(bar.at);
+    const shown = await (await page.waitForFunction(() => window.__tabPage, null, { timeout: 60_000 })).jsonValue();
+    return { bar: bar.at, painted: tap.painted, wait: tap.wait, shown, fromTap: shown - tap.start };
+  } finally {
     await context.close();
+  }
+}
+
+async function floorRun(network) {
+  const { context, page } = await phoneContext(network);
+  try {
+    await page.goto(stack.clientUrl + '/floor.html', { waitUntil: 'commit' });
+    return await (await page.waitForFunction(() => window.__tabPage, null, { timeout: 60_000 })).jsonValue();
+  } finally {
+    await context.close();
+  }
+}
+
+const results = {};
+let bytes = { js: 0, css: 0, html: 0, files: [] };
+try {
+  // interleaved: each round runs every tab and the floor once on each profile
+  for (let i = 0; i < runs; i++) {
+    for (const [name, network] of [['phone', null], ['phone+net', PHONE_NET]]) {
+      for (const tab of TABS) (results[`${tab.label} ${name}`] ??= []).push(await tapRun(tab, network));
+      (results[`floor ${name}`] ??= []).push({ shown: await floorRun(network) });
+    }
   }
   // the first screen's files: those asked for by a start nobody taps, until its first slide is drawn
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -112,10 +164,19 @@ try {
   await stack.stop();
 }
 const ms = (a) => `median ${median(a).toFixed(0)} ms (best ${Math.min(...a).toFixed(0)}, worst ${Math.max(...a).toFixed(0)})`;
-console.log(`main window, 4× CPU, ${runs} cold starts`);
-console.log(`  tab bar painted                         ${ms(barPainted)}`);
-console.log(`  interactive: tap on a tab painted       ${ms(interactive)}`);
-console.log(`  the tap waited before it was handled    ${ms(waits)}`);
-console.log(`  the tapped tab's page shown             ${ms(tabPage)}`);
+const of = (key, field) => results[key].map((r) => r[field]);
+console.log(`main window, 4× CPU, signed in, ${runs} cold starts each, interleaved`);
+console.log(`  tab bar painted, phone                  ${ms(of('社区 phone', 'bar'))}`);
+console.log(`  interactive: tap on 社区 painted, phone  ${ms(of('社区 phone', 'painted'))}`);
+console.log(`  the tap waited before it was handled    ${ms(of('社区 phone', 'wait'))}`);
+console.log('  tapped tab → first card painted (from navigation; from the tap), beside the floor and the aim:');
+for (const [name, k] of [['phone', 0], ['phone+net', 1]]) {
+  const floor = median(of(`floor ${name}`, 'shown'));
+  for (const tab of TABS) {
+    const shown = median(of(`${tab.label} ${name}`, 'shown'));
+    const fromTap = median(of(`${tab.label} ${name}`, 'fromTap'));
+    console.log(`    ${tab.label} ${name.padEnd(10)} ${shown.toFixed(0).padStart(5)} ms; ${fromTap.toFixed(0).padStart(5)} ms after the tap   floor ${floor.toFixed(0).padStart(4)} ms   aim ≤ ${tab.aim[k]} ms${shown <= tab.aim[k] ? '' : '   over the aim'}`);
+  }
+}
 console.log(`first screen JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (HTML ${(bytes.html / 1024).toFixed(1)} KB)`);
 for (const f of bytes.files) console.log('  ' + f);

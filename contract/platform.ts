@@ -8,6 +8,8 @@ import {
 } from './kinds.ts';
 
 const page = int();
+/** the last item of the page shown before, so the next page starts right after it */
+const lastId = int();
 const id = int();
 const token = Type.Object({ user_token: Type.String() });
 const toggled = Type.Object({ state: Type.Number() });
@@ -65,7 +67,7 @@ export const platformRoutes = {
     location_poi: Type.Union([place, text({ max: MAX_PLACE + 200, tooLong: `位置不能超过${MAX_PLACE}个字` })]),
   }), Type.Object({ id: Type.Number(), status: Type.Number() })),
   'GET info/videoDel': declare(fields({ id }), Empty),
-  'GET info/videoComList': declare(fields({ id, page }), Paged),
+  'GET info/videoComList': declare(fields({ id, page, last_id: lastId }), Paged),
   'POST info/videoComment': declare(fields({
     id, pid: int(), to_uid: int(),
     content: text({ max: MAX_VIDEO_COMMENT, tooLong: `评论不能超过${MAX_VIDEO_COMMENT}个字` }),
@@ -76,7 +78,7 @@ export const platformRoutes = {
 
   // ---- community ----
   'GET info/dynamic': declare(fields({
-    page, user_id: int(), is_new: flag(), is_hot: flag(), is_mine: flag(), is_course: flag(), check_follow: flag(),
+    page, last_id: lastId, user_id: int(), is_new: flag(), is_hot: flag(), is_mine: flag(), is_course: flag(), check_follow: flag(),
   }), Paged),
   'GET info/dyDetail': declare(fields({ id }), Rec),
   'POST info/dynamicRelease': declare(fields({
@@ -87,7 +89,7 @@ export const platformRoutes = {
     cond_uid: text(),
   }), Type.Object({ id: Type.Number() })),
   'GET info/dyDel': declare(fields({ id }), Empty),
-  'GET info/dyComList': declare(fields({ id, page }), Paged),
+  'GET info/dyComList': declare(fields({ id, page, last_id: lastId }), Paged),
   'POST info/dyComment': declare(fields({
     id, pid: int(), to_uid: int(),
     content: text({ max: MAX_POST_COMMENT, tooLong: `评论不能超过${MAX_POST_COMMENT}个字` }),

@@ -125,7 +125,7 @@ describe('publishing and joining an activity', () => {
 
     const other = await phone(browser, { token: await sessionFor(7), firstStart: false });
     const detailLink = `/#/home/activity-det?id=${answer.data.id}`;
-    let p = await openApp(other, detailLink);
+    const p = await openApp(other, detailLink);
     const signUp = async () => {
       await p.getByRole('button', { name: '我要报名' }).click();
       const f = win(p, 'activity-sign');
@@ -137,10 +137,9 @@ describe('publishing and joining an activity', () => {
       await expect.poll(() => f.count(), { timeout: 4000 }).toBe(0);
     };
     await signUp();
-    // the page underneath keeps "我要报名" until it is opened again
-    expect(await p.getByRole('button', { name: '我要报名' }).isVisible()).toBe(true);
-    await p.close();
-    p = await openApp(other, detailLink);
+    // the detail beneath reads itself again when the form closes: signed up, with the new count
+    await expect.poll(() => p.getByRole('button', { name: '取消报名' }).isVisible()).toBe(true);
+    await expect.poll(() => p.getByText('已报名1人', { exact: false }).isVisible()).toBe(true);
     await p.getByRole('button', { name: '取消报名' }).click();
     await expect.poll(() => p.getByRole('dialog').getByText('是否取消参与').isVisible()).toBe(true);
     await tap(p, '确定');
@@ -168,6 +167,9 @@ describe('store details', () => {
         '<script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2"><iframe srcdoc="<script>parent.__ran=3</script>"></iframe>',
         '<a href="javascript:window.__ran=4">坏链接</a><a href="https://muhe.test/a">好链接</a><svg><script>window.__ran=5</script></svg>',
         '<form action="https://evil.test"><input name="p"></form><style>body{display:none}</style><ul><li>一</li><li>二</li></ul>',
+        // a link styled to cover the whole screen, back button included, and a paragraph that moves itself
+        '<a href="https://evil.test/win" style="position:fixed;inset:0;z-index:99999;display:block;background:#f00">全屏链接</a>',
+        '<p style="color:#c00; position:absolute; top:0; left:0; width:100vw" class="moved">移位</p>',
       ].join('') } } }),
     }));
     await page.goto(stack().clientUrl + '/#/home/welfare-det?id=1');
@@ -184,7 +186,22 @@ describe('store details', () => {
       banned: el.querySelectorAll('script, iframe, form, input, style, svg').length,
       handlers: [...el.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
       links: [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')),
-    }))).toEqual({ h3: '服务介绍', red: 'color:#c00', items: 2, banned: 0, handlers: [], links: [null, 'https://muhe.test/a'] });
+    }))).toEqual({ h3: '服务介绍', red: 'color:#c00', items: 2, banned: 0, handlers: [], links: [null, 'https://muhe.test/a', 'https://evil.test/win'] });
+    // only harmless styles stay: the covering link and the moved paragraph keep their place in the text
+    expect(await rich.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const inside = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return r.top >= box.top && r.bottom <= box.bottom && r.left >= box.left && r.right <= box.right;
+      };
+      const cover = el.querySelector('a[href="https://evil.test/win"]')!;
+      const moved = el.querySelector('.moved')!;
+      return { cover: cover.getAttribute('style'), moved: moved.getAttribute('style'), inside: inside(cover) && inside(moved) };
+    })).toEqual({ cover: null, moved: 'color:#c00', inside: true });
+    // the back button is still the back button
+    const back = await page.getByRole('button', { name: '返回' }).boundingBox();
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('button.back') !== null,
+      [back!.x + back!.width / 2, back!.y + back!.height / 2])).toBe(true);
     // 12 stars from the server draw five, all lit, and say so
     expect(await page.locator('.rating .stars .on').count()).toBe(5);
     expect(await page.locator('.rating .stars').getAttribute('aria-label')).toBe('5星');

@@ -12,18 +12,26 @@ afterAll(async () => {
 
 const FEED = '[data-frame="home/home"]';
 
-/** What the player of each slide is doing (slides far from the screen draw none). */
+/**
+ * What the player of each slide is doing, by slide position up to the last slide in the page
+ * (slides far from the screen draw none; farther ones are not in the page at all).
+ */
 const players = (page: Page) =>
-  page.evaluate(
-    (sel) =>
-      [...document.querySelectorAll(`${sel} .page`)].map((p) => {
-        const v = p.querySelector('video');
-        return { drawn: !!v, src: !!v?.getAttribute('src'), paused: v ? v.paused : true, t: v ? v.currentTime : 0 };
-      }),
-    FEED,
-  );
+  page.evaluate((sel) => {
+    const out: { drawn: boolean; src: boolean; paused: boolean; t: number }[] = [];
+    for (const p of document.querySelectorAll(`${sel} .page`)) {
+      const pos = Number(p.getAttribute('data-pos'));
+      while (out.length <= pos) out.push({ drawn: false, src: false, paused: true, t: 0 });
+      const v = p.querySelector('video');
+      out[pos] = { drawn: !!v, src: !!v?.getAttribute('src'), paused: v ? v.paused : true, t: v ? v.currentTime : 0 };
+    }
+    return out;
+  }, FEED);
 const playingIndex = async (page: Page) => (await players(page)).findIndex((p) => !p.paused && p.t > 0);
-const slide = (page: Page, n: number) => page.locator(`${FEED} .page`).nth(n);
+const slide = (page: Page, n: number) => page.locator(`${FEED} .page[data-pos="${n}"]`);
+/** The slides the feed holds, and those of them in the page. */
+const loaded = (page: Page) => page.locator(`${FEED} .pager`).getAttribute('data-count').then(Number);
+const inPage = (page: Page) => page.locator(`${FEED} .page`).count();
 
 /** A finger swipe up (next video) through real touch events. */
 async function touchSwipe(page: Page, dir: 1 | -1 = 1) {
@@ -59,17 +67,20 @@ describe('home feed in Chromium', () => {
     expect(after[0].paused).toBe(true);
     expect(after.filter((p) => !p.paused)).toHaveLength(1);
 
-    expect(await page.locator(`${FEED} .page`).count()).toBe(8);
+    expect(await loaded(page)).toBe(8);
     for (let i = 2; i <= 7; i++) {
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => playingIndex(page)).toBe(i);
     }
-    await expect.poll(() => page.locator(`${FEED} .page`).count()).toBe(12);
-    // never more than the slide on screen and its neighbours hold a source; players two around it
+    await expect.poll(() => loaded(page)).toBe(12);
+    // never more than the slide on screen and its neighbours hold a source; players two around
+    // it; the page holds the slides three around it, the first ones covers only
     const now = await players(page);
-    expect(now.map((p) => p.src)).toEqual([false, false, false, false, false, false, true, true, true, false, false, false]);
-    expect(now.map((p) => p.drawn)).toEqual([false, false, false, false, false, true, true, true, true, true, false, false]);
-    expect(await slide(page, 0).locator('img.cover').getAttribute('src')).toMatch(/\.jpg$/);
+    expect(now.map((p) => p.src)).toEqual([false, false, false, false, false, false, true, true, true, false, false]);
+    expect(now.map((p) => p.drawn)).toEqual([false, false, false, false, false, true, true, true, true, true, false]);
+    expect(await inPage(page)).toBe(7);
+    expect(await slide(page, 4).locator('img.cover').getAttribute('src')).toMatch(/\.jpg$/);
+    expect(await slide(page, 0).count()).toBe(0);
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, 120);
     await expect.poll(() => playingIndex(page)).toBe(8);

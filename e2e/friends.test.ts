@@ -50,6 +50,8 @@ describe('friends, groups and notifications between two phones', () => {
   let b: Phone;
   beforeAll(async () => {
     [a, b] = await Promise.all([signedIn(7), signedIn(8)]);
+    // the demo has 7 blocking 8; these two become friends who write to each other, so no block
+    expect((await platform(a, 'GET', 'mine/blackOpt', { user_id: 8, state: 0 })).code).toBe(1);
   });
   afterAll(async () => {
     await a?.context.close();

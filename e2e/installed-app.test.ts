@@ -106,7 +106,7 @@ describe('the installed app', () => {
     }
   });
 
-  it('starts from its own files; answers always from the network; a new build runs from the start after it was found; offline it says so', async () => {
+  it('starts from its own files; answers from the network while it answers; a new build runs from the start after it was found; offline it shows what it kept and says so', async () => {
     release(builds.a);
     const context = await phone(browser, { firstStart: false });
     try {
@@ -133,21 +133,23 @@ describe('the installed app', () => {
       await third.close();
       const fourth = await start(context);
       expect(await buildOf(fourth)).toBe('release-b');
-      // the build before stays for a page still running it; older ones go
-      expect((await cachesOf(fourth)).sort()).toEqual(['muhe-app-release-a', 'muhe-app-release-b']);
+      // the build before stays for a page still running it; older ones go; the kept answers stay
+      expect((await cachesOf(fourth)).sort()).toEqual(['muhe-app-release-a', 'muhe-app-release-b', 'muhe-kept']);
       await fourth.close();
 
-      // offline: the app starts from its files and the feed says it is offline
+      // offline: the app starts from its files, shows the feed's first page it kept and says quietly
+      // that there is no network
       await context.setOffline(true);
       const offline = await start(context);
-      await expect.poll(() => offline.locator('[data-frame="home/home"] .empty').textContent(), { timeout: 15_000 }).toBe('当前处于离线状态，请检查网络后重试');
+      await expect.poll(() => offline.locator('[data-frame="home/home"] .page').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(() => offline.locator('.net-notice').textContent()).toBe('网络不可用');
       expect(await buildOf(offline)).toBe('release-b');
     } finally {
       await context.close();
     }
   });
 
-  it('the first video is started by the HTML, fetched once, and is the first slide\'s own player', async () => {
+  it('the first video is started by the HTML, fetched once, and is the first slide\'s own player; page 1 is not asked for twice', async () => {
     release(builds.b);
     const context = await phone(browser, { firstStart: false });
     try {
@@ -189,7 +191,10 @@ describe('the installed app', () => {
         return new Set(w.__sources.filter(([, v]) => v === file).map(([el]) => el)).size;
       }, firstSlide);
       expect(players).toBe(1);
-      expect(feedRequests).toEqual(['?page=1']);
+      // page 1 came written into the page by the client server, or (a page from the worker's
+      // cache) was asked for once
+      const written = await page.evaluate(() => !!document.getElementById('muhe-first-page'));
+      expect(feedRequests).toEqual(written ? [] : ['?page=1']);
       expect(await page.locator('body > video').count()).toBe(0);
     } finally {
       await context.close();

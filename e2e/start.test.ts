@@ -50,17 +50,26 @@ describe('first start and the main window', () => {
       await held;
       await route.continue();
     });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    const firstPage = () => asked.filter((u) => u.endsWith('/api/info/dynamic?page=1&is_new=1'));
     await page.goto(stack().clientUrl + '/', { waitUntil: 'commit' });
     const nav = page.getByRole('navigation', { name: '主导航' });
     // the first video plays in the HTML's own player meanwhile
     await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused))).toBe(true);
     await nav.getByText('社区').click();
     expect(await nav.locator('[aria-current="page"]').innerText()).toContain('社区');
+    // the tab's first page and its code go out at the tap, before the app's code has come
+    await expect.poll(() => firstPage().length).toBe(1);
+    await expect.poll(() => asked.some((u) => /\/assets\/tab-1-[^/]*\.js$/.test(u))).toBe(true);
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
     expect(await page.locator('[data-win]').count()).toBe(0);
 
     release();
     await expect.poll(() => page.locator('[data-frame="community/community_win"] .sh-page > *').count()).toBeGreaterThan(0);
+    // the page took the answer asked for at the tap
+    await expect.poll(() => page.locator('[data-frame="community/community_win"] .post-card').count()).toBeGreaterThan(0);
+    expect(firstPage()).toHaveLength(1);
     expect(await nav.count()).toBe(1);
     expect(await nav.locator('[aria-current="page"]').innerText()).toContain('社区');
     expect(await page.locator('[data-frame="home/home"]').count()).toBe(0);

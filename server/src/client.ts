@@ -1,11 +1,56 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from './http/deps.ts';
 import { clientHeaders } from './client-policy.ts';
 import { createBareServer, type Logger } from './http/server.ts';
 import { sendPage } from './http/page.ts';
+import { acceptedEncoding, signedOutPage, type HeldAnswer } from './platform/routes/feed.ts';
+
+/**
+ * The app's page as a page address answers it: the built index.html with the home feed's first
+ * page (signed out, as the platform answers it) written in, in place of the preload the build
+ * put there. The HTML's first script starts the first video from it at once, so the first
+ * request after the page and its script is the video's. Each document is built once per answer
+ * (the answer changes at most once a second) and per build of index.html.
+ */
+interface Document {
+  text: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+const PRELOAD = /<link rel="preload" as="fetch" crossorigin href="[^"]*info\/video\?page=1" \/>/;
+
+function documentMaker(file: string) {
+  let built: { mtime: number; html: string } | undefined;
+  let made = new WeakMap<HeldAnswer, Document>();
+  return (answer: HeldAnswer): Document => {
+    const mtime = statSync(file).mtimeMs;
+    if (built?.mtime !== mtime) {
+      built = { mtime, html: readFileSync(file, 'utf8') };
+      made = new WeakMap();
+    }
+    let doc = made.get(answer);
+    if (!doc) {
+      // data, not code: the page's policy runs no inline script, and none is written here
+      const data = `<script type="application/json" id="muhe-first-page">${answer.text.replace(/</g, '\\u003c')}</script>`;
+      doc = { text: PRELOAD.test(built.html) ? built.html.replace(PRELOAD, data) : built.html };
+      made.set(answer, doc);
+    }
+    return doc;
+  };
+}
+
+const notBuilt = (reply: FastifyReply) => sendPage(reply, {
+  title: '客户端尚未构建',
+  sections: [{ paragraphs: ['请先在项目根目录运行 npm run build，然后刷新本页。'] }],
+}, 503);
+
+/** The service worker's script: a worker takes its policy from its own answer. */
+const isWorker = (url: string) => /^\/sw\.js(\?|$)/.test(url);
 
 /**
  * The built client: files of CLIENT_DIST (pre-compressed .br/.gz when present), hashed files
@@ -15,12 +60,38 @@ import { sendPage } from './http/page.ts';
 export async function buildClientServer(deps: Deps, logger: Logger): Promise<FastifyInstance> {
   const app = createBareServer(deps, logger);
   const dist = deps.settings.clientDist;
-  const headers = clientHeaders(deps.settings);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  const { 'content-security-policy': policy, ...headers } = clientHeaders(deps.settings);
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(headers);
+    // the policy governs documents and workers: on every script and style it would only be
+    // bytes on the wire (about a fifth of the first screen's)
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') || isWorker(req.url)) reply.header('content-security-policy', policy);
     return payload;
   });
   const assets = path.join(dist, 'assets') + path.sep;
+
+  const documentOf = documentMaker(path.join(dist, 'index.html'));
+
+  const sendDocument = (req: FastifyRequest, reply: FastifyReply) => {
+    const doc = documentOf(signedOutPage(deps, 1));
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (encoding === 'br') {
+      doc.br ??= brotliCompressSync(doc.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } });
+      return reply.header('content-encoding', 'br').send(doc.br);
+    }
+    if (encoding === 'gzip') {
+      doc.gzip ??= gzipSync(doc.text);
+      return reply.header('content-encoding', 'gzip').send(doc.gzip);
+    }
+    return reply.send(doc.text);
+  };
+  // "/" is a page address like any other, not the file index.html
+  app.get('/', (req, reply) => {
+    if (!existsSync(path.join(dist, 'index.html'))) return notBuilt(reply);
+    return sendDocument(req, reply);
+  });
 
   await app.register(fastifyStatic, {
     root: dist,
@@ -37,17 +108,12 @@ export async function buildClientServer(deps: Deps, logger: Logger): Promise<Fas
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (!existsSync(path.join(dist, 'index.html'))) {
-      return sendPage(reply, {
-        title: '客户端尚未构建',
-        sections: [{ paragraphs: ['请先在项目根目录运行 npm run build，然后刷新本页。'] }],
-      }, 503);
-    }
+    if (!existsSync(path.join(dist, 'index.html'))) return notBuilt(reply);
     const pathname = req.url.split('?')[0] ?? '/';
     const isPage = (req.method === 'GET' || req.method === 'HEAD') &&
       !pathname.startsWith('/assets/') && !path.posix.basename(pathname).includes('.');
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return sendDocument(req, reply);
   });
   return app;
 }

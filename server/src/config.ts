@@ -29,6 +29,8 @@ export interface Settings {
   /** null: the operator HTTP route is not registered */
   operatorKey: string | null;
   demoPassword: string;
+  /** bytes one account may upload in any 24 hours, and in all (files it still has) */
+  uploadQuota: { dayBytes: number; totalBytes: number };
   clientOrigins: string[];
   logLevel: string;
   /** postgres://… chooses PostgreSQL; null: the SQLite file in DATA_DIR */
@@ -89,6 +91,15 @@ function port(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a port number, got "${raw}"`);
   }
   return value;
+}
+
+/** A size in MiB (fractions allowed) from the environment, as bytes. */
+function mebibytes(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback * 1024 * 1024;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number of MB, got "${raw}"`);
+  return Math.floor(value * 1024 * 1024);
 }
 
 function fromRoot(value: string | undefined, fallback: string): string {
@@ -156,6 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
     devProviders: devProviders(env, host),
     operatorKey: env.OPERATOR_KEY ? env.OPERATOR_KEY : null,
     demoPassword: env.DEMO_PASSWORD || 'muhe123456',
+    uploadQuota: { dayBytes: mebibytes(env, 'UPLOAD_DAY_MB', 1024), totalBytes: mebibytes(env, 'UPLOAD_TOTAL_MB', 10 * 1024) },
     clientOrigins: [...origins],
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
     databaseUrl,

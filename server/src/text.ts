@@ -40,3 +40,13 @@ export function initialLetter(name: string): string {
   }
   return letter;
 }
+
+/**
+ * What a user blocked by another is told when they try to reach that user's works (a comment, a
+ * like), as the app says it on the blocker's home page; chat and friend requests say it for theirs.
+ */
+export const BLOCKED_ME = '对方已将你拉黑,无法查看TA的作品';
+export const BLOCKED_ME_CHAT = '对方已将你拉黑,无法发送消息';
+export const BLOCKED_ME_FRIEND = '对方已将你拉黑,无法添加好友';
+/** The blocker's side: a friend request of someone they blocked cannot be accepted. */
+export const BLOCKED_BY_ME = '你已拉黑对方,你可以在设置中移出';

@@ -9,7 +9,11 @@ import type { Envelope } from '../src/http/envelope.ts';
 import { build, type TestSet } from './helper.ts';
 import { recordUpload } from '../src/repos/uploads.ts';
 import { CONVERSATIONS_SQL, HISTORY_SQL, removeFriendship } from '../src/repos/chat.ts';
-import { mp3, mp4, multipart, png, webmAudio } from './media-fixtures.ts';
+import { createUser } from '../src/repos/users.ts';
+import { blockUser } from '../src/repos/member.ts';
+import { BLOCKED_BY_ME, BLOCKED_ME_CHAT, BLOCKED_ME_FRIEND } from '../src/text.ts';
+import { TEST_MODE_FACTOR, TOO_OFTEN, WRITE_LIMITS } from '../src/http/write-limits.ts';
+import { mp3, mp4Head, multipart, png, webmAudio } from './media-fixtures.ts';
 
 const servers: WebSocketServer[] = [];
 const clients: WebSocket[] = [];
@@ -293,6 +297,74 @@ describe('chat socket: friend requests and the message box', () => {
     one.send({ type: 'addFriend', to_user_id: 2 });
     expect((await one.next('layer')).msg).toBe('对方已经是您的好友');
   });
+
+  it('takes a limited number of requests from one account in 10 minutes', async () => {
+    const { t, client } = await stack();
+    // the stack runs in test mode, where the limit is wider
+    const limit = WRITE_LIMITS.friend_request.account * TEST_MODE_FACTOR.account;
+    const strangers = Array.from({ length: limit + 1 }, (_, i) => createUser(t.db, { phone: null, name: `路人${i}` }));
+    const seven = await client(7);
+    for (const to of strangers.slice(0, limit)) {
+      seven.send({ type: 'addFriend', to_user_id: to, to_friend_group_id: 0, remark: '' });
+      expect(await seven.next('ack')).toMatchObject({ to_user_id: to });
+    }
+    seven.send({ type: 'addFriend', to_user_id: strangers[limit], to_friend_group_id: 0, remark: '' });
+    expect(await seven.next('layer')).toEqual({ type: 'layer', msg: TOO_OFTEN, request: 'addFriend', to_user_id: strangers[limit] });
+    expect(t.db.prepare('SELECT count(*) FROM friend_requests WHERE from_id = 7').pluck().get()).toBe(limit);
+  });
+});
+
+describe('chat socket: blocks', () => {
+  const history = async (chatCall: (u: string, f: Record<string, string | number>, t?: string) => Promise<Envelope>, t: TestSet, user: number, type: string, id: number) =>
+    ((await chatCall('HandleUser/chatLog', { type, id, page: 1 }, t.login(user))).data as { data: { id: number; content: string }[] }).data.map((m) => `${m.id}:${m.content}`);
+
+  it('a blocked user\'s messages reach the blocker neither live nor in history; the others still get them', async () => {
+    const { t, client, chatCall } = await stack();
+    const group = t.db.prepare(`SELECT group_id FROM chat_group_members WHERE user_id IN (1, 2) GROUP BY group_id
+      HAVING count(*) = 2 ORDER BY group_id`).pluck().get() as number;
+    const others = (t.db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ? AND user_id NOT IN (1, 2)').pluck().all(group) as number[]);
+    expect(others.length).toBeGreaterThan(0);
+    const one = await client(1);
+    one.message({ type: 'friend', id: 2 }, '拉黑前', 'before');
+    one.message({ type: 'group', id: group }, '群里拉黑前', 'gbefore');
+    await one.next('ack');
+    await one.next('ack');
+    blockUser(t.db, 2, 1);
+    const two = await client(2);
+    const bystander = await client(others[0]!);
+    one.message({ type: 'friend', id: 2 }, '拉黑后', 'after');
+    expect(await one.next('layer')).toEqual({ type: 'layer', msg: BLOCKED_ME_CHAT, client_id: 'after' });
+    one.message({ type: 'group', id: group }, '群里拉黑后', 'gafter');
+    expect(await one.next('ack')).toMatchObject({ client_id: 'gafter' });
+    expect((await bystander.next('group')).content).toBe('群里拉黑后');
+    await settle();
+    expect(two.records.filter((r) => r.type === 'friend' || r.type === 'group')).toEqual([]);
+    expect(t.db.prepare("SELECT count(*) FROM chat_messages WHERE content = '拉黑后'").pluck().get()).toBe(0);
+    // the blocker may still write to the blocked user
+    two.message({ type: 'friend', id: 1 }, '我还能说', 'mine');
+    expect((await one.next('friend')).content).toBe('我还能说');
+    // (new logins below end these connections' sessions)
+    // the blocker's history leaves the blocked user out; the blocked user's own history keeps what they sent
+    expect(await history(chatCall, t, 2, 'friend', 1)).not.toContain('1:拉黑前');
+    expect((await history(chatCall, t, 2, 'group', group)).filter((m) => m.startsWith('1:'))).toEqual([]);
+    expect(await history(chatCall, t, 1, 'friend', 2)).toContain('1:拉黑前');
+    expect(await history(chatCall, t, others[0]!, 'group', group)).toEqual(expect.arrayContaining(['1:群里拉黑前', '1:群里拉黑后']));
+  });
+
+  it('a blocked user cannot ask the blocker to be friends, and the blocker cannot accept an earlier request', async () => {
+    const { t, client, chatCall } = await stack();
+    const seven = await client(7);
+    seven.send({ type: 'addFriend', to_user_id: 8, to_friend_group_id: 0, remark: '' });
+    await seven.next('ack');
+    const request = t.db.prepare('SELECT id FROM friend_requests WHERE from_id = 7 AND to_id = 8').pluck().get() as number;
+    blockUser(t.db, 8, 7);
+    expect(await chatCall('user/addFriend', { id: request }, t.login(8))).toMatchObject({ code: 0, msg: BLOCKED_BY_ME });
+    expect(t.db.prepare('SELECT count(*) FROM friends WHERE user_id = 8 AND friend_id = 7').pluck().get()).toBe(0);
+    blockUser(t.db, 6, 7);
+    seven.send({ type: 'addFriend', to_user_id: 6, to_friend_group_id: 0, remark: '' });
+    expect(await seven.next('layer')).toEqual({ type: 'layer', msg: BLOCKED_ME_FRIEND, request: 'addFriend', to_user_id: 6 });
+    expect(t.db.prepare('SELECT count(*) FROM friend_requests WHERE from_id = 7 AND to_id = 6').pluck().get()).toBe(0);
+  });
 });
 
 describe('chat socket: connections', () => {
@@ -428,7 +500,7 @@ describe('voice clips', () => {
     ['audio/webm', webmAudio(), 'weba'],
     ['audio/ogg', ogg(), 'ogg'],
     ['audio/mp4', m4a(), 'm4a'],
-    ['audio/mp4 in a plain MP4 box', mp4(), 'm4a'],
+    ['audio/mp4 in a plain MP4 box', mp4Head(), 'm4a'],
     ['audio/mpeg', mp3(), 'mp3'],
   ])('the storage service takes %s for chat_audio', async (_name, data, ext) => {
     const { t } = await stack();
@@ -559,8 +631,8 @@ describe('chat history: keyset pages', () => {
   });
 
   it.each([
-    ['a friend history page', HISTORY_SQL, { kind: 'friend', a: 1, b: 2, before: 100, size: 21, offset: 0 }],
-    ['a group history page', HISTORY_SQL, { kind: 'group', a: 1, b: 0, before: 100, size: 21, offset: 0 }],
+    ['a friend history page', HISTORY_SQL, { me: 1, kind: 'friend', a: 1, b: 2, before: 100, size: 21, offset: 0 }],
+    ['a group history page', HISTORY_SQL, { me: 1, kind: 'group', a: 1, b: 0, before: 100, size: 21, offset: 0 }],
     ['the conversation list', CONVERSATIONS_SQL, { me: 1 }],
   ])('%s reads one index range in its order: no table read whole, no sort of its own', async (_name, sql, args) => {
     const { t } = await stack();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ledgerSum, pointsBalance, setAward } from '../src/repos/points.ts';
+import { awards, BoardPaysOut, DRAW_COST, ledgerSum, pointsBalance, setAwards, type AwardRow } from '../src/repos/points.ts';
 import { pickByWeight } from '../src/platform/routes/checkin.ts';
+import { migrate } from '../src/db/migrate.ts';
 import { build, type TestSet } from './helper.ts';
 
 // 2026-05-10 12:00 in the platform's zone (UTC+8)
@@ -77,12 +78,77 @@ describe('check-in', () => {
   });
 });
 
+const board = (cell: (position: number) => Omit<AwardRow, 'position'>): AwardRow[] =>
+  Array.from({ length: 6 }, (_, position) => ({ position, ...cell(position) }));
+
+/** points a draw pays on average, by the cells' weights */
+const expectedPayout = (cells: AwardRow[]) =>
+  cells.reduce((sum, a) => sum + a.points * a.weight, 0) / cells.reduce((sum, a) => sum + a.weight, 0);
+
 describe('award draw', () => {
+  it('the seeded board pays out less than a draw costs', async () => {
+    const { t } = await fresh();
+    expect(expectedPayout(awards(t.db))).toBeLessThan(DRAW_COST);
+  });
+
+  it.each([
+    ['pays out more than a draw costs', [40, 2, 8, 8, 21, 21], true],
+    ['pays out just what a draw costs', [5, 0, 0, 0, 5, 0], true],
+    ['pays out a little less', [6, 0, 0, 0, 5, 0], false],
+    ['is closed (every weight 0)', [0, 0, 0, 0, 0, 0], false],
+  ] as [string, number[], boolean][])('a board that %s: refused %s', async (_name, weights, refused) => {
+    const { t } = await fresh();
+    const before = awards(t.db);
+    const points = [0, 100, 30, 30, 10, 10];
+    const write = () => setAwards(t.db, board((p) => ({ name: `奖${p}`, points: points[p]!, weight: weights[p]! })));
+    if (refused) {
+      expect(write).toThrow(BoardPaysOut);
+      expect(awards(t.db)).toEqual(before);
+    } else {
+      write();
+      expect(awards(t.db).map((a) => a.weight)).toEqual(weights);
+    }
+  });
+
+  it('a board written past the check (an older database) is closed to paid draws', async () => {
+    at(NOON);
+    const { t, token } = await fresh();
+    t.db.prepare('UPDATE users SET raise_num = 50 WHERE id = 8').run();
+    t.db.prepare('UPDATE awards SET points = 100, weight = 1').run();
+    expect((await t.call('GET', 'award/draw', { token })).data).toMatchObject({ cost: 0, points: 100 });
+    expect(await t.call('GET', 'award/draw', { token })).toEqual({ code: 0, msg: '抽奖暂未开放' });
+    expect(pointsBalance(t.db, 8)).toBe(150);
+  });
+
+  it('the board seeded before the odds changed gets odds that pay out less than a draw costs', async () => {
+    const { t } = await fresh();
+    const old = [40, 2, 8, 8, 21, 21];
+    for (const [p, w] of old.entries()) t.db.prepare('UPDATE awards SET weight = ? WHERE position = ?').run(w, p);
+    t.db.prepare("DELETE FROM migrations WHERE name = '071_award_odds.sql'").run();
+    migrate(t.db);
+    expect(expectedPayout(awards(t.db))).toBeLessThan(DRAW_COST);
+  });
+
+  it('a thousand paid draws at once: each charged and paid exactly', async () => {
+    at(NOON);
+    const { t, token } = await fresh();
+    const start = 5000;
+    t.db.prepare('UPDATE users SET raise_num = ? WHERE id = 8').run(start);
+    const answers = await Promise.all(Array.from({ length: 1001 }, () => t.call('GET', 'award/draw', { token })));
+    const won = answers.filter((a) => a.code === 1).map((a) => a.data as { cost: number; points: number });
+    const draws = t.db.prepare('SELECT cost, points FROM award_draws WHERE user_id = 8').all() as { cost: number; points: number }[];
+    expect(won).toHaveLength(draws.length);
+    const net = draws.reduce((sum, d) => sum + d.points - d.cost, 0);
+    expect(pointsBalance(t.db, 8)).toBe(start + net);
+    expect(ledgerSum(t.db, 8)).toBe(net);
+    expect(draws.filter((d) => d.cost === 0)).toHaveLength(1);
+  });
+
   it('the first draw of the day is free, later draws cost 5, "养分不足" when short; never below 0', async () => {
     at(NOON);
     const { t, token } = await fresh();
     // a board where nothing is won, so the balance moves only by the cost
-    for (let p = 0; p < 6; p++) setAward(t.db, { position: p, name: p ? '一等奖' : '未中奖', points: p ? 100 : 0, weight: p ? 0 : 1 });
+    setAwards(t.db, board((p) => ({ name: p ? '一等奖' : '未中奖', points: p ? 100 : 0, weight: p ? 0 : 1 })));
     const draw = () => t.call('GET', 'award/draw', { token });
     const first = await draw();
     expect(first).toMatchObject({ code: 1, data: { index: 0, cost: 0, intro: '很遗憾，这次没有中奖，再接再厉！' } });
@@ -100,16 +166,16 @@ describe('award draw', () => {
   it('an award with points adds them with the draw', async () => {
     at(NOON);
     const { t, token } = await fresh();
-    for (let p = 0; p < 6; p++) setAward(t.db, { position: p, name: p === 3 ? '二等奖' : '未中奖', points: p === 3 ? 30 : 0, weight: p === 3 ? 1 : 0 });
-    expect((await t.call('GET', 'award/draw', { token })).data).toEqual({ index: 3, intro: '恭喜您抽中二等奖，获得30养分', cost: 0, points: 30 });
-    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([30, 30]);
+    setAwards(t.db, board((p) => ({ name: p === 3 ? '三等奖' : '未中奖', points: p === 3 ? 4 : 0, weight: p === 3 ? 1 : 0 })));
+    expect((await t.call('GET', 'award/draw', { token })).data).toEqual({ index: 3, intro: '恭喜您抽中三等奖，获得4养分', cost: 0, points: 4 });
+    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([4, 4]);
   });
 
   it('a board where every cell weighs 0 is closed, and nothing is charged', async () => {
     at(NOON);
     const { t, token } = await fresh();
     await t.call('GET', 'mine/sign', { token });
-    for (let p = 0; p < 6; p++) setAward(t.db, { position: p, name: '一等奖', points: 100, weight: 0 });
+    setAwards(t.db, board(() => ({ name: '一等奖', points: 100, weight: 0 })));
     for (let i = 0; i < 2; i++) expect(await t.call('GET', 'award/draw', { token })).toEqual({ code: 0, msg: '抽奖暂未开放' });
     expect(pointsBalance(t.db, 8)).toBe(5);
   });

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Apps } from '../src/app.ts';
 import { build } from './helper.ts';
@@ -57,6 +57,7 @@ describe('client files', () => {
       'index.html': '<!doctype html><title>沐禾</title>',
       'index.html.br': brotliCompressSync('<!doctype html><title>沐禾</title>'),
       'assets/app-1a2b.js': 'console.log(1)',
+      'sw.js': 'self.addEventListener("fetch", () => {})',
     });
 
   it('caches hashed assets for good and revalidates the page', async () => {
@@ -85,7 +86,7 @@ describe('client files', () => {
 
   it('sends its pages under a strict policy that names only the stand-ins', async () => {
     const t = await build(undefined, { env: { CLIENT_DIST: dist() } });
-    for (const url of ['/', '/member/member', '/assets/app-1a2b.js']) {
+    for (const url of ['/', '/member/member', '/sw.js']) {
       const res = await t.inject('client', { url });
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('no-referrer');
@@ -96,6 +97,34 @@ describe('client files', () => {
       expect(csp).toMatch(new RegExp(`connect-src [^;]*${t.settings.base.platform}[^;]*${t.settings.base.storage}[^;]*${t.settings.base.chatWs}`));
       expect(csp).not.toMatch(/\*|unsafe-eval/);
     }
+    // scripts and styles carry no policy of their own
+    const asset = await t.inject('client', { url: '/assets/app-1a2b.js' });
+    expect([asset.statusCode, asset.headers['content-security-policy'], asset.headers['x-content-type-options']])
+      .toEqual([200, undefined, 'nosniff']);
+  });
+
+  it('writes the feed\'s first page into the app\'s page in place of its preload, escaped, and follows new videos', async () => {
+    const html = '<!doctype html><title>沐禾</title>\n    <link rel="preload" as="fetch" crossorigin href="http://p/api/info/video?page=1" />\n    <script async src="/assets/first-screen-1.js"></script>';
+    const t = await build('demo', { env: { CLIENT_DIST: tempDir({ 'index.html': html }) } });
+    const written = async (headers: Record<string, string> = {}) => {
+      const res = await t.inject('client', { url: '/', headers });
+      const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+      const m = /<script type="application\/json" id="muhe-first-page">([^<]*)<\/script>/.exec(body);
+      return { res, body, page: m ? JSON.parse(m[1]!) : undefined };
+    };
+    const { res, body, page } = await written();
+    expect([res.statusCode, res.headers['cache-control'], res.headers['content-type']]).toEqual([200, 'no-cache', 'text/html; charset=utf-8']);
+    expect(body).not.toContain('rel="preload"');
+    expect(body.indexOf('muhe-first-page')).toBeLessThan(body.indexOf('first-screen-1.js'));
+    const feed = await t.call('GET', 'info/video', { fields: { page: 1 } });
+    expect(page).toEqual(JSON.parse(JSON.stringify(feed)));
+    expect(page.data.list[0].file.data[0].file).toMatch(/\.mp4$/);
+    // a title with markup cannot end the block early
+    t.db.prepare(`INSERT INTO videos (uid, title, file, cover, created_at) VALUES (1, '</script><b>x', 'videos/v01.mp4', 'videos/v01.jpg', unixepoch() + 60)`).run();
+    await new Promise((r) => setTimeout(r, 1100));
+    const again = await written({ 'accept-encoding': 'br' });
+    expect(again.res.headers['content-encoding']).toBe('br');
+    expect(again.page.data.list[0].title).toBe('</script><b>x');
   });
 
   it('says so when the client is not built', async () => {

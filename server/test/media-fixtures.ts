@@ -110,7 +110,8 @@ export function webp(): Buffer {
 
 export const mp3 = () => Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), Buffer.alloc(200, 0x55)]);
 export const webmAudio = () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm', 'latin1'), Buffer.alloc(100)]);
-export const mp4 = () => Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom\0\0\x02\0isomiso2avc1mp41', 'latin1'), Buffer.alloc(300)]);
+/** A bare MP4 start: ftyp, then nothing a player could read. */
+export const mp4Head = () => Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom\0\0\x02\0isomiso2avc1mp41', 'latin1'), Buffer.alloc(300)]);
 
 /** A multipart form: the fields first, then the file, as the client sends it. */
 export function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
@@ -143,6 +144,32 @@ const timedHeader = (type: string, rest: number) => {
   return box(type, b);
 };
 
+/** A media handler naming what a track holds: 'vide' for pictures, 'soun' for sound. */
+const handler = (kind: string) => box('hdlr', Buffer.alloc(8), Buffer.from(kind, 'latin1'), Buffer.alloc(12), Buffer.from('\0'));
+
+/** The smallest MP4 a player reads as video: ftyp, a moov with one video track, mdat. */
+export function mp4(): Buffer {
+  return Buffer.concat([
+    box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2avc1mp41', 'latin1')),
+    box('moov', timedHeader('mvhd', 88), box('trak', timedHeader('tkhd', 72), box('mdia', timedHeader('mdhd', 12), handler('vide')))),
+    box('mdat', Buffer.alloc(300, 7)),
+  ]);
+}
+
+/** A QuickTime file of no tracks at all: a `free` box holding a web page, as a .mov would open. */
+export function movOfHtml(): Buffer {
+  return Buffer.concat([box('free', Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')), box('mdat', Buffer.alloc(64))]);
+}
+
+/** An MP4 whose only track is sound. */
+export function mp4SoundOnly(): Buffer {
+  return Buffer.concat([
+    box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1')),
+    box('moov', timedHeader('mvhd', 88), box('trak', timedHeader('tkhd', 72), box('mdia', timedHeader('mdhd', 12), handler('soun')))),
+    box('mdat', Buffer.alloc(300, 7)),
+  ]);
+}
+
 export const XMP_UUID = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex');
 export const SAMPLE_DATA = Buffer.from('SAMPLE-DATA-'.repeat(20), 'latin1');
 
@@ -155,7 +182,7 @@ export function mp4WithLocation(brand = 'isom'): Buffer {
   const place = Buffer.from('+37.7749-122.4194/', 'latin1');
   const moov = box('moov',
     timedHeader('mvhd', 88),
-    box('trak', timedHeader('tkhd', 72), box('mdia', timedHeader('mdhd', 12)), box('udta', box('\xa9xyz', place))),
+    box('trak', timedHeader('tkhd', 72), box('mdia', timedHeader('mdhd', 12), handler('vide')), box('udta', box('\xa9xyz', place))),
     box('udta', box('\xa9xyz', Buffer.alloc(4), place), box('\xa9day', Buffer.from('2023-02-06T08:00:00+0800'))),
     box('meta', Buffer.alloc(4), box('keys', Buffer.from('com.apple.quicktime.location.ISO6709', 'latin1')), box('ilst', place)),
   );
@@ -165,4 +192,36 @@ export function mp4WithLocation(brand = 'isom'): Buffer {
     box('uuid', XMP_UUID, Buffer.from('<x:xmpmeta><exif:GPSLatitude>37,46.494N</exif:GPSLatitude></x:xmpmeta>')),
     box('mdat', SAMPLE_DATA),
   ]);
+}
+
+/** An EBML element: its id bytes, a one-byte size (or "unknown"), its data. */
+const ebml = (id: number[], data: Buffer, unknownSize = false) =>
+  Buffer.concat([Buffer.from(id), Buffer.from(unknownSize ? [0xff] : [0x80 | data.length]), data]);
+
+/** A WebM start as a recorder writes it: header, a segment of unknown size, its track list, a cluster. */
+export function webmWithTrack(trackType: number): Buffer {
+  const header = ebml([0x1a, 0x45, 0xdf, 0xa3], ebml([0x42, 0x82], Buffer.from('webm', 'latin1')));
+  const entry = ebml([0xae], Buffer.concat([ebml([0xd7], Buffer.from([1])), ebml([0x83], Buffer.from([trackType]))]));
+  const tracks = ebml([0x16, 0x54, 0xae, 0x6b], entry);
+  const cluster = ebml([0x1f, 0x43, 0xb6, 0x75], Buffer.alloc(40, 3), true);
+  return Buffer.concat([header, ebml([0x18, 0x53, 0x80, 0x67], Buffer.concat([tracks, cluster]), true)]);
+}
+
+/** An AVI whose one stream is of the given kind ('vids' video, 'auds' sound). */
+export function aviWithStream(kind: string): Buffer {
+  const chunk = (id: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.write(id, 0, 'latin1');
+    head.writeUInt32LE(data.length, 4);
+    return Buffer.concat([head, data, data.length % 2 ? Buffer.from([0]) : Buffer.alloc(0)]);
+  };
+  const list = (type: string, ...items: Buffer[]) => chunk('LIST', Buffer.concat([Buffer.from(type, 'latin1'), ...items]));
+  const body = Buffer.concat([
+    Buffer.from('AVI ', 'latin1'),
+    list('hdrl', chunk('avih', Buffer.alloc(56)), list('strl', chunk('strh', Buffer.concat([Buffer.from(kind, 'latin1'), Buffer.alloc(52)])))),
+    list('movi', chunk('00dc', Buffer.alloc(32, 9))),
+  ]);
+  const head = Buffer.from('RIFF\0\0\0\0', 'latin1');
+  head.writeUInt32LE(body.length, 4);
+  return Buffer.concat([head, body]);
 }

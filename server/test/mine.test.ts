@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import QRCode from 'qrcode';
+import { describe, expect, it, vi } from 'vitest';
 import { recordUpload } from '../src/repos/uploads.ts';
 import { findUser } from '../src/repos/users.ts';
 import { build } from './helper.ts';
@@ -52,6 +53,26 @@ describe('mine/Info', () => {
     const page = await t.inject('platform', { url: '/invite/100001' });
     expect(page.body).toContain('林晓禾邀请你加入沐禾');
     expect((await t.inject('platform', { url: '/qr/invite/999.png' })).statusCode).toBe(404);
+  });
+
+  it('makes each invitation picture once and serves it cached, answering 304 to a client that has it', async () => {
+    const t = await build('demo');
+    const made = vi.spyOn(QRCode, 'toBuffer');
+    try {
+      const url = '/qr/invite/100001.png';
+      const answers = await Promise.all(Array.from({ length: 8 }, () => t.inject('platform', { url })));
+      answers.push(await t.inject('platform', { url }));
+      expect(made).toHaveBeenCalledTimes(1);
+      expect(new Set(answers.map((a) => a.rawPayload.toString('base64'))).size).toBe(1);
+      const { etag, 'cache-control': caching } = answers[0]!.headers;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(caching).toMatch(/public, max-age=\d+/);
+      const again = await t.inject('platform', { url, headers: { 'if-none-match': String(etag) } });
+      expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, etag]);
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      made.mockRestore();
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { GRANT_USES, signGrant } from '../src/storage/signing.ts';
 import { findUpload } from '../src/repos/uploads.ts';
 import { build, type TestSet } from './helper.ts';
-import { gif, jpeg, mp3, mp4, mp4WithLocation, multipart, png, SAMPLE_DATA, webmAudio } from './media-fixtures.ts';
+import { aviWithStream, gif, jpeg, movOfHtml, mp3, mp4, mp4Head, mp4SoundOnly, mp4WithLocation, multipart, png, SAMPLE_DATA, webmAudio, webmWithTrack } from './media-fixtures.ts';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'muhe-upload-test-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -78,6 +78,8 @@ describe('storage upload', () => {
     ['an MP3 voice clip', 'chat_audio', mp3(), 'mp3'],
     ['a recorder WebM voice clip', 'chat_audio', webmAudio(), 'weba'],
     ['an MP4 video', 'video', mp4(), 'mp4'],
+    ['a WebM video', 'video', webmWithTrack(1), 'webm'],
+    ['an AVI video', 'video', aviWithStream('vids'), 'avi'],
   ])('takes %s for %s', async (_name, type, data, ext) => {
     const { upload, credentials, creds } = await setup();
     const { status, body } = await upload(creds(await credentials(type)), { name: 'x', type: 'text/plain', data });
@@ -94,6 +96,12 @@ describe('storage upload', () => {
     ['a tiny text file posing as a picture', 'user_face', Buffer.from('hi'), 415, '文件格式不支持，请上传图片'],
     ['a picture sent as a voice clip', 'chat_audio', png(), 415, '文件格式不支持，请上传音频'],
     ['a voice clip sent as a video', 'video', mp3(), 415, '文件格式不支持，请上传视频'],
+    ['a web page in a QuickTime free box', 'video', movOfHtml(), 415, '文件格式不支持，请上传视频'],
+    ['an MP4 start with no movie in it', 'video', mp4Head(), 415, '文件格式不支持，请上传视频'],
+    ['an MP4 of sound alone as a video', 'video', mp4SoundOnly(), 415, '文件格式不支持，请上传视频'],
+    ['a WebM of sound alone as a video', 'video', webmWithTrack(2), 415, '文件格式不支持，请上传视频'],
+    ['a WebM start with nothing behind it as a video', 'video', webmAudio(), 415, '文件格式不支持，请上传视频'],
+    ['an AVI of sound alone as a video', 'video', aviWithStream('auds'), 415, '文件格式不支持，请上传视频'],
     ['a cut-off JPEG', 'feedback', jpeg().subarray(0, 120), 415, '图片已损坏，请重新选择'],
     ['an avatar past 5 MB', 'user_face', Buffer.concat([png(), Buffer.alloc(5 * 1024 * 1024)]), 413, '文件太大'],
     ['an empty file', 'feedback', Buffer.alloc(0), 400, '文件为空，请重新选择'],

@@ -15,7 +15,17 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 const fixture = (name: string) => readFileSync(path.join(repoRoot, 'e2e/fixtures', name));
 /** a QuickTime movie of the older kind, which opens with its movie atom instead of "ftyp" */
 // a movie atom holding a movie header, as QuickTime wrote them before "ftyp"
-const classicMov = () => Buffer.concat([Buffer.from([0, 0, 0, 0x6c]), Buffer.from('moov', 'latin1'), Buffer.from([0, 0, 0, 0x64]), Buffer.from('mvhd', 'latin1'), Buffer.alloc(92), Buffer.alloc(104)]);
+const atom = (type: string, ...body: Buffer[]) => {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + Buffer.concat(body).length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, ...body]);
+};
+// moov first (no ftyp): a movie header and one video track whose media handler says 'vide'
+const classicMov = () => Buffer.concat([
+  atom('moov', atom('mvhd', Buffer.alloc(100)), atom('trak', atom('mdia', atom('hdlr', Buffer.from('\0\0\0\0mhlrvide', 'latin1'), Buffer.alloc(13))))),
+  atom('mdat', Buffer.alloc(104)),
+]);
 
 async function setup() {
   const t = await build(['001_core'], { env: { DATA_DIR: dataDir } });

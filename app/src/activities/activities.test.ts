@@ -54,6 +54,13 @@ describe('activity detail', () => {
     expect(m.fake.windows.at(-1)).toMatchObject({ name: 'activity-sign', page: 'home/activity-sign', params: { id: 7, is_join: 0 } });
   });
 
+  it('reads itself again when it shows again (back from "报名成功"): the button and the count follow', async () => {
+    const m = await open('home/activity-det', { info_activity_detail: [{ code: 1, data: DETAIL }, { code: 1, data: { ...DETAIL, is_join: 1, user_num_str: '已报名1人' } }] }, { params: { id: 7 }, user: 2 });
+    m.emit('viewappear');
+    await m.flush();
+    expect([m.fake.sent('info_activity_detail').length, m.wrapper.find('.join').text(), m.texts('.row dd')[1]]).toEqual([2, '取消报名', '已报名1人']);
+  });
+
   it.each([
     ['the publisher, signed up or not', { uid: 2, is_join: 1 }, 2],
     ['an activity that takes no sign-ups, even for a member', { state_show: 0, is_join: 1 }, 3],

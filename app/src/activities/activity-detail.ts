@@ -42,11 +42,17 @@ export function createActivityDetail(page: PageServices) {
   const share = createShare(page);
   const state = reactive({ loaded: false, detail: { ...DETAIL_DEFAULTS }, cancelling: false });
 
-  function fnInitData() {
-    page.$global_req('info_activity_detail', { id }, (data) => {
+  function load() {
+    page.$global_req('info_activity_detail', { id, is_show_progress: state.loaded ? 0 : 1 }, (data) => {
       state.detail = read(data, DETAIL_DEFAULTS);
       state.loaded = true;
     });
+  }
+
+  function fnInitData() {
+    load();
+    // the sign-up page (or another opened from here) changed it: read it again on return
+    page.onShell('viewappear', load);
   }
 
   /** the publisher never signs up for their own activity; state_show 0 takes no sign-ups */

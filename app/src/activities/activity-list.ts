@@ -1,5 +1,5 @@
 // The activity page: the hot activities (one answer) and every activity, page by page.
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { PageServices } from '@/core/page';
 import { usePaging } from '@/core/paging';
 import { int, list, rec, type Rec } from '@/core/read';
@@ -8,12 +8,22 @@ export const DETAIL = '/home/activity-det';
 
 export function createActivityList(page: PageServices) {
   const hot = shallowRef<Rec[]>([]);
+  /** the hot list answered (or could not): until then it keeps its room and the list below waits */
+  const hotDone = ref(false);
   const paging = usePaging(page, { route: 'info_activity', is_show_progress: 0, bottom: 'list', key: (e) => int(e.id) });
 
   function fnHotList() {
-    page.$global_req('info_activity', { is_host: 1, is_show_progress: 0 }, (data) => {
-      hot.value = list(rec(data).list).map(rec);
-    });
+    const done = () => (hotDone.value = true);
+    page.$global_req(
+      'info_activity',
+      { is_host: 1, is_show_progress: 0 },
+      (data) => {
+        hot.value = list(rec(data).list).map(rec);
+        done();
+      },
+      done,
+      done,
+    );
   }
 
   const fnOpenDetail = (id: unknown) => page.openWin(DETAIL, { id }, 'activity-det');
@@ -24,5 +34,5 @@ export function createActivityList(page: PageServices) {
     paging.fnInitData();
   }
 
-  return { hot, paging, fnInitData, fnOpenDetail, fnOpenSend };
+  return { hot, hotDone, paging, fnInitData, fnOpenDetail, fnOpenSend };
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { List } from 'vant';
 import { mountPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
-import { clampStars } from './rich-text';
+import { clampStars, keepStyles } from './rich-text';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -51,6 +51,17 @@ describe('welfare pages', () => {
     const m = await open('home/welfare-det', { index_merchant_store_detail: { code: 1, data: { detail: { name: '店', content: '<p><strong>加粗</strong> <em>斜体</em> <span style="color:#c00">红字</span></p><ul><li>一</li></ul>' } } } });
     const rich = m.wrapper.find('.rich').element;
     expect([rich.querySelector('strong')?.textContent, rich.querySelector('span')?.getAttribute('style'), rich.querySelectorAll('li').length]).toEqual(['加粗', 'color:#c00', 1]);
+  });
+
+  it.each([
+    ['color:#c00', 'color:#c00'],
+    ['COLOR: rgb(1, 2, 3); position: fixed; inset: 0; z-index: 99999', 'color:rgb(1, 2, 3)'],
+    ['font-weight:bold;text-align:center;width:100vw;transform:translateY(-100px)', 'font-weight:bold;text-align:center'],
+    ['background-color:url(https://evil.test/x);color:red', 'color:red'],
+    ['color:"red"; color: \\72 ed', ''],
+    ['position:absolute', ''],
+  ])('inline style %j keeps %j', (style, kept) => {
+    expect(keepStyles(style)).toBe(kept);
   });
 
   it.each([

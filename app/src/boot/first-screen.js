@@ -19,7 +19,7 @@
   };
   var t = store('user_token');
   if (typeof t === 'string' || typeof t === 'number') token = String(t);
-  var first = (window.__muheFirst = { url: url, token: token, answer: null, ready: null, player: null });
+  var first = (window.__muheFirst = { url: url, token: token, answer: null, ready: null, player: null, more: [] });
 
   // The tab bar the HTML shows until the app's own replaces it: a tap shows its tab chosen at
   // once and is kept for the app, which opens that tab (or the create menu) when it starts. A tab
@@ -38,6 +38,7 @@
     }
     var shell = button.closest('.boot-shell');
     if (choice === '0') return shell.removeAttribute('data-away');
+    early(choice);
     shell.setAttribute('data-away', '');
     first.gone = true;
     var player = first.player;
@@ -49,16 +50,59 @@
       player.remove();
     }
   });
+  // What a tab tapped here needs first, asked for at the tap and all at once: its code (the
+  // build lists its files in the HTML) and its first answer (社区's first page, 我的's own
+  // record when signed in), which the app takes (`more`) instead of asking again. The addresses
+  // are the ones the pages ask for (community/feed.ts, member/member-home.ts).
+  var asked = {};
+  var FIRST_REQUEST = { 1: 'info/dynamic?page=1&is_new=1', 3: 'mine/Info?on_praise_num=1&on_user_body=1&on_user_money=1&on_user_label=1' };
+  function early(choice) {
+    if (asked[choice]) return;
+    asked[choice] = true;
+    var list = document.getElementById('muhe-tab-code');
+    var files = [];
+    try {
+      files = (list && JSON.parse(list.textContent || '{}')[choice]) || [];
+    } catch (e) {}
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link');
+      var css = /\.css$/.test(files[i]);
+      link.rel = css ? 'preload' : 'modulepreload';
+      if (css) link.as = 'style';
+      link.crossOrigin = '';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
+    var path = FIRST_REQUEST[choice];
+    if (!path || (choice === '3' && !token) || !window.fetch || !window.Promise) return;
+    var entry = { url: '__PLATFORM_API__' + path, token: token, answer: null, ready: null, at: Date.now() };
+    entry.answer = fetch(entry.url, token ? { headers: { 'user-token': token } } : undefined).then(function (res) {
+      return res.text().then(function (text) {
+        return (entry.ready = { status: res.status, ok: res.ok, statusText: res.statusText, text: text });
+      });
+    });
+    entry.answer.catch(function () {});
+    first.more.push(entry);
+  }
+
   if (!window.fetch || !window.Promise) return;
   // Signed out, this takes the answer the HTML's preload asked for. Signed in, it must not:
   // the preload carries no token (a browser hands a preload to a request whatever its headers),
   // so it asks at another address of the same page, the feed's own `user_id=0`.
-  first.answer = (token ? fetch(url + '&user_id=0', { headers: { 'user-token': token } }) : fetch(url)).then(function (res) {
-    return res.text().then(function (text) {
-      return (first.ready = { status: res.status, ok: res.ok, statusText: res.statusText, text: text });
+  // The page may come with the signed-out answer written in (the client server does so): a
+  // signed-out start takes it and asks for nothing before the video.
+  var written = document.getElementById('muhe-first-page');
+  if (written && !token) {
+    first.ready = { status: 200, ok: true, statusText: 'OK', text: written.textContent || '' };
+    first.answer = Promise.resolve(first.ready);
+  } else {
+    first.answer = (token ? fetch(url + '&user_id=0', { headers: { 'user-token': token } }) : fetch(url)).then(function (res) {
+      return res.text().then(function (text) {
+        return (first.ready = { status: res.status, ok: res.ok, statusText: res.statusText, text: text });
+      });
     });
-  });
-  first.answer.catch(function () {});
+    first.answer.catch(function () {});
+  }
 
   // only the main window's feed shows first: not on the very first start (the welcome pages
   // come first) nor when the address opens another page over it

@@ -36,6 +36,22 @@ describe('emoji in post texts', () => {
 });
 
 describe('community feed', () => {
+  it('a first page with no answer shows the failure state; its tap and `online` ask again; a failed refresh keeps the cards', async () => {
+    const m = await feed({ info_dynamic: ['fail', 'fail', pageOf([post({ id: 1, user_name: '甲' })]), 'fail'] });
+    const failure = () => m.wrapper.find('.load-state button');
+    expect(failure().text()).toBe('加载失败，点击重新加载');
+    await failure().trigger('click');
+    await m.flush();
+    expect(failure().exists()).toBe(true);
+    m.emit('online');
+    await m.flush();
+    expect([names(m), failure().exists()]).toEqual([['甲'], false]);
+    m.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await m.flush();
+    expect(m.fake.sent('info_dynamic').map((r) => r.values.page)).toEqual([1, 1, 1, 1]);
+    expect([names(m), failure().exists()]).toEqual([['甲'], false]);
+  });
+
   it('starts on 最新: cards with faces for aliases, markup as text, follow buttons by state, none on my own posts', async () => {
     const m = await feed({
       info_dynamic: pageOf([
@@ -84,7 +100,7 @@ describe('community feed', () => {
       { page: 1, is_new: 1 },
       { page: 1, is_hot: 1 },
       { page: 1, is_new: 1 },
-      { page: 2, is_new: 1 },
+      { page: 2, last_id: 10, is_new: 1 },
     ]);
     // past the last page: the toast, no request
     m.emit('scrolltobottom');

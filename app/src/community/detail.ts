@@ -70,7 +70,9 @@ export function createPostDetail(page: PageServices) {
     const movedUp = shift;
     page.$global_req(
       'info_dynamic_comment_list',
-      { id, page: asked, is_show_progress: 0 },
+      // after the last comment shown, wherever new ones moved it; the page number is for a
+      // server that pages by number only, or when that comment is gone
+      { id, page: asked, ...(asked > 1 && items.length ? { last_id: items[items.length - 1]!.id } : {}), is_show_progress: 0 },
       (data, envelope) => {
         settle();
         state.page = asked + 1;

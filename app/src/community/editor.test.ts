@@ -87,8 +87,6 @@ describe('post editor', () => {
     await pick(m, 5, 'a');
     await pick(m, 4, 'b');
     expect(dev.pickers.opened.map((o) => (o.kind === 'album' ? [o.o.max, o.o.selectedPaths.length] : null))).toEqual([[9, 0], [4, 5]]);
-    await m.wrapper.find('[aria-label="添加图片"]').exists();
-    expect(m.wrapper.find('[aria-label="添加图片"]').exists()).toBe(false);
     // the row shows the newest first: b4 … b1, a5 … a1
     const row = () => m.wrapper.findAll('.pic img').map((i) => i.attributes('src')!.split('/').pop());
     expect(row()).toEqual(['b4.jpg', 'b3.jpg', 'b2.jpg', 'b1.jpg', 'a5.jpg', 'a4.jpg', 'a3.jpg', 'a2.jpg', 'a1.jpg']);
@@ -97,11 +95,16 @@ describe('post editor', () => {
     expect(released(m)[0]!.file).toBe('dynamic/a1.jpg,dynamic/a3.jpg,dynamic/a4.jpg,dynamic/a5.jpg,dynamic/b1.jpg,dynamic/b2.jpg,dynamic/b3.jpg,dynamic/b4.jpg');
   });
 
-  it('refuses a tenth picture with "只能上传9张图片" and opens no picker', async () => {
+  it('keeps the add control after nine pictures: a tenth tap says "只能上传9张图片" and opens no picker', async () => {
     const m = await editor();
+    const dev = deviceFakes(m.fake.shell);
     await pick(m, 9);
     const vm = m.page.hooks.checkUploadInfo!('dynamic');
     expect(vm).toEqual({ state: '只能上传9张图片' });
+    const opened = dev.pickers.opened.length;
+    await m.wrapper.find('[aria-label="添加图片"]').trigger('click');
+    await m.flush();
+    expect([m.fake.toasts.at(-1), dev.pickers.opened.length, m.wrapper.findAll('.pic').length]).toEqual(['只能上传9张图片', opened, 9]);
   });
 
   it('sends the keys in the order chosen, whatever order the uploads answer in', async () => {

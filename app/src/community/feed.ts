@@ -6,6 +6,7 @@ import type { PageServices } from '@/core/page';
 import { int, list, rec } from '@/core/read';
 import { createMusic, type MusicList } from '@/core/music';
 import { answerMsg } from '@/core/request';
+import { useRecovery } from '@/core/loading';
 import { appendNew, readPost, showFollow, type PostItem } from '@/core/post';
 
 export interface FeedTab {
@@ -35,6 +36,8 @@ export interface TabList {
   empty: boolean;
   emptyMsg: string;
   loaded: boolean;
+  /** the tab's latest request had no answer: an empty tab shows the failure state */
+  failed: boolean;
 }
 
 export interface MusicEntry {
@@ -62,7 +65,7 @@ export function createCommunityFeed(page: PageServices) {
   const generation = new Map<number, number>();
   for (const t of FEED_TABS) {
     if (!t.field) continue;
-    lists.set(t.n, reactive({ items: shallowReactive<PostItem[]>([]), page: 1, total: 0, loading: false, finished: false, empty: false, emptyMsg: '', loaded: false }) as TabList);
+    lists.set(t.n, reactive({ items: shallowReactive<PostItem[]>([]), page: 1, total: 0, loading: false, finished: false, empty: false, emptyMsg: '', loaded: false, failed: false }) as TabList);
     generation.set(t.n, 0);
   }
   const state = reactive({
@@ -71,6 +74,10 @@ export function createCommunityFeed(page: PageServices) {
     music: { loaded: false, total: 0, tracks: [] as MusicEntry[] },
   });
   const current_user_id = page.$global_user_id();
+  // the current tab's load that had no answer is asked again when the network or the app returns
+  const recovery = useRecovery(page, () => {
+    if (state.current !== MUSIC_TAB) loadPosts(state.current);
+  });
 
   const tabOf = (n: number) => FEED_TABS.find((t) => t.n === n)!;
   const listOf = (n: number) => lists.get(n)!;
@@ -102,11 +109,21 @@ export function createCommunityFeed(page: PageServices) {
       l.loading = false;
       if (state.current === n) endRefresh();
     };
+    // a failed page 1 (a refresh) keeps the list that was shown
+    const failed = () => {
+      if (gen !== generation.get(n)) return;
+      settle();
+      l.failed = true;
+      if (state.current === n) recovery.fail();
+    };
     page.$global_req(
       'info_dynamic',
-      { page: asked, [tab.field!]: 1, is_show_progress: 0 },
+      // from page 2 also the last post shown, so the next page starts right after it
+      { page: asked, ...(asked > 1 && l.items.length ? { last_id: l.items[l.items.length - 1]!.id } : {}), [tab.field!]: 1, is_show_progress: 0 },
       (raw, envelope) => {
         if (stale()) return settle();
+        l.failed = false;
+        recovery.ok();
         const data = rec(raw);
         const refreshed = state.refreshing;
         l.loading = false;
@@ -126,8 +143,11 @@ export function createCommunityFeed(page: PageServices) {
         appendNew(l.items, list(data.list).map(readPost));
         l.finished = l.page > l.total;
       },
-      settle,
-      settle,
+      failed,
+      () => {
+        if (gen === generation.get(n)) recovery.ok();
+        settle();
+      },
     );
   }
 
@@ -165,7 +185,9 @@ export function createCommunityFeed(page: PageServices) {
   function pullRefreshHeader() {
     if (page.shell.device.connectionType() === 'none') {
       page.toast('请检测您的网络');
-      page.ctx.refreshHeaderLoadDone();
+      // the pull ends here: a header left spinning would take no later pull
+      state.refreshing = true;
+      endRefresh();
       return;
     }
     state.refreshing = true;
@@ -186,9 +208,17 @@ export function createCommunityFeed(page: PageServices) {
     loadPosts(state.current);
   }
 
+  /** The failure state's tap: the current tab again from the page that failed, at once. */
+  function retry() {
+    if (state.current === MUSIC_TAB || listOf(state.current).loading) return;
+    recovery.ok();
+    loadPosts(state.current);
+  }
+
   function fnChangeTab(n: number) {
     if (n === state.current || !FEED_TABS.some((t) => t.n === n)) return;
     endRefresh();
+    recovery.ok();
     state.current = n;
     if (n !== MUSIC_TAB) {
       generation.set(n, generation.get(n)! + 1);
@@ -203,6 +233,6 @@ export function createCommunityFeed(page: PageServices) {
     for (const l of lists.values()) for (const p of l.items) if (p.uid === post.uid && p !== post) showFollow(p.follow, s);
   }
 
-  return { state, lists, listOf, current_user_id, fnInitData, pullRefreshHeader, onBottom, fnChangeTab, loadPosts, followed };
+  return { state, lists, listOf, current_user_id, fnInitData, pullRefreshHeader, onBottom, fnChangeTab, loadPosts, followed, retry, recovery };
 }
 export type CommunityFeed = ReturnType<typeof createCommunityFeed>;

@@ -7,6 +7,7 @@ import { setAppIconBadge } from './badge';
 import { refreshChatBadge } from './chat-badge';
 import { dropFirstPlayer, takeBootTabBar } from '@/shell/first-screen';
 import { CENTRE_CHOICE, TABS } from './tab-bar';
+import { loadPage } from '@/pages';
 
 export { TABS };
 
@@ -21,7 +22,8 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
   const { shell } = page;
   const { wm, store } = shell;
   const win = page.ctx.id.win;
-  const state = reactive({ active: 0, btnFrameOpen: false });
+  // `offline`: the device has no network; the bar says so quietly, every tab stays usable
+  const state = reactive({ active: 0, btnFrameOpen: false, offline: shell.device.connectionType() === 'none' });
 
   function fnChange(n: number) {
     state.active = n;
@@ -83,7 +85,27 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     shell.dialogs.webPage({ url, width: Math.round((width * 4) / 5), height: Math.round((height * 2) / 3), radius: 2, bg: '#fff' });
   }
 
+  /**
+   * The other tabs' code is fetched once the first video plays (the first frame had the network
+   * to itself), in an idle moment, so that a later tap opens the tab without waiting for it.
+   */
+  function warmTabs() {
+    if (typeof document === 'undefined') return;
+    const go = () => {
+      document.removeEventListener('playing', go, true);
+      const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (f: () => void) => setTimeout(f, 200);
+      idle(() => {
+        for (const tab of TABS.slice(1)) void loadPage(tab.path).catch(() => {});
+      });
+    };
+    // media events do not bubble: the capture phase sees every player's; the HTML's player
+    // may be playing already
+    document.addEventListener('playing', go, true);
+    if ([...document.querySelectorAll('video')].some((v) => !v.paused && v.readyState > 2)) go();
+  }
+
   function fnInitData() {
+    warmTabs();
     shell.device.setStatusBar('light', '#000000');
     // the badge number the app left at its last run, then what the chat server counts now
     setAppIconBadge(page);
@@ -94,6 +116,8 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     fnChange(early !== undefined && Number.isInteger(tab) && tab >= 0 && tab < TABS.length ? tab : 0);
     if (early === CENTRE_CHOICE) fnOpenBtnFrame();
     page.onShell('keyback', onKeyback);
+    page.onShell('online', () => (state.offline = false));
+    page.onShell('offline', () => (state.offline = true));
     page.listen('init_page', onInitPage);
     page.listen('alert_show_notice', (r) => showNotice(str(r?.url)));
     // other windows switch the tab through this (a publisher's "立即建群" goes to 互动)

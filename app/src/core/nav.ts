@@ -26,6 +26,10 @@ export function createNav(ctx: PageContext): Nav {
   const { wm, device } = ctx.shell;
   const params = (p: unknown): PageParams => (p !== null && typeof p === 'object' && !Array.isArray(p) ? rec(p) : {});
   const winDelay = () => (device.systemType === 'ios' ? 0 : 300);
+  // a page closes only the window (or frame) it belongs to: once it is gone, a window opened
+  // since under the same name (the same screen opened again) is another's
+  let gone = false;
+  ctx.onClose(() => (gone = true));
   return {
     winDelay,
     openWin(path, p, name) {
@@ -43,10 +47,10 @@ export function createNav(ctx: PageContext): Nav {
       wm.openFrame(ctx.id.win, { page: resolvePagePath(ctx.path, path), name: name || path, pageParam: params(p), rect: rect ?? { x: 0, y: 0, w: 'auto', h: 'auto' } });
     },
     closeWin() {
-      wm.closeWin(ctx.id.win);
+      if (!gone) wm.closeWin(ctx.id.win);
     },
     closeFrame() {
-      if (ctx.id.frame) wm.closeFrame(ctx.id.win, ctx.id.frame);
+      if (ctx.id.frame && !gone) wm.closeFrame(ctx.id.win, ctx.id.frame);
     },
   };
 }

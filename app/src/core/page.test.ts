@@ -79,3 +79,18 @@ describe('deep links', () => {
     expect(parseDeepLink(hash)).toEqual(expected);
   });
 });
+
+describe('closing its own window', () => {
+  it('a page closes its window while it is open; once gone, its late timer leaves the screen opened again under that name', () => {
+    const first = pageServices('member/feedback', { win: 'member/feedback' });
+    first.fake.shell.wm.openWin({ page: 'member/feedback', name: 'member/feedback' });
+    first.close();
+    first.fake.shell.wm.openWin({ page: 'member/feedback', name: 'member/feedback' });
+    first.page.closeWin();
+    first.page.closeFrame();
+    expect(first.fake.windows.map((w) => w.name)).toContain('member/feedback');
+    const second = pageServices('member/feedback', { win: 'member/feedback', fake: first.fake });
+    second.page.closeWin();
+    expect(first.fake.windows.map((w) => w.name)).not.toContain('member/feedback');
+  });
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeShell } from '../../test/fake-shell';
 import { pageServices } from '../../test/harness';
 import { usePaging } from './paging';
@@ -181,5 +181,47 @@ describe('list paging in Vant\'s own List and PullRefresh', () => {
     expect(view.findAll('.item').map((i) => i.text())).toEqual(['11', '12', '21', '22']);
     expect(view.find('.van-list__finished-text').text()).toBe('没有更多数据了!');
     expect(fake.sent('info_dynamic').map((r) => r.values.page)).toEqual([1, 2, 2]);
+  });
+});
+
+describe('a list that had no answer', () => {
+  it('keeps what it showed on a failed refresh, asks again after growing pauses while online, at once on `online` and on a return; never while offline', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fake, paging, emit } = setup([pageOf(1, 1), 'fail', 'fail', 'fail', 'fail', pageOf(3, 1)]);
+      paging.fnInitData();
+      await fake.settle();
+      paging.pullRefreshHeader();
+      await fake.settle();
+      expect([paging.items.map((i) => i.id), paging.state.failed, paging.recovery.state.failed]).toEqual([[11, 12], true, true]);
+      const asked = () => fake.sent('info_dynamic').length;
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(asked()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      await fake.settle();
+      expect(asked()).toBe(3);
+      // the second pause is longer
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(asked()).toBe(3);
+      fake.setOnline(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(asked()).toBe(4 - 1);
+      fake.setOnline(true);
+      emit('online');
+      await fake.settle();
+      expect(asked()).toBe(4);
+      emit('resume');
+      await fake.settle();
+      expect([asked(), paging.items.map((i) => i.id), paging.state.failed]).toEqual([5, [11, 12], true]);
+      emit('online');
+      await fake.settle();
+      expect([asked(), paging.items.map((i) => i.id), paging.state.failed]).toEqual([6, [31, 32], false]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(asked()).toBe(6);
+      // only the refresh the user made says that it failed; the retries after it are quiet
+      expect(fake.toasts.filter((t) => t === '请检测网络或再次发起请求')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

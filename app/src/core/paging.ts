@@ -4,6 +4,7 @@ import type { RouteKey, RouteReq } from './routes';
 import { int, list, rec, type Rec } from './read';
 import type { Envelope } from './request';
 import { NO_NETWORK_TOAST } from './page';
+import { useRecovery } from './loading';
 
 export interface PagingOptions<T, K extends RouteKey = RouteKey> {
   route: K;
@@ -58,6 +59,8 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
   });
   // a refresh makes answers to earlier requests stale
   let generation = 0;
+  // a load with no answer is asked again when the network or the app comes back
+  const recovery = useRecovery(page, () => load());
 
   function endRefresh() {
     if (state.refresh_load_done === 0) {
@@ -77,11 +80,14 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
     state.loading = true;
     const fields: Rec = { ...(o.fields?.() ?? {}), page: state.page };
     if (o.is_show_progress !== undefined) fields.is_show_progress = o.is_show_progress;
-    const failed = () => {
+    const failed = (unanswered: boolean) => {
       if (gen !== generation) return;
       state.loading = false;
       state.failed = true;
       endRefresh();
+      // a refusal is the server's word: asking again by itself would only repeat it
+      if (unanswered) recovery.fail();
+      else recovery.ok();
     };
     page.send(
       o.route,
@@ -90,6 +96,7 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
         if (gen !== generation) return;
         state.loading = false;
         state.failed = false;
+        recovery.ok();
         const data = rec(raw);
         const asked = state.page;
         // page 1 starts the list again: after a refresh, and also after a refresh that failed and
@@ -120,8 +127,8 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
           items.push(item);
         }
       },
-      failed,
-      failed,
+      () => failed(true),
+      () => failed(false),
     );
   }
 
@@ -177,5 +184,5 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
     },
   });
 
-  return { items, state, load, fnInitData, pullRefreshHeader, finished, listProps, refreshProps };
+  return { items, state, load, fnInitData, pullRefreshHeader, finished, listProps, refreshProps, recovery };
 }

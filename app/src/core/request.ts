@@ -41,6 +41,20 @@ export type ReqResult<K extends RouteKey> =
   | { ok: false; envelope?: Envelope };
 
 export const NETWORK_TOAST = '请检测网络或再次发起请求';
+
+let quietDepth = 0;
+/**
+ * Runs fn; the requests it sends say nothing when they get no answer (a retry the app makes by
+ * itself: the screen already shows that it failed).
+ */
+export function quietly(fn: () => void): void {
+  quietDepth++;
+  try {
+    fn();
+  } finally {
+    quietDepth--;
+  }
+}
 const LOGIN_REOPEN_MS = 1000;
 
 /**
@@ -70,11 +84,12 @@ export function createSendRoute(config: GlobalConfig, ctx: PageContext, openLogi
     const token = loginToken(store);
     if (token) headers['user-token'] = token;
     const url = (route.domain ?? config.host) + route.url;
+    const quiet = quietDepth > 0;
 
     void http.request({ url, method: route.method, values, headers, timeout: 5, tag: key }).then((res) => {
       if (showProgress) dialogs.hideProgress();
       if (!res.answered) {
-        dialogs.toast(NETWORK_TOAST);
+        if (!quiet) dialogs.toast(NETWORK_TOAST);
         onFailure?.();
         return;
       }

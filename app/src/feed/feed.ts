@@ -1,5 +1,5 @@
 // The home feed: pages of videos appended as the user swipes, the slide on screen playing, the
-// notices of the ticker, and the reload offered when the network fails.
+// notices of the ticker, and the failure state (with its retries) when the first page does not come.
 import { nextTick, reactive, ref, watch } from 'vue';
 import type { PageServices } from '@/core/page';
 import { int, list, rec, str, type Rec } from '@/core/read';
@@ -7,10 +7,7 @@ import { createSlides } from './slides';
 import { createCommentPanel } from './comments';
 import { readVideo, readMarks, type VideoSlide } from './video';
 import { dropFirstPlayer } from '@/shell/first-screen';
-import { NETWORK_TOAST } from '@/core/request';
-
-/** What the empty feed says when it started without a network. */
-export const OFFLINE_TEXT = '当前处于离线状态，请检查网络后重试';
+import { useRecovery } from '@/core/loading';
 
 export function createFeed(page: PageServices) {
   const slides = createSlides(page, { pauseBeforeOpen: true, followAll: true });
@@ -22,8 +19,8 @@ export function createFeed(page: PageServices) {
     loading: false,
     /** the first answer came: an empty feed says so instead of the loading look */
     loaded: false,
-    /** the first page could not be fetched: the feed says why instead of loading for ever */
-    failed: '',
+    /** the first page could not be fetched: the feed shows its failure state and asks again */
+    failed: false,
   });
   /** the list of the most recent answer; while empty the feed fetches no more */
   let video_list: Rec[] = [];
@@ -31,6 +28,9 @@ export function createFeed(page: PageServices) {
   const isIos = page.shell.device.systemType === 'ios';
   // answers to requests made before a reload are dropped
   let generation = 0;
+  // a page that had no answer is asked again when the network or the app comes back (the first
+  // page by a reload of the feed, a later one by asking for it again)
+  const recovery = useRecovery(page, () => (slides.slides.length ? getVideoData() : reload()));
 
   // a sign-in or sign-out: the slides stay where they are, their marks become the new viewer's
   watch(() => page.identity.uid, () => refreshMarks());
@@ -46,7 +46,7 @@ export function createFeed(page: PageServices) {
     feed.video_page = 1;
     feed.video_total_page = 0;
     feed.loaded = false;
-    feed.failed = '';
+    feed.failed = false;
     getVideoData();
     loadNotices();
   }
@@ -79,6 +79,8 @@ export function createFeed(page: PageServices) {
       { page: feed.video_page, is_show_progress: 0 },
       (data) => {
         if (!settled()) return;
+        recovery.ok();
+        feed.failed = false;
         feed.loaded = true;
         feed.video_page += 1;
         feed.video_total_page = int(rec(data).total_page);
@@ -102,12 +104,14 @@ export function createFeed(page: PageServices) {
       () => {
         dropFirstPlayer();
         if (!settled()) return;
-        if (first) feed.failed = page.shell.device.connectionType() === 'none' ? OFFLINE_TEXT : NETWORK_TOAST;
-        void page.shell.dialogs.confirm({ title: '请求异常', msg: '是否重载页面', buttons: ['确定', '取消'] }).then((button) => {
-          if (button === 1) reload();
-        });
+        if (first) feed.failed = true;
+        recovery.fail();
       },
-      () => void settled(),
+      () => {
+        if (!settled()) return;
+        recovery.ok();
+        if (first) feed.failed = true;
+      },
     );
   }
 
@@ -153,6 +157,13 @@ export function createFeed(page: PageServices) {
     }
   }
 
+  /** The failure state's tap (and a pull on it): the feed from its first page, at once. */
+  function retry() {
+    if (feed.loading) return;
+    recovery.ok();
+    reload();
+  }
+
   /** The reload after a network failure: an empty pager and a new ticker, from the first page. */
   function reload() {
     generation++;
@@ -185,6 +196,6 @@ export function createFeed(page: PageServices) {
 
   const openHeader = (path: string, params: Record<string, unknown> = {}) => slides.openPage(path, params);
 
-  return { ...slides, slides: slides.slides, panel, feed, notices, isIos, fnInitData, getVideoData, reload, refreshMarks, onSlideChange, onReachEnd, openHeader };
+  return { ...slides, slides: slides.slides, panel, feed, notices, isIos, fnInitData, getVideoData, reload, retry, recovery, refreshMarks, onSlideChange, onReachEnd, openHeader };
 }
 export type Feed = ReturnType<typeof createFeed>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountOptions } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
 import { createFakeShell } from '../../test/fake-shell';
-import { control, pageOf, playing, sources, swipe, video, videos } from './testing';
+import { control, pageOf, playing, slideAt, sources, swipe, video, videos } from './testing';
 
 const ME = 3;
 const FEED = { win: 'root', frame: 'home/home' };
@@ -38,13 +38,12 @@ describe('home feed: loading and playing', () => {
     expect(m.wrapper.findAll('.top button').map((b) => b.text())).toEqual(shown ? ['活动推荐', '福利拓展', '签到'] : ['活动推荐', '福利拓展']);
   });
 
-  it('an empty first page builds nothing, says "播放异常" and never asks again', async () => {
+  it('an empty first page builds nothing, toasts nothing (not on a tab switch either) and never asks again', async () => {
     const m = await open(pages(pageOf([], 0)));
     expect(m.wrapper.findAll('.page')).toHaveLength(0);
-    expect(m.fake.toasts).toEqual(['播放异常']);
     m.fake.shell.events.send('stopVideo', {});
     await m.flush();
-    expect(m.fake.toasts).toEqual(['播放异常', '播放异常']);
+    expect(m.fake.toasts).toEqual([]);
     expect(m.fake.sent('index_video')).toHaveLength(1);
     expect(m.wrapper.find('.empty').text()).toBe('暂无视频');
   });
@@ -67,7 +66,19 @@ describe('home feed: loading and playing', () => {
     await swipe(m, 200);
     expect(playing(m)).toEqual([1]);
     expect(sources(m)).toEqual([0, 1, 2]);
-    expect(m.wrapper.findAll('.page')).toHaveLength(6);
+    expect(m.wrapper.findAll('.page')).toHaveLength(5);
+  });
+
+  it('keeps at most 7 slides in the page however far the feed goes, each at its place', async () => {
+    const m = await open(pages(pageOf(Array.from({ length: 12 }, (_, i) => video({ id: i + 1 }))), 1));
+    for (let i = 0; i < 8; i++) await swipe(m);
+    expect(playing(m)).toEqual([8]);
+    expect(m.wrapper.findAll('.page').map((p) => Number(p.attributes('data-pos')))).toEqual([5, 6, 7, 8, 9, 10, 11]);
+    expect(m.wrapper.find('.pager').attributes('data-count')).toBe('12');
+    for (let i = 0; i < 8; i++) await swipe(m, 200);
+    expect(playing(m)).toEqual([0]);
+    expect(m.wrapper.findAll('.page').map((p) => Number(p.attributes('data-pos')))).toEqual([0, 1, 2, 3]);
+    expect(m.wrapper.findAll('.page')[0]!.attributes('style')).toContain('top: 0%');
   });
 
   it('with total_page 1 every arrival at the last slide says "没有更多数据了!" and sends nothing', async () => {
@@ -159,30 +170,21 @@ describe('home feed: loading and playing', () => {
     expect(m.fake.toasts).toEqual([]);
   });
 
-  it.each([
-    ['"确定" starts again from page 1 with an empty pager and a new ticker', 1, 2],
-    ['"取消" leaves the page as it is', 2, 1],
-  ])('a network failure asks "请求异常": %s', async (_what, button, requests) => {
-    const shell = createFakeShell({ routes: { index_video: ['fail', pageOf([video({ title: '重载后' })])], index_notice: pageOf([{ content: '公告' }]) } });
-    shell.answers.confirm.push(button);
+  it('a first page that cannot come shows the failure state, no dialog; its tap, `online` and a return to the foreground ask again', async () => {
+    const shell = createFakeShell({ routes: { index_video: ['fail', 'fail', 'fail', pageOf([video({ title: '恢复后' })])], index_notice: pageOf([{ content: '公告' }]) } });
     const m = await open({}, { shell });
     await m.flush();
-    expect(m.fake.confirms[0]).toEqual({ title: '请求异常', msg: '是否重载页面', buttons: ['确定', '取消'] });
-    expect(m.fake.sent('index_video').map((r) => r.values.page)).toEqual(Array(requests).fill(1));
-    expect(m.fake.sent('index_notice')).toHaveLength(requests);
-    expect(m.wrapper.findAll('.page .title').map((t) => t.text())).toEqual(button === 1 ? ['重载后'] : []);
-  });
-
-  it.each([
-    ['offline', false, '当前处于离线状态，请检查网络后重试'],
-    ['online', true, '请检测网络或再次发起请求'],
-  ])('a first page that cannot come says so in the empty feed (%s) instead of loading for ever', async (_what, online, text) => {
-    const shell = createFakeShell({ routes: { index_video: ['fail'], index_notice: pageOf([]) } });
-    shell.setOnline(online);
-    shell.answers.confirm.push(2);
-    const m = await open({}, { shell });
+    expect([m.wrapper.find('.empty').text(), m.wrapper.find('.empty .spinner').exists(), m.fake.confirms]).toEqual(['加载失败，点击重新加载', false, []]);
+    await m.wrapper.find('.empty button').trigger('click');
     await m.flush();
-    expect([m.wrapper.find('.empty').text(), m.wrapper.find('.empty .spinner').exists()]).toEqual([text, false]);
+    m.emit('online');
+    await m.flush();
+    expect(m.wrapper.find('.empty').text()).toBe('加载失败，点击重新加载');
+    m.emit('resume');
+    await m.flush();
+    expect(m.fake.sent('index_video').map((r) => r.values.page)).toEqual([1, 1, 1, 1]);
+    expect(m.wrapper.findAll('.page .title').map((t) => t.text())).toEqual(['恢复后']);
+    expect(m.wrapper.find('.empty').exists()).toBe(false);
   });
 });
 
@@ -190,7 +192,7 @@ describe('home feed: controls', () => {
   it('follow marks: none on my videos or followed authors; following one slide removes the marks of all that author\'s slides', async () => {
     const list = [video({ uid: 5 }), video({ uid: ME }), video({ uid: 9, is_follow: 1 }), video({ uid: 6 }), video({ uid: 5 })];
     const m = await open({ ...pages(pageOf(list)), mine_follow_user: { code: 1, msg: '已取消关注', data: { state: 0 } } });
-    const mark = (n: number) => m.wrapper.findAll('.page')[n].find('.follow-mark').exists();
+    const mark = (n: number) => slideAt(m, n).find('.follow-mark').exists();
     expect([0, 1, 2].map(mark)).toEqual([true, false, false]);
     await control(m, '关注', 0).trigger('click');
     await m.flush();

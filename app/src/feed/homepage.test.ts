@@ -72,6 +72,17 @@ describe('user home page', () => {
     expect(m.fake.windows.at(-1)).toMatchObject({ page: 'member/attention', params: { type: 'fans', user_id: 1, req_api: 'index_user_follow' } });
   });
 
+  it('a tab with no answer shows the failure state; its tap and `online` ask again', async () => {
+    const m = await home({ user_id: 1 }, { info_video: ['fail', 'fail', pageOf([video({ id: 7 })])] });
+    expect(area(m).find('.load-state button').text()).toBe('加载失败，点击重新加载');
+    await area(m).find('.load-state button').trigger('click');
+    await m.flush();
+    expect(area(m).find('.load-state').exists()).toBe(true);
+    m.emit('online');
+    await m.flush();
+    expect([area(m).find('.load-state').exists(), area(m).findAll('.video-card')]).toMatchObject([false, { length: 1 }]);
+  });
+
   it('a failed head keeps "--" and the follow button "关注"', async () => {
     const m = await home({ user_id: 1 }, { index_user_info: 'fail', info_video: pageOf([]) });
     expect(m.wrapper.find('.name').text()).toBe('用户 --');

@@ -6,6 +6,7 @@ import type { PageServices } from '@/core/page';
 import { createTapActions, LIKED_LOOK, makeControl, type TapControl } from '@/core/tap';
 import { int, list, rec, read, str } from '@/core/read';
 import { answerCode, answerMsg } from '@/core/request';
+import { useRecovery } from '@/core/loading';
 import { readPost, showFollow, type PostItem } from '@/core/post';
 import { ITEM_USER, REPORT_WINDOW } from '@/sharing/complaint';
 
@@ -76,6 +77,8 @@ interface HomeList {
   loading: boolean;
   empty: boolean;
   finished: boolean;
+  /** the tab's latest request had no answer: an empty tab shows the failure state */
+  failed: boolean;
 }
 
 export function createHomepage(page: PageServices) {
@@ -103,10 +106,12 @@ export function createHomepage(page: PageServices) {
   const lists = new Map<number, HomeList>();
   const generation = new Map<number, number>();
   for (const t of HOME_TABS) {
-    lists.set(t.n, reactive({ items: shallowReactive<HomeCard[]>([]), page: 1, total: 0, loading: false, empty: false, finished: false }) as HomeList);
+    lists.set(t.n, reactive({ items: shallowReactive<HomeCard[]>([]), page: 1, total: 0, loading: false, empty: false, finished: false, failed: false }) as HomeList);
     generation.set(t.n, 0);
   }
   const listOf = (n: number) => lists.get(n)!;
+  // the current tab's page that had no answer is asked again when the network or the app returns
+  const recovery = useRecovery(page, () => loadTab(state.current));
 
   function fnInitData() {
     page.$global_req('index_user_info', { id: user_id, on_praise_num: 1, on_black: 1 }, (raw) => {
@@ -146,6 +151,12 @@ export function createHomepage(page: PageServices) {
     const settle = () => {
       if (gen === generation.get(n)) l.loading = false;
     };
+    const failed = () => {
+      if (gen !== generation.get(n)) return;
+      l.loading = false;
+      l.failed = true;
+      if (state.current === n) recovery.fail();
+    };
     page.$global_req(
       tab.route,
       { user_id, page: asked, ...tab.extra, is_show_progress: 0 } as never,
@@ -153,6 +164,8 @@ export function createHomepage(page: PageServices) {
         // an answer for a tab left meanwhile, or overtaken by a newer request, is dropped
         if (gen !== generation.get(n) || state.current !== n) return settle();
         l.loading = false;
+        l.failed = false;
+        recovery.ok();
         const data = rec(raw);
         l.page = asked + 1;
         l.total = int(data.total_page, 0);
@@ -174,8 +187,11 @@ export function createHomepage(page: PageServices) {
         }
         l.finished = l.page > l.total;
       },
-      settle,
-      settle,
+      failed,
+      () => {
+        if (gen === generation.get(n)) recovery.ok();
+        settle();
+      },
     );
   }
 
@@ -192,8 +208,16 @@ export function createHomepage(page: PageServices) {
     loadTab(state.current);
   }
 
+  /** the failure state's tap: the current tab again, at once */
+  function retry() {
+    if (listOf(state.current).loading) return;
+    recovery.ok();
+    loadTab(state.current);
+  }
+
   function fnChangeTab(n: number) {
     if (n === state.current || !lists.has(n)) return;
+    recovery.ok();
     state.current = n;
     reload(n);
   }
@@ -259,6 +283,6 @@ export function createHomepage(page: PageServices) {
   const canDelete = () => own && state.current !== 3;
   const emptyLine = () => state.notice || '暂无内容';
 
-  return { state, own, user_id, current_user_id, follow, lists, listOf, fnInitData, fnChangeTab, onBottom, tapFollow, openList, menu, block, del, openVideo, openPost, canDelete, emptyLine, answerMsg };
+  return { state, own, user_id, current_user_id, follow, lists, listOf, fnInitData, fnChangeTab, retry, onBottom, tapFollow, openList, menu, block, del, openVideo, openPost, canDelete, emptyLine, answerMsg };
 }
 export type Homepage = ReturnType<typeof createHomepage>;

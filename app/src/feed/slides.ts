@@ -102,7 +102,8 @@ export function createSlides(page: PageServices, o: SlideOptions) {
   function _startPlay(pos: number) {
     const player = players.get(pos);
     if (!player) {
-      page.toast(PLAY_FAILED);
+      // only a video that is there and cannot play says so; an empty feed has nothing to play
+      if (slides[pos]) page.toast(PLAY_FAILED);
       return;
     }
     player.muted = state.muted;
@@ -115,7 +116,8 @@ export function createSlides(page: PageServices, o: SlideOptions) {
     const player = players.get(state.video_index);
     const slide = slides[state.video_index];
     if (!player || !slide) {
-      page.toast(PLAY_FAILED);
+      // a tab switch over an empty feed stops nothing
+      if (slide) page.toast(PLAY_FAILED);
       return;
     }
     player.pause();

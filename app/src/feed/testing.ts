@@ -35,11 +35,23 @@ export const comment = (o: Record<string, unknown> = {}) => ({
   id: ++ids, uid: 8, u_face: '', u_name: '评论者', date: '1分钟前', is_praise: 0, praise_num: 0, content: '评论', child: [], ...o,
 });
 
-/** The player of each slide (null: none drawn), by slide position; the single video page has one. */
+/** The slide at a position, when it is in the page (the pager keeps only those near the screen). */
+export const slideAt = (m: MountedPage, pos: number) => m.wrapper.find(`.page[data-pos="${pos}"]`);
+
+/**
+ * The player of each slide (null: none drawn, or the slide not in the page), by slide position,
+ * up to the last slide in the page; the single video page has one.
+ */
 export function videos(m: MountedPage) {
   const pages = m.wrapper.findAll('.page');
-  const slides = pages.length ? pages : [m.wrapper];
-  return slides.map((p) => (p.find('video').exists() ? (p.find('video').element as HTMLVideoElement) : null));
+  if (!pages.length) return [m.wrapper.find('video').exists() ? (m.wrapper.find('video').element as HTMLVideoElement) : null];
+  const out: (HTMLVideoElement | null)[] = [];
+  for (const p of pages) {
+    const pos = Number(p.attributes('data-pos'));
+    while (out.length <= pos) out.push(null);
+    out[pos] = p.find('video').exists() ? (p.find('video').element as HTMLVideoElement) : null;
+  }
+  return out;
 }
 /** Positions of the slides whose player plays, and of those whose player holds a source. */
 export const playing = (m: MountedPage) => videos(m).flatMap((v, i) => (v && !v.paused ? [i] : []));
@@ -61,6 +73,6 @@ export async function swipe(m: MountedPage, dy = -200) {
 /** The button whose accessible name begins with this (a count may follow) on the slide on screen (or on slide n). */
 export function control(m: MountedPage, label: string, n?: number) {
   const pages = m.wrapper.findAll('.page');
-  const i = n ?? pages.findIndex((p) => p.attributes('aria-hidden') !== 'true');
-  return pages[i].find(`[aria-label="${label}"], [aria-label^="${label} "]`);
+  const slide = n === undefined ? pages.find((p) => p.attributes('aria-hidden') !== 'true')! : slideAt(m, n);
+  return slide.find(`[aria-label="${label}"], [aria-label^="${label} "]`);
 }

@@ -318,11 +318,11 @@ describe('chat list: conversations as the server keeps them', () => {
     Object.assign(fake.shell, { sockets: createFakeSockets().factory });
     const m = await mountPage('interactive/chat_list', { ...LIST, shell: fake });
     await settle(m);
-    expect(m.wrapper.find('[role="alert"]').text()).toContain('聊天列表加载失败');
-    await m.wrapper.find('button.retry').trigger('click');
+    expect(m.wrapper.find('.load-state button').text()).toBe('加载失败，点击重新加载');
+    await m.wrapper.find('.load-state button').trigger('click');
     await settle(m);
     expect(rowNames(m)).toEqual(['群5', '好友2', '好友3']);
-    expect(m.wrapper.find('[role="alert"]').exists()).toBe(false);
+    expect(m.wrapper.find('.load-state').exists()).toBe(false);
   });
 });
 

@@ -5,6 +5,7 @@
 import { computed, reactive, shallowReactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { setAppIconBadge } from '@/core/badge';
+import { useRecovery } from '@/core/loading';
 import { int, list, rec, str, type Rec } from '@/core/read';
 import { chatIdentity, createWsInitSocketObj, type ChatCredentials } from './socket-obj';
 import { expireOutbox, newClientId, putOutbox, readOutbox, type OutboxEntry } from './outbox';
@@ -52,9 +53,10 @@ export function createChatList(page: PageServices) {
     /** a connection that was open is lost, or the first one could not be made */
     connectionTrouble: false,
     loaded: false,
-    /** the start could not get the user or the chat credentials */
-    failed: false,
   });
+  // a start that could not get the user or the chat credentials shows the failure state and
+  // asks again by itself (network back, foreground, growing pauses)
+  const recovery = useRecovery(page, () => start());
   let registered = false;
   let outboxTimer: ReturnType<typeof setInterval> | undefined;
   // answers to an earlier start are stale after a newer one
@@ -278,11 +280,11 @@ export function createChatList(page: PageServices) {
     };
     rows.splice(0, rows.length, ...c.group.map((g) => row('group', g)), ...c.friend.map((f) => row('friend', f)));
     state.loaded = true;
-    state.failed = false;
+    recovery.ok();
   }
 
   function failed() {
-    if (!state.loaded) state.failed = true;
+    if (!state.loaded) recovery.fail();
     endRefresh();
   }
 
@@ -332,9 +334,8 @@ export function createChatList(page: PageServices) {
   }
 
   function retryStart() {
-    state.failed = false;
-    start();
+    recovery.retryNow();
   }
 
-  return { state, rows, ordered, socket, fnInitData, pullRefreshHeader, retryStart, openRow, callSendMsg, showMsgBoxNum };
+  return { state, recovery: recovery.state, rows, ordered, socket, fnInitData, pullRefreshHeader, retryStart, openRow, callSendMsg, showMsgBoxNum };
 }

@@ -55,7 +55,7 @@ export function createBrowserShell(o: BrowserShellOptions): Shell & { wm: Return
       wechat: lazyFacility<OutsideAccounts['wechat']>(() => outsideAccounts().then((a) => a.wechat)),
       weibo: lazyFacility<OutsideAccounts['weibo']>(() => outsideAccounts().then((a) => a.weibo)),
     },
-    ...createBrowserDeviceServices(dialogs, o.platformBase),
+    ...createBrowserDeviceServices(dialogs, o.platformBase, overlays),
     wechatShare: lazyFacility<WeChatShare>(() => import('./wechat-share').then((m) => m.createBrowserWeChatShare(providers))),
     ...createBrowserCreationServices(() => shell),
     places: lazyFacility<PlaceSearch>(() => import('./places').then((m) => m.createBrowserPlaces(o.platformBase, o.mapKey ?? ''))),

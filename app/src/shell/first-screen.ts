@@ -12,13 +12,24 @@ export interface EarlyAnswer {
   text: string;
 }
 
-interface FirstScreen {
+/** A request the HTML's script sent before the app ran, and its answer. */
+interface EarlyRequest {
   url: string;
   token: string;
   /** the answer, read; rejected when the request failed */
   answer: Promise<EarlyAnswer> | null;
   /** the same answer once it has been read */
   ready?: EarlyAnswer | null;
+  /** when a tab's request was sent (Date.now()) */
+  at?: number;
+}
+
+/** A tab's early answer not taken within this long is left alone (the page asks anew). */
+const TAB_ANSWER_MS = 30_000;
+
+interface FirstScreen extends EarlyRequest {
+  /** the first page of a tab tapped on the HTML's tab bar, asked for at the tap */
+  more?: EarlyRequest[];
   player: HTMLVideoElement | null;
   /** the app has taken over (or given up) the player: the HTML shows none any more */
   gone?: boolean;
@@ -50,9 +61,11 @@ function headerOf(init: RequestInit | undefined, name: string): string {
  * when the caller's signal aborts the wait.
  */
 export function takeFirstAnswer(url: string, init: RequestInit | undefined): Promise<EarlyAnswer> | undefined {
-  const f = first();
   const method = (init?.method ?? 'GET').toUpperCase();
-  if (!f?.answer || url !== f.url || method !== 'GET' || headerOf(init, 'user-token') !== f.token) return undefined;
+  const token = headerOf(init, 'user-token');
+  const fresh = (e: EarlyRequest) => e.at === undefined || Date.now() - e.at < TAB_ANSWER_MS;
+  const f = [first(), ...(first()?.more ?? [])].find((e) => !!e?.answer && e.url === url && e.token === token && fresh(e));
+  if (!f?.answer || method !== 'GET') return undefined;
   const early = f.ready ? Promise.resolve(f.ready) : f.answer;
   f.answer = null;
   f.ready = null;

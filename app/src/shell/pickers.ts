@@ -4,6 +4,7 @@
 // selectable again) and the files picked now, each with a selection mark at the bottom left.
 import type { Dialogs } from './types';
 import type { LocalFiles } from './files';
+import type { OverlayStack } from './overlays';
 import './pickers.css';
 
 /** A chosen file: its local path and a thumbnail's local path. */
@@ -167,7 +168,7 @@ interface ChooserOptions {
 }
 type ChooserEnd = { how: 'confirm'; list: PickedFile[] } | { how: 'camera'; entry: PickedFile } | { how: 'cancel' };
 
-function openChooser(files: LocalFiles, dialogs: Dialogs, o: ChooserOptions): Promise<ChooserEnd> {
+function openChooser(files: LocalFiles, dialogs: Dialogs, o: ChooserOptions, overlays?: OverlayStack): Promise<ChooserEnd> {
   return new Promise((resolve) => {
     const word = o.kind === 'video' ? '视频' : '图片';
     const unit = o.kind === 'video' ? '个' : '张';
@@ -186,7 +187,9 @@ function openChooser(files: LocalFiles, dialogs: Dialogs, o: ChooserOptions): Pr
     cancel.type = finish.type = 'button';
     bar.append(cancel, title, finish);
     const grid = h('div', 'sh-picker-grid');
-    grid.setAttribute('role', 'list');
+    // a group of controls: the camera and album entries and a checkbox per picked file
+    grid.setAttribute('role', 'group');
+    grid.setAttribute('aria-label', `${word}列表`);
     const foot = h('div', 'sh-picker-foot');
     const albumInput = fileInput(accept, max > 1);
     const cameraInput = fileInput(accept, false, true);
@@ -206,7 +209,7 @@ function openChooser(files: LocalFiles, dialogs: Dialogs, o: ChooserOptions): Pr
 
     for (const path of o.selectedPaths) {
       const cell = h('div', 'sh-picker-cell sh-picker-pre');
-      cell.setAttribute('role', 'listitem');
+      cell.setAttribute('role', 'img');
       cell.setAttribute('aria-label', `已选${word}`);
       cell.append(o.kind === 'video' ? h('span', 'sh-picker-icon sh-picker-icon-video') : preview(path), h('span', 'sh-picker-mark sh-picker-on', '✓'));
       grid.append(cell);
@@ -281,6 +284,7 @@ function openChooser(files: LocalFiles, dialogs: Dialogs, o: ChooserOptions): Pr
         if (entry.thumbPath !== entry.path) files.release(entry.thumbPath);
       }
       root.remove();
+      layer?.release();
       resolve(how);
     }
 
@@ -293,20 +297,22 @@ function openChooser(files: LocalFiles, dialogs: Dialogs, o: ChooserOptions): Pr
 
     refresh();
     document.body.appendChild(root);
+    // the chooser is the topmost layer: the back key and Esc cancel it before anything beneath
+    const layer = overlays?.push({ elements: () => [root], onBack: () => end({ how: 'cancel' }), label: 'picker', focus: () => cancel });
     // opened from a tap: go straight to the system chooser, as a phone's album would show the photos
     const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
     if (max > 0 && activation?.isActive) albumInput.click();
   });
 }
 
-export function createBrowserPickers(files: LocalFiles, dialogs: Dialogs): Pickers {
+export function createBrowserPickers(files: LocalFiles, dialogs: Dialogs, overlays?: OverlayStack): Pickers {
   return {
     async albumBrowser(o) {
-      const r = await openChooser(files, dialogs, { kind: o.type, max: o.max, selectedPaths: o.selectedPaths, camera: o.camera, texts: o.texts, cameraEnds: false });
+      const r = await openChooser(files, dialogs, { kind: o.type, max: o.max, selectedPaths: o.selectedPaths, camera: o.camera, texts: o.texts, cameraEnds: false }, overlays);
       return r.how === 'confirm' ? { eventType: 'confirm', list: r.list } : null;
     },
     async imagePicker(o) {
-      const r = await openChooser(files, dialogs, { kind: 'image', max: o.max, selectedPaths: o.selectedPaths, camera: o.camera, texts: o.texts, cameraEnds: true });
+      const r = await openChooser(files, dialogs, { kind: 'image', max: o.max, selectedPaths: o.selectedPaths, camera: o.camera, texts: o.texts, cameraEnds: true }, overlays);
       if (r.how === 'confirm') return { eventType: 'nextStep', list: r.list };
       if (r.how === 'camera') return { eventType: 'camera', originalPath: r.entry.path, list: [] };
       return { eventType: 'cancel', list: [] };

@@ -150,6 +150,25 @@ describe('window stack and the back button', () => {
     expect([heard, wm.windows(), fakeHistory.index]).toEqual([1, ['root', 'one'], 2]);
   });
 
+  it('a frame over the main window that listens (the image clip) hears the back key alone: the app does not leave', async () => {
+    const { wm, fakeHistory, ctxOf } = setup();
+    wm.openWin({ page: 'index', name: 'root' });
+    wm.openFrame('root', { page: 'a/frame', name: 'clip' });
+    await flush();
+    const heard: string[] = [];
+    ctxOf('root').on('keyback', () => heard.push('root'));
+    ctxOf('clip').on('keyback', () => {
+      heard.push('clip');
+      wm.closeFrame('root', 'clip');
+    });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await flush();
+    expect([heard, wm.hasFrame('root', 'clip'), fakeHistory.index]).toEqual([['clip'], false, 1]);
+    fakeHistory.pressBack();
+    await flush();
+    expect(heard).toEqual(['clip', 'root']);
+  });
+
   it('the back button and Esc close the topmost sheet first, then the window', async () => {
     const { wm, fakeHistory, overlays, winEl } = setup();
     wm.openWin({ page: 'index', name: 'root' });

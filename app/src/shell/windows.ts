@@ -191,12 +191,16 @@ export function createDomWindowManager(deps: DomWindowManagerDeps): WindowManage
     if (!leaving && wins.length) syncHistory();
   }
 
-  /** a window's own back: its pages hear it, or it closes (the main window leaves the app) */
+  /**
+   * A window's own back: its topmost shown page that listens hears it (a frame opened over the
+   * window, such as the image clip, before the window's own page), or the window closes (the main
+   * window leaves the app).
+   */
   function windowBack(w: Win) {
     const heard = layersOf(w)
       .filter((l) => !l.el.hidden)
-      .map((l) => emit(l, 'keyback'))
-      .some(Boolean);
+      .reverse()
+      .some((l) => emit(l, 'keyback'));
     if (heard) return;
     if (w.id.win === 'root') exitApp();
     else wm.closeWin(w.id.win);

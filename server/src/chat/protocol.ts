@@ -14,10 +14,14 @@
  */
 import type { WebSocket } from 'ws';
 import type { Deps } from '../http/deps.ts';
+import { Fail } from '../http/envelope.ts';
+import { takeWrite } from '../http/write-limits.ts';
 import {
   addFriendRequest, areFriends, chatUser, defaultFriendGroup, findGroup, groupNickname, isMember, memberIds,
   pendingRequest, saveMessage, unreadRequestCount,
 } from '../repos/chat.ts';
+import { blockersOf, hasBlocked } from '../repos/member.ts';
+import { BLOCKED_ME_CHAT, BLOCKED_ME_FRIEND } from '../text.ts';
 import { checkContent } from './content.ts';
 import { hubFor } from './hub.ts';
 
@@ -35,6 +39,8 @@ const MAX_CLIP_SECONDS = 600;
 export interface ChatPeer {
   userId: number;
   socket: WebSocket;
+  /** the client's address, for the limits per address */
+  address?: string;
 }
 
 function send(socket: WebSocket, record: Rec): void {
@@ -69,10 +75,14 @@ function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
   let receivers: number[];
   if (kind === 'friend') {
     if (target === userId || !areFriends(db, userId, target)) return refuse(socket, '对方不是您的好友，无法发送消息', echo);
+    if (hasBlocked(db, target, userId)) return refuse(socket, BLOCKED_ME_CHAT, echo);
     receivers = [target];
   } else {
     if (!findGroup(db, settings, target) || !isMember(db, target, userId)) return refuse(socket, '您不在该群聊中，无法发送消息', echo);
-    receivers = memberIds(db, target).filter((id) => id !== userId);
+    // members who blocked the writer do not get the message (nor see it in the group's history)
+    const members = memberIds(db, target).filter((id) => id !== userId);
+    const blockers = blockersOf(db, userId, members);
+    receivers = members.filter((id) => !blockers.has(id));
   }
 
   // a voice clip's length is the recording phone's word for it, shown and never relied on
@@ -104,12 +114,19 @@ function addFriend(deps: Deps, peer: ChatPeer, rec: Rec): void {
   if (to === userId) return refuse(socket, '不能添加自己为好友', echo);
   if (!chatUser(db, settings, to)) return refuse(socket, '该用户不存在', echo);
   if (areFriends(db, userId, to)) return refuse(socket, '对方已经是您的好友', echo);
+  if (hasBlocked(db, to, userId)) return refuse(socket, BLOCKED_ME_FRIEND, echo);
   if (pendingRequest(db, userId, to)) return refuse(socket, '已发送过请求，请耐心等待', echo);
   const remark = typeof rec.remark === 'string' ? rec.remark.trim().slice(0, 100) : '';
   // the group the new friend goes into on my side: one of mine, else my default
   const wanted = intOf(rec.to_friend_group_id);
   const own = wanted && db.prepare('SELECT 1 FROM friend_groups WHERE id = ? AND user_id = ?').get(wanted, userId);
   const groupId = own ? wanted : defaultFriendGroup(db, userId).id;
+  try {
+    takeWrite(deps, 'friend_request', { userId, address: peer.address });
+  } catch (e) {
+    if (e instanceof Fail) return refuse(socket, e.message, echo);
+    throw e;
+  }
   addFriendRequest(db, { from: userId, to, groupId, remark });
   send(socket, { type: 'ack', ...echo });
   sendMsgBox(deps, to);

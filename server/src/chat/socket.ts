@@ -43,7 +43,7 @@ function expire(socket: WebSocket): void {
  * every record, so a connection whose login has ended (signed out, replaced by a newer login)
  * sends nothing more, even before the next ping finds it.
  */
-function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: string, limits: Limits): void {
+function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: string, limits: Limits, address?: string): void {
   const hub = hubFor(deps.db);
   hub.add(userId, socket);
   const ownBucket = new TokenBucket(deps.settings.chat.ratePerSecond, deps.settings.chat.burst);
@@ -69,7 +69,7 @@ function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: stri
       if (socket.readyState !== socket.OPEN) return;
       if (lookupChatToken(deps.db, token)?.userId !== userId) return expire(socket);
       try {
-        onChatFrame(deps, { userId, socket }, text);
+        onChatFrame(deps, { userId, socket, address }, text);
       } catch (err) {
         // a fault in one record costs that record, never the connection or the process
         console.error('chat record failed:', err);
@@ -132,7 +132,7 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
       socket.on('pong', () => (state.alive = true));
       socket.on('message', () => (state.alive = true));
       if (options.onConnection) options.onConnection(socket, token, deps);
-      else chatProtocol(deps, socket, user.userId, token, limits);
+      else chatProtocol(deps, socket, user.userId, token, limits, req.socket.remoteAddress);
       (socket as WebSocket & { chatToken?: string }).chatToken = token;
     });
     const timer = setInterval(() => {

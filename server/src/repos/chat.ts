@@ -222,12 +222,15 @@ export interface HistoryRecord {
 const convKey = (kind: ChatKind, me: number, peer: number) =>
   kind === 'group' ? { kind, a: peer, b: 0 } : { kind, a: Math.min(me, peer), b: Math.max(me, peer) };
 
+// what users I blocked wrote is left out of my history (it comes back if I take them off the list)
+const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = m.sender_id)';
+
 /** The history query: newest first from an id down, one range of chat_messages_conv. */
 export const HISTORY_SQL = `SELECT m.id AS msg_id, m.sender_id, m.content, m.created_at, m.recalled_at, m.client_id, m.duration,
        u.name, u.face, gm.nickname AS group_nickname
      FROM chat_messages m JOIN users u ON u.id = m.sender_id
      LEFT JOIN chat_group_members gm ON m.kind = 'group' AND gm.group_id = m.target_id AND gm.user_id = m.sender_id
-     WHERE m.kind = @kind AND m.conv_a = @a AND m.conv_b = @b AND m.id < @before
+     WHERE m.kind = @kind AND m.conv_a = @a AND m.conv_b = @b AND m.id < @before AND ${NOT_BLOCKED}
      ORDER BY m.id DESC LIMIT @size OFFSET @offset`;
 
 /**
@@ -240,8 +243,8 @@ export function history(
   settings: Settings,
   q: { kind: ChatKind; me: number; peer: number; page: number; size: number; before?: number },
 ): { last_page: number; has_more: 0 | 1; peer_read_id?: number; data: HistoryRecord[] } {
-  const key = convKey(q.kind, q.me, q.peer);
-  const total = db.prepare('SELECT count(*) FROM chat_messages m WHERE m.kind = @kind AND m.conv_a = @a AND m.conv_b = @b')
+  const key = { ...convKey(q.kind, q.me, q.peer), me: q.me };
+  const total = db.prepare(`SELECT count(*) FROM chat_messages m WHERE m.kind = @kind AND m.conv_a = @a AND m.conv_b = @b AND ${NOT_BLOCKED}`)
     .pluck().get(key) as number;
   const keyset = !!q.before && q.before > 0;
   const rows = db.prepare(HISTORY_SQL).all({

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { prepared } from '../db/statements.ts';
-import { pageArgs, type PageOf } from './paging.ts';
+import { pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export interface CommentRow {
   id: number;
@@ -32,18 +32,33 @@ const VIEW = `
   JOIN users u ON u.id = c.uid
   LEFT JOIN users t ON t.id = c.to_uid`;
 
-/** A page of a video's top-level comments, newest first. */
+/** The ids of one page of a video's top-level comments, newest first, one row past the page. */
+export function commentPageSql(keyed: boolean): string {
+  return `SELECT c.id FROM video_comments c WHERE c.video_id = @videoId AND c.pid = 0
+    ${keyed ? 'AND (c.created_at, c.id) < (@at, @id)' : ''}
+    ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`;
+}
+
+/**
+ * A page of a video's top-level comments, newest first: right after the comment `after` (the
+ * last of the page before) when given and still there, else by number. No page counts them all.
+ */
 export function commentPage(
-  db: Db, viewer: number, videoId: number, page: number, size: number,
+  db: Db, viewer: number, videoId: number, page: number, size: number, after = 0,
 ): PageOf<CommentView> {
-  const total = prepared(db, 'SELECT count(*) FROM video_comments WHERE video_id = ? AND pid = 0', 'pluck')
-    .get(videoId) as number;
-  if (total <= (Math.max(1, page) - 1) * size) return { rows: [], total };
-  const rows = prepared(db, 
-    `${VIEW} WHERE c.video_id = @videoId AND c.pid = 0
-     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ viewer, videoId, ...pageArgs(page, size) }) as CommentView[];
-  return { rows, total };
+  const key = after > 0
+    ? prepared(db, 'SELECT created_at AS at, id FROM video_comments WHERE id = ? AND video_id = ? AND pid = 0')
+      .get(after, videoId) as { at: number; id: number } | undefined
+    : undefined;
+  const { limit, offset } = pageArgs(page, size);
+  const ids = prepared(db, commentPageSql(key !== undefined), 'pluck')
+    .all({ videoId, ...key, limit: limit + 1, offset: key ? 0 : offset }) as number[];
+  const found = pageAhead(ids, page, size);
+  if (found.rows.length === 0) return { rows: [], total: found.total };
+  const rows = prepared(db, `${VIEW} WHERE c.id IN (SELECT value FROM json_each(@ids))
+     ORDER BY c.created_at DESC, c.id DESC`,
+  ).all({ viewer, ids: JSON.stringify(found.rows) }) as CommentView[];
+  return { rows, total: found.total };
 }
 
 /** The replies under the given comments, oldest first, grouped by comment. */

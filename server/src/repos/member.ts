@@ -51,6 +51,19 @@ export function unblockUser(db: Db, blocker: number, blocked: number): void {
   db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blocker, blocked);
 }
 
+/** Whether `blocker` has blocked `other`. */
+export function hasBlocked(db: Db, blocker: number, other: number): boolean {
+  return !!db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blocker, other);
+}
+
+/** Those of `userIds` who have blocked `other`. */
+export function blockersOf(db: Db, other: number, userIds: number[]): Set<number> {
+  if (!userIds.length) return new Set();
+  const blockers = db.prepare('SELECT blocker_id FROM blocks WHERE blocked_id = ?').pluck().all(other) as number[];
+  const asked = new Set(userIds);
+  return new Set(blockers.filter((id) => asked.has(id)));
+}
+
 /** in_mine: the viewer blocked the other; in_other: the other blocked the viewer. */
 export function blockState(db: Db, viewer: number, other: number): { in_mine: number; in_other: number } {
   const has = db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?');

@@ -6,7 +6,7 @@
  */
 import type { Db } from '../db/open.ts';
 import { prepared } from '../db/statements.ts';
-import { pageArgs, type PageOf } from './paging.ts';
+import { pageAhead, pageArgs, type PageOf } from './paging.ts';
 import { visibleVideoSql } from './videos.ts';
 
 export type { PageOf };
@@ -115,17 +115,16 @@ export function sourcesIn(db: Db, sources: Source[]): Source[] {
 export function eventPage(db: Db, sources: Source[], viewer: number, page: number, size: number): PageOf<NotificationRow> {
   const present = sourcesIn(db, sources);
   if (present.length === 0) return { rows: [], total: 0 };
-  // writers and likers are users (their rows go with them), so the count needs no join, and the
-  // page joins the users of its own rows only
+  // writers and likers are users (their rows go with them): the page joins the users of its own
+  // rows only. It reads one row past itself instead of counting every event.
   const events = present.map((s) => s.sql).join('\n    UNION ALL\n    ');
-  const total = prepared(db, `SELECT count(*) FROM (${events})`, 'pluck').get({ viewer }) as number;
-  if (total <= (Math.max(1, page) - 1) * size) return { rows: [], total };
   const order = 'ORDER BY e.created_at DESC, e.kind, e.ref DESC, e.uid DESC';
+  const { limit, offset } = pageArgs(page, size);
   const rows = prepared(db, `SELECT e.*, u.name, u.face
     FROM (SELECT * FROM (${events}) e ${order} LIMIT @limit OFFSET @offset) e
     JOIN users u ON u.id = e.uid ${order}`,
-  ).all({ viewer, ...pageArgs(page, size) }) as NotificationRow[];
-  return { rows, total };
+  ).all({ viewer, limit: limit + 1, offset }) as NotificationRow[];
+  return pageAhead(rows, page, size);
 }
 
 export const replyPage = (db: Db, viewer: number, page: number, size: number) =>
@@ -144,12 +143,11 @@ export interface SystemNoticeRow {
 }
 
 /** Every notice the platform has published, newest first: the one shown now and earlier ones. */
+export const NOTICE_PAGE_SQL = `SELECT id, title, body, published_at FROM notices
+  ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+
 export function noticePage(db: Db, page: number, size: number): PageOf<SystemNoticeRow> {
-  const total = prepared(db, 'SELECT count(*) FROM notices', 'pluck').get() as number;
-  if (total <= (Math.max(1, page) - 1) * size) return { rows: [], total };
-  const rows = prepared(db,
-    `SELECT id, title, body, published_at FROM notices
-     ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  ).all(pageArgs(page, size)) as SystemNoticeRow[];
-  return { rows, total };
+  const { limit, offset } = pageArgs(page, size);
+  const rows = prepared(db, NOTICE_PAGE_SQL).all({ limit: limit + 1, offset }) as SystemNoticeRow[];
+  return pageAhead(rows, page, size);
 }

@@ -8,3 +8,14 @@ export interface PageOf<T> {
 export function pageArgs(page: number, size: number): { limit: number; offset: number } {
   return { limit: size, offset: (Math.max(1, page) - 1) * size };
 }
+
+/**
+ * A page read one row past its size (`limit` size + 1), so that no page counts the whole list:
+ * its total is the items before it, its own and one more when the row past it was there. The
+ * pages it gives (`total_page`) are the page itself, or the next one while there is more.
+ */
+export function pageAhead<T>(rows: T[], page: number, size: number): PageOf<T> {
+  const more = rows.length > size;
+  const kept = more ? rows.slice(0, size) : rows;
+  return { rows: kept, total: (Math.max(1, page) - 1) * size + kept.length + (more ? 1 : 0) };
+}

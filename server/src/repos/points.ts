@@ -69,9 +69,39 @@ export function awards(db: Db): AwardRow[] {
   return db.prepare('SELECT position, name, points, weight FROM awards ORDER BY position').all() as AwardRow[];
 }
 
-export function setAward(db: Db, a: AwardRow): void {
-  db.prepare(`INSERT INTO awards (position, name, points, weight) VALUES (@position, @name, @points, @weight)
-    ON CONFLICT (position) DO UPDATE SET name = excluded.name, points = excluded.points, weight = excluded.weight`).run(a);
+/** What a draw costs after the day's free one. */
+export const DRAW_COST = 5;
+
+/** A board whose draws would pay out, on average, at least what they cost. */
+export class BoardPaysOut extends Error {
+  constructor(readonly perDraw: number, readonly cost: number) {
+    super(`the award board pays out ${perDraw.toFixed(2)} points a draw for a cost of ${cost}`);
+    this.name = 'BoardPaysOut';
+  }
+}
+
+/**
+ * Whether the board's draws pay out less than they cost, on average (a closed board, every weight
+ * 0, pays nothing). Paid draws otherwise make points out of nothing.
+ */
+export function paysOutLess(board: AwardRow[], cost: number): boolean {
+  const weight = board.reduce((sum, a) => sum + a.weight, 0);
+  const paid = board.reduce((sum, a) => sum + a.points * a.weight, 0);
+  return weight === 0 || paid < cost * weight;
+}
+
+/** Writes the whole board; refuses (BoardPaysOut, nothing written) one that pays out at least `cost`. */
+export function setAwards(db: Db, board: AwardRow[], cost = DRAW_COST): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM awards').run();
+    const insert = db.prepare('INSERT INTO awards (position, name, points, weight) VALUES (@position, @name, @points, @weight)');
+    for (const a of board) insert.run(a);
+    const written = awards(db);
+    if (!paysOutLess(written, cost)) {
+      const weight = written.reduce((sum, a) => sum + a.weight, 0);
+      throw new BoardPaysOut(written.reduce((sum, a) => sum + a.points * a.weight, 0) / weight, cost);
+    }
+  }).immediate();
 }
 
 export function drawsOn(db: Db, userId: number, day: string): number {
@@ -96,6 +126,8 @@ export function drawAward(
     // a board whose cells all weigh 0 can draw nothing: closed, before anything is charged
     if (!board.some((a) => a.weight > 0)) return { state: 'closed' };
     const price = drawsOn(db, userId, day) === 0 ? 0 : cost;
+    // a board that pays out more than a draw costs (written before boards were checked) takes no paid draws
+    if (price > 0 && !paysOutLess(board, price)) return { state: 'closed' };
     if (price > 0 && !movePoints(db, userId, -price, 'draw_cost', day)) return { state: 'short', cost: price };
     const award = pick(board);
     if (!award) throw new Error('the award board has no weights');

@@ -4,7 +4,8 @@
  */
 import type { Db } from '../db/open.ts';
 import { blockedEitherWay } from './member.ts';
-import { pageArgs, type PageOf } from './paging.ts';
+import { prepared } from '../db/statements.ts';
+import { pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export const POST_PUBLIC = 0;
 export const POST_PRIVATE = 1;
@@ -18,6 +19,8 @@ export interface PostRow {
   files: string;
   status: number;
   is_course: number;
+  /** the 热门 rank: likes once, comments and replies twice (kept by triggers) */
+  hot: number;
   location_poi: string;
   cond_uid: string;
   created_at: number;
@@ -48,8 +51,11 @@ const VIEW = `
     END AS is_follow
   FROM posts p JOIN users u ON u.id = p.uid`;
 
-/** Posts the viewer may see: public ones, their own, and none across a block (either way). */
-const SEEN = `(p.status = ${POST_PUBLIC} OR p.uid = @viewer) AND NOT ${blockedEitherWay('p.uid')}`;
+/**
+ * Posts the viewer may see: public ones, their own, and none across a block (either way). A check
+ * on rows found otherwise ("+" keeps the OR from being served by reading every public post).
+ */
+const SEEN = `(+p.status = ${POST_PUBLIC} OR +p.uid = @viewer) AND NOT ${blockedEitherWay('p.uid')}`;
 
 export type PostListKind = 'new' | 'hot' | 'mine' | 'course' | 'user';
 
@@ -60,31 +66,70 @@ export interface PostQuery {
   userId?: number;
   page: number;
   size: number;
+  /**
+   * The last post of the page before: the page starts right after it, at the cost of a first
+   * page however deep it is. Without it (or when that post is gone) the page goes by number.
+   */
+  after?: number;
 }
 
-const NEWEST = 'p.created_at DESC, p.id DESC';
-// likes count once, comments twice; newer first among equals
-const HOTTEST = `((SELECT count(*) FROM likes l WHERE l.kind = 'dynamic' AND l.item_id = p.id)
-  + 2 * (SELECT count(*) FROM post_comments c WHERE c.post_id = p.id)) DESC, ${NEWEST}`;
+/**
+ * The order of each list, as the indexes hold it: newest first, or 热门 by the post's rank
+ * (`hot`: likes once, comments twice) with newer first among equals.
+ */
+const ORDER = {
+  newest: { by: 'at DESC, id DESC', key: '(p.created_at, p.id) < (@at, @id)' },
+  hottest: { by: 'hot DESC, at DESC, id DESC', key: '(p.hot, p.created_at, p.id) < (@hot, @at, @id)' },
+};
 
-/** One page of a post list. */
-export function postPage(db: Db, q: PostQuery): PageOf<PostView> {
-  const args = { viewer: q.viewer, userId: q.userId ?? 0 };
-  let where = SEEN;
-  let order = NEWEST;
-  if (q.kind === 'hot') order = HOTTEST;
-  else if (q.kind === 'course') where += ' AND p.is_course = 1';
-  else if (q.kind === 'mine') {
-    where += ' AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = p.uid)';
-  } else if (q.kind === 'user') where += ' AND p.uid = @userId';
+/**
+ * The ranges a list reads, each in the list's order by an index, merged when there are two: the
+ * public posts and the viewer's own private ones (one condition with OR could be served by no
+ * index, and every post would be read and sorted).
+ */
+function rangesOf(q: PostQuery): string[] {
+  const course = q.kind === 'course' ? ' AND p.is_course = 1' : '';
+  switch (q.kind) {
+    case 'user':
+      return [`p.uid = @userId AND (p.status = ${POST_PUBLIC} OR p.uid = @viewer)`];
+    case 'mine':
+      // the viewer follows no one they are themselves, so only public posts
+      return [`p.status = ${POST_PUBLIC} AND p.uid IN (SELECT f.followee_id FROM follows f WHERE f.follower_id = @viewer)`];
+    default: {
+      const ranges = [`p.status = ${POST_PUBLIC}${course}`];
+      if (q.viewer > 0) ranges.push(`p.uid = @viewer AND p.status = ${POST_PRIVATE}${course}`);
+      return ranges;
+    }
+  }
+}
+
+/** The SQL of a list's ids for one page, with @limit/@offset and, when keyed, @hot/@at/@id. */
+export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolean): string {
+  const order = q.kind === 'hot' ? ORDER.hottest : ORDER.newest;
+  let filter = ` AND NOT ${blockedEitherWay('p.uid')}`;
   if (q.kind !== 'user') {
-    where += ` AND NOT EXISTS (SELECT 1 FROM no_interest n
+    filter += ` AND NOT EXISTS (SELECT 1 FROM no_interest n
       WHERE n.user_id = @viewer AND n.kind = 'dynamic' AND n.item_id = p.id)`;
   }
-  const total = db.prepare(`SELECT count(*) FROM posts p WHERE ${where}`).pluck().get(args) as number;
-  const rows = db.prepare(`${VIEW} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...args, ...pageArgs(q.page, q.size) }) as PostView[];
-  return { rows, total };
+  if (keyed) filter += ` AND ${order.key}`;
+  const ranges = rangesOf(q as PostQuery).map((where) =>
+    `SELECT p.hot AS hot, p.created_at AS at, p.id AS id FROM posts p WHERE ${where}${filter}`);
+  return `${ranges.join('\n  UNION ALL\n  ')}\n  ORDER BY ${order.by} LIMIT @limit OFFSET @offset`;
+}
+
+/** One page of a post list; its total goes one page ahead while there are more (no count). */
+export function postPage(db: Db, q: PostQuery): PageOf<PostView> {
+  const args = { viewer: q.viewer, userId: q.userId ?? 0 };
+  const key = q.after
+    ? prepared(db, 'SELECT hot, created_at AS at, id FROM posts WHERE id = ?').get(q.after) as
+      { hot: number; at: number; id: number } | undefined
+    : undefined;
+  const { limit, offset } = pageArgs(q.page, q.size);
+  const ids = prepared(db, postListSql(q, key !== undefined), 'raw')
+    .all({ ...args, ...key, limit: limit + 1, offset: key ? 0 : offset }) as [number, number, number][];
+  const page = pageAhead(ids.map((r) => r[2]), q.page, q.size);
+  const views = postsByIds(db, q.viewer, page.rows);
+  return { rows: page.rows.map((id) => views.get(id)).filter((p): p is PostView => p !== undefined), total: page.total };
 }
 
 export function findPost(db: Db, id: number): PostRow | undefined {
@@ -96,9 +141,12 @@ export function findPostView(db: Db, viewer: number, id: number): PostView | und
   return db.prepare(`${VIEW} WHERE p.id = @id AND ${SEEN}`).get({ viewer, id }) as PostView | undefined;
 }
 
+/** The posts of a list of ids (@ids, JSON) the viewer may see. */
+export const POSTS_BY_IDS_SQL = `${VIEW} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${SEEN}`;
+
 export function postsByIds(db: Db, viewer: number, ids: number[]): Map<number, PostView> {
   if (!ids.length) return new Map();
-  const rows = db.prepare(`${VIEW} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${SEEN}`)
+  const rows = prepared(db, POSTS_BY_IDS_SQL)
     .all({ viewer, ids: JSON.stringify(ids) }) as PostView[];
   return new Map(rows.map((r) => [r.id, r]));
 }
@@ -206,14 +254,33 @@ const COMMENT_VIEW = `
   JOIN users u ON u.id = c.uid
   LEFT JOIN users t ON t.id = c.to_uid`;
 
-/** A page of a post's top-level comments, newest first. */
-export function postCommentPage(db: Db, viewer: number, postId: number, page: number, size: number): PageOf<PostCommentView> {
-  const total = db.prepare('SELECT count(*) FROM post_comments WHERE post_id = ? AND pid = 0').pluck().get(postId) as number;
-  const rows = db.prepare(
-    `${COMMENT_VIEW} WHERE c.post_id = @postId AND c.pid = 0
-     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ viewer, postId, ...pageArgs(page, size) }) as PostCommentView[];
-  return { rows, total };
+/** The ids of one page of a post's top-level comments, newest first, one row past the page. */
+export function postCommentPageSql(keyed: boolean): string {
+  return `SELECT c.id FROM post_comments c WHERE c.post_id = @postId AND c.pid = 0
+    ${keyed ? 'AND (c.created_at, c.id) < (@at, @id)' : ''}
+    ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`;
+}
+
+/**
+ * A page of a post's top-level comments, newest first: right after the comment `after` (the
+ * last of the page before) when given and still there, else by number. No page counts them all.
+ */
+export function postCommentPage(
+  db: Db, viewer: number, postId: number, page: number, size: number, after = 0,
+): PageOf<PostCommentView> {
+  const key = after > 0
+    ? prepared(db, 'SELECT created_at AS at, id FROM post_comments WHERE id = ? AND post_id = ? AND pid = 0')
+      .get(after, postId) as { at: number; id: number } | undefined
+    : undefined;
+  const { limit, offset } = pageArgs(page, size);
+  const ids = prepared(db, postCommentPageSql(key !== undefined), 'pluck')
+    .all({ postId, ...key, limit: limit + 1, offset: key ? 0 : offset }) as number[];
+  const found = pageAhead(ids, page, size);
+  if (found.rows.length === 0) return { rows: [], total: found.total };
+  const rows = prepared(db, `${COMMENT_VIEW} WHERE c.id IN (SELECT value FROM json_each(@ids))
+     ORDER BY c.created_at DESC, c.id DESC`,
+  ).all({ viewer, ids: JSON.stringify(found.rows) }) as PostCommentView[];
+  return { rows, total: found.total };
 }
 
 /** The replies under the given comments, oldest first, grouped by comment. */

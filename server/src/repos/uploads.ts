@@ -29,6 +29,35 @@ export function takeGrantUse(db: Db, grantHash: string, expiresAt: number, maxUs
   }).immediate();
 }
 
+/** Bytes of the user's stored files uploaded at or after `since` (unix seconds; 0: all). */
+export function uploadedBytes(db: Db, userId: number, since = 0): number {
+  return db.prepare('SELECT coalesce(sum(size), 0) FROM uploads WHERE user_id = ? AND created_at >= ?').pluck()
+    .get(userId, since) as number;
+}
+
+/**
+ * Keys of files uploaded before `before` (unix seconds) that nothing uses: no post, video (file
+ * or cover), avatar, chat message, feedback, activity or chat group names them.
+ */
+export function unusedUploads(db: Db, before: number, limit: number): string[] {
+  return db.prepare(
+    `SELECT u.key FROM uploads u
+     WHERE u.created_at < @before
+       AND NOT EXISTS (SELECT 1 FROM posts p WHERE p.uid = u.user_id AND instr(p.files, u.key) > 0)
+       AND NOT EXISTS (SELECT 1 FROM videos v WHERE v.uid = u.user_id AND (v.file = u.key OR v.cover = u.key))
+       AND NOT EXISTS (SELECT 1 FROM users x WHERE x.id = u.user_id AND instr(x.face, u.key) > 0)
+       AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.sender_id = u.user_id AND instr(m.content, u.key) > 0)
+       AND NOT EXISTS (SELECT 1 FROM feedback f WHERE f.user_id = u.user_id AND instr(f.files, u.key) > 0)
+       AND NOT EXISTS (SELECT 1 FROM activities a WHERE instr(a.img, u.key) > 0)
+       AND NOT EXISTS (SELECT 1 FROM chat_groups g WHERE instr(g.avatar, u.key) > 0)
+     ORDER BY u.created_at LIMIT @limit`,
+  ).pluck().all({ before, limit }) as string[];
+}
+
+export function deleteUpload(db: Db, key: string): void {
+  db.prepare('DELETE FROM uploads WHERE key = ?').run(key);
+}
+
 export function findUpload(db: Db, key: string): UploadRow | undefined {
   return db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as UploadRow | undefined;
 }

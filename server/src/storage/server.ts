@@ -4,6 +4,7 @@ import type { Deps } from '../http/deps.ts';
 import { registerRouteFolder } from '../http/routes.ts';
 import { createEnvelopeServer, type Logger } from '../http/server.ts';
 import { strictRanges } from './range.ts';
+import { scheduleSweep } from './sweep.ts';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
@@ -29,5 +30,7 @@ export async function buildStorageServer(deps: Deps, logger: Logger): Promise<Fa
     },
   });
   await registerRouteFolder(app, new URL('./routes/', import.meta.url));
+  const stopSweep = scheduleSweep(deps.db, deps.settings.uploadsDir, (err) => app.log.error({ err }, 'sweeping unused uploads failed'));
+  app.addHook('onClose', async () => stopSweep());
   return app;
 }

@@ -6,7 +6,9 @@
  * times of the movie, its tracks and their media are cleared. Nothing moves, so the sample
  * offsets of the file stay right and a faststart file stays faststart.
  *
- * A file whose boxes cannot be followed throws `BrokenMedia`.
+ * A file whose boxes cannot be followed throws `BrokenMedia`. The walk also tells what the
+ * movie's tracks hold (their media handlers: 'vide', 'soun' …), so a file without a movie or
+ * without a video track is known for what it is.
  */
 import { open, type FileHandle } from 'node:fs/promises';
 
@@ -67,14 +69,21 @@ function clearTimes(buf: Buffer, box: Box): void {
   buf.fill(0, at + 4, at + 4 + length);
 }
 
-/** Walks the boxes of buf[from, to) and clears what identifies the recording or its place. */
-function cleanBoxes(buf: Buffer, from: number, to: number): void {
+/**
+ * Walks the boxes of buf[from, to) and clears what identifies the recording or its place; the
+ * handler types of the media boxes on the way go into `tracks`.
+ */
+function cleanBoxes(buf: Buffer, from: number, to: number, tracks: string[]): void {
   let at = from;
   while (at + 8 <= to) {
     const box = readBox(buf.subarray(at, Math.min(at + 16, to)), at, to);
     if (DROP.has(box.type) || (box.type === 'uuid' && isXmp(buf, box))) blank(buf, box);
     else if (TIMED.has(box.type)) clearTimes(buf, box);
-    else if (CONTAINERS.has(box.type)) cleanBoxes(buf, box.start + box.header, box.end);
+    else if (CONTAINERS.has(box.type)) cleanBoxes(buf, box.start + box.header, box.end, tracks);
+    // version and flags, a pre-defined word (QuickTime's component type), then the handler type
+    else if (box.type === 'hdlr' && box.end - box.start >= box.header + 12) {
+      tracks.push(buf.toString('latin1', box.start + box.header + 8, box.start + box.header + 12));
+    }
     at = box.end;
   }
 }
@@ -96,9 +105,18 @@ async function zeroRange(file: FileHandle, from: number, to: number): Promise<vo
   }
 }
 
-/** Strips an ISO media file at `filePath` in place; other formats are left as they are. */
-export async function stripMedia(ext: string, filePath: string): Promise<void> {
-  if (!ISO_EXTS.has(ext)) return;
+/** What the walk found of an ISO media file: its tracks' media handlers (none without a movie). */
+export interface MediaOutline {
+  tracks: string[];
+}
+
+/**
+ * Strips an ISO media file at `filePath` in place and tells what it holds; other formats are left
+ * as they are (undefined).
+ */
+export async function stripMedia(ext: string, filePath: string): Promise<MediaOutline | undefined> {
+  if (!ISO_EXTS.has(ext)) return undefined;
+  const outline: MediaOutline = { tracks: [] };
   const file = await open(filePath, 'r+');
   try {
     const { size } = await file.stat();
@@ -108,7 +126,7 @@ export async function stripMedia(ext: string, filePath: string): Promise<void> {
       if (box.type === 'moov') {
         if (box.end - box.start > MAX_MOOV) throw new BrokenMedia('moov too large');
         const moov = await readAt(file, box.start, box.end - box.start);
-        cleanBoxes(moov, box.header, moov.length);
+        cleanBoxes(moov, box.header, moov.length, outline.tracks);
         await file.write(moov, 0, moov.length, box.start);
       } else if (DROP.has(box.type) ||
         (box.type === 'uuid' && (await readAt(file, at + box.header, 16)).toString('hex') === XMP_UUID)) {
@@ -120,4 +138,5 @@ export async function stripMedia(ext: string, filePath: string): Promise<void> {
   } finally {
     await file.close();
   }
+  return outline;
 }

@@ -4,6 +4,7 @@ import { reactive, shallowReactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { int, list, rec, str } from '@/core/read';
 import { createTapActions } from '@/core/tap';
+import { useRecovery } from '@/core/loading';
 
 export interface BlockedUser {
   uid: number;
@@ -14,7 +15,9 @@ export interface BlockedUser {
 export function createBlacklist(page: PageServices) {
   const actions = createTapActions(page);
   const items = shallowReactive<BlockedUser[]>([]) as BlockedUser[];
-  const state = reactive({ page: 1, total_page: 0 });
+  /** `loaded`: an answer came (only then may the list say it is empty); `failed`: the last had none */
+  const state = reactive({ page: 1, total_page: 0, loaded: false, failed: false });
+  const recovery = useRecovery(page, () => fnAjaxList());
 
   /** appends the entries not shown yet: answers to repeated or re-asked pages overlap */
   function append(entries: unknown) {
@@ -28,8 +31,15 @@ export function createBlacklist(page: PageServices) {
 
   function fnAjaxList() {
     const asked = state.page;
+    const failed = () => {
+      state.failed = true;
+      recovery.fail();
+    };
     page.$global_req('mine_black_list', { page: asked }, (data) => {
       const d = rec(data);
+      state.failed = false;
+      state.loaded = true;
+      recovery.ok();
       if (state.page > 1 && state.page > state.total_page) {
         page.toast(page.$global_config.CONST_APP_REFRESH_NO_DATA);
         return;
@@ -39,7 +49,13 @@ export function createBlacklist(page: PageServices) {
       state.total_page = int(d.total_page, 0);
       if (state.total_page <= 0) return;
       append(d.list);
-    });
+    }, failed);
+  }
+
+  /** the failure state's tap */
+  function retry() {
+    recovery.ok();
+    fnAjaxList();
   }
 
   function fnInitData() {
@@ -64,5 +80,5 @@ export function createBlacklist(page: PageServices) {
 
   page.define({ fnInitData });
   const openHome = (uid: number) => page.openWin('/home/homepage', { user_id: uid }, 'home/homepage');
-  return { items, state, fnInitData, fnAjaxList, fnRemove, openHome };
+  return { items, state, fnInitData, fnAjaxList, fnRemove, openHome, retry };
 }

@@ -59,6 +59,15 @@ describe('blacklist', () => {
     expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['用户1', '用户2']);
   });
 
+  it('an empty list says so after its answer; one with no answer shows the failure state, whose tap asks again', async () => {
+    const empty = await open('member/blacklist', { mine_black_list: page([], 0) });
+    expect(empty.wrapper.find('.load-state').text()).toBe('黑名单里还没有人');
+    const { wrapper, click } = await open('member/blacklist', { mine_black_list: ['fail', page([blocked(1)])] });
+    expect(wrapper.find('.load-state').text()).toBe('加载失败，点击重新加载');
+    await click('.load-state button');
+    expect([wrapper.findAll('.name').map((n) => n.text()), wrapper.find('.load-state').exists()]).toEqual([['用户1'], false]);
+  });
+
   it.each([
     ['取消 keeps the user and sends nothing', 2, [], ['用户1', '用户2']],
     ['确定 unblocks and removes the user', 1, [{ user_id: 1 }], ['用户2']],

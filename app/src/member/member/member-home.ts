@@ -5,11 +5,14 @@ import type { PageServices } from '@/core/page';
 import { answerCode } from '@/core/request';
 import { createUpload } from '@/core/upload';
 import { rec, str } from '@/core/read';
+import { useRecovery } from '@/core/loading';
 import { readMine, type MineInfo } from '../mine';
 
 export const HOME_FLAGS = { on_praise_num: 1, on_user_body: 1, on_user_money: 1, on_user_label: 1 } as const;
 export const CLIP_PAGE = 'video/clip';
 export const NO_KEY_TOAST = '头像上传失败，请重新选择图片';
+/** the last summary that loaded, with its user's id: shown at start and when a reload fails */
+export const MINE_KEY = 'member_home_mine';
 
 export function createMemberHome(page: PageServices) {
   const upload = createUpload(page);
@@ -24,8 +27,29 @@ export function createMemberHome(page: PageServices) {
     refresh_load_done: 1,
     /** an avatar save in flight: a second one waits for its answer */
     saving: false,
+    /** a summary is shown (this start's answer, or the last one kept) */
+    loaded: false,
+    /** the last reload had no answer: what is shown is the kept summary, if any */
+    failed: false,
   });
   let appearListening = false;
+  const recovery = useRecovery(page, () => fnAjaxMine());
+
+  function apply(data: unknown) {
+    const mine = readMine(data);
+    if (mine.hasInfo) {
+      state.info = mine.info;
+      state.id = mine.info.id;
+    }
+    state.praise = mine.praise;
+    state.star = mine.star;
+    if (mine.hasLabel) state.labels = mine.label;
+    state.loaded = true;
+  }
+
+  // the summary this user saw last shows at once, until (or instead of, offline) the answer
+  const kept = rec(page.store.get(MINE_KEY));
+  if (kept.uid && kept.uid === page.$global_user_id()) apply(kept.data);
 
   function endRefresh() {
     if (state.refresh_load_done === 0) {
@@ -40,17 +64,18 @@ export function createMemberHome(page: PageServices) {
       { ...HOME_FLAGS, is_show_progress: 0 },
       (data) => {
         endRefresh();
-        const mine = readMine(data);
-        if (mine.hasInfo) {
-          state.info = mine.info;
-          state.id = mine.info.id;
-        }
-        state.praise = mine.praise;
-        state.star = mine.star;
-        if (mine.hasLabel) state.labels = mine.label;
+        state.failed = false;
+        recovery.ok();
+        apply(data);
+        const uid = page.$global_user_id();
+        if (uid) page.store.set(MINE_KEY, { uid, data });
       },
       // a refused or unanswered reload keeps what is shown, and never leaves the header spinning
-      endRefresh,
+      () => {
+        endRefresh();
+        state.failed = true;
+        recovery.fail();
+      },
       endRefresh,
     );
   }
@@ -123,5 +148,10 @@ export function createMemberHome(page: PageServices) {
   page.expose({ saveMyselfAvatarUrlInfo });
   page.define({ fnInitData, pullRefreshHeader });
 
-  return { state, fnInitData, pullRefreshHeader, fnAjaxMine, fnChangeAvatar, fnOpenFollow, saveMyselfAvatarUrlInfo };
+  const retry = () => {
+    recovery.ok();
+    fnAjaxMine();
+  };
+
+  return { state, retry, fnInitData, pullRefreshHeader, fnAjaxMine, fnChangeAvatar, fnOpenFollow, saveMyselfAvatarUrlInfo };
 }

@@ -56,12 +56,39 @@ describe('member centre home', () => {
   });
 
   it.each([
-    ['关注 before the first answer', 'fail', '关注', { type: 'follow', user_id: 0 }],
+    ['关注 before the first answer', { code: 0, msg: '服务器繁忙' }, '关注', { type: 'follow', user_id: 0 }],
     ['粉丝 after it', mine(), '粉丝', { type: 'fans', user_id: 7 }],
   ] as const)('%s opens the list with the user id', async (_name, answer, label, params) => {
     const { fake, button } = await home({ mine_info: answer as never });
     await button(label).trigger('click');
     expect(fake.windows.at(-1)).toMatchObject({ page: 'member/attention', params });
+  });
+
+  it('a start with no answer: the failure state, never zero counts; the summary kept from the last start shows with a note instead; `online` reloads', async () => {
+    const bare = await home({ mine_info: ['fail', mine()] });
+    expect([bare.wrapper.find('.load-state button').text(), bare.wrapper.find('.counts').exists(), bare.wrapper.text().includes('你还没有添加个人简介')]).toEqual(['加载失败，点击重新加载', false, false]);
+    bare.emit('online');
+    await bare.flush();
+    expect([bare.wrapper.find('.load-state').exists(), bare.wrapper.text().includes('86 获赞')]).toEqual([false, true]);
+
+    const fake = createFakeShell({ routes: { mine_info: ['fail', mine({ ...INFO, name: '新名字' })], index_platform: { code: 1, data: {} } } });
+    fake.shell.store.set('user_token', '7.token');
+    fake.shell.store.set('member_home_mine', { uid: 7, data: mine().data });
+    fake.shell.wm.openFrame('root', { page: 'member/member', name: 'member/member' });
+    const m = await mountPage('member/member', { shell: fake, win: 'root', frame: 'member/member' });
+    await m.flush();
+    expect([m.wrapper.find('.stale').text(), m.wrapper.find('.name').text(), m.wrapper.find('.counts').text()]).toEqual(['未能刷新，显示的是上次加载的内容', '林晓禾', '86 获赞3 关注5 粉丝']);
+    m.emit('resume');
+    await m.flush();
+    expect([m.wrapper.find('.stale').exists(), m.wrapper.find('.name').text()]).toEqual([false, '新名字']);
+    // another user's kept summary is never shown
+    const other = createFakeShell({ routes: { mine_info: ['fail'], index_platform: { code: 1, data: {} } } });
+    other.shell.store.set('user_token', '8.token');
+    other.shell.store.set('member_home_mine', { uid: 7, data: mine().data });
+    other.shell.wm.openFrame('root', { page: 'member/member', name: 'member/member' });
+    const o = await mountPage('member/member', { shell: other, win: 'root', frame: 'member/member' });
+    await o.flush();
+    expect(o.wrapper.text()).not.toContain('林晓禾');
   });
 
   it('reloads on each appearance of its window; pulls neither add listeners nor leave the header spinning', async () => {

@@ -12,6 +12,8 @@ import {
   acceptRequest, areFriends, chatUser, defaultFriendGroup, findRequest, findUsers, msgBox, ownsFriendGroup,
   removeFriendship,
 } from '../../repos/chat.ts';
+import { hasBlocked } from '../../repos/member.ts';
+import { BLOCKED_BY_ME } from '../../text.ts';
 import { hubFor } from '../hub.ts';
 import { chatRouteUser } from '../session.ts';
 
@@ -37,6 +39,7 @@ export default async function friendRoutes(app: FastifyInstance): Promise<void> 
     if (!request || request.to_id !== me.id) throw new Fail('该好友请求不存在');
     if (request.status !== 'pending') throw new Fail('该请求已处理');
     if (areFriends(db, me.id, request.from_id)) throw new Fail('对方已经是您的好友');
+    if (hasBlocked(db, me.id, request.from_id)) throw new Fail(BLOCKED_BY_ME);
     const wanted = fields.int('groupid', 0, { min: 1 });
     const groupId = wanted && ownsFriendGroup(db, me.id, wanted) ? wanted : defaultFriendGroup(db, me.id).id;
     acceptRequest(db, request, groupId);

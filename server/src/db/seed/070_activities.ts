@@ -8,7 +8,7 @@ import type { Db } from '../open.ts';
 import type { SeedContext } from '../seed.ts';
 import { addBanner, addSignup, createActivity } from '../../repos/activities.ts';
 import { addService, addStore, STORAGE_BASE } from '../../repos/merchants.ts';
-import { setAward } from '../../repos/points.ts';
+import { setAwards } from '../../repos/points.ts';
 import { findUser } from '../../repos/users.ts';
 import { addDays, today } from '../../platform/activities/days.ts';
 
@@ -49,13 +49,14 @@ const ACTIVITIES: SeedActivity[] = [
 
 const SIGNUP_NAMES = ['林晓禾', '陈子墨', '王雨桐', '张一鸣', '刘思琪', '赵安然', '孙悦', '周野'];
 
+// a draw pays out 4.1 points on average, less than the 5 a paid draw costs
 const AWARDS = [
-  { position: 0, name: '未中奖', points: 0, weight: 40 },
-  { position: 1, name: '一等奖', points: 100, weight: 2 },
-  { position: 2, name: '二等奖', points: 30, weight: 8 },
-  { position: 3, name: '二等奖', points: 30, weight: 8 },
-  { position: 4, name: '三等奖', points: 10, weight: 21 },
-  { position: 5, name: '三等奖', points: 10, weight: 21 },
+  { position: 0, name: '未中奖', points: 0, weight: 76 },
+  { position: 1, name: '一等奖', points: 100, weight: 1 },
+  { position: 2, name: '二等奖', points: 30, weight: 2 },
+  { position: 3, name: '二等奖', points: 30, weight: 2 },
+  { position: 4, name: '三等奖', points: 10, weight: 9 },
+  { position: 5, name: '三等奖', points: 10, weight: 10 },
 ];
 
 const SERVICES = [
@@ -89,7 +90,7 @@ export function seed(db: Db, _ctx: SeedContext): void {
   const day = today();
   for (const [i, img] of ['banner-a1.svg', 'banner-a2.svg', 'banner-a3.svg'].entries()) addBanner(db, 3, pic(img), i);
   for (const [i, img] of ['banner-w1.svg', 'banner-w2.svg', 'banner-w3.svg'].entries()) addBanner(db, 4, pic(img), i);
-  for (const a of AWARDS) setAward(db, a);
+  setAwards(db, AWARDS);
 
   const hour = 3600;
   const now = Math.floor(Date.now() / 1000);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail, MSG } from '../../http/envelope.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import {
   activityPage, addSignup, banners, createActivity, findActivity, hotActivities, removeSignup,
   type ActivityListKind,
@@ -48,7 +49,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     return detailRecord(settings, a, today());
   });
 
-  api(app, 'POST', 'info/activityRelease', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'info/activityRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
     const activity = readActivity(fields, user.id);
     let img = '';
     if (fields.has('img')) {
@@ -58,11 +59,12 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       if (!ownsUploads(db, user.id, keys, PICTURE_TYPES)) throw new Fail('活动图片有误，请重新上传');
       img = keys[0];
     }
+    takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
     const id = createActivity(db, { ...activity, img });
     return ok({ id }, '活动发布成功');
   });
 
-  api(app, 'POST', 'info/actJoin', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'info/actJoin', { auth: 'required' }, ({ user, fields, db, req }) => {
     const a = findActivity(db, user.id, fields.int('aid', 0, { min: 1 }));
     if (!a) throw new Fail('活动不存在或已删除');
     if (a.user_id === user.id) throw new Fail('不能报名自己发起的活动');
@@ -70,7 +72,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const phase = phaseOf(a, today());
     if (phase === 'ended') throw new Fail('活动已结束，不能报名');
     if (phase === 'full') throw new Fail('报名人数已满');
-    const result = addSignup(db, a.id, user.id, readSignup(fields), a.max_users);
+    const signup = readSignup(fields);
+    takeWrite(app.deps, 'signup', { userId: user.id, address: req.ip });
+    const result = addSignup(db, a.id, user.id, signup, a.max_users);
     if (result === 'duplicate') throw new Fail('您已报名该活动，请勿重复报名');
     if (result === 'full') throw new Fail('报名人数已满');
     return ok({}, '报名成功');

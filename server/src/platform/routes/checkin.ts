@@ -3,14 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import {
-  awards, checkIn, checkInDays, checkInOn, drawAward, type AwardRow,
+  awards, checkIn, checkInDays, checkInOn, drawAward, DRAW_COST, type AwardRow,
 } from '../../repos/points.ts';
 import { addDays, monthRange, today } from '../activities/days.ts';
 
 /** Points of a check-in: 5 on the first day of a run, one more for each further day, at most 10. */
 export const checkInPoints = (streak: number) => Math.min(5 + streak - 1, 10);
-/** What a draw costs after the day's free one. */
-export const DRAW_COST = 5;
 
 /** An award by the cells' weights; cells of weight 0 are never drawn. */
 export function pickByWeight(board: AwardRow[], roll: (total: number) => number = randomInt): AwardRow | undefined {

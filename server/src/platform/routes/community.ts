@@ -3,6 +3,7 @@ import type { Settings } from '../../config.ts';
 import type { Db } from '../../db/open.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import type { FieldReader } from '../../http/fields.ts';
 import {
   createPost, createPostComment, deletePost, deletePostComment, filesOf, findPost, findPostComment,
@@ -10,7 +11,8 @@ import {
   type PostCommentView, type PostListKind, type PostView,
 } from '../../repos/posts.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
-import { isBlank } from '../../text.ts';
+import { BLOCKED_ME, isBlank } from '../../text.ts';
+import { hasBlocked } from '../../repos/member.ts';
 import { fileUrl } from '../../urls.ts';
 import { commentRecord, replyRecord } from '../comment-records.ts';
 import { dateText, totalPages } from './feed.ts';
@@ -76,6 +78,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     if (kind === 'mine' && !viewer) return ok({ total_page: 0, list: [] }, '登录后查看关注的人的动态');
     const { rows, total } = postPage(db, {
       kind, viewer, userId: fields.int('user_id', 0, { min: 1 }), page, size: POST_PAGE_SIZE,
+      after: fields.int('last_id', 0, { min: 0 }),
     });
     const data = { total_page: totalPages(total, POST_PAGE_SIZE), list: rows.map((p) => postRecord(settings, p, viewer)) };
     if (total > 0) return data;
@@ -87,7 +90,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     return postRecord(settings, visiblePost(db, viewer, fields.int('id', 0, { min: 1 })), viewer);
   });
 
-  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
     const content = fields.trimmed('content');
     const keys = fileKeys(fields);
     if (new Set(keys).size !== keys.length) throw new Fail('图片重复了，请重新选择');
@@ -99,6 +102,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     const location = poi.has('address')
       ? { lng: poi.number('lng'), lat: poi.number('lat'), address: poi.trimmed('address').slice(0, 100) }
       : {};
+    takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
     const id = createPost(db, {
       uid: user.id, content, file_type: 'image', files: keys, status, location_poi: location,
       cond_uid: fields.trimmed('cond_uid').slice(0, 500),
@@ -118,7 +122,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     const viewer = user?.id ?? 0;
     const post = visiblePost(db, viewer, fields.int('id', 0, { min: 1 }));
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = postCommentPage(db, viewer, post.id, page, POST_COMMENT_PAGE_SIZE);
+    const { rows, total } = postCommentPage(db, viewer, post.id, page, POST_COMMENT_PAGE_SIZE, fields.int('last_id', 0, { min: 0 }));
     const replies = postRepliesOf(db, viewer, rows.map((c) => c.id));
     const data = {
       total_page: totalPages(total, POST_COMMENT_PAGE_SIZE),
@@ -127,7 +131,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     return total === 0 ? ok(data, '暂无评论，快来抢沙发吧') : data;
   });
 
-  api(app, 'POST', 'info/dyComment', { auth: 'required' }, ({ user, fields, db, settings }) => {
+  api(app, 'POST', 'info/dyComment', { auth: 'required' }, ({ user, fields, db, settings, req }) => {
     const post = visiblePost(db, user.id, fields.int('id', 0, { min: 1 }));
     // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
     const content = fields.text('content');
@@ -137,9 +141,12 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     if (pid > 0) {
       const parent = findPostComment(db, pid);
       if (!parent || parent.post_id !== post.id || parent.pid !== 0) throw new Fail('该评论已删除，无法回复');
+      // the post's author and the blocked are apart already (the post is not seen); this is a thread on another's post
+      if (hasBlocked(db, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
       toUid = fields.int('to_uid', 0, { min: 0 });
       if (toUid > 0 && !wroteInPostThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
     }
+    takeWrite(app.deps, 'comment', { userId: user.id, address: req.ip });
     const id = createPostComment(db, { post_id: post.id, uid: user.id, pid, to_uid: toUid, content });
     const view = findPostCommentView(db, user.id, id)!;
     const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Settings } from '../../config.ts';
 import type { Db } from '../../db/open.ts';
+import type { Deps } from '../../http/deps.ts';
 import { changeCounts } from '../../db/statements.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail, MSG, withNotice } from '../../http/envelope.ts';
@@ -109,7 +110,7 @@ export const totalPages = (count: number, size: number) => Math.ceil(count / siz
  * shows (videos, authors, likes, comments, shares, the notice) raises a change counter, and the
  * next request builds it anew; the second bounds how old its "5分钟前" texts can be.
  */
-interface HeldAnswer {
+export interface HeldAnswer {
   stamp: string;
   at: number;
   text: string;
@@ -153,6 +154,30 @@ function sendHeld(req: FastifyRequest, reply: FastifyReply, answer: HeldAnswer):
 }
 
 /**
+ * The signed-out answer of a feed page, built once a second at most and again after any write
+ * that changes it. The client's HTML carries page 1's (client.ts), so a first start asks for
+ * nothing before its first video.
+ */
+export function signedOutPage(deps: Deps, page: number): HeldAnswer {
+  const { db, settings } = deps;
+  const counts = changeCounts(db);
+  const stamp = `${counts.feed_answer}.${counts.notice}`;
+  const now = Date.now();
+  let pages = held.get(db);
+  if (!pages) held.set(db, (pages = new Map()));
+  let hit = pages.get(page);
+  if (!hit || hit.stamp !== stamp || now - hit.at >= SIGNED_OUT_HOLD_MS) {
+    const { rows, total } = feedPage(db, 0, page, VIDEO_PAGE_SIZE);
+    const data = { total_page: totalPages(total, VIDEO_PAGE_SIZE), list: rows.map((v) => videoRecord(settings, v, 0)) };
+    const body = withNotice(deps, { code: 1, msg: MSG.ok, data });
+    if (pages.size >= PAGES_HELD) pages.clear();
+    hit = { stamp, at: now, text: JSON.stringify(body) };
+    pages.set(page, hit);
+  }
+  return hit;
+}
+
+/**
  * Videos: the home feed and a user's videos (`info/video`, the same path for both, a user's own
  * when `user_id` is given) and one video (`info/videoDetail`). Videos in review are seen only
  * by their author.
@@ -177,19 +202,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
       return data.total_page > 0 ? data : ok(data, '暂无视频');
     }
     if (viewer > 0) return answer();
-
-    const counts = changeCounts(db);
-    const stamp = `${counts.feed_answer}.${counts.notice}`;
-    const now = Date.now();
-    let pages = held.get(db);
-    if (!pages) held.set(db, (pages = new Map()));
-    let hit = pages.get(page);
-    if (!hit || hit.stamp !== stamp || now - hit.at >= SIGNED_OUT_HOLD_MS) {
-      const body = withNotice(app.deps, { code: 1, msg: MSG.ok, data: answer() });
-      if (pages.size >= PAGES_HELD) pages.clear();
-      hit = { stamp, at: now, text: JSON.stringify(body) };
-      pages.set(page, hit);
-    }
+    const hit = signedOutPage(app.deps, page);
     return sendHeld(req, reply, hit);
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import { addFeedback, ownsUploads } from '../../repos/uploads.ts';
 
 const MAX_PICTURES = 9;
@@ -10,12 +11,13 @@ const MAX_PICTURES = 9;
  * the user's own "feedback" uploads joined by ",".
  */
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'index/feedback', { auth: 'optional', msg: '感谢您的反馈' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'index/feedback', { auth: 'optional', msg: '感谢您的反馈' }, ({ user, fields, db, req }) => {
     const content = fields.text('content').trim();
     const files = fields.trimmed('file').split(',').map((k) => k.trim()).filter(Boolean);
     if (!content && !files.length) throw new Fail('请输入您想反馈的内容');
     if (files.length && !user) throw new Fail('请先登录', -1);
     if (user && !ownsUploads(db, user.id, files, ['feedback'])) throw new Fail('反馈图片有误，请重新上传');
+    takeWrite(app.deps, 'feedback', { userId: user?.id, address: req.ip });
     addFeedback(db, user?.id ?? null, content, files);
     return {};
   });

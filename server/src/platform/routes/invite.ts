@@ -1,28 +1,54 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { findUserByNum } from '../../repos/users.ts';
 import { fileUrl, inviteUrl } from '../../urls.ts';
 import { notFoundPage, sendPage } from '../../http/page.ts';
 
+interface Picture {
+  png: Buffer;
+  etag: string;
+}
+
+/** Invitation pictures kept made; past this many the longest unused ones go. */
+const KEPT_PICTURES = 2000;
+
 /**
  * Invitations: the QR-code picture of a member's invitation address, and the page that address
- * opens for whoever scans it.
+ * opens for whoever scans it. A member's picture never changes (it encodes their number), so it
+ * is made once, on its first request, and then served from memory with a validator.
  */
 export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.deps;
+  const pictures = new Map<string, Promise<Picture>>();
+
+  /** The member's picture; requests arriving while it is made wait for that one. */
+  function pictureOf(num: string): Promise<Picture> {
+    let made = pictures.get(num);
+    if (made) {
+      pictures.delete(num);
+    } else {
+      made = QRCode.toBuffer(inviteUrl(settings, num), {
+        type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M',
+        color: { dark: '#1f3d2e', light: '#ffffff' },
+      }).then((png) => ({ png, etag: `"${createHash('sha256').update(png).digest('base64url').slice(0, 27)}"` }));
+      made.catch(() => pictures.delete(num));
+    }
+    pictures.set(num, made);
+    while (pictures.size > KEPT_PICTURES) pictures.delete(pictures.keys().next().value!);
+    return made;
+  }
 
   app.get<{ Params: { file: string } }>('/qr/invite/:file', async (req, reply) => {
     const num = /^(\d{1,12})\.png$/.exec(req.params.file)?.[1];
     const user = num ? findUserByNum(db, num) : undefined;
     if (!user) return sendPage(reply, notFoundPage, 404);
-    const png = await QRCode.toBuffer(inviteUrl(settings, user.num), {
-      type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M',
-      color: { dark: '#1f3d2e', light: '#ffffff' },
-    });
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(png);
+    const { png, etag } = await pictureOf(user.num);
+    reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
+    if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim() === etag)) {
+      return reply.code(304).send();
+    }
+    return reply.type('image/png').send(png);
   });
 
   app.get<{ Params: { num: string } }>('/invite/:num', async (req, reply) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import type { FieldReader } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
 import {
@@ -9,6 +10,8 @@ import {
 } from '../../repos/social.ts';
 import { findUser } from '../../repos/users.ts';
 import { itemVisible } from '../visibility.ts';
+import { BLOCKED_ME } from '../../text.ts';
+import { hasBlocked } from '../../repos/member.ts';
 
 const LABEL: Record<ItemKind, string> = {
   video: '视频', dynamic: '动态', activity: '活动', video_comment: '评论', dynamic_comment: '评论', user: '用户',
@@ -60,7 +63,9 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     api(app, 'GET', path, { auth: 'required' }, ({ user, fields, db }) => {
       const itemId = fields.int('id', 0, { min: 1 });
       const row = requireItem(db, kind, itemId, user.id);
-      const { state, count } = toggleLike(db, { kind, itemId, userId: user.id, authorId: authorOf(row) });
+      const authorId = authorOf(row);
+      if (authorId && hasBlocked(db, authorId, user.id)) throw new Fail(BLOCKED_ME);
+      const { state, count } = toggleLike(db, { kind, itemId, userId: user.id, authorId });
       return ok({ state, praise_times: count }, state ? '点赞成功' : '已取消点赞');
     });
   }
@@ -80,7 +85,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return { info: complaintReasons(db, type).map((name) => ({ name })) };
   });
 
-  api(app, 'POST', 'index/complaint', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'index/complaint', { auth: 'required' }, ({ user, fields, db, req }) => {
     const { type, kind } = reportKind(fields);
     const reasons = complaintReasons(db, type);
     const position = fields.int('cd_id', -1, { min: 0, max: reasons.length - 1 });
@@ -93,6 +98,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     if (hasOpenComplaint(db, { userId: user.id, kind, itemId, position })) {
       throw new Fail('你已举报过该内容，我们会尽快处理');
     }
+    takeWrite(app.deps, 'complaint', { userId: user.id, address: req.ip });
     addComplaint(db, { userId: user.id, kind, itemId, position, reason: reasons[position]!, content });
     return ok({}, '举报成功，我们会尽快处理');
   });

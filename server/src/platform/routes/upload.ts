@@ -1,17 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
+import { WindowCounter } from '../../http/limits.ts';
+import { TOO_OFTEN } from '../../http/write-limits.ts';
+import { QUOTA_TEXT, quotaLeft } from '../../storage/quota.ts';
 import { isUploadType } from '../../storage/kinds.ts';
 import { signGrant } from '../../storage/signing.ts';
+
+/** Credentials one account is given an hour (each takes a few files, see GRANT_USES). */
+export const CREDENTIALS_PER_HOUR = 120;
 
 /**
  * Upload credentials (`upload/info`): where to post a file of one type, the public prefix of
  * stored files, and the signed fields the storage service checks.
  */
 export default async function uploadInfoRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'upload/info', { auth: 'required' }, ({ user, fields, settings }) => {
+  // browser tests upload many files with few accounts against one stack: wider in test mode
+  const perHour = new WindowCounter(CREDENTIALS_PER_HOUR * (app.deps.testMode ? 5 : 1), 3600_000);
+
+  api(app, 'GET', 'upload/info', { auth: 'required' }, ({ user, fields, settings, db }) => {
     const type = fields.trimmed('type');
     if (!isUploadType(type)) throw new Fail('不支持的上传类型');
+    const left = quotaLeft(db, settings, user.id);
+    if (left.bytes <= 0) throw new Fail(QUOTA_TEXT[left.by]);
+    const account = String(user.id);
+    if (perHour.full(account)) throw new Fail(TOO_OFTEN);
+    perHour.add(account);
     const { policy, signature } = signGrant(type, user.id, { sid: user.sessionId });
     return {
       url: `${settings.base.storage}/upload`,

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/open.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import {
   commentPage, countComments, createComment, deleteComment, findComment, findCommentView,
   repliesOf, wroteInThread, type CommentView,
 } from '../../repos/comments.ts';
 import { findVideo, type VideoRow } from '../../repos/videos.ts';
-import { isBlank } from '../../text.ts';
+import { BLOCKED_ME, isBlank } from '../../text.ts';
+import { hasBlocked } from '../../repos/member.ts';
 import { videoVisible } from '../visibility.ts';
 import { commentRecord, replyRecord } from '../comment-records.ts';
 import { totalPages } from './feed.ts';
@@ -31,7 +33,7 @@ export default async function videoCommentRoutes(app: FastifyInstance): Promise<
     const viewer = user?.id ?? 0;
     const video = visibleVideo(db, fields.int('id', 0, { min: 1 }), viewer);
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = commentPage(db, viewer, video.id, page, COMMENT_PAGE_SIZE);
+    const { rows, total } = commentPage(db, viewer, video.id, page, COMMENT_PAGE_SIZE, fields.int('last_id', 0, { min: 0 }));
     const replies = repliesOf(db, viewer, rows.map((c) => c.id));
     const data = {
       total_page: totalPages(total, COMMENT_PAGE_SIZE),
@@ -40,11 +42,12 @@ export default async function videoCommentRoutes(app: FastifyInstance): Promise<
     return total === 0 ? ok(data, '暂无评论，快来抢沙发吧') : data;
   });
 
-  api(app, 'POST', 'info/videoComment', { auth: 'required' }, ({ user, fields, db, settings }) => {
+  api(app, 'POST', 'info/videoComment', { auth: 'required' }, ({ user, fields, db, settings, req }) => {
     const video = visibleVideo(db, fields.int('id', 0, { min: 1 }), user.id);
     // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
     const content = fields.text('content');
     if (isBlank(content)) throw new Fail('请输入评论内容');
+    if (hasBlocked(db, video.uid, user.id)) throw new Fail(BLOCKED_ME);
 
     const pid = fields.int('pid', 0, { min: 0 });
     let toUid = 0;
@@ -53,10 +56,12 @@ export default async function videoCommentRoutes(app: FastifyInstance): Promise<
       if (!parent || parent.video_id !== video.id || parent.pid !== 0) {
         throw new Fail('该评论已删除，无法回复');
       }
+      if (hasBlocked(db, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
       toUid = fields.int('to_uid', 0, { min: 0 });
       if (toUid > 0 && !wroteInThread(db, pid, toUid)) throw new Fail('回复的评论已删除');
     }
 
+    takeWrite(app.deps, 'comment', { userId: user.id, address: req.ip });
     const id = createComment(db, { video_id: video.id, uid: user.id, pid, to_uid: toUid, content });
     const view = findCommentView(db, user.id, id)!;
     const comment = pid > 0 ? replyRecord(settings, view) : commentRecord(settings, view, []);

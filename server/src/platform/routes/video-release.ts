@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import { Fields, type FieldReader } from '../../http/fields.ts';
+import { takeWrite } from '../../http/write-limits.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
 import { fileReleased, reviewWaits } from '../../repos/video-review.ts';
 import { createVideo, VIDEO_IN_REVIEW, VIDEO_SHOWN } from '../../repos/videos.ts';
@@ -42,7 +43,7 @@ function placeOf(fields: FieldReader): { addr: string; lng: number | null; lat: 
  * is on (`npm run videos -w server -- review on`); its author sees it in their list either way.
  */
 export default async function videoReleaseRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
     const file = fields.trimmed('file');
     if (!file) throw new Fail('请先上传视频');
     if (!ownsUploads(db, user.id, [file], ['video'])) throw new Fail('视频文件有误，请重新上传');
@@ -50,12 +51,16 @@ export default async function videoReleaseRoutes(app: FastifyInstance): Promise<
     const img = fields.trimmed('img');
     if (img && !ownsUploads(db, user.id, [img], COVER_TYPES)) throw new Fail('封面图片有误，请重新上传');
 
-    const waits = reviewWaits(db);
-    const id = createVideo(db, {
-      uid: user.id,
+    const video = {
       title: fields.text('title'),
       labels: labelsOf(fields),
       ...placeOf(fields),
+    };
+    takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
+    const waits = reviewWaits(db);
+    const id = createVideo(db, {
+      uid: user.id,
+      ...video,
       file,
       cover: img || DEFAULT_VIDEO_COVER,
       status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN,

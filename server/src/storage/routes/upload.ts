@@ -2,7 +2,8 @@
  * POST /upload: one file with the credential fields of `upload/info` (`policy`, `signature`)
  * and `x:up_index`, fields first. Answers {code: 1, data: {key}}; the file is then public at
  * {storage}/{key}. Refusals carry an HTTP status the client can act on: 403 credentials,
- * 413 too large, 415 not the kind of file the type takes, 400 a malformed form. A credential
+ * 413 too large, 415 not the kind of file the type takes, 429 the account's upload quota (per
+ * day, in all) is used up, 400 a malformed form. A credential
  * works while its session lasts and for a bounded number of files; a refused form keeps nothing.
  */
 import { createHash, randomBytes } from 'node:crypto';
@@ -15,9 +16,11 @@ import type { FastifyInstance } from 'fastify';
 import { sendEnvelope } from '../../http/envelope.ts';
 import { recordUpload, takeGrantUse, type UploadRow } from '../../repos/uploads.ts';
 import { KIND_WORD, MAX_UPLOAD_BYTES, SNIFF_BYTES, sniff, UPLOAD_TYPES } from '../kinds.ts';
+import { QUOTA_TEXT, quotaLeft } from '../quota.ts';
 import { GRANT_USES, verifyGrant } from '../signing.ts';
-import { BrokenMedia, stripMedia } from '../strip-media.ts';
+import { BrokenMedia, stripMedia, type MediaOutline } from '../strip-media.ts';
 import { BrokenPicture, stripPicture } from '../strip.ts';
+import { declaresVideoTrack } from '../tracks.ts';
 
 class Refusal {
   constructor(
@@ -72,7 +75,12 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       if (!takeGrantUse(db, grantHash, exp, GRANT_USES, Math.floor(Date.now() / 1000))) {
         return new Refusal(403, '上传凭证已用完，请返回后重试');
       }
-      const { kind, maxBytes } = UPLOAD_TYPES[type];
+      const { kind, maxBytes: typeMax } = UPLOAD_TYPES[type];
+      // the account's quota: nothing when it is used up, else a file only as large as what is left
+      const left = quotaLeft(db, settings, uid);
+      const quotaRefusal = new Refusal(429, QUOTA_TEXT[left.by]);
+      if (left.bytes <= 0) return quotaRefusal;
+      const maxBytes = Math.min(typeMax, left.bytes);
 
       await mkdir(incoming, { recursive: true });
       const temp = path.join(incoming, randomBytes(12).toString('hex'));
@@ -86,7 +94,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
           if (refusal) continue;
           size += chunk.length;
           if (size > maxBytes) {
-            refusal = new Refusal(413, '文件太大');
+            refusal = size > typeMax ? new Refusal(413, '文件太大') : quotaRefusal;
             continue;
           }
           if (head.length < SNIFF_BYTES) {
@@ -121,11 +129,18 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
           size = clean.length;
         } else {
           // location and other identifying metadata go before the file is public
+          let outline: MediaOutline | undefined;
           try {
-            await stripMedia(format.ext, temp);
+            outline = await stripMedia(format.ext, temp);
           } catch (e) {
             if (e instanceof BrokenMedia) return new Refusal(415, `${KIND_WORD[kind]}已损坏，请重新选择`);
             throw e;
+          }
+          // a video declares a video track: anything else behind a video's first bytes (a web page
+          // in a free box, say) is no video
+          if (kind === 'video') {
+            const video = outline ? outline.tracks.includes('vide') : await declaresVideoTrack(format.ext, temp);
+            if (video === false) return new Refusal(415, `文件格式不支持，请上传${KIND_WORD[kind]}`);
           }
           await rename(temp, target);
         }

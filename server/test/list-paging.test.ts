@@ -1,0 +1,156 @@
+// The long lists page by the key of the last item shown as well as by number, read one row past
+// the page instead of counting the whole list, and take their order from an index.
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/open.ts';
+import { commentPageSql, createComment } from '../src/repos/comments.ts';
+import {
+  createPost, createPostComment, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, type PostListKind,
+} from '../src/repos/posts.ts';
+import { NOTICE_PAGE_SQL } from '../src/repos/notifications.ts';
+import { createVideo } from '../src/repos/videos.ts';
+import { build, type TestSet } from './helper.ts';
+
+type Page = { total_page: number; list: { id: number }[] };
+
+const T0 = 1_700_000_000;
+
+/**
+ * Walks a list to its end as the client does: page numbers, and from page 2 the last id shown.
+ * Returns the ids in order and each answer's total_page.
+ */
+async function walk(t: TestSet, path: string, token: string | undefined, fields: Record<string, number>, keyed = true) {
+  const ids: number[] = [];
+  const totals: number[] = [];
+  for (let page = 1; page < 200; page++) {
+    const last = keyed && page > 1 ? ids[ids.length - 1]! : 0;
+    const res = await t.call('GET', path, { token, fields: { ...fields, page, last_id: last } });
+    const data = res.data as Page;
+    ids.push(...data.list.map((p) => p.id));
+    totals.push(data.total_page);
+    if (page >= data.total_page) break;
+  }
+  return { ids, totals };
+}
+
+/** 25 public posts by users 2–4, several at the same second, a private one of user 3 among them. */
+function posts(db: Db) {
+  const made: { id: number; at: number; uid: number; status: number }[] = [];
+  for (let i = 0; i < 26; i++) {
+    const at = T0 + Math.floor(i / 3) * 60; // three to a second: the id decides among them
+    const uid = 2 + (i % 3);
+    const status = i === 13 ? 1 : 0;
+    made.push({ id: createPost(db, { uid, content: `动态 ${i}`, file_type: '', files: [], status, created_at: at }), at, uid, status });
+  }
+  return made;
+}
+
+const newest = (a: { at: number; id: number }, b: { at: number; id: number }) => b.at - a.at || b.id - a.id;
+
+describe('community lists page after the last post shown', () => {
+  async function fixture() {
+    const t = await build(['001_core']);
+    for (let i = 0; i < 6; i++) t.db.prepare("INSERT INTO users (phone, name) VALUES (?, ?)").run(`1390000000${i}`, `用户${i}`);
+    return { t, made: posts(t.db) };
+  }
+
+  it.each([
+    ['a viewer who is not the author', 2],
+    ['the author of the private post', 3],
+  ])('最新 gives every post once, newest first, for %s, keyed or by number', async (_, viewer) => {
+    const { t, made } = await fixture();
+    const want = made.filter((p) => p.status === 0 || p.uid === viewer).sort(newest).map((p) => p.id);
+    for (const keyed of [true, false]) {
+      const { ids, totals } = await walk(t, 'info/dynamic', t.login(viewer), { is_new: 1 }, keyed);
+      expect(ids).toEqual(want);
+      // one page ahead while there is more, the page itself at the end: [2, 3, 3]
+      expect(totals).toEqual([2, 3, 3]);
+    }
+  });
+
+  it('热门 orders by likes once and comments twice, newer first among equals, and follows each change', async () => {
+    const { t, made } = await fixture();
+    const [a, b, c] = [made[0]!.id, made[1]!.id, made[2]!.id];
+    const like = (item: number, user: number) => t.db.prepare("INSERT INTO likes (kind, item_id, user_id) VALUES ('dynamic', ?, ?)").run(item, user);
+    like(a, 2); like(a, 3); like(a, 4); // a: 3
+    createPostComment(t.db, { post_id: b, uid: 2, pid: 0, to_uid: 0, content: '好' }); // b: 2
+    const top = createPostComment(t.db, { post_id: c, uid: 2, pid: 0, to_uid: 0, content: '好' });
+    createPostComment(t.db, { post_id: c, uid: 3, pid: top, to_uid: 0, content: '同意' }); // c: 4
+    const hot = async () => (await walk(t, 'info/dynamic', t.login(2), { is_hot: 1 })).ids;
+    const rest = made.filter((p) => p.status === 0 && ![a, b, c].includes(p.id)).sort(newest).map((p) => p.id);
+    expect(await hot()).toEqual([c, a, b, ...rest]);
+    // a deleted comment takes its replies and their rank with it; an unlike lowers the rank
+    t.db.prepare('DELETE FROM post_comments WHERE id = ?').run(top);
+    t.db.prepare("DELETE FROM likes WHERE kind = 'dynamic' AND item_id = ? AND user_id = 4").run(a);
+    // a and b both at 2 now, at the same second: the later id first; c back among the rest
+    const others = made.filter((p) => p.status === 0 && ![a, b].includes(p.id)).sort(newest).map((p) => p.id);
+    expect(await hot()).toEqual([b, a, ...others]);
+  });
+
+  it('a page after a post that is gone goes by its number', async () => {
+    const { t, made } = await fixture();
+    const want = made.filter((p) => p.status === 0).sort(newest).map((p) => p.id);
+    const res = await t.call('GET', 'info/dynamic', { token: t.login(2), fields: { is_new: 1, page: 2, last_id: 999_999 } });
+    expect((res.data as Page).list.map((p) => p.id)).toEqual(want.slice(10, 20));
+  });
+});
+
+describe('comment lists page after the last comment shown', () => {
+  it.each(['video', 'post'] as const)('%s comments: every top-level comment once, newest first', async (kind) => {
+    const t = await build(['001_core']);
+    const item = kind === 'video'
+      ? createVideo(t.db, { uid: 1, title: '视频', labels: [], addr: '', file: 'videos/v01.mp4', cover: '' })
+      : createPost(t.db, { uid: 1, content: '动态', file_type: '', files: [], status: 0 });
+    const made: { id: number; at: number }[] = [];
+    for (let i = 0; i < 45; i++) {
+      const c = { uid: 1, pid: 0, to_uid: 0, content: `评论 ${i}`, created_at: T0 + Math.floor(i / 4) };
+      const id = kind === 'video' ? createComment(t.db, { ...c, video_id: item }) : createPostComment(t.db, { ...c, post_id: item });
+      made.push({ id, at: c.created_at });
+      if (i % 5 === 0) {
+        const r = { uid: 2, pid: id, to_uid: 0, content: '回复', created_at: c.created_at };
+        if (kind === 'video') createComment(t.db, { ...r, video_id: item });
+        else createPostComment(t.db, { ...r, post_id: item });
+      }
+    }
+    const { ids, totals } = await walk(t, kind === 'video' ? 'info/videoComList' : 'info/dyComList', t.login(2), { id: item });
+    expect(ids).toEqual(made.sort(newest).map((c) => c.id));
+    expect(totals).toEqual([2, 3, 3]);
+  });
+});
+
+describe('each list reads its order from an index', () => {
+  const KINDS: PostListKind[] = ['new', 'hot', 'course', 'mine', 'user'];
+  const CASES: [string, string][] = [
+    ...KINDS.flatMap((kind) => [true, false].map((keyed) => [`posts ${kind}${keyed ? ', keyed' : ''}`, postListSql({ kind, viewer: 1 }, keyed)] as [string, string])),
+    ...[true, false].map((keyed) => [`video comments${keyed ? ', keyed' : ''}`, commentPageSql(keyed)] as [string, string]),
+    ...[true, false].map((keyed) => [`post comments${keyed ? ', keyed' : ''}`, postCommentPageSql(keyed)] as [string, string]),
+    ['notices', NOTICE_PAGE_SQL],
+  ];
+
+  it.each(CASES)('%s: no table read whole, no sort', async (_, sql) => {
+    const t = await build();
+    const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all({ viewer: 1, userId: 2, videoId: 1, postId: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0, ids: '[1,2]' }) as { detail: string }[];
+    // a scan in an index's order that stops at the page (every notice is in its list) is not a
+    // full read; a scan of the table itself or a sort is
+    expect(plan.map((r) => r.detail).filter((d) => /^SCAN (?!\S+ USING (COVERING )?INDEX)|TEMP B-TREE/.test(d))).toEqual([]);
+  });
+
+  it.each(['new', 'hot', 'course'] as const)('posts %s: each range is bounded by its status, not all of a user\'s posts', async (kind) => {
+    const t = await build();
+    for (const keyed of [false, true]) {
+      const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${postListSql({ kind, viewer: 1 }, keyed)}`)
+        .all({ viewer: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0 }) as { detail: string }[]).map((r) => r.detail);
+      const ranges = plan.filter((d) => d.startsWith('SEARCH p '));
+      expect(ranges).toHaveLength(2);
+      for (const d of ranges) expect(d).toMatch(/status=\?/);
+    }
+  });
+
+  it('the posts of a page are found by their ids, not by reading every public post', async () => {
+    const t = await build();
+    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${POSTS_BY_IDS_SQL}`).all({ viewer: 1, ids: '[1,2]' }) as { detail: string }[])
+      .map((r) => r.detail);
+    expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)');
+    expect(plan.filter((d) => / p USING (COVERING )?INDEX /.test(d))).toEqual([]);
+  });
+});
