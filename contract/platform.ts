@@ -103,7 +103,7 @@ export const platformRoutes = {
     id, off_user_info: flag(), on_praise_num: flag(), on_black: flag(), on_user_label: flag(),
   }), Rec),
   'GET info/love': declare(fields({ user_id: int(), page, check_follow: flag() }), Paged),
-  'GET index/searchUsers': declare(fields({ keyword: text(), page }), Paged),
+  'GET index/searchUsers': declare(fields({ keyword: text({ max: 30, tooLong: '搜索内容不能超过30个字' }), page }), Paged),
   'GET mine/followUser': declare(fields({ f_uid: int() }), toggled),
   'GET index/noInterest': declare(fields({ type: int(), id }), Empty),
   'GET index/complaintType': declare(fields({ type: int() }), Type.Object({ info: Type.Array(Rec) })),
@@ -136,7 +136,10 @@ export const platformRoutes = {
   'GET mine/blackList': declare(fields({ page }), Paged),
   'GET mine/blackOpt': declare(fields({ user_id: int(), state: int() }), Rec),
   'GET index/sysLabel': declare(noFields, Type.Array(Rec)),
-  'POST mine/labelAdd': declare(fields({ name: text() }), Rec),
+  // tags joined by ","
+  'POST mine/labelAdd': declare(fields({
+    name: joined({ items: 50, tooMany: '一次最多添加50个标签', itemMax: 8, itemTooLong: '标签名长度不能超过8位' }),
+  }), Rec),
   'POST mine/labelDel': declare(fields({ index: int() }), Rec),
   'POST mine/moneyLog': declare(fields({ page }), Paged),
   'GET mine/reqUsers': declare(fields({ user_id: int(), page }), Paged),

@@ -116,14 +116,20 @@ describe('the installed app', () => {
 
       // the second start: the app's files come from the service worker, the feed from the platform
       const fromWorker = new Map<string, boolean>();
-      context.on('response', (r) => fromWorker.set(new URL(r.url()).pathname + new URL(r.url()).search, r.fromServiceWorker()));
+      // the feed's first page: asked of the platform by the worker itself (network first)
+      const feedFetchedByWorker: boolean[] = [];
+      context.on('response', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname === '/api/info/video' && url.searchParams.get('page') === '1' && r.request().serviceWorker()) feedFetchedByWorker.push(r.ok());
+        if (!r.request().serviceWorker()) fromWorker.set(url.pathname + url.search, r.fromServiceWorker());
+      });
       const second = await start(context);
       await expect.poll(() => second.locator('[data-frame="home/home"] .page').count(), { timeout: 15_000 }).toBeGreaterThan(0);
       expect(await buildOf(second)).toBe('release-a');
       const assets = [...fromWorker].filter(([path]) => path.startsWith('/assets/'));
       expect(assets.length).toBeGreaterThan(0);
       expect(assets.every(([, sw]) => sw)).toBe(true);
-      expect(fromWorker.get('/api/info/video?page=1')).toBe(false);
+      expect(feedFetchedByWorker).toContain(true);
       await second.close();
 
       // a release: the start that finds it still runs the old build, the next one the new build

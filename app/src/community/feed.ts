@@ -1,13 +1,12 @@
-// The community feed: four post tabs and the music tab. Each post tab keeps its own list, page
-// counter and request generation, so an answer is applied only to the tab that asked, and only
-// while that tab is current and the answer is its latest request's.
-import { reactive, shallowReactive } from 'vue';
+// The community feed: four post tabs and the music tab. Each post tab pages on its own
+// (core/paging's tab paging): an answer is applied only to the tab that asked, and only while
+// that tab is current and the answer is its latest request's.
+import { reactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { int, list, rec } from '@/core/read';
 import { createMusic, type MusicList } from '@/core/music';
-import { answerMsg } from '@/core/request';
-import { useRecovery } from '@/core/loading';
-import { appendNew, readPost, showFollow, type PostItem } from '@/core/post';
+import { useTabPaging } from '@/core/paging';
+import { readPost, showFollow, type PostItem } from '@/core/post';
 
 export interface FeedTab {
   n: number;
@@ -25,20 +24,7 @@ export const FEED_TABS: FeedTab[] = [
 ];
 export const MUSIC_TAB = 5;
 
-export interface TabList {
-  items: PostItem[];
-  page: number;
-  total: number;
-  loading: boolean;
-  /** the last page is shown */
-  finished: boolean;
-  /** the tab's latest answer said there is nothing; shows its note */
-  empty: boolean;
-  emptyMsg: string;
-  loaded: boolean;
-  /** the tab's latest request had no answer: an empty tab shows the failure state */
-  failed: boolean;
-}
+export type { TabList } from '@/core/paging';
 
 export interface MusicEntry {
   /** the entry's position, as text (the player's thumbnail value) */
@@ -61,26 +47,24 @@ export function readPlaylist(data: MusicList): { total: number; tracks: MusicEnt
 
 export function createCommunityFeed(page: PageServices) {
   const $global_music = createMusic(page);
-  const lists = new Map<number, TabList>();
-  const generation = new Map<number, number>();
-  for (const t of FEED_TABS) {
-    if (!t.field) continue;
-    lists.set(t.n, reactive({ items: shallowReactive<PostItem[]>([]), page: 1, total: 0, loading: false, finished: false, empty: false, emptyMsg: '', loaded: false, failed: false }) as TabList);
-    generation.set(t.n, 0);
-  }
   const state = reactive({
     current: 1,
     refreshing: false,
     music: { loaded: false, total: 0, tracks: [] as MusicEntry[] },
   });
   const current_user_id = page.$global_user_id();
-  // the current tab's load that had no answer is asked again when the network or the app returns
-  const recovery = useRecovery(page, () => {
-    if (state.current !== MUSIC_TAB) loadPosts(state.current);
-  });
-
   const tabOf = (n: number) => FEED_TABS.find((t) => t.n === n)!;
-  const listOf = (n: number) => lists.get(n)!;
+  const postTabs = FEED_TABS.filter((t) => t.field).map((t) => t.n);
+  const paging = useTabPaging<PostItem>(page, {
+    tabs: postTabs,
+    current: () => state.current,
+    // from page 2 also the last post shown, so the next page starts right after it
+    request: (n, _page, last) => ({ route: 'info_dynamic', fields: { ...(last ? { last_id: last.id } : {}), [tabOf(n).field!]: 1 } }),
+    read: (entry) => readPost(entry),
+    key: (post) => post.id,
+    settled: endRefresh,
+  });
+  const { listOf, recovery } = paging;
 
   function endRefresh() {
     if (!state.refreshing) return;
@@ -90,65 +74,7 @@ export function createCommunityFeed(page: PageServices) {
 
   /** Loads the next page of a post tab (the first after a reset). */
   function loadPosts(n: number) {
-    const tab = tabOf(n);
-    const l = listOf(n);
-    if (l.page > 1 && l.page > l.total) {
-      l.finished = true;
-      page.toast(page.$global_config.CONST_APP_REFRESH_NO_DATA);
-      return;
-    }
-    if (l.loading && !state.refreshing) return;
-    const gen = generation.get(n)! + 1;
-    generation.set(n, gen);
-    l.loading = true;
-    const asked = l.page;
-    // an answer for a tab left meanwhile, or overtaken by a newer request, is dropped
-    const stale = () => gen !== generation.get(n) || state.current !== n;
-    const settle = () => {
-      if (gen !== generation.get(n)) return;
-      l.loading = false;
-      if (state.current === n) endRefresh();
-    };
-    // a failed page 1 (a refresh) keeps the list that was shown
-    const failed = () => {
-      if (gen !== generation.get(n)) return;
-      settle();
-      l.failed = true;
-      if (state.current === n) recovery.fail();
-    };
-    page.$global_req(
-      'info_dynamic',
-      // from page 2 also the last post shown, so the next page starts right after it
-      { page: asked, ...(asked > 1 && l.items.length ? { last_id: l.items[l.items.length - 1]!.id } : {}), [tab.field!]: 1, is_show_progress: 0 },
-      (raw, envelope) => {
-        if (stale()) return settle();
-        l.failed = false;
-        recovery.ok();
-        const data = rec(raw);
-        const refreshed = state.refreshing;
-        l.loading = false;
-        endRefresh();
-        l.page = asked + 1;
-        l.total = int(data.total_page, 0);
-        l.loaded = true;
-        if (refreshed || asked === 1) l.items.splice(0, l.items.length);
-        if (l.total <= 0) {
-          page.toastMsg(envelope);
-          l.empty = l.items.length === 0;
-          l.emptyMsg = answerMsg(envelope);
-          l.finished = true;
-          return;
-        }
-        l.empty = false;
-        appendNew(l.items, list(data.list).map(readPost));
-        l.finished = l.page > l.total;
-      },
-      failed,
-      () => {
-        if (gen === generation.get(n)) recovery.ok();
-        settle();
-      },
-    );
+    paging.load(n);
   }
 
   function loadMusic() {
@@ -163,20 +89,13 @@ export function createCommunityFeed(page: PageServices) {
     });
   }
 
-  function reset(n: number) {
-    const l = listOf(n);
-    l.page = 1;
-    l.total = 0;
-    l.finished = false;
-  }
-
   function loadCurrent() {
     if (state.current === MUSIC_TAB) loadMusic();
     else loadPosts(state.current);
   }
 
   function fnInitData() {
-    if (state.current !== MUSIC_TAB) reset(state.current);
+    if (state.current !== MUSIC_TAB) paging.reset(state.current);
     loadCurrent();
     page.registerScrollBottomEvent(onBottom);
   }
@@ -191,12 +110,8 @@ export function createCommunityFeed(page: PageServices) {
       return;
     }
     state.refreshing = true;
-    if (state.current !== MUSIC_TAB) {
-      // a request of this tab still in flight would answer for the old list
-      generation.set(state.current, generation.get(state.current)! + 1);
-      listOf(state.current).loading = false;
-      reset(state.current);
-    }
+    // a request of this tab still in flight would answer for the old list
+    if (state.current !== MUSIC_TAB) paging.reset(state.current);
     loadCurrent();
   }
 
@@ -220,19 +135,15 @@ export function createCommunityFeed(page: PageServices) {
     endRefresh();
     recovery.ok();
     state.current = n;
-    if (n !== MUSIC_TAB) {
-      generation.set(n, generation.get(n)! + 1);
-      listOf(n).loading = false;
-      reset(n);
-    }
+    if (n !== MUSIC_TAB) paging.reset(n);
     loadCurrent();
   }
 
   /** After a follow tap on a card: every card of that author, on every tab, shows the answer's state. */
   function followed(post: PostItem, s: number) {
-    for (const l of lists.values()) for (const p of l.items) if (p.uid === post.uid && p !== post) showFollow(p.follow, s);
+    for (const n of postTabs) for (const p of listOf(n).items) if (p.uid === post.uid && p !== post) showFollow(p.follow, s);
   }
 
-  return { state, lists, listOf, current_user_id, fnInitData, pullRefreshHeader, onBottom, fnChangeTab, loadPosts, followed, retry, recovery };
+  return { state, listOf, current_user_id, fnInitData, pullRefreshHeader, onBottom, fnChangeTab, loadPosts, followed, retry, recovery };
 }
 export type CommunityFeed = ReturnType<typeof createCommunityFeed>;

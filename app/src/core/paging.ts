@@ -2,7 +2,7 @@ import { computed, reactive, shallowReactive } from 'vue';
 import type { PageServices } from './page';
 import type { RouteKey, RouteReq } from './routes';
 import { int, list, rec, type Rec } from './read';
-import type { Envelope } from './request';
+import { answerMsg, type Envelope } from './request';
 import { NO_NETWORK_TOAST } from './page';
 import { useRecovery } from './loading';
 
@@ -185,4 +185,128 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
   });
 
   return { items, state, load, fnInitData, pullRefreshHeader, finished, listProps, refreshProps, recovery };
+}
+
+/** One tab's list on a screen whose tabs page on their own (the community feed, a home page). */
+export interface TabList<T> {
+  items: T[];
+  page: number;
+  total: number;
+  loading: boolean;
+  /** the last page is shown */
+  finished: boolean;
+  /** the tab's latest answer said there is nothing; shows its note */
+  empty: boolean;
+  /** the `msg` of that answer */
+  emptyMsg: string;
+  loaded: boolean;
+  /** the tab's latest request had no answer: an empty tab shows the failure state */
+  failed: boolean;
+}
+
+export interface TabPagingOptions<T> {
+  /** the tabs' numbers */
+  tabs: readonly number[];
+  /** the tab on screen: an answer for a tab left meanwhile is dropped */
+  current: () => number;
+  /** the request of a tab's page; `last` is the last item shown, for a page from 2 on */
+  request: (n: number, page: number, last: T | undefined) => { route: RouteKey; fields: Rec };
+  read: (entry: unknown, n: number) => T;
+  /** the item's identity: an item already on the tab's list is left off */
+  key: (item: T) => unknown;
+  /** the current tab's request has ended, answered or not (a pull-to-refresh header stops) */
+  settled?: () => void;
+}
+
+/**
+ * Tabs that each keep their own list, page counter and request generation: an answer is applied
+ * only to the tab that asked, only while that tab is current and only if it answers the tab's
+ * latest request. A failed page keeps what the tab showed; the current tab's load that had no
+ * answer is asked again when the network or the app comes back.
+ */
+export function useTabPaging<T>(page: PageServices, o: TabPagingOptions<T>) {
+  const lists = new Map<number, TabList<T>>();
+  const generation = new Map<number, number>();
+  for (const n of o.tabs) {
+    lists.set(n, reactive({ items: shallowReactive<T[]>([]), page: 1, total: 0, loading: false, finished: false, empty: false, emptyMsg: '', loaded: false, failed: false }) as TabList<T>);
+    generation.set(n, 0);
+  }
+  const listOf = (n: number) => lists.get(n)!;
+  const recovery = useRecovery(page, () => load(o.current()));
+
+  /** The tab's next page (the first after a reset); nothing while one is on its way. */
+  function load(n: number): void {
+    const l = lists.get(n);
+    if (!l || l.loading) return;
+    if (l.page > 1 && l.page > l.total) {
+      l.finished = true;
+      page.toast(page.$global_config.CONST_APP_REFRESH_NO_DATA);
+      return;
+    }
+    const gen = generation.get(n)! + 1;
+    generation.set(n, gen);
+    l.loading = true;
+    const asked = l.page;
+    const latest = () => gen === generation.get(n);
+    const settle = () => {
+      if (!latest()) return;
+      l.loading = false;
+      if (o.current() === n) o.settled?.();
+    };
+    const { route, fields } = o.request(n, asked, asked > 1 ? l.items[l.items.length - 1] : undefined);
+    page.$global_req(
+      route,
+      { ...fields, page: asked, is_show_progress: 0 } as never,
+      (raw, envelope) => {
+        if (!latest() || o.current() !== n) return settle();
+        settle();
+        l.failed = false;
+        recovery.ok();
+        const data = rec(raw);
+        l.page = asked + 1;
+        l.total = int(data.total_page, 0);
+        l.loaded = true;
+        if (asked === 1) l.items.splice(0, l.items.length);
+        if (l.total <= 0) {
+          page.toastMsg(envelope);
+          l.empty = l.items.length === 0;
+          l.emptyMsg = answerMsg(envelope);
+          l.finished = true;
+          return;
+        }
+        l.empty = false;
+        const seen = new Set(l.items.map(o.key));
+        for (const entry of list(data.list)) {
+          const item = o.read(entry, n);
+          const k = o.key(item);
+          if (seen.has(k)) continue;
+          seen.add(k);
+          l.items.push(item);
+        }
+        l.finished = l.page > l.total;
+      },
+      () => {
+        if (!latest()) return;
+        settle();
+        l.failed = true;
+        if (o.current() === n) recovery.fail();
+      },
+      () => {
+        if (latest()) recovery.ok();
+        settle();
+      },
+    );
+  }
+
+  /** Back to page 1; an answer still on its way for the tab no longer counts. */
+  function reset(n: number): void {
+    const l = listOf(n);
+    generation.set(n, generation.get(n)! + 1);
+    l.loading = false;
+    l.page = 1;
+    l.total = 0;
+    l.finished = false;
+  }
+
+  return { listOf, load, reset, recovery };
 }

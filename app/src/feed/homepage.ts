@@ -1,12 +1,12 @@
 // A user's home page: the head with the follow state and counts, and the tabs 视频, 动态, 喜欢,
-// each with its own list, page counter and request generation (an answer is applied only to the
-// tab that asked, while it is current). After a deletion the tab is reloaded from page 1.
-import { reactive, shallowReactive } from 'vue';
+// each paging on its own (core/paging's tab paging: an answer is applied only to the tab that
+// asked, while it is current). After a deletion the tab is reloaded from page 1.
+import { reactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { createTapActions, LIKED_LOOK, makeControl, type TapControl } from '@/core/tap';
 import { int, list, rec, read, str } from '@/core/read';
 import { answerCode, answerMsg } from '@/core/request';
-import { useRecovery } from '@/core/loading';
+import { useTabPaging } from '@/core/paging';
 import { readPost, showFollow, type PostItem } from '@/core/post';
 import { ITEM_USER, REPORT_WINDOW } from '@/sharing/complaint';
 
@@ -70,17 +70,6 @@ export const HOME_TABS: HomeTab[] = [
   { n: 3, label: '喜欢', route: 'info_love', extra: { check_follow: 1 } },
 ];
 
-interface HomeList {
-  items: HomeCard[];
-  page: number;
-  total: number;
-  loading: boolean;
-  empty: boolean;
-  finished: boolean;
-  /** the tab's latest request had no answer: an empty tab shows the failure state */
-  failed: boolean;
-}
-
 export function createHomepage(page: PageServices) {
   const tap = createTapActions(page);
   const current_user_id = page.$global_user_id();
@@ -103,15 +92,18 @@ export function createHomepage(page: PageServices) {
     current: 1,
     following: false,
   });
-  const lists = new Map<number, HomeList>();
-  const generation = new Map<number, number>();
-  for (const t of HOME_TABS) {
-    lists.set(t.n, reactive({ items: shallowReactive<HomeCard[]>([]), page: 1, total: 0, loading: false, empty: false, finished: false, failed: false }) as HomeList);
-    generation.set(t.n, 0);
-  }
-  const listOf = (n: number) => lists.get(n)!;
-  // the current tab's page that had no answer is asked again when the network or the app returns
-  const recovery = useRecovery(page, () => loadTab(state.current));
+  const paging = useTabPaging<HomeCard>(page, {
+    tabs: HOME_TABS.map((t) => t.n),
+    current: () => state.current,
+    request: (n) => {
+      const tab = HOME_TABS.find((t) => t.n === n)!;
+      return { route: tab.route, fields: { user_id, ...tab.extra } };
+    },
+    read: readCard,
+    key: (card) => card.key,
+  });
+  const { listOf, recovery } = paging;
+  const isTab = (n: number) => HOME_TABS.some((t) => t.n === n);
 
   function fnInitData() {
     page.$global_req('index_user_info', { id: user_id, on_praise_num: 1, on_black: 1 }, (raw) => {
@@ -136,71 +128,11 @@ export function createHomepage(page: PageServices) {
     page.registerScrollBottomEvent(onBottom);
   }
 
-  function loadTab(n: number) {
-    const tab = HOME_TABS.find((t) => t.n === n)!;
-    const l = listOf(n);
-    if (l.page > 1 && l.page > l.total) {
-      l.finished = true;
-      page.toast(page.$global_config.CONST_APP_REFRESH_NO_DATA);
-      return;
-    }
-    const gen = generation.get(n)! + 1;
-    generation.set(n, gen);
-    l.loading = true;
-    const asked = l.page;
-    const settle = () => {
-      if (gen === generation.get(n)) l.loading = false;
-    };
-    const failed = () => {
-      if (gen !== generation.get(n)) return;
-      l.loading = false;
-      l.failed = true;
-      if (state.current === n) recovery.fail();
-    };
-    page.$global_req(
-      tab.route,
-      { user_id, page: asked, ...tab.extra, is_show_progress: 0 } as never,
-      (raw, envelope) => {
-        // an answer for a tab left meanwhile, or overtaken by a newer request, is dropped
-        if (gen !== generation.get(n) || state.current !== n) return settle();
-        l.loading = false;
-        l.failed = false;
-        recovery.ok();
-        const data = rec(raw);
-        l.page = asked + 1;
-        l.total = int(data.total_page, 0);
-        if (l.total <= 0) {
-          page.toastMsg(envelope);
-          l.items.splice(0, l.items.length);
-          l.empty = true;
-          l.finished = true;
-          return;
-        }
-        l.empty = false;
-        if (asked === 1) l.items.splice(0, l.items.length);
-        const seen = new Set(l.items.map((c) => c.key));
-        for (const e of list(data.list)) {
-          const card = readCard(e, n);
-          if (seen.has(card.key)) continue;
-          seen.add(card.key);
-          l.items.push(card);
-        }
-        l.finished = l.page > l.total;
-      },
-      failed,
-      () => {
-        if (gen === generation.get(n)) recovery.ok();
-        settle();
-      },
-    );
-  }
+  const loadTab = (n: number) => paging.load(n);
 
   function reload(n: number) {
-    const l = listOf(n);
-    l.page = 1;
-    l.total = 0;
-    l.finished = false;
-    loadTab(n);
+    paging.reset(n);
+    paging.load(n);
   }
 
   function onBottom() {
@@ -216,7 +148,7 @@ export function createHomepage(page: PageServices) {
   }
 
   function fnChangeTab(n: number) {
-    if (n === state.current || !lists.has(n)) return;
+    if (n === state.current || !isTab(n)) return;
     recovery.ok();
     state.current = n;
     reload(n);
@@ -283,6 +215,6 @@ export function createHomepage(page: PageServices) {
   const canDelete = () => own && state.current !== 3;
   const emptyLine = () => state.notice || '暂无内容';
 
-  return { state, own, user_id, current_user_id, follow, lists, listOf, fnInitData, fnChangeTab, retry, onBottom, tapFollow, openList, menu, block, del, openVideo, openPost, canDelete, emptyLine, answerMsg };
+  return { state, own, user_id, current_user_id, follow, listOf, fnInitData, fnChangeTab, retry, onBottom, tapFollow, openList, menu, block, del, openVideo, openPost, canDelete, emptyLine, answerMsg };
 }
 export type Homepage = ReturnType<typeof createHomepage>;

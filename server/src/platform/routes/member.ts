@@ -8,12 +8,10 @@ import {
   systemLabels, unblockUser, type FollowEntry,
 } from '../../repos/member.ts';
 import { findUser, userLabels } from '../../repos/users.ts';
-import { charLength } from '../../text.ts';
 import { fileUrl } from '../../urls.ts';
 import { totalPages } from './feed.ts';
 
 export const MEMBER_PAGE_SIZE = 15;
-export const MAX_LABEL = 8;
 
 const day = new Intl.DateTimeFormat('zh-CN', {
   timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit',
@@ -44,15 +42,14 @@ function page(fields: FieldReader): number {
 }
 
 /**
- * Tag names of `mine/labelAdd`: every piece 1 to 8 characters after trimming, none twice; one bad
- * piece refuses them all. Tags the user already has are left where they are.
+ * Tag names of `mine/labelAdd`: every piece filled in (the route declares their length and
+ * count), none twice; one bad piece refuses them all. Tags the user already has are left where they are.
  */
 export function readLabelNames(text: string, held: string[]): string[] {
   const names = text.split(',').map((s) => s.trim());
   const seen = new Set<string>();
   for (const name of names) {
     if (!name) throw new Fail('请输入标签名');
-    if (charLength(name) > MAX_LABEL) throw new Fail(`标签名长度不能超过${MAX_LABEL}位`);
     if (seen.has(name)) throw new Fail(`标签「${name}」重复了`);
     seen.add(name);
   }

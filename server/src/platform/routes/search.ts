@@ -2,13 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import { searchUsers, topVideoLabels } from '../../repos/videos.ts';
-import { charLength } from '../../text.ts';
 import { fileUrl } from '../../urls.ts';
 import { totalPages } from './feed.ts';
 
 const HOT_KEYS = 10;
 const USER_PAGE_SIZE = 20;
-const MAX_KEYWORD = 30;
 
 /**
  * The search page: hot keywords (`index/hotKey`, the labels most used on videos) and users by
@@ -22,7 +20,6 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   api(app, 'GET', 'index/searchUsers', { auth: 'optional' }, ({ user, fields, db, settings }) => {
     const keyword = fields.trimmed('keyword');
     if (!keyword) throw new Fail('请输入搜索内容');
-    if (charLength(keyword) > MAX_KEYWORD) throw new Fail(`搜索内容不能超过${MAX_KEYWORD}个字`);
     const page = fields.int('page', 1, { min: 1 });
     const { rows, total } = searchUsers(db, user?.id ?? 0, keyword, page, USER_PAGE_SIZE);
     return {
