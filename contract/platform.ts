@@ -123,7 +123,7 @@ export const platformRoutes = {
   // ---- member centre ----
   'GET mine/Info': declare(fields({
     off_user_info: flag(), on_praise_num: flag(), on_user_body: flag(), on_user_money: flag(),
-    on_user_label: flag(), on_qr_code: flag(), on_req_info: flag(),
+    on_user_label: flag(), on_qr_code: flag(), on_req_info: flag(), on_user_phone: flag(),
   }), Rec),
   'POST mine/modInfo': declare(fields({
     name: text({ max: 16, tooLong: '昵称不能超过16个字' }),
@@ -150,15 +150,30 @@ export const platformRoutes = {
   // ---- check-in and awards ----
   'GET mine/signInfo': declare(fields({ month: text() }), Type.Object({
     sign_day: Type.Array(Type.String()), last_times: Type.Number(), today_sign_status: Type.Number(),
+    // the user's 养分
+    raise_num: Type.Number(),
   })),
-  'GET mine/sign': declare(noFields, Type.Object({ last_times: Type.Number(), num: Type.Number(), day: Type.String() })),
-  'GET award/getList': declare(noFields, Type.Object({ list: Type.Array(Type.String()) })),
-  'GET award/draw': declare(noFields, Type.Object({ index: Type.Number(), intro: Type.String() })),
+  'GET mine/sign': declare(noFields, Type.Object({ last_times: Type.Number(), num: Type.Number(), day: Type.String(), raise_num: Type.Number() })),
+  // prizes (what each cell gives), the cost of a paid draw, whether the next draw is free, and
+  // the signed-in user's 养分
+  'GET award/getList': declare(noFields, Type.Object({
+    list: Type.Array(Type.String()),
+    prizes: Type.Array(Type.Object({ name: Type.String(), points: Type.Number() })),
+    cost: Type.Number(),
+    free: Type.Number(),
+    raise_num: Type.Optional(Type.Number()),
+  })),
+  'GET award/draw': declare(noFields, Type.Object({
+    index: Type.Number(), intro: Type.String(), cost: Type.Number(), points: Type.Number(), raise_num: Type.Number(), free: Type.Number(),
+  })),
+  // every change of the user's 养分, newest first, with the balance
+  'GET mine/pointsLog': declare(fields({ page }), Type.Object({ raise_num: Type.Number(), total_page: Type.Number(), list: Type.Array(Rec) })),
 
   // ---- activities ----
   'GET index/ad': declare(fields({ type: int() }), Type.Object({ list: Type.Array(Rec) })),
   // the hot activities (is_host) come as one list, without pages
-  'GET info/activity': declare(fields({ is_host: flag(), is_mine: flag(), is_join: flag(), page }),
+  // state: "running" (进行中) or "ended" (已结束, cancelled ones too)
+  'GET info/activity': declare(fields({ is_host: flag(), is_mine: flag(), is_join: flag(), page, state: text() }),
     Type.Object({ total_page: Type.Optional(Type.Number()), list: Type.Array(Rec) })),
   'GET info/actDetail': declare(fields({ id }), Rec),
   'POST info/activityRelease': declare(fields({
@@ -178,10 +193,26 @@ export const platformRoutes = {
     phone: text(),
   }), Rec),
   'GET info/actCancel': declare(fields({ aid: int() }), Rec),
+  // the organiser's own activity: changed (the picture only when img is sent) or cancelled
+  'POST info/activityEdit': declare(fields({
+    id,
+    title: text({ max: 20, tooLong: '活动名称不能超过20字' }),
+    content: text({ max: 1000, tooLong: '活动详情不能超过1000字' }),
+    online: int(), start_date: text(), end_date: text(), user_num: text(),
+    addr: text({ max: 100, tooLong: '活动地址有误，请重新选择' }),
+    addr_extra: text({ max: 100, tooLong: '具体活动地址不能超过100字' }),
+    phone: text(),
+    img: text(),
+  }), Type.Object({ id: Type.Number() })),
+  'GET info/activityClose': declare(fields({ id }), Empty),
 
   // ---- health and stores ----
-  'GET mine/health': declare(fields({ month: text(), deep: int() }), Type.Object({ list: Type.Array(Rec) })),
-  'POST mine/healthUpdate': declare(fields({ deep: int(), type: int(), num: text() }), Empty),
+  // range: "week", "month" (the default) or "year"
+  'GET mine/health': declare(fields({ month: text(), deep: int(), range: text() }), Type.Object({ list: Type.Array(Rec) })),
+  // day: an earlier day's entry to change ("YYYY-MM-DD"); without it today's
+  'POST mine/healthUpdate': declare(fields({ deep: int(), type: int(), num: text(), day: text() }), Empty),
+  'GET mine/healthEntries': declare(fields({ deep: int(), type: int() }), Type.Object({ list: Type.Array(Rec) })),
+  'POST mine/healthRemove': declare(fields({ deep: int(), type: int(), day: text() }), Empty),
   'GET mine/healthResult': declare(noFields, Rec),
   'GET index/mchService': declare(fields({ page }), Paged),
   'GET index/mchStore': declare(fields({ page, ser_id: int() }), Paged),

@@ -56,9 +56,10 @@ describe('accounts in the browser', () => {
     const login = page.locator('[data-win="login"]');
     await expect.poll(() => login.count()).toBe(1);
     expect(await stored(page, 'user_token')).toBeNull();
-    await login.getByText('密码登录 >').click();
+    // it opens on the password view with the phone just registered filled in
     const pwd = login.locator('form[aria-label="密码登录"]');
-    await pwd.getByPlaceholder('请输入手机号').fill(PHONE);
+    await expect.poll(() => pwd.isVisible()).toBe(true);
+    expect(await pwd.getByPlaceholder('请输入手机号').inputValue()).toBe(PHONE);
     await pwd.getByPlaceholder('请输入密码').fill(PASSWORD);
     await pwd.getByRole('button', { name: '登录', exact: true }).click();
 
@@ -90,6 +91,23 @@ describe('accounts in the browser', () => {
     await quick.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => stored(page, 'user_token')).toMatch(/^"\d+\./);
     await expectBackHome(page);
+    await context.close();
+  });
+
+  it('signing in after a tap on 我的 lands on 我的', async () => {
+    const context = await phone(browser, { firstStart: false });
+    const page = await openApp(context);
+    await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
+    const login = page.locator('[data-win="login"]');
+    await expect.poll(() => login.count(), { timeout: 10_000 }).toBe(1);
+    await login.getByText('密码登录 >').click();
+    const pwd = login.locator('form[aria-label="密码登录"]');
+    await pwd.getByPlaceholder('请输入手机号').fill('13800000001');
+    await pwd.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD ?? 'muhe123456');
+    await pwd.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => openWindows(page)).toEqual(['root']);
+    await expect.poll(() => currentTab(page)).toContain('我的');
+    await expect.poll(() => page.locator('[data-frame="member/member"] .name').innerText().catch(() => '')).not.toBe('');
     await context.close();
   });
 

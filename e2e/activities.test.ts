@@ -47,7 +47,7 @@ async function pickPhoto(page: Page) {
 }
 
 describe('check-in and the award draw', () => {
-  it('a new account checks in from the feed, sees the streak and today marked, then draws once free and once for points', async () => {
+  it('a new account checks in from the feed, sees the streak and today marked, draws once free and once for points, and finds each change in 我的养分', async () => {
     const context = await phone(browser, { token: await newAccount(), firstStart: false });
     const page = await openApp(context, '/');
     await tap(page, '签到');
@@ -66,8 +66,15 @@ describe('check-in and the award draw', () => {
     page.on('response', async (r) => {
       if (r.url().includes('/api/award/draw')) draws.push(((await r.json()) as { data: { cost: number; index: number } }).data);
     });
+    await expect.poll(() => w.locator('.points strong').innerText()).toBe('5');
+    expect(await w.locator('.prize').count()).toBeGreaterThan(1);
     for (let i = 0; i < 2; i++) {
       await w.getByRole('button', { name: '开始抽奖' }).click();
+      if (i === 1) {
+        // the paid draw asks first
+        const ask = page.getByRole('dialog').filter({ hasText: '本次抽奖消耗5养分' });
+        await ask.getByRole('button', { name: '确定' }).click();
+      }
       // a second tap while it runs changes nothing
       await w.getByRole('button', { name: '开始抽奖' }).click();
       const result = page.locator('.result-text');
@@ -77,6 +84,20 @@ describe('check-in and the award draw', () => {
       await expect.poll(() => result.isVisible()).toBe(false);
     }
     expect(draws.map((d) => d.cost)).toEqual([0, 5]);
+    const won = draws.map((d) => (d as unknown as { points: number }).points);
+    const balance = 5 + won[0]! - 5 + won[1]!;
+    await expect.poll(() => w.locator('.points strong').innerText()).toBe(String(balance));
+
+    await w.locator('.points').click();
+    const log = win(page, 'member/balance');
+    await expect.poll(() => log.locator('.money').innerText().catch(() => '')).toBe(String(balance));
+    const rows = await log.locator('.log').evaluateAll((els) => els.map((e) => [e.querySelector('.intro')!.textContent, e.querySelector('.amount')!.textContent, e.querySelector('.date')!.textContent]));
+    const expected = [['每日签到', '+5']];
+    if (won[0]) expected.unshift([expect.stringMatching(/^抽奖中奖/) as unknown as string, `+${won[0]}`]);
+    expected.unshift(['抽奖消耗', '-5']);
+    if (won[1]) expected.unshift([expect.stringMatching(/^抽奖中奖/) as unknown as string, `+${won[1]}`]);
+    expect(rows.map((r) => r.slice(0, 2))).toEqual(expected);
+    for (const r of rows) expect(r[2]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await context.close();
   });
 });
@@ -125,7 +146,7 @@ describe('publishing and joining an activity', () => {
 
     const other = await phone(browser, { token: await sessionFor(7), firstStart: false });
     const detailLink = `/#/home/activity-det?id=${answer.data.id}`;
-    const p = await openApp(other, detailLink);
+    let p = await openApp(other, detailLink);
     const signUp = async () => {
       await p.getByRole('button', { name: '我要报名' }).click();
       const f = win(p, 'activity-sign');
@@ -140,6 +161,7 @@ describe('publishing and joining an activity', () => {
     // the detail beneath reads itself again when the form closes: signed up, with the new count
     await expect.poll(() => p.getByRole('button', { name: '取消报名' }).isVisible()).toBe(true);
     await expect.poll(() => p.getByText('已报名1人', { exact: false }).isVisible()).toBe(true);
+    expect((await p.locator('.faces img').count())).toBe(1);
     await p.getByRole('button', { name: '取消报名' }).click();
     await expect.poll(() => p.getByRole('dialog').getByText('是否取消参与').isVisible()).toBe(true);
     await tap(p, '确定');
@@ -147,6 +169,18 @@ describe('publishing and joining an activity', () => {
     await signUp();
     const detail = await platform('GET', '/api/info/actDetail', { id: answer.data.id });
     expect(detail.data.user_num_str).toBe('3人开局，上限20人（已报名1人）');
+
+    // the organiser cancels it: the joiner sees "已取消" and can no longer sign up
+    const organiser = await phone(browser, { token: await sessionFor(6), firstStart: false });
+    const o = await openApp(organiser, detailLink);
+    await o.getByRole('button', { name: '取消活动' }).click();
+    await tap(o, '确定');
+    await expect.poll(() => toasts(o)).toContain('活动已取消');
+    await expect.poll(() => o.locator('.badge').innerText().catch(() => '')).toBe('已取消');
+    await organiser.close();
+    p = await openApp(other, detailLink);
+    await expect.poll(() => p.locator('.closed').innerText().catch(() => '')).toBe('活动已取消，报名已关闭');
+    expect(await p.getByRole('button', { name: '我要报名' }).count()).toBe(0);
     await other.close();
   });
 });

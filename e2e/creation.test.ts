@@ -90,6 +90,10 @@ describe('video capture', () => {
       return !!v && !v.paused && v.readyState >= 2 && v.videoWidth > 0;
     })).toBe(true);
 
+    // the × takes a tap at its very centre: nothing lies over it
+    const closeBox = (await recorder.getByRole('button', { name: '关闭' }).boundingBox())!;
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('aria-label'), [closeBox.x + closeBox.width / 2, closeBox.y + closeBox.height / 2])).toBe('关闭');
+
     const shoot = recorder.getByRole('button', { name: '长按拍摄' });
     const box = (await shoot.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -191,7 +195,9 @@ describe('video post', () => {
     const released = page.waitForRequest((r) => r.url().endsWith('/api/info/videoRelease'));
     await post.getByRole('button', { name: '发布' }).click();
     const form = new URLSearchParams((await released).postData() ?? '');
-    expect([form.get('title'), form.get('labels'), form.get('img'), form.get('location_poi[address]')]).toEqual(['午后太极，一起来练', '太极,午后', '', placeTitle]);
+    expect([form.get('title'), form.get('labels'), form.get('location_poi[address]')]).toEqual(['午后太极，一起来练', '太极,午后', placeTitle]);
+    // the first frame is the cover unless another is picked
+    expect(form.get('img')).toMatch(/^video_cover\/\d{6}\/[0-9a-f]{32}\.jpg$/);
     expect(Number(form.get('location_poi[lng]'))).toBeCloseTo(120.16, 1);
     await expect.poll(() => toasts(page)).toContain('发布成功');
     await expect.poll(() => post.count(), { timeout: 5000 }).toBe(0);
@@ -207,6 +213,42 @@ describe('video post', () => {
     expect(await slide.textContent()).toContain(placeTitle);
     await expect.poll(() => slide.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15_000 }).toBe(true);
   });
+
+  it('a cover picked from the strip of frames is the poster of the feed slide and the picture on the author\'s page', async () => {
+    const { page, token } = await signedIn();
+    await pickFromAlbum(page, 'video-6s.mp4');
+    const post = postPage(page);
+    await post.getByRole('heading', { name: '发视频' }).waitFor();
+    const frames = post.getByRole('button', { name: /帧作为封面$/ });
+    await expect.poll(() => frames.count(), { timeout: 20_000 }).toBe(8);
+    // each frame is a real picture, and they differ along the video
+    await expect.poll(() => post.locator('.frame img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 }).toBe(true);
+    expect(await frames.first().getAttribute('aria-pressed')).toBe('true');
+    await frames.nth(5).click();
+    expect(await frames.nth(5).getAttribute('aria-pressed')).toBe('true');
+    await post.getByRole('textbox', { name: '标题' }).fill('选了第六帧做封面');
+    const released = page.waitForRequest((r) => r.url().endsWith('/api/info/videoRelease'), { timeout: 30_000 });
+    await post.getByRole('button', { name: '发布' }).click();
+    const key = new URLSearchParams((await released).postData() ?? '').get('img') ?? '';
+    expect(key).toMatch(/^video_cover\//);
+    await expect.poll(() => toasts(page)).toContain('发布成功');
+    const picture = `${stack().storageUrl}/${key}`;
+
+    const [mine] = (await api('info/video', token, { user_id: AUTHOR })).list!;
+    expect(mine).toMatchObject({ title: '选了第六帧做封面', file: { data: [{ img: picture }] } });
+
+    // the feed's slide shows it until the video plays
+    await page.reload();
+    const slide = page.locator('[data-frame="home/home"] .page').first();
+    await expect.poll(() => slide.textContent(), { timeout: 15_000 }).toContain('选了第六帧做封面');
+    await expect.poll(() => slide.locator('img.cover').getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 10_000 }).toBe(picture);
+
+    // and the author's page shows it on the video's card
+    await page.goto(`${stack().clientUrl}/#/home/homepage?user_id=${AUTHOR}`);
+    await page.reload();
+    const home = page.locator('[data-win="home/homepage"]');
+    await expect.poll(() => home.locator('.covers img').first().getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toBe(picture);
+  }, 90_000);
 
   it('a 413 from storage shows "文件太大" and 发布 works again', async () => {
     const { page, token } = await signedIn();
@@ -225,7 +267,8 @@ describe('video post', () => {
 
     await post.getByRole('button', { name: '发布' }).click();
     await expect.poll(() => toasts(page)).toContain('发布成功');
-    expect(refused).toBe(2);
+    // the refused video, the video again, then its cover
+    expect(refused).toBe(3);
     expect((await api('info/video', token, { user_id: AUTHOR })).list![0]).toMatchObject({ title: '第二次才传上去' });
   });
 

@@ -29,7 +29,9 @@ const frame = (page: Page, name: string) => page.locator(`[data-frame="member/${
 const win = (page: Page, name: string) => page.locator(`[data-win="member/${name}"]`);
 
 /** The values of a row's chart, read from the chart's own option. */
-function chartValues(row: Locator): Promise<number[]> {
+async function chartValues(row: Locator): Promise<number[]> {
+  // a measurement without values shows its empty state in place of a chart
+  if (!(await row.locator('.chart').count())) return [];
   return row.locator('.chart').evaluate((el) => {
     const chart = (el as HTMLElement & { chart?: { getOption(): { series: { data: number[] }[] } } }).chart;
     return chart ? chart.getOption().series[0]!.data : [];
@@ -82,8 +84,45 @@ describe('health records in the browser', () => {
     await expect.poll(() => result.locator('.index').innerText().catch(() => '')).toBe('健康指数：70');
     const remark = result.locator('.remark', { hasText: '静息心率为108次/分' });
     expect(await remark.innerText()).toContain('偏快');
-    expect(await remark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 40, 40)');
-    expect(await result.locator('.remark', { hasText: '体脂率为21.5%' }).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(27, 127, 72)');
+    expect(await remark.locator('span').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 40, 40)');
+    expect(await result.locator('.remark', { hasText: '体脂率为21.5%' }).locator('span').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(27, 127, 72)');
+    await context.close();
+  });
+
+  it('an entry changed later moves the chart and the assessment; the empty tiles and charts say so', async () => {
+    const context = await phone(browser, { token: await newAccount(), firstStart: false });
+    const page = await openApp(context, '/#/member/fitness_frm');
+    await page.getByRole('tab', { name: '深度素质' }).click();
+    await expect.poll(() => frame(page, 'fitness_win2').locator('.tile-text').allInnerTexts()).toEqual(['收缩压 --', '舒张压 --']);
+    await page.getByRole('tab', { name: '基本素质' }).click();
+    const steps = frame(page, 'fitness_win1').locator('section', { hasText: '步数' });
+    await expect.poll(() => steps.locator('.chart-empty').innerText().catch(() => '')).toContain('暂无步数记录');
+
+    await frame(page, 'fitness_win1').getByRole('button', { name: '素质评估' }).click();
+    const result = win(page, 'fitness-result');
+    await expect.poll(() => result.locator('.none').innerText().catch(() => '')).toBe('暂无健康指数');
+    await result.getByRole('button', { name: '返回' }).click();
+
+    await enter(page, 'fitness_win1', '步数', '4000');
+    await expect.poll(() => chartValues(steps)).toEqual([4000]);
+    expect(await steps.locator('.chart').evaluate((el) => (el as HTMLElement & { chart: { getOption(): { yAxis: { name: string }[] } } }).chart.getOption().yAxis[0]!.name)).toBe('步');
+
+    // the same day's entry, changed from the list of earlier entries
+    await frame(page, 'fitness_win1').getByRole('button', { name: '录入步数' }).click();
+    const entry = win(page, 'fitness-entry');
+    await entry.getByRole('button', { name: /^修改/ }).click();
+    await entry.getByPlaceholder('请填写数据').fill('9000');
+    await entry.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => entry.count()).toBe(0);
+    await expect.poll(() => chartValues(steps)).toEqual([9000]);
+
+    await frame(page, 'fitness_win1').getByRole('radio', { name: '周' }).click();
+    await expect.poll(() => steps.locator('.chart').evaluate((el) => (el as HTMLElement & { chart: { getOption(): { title: { text: string }[] } } }).chart.getOption().title[0]!.text).catch(() => '')).toBe('近7天');
+    expect(await chartValues(steps)).toEqual([9000]);
+
+    await frame(page, 'fitness_win1').getByRole('button', { name: '素质评估' }).click();
+    await expect.poll(() => result.locator('.index').innerText().catch(() => '')).toBe('健康指数：100');
+    expect(await result.locator('.remark', { hasText: '9000步' }).locator('.range').innerText()).toBe('参考范围：每日6000步以上；当前在参考范围内');
     await context.close();
   });
 

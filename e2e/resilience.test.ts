@@ -2,7 +2,7 @@
 // process of its own that the tests stop and start again by its process id, while the client,
 // storage and chat stay up. No screen goes blank or shows a wiped account, and each recovers
 // without a reload.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,11 +25,12 @@ let others: ChildProcess | undefined;
 let platform: ChildProcess | undefined;
 let browser: Browser;
 
-function startPart(part: 'platform' | 'others'): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', join(root, 'e2e/fixtures/stack-part.ts'), part], {
+/** One or more of the servers in a process of its own, on the prepared database. */
+function startServers(servers: string): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), `--servers=${servers}`], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', CLIENT_DIST: join(root, 'app', outDir) },
+    env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, DATA_PREPARED: '1', TEST_MODE: '1', CLIENT_DIST: join(root, 'app', outDir) },
   });
 }
 
@@ -47,7 +48,7 @@ async function up(url: string, ms = 60_000) {
 }
 
 async function startPlatform() {
-  platform = startPart('platform');
+  platform = startServers('platform');
   await up(platformUrl + '/healthz');
 }
 
@@ -80,7 +81,8 @@ beforeAll(async () => {
     },
   });
   dataDir = mkdtempSync(join(tmpdir(), 'muhe-resil-'));
-  others = startPart('others');
+  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), '--prepare'], { cwd: root, env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1' } });
+  others = startServers('client,storage,chat');
   await up(clientUrl + '/healthz');
   await startPlatform();
   browser = await launch();

@@ -19,6 +19,10 @@ const QUICK_EXITS_MAX = 5;
 /** exit code of a server whose settings are wrong: starting it again would not help */
 const BAD_SETTINGS = 78;
 
+// a log whose reader is gone (the terminal closed, a pipe's reader ended) must not take the
+// supervisor down with it, and its servers with it
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
 /**
  * Starts the servers: `counts` says how many processes each gets (e.g. {platform: 2}); one by
  * default. `env` goes to every process. Resolves once every process listens; `stop()` ends them.

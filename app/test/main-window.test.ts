@@ -47,6 +47,30 @@ describe('main window', () => {
     expect(m.fake.frames().map((f) => f.name)).toEqual(['home/home']);
   });
 
+  it('a tab chosen from another window (立即建群) closes the create menu under it', async () => {
+    const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
+    await m.wrapper.find('.centre').trigger('click');
+    m.fake.shell.calls.run(ROOT, 'fnChangeTab', [2]);
+    await m.flush();
+    expect(m.fake.frames().map((f) => f.name)).not.toContain('btn_frame');
+    expect(m.wrapper.find('.centre').attributes('aria-expanded')).toBe('false');
+    expect(m.wrapper.findAll('.tab')[2].classes()).toContain('active');
+    // the next tab tap is the tab's, not the menu's
+    await m.wrapper.findAll('.tab')[3].trigger('click');
+    expect(m.wrapper.findAll('.tab')[3].classes()).toContain('active');
+  });
+
+  it('after a sign-in (keep_tab) init_page opens the tab the person was on again, as the new identity', async () => {
+    const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
+    await m.wrapper.findAll('.tab')[3].trigger('click');
+    const before = m.fake.frames().find((f) => f.name === 'member/member')!.opens;
+    m.fake.shell.events.send('init_page', { keep_tab: 1 });
+    await m.flush();
+    expect(m.wrapper.findAll('.tab')[3].classes()).toContain('active');
+    const member = m.fake.frames().find((f) => f.name === 'member/member')!;
+    expect([member.hidden, member.opens > before || member.opens === 1]).toEqual([false, true]);
+  });
+
   it('init_page closes tabs 1 to 3 and the create menu, and shows tab 0', async () => {
     const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1 } });
     for (const i of [1, 2, 3]) await m.wrapper.findAll('.tab')[i].trigger('click');

@@ -33,6 +33,8 @@ export interface Settings {
   uploadQuota: { dayBytes: number; totalBytes: number };
   clientOrigins: string[];
   logLevel: string;
+  /** the program that makes a cover from a video released without one; "ffmpeg" on PATH by default */
+  ffmpegPath: string;
   /** postgres://… chooses PostgreSQL; null: the SQLite file in DATA_DIR */
   databaseUrl: string | null;
   /** redis://… shares limits, chat fan-out and cache invalidation between processes; null: each process alone */
@@ -170,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadQuota: { dayBytes: mebibytes(env, 'UPLOAD_DAY_MB', 1024), totalBytes: mebibytes(env, 'UPLOAD_TOTAL_MB', 10 * 1024) },
     clientOrigins: [...origins],
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    ffmpegPath: env.FFMPEG_PATH?.trim() || 'ffmpeg',
     databaseUrl,
     redisUrl: env.REDIS_URL?.trim() || null,
     redisPrefix: env.REDIS_PREFIX?.trim() || 'muhe:',

@@ -73,6 +73,38 @@ describe('publishing an activity', () => {
   });
 });
 
+describe('the organiser', () => {
+  it('edits the activity (not below its sign-ups), and cancels it: "已取消", no sign-ups, listed under 已结束', async () => {
+    const t = await build(['001_core']);
+    const id = await newActivity(t, 1);
+    await t.call('POST', 'info/actJoin', { token: t.login(2), fields: { aid: id, ...SIGNUP } });
+    await t.call('POST', 'info/actJoin', { token: t.login(3), fields: { aid: id, ...SIGNUP } });
+    const edit = (who: number, fields: Record<string, string | number>) => t.call('POST', 'info/activityEdit', { token: t.login(who), fields: { ...GOOD, id, ...fields } });
+    expect(await edit(2, { title: '抢改' })).toEqual({ code: 0, msg: '只能修改自己发起的活动' });
+    expect(await edit(1, { user_num: '1' })).toEqual({ code: 0, msg: '已有2人报名，上限人数不能少于2' });
+    expect(await edit(1, { title: '周末骑行（改）', user_num: '2,40' })).toMatchObject({ code: 1, msg: '活动修改成功' });
+    const seen = await detail(t, id, 2);
+    expect(seen).toMatchObject({ title: '周末骑行（改）', max_users: 40, min_users: 2, state: 'running' });
+    expect(seen.phone).toBeUndefined();
+    expect((await detail(t, id, 1)).phone).toBe(GOOD.phone);
+    expect((seen.joiners as { uid: number }[]).map((j) => j.uid)).toEqual([2, 3]);
+    expect((seen.joiners as { face: string }[]).every((j) => typeof j.face === 'string')).toBe(true);
+
+    const running = async () => ((await t.call('GET', 'info/activity', { fields: { page: 1, state: 'running' } })).data as { list: { id: number; state_intro: string }[] }).list;
+    const ended = async () => ((await t.call('GET', 'info/activity', { fields: { page: 1, state: 'ended' } })).data as { list: { id: number; state_intro: string }[] }).list;
+    expect((await running()).map((a) => a.id)).toContain(id);
+    expect(await t.call('GET', 'info/activityClose', { token: t.login(2), fields: { id } })).toEqual({ code: 0, msg: '只能取消自己发起的活动' });
+    expect(await t.call('GET', 'info/activityClose', { token: t.login(1), fields: { id } })).toMatchObject({ code: 1, msg: '活动已取消' });
+    expect(await t.call('GET', 'info/activityClose', { token: t.login(1), fields: { id } })).toEqual({ code: 0, msg: '活动已取消' });
+    expect(await detail(t, id, 2)).toMatchObject({ state_intro: '已取消', state_show: 0, state: 'cancelled' });
+    expect(await t.call('POST', 'info/actJoin', { token: t.login(4), fields: { aid: id, ...SIGNUP } })).toEqual({ code: 0, msg: '活动已取消，不能报名' });
+    expect(await edit(1, { title: 'x' })).toEqual({ code: 0, msg: '活动已取消，不能修改' });
+    expect((await running()).map((a) => a.id)).not.toContain(id);
+    expect((await ended()).find((a) => a.id === id)).toMatchObject({ state_intro: '已取消' });
+    expect(await t.call('GET', 'info/activity', { fields: { page: 1, state: 'soon' } })).toEqual({ code: 0, msg: '请求参数有误' });
+  });
+});
+
 describe('signing up and cancelling', () => {
   it('signs up, refuses a second sign-up, cancels, refuses a second cancel, signs up again', async () => {
     const t = await build(['001_core']);

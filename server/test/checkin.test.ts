@@ -29,10 +29,10 @@ describe('check-in', () => {
     at(NOON);
     const { t, token } = await fresh();
     const answers = await Promise.all([1, 2, 3].map(() => t.call('GET', 'mine/sign', { token })));
-    expect(answers.filter((a) => a.code === 1)).toEqual([{ code: 1, msg: '签到成功', data: { last_times: 1, num: 5, day: '2026-05-10' } }]);
+    expect(answers.filter((a) => a.code === 1)).toEqual([{ code: 1, msg: '签到成功', data: { last_times: 1, num: 5, day: '2026-05-10', raise_num: 5 } }]);
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(['今天已经签到过了，明天再来吧', '今天已经签到过了，明天再来吧']);
     expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([5, 5]);
-    expect((await signInfo(t, token)).data).toEqual({ sign_day: ['2026-05-10'], last_times: 1, today_sign_status: 1 });
+    expect((await signInfo(t, token)).data).toEqual({ sign_day: ['2026-05-10'], last_times: 1, today_sign_status: 1, raise_num: 5 });
   });
 
   it('a run of days grows the streak and the points; a missed day starts over', async () => {
@@ -43,8 +43,8 @@ describe('check-in', () => {
       seen.push((await t.call('GET', 'mine/sign', { token })).data);
     }
     expect(seen).toEqual([
-      { last_times: 1, num: 5, day: '2026-05-10' }, { last_times: 2, num: 6, day: '2026-05-11' },
-      { last_times: 3, num: 7, day: '2026-05-12' }, { last_times: 1, num: 5, day: '2026-05-14' },
+      { last_times: 1, num: 5, day: '2026-05-10', raise_num: 5 }, { last_times: 2, num: 6, day: '2026-05-11', raise_num: 11 },
+      { last_times: 3, num: 7, day: '2026-05-12', raise_num: 18 }, { last_times: 1, num: 5, day: '2026-05-14', raise_num: 23 },
     ]);
     // the day after a check-in still shows the run until the user checks in or misses it
     at(NOON + 5 * DAY_MS);
@@ -167,7 +167,7 @@ describe('award draw', () => {
     at(NOON);
     const { t, token } = await fresh();
     setAwards(t.db, board((p) => ({ name: p === 3 ? '三等奖' : '未中奖', points: p === 3 ? 4 : 0, weight: p === 3 ? 1 : 0 })));
-    expect((await t.call('GET', 'award/draw', { token })).data).toEqual({ index: 3, intro: '恭喜您抽中三等奖，获得4养分', cost: 0, points: 4 });
+    expect((await t.call('GET', 'award/draw', { token })).data).toEqual({ index: 3, intro: '恭喜您抽中三等奖，获得4养分', cost: 0, points: 4, raise_num: 4, free: 0 });
     expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([4, 4]);
   });
 
@@ -182,7 +182,34 @@ describe('award draw', () => {
 
   it('answers the board in order', async () => {
     const { t } = await fresh();
-    expect((await t.call('GET', 'award/getList')).data).toEqual({ list: ['未中奖', '一等奖', '二等奖', '二等奖', '三等奖', '三等奖'] });
+    const data = (await t.call('GET', 'award/getList')).data as Record<string, any>;
+    expect(data.list).toEqual(['未中奖', '一等奖', '二等奖', '二等奖', '三等奖', '三等奖']);
+    expect(data.prizes.map((p: { name: string }) => p.name)).toEqual(data.list);
+    expect([data.cost, data.free]).toEqual([5, 1]);
+  });
+
+  it('every change of the 养分 is in the log with its date, newest first, and the balance answers with it', async () => {
+    at(NOON);
+    const { t, token } = await fresh();
+    setAwards(t.db, board((p) => ({ name: p === 2 ? '二等奖' : '未中奖', points: p === 2 ? 4 : 0, weight: p === 2 ? 1 : 0 })));
+    expect((await t.call('GET', 'mine/sign', { token })).data).toMatchObject({ num: 5, raise_num: 5 });
+    expect((await t.call('GET', 'award/getList', { token })).data).toMatchObject({ free: 1, raise_num: 5 });
+    await t.call('GET', 'award/draw', { token });
+    expect((await t.call('GET', 'award/getList', { token })).data).toMatchObject({ free: 0, raise_num: 9 });
+    expect((await t.call('GET', 'award/draw', { token })).data).toMatchObject({ cost: 5, raise_num: 8 });
+    const log = (await t.call('GET', 'mine/pointsLog', { token, fields: { page: 1 } })).data as Record<string, any>;
+    expect(log.raise_num).toBe(8);
+    expect(log.list.map((e: Record<string, unknown>) => [e.intro, e.num])).toEqual([
+      ['抽奖中奖：二等奖', 4], ['抽奖消耗', -5], ['抽奖中奖：二等奖', 4], ['每日签到', 5],
+    ]);
+    expect(log.list[0].date_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect((await signInfo(t, token)).data).toMatchObject({ raise_num: 8 });
+    expect((await t.call('GET', 'mine/pointsLog')).code).toBe(-1);
+    // points held from before the log was kept: one entry, last
+    t.db.prepare('UPDATE users SET raise_num = raise_num + 100 WHERE id = 8').run();
+    const older = (await t.call('GET', 'mine/pointsLog', { token, fields: { page: 1 } })).data as Record<string, any>;
+    expect(older.list.at(-1)).toEqual({ intro: '此前累计养分', num: 100, date_time: '' });
+    expect(older.list).toHaveLength(5);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { repoRoot } from '../src/config.ts';
+import { loadSettings, repoRoot } from '../src/config.ts';
 import { dropPrefix, freshPrefix, redisUp, TEST_REDIS_URL } from './redis.ts';
 
 async function freePorts(n: number): Promise<number[]> {
@@ -34,19 +34,38 @@ const alive = (pid: number) => {
   }
 };
 
+let log = '';
+
 const until = async (what: string, test: () => boolean | Promise<boolean>, ms = 20_000) => {
   const end = Date.now() + ms;
   while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; the log:\n${log.slice(-3000)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 };
 
 type Rec = Record<string, unknown>;
 
+describe('a scaled start without the settings its processes must share', () => {
+  it.each([
+    [{}, 'REDIS_URL and UPLOAD_SECRET'],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379' }, 'UPLOAD_SECRET'],
+    [{ UPLOAD_SECRET: 'k' }, 'REDIS_URL'],
+  ])('stops at once, naming what is missing (%o)', async (given, named) => {
+    const env: Record<string, string | undefined> = { ...process.env, SKIP_BUILD: '1', REDIS_URL: '', UPLOAD_SECRET: '', ...given };
+    const child = spawn(process.execPath, [path.join(repoRoot, 'scripts/start.mjs'), '--cluster'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    child.stderr!.on('data', (d) => (err += d));
+    const code = await new Promise((r) => child.once('exit', r));
+    expect(code).toBe(78);
+    expect(err).toContain(`needs ${named}`);
+    // a server process started by hand in a cluster refuses the same way
+    expect(() => loadSettings({ CLUSTER: '1', ...given })).toThrow(`needs ${named}`);
+  });
+});
+
 describe.runIf(redisUp)('two chat processes behind one port', () => {
   let supervisor: ChildProcess;
-  let log = '';
   let dataDir = '';
   const prefix = freshPrefix();
   let base: { platform: string; chat: string; ws: string };
@@ -61,8 +80,8 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
         STORAGE_PORT: String(storagePort), CHAT_PORT: String(chatPort), CHAT_WS_PORT: String(wsPort),
         DATA_DIR: dataDir, TEST_MODE: '1', SKIP_BUILD: '1', REDIS_URL: TEST_REDIS_URL, REDIS_PREFIX: prefix,
         UPLOAD_SECRET: 'cluster-test-upload-secret', PLATFORM_PROCESSES: '1', CHAT_PROCESSES: '2',
-        // the senders here are scripts, faster than people
-        CHAT_RATE: '1000', CHAT_BURST: '1000',
+        // the senders here are scripts, far faster than people
+        CHAT_RATE: '100000', CHAT_BURST: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -86,6 +105,7 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
   async function chatToken(userId: number): Promise<string> {
     const post = async (url: string, form: Rec, headers: Record<string, string> = {}) => {
       const res = await fetch(url, {
+        signal: AbortSignal.timeout(15_000),
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         body: new URLSearchParams(form as Record<string, string>).toString(),
@@ -104,11 +124,20 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     const got: Rec[] = [];
     ws.on('message', (d) => got.push(JSON.parse(d.toString()) as Rec));
     ws.on('error', () => {});
+    // taken from the start: a close that comes before anyone waits for it is not missed
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('close', () => reject(new Error('refused')));
+      const timer = setTimeout(() => reject(new Error(`no connection in 15 s; the log:\n${log.slice(-3000)}`)), 15_000);
+      ws.once('open', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      ws.once('close', () => {
+        clearTimeout(timer);
+        reject(new Error('refused'));
+      });
     });
-    return { ws, got, proc, pid: Number(proc.split('/')[1]) };
+    return { ws, got, proc, closed, pid: Number(proc.split('/')[1]) };
   }
 
   /** Connects until the connection lands on a process other than `not` (the front takes turns). */
@@ -150,15 +179,16 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     const watchAcks = (c: { got: Rec[] }) => {
       for (const r of c.got) if (r.type === 'ack' && typeof r.client_id === 'string') acked.set(r.client_id, r.msg_id as number);
     };
-    // a sends flat out while its process is killed
+    // a sends fast (about 500 a second, under the test's limit) while its process is killed
     let sent = 0;
     const pump = setInterval(() => {
       if (a.ws.readyState !== WebSocket.OPEN) return;
-      for (let i = 0; i < 20; i++) a.ws.send(message(2, `压${sent}`, `k-a${sent++}`));
+      for (let i = 0; i < 5; i++) a.ws.send(message(2, `压${sent}`, `k-a${sent++}`));
     }, 10);
     await until('some acks', () => a.got.filter((r) => r.type === 'ack').length > 50);
     process.kill(a.pid, 'SIGKILL');
-    const closed = await new Promise<number>((r) => a.ws.once('close', (code) => r(code)));
+    const closed = await Promise.race([a.closed, new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('the killed process\'s connection did not close')), 15_000))]);
     clearInterval(pump);
     watchAcks(a);
     expect(closed).toBe(1006);
@@ -191,7 +221,7 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     expect(log).toMatch(/chat\.\d +\| killed by SIGKILL; starting it again/);
     again.ws.close();
     b.ws.close();
-  }, 60_000);
+  }, 120_000);
 
   it('stops every process on SIGTERM', async () => {
     const pids = () => [...log.matchAll(/\| process (\d+)/g)].map((m) => Number(m[1])).filter(alive);

@@ -40,7 +40,7 @@ describe('the assessment', () => {
   ])('%s', (_name, values, profile, colour, text) => {
     const a = assess(values, profile);
     expect(a.assessed).toBe(true);
-    expect(a.list[0]).toEqual({ intro: expect.stringContaining(text), color: colour });
+    expect(a.list[0]).toMatchObject({ intro: expect.stringContaining(text), color: colour, range: expect.stringMatching(/^参考范围：/) });
     expect(a.number).toBe(colour === good ? 100 : colour === fair ? 70 : 40);
   });
 
@@ -94,6 +94,58 @@ describe('the health routes', () => {
     expect(await t.call('GET', 'mine/health', { token, fields: { month: '2026-13' } })).toMatchObject({ code: 0, msg: '月份有误' });
   });
 
+  it('charts the 7 days to today, the month by day and the year by month, each with its unit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = await build('demo');
+    const token = t.login(2);
+    const enter = async (iso: string, num: string) => {
+      at(iso);
+      await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 0, num } });
+    };
+    await enter('2026-10-20T12:00:00+08:00', '4000');
+    await enter('2026-12-20T12:00:00+08:00', '6000');
+    await enter('2026-12-27T12:00:00+08:00', '8000');
+    await enter('2026-12-28T12:00:00+08:00', '9000');
+    const span = async (range: string) => ((await t.call('GET', 'mine/health', { token, fields: { range } })).data as { list: Array<Record<string, any>> }).list[0]!;
+    expect(await span('week')).toMatchObject({ month: '近7天', unit: '步', range: 'week', list: { days: ['12/27', '12/28'], value: [8000, 9000] } });
+    expect(await span('month')).toMatchObject({ month: '2026年12月', unit: '步', list: { days: [20, 27, 28], value: [6000, 8000, 9000] } });
+    expect(await span('year')).toMatchObject({ month: '2026年（月平均）', list: { days: ['10月', '12月'], value: [4000, 7666.7] } });
+    expect(await t.call('GET', 'mine/health', { token, fields: { range: 'day' } })).toMatchObject({ code: 0, msg: '请求参数有误' });
+  });
+
+  it('an earlier day\'s entry can be changed and removed, and the assessment says what changed since the one before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = await build('demo');
+    const token = t.login(2);
+    at('2026-12-20T12:00:00+08:00');
+    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 0, num: '4000' } });
+    at('2026-12-28T12:00:00+08:00');
+    await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 0, num: '7000' } });
+    expect(await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 0, num: '4500', day: '2026-12-20' } })).toMatchObject({ code: 1 });
+    const entries = await t.call('GET', 'mine/healthEntries', { token, fields: { type: 0 } });
+    expect((entries.data as { list: unknown[] }).list).toEqual([
+      { day: '2026-12-28', values: [{ name: '步数', unit: '步', value: 7000 }] },
+      { day: '2026-12-20', values: [{ name: '步数', unit: '步', value: 4500 }] },
+    ]);
+    const result = (await t.call('GET', 'mine/healthResult', { token })).data as Record<string, any>;
+    expect(result.list[0]).toMatchObject({ metric: 'steps', trend: '较上次（12月20日）增加2500步' });
+    expect(result.previous).toEqual({ number: 40, change: 60 });
+
+    for (const [fields, msg] of [
+      [{ type: 0, num: '1', day: '2026-12-29' }, '不能录入今天以后的数据'],
+      [{ type: 0, num: '1', day: '2026-02-30' }, '日期有误'],
+      [{ type: 0, num: '1', day: "2026-12-20' OR 1" }, '日期有误'],
+    ] as const) expect(await t.call('POST', 'mine/healthUpdate', { token, fields })).toMatchObject({ code: 0, msg });
+
+    expect(await t.call('POST', 'mine/healthRemove', { token, fields: { type: 0, day: '2026-12-20' } })).toMatchObject({ code: 1, msg: '删除成功' });
+    expect(await t.call('POST', 'mine/healthRemove', { token, fields: { type: 0, day: '2026-12-20' } })).toMatchObject({ code: 0, msg: '该记录不存在或已删除' });
+    expect(await t.call('POST', 'mine/healthRemove', { token, fields: { type: 0 } })).toMatchObject({ code: 0, msg: '请选择要删除的记录' });
+    expect((await list(t, token)).list[0]!.list).toEqual({ days: [28], value: [7000] });
+    const after = (await t.call('GET', 'mine/healthResult', { token })).data as Record<string, any>;
+    expect(after.list[0].trend).toBeUndefined();
+    expect(after.previous).toBeNull();
+  });
+
   it('keeps a basic and a deep measurement at the same position apart', async () => {
     const t = await build('demo');
     const token = t.login(2);
@@ -113,9 +165,9 @@ describe('the health routes', () => {
   it('keeps the tiles of blood pressure in order and shows the newest', async () => {
     const t = await build('demo');
     const token = t.login(2);
-    expect((await list(t, token, true)).list[4]!.mode).toEqual({ type: 'area', title: [{ name: '收缩压', value: 0 }, { name: '舒张压', value: 0 }] });
+    expect((await list(t, token, true)).list[4]!.mode).toEqual({ type: 'area', title: [{ name: '收缩压', value: '', unit: 'mmHg' }, { name: '舒张压', value: '', unit: 'mmHg' }] });
     await t.call('POST', 'mine/healthUpdate', { token, fields: { type: 4, num: '126,83', deep: 1 } });
-    expect((await list(t, token, true)).list[4]!.mode.title).toEqual([{ name: '收缩压', value: 126 }, { name: '舒张压', value: 83 }]);
+    expect((await list(t, token, true)).list[4]!.mode.title).toMatchObject([{ name: '收缩压', value: 126 }, { name: '舒张压', value: 83 }]);
   });
 
   it.each<[Record<string, string | number>, string]>([
@@ -150,9 +202,11 @@ describe('the health routes', () => {
     const after = (await t.call('GET', 'mine/healthResult', { token })).data as Record<string, any>;
     expect(after.number).toBe(70);
     expect(after.list.slice(0, 2)).toEqual([
-      { intro: '体重指数（BMI）为28，属于肥胖范围', color: poor },
-      { intro: '静息心率为72次/分，处于60–100次/分的正常范围', color: good },
+      { intro: '体重指数（BMI）为28，属于肥胖范围', color: poor, metric: 'weight', range: '参考范围：BMI 18.5–23.9；当前明显偏离参考范围' },
+      { intro: '静息心率为72次/分，处于60–100次/分的正常范围', color: good, metric: 'heart_rate', range: '参考范围：60–100次/分；当前在参考范围内' },
     ]);
+    expect(before.assessed).toBe(false);
+    expect(after.assessed).toBe(true);
     expect(after.suggest).toContain('体重已达肥胖范围');
     expect(after.date).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
     const mine = await t.call('GET', 'mine/Info', { token, fields: { on_user_body: 1 } });

@@ -74,6 +74,26 @@ describe('blacklist', () => {
     expect(data(await t.call('GET', 'mine/blackList', { token: me, fields: { page: 1 } }))).toEqual({ total_page: 0, list: [] });
   });
 
+  it('a block ends the follows both ways, and neither can follow again until it is lifted', async () => {
+    const { t, as } = await demo();
+    const follow = (who: number, f_uid: number) => t.call('GET', 'mine/followUser', { token: as(who), fields: { f_uid } });
+    t.db.prepare('DELETE FROM follows WHERE follower_id IN (1, 4) AND followee_id IN (1, 4)').run();
+    await follow(1, 4);
+    expect((await follow(4, 1)).data).toEqual({ state: 2 });
+    await opt(t, as(1), { user_id: 4, state: 1 });
+    const between = t.db.prepare('SELECT count(*) FROM follows WHERE follower_id IN (1, 4) AND followee_id IN (1, 4)').pluck();
+    expect(between.get()).toBe(0);
+    for (const [who, type] of [[1, 'follow'], [1, 'fans'], [4, 'follow'], [4, 'fans']] as const) {
+      const res = await t.call('GET', 'index/userFollow', { token: as(who), fields: { type, page: 1 } });
+      expect(list(res).map((e) => e.uid)).not.toContain(who === 1 ? 4 : 1);
+    }
+    expect(await follow(1, 4)).toMatchObject({ code: 0, msg: '你已将对方加入黑名单，无法关注' });
+    expect(await follow(4, 1)).toMatchObject({ code: 0, msg: '对方已将你加入黑名单，无法关注' });
+    expect(between.get()).toBe(0);
+    await opt(t, as(1), { user_id: 4 });
+    expect((await follow(4, 1)).data).toEqual({ state: 1 });
+  });
+
   it.each([
     [{ user_id: 1, state: 1 }, '不能拉黑自己'],
     [{ user_id: 999, state: 1 }, '该用户不存在'],

@@ -60,6 +60,21 @@ describe.runIf(redisUp)('state shared through Redis', () => {
     expect(await ba.take('1', now + 100)).toBe(false);
   });
 
+  it('keeps a write counter in step: events added on one process count on the other', async () => {
+    const [a, b] = await twoProcesses();
+    const ca = a.replicated('write-post-account', 3, 60_000);
+    const cb = b.replicated('write-post-account', 3, 60_000);
+    await new Promise((r) => setTimeout(r, 100));
+    ca.add('5');
+    ca.add('5');
+    cb.add('5');
+    cb.add('6');
+    const until = Date.now() + 2000;
+    while (!(ca.full('5') && cb.full('5')) && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    expect([ca.full('5'), cb.full('5')]).toEqual([true, true]);
+    expect([ca.full('6'), cb.full('6')]).toEqual([false, false]);
+  });
+
   it('brings a process\'s messages to the other in the order sent', async () => {
     const [a, b] = await twoProcesses();
     const got: string[] = [];

@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { repoRoot } from '../src/config.ts';
 import { findUpload } from '../src/repos/uploads.ts';
 import { decideVideo, setReviewWaits } from '../src/repos/video-review.ts';
@@ -68,7 +68,50 @@ describe('storage takes videos by their bytes', () => {
   });
 });
 
+describe('a video released without a cover', () => {
+  it('gets its first frame made by the configured ffmpeg from the stored file; without ffmpeg it keeps the default', async () => {
+    // a stand-in for ffmpeg: notes its arguments and writes a JPEG where it is told
+    const bin = path.join(dataDir, 'ffmpeg-stand-in.mjs');
+    const seen = path.join(dataDir, 'ffmpeg-args.json');
+    writeFileSync(bin, `#!${process.execPath}\nimport { writeFileSync } from 'node:fs';\nconst a = process.argv.slice(2);\nwriteFileSync(${JSON.stringify(seen)}, JSON.stringify(a));\nwriteFileSync(a.at(-1), Buffer.from(${JSON.stringify(jpeg().toString('base64'))}, 'base64'));\n`);
+    chmodSync(bin, 0o755);
+    for (const [ffmpeg, makes] of [[bin, true], [path.join(dataDir, 'no-such-ffmpeg'), false]] as const) {
+      const t = await build(['001_core'], { env: { DATA_DIR: dataDir, FFMPEG_PATH: ffmpeg } });
+      const token = t.login(1);
+      const c = (await t.call('GET', 'upload/info', { token, fields: { type: 'video' } })).data as { policy: string; signature: string };
+      const up = await t.inject('storage', { method: 'POST', url: '/upload', ...multipart({ policy: c.policy, signature: c.signature, 'x:up_index': '1_1' }, { name: 'clip', type: 'application/octet-stream', data: fixture('video-6s.mp4') }) });
+      const file = (up.json() as { data: { key: string } }).data.key;
+      const { id } = (await t.call('POST', 'info/videoRelease', { token, fields: { title: '无封面', labels: '', file, img: '' } })).data as { id: number };
+      const cover = () => t.db.prepare('SELECT cover FROM videos WHERE id = ?').pluck().get(id) as string;
+      if (makes) {
+        await vi.waitFor(() => expect(cover()).toMatch(/^video_cover\/\d{6}\/[0-9a-f]{32}\.jpg$/), { timeout: 5000 });
+        const args = JSON.parse(readFileSync(seen, 'utf8')) as string[];
+        expect(args[args.indexOf('-i') + 1]).toBe(path.join(t.settings.uploadsDir, file));
+        const served = await t.inject('storage', { url: `/${cover()}` });
+        expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      } else {
+        await new Promise((r) => setTimeout(r, 300));
+        expect(cover()).toBe('covers/video.jpg');
+      }
+    }
+  });
+});
+
 describe('info/videoRelease', () => {
+  it('a cover made on the post page is the video\'s picture in the feed and the author\'s list; another user\'s or a video file is refused', async () => {
+    const { t, uploadAs, uploadVideo, release, ownList, feed } = await setup();
+    const cover = (await uploadAs('video_cover', jpeg())).body.data!.key;
+    expect(cover).toMatch(/^video_cover\/\d{6}\/[0-9a-f]{32}\.jpg$/);
+    expect((await uploadAs('video_cover', fixture('video-6s.mp4'))).status).toBe(415);
+    const theirs = (await uploadAs('video_cover', jpeg(), t.login(2))).body.data!.key;
+    expect(await release({ title: '', labels: '', file: await uploadVideo(), img: theirs })).toMatchObject({ code: 0, msg: '封面图片有误，请重新上传' });
+    const file = await uploadVideo();
+    expect((await release({ title: '封面', labels: '', file, img: cover })).code).toBe(1);
+    const picture = `${t.settings.base.storage}/${cover}`;
+    expect((await ownList()).find((v) => v.title === '封面')!.file).toMatchObject({ data: [{ img: picture }] });
+    expect((await feed()).find((v) => v.title === '封面')!.file).toMatchObject({ data: [{ img: picture }] });
+  });
+
   it('releases the uploaded video with its title, labels and place, a default cover, and shows it at once', async () => {
     const { t, uploadVideo, release, ownList, feed } = await setup();
     const file = await uploadVideo();

@@ -18,6 +18,18 @@ export function createLoginPage(page: PageServices) {
   });
   const verify = createVerifyButton(page, 0);
 
+  /** a phone handed over (a registration just made): both views start with it */
+  function fnFillPhone(phone: string) {
+    const text = str(phone).trim();
+    if (!text) return;
+    state.quick.phone = text;
+    state.password.phone = text;
+    // the password was set a moment ago: that view is the quicker way in
+    state.view = 'password';
+  }
+  fnFillPhone(str(page.params.phone));
+  page.expose({ fnFillPhone });
+
   function fnInitData() {
     if (page.shell.device.systemType !== 'ios') page.onShell('keyback', () => leaveLogin(page));
     page.$global_req('index_platform', { is_show_progress: 0 }, (data) => {

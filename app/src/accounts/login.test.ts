@@ -66,12 +66,26 @@ describe('login page', () => {
     await m.flush();
     expect(m.fake.sent('index_login')[0].values).toEqual({ mode: 0, account: '13800000001', mode_str: 'muhe123456' });
     expect(m.fake.shell.store.get('user_token')).toBe(TOKEN);
-    expect(inits).toEqual([{}]);
+    // the main window opens the tab the person was on again
+    expect(inits).toEqual([{ keep_tab: 1 }]);
     vi.advanceTimersByTime(499);
     expect(windowNames(m.fake)).toEqual(['root', 'welcome', 'login']);
     vi.advanceTimersByTime(1);
     expect(windowNames(m.fake)).toEqual(['root']);
     expect(inits).toHaveLength(1);
+  });
+
+  it('a phone handed over (after 注册) fills both views and shows the password view', async () => {
+    const fake = createFakeShell({ routes: { index_platform: PLATFORM } });
+    fake.shell.wm.openWin({ page: 'login/login', name: 'login', pageParam: { phone: '13912345678' } });
+    const m = await mountPage('login/login', { shell: fake, win: 'login', params: { phone: '13912345678' } });
+    await m.flush();
+    expect((form(m, '密码登录').find('input[name=phone]').element as HTMLInputElement).value).toBe('13912345678');
+    expect(form(m, '密码登录').isVisible()).toBe(true);
+    const open = await openLogin();
+    open.fake.shell.calls.run({ win: 'login' }, 'fnFillPhone', ['13700000000']);
+    await open.flush();
+    expect((form(open, '快捷登录').find('input[name=phone]').element as HTMLInputElement).value).toBe('13700000000');
   });
 
   it('an SMS login sends mode 1; empty fields go as they are', async () => {
@@ -204,7 +218,7 @@ describe('phone binding', () => {
     await tapText(m, '登录');
     expect(fake.sent('index_login')[0].values).toEqual({ auth_info: RECORD, mode: 1, account: '13912345678', mode_str: '654321' });
     expect(fake.shell.store.get('user_token')).toBe(TOKEN);
-    expect(inits).toEqual([{}]);
+    expect(inits).toEqual([{ keep_tab: 1 }]);
     vi.advanceTimersByTime(500);
     expect(windowNames(fake)).toEqual(['root']);
   });

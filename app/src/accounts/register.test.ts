@@ -22,7 +22,7 @@ describe('registration', () => {
     await fill(m, typed);
     await tapText(m, '注册');
     expect(m.fake.sent('index_reg')[0].values).toEqual({ phone: '13912345678', verify: '246810', password: 'abc12345' });
-    expect(m.fake.windows.at(-1)).toMatchObject({ name: 'login', page: 'login/login' });
+    expect(m.fake.windows.at(-1)).toMatchObject({ name: 'login', page: 'login/login', params: { phone: '13912345678' } });
     expect(m.fake.shell.store.get('user_token')).toBeUndefined();
   });
 

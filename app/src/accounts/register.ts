@@ -25,7 +25,9 @@ export function createRegisterPage(page: PageServices) {
       { phone: state.phone, verify: state.verify, password: state.password },
       () => {
         done();
-        page.openWin('login');
+        // the login page opens with the phone just registered; one already open takes it too
+        page.runIn({ win: 'login' }, 'fnFillPhone', state.phone);
+        page.openWin('login', { phone: state.phone });
       },
       done,
       done,

@@ -6,9 +6,12 @@ import { str } from '@/core/read';
 export const LEAVE_DELAY_MS = 500;
 export const NO_TOKEN_TOAST = '登录失败，请稍后重试';
 
-/** Back to the main window without signing in (also the login page's back key). */
-export function leaveLogin(page: PageServices): void {
-  page.sendEvent('init_page', {});
+/**
+ * Back to the main window without signing in (also the login page's back key): the feed. After a
+ * sign-in (`keepTab`) the tab the person was on opens again as the new identity.
+ */
+export function leaveLogin(page: PageServices, keepTab = false): void {
+  page.sendEvent('init_page', keepTab ? { keep_tab: 1 } : {});
   setTimeout(() => page.shell.wm.closeToWin('root'), LEAVE_DELAY_MS);
 }
 
@@ -20,7 +23,7 @@ export function loginSuccess(page: PageServices, token: unknown): void {
     return;
   }
   page.store.set(page.$global_config.CONST_APP_USER_TOKEN, text);
-  leaveLogin(page);
+  leaveLogin(page, true);
 }
 
 export { answerCode, answerMsg } from '@/core/request';

@@ -94,17 +94,83 @@ describe('activity detail', () => {
   });
 });
 
+describe('organisers and joiners', () => {
+  const joiners = [{ uid: 3, name: '小林', face: 'http://s/3.svg' }, { uid: 4, name: '小陈', face: '' }];
+  const mine = { ...DETAIL, uid: 2, img: 'http://s/act.png', state: 'running', joiners, start_date: '2026-05-01', end_date: '2026-05-02', min_users: 2, max_users: 30, phone: '13800001111', img_key: 'feedback/a.png' };
+
+  it('the detail shows the picture and the joiners; the organiser edits it with the form filled in, or cancels it', async () => {
+    const m = await open('home/activity-det', {
+      info_activity_detail: [{ code: 1, data: mine }, { code: 1, data: { ...mine, state: 'cancelled', state_intro: '已取消', state_show: 0 } }],
+      info_activity_close: { code: 1, msg: '活动已取消' },
+    }, { params: { id: 7 }, user: 2 });
+    expect(m.wrapper.find('img.picture').attributes('src')).toBe('http://s/act.png');
+    expect(m.wrapper.findAll('.face').map((f) => f.attributes('alt'))).toEqual(['小林', '小陈']);
+    expect(m.wrapper.find('.joiners-head').text()).toBe('已报名（2）');
+    await m.tap('编辑活动');
+    expect(m.fake.windows.at(-1)).toMatchObject({ page: 'home/activity-send', params: { edit: { id: 7, title: DETAIL.title, phone: '13800001111' } } });
+    m.fake.answers.confirm.push(1);
+    await m.tap('取消活动');
+    expect(m.fake.sent('info_activity_close').map((r) => r.values)).toEqual([{ id: 7 }]);
+    expect(m.fake.toasts).toEqual(['活动已取消']);
+    expect(m.wrapper.find('.badge').text()).toBe('已取消');
+    expect(m.wrapper.findAll('footer button')).toHaveLength(0);
+  });
+
+  it('a joiner of a cancelled activity sees "已取消" and no sign-up', async () => {
+    const m = await open('home/activity-det', { info_activity_detail: { code: 1, data: { ...DETAIL, uid: 2, is_join: 1, state: 'cancelled', state_intro: '已取消', state_show: 0 } } }, { params: { id: 7 }, user: 3 });
+    expect(m.wrapper.find('.closed').text()).toBe('活动已取消，报名已关闭');
+    expect(m.wrapper.find('.join').exists()).toBe(false);
+  });
+
+  it('the edit form starts from the activity and 保存修改 sends its id, keeping the picture', async () => {
+    const m = await open('home/activity-send', { info_activity_edit: { code: 1, msg: '活动修改成功' } }, { params: { edit: { ...mine, id: 7, title: '沿江夜跑', online: 1, addr: '浙江省 - 杭州市 - 西湖区', addr_extra: '断桥' } } });
+    expect(m.wrapper.find('h1').text()).toBe('编辑活动');
+    expect((m.wrapper.find('input[placeholder="请填写活动名称，不超过20字"]').element as HTMLInputElement).value).toBe('沿江夜跑');
+    expect(m.wrapper.find('img.thumb').attributes('src')).toBe('http://s/act.png');
+    await m.wrapper.find('form').trigger('submit');
+    await m.flush();
+    expect(m.fake.sent('info_activity_edit').map((r) => r.values)).toEqual([{
+      id: 7, content: DETAIL.content ?? '', title: '沿江夜跑', online: 1, start_date: '2026-05-01', end_date: '2026-05-02', user_num: '2,30',
+      addr_extra: '断桥', phone: '13800001111', addr: '浙江省 - 杭州市 - 西湖区', img: 'feedback/a.png',
+    }]);
+    expect(m.fake.sent('info_activity_release')).toEqual([]);
+  });
+
+  it('the sign-up form starts from the profile and keeps what is typed', async () => {
+    const m = await open('home/activity-sign', { mine_info: { code: 1, data: { info: { name: '禾禾', real_name: '林晓禾', sex: 2, age: 32, address: '浙江省 - 杭州市 - 西湖区' }, phone: { phone: '13800000001' } } } }, { params: { id: 7 } });
+    const value = (p: string) => (m.wrapper.find(`input[placeholder="${p}"]`).element as HTMLInputElement).value;
+    expect([value('你的名字'), value('你的年龄'), value('你的所在地'), value('你的联系电话')]).toEqual(['林晓禾', '32', '浙江省杭州市西湖区', '13800000001']);
+    expect((m.wrapper.find('input[value="2"]').element as HTMLInputElement).checked).toBe(true);
+    expect(m.fake.sent('mine_info')[0]!.values).toMatchObject({ on_user_phone: 1 });
+  });
+
+  it('the list narrows to 进行中 or 已结束, and each row shows its date and state', async () => {
+    const rows = (state: string) => ({ code: 1, data: { total_page: 1, list: [{ id: state === 'ended' ? 2 : 1, title: '活动', user_name: '小禾', join_num: 1, date_str: '2026-05-01 至 2026-05-02', state, state_intro: state === 'ended' ? '已结束' : '进行中' }] } });
+    const m = await open('home/activity', {
+      index_ad: { code: 1, data: { list: [] } },
+      info_activity: (v) => (v.is_host ? { code: 1, data: { list: [] } } : rows(String(v.state ?? 'running'))),
+    });
+    await m.wrapper.findAll('.filter').find((b) => b.text() === '已结束')!.trigger('click');
+    await m.flush();
+    expect(m.fake.sent('info_activity').at(-1)!.values).toEqual({ state: 'ended', page: 1 });
+    expect(m.texts('.list .line')).toEqual(['发起人：小禾', '活动时间：2026-05-01 至 2026-05-02', '报名人数：1已结束']);
+    await m.wrapper.findAll('.filter').find((b) => b.text() === '进行中')!.trigger('click');
+    await m.flush();
+    expect(m.fake.sent('info_activity').at(-1)!.values).toEqual({ state: 'running', page: 1 });
+  });
+});
+
 describe('sign-up form', () => {
   it('the terms box starts cleared: "请先同意协议" and nothing sent', async () => {
-    const m = await open('home/activity-sign', {}, { params: { id: 7 } });
+    const m = await open('home/activity-sign', { mine_info: { code: 1, data: {} } }, { params: { id: 7 } });
     await m.wrapper.find('form').trigger('submit');
     expect(m.fake.toasts).toEqual(['请先同意协议']);
-    expect(m.fake.requests).toEqual([]);
+    expect(m.fake.sent('info_activity_join')).toEqual([]);
   });
 
   it('sends the fields as entered, once while in flight, and closes 1000 ms after the answer', async () => {
     const join = held();
-    const m = await open('home/activity-sign', { info_activity_join: join.stub }, { params: { id: 7 } });
+    const m = await open('home/activity-sign', { info_activity_join: join.stub, mine_info: { code: 1, data: {} } }, { params: { id: 7 } });
     await m.wrapper.find('input[placeholder="你的名字"]').setValue(' 小禾 ');
     await m.wrapper.find('input[value="2"]').setValue(true);
     await m.wrapper.find('input[type="checkbox"]').setValue(true);
@@ -121,7 +187,7 @@ describe('sign-up form', () => {
   });
 
   it('a refusal keeps the form open with its input, and it may be sent again', async () => {
-    const m = await open('home/activity-sign', { info_activity_join: { code: 0, msg: '请填写正确的联系电话' } }, { params: { id: 7 } });
+    const m = await open('home/activity-sign', { info_activity_join: { code: 0, msg: '请填写正确的联系电话' }, mine_info: { code: 1, data: {} } }, { params: { id: 7 } });
     await m.wrapper.find('input[type="checkbox"]').setValue(true);
     await m.wrapper.find('form').trigger('submit');
     await m.flush();

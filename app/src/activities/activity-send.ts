@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { createUpload } from '@/core/upload';
 import { createProtocolWeb } from '@/core/protocol';
-import { rec, str } from '@/core/read';
+import { int, rec, str } from '@/core/read';
 import { dateText, localDate } from './month-grid';
 
 export const MUST_AGREE = '必须同意协议,才能发布';
@@ -56,6 +56,27 @@ export function createActivitySend(page: PageServices) {
     wheel: [] as string[],
     regionOpen: false,
   });
+
+  // the organiser's edit: the form starts from the activity, and 保存修改 changes it in place
+  const edit = rec(page.params.edit);
+  const editId = int(edit.id, 0);
+  if (editId) {
+    const count = (v: unknown) => (int(v, 0) > 0 ? String(int(v, 0)) : '');
+    Object.assign(form, {
+      content: str(edit.content),
+      title: str(edit.title),
+      online: int(edit.online, 0) === 1 ? 1 : 0,
+      start_date: str(edit.start_date),
+      end_date: str(edit.end_date),
+      first_num: count(edit.min_users),
+      max_num: count(edit.max_users),
+      addr: str(edit.addr),
+      addr_extra: str(edit.addr_extra),
+      phone: str(edit.phone),
+    });
+  }
+  /** the picture the activity has, shown until another is picked */
+  const kept = reactive({ img: editId ? str(edit.img) : '', key: editId ? str(edit.img_key) : '' });
 
   page.define({ checkUploadInfo: () => ({ state: true, max_num: 1, selectedPaths: [] }) });
   page.ctx.onClose(() => release());
@@ -119,6 +140,8 @@ export function createActivitySend(page: PageServices) {
   function fnRemovePicture() {
     release();
     state.picture = null;
+    kept.img = '';
+    kept.key = '';
   }
 
   function send(img?: string) {
@@ -135,6 +158,15 @@ export function createActivitySend(page: PageServices) {
       ...(img === undefined ? {} : { img }),
     };
     const done = () => (state.publishing = false);
+    if (editId) {
+      // without a new picture the activity keeps the one it has
+      const img = fields.img ?? kept.key;
+      page.$global_req('info_activity_edit', { ...fields, id: editId, img }, (_data, envelope) => {
+        page.toastMsg(envelope);
+        setTimeout(() => page.closeWin(), 1000);
+      }, done, done);
+      return;
+    }
     page.$global_req(
       'info_activity_release',
       fields,
@@ -180,5 +212,5 @@ export function createActivitySend(page: PageServices) {
     page.runIn({ win: 'root' }, 'fnChangeTab', CHAT_TAB);
   }
 
-  return { form, state, range, fnOpenDate, fnConfirmDate, fnCancelDate, fnConfirmRegion, fnAddPicture, fnRemovePicture, fnPublish, fnTerms, fnMakeGroup };
+  return { form, state, kept, editing: editId > 0, range, fnOpenDate, fnConfirmDate, fnCancelDate, fnConfirmRegion, fnAddPicture, fnRemovePicture, fnPublish, fnTerms, fnMakeGroup };
 }

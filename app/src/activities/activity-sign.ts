@@ -1,7 +1,7 @@
 // The sign-up form: six fields, the terms box (cleared when the page opens) and one send at a time.
 import { reactive } from 'vue';
 import type { PageServices } from '@/core/page';
-import { int } from '@/core/read';
+import { int, rec, str } from '@/core/read';
 import { createProtocolWeb } from '@/core/protocol';
 
 export const AGREE_FIRST = '请先同意协议';
@@ -35,5 +35,24 @@ export function createActivitySign(page: PageServices) {
 
   const fnTerms = () => $protocol_web('act');
 
-  return { form, state, fnSubmit, fnTerms };
+  /** the form starts from the profile: legal name (or nickname), sex, age, place and phone */
+  function fnPrefill() {
+    page.$global_req('mine_info', { on_user_phone: 1, is_show_progress: 0 }, (data) => {
+      const d = rec(data);
+      const info = rec(d.info);
+      const fill = (key: 'name' | 'age' | 'addr' | 'phone', value: string) => {
+        if (!form[key].trim() && value) form[key] = value;
+      };
+      fill('name', str(info.real_name).trim() || str(info.name).trim());
+      const age = int(info.age, 0);
+      fill('age', age > 0 ? String(age) : '');
+      fill('addr', str(info.address).replace(/\s*-\s*/g, ''));
+      fill('phone', str(rec(d.phone).phone));
+      const sex = int(info.sex, 0);
+      if (sex === 1 || sex === 2) form.sex = String(sex) as '1' | '2';
+    });
+  }
+  page.define({ fnInitData: fnPrefill });
+
+  return { form, state, fnSubmit, fnTerms, fnPrefill };
 }

@@ -11,6 +11,33 @@ export const STEP_MS = 100;
 const RUN_MS = 3000 + 200;
 const END_AT_MS = 200;
 export const NO_INTRO = '抽奖异常';
+export const DEFAULT_COST = 5;
+export const costQuestion = (cost: number) => `本次抽奖消耗${cost}养分`;
+
+/** A paid draw is confirmed once per app start: the answer holds until the app starts again. */
+let paidDrawConfirmed = false;
+/** for tests: the app starting again */
+export function resetPaidDrawConfirmation() {
+  paidDrawConfirmed = false;
+}
+
+export interface Prize {
+  name: string;
+  points: number;
+}
+
+/** The prizes to show before a draw: each name once, in board order, with what it gives. */
+export function readPrizes(v: unknown): Prize[] {
+  const seen = new Set<string>();
+  const out: Prize[] = [];
+  for (const p of list<unknown>(v).map(rec)) {
+    const name = str(p.name);
+    if (!name || seen.has(name)) continue;
+    seen.add(name);
+    out.push({ name, points: int(p.points, 0) });
+  }
+  return out;
+}
 
 /** The cell the server chose: a whole number, 0 for anything else, on the board. */
 export function drawIndex(v: unknown): number {
@@ -24,9 +51,13 @@ export function boardCells(v: unknown): string[] {
   return DEFAULT_CELLS.map((d, i) => (i < texts.length ? str(texts[i], d) : d));
 }
 
-export function createAwardDraw(page: PageServices) {
+export function createAwardDraw(page: PageServices, o: { onBalance?: (points: number) => void } = {}) {
   const state = reactive({
     cells: [...DEFAULT_CELLS],
+    prizes: [] as Prize[],
+    cost: DEFAULT_COST,
+    /** the next draw costs nothing (the day's first); null when the server did not say */
+    free: null as boolean | null,
     /** the highlighted cell, -1 for none */
     active: -1,
     /** from the tap until the animation ends or the request fails */
@@ -50,7 +81,12 @@ export function createAwardDraw(page: PageServices) {
 
   function fnAwardList() {
     page.$global_req('award_list', { is_show_progress: 0 }, (data) => {
-      state.cells = boardCells(rec(data).list);
+      const d = rec(data);
+      state.cells = boardCells(d.list);
+      state.prizes = readPrizes(d.prizes);
+      state.cost = int(d.cost, DEFAULT_COST);
+      state.free = d.free === undefined ? null : int(d.free, 0) === 1;
+      if (d.raise_num !== undefined) o.onBalance?.(int(d.raise_num, 0));
     });
   }
 
@@ -66,9 +102,16 @@ export function createAwardDraw(page: PageServices) {
     remaining -= STEP_MS;
   }
 
-  /** "开始抽奖": ignored while a draw is asked for or animating */
-  function fnStartDraw() {
+  /** "开始抽奖": ignored while a draw is asked for or animating; a paid one is confirmed first */
+  async function fnStartDraw() {
     if (state.running || closed) return;
+    if (state.free === false && !paidDrawConfirmed) {
+      state.running = true;
+      const button = await page.shell.dialogs.confirm({ title: '提示', msg: costQuestion(state.cost), buttons: ['确定', '取消'] });
+      state.running = false;
+      if (button !== 1 || closed) return;
+      paidDrawConfirmed = true;
+    }
     state.running = true;
     const idle = () => {
       state.running = false;
@@ -80,6 +123,9 @@ export function createAwardDraw(page: PageServices) {
         if (closed) return;
         const d = rec(data);
         intro = str(d.intro) || NO_INTRO;
+        // the day's free draw is used: the next one is paid
+        state.free = d.free === undefined ? (state.free === null ? null : false) : int(d.free, 0) === 1;
+        if (d.raise_num !== undefined) o.onBalance?.(int(d.raise_num, 0));
         state.active = 0;
         remaining = RUN_MS + STEP_MS * drawIndex(d.index);
         stop();

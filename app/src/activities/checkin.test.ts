@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
 import { monthGrid, stepMonth } from './month-grid';
-import { drawIndex } from './award-draw';
+import { drawIndex, resetPaidDrawConfirmation } from './award-draw';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -148,6 +148,45 @@ describe('award draw', () => {
     await m.flush();
     expect(m.active()).toEqual([0]);
     expect(document.body.querySelector('.result-text')?.textContent).toBe('抽奖异常');
+  });
+
+  it('shows the prizes and the 养分 before the draw, and a paid draw asks "本次抽奖消耗5养分" once per app start', async () => {
+    resetPaidDrawConfirmation();
+    const board = { list: ['未中奖', '一等奖', '二等奖', '二等奖', '三等奖', '三等奖'], prizes: [
+      { name: '未中奖', points: 0 }, { name: '一等奖', points: 50 }, { name: '二等奖', points: 20 }, { name: '二等奖', points: 20 }, { name: '三等奖', points: 10 }, { name: '三等奖', points: 10 },
+    ], cost: 5, free: 1, raise_num: 12 };
+    const m = await open({
+      mine_sign_info: { code: 1, data: { sign_day: [], last_times: 0, today_sign_status: 0, raise_num: 12 } },
+      award_list: { code: 1, data: board },
+      award_draw: [{ code: 1, data: { index: 0, intro: '未中', raise_num: 12, free: 0 } }, { code: 1, data: { index: 0, intro: '未中', raise_num: 7, free: 0 } }, { code: 1, data: { index: 0, intro: '未中', raise_num: 2, free: 0 } }],
+      mine_sign: { code: 1, data: { num: 5, last_times: 1, day: '2026-05-20', raise_num: 17 } },
+    });
+    expect(m.wrapper.findAll('.prize').map((p) => p.text())).toEqual(['未中奖—', '一等奖50养分', '二等奖20养分', '三等奖10养分']);
+    expect(m.wrapper.find('.points strong').text()).toBe('12');
+    expect(m.wrapper.find('.draw-cost').exists()).toBe(false);
+    await m.tap('签到');
+    expect(m.wrapper.find('.points strong').text()).toBe('17');
+
+    // the free draw asks nothing
+    await m.tap('开始抽奖');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(m.fake.confirms).toEqual([]);
+    expect(m.wrapper.find('.draw-cost').text()).toBe('今日免费抽奖已用，再抽每次消耗5养分');
+    // a paid one: 取消 sends nothing, 确定 draws, and the next paid one asks no more
+    m.fake.answers.confirm.push(2, 1);
+    await m.tap('开始抽奖');
+    expect(m.fake.sent('award_draw')).toHaveLength(1);
+    await m.tap('开始抽奖');
+    await vi.advanceTimersByTimeAsync(4000);
+    await m.flush();
+    expect(m.fake.confirms.map((c) => c.msg)).toEqual(['本次抽奖消耗5养分', '本次抽奖消耗5养分']);
+    expect(m.wrapper.find('.points strong').text()).toBe('7');
+    await m.tap('开始抽奖');
+    expect(m.fake.sent('award_draw')).toHaveLength(3);
+    expect(m.fake.confirms).toHaveLength(2);
+
+    await m.tap('我的养分12明细 ›'.replace('12', m.wrapper.find('.points strong').text()));
+    expect(m.fake.windows.at(-1)).toMatchObject({ page: 'member/balance' });
   });
 
   it('closing the page stops the board', async () => {

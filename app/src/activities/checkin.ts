@@ -18,6 +18,8 @@ export function createCheckin(page: PageServices) {
     last_times: 0,
     buttonText: SIGN_TEXT,
     signing: false,
+    /** the user's 养分 as the server last gave it; -1 before it did */
+    points: -1,
   });
   const grid = computed(() => {
     const marked = new Set(state.dates);
@@ -34,6 +36,7 @@ export function createCheckin(page: PageServices) {
       state.last_times = int(d.last_times, 0);
       state.dates = list<unknown>(d.sign_day).map((x) => str(x)).filter(Boolean);
       if (int(d.today_sign_status, 0)) state.buttonText = SIGNED_TEXT;
+      if (d.raise_num !== undefined) state.points = int(d.raise_num, 0);
     });
   }
 
@@ -66,6 +69,8 @@ export function createCheckin(page: PageServices) {
         if (!state.dates.includes(day)) state.dates = [...state.dates, day];
         state.last_times = int(d.last_times, 0);
         state.buttonText = SIGNED_TEXT;
+        if (d.raise_num !== undefined) state.points = int(d.raise_num, 0);
+        else if (state.points >= 0) state.points += int(d.num, 0);
       },
       done,
       done,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageServices } from './page';
 import { STORE_FIRST_COME_IN, STORE_LAST_SHOW_NOTICE } from './config';
 import { STOP_VIDEO_RECORD } from './events';
-import { int, str } from './read';
+import { int, str, type Rec } from './read';
 import { setAppIconBadge } from './badge';
 import { refreshChatBadge } from './chat-badge';
 import { dropFirstPlayer, takeBootTabBar } from '@/shell/first-screen';
@@ -48,9 +48,12 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
   }
 
   /** fnChange for callers outside: only a tab that exists */
+  /** another window switches the tab: the create menu it was opened from goes with it */
   function fnChangeTab(n: unknown) {
     const i = int(n, -1);
-    if (i >= 0 && i < TABS.length) fnChange(i);
+    if (i < 0 || i >= TABS.length) return;
+    if (state.btnFrameOpen) fnOpenBtnFrame();
+    fnChange(i);
   }
 
   function fnOpenBtnFrame() {
@@ -67,11 +70,13 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     else wm.exitApp();
   }
 
-  function onInitPage() {
+  function onInitPage(r?: Rec) {
     // a login (or sign-out) happened: the create menu of the old identity goes too
+    const back = int(r?.keep_tab, 0) === 1 ? state.active : 0;
     if (state.btnFrameOpen) fnOpenBtnFrame();
     for (const tab of TABS.slice(1)) wm.closeFrame(win, tab.path);
-    fnChange(0);
+    // a sign-in lands on the tab the person was on (it opens again as the new identity)
+    fnChange(back);
   }
 
   /** at most one notice every 10 minutes; the time is taken even when the address is empty */

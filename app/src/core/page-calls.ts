@@ -22,6 +22,8 @@ export interface PageCalls {
   fnOpenBtnFrame: [];
   /** a measurement frame: read its values again */
   fnReload: [];
+  /** the login page: start both views with this phone (a registration just made) */
+  fnFillPhone: [phone: string];
 }
 
 /** A place chosen on the place page. */

@@ -4,7 +4,8 @@ import { createFakeShell } from '../../test/fake-shell';
 import { deviceFakes } from '@/shell/device-fakes';
 import { creationFakes } from '@/shell/creation-fakes';
 import type { RecordResult } from '@/shell/recorder';
-import { createCapture, extensionOf } from './capture';
+import { clock } from '@/shell/pickers';
+import { createCapture, extensionOf, min_duration } from './capture';
 
 function menu(o: { systemType?: 'ios' | 'android' } = {}) {
   const fake = createFakeShell({ store: { user_token: '7.x' }, systemType: o.systemType });
@@ -133,3 +134,12 @@ it.each([
   ['/x/y.mp4?v=1', 'mp4'],
   ['.hidden', ''],
 ])('extension of %s is "%s"', (name, ext) => expect(extensionOf(name)).toBe(ext));
+
+describe('the album badge', () => {
+  it.each([
+    [5.9, '0:05'], [6, '0:06'], [59.99, '0:59'], [61.2, '1:01'],
+  ])('a %s s video reads %s, so a label of 0:06 or more is never refused as too short', (seconds, label) => {
+    expect(clock(seconds)).toBe(label);
+    expect(Number(label.split(':')[1]) >= min_duration || seconds >= 60).toBe(seconds >= min_duration);
+  });
+});

@@ -4,15 +4,17 @@ import { mountPage } from '../../test/harness';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { deviceFakes } from '@/shell/device-fakes';
 import { creationFakes } from '@/shell/creation-fakes';
-import { LABEL_COMMA_TOAST } from './video/post';
+import { DRAFT_KEY, LABEL_COMMA_TOAST, LEAVE_BUTTONS, LEAVE_TITLE } from './video/post';
 
 const CREDENTIAL = { code: 1, data: { url: 'http://storage/upload', preview_domain: 'http://storage/', policy: 'p', signature: 's' } };
 const UPLOADED = { code: 1, data: { key: 'video/202612/abc.mp4' } };
 const RELEASED = { code: 1, msg: '发布成功' };
 
-async function open(routes: StubTable = {}) {
-  const params = { url: 'local://1/clip.mp4', cover: 'local://1/cover.jpg', is_fail: 0 };
-  const shell = createFakeShell({ store: { user_token: '7.x' }, routes: { upload_info: CREDENTIAL, upload_file: UPLOADED, info_video_release: RELEASED, ...routes } });
+/** `frames`: what the video's strip gives (none unless asked); `cover`: the recorder's still */
+async function open(routes: StubTable = {}, store: Record<string, unknown> = {}, o: { frames?: { time: number; path: string }[]; cover?: string } = {}) {
+  const params = { url: 'local://1/clip.mp4', cover: o.cover ?? '', is_fail: 0 };
+  const shell = createFakeShell({ store: { user_token: '7.x', ...store }, routes: { upload_info: CREDENTIAL, upload_file: UPLOADED, info_video_release: RELEASED, ...routes } });
+  creationFakes(shell.shell).videoConverter.frameAnswers.set(params.url, o.frames ?? []);
   shell.windows.push({ name: 'videoPost', page: 'video/post', params, frames: [] });
   const m = await mountPage('video/post', { win: 'videoPost', params, shell });
   /** a button by its text, or a row by its own text */
@@ -76,7 +78,7 @@ describe('video post page', () => {
   });
 
   it('closing the page lets the captured video and cover go', async () => {
-    const p = await open();
+    const p = await open({}, {}, { cover: 'local://1/cover.jpg' });
     const files = p.fake.shell.files as unknown as { kept: Map<string, File> };
     files.kept.set('local://1/clip.mp4', new File([], 'clip.mp4'));
     files.kept.set('local://1/cover.jpg', new File([], 'cover.jpg'));
@@ -167,6 +169,76 @@ describe('video post page', () => {
     await p.m.flush();
     expect(p.m.wrapper.find('.progress').exists()).toBe(false);
     expect(p.released()).toHaveLength(1);
+  });
+});
+
+describe('the cover', () => {
+  const frames = [0, 1, 2].map((i) => ({ time: i * 2, path: `local://1/frame-${i}.jpg` }));
+  const COVER = { code: 1, data: { key: 'video_cover/202612/c.jpg' } };
+
+  it('the strip shows the frames with the first as the cover; the one picked is uploaded with the video and sent as img', async () => {
+    const p = await open({ upload_file: [UPLOADED, COVER] }, {}, { frames });
+    const strip = () => p.m.wrapper.findAll('.frame');
+    expect(strip().map((f) => f.find('img').attributes('src'))).toEqual(frames.map((f) => f.path));
+    expect(strip()[0]!.attributes('aria-pressed')).toBe('true');
+    expect(p.m.wrapper.find('video').attributes('poster')).toBe(frames[0]!.path);
+    await strip()[2]!.trigger('click');
+    expect(strip()[2]!.find('.mark').text()).toBe('封面');
+    expect(p.m.wrapper.find('video').attributes('poster')).toBe(frames[2]!.path);
+    await p.tap('发布');
+    expect(p.fake.sent('upload_info').map((r) => r.values)).toEqual([{ type: 'video' }, { type: 'video_cover' }]);
+    expect(p.fake.sent('upload_file')).toHaveLength(2);
+    expect(p.released()).toMatchObject([{ file: 'video/202612/abc.mp4', img: 'video_cover/202612/c.jpg' }]);
+  });
+
+  it('a refused release sends the same cover again without another upload; a video without frames uses the recorder\'s still', async () => {
+    const p = await open({ upload_file: [UPLOADED, COVER], info_video_release: [{ code: 0, msg: '稍后再试' }, RELEASED] }, {}, { frames });
+    await p.tap('发布');
+    await p.tap('发布');
+    expect(p.fake.sent('upload_file')).toHaveLength(2);
+    expect(p.released().map((r) => r.img)).toEqual(['video_cover/202612/c.jpg', 'video_cover/202612/c.jpg']);
+
+    const still = await open({}, {}, { cover: 'local://1/cover.jpg' });
+    expect(still.m.wrapper.findAll('.frame img').map((i) => i.attributes('src'))).toEqual(['local://1/cover.jpg']);
+  });
+});
+
+describe('leaving the post page', () => {
+  const draft = { content: '晨练', labels: ['跑步'], location_poi: { lng: 1, lat: 2, address: '西湖' } };
+
+  it('取消 with nothing entered closes at once', async () => {
+    const p = await open();
+    await p.tap('取消');
+    expect(p.fake.confirms).toEqual([]);
+    expect(p.fake.closed).toEqual(['videoPost']);
+  });
+
+  it.each([
+    ['保留草稿', 1, true, draft],
+    ['清空草稿', 2, true, undefined],
+    ['继续编辑', 3, false, draft],
+  ])('取消 after typing asks "放弃发布？"; %s', async (_name, button, closes, kept) => {
+    const p = await open();
+    await p.m.wrapper.find('textarea').setValue('晨练');
+    p.fake.answers.prompt.push({ buttonIndex: 1, text: '跑步' });
+    await p.tap('添加标签');
+    p.fake.shell.calls.run({ win: 'videoPost' }, 'frameNotifyLocationPoi', [draft.location_poi]);
+    await p.m.flush();
+    p.fake.answers.confirm.push(button);
+    await p.tap('取消');
+    expect(p.fake.confirms).toMatchObject([{ title: LEAVE_TITLE, buttons: LEAVE_BUTTONS }]);
+    expect(p.fake.closed).toEqual(closes ? ['videoPost'] : []);
+    expect(p.fake.shell.store.get(`${DRAFT_KEY}_7`)).toEqual(kept);
+  });
+
+  it('a kept draft fills the next post page and is gone once posted', async () => {
+    const p = await open({}, { [`${DRAFT_KEY}_7`]: draft });
+    expect((p.m.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('晨练');
+    expect(p.m.wrapper.findAll('.label').map((l) => l.text())).toEqual(['#跑步']);
+    expect(p.button('西湖')).toBeTruthy();
+    await p.tap('发布');
+    expect(p.released()).toMatchObject([{ title: '晨练', labels: '跑步', location_poi: draft.location_poi }]);
+    expect(p.fake.shell.store.get(`${DRAFT_KEY}_7`)).toBeUndefined();
   });
 });
 

@@ -51,6 +51,21 @@ describe('user home page', () => {
     expect(area(m).findAll('.del, .status')).toHaveLength(0);
   });
 
+  it('following counts the viewer among the fans at once, and unfollowing takes them off', async () => {
+    const m = await home({ user_id: 1 }, {
+      info_video: pageOf([video({ id: 1 })]),
+      mine_follow_user: [{ code: 1, msg: '关注成功', data: { state: 2 } }, { code: 1, msg: '已取消关注', data: { state: 0 } }],
+    });
+    const fans = () => m.wrapper.findAll('.counter')[2]!.text();
+    expect(fans()).toContain('5');
+    await m.wrapper.find('.follow').trigger('click');
+    await m.flush();
+    expect(fans()).toContain('6');
+    await m.wrapper.find('.follow').trigger('click');
+    await m.flush();
+    expect(fans()).toContain('5');
+  });
+
   it('another user\'s page: the counts link only once there is a relation; following reloads the current tab', async () => {
     const m = await home({ user_id: 1 }, {
       info_video: pageOf([video({ id: 1 })]),
@@ -122,7 +137,7 @@ describe('user home page', () => {
     await area(m).find('.del').trigger('click');
     await m.flush();
     expect(m.fake.sent('video_del')[0]!.values).toEqual({ id: 1 });
-    expect(m.fake.toasts).toEqual(['删除成功', '删除成功']);
+    expect(m.fake.toasts).toEqual(['删除成功']);
     expect(m.fake.sent('info_video').map((r) => r.values.page)).toEqual([1, 1]);
     expect(area(m).findAll('.title').map((t) => t.text())).toEqual(['标题2', '标题3']);
   });

@@ -162,7 +162,11 @@ export function createHomepage(page: PageServices) {
     page.$global_req('mine_follow_user', { f_uid: user_id }, (data, envelope) => {
       done();
       if (typeof envelope === 'string') return;
+      const was = state.is_follow > 0;
       state.is_follow = int(rec(data).state);
+      // the head's fan count follows the viewer's own follow at once
+      if (!was && state.is_follow > 0) state.fans++;
+      else if (was && state.is_follow === 0) state.fans = Math.max(0, state.fans - 1);
       showFollow(follow, state.is_follow);
       reload(state.current);
     }, done, done);
@@ -201,8 +205,8 @@ export function createHomepage(page: PageServices) {
     const route = card.kind === 'video' ? 'video_del' : 'dynamic_del';
     const id = card.kind === 'video' ? card.video.id : card.post.id;
     const tabAt = state.current;
+    // the answer's own message is the one toast
     tap.confirmReq(DELETE_QUESTION, route, { id }, () => {
-      page.toast('删除成功');
       const l = listOf(tabAt);
       const at = l.items.indexOf(card);
       if (at >= 0) l.items.splice(at, 1);

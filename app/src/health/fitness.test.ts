@@ -101,10 +101,12 @@ describe('basic information', () => {
 describe('measurement frames', () => {
   it('draws a chart per measurement as set, and tiles for an area measurement', async () => {
     const basic = await frame('member/fitness_win1');
-    expect(basic.fake.sent('health_info')[0]!.values).toEqual({});
+    expect(basic.fake.sent('health_info')[0]!.values).toEqual({ range: 'month' });
     expect(basic.wrapper.findAll('.row .name').map((h) => h.text())).toEqual(['步数', '体重']);
     const series = (o: unknown) => (o as { series: unknown }).series;
-    expect(charts.map((c) => series(c.options.at(-1)))).toEqual(basicList.map((m) => series(chartOption(readMeasurement(m)))));
+    // a measurement without values shows what to do instead of an empty box
+    expect(charts.map((c) => series(c.options.at(-1)))).toEqual([series(chartOption(readMeasurement(basicList[0])))]);
+    expect(basic.wrapper.find('.chart-empty').text()).toBe('2026年12月暂无体重记录，点击“录入”添加（单位：）');
     expect(charts[0]!.options[0]).toMatchObject({
       title: { text: '2026年12月', left: 'center' },
       grid: { left: '15%', top: '15%', width: '70%', height: '70%' },
@@ -116,9 +118,29 @@ describe('measurement frames', () => {
     expect(basic.wrapper.text()).toContain('素质评估');
 
     const deep = await frame('member/fitness_win2');
-    expect(deep.fake.sent('health_info')[0]!.values).toEqual({ deep: 1 });
+    expect(deep.fake.sent('health_info')[0]!.values).toEqual({ deep: 1, range: 'month' });
     expect(deep.wrapper.findAll('.tile-text').map((t) => t.text())).toEqual(['收缩压 118', '舒张压 76']);
     expect(deep.wrapper.findAll('.tile img').map((i) => i.attributes('src'))).toEqual(['/images/tile.svg', '/images/tile.svg']);
+  });
+
+  it('周 / 月 / 年 load the charts again over that span, with the unit on the axis and the tiles', async () => {
+    const span = (range: string) => ok({ list: [
+      { name: '步数', month: range === 'week' ? '近7天' : '2026年', range, unit: '步', mode: { type: 'line' }, list: { days: range === 'week' ? ['12/27', '12/28'] : ['11月', '12月'], value: [8000, 9000] } },
+      { name: '血压', month: '', unit: 'mmHg', mode: { type: 'area', title: [{ name: '收缩压', value: '', unit: 'mmHg' }, { name: '舒张压', value: 76, unit: 'mmHg' }] } },
+    ] });
+    const m = await frame('member/fitness_win1', { health_info: (f: Record<string, unknown>) => span(String(f.range)) });
+    expect(m.wrapper.findAll('.tile-text').map((t) => t.text())).toEqual(['收缩压 --', '舒张压 76 mmHg']);
+    expect(charts[0]!.options.at(-1)).toMatchObject({ yAxis: { name: '步' }, xAxis: { name: '日' } });
+    for (const [label, range] of [['周', 'week'], ['年', 'year']] as const) {
+      await m.wrapper.findAll('.span').find((b) => b.text() === label)!.trigger('click');
+      await m.flush();
+      await vi.dynamicImportSettled();
+      expect(m.fake.sent('health_info').at(-1)!.values).toEqual({ range });
+      expect(m.wrapper.find('.span.on').text()).toBe(label);
+      expect(charts.at(-1)!.options.at(-1)).toMatchObject({ title: { text: range === 'week' ? '近7天' : '2026年' }, yAxis: { name: '步' } });
+    }
+    const tip = tooltipContent([{ name: '12月', seriesName: '步数', value: 9000 }], document, { span: 'year', unit: '步' });
+    expect(tip.textContent).toBe('12月步数：9000步');
   });
 
   it('of reloads in flight only the newest answer is shown', async () => {
@@ -153,11 +175,11 @@ describe('measurement frames', () => {
 });
 
 describe('entry page', () => {
-  const entry = (params: Record<string, unknown>, routes: StubTable = { health_update: ok({}, '录入成功') }, shell = createFakeShell({ routes })) => {
+  const entry = (params: Record<string, unknown>, routes: StubTable = { health_update: ok({}, '录入成功') }, shell = createFakeShell({ routes: { health_entries: ok({ list: [] }), ...routes } })) => {
     shell.shell.wm.openWin({ page: 'member/fitness-entry', name: 'member/fitness-entry' });
     return mountPage('member/fitness-entry', { shell, params });
   };
-  const inputs = (m: Awaited<ReturnType<typeof entry>>) => m.wrapper.findAll('input');
+  const inputs = (m: Awaited<ReturnType<typeof entry>>) => m.wrapper.findAll<HTMLInputElement>('.field input');
 
   it('with no values offers one field holding 0 that empties on focus; the title falls back to 步数', async () => {
     const m = await entry({ type: 0, data: [] });
@@ -175,7 +197,7 @@ describe('entry page', () => {
   });
 
   it('sends three tiles in tile order (an empty one as an empty piece), reloads the frame it came from and closes 1000 ms later', async () => {
-    const shell = createFakeShell({ routes: { health_info: healthInfo, health_update: ok({}, '录入成功') } });
+    const shell = createFakeShell({ routes: { health_info: healthInfo, health_update: ok({}, '录入成功'), health_entries: ok({ list: [] }) } });
     const source = await frame('member/fitness_win2', {}, shell);
     const m = await entry({
       name: '三项', type: 2, deep: 1, frameName: 'member/fitness_win2', winName: WIN,
@@ -221,7 +243,59 @@ describe('entry page', () => {
   });
 });
 
+describe('earlier entries', () => {
+  const entries = ok({ list: [{ day: '2026-12-28', values: [{ name: '步数', unit: '步', value: 7000 }] }, { day: '2026-12-20', values: [{ name: '步数', unit: '步', value: 4000 }] }] });
+  const open = async (routes: StubTable) => {
+    const shell = createFakeShell({ routes: { health_entries: entries, ...routes } });
+    shell.shell.wm.openWin({ page: 'member/fitness-entry', name: 'member/fitness-entry' });
+    const m = await mountPage('member/fitness-entry', { shell, params: { name: '步数', type: 0, data: [7000] } });
+    await m.flush();
+    return m;
+  };
+
+  it('修改 puts an entry\'s day and value in the form and 完成 sends that day', async () => {
+    const m = await open({ health_update: ok({}, '录入成功') });
+    expect(m.wrapper.findAll('.past-row').map((r) => [r.find('.past-day').text(), r.find('.past-text').text()])).toEqual([['2026-12-28', '7000 步'], ['2026-12-20', '4000 步']]);
+    await m.wrapper.findAll('.past-row')[1]!.find('.act').trigger('click');
+    expect((m.wrapper.find('.date').element as HTMLInputElement).value).toBe('2026-12-20');
+    await m.wrapper.find('.field input').setValue('4500');
+    await m.wrapper.find('.right').trigger('click');
+    await m.flush();
+    expect(m.fake.sent('health_update').map((r) => r.values)).toEqual([{ type: 0, num: '4500', day: '2026-12-20' }]);
+  });
+
+  it('删除 asks, removes that day and leaves the list without it', async () => {
+    const m = await open({ health_remove: ok({}, '删除成功') });
+    m.fake.answers.confirm.push(1);
+    await m.wrapper.findAll('.past-row')[0]!.find('.del').trigger('click');
+    await m.flush();
+    expect(m.fake.confirms.map((c) => c.msg)).toEqual(['确定删除2026-12-28的步数记录？']);
+    expect(m.fake.sent('health_remove').map((r) => r.values)).toEqual([{ type: 0, day: '2026-12-28' }]);
+    expect(m.fake.toasts).toEqual(['删除成功']);
+    expect(m.wrapper.findAll('.past-day').map((d) => d.text())).toEqual(['2026-12-20']);
+  });
+});
+
 describe('assessment page', () => {
+  it('with nothing to assess shows no index, only what to enter', async () => {
+    const list = [{ intro: '还没有可以评估的数据', color: '#555555' }, { intro: '请录入：步数、体重', color: '#555555' }];
+    const m = await mountPage('member/fitness-result', { routes: { health_result: ok({ assessed: false, number: 0, list, suggest: '请在“基本素质”中录入数据。' }) } });
+    await m.flush();
+    expect(m.wrapper.find('.index').exists()).toBe(false);
+    expect(m.wrapper.find('.none').text()).toBe('暂无健康指数');
+    expect(m.wrapper.text()).not.toContain('健康指数：0');
+    expect(m.wrapper.findAll('.remark').map((r) => r.text())).toEqual(['还没有可以评估的数据', '请录入：步数、体重']);
+  });
+
+  it('says how each score was reached and the change since the previous assessment', async () => {
+    const list = [{ intro: '最近一天步数为7000步，达到每日6000步的推荐量', color: '#1b7f48', range: '参考范围：每日6000步以上；当前在参考范围内', trend: '较上次（12月20日）增加2500步' }];
+    const m = await mountPage('member/fitness-result', { routes: { health_result: ok({ assessed: true, number: 100, list, previous: { number: 40, change: 60 } }) } });
+    await m.flush();
+    expect(m.wrapper.find('.range').text()).toBe('参考范围：每日6000步以上；当前在参考范围内');
+    expect(m.wrapper.find('.remark-trend').text()).toBe('较上次（12月20日）增加2500步');
+    expect(m.wrapper.find('.trend').text()).toBe('上次评估 40，提高了60');
+  });
+
   it('shows the index, the remarks with words in their colours and the advice', async () => {
     const list = [
       { intro: '体重指数（BMI）为21.2，属于正常范围', color: '#1b7f48' },
@@ -232,12 +306,12 @@ describe('assessment page', () => {
     const m = await mountPage('member/fitness-result', { routes: { health_result: ok({ date: '2026年12月24日', number: 78, list, suggest: '睡眠明显不足。' }) } });
     await m.flush();
     const remarks = m.wrapper.findAll('.remark');
-    expect(remarks.map((r) => [r.text(), (r.element as HTMLElement).style.color])).toEqual([
+    expect(remarks.map((r) => [r.text(), (r.find('span').element as HTMLElement).style.color])).toEqual([
       ['体重指数（BMI）为21.2，属于正常范围', '#1b7f48'],
       ['睡眠时长为5.6小时，明显不足', '#000000'],
       ['静息心率为68次/分', '#000000'],
     ]);
-    expect(remarks.every((r) => !r.attributes('style')?.includes('background'))).toBe(true);
+    expect(remarks.every((r) => !r.find('span').attributes('style')?.includes('background'))).toBe(true);
     expect(m.wrapper.find('.index').text()).toBe('健康指数：78');
     expect(m.wrapper.text()).toContain('专属健康建议根据各项指标评估，您的');
     expect(m.wrapper.find('.suggest').text()).toBe('睡眠明显不足。');

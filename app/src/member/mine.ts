@@ -39,6 +39,8 @@ export function readMine(data: unknown) {
     label: readLabels(d.label),
     hasLabel: 'label' in d,
     money: num(rec(d.money).money, 0),
+    /** 养分 */
+    points: int(rec(d.money).raise_num, 0),
     code_url: str(rec(d.qr_code).code_url),
     req_num: int(rec(d.req_info).num, 0),
   };

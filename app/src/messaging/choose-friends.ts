@@ -5,9 +5,9 @@ import { reactive, shallowRef } from 'vue';
 import type { PageServices } from '@/core/page';
 import { str, type Rec } from '@/core/read';
 import { loadCredentials } from './identity';
-import { toggleChosen, type LetterRow } from './letters';
+import { nameFlag, toggleChosen, type LetterRow } from './letters';
 
-export function createChooser(page: PageServices, o: { exclude?: string[]; flags: boolean }) {
+export function createChooser(page: PageServices, o: { exclude?: string[] } = {}) {
   const rows = shallowRef<LetterRow<Rec>[]>([]);
   const state = reactive({ chosen: [] as string[], sending: false, loaded: false });
   const excluded = new Set(o.exclude ?? []);
@@ -16,7 +16,7 @@ export function createChooser(page: PageServices, o: { exclude?: string[]; flags
     loadCredentials(page, (c) => {
       rows.value = c.friend
         .filter((f) => !excluded.has(str(f.id)))
-        .map((f) => ({ flag: o.flags ? str(f.flag) : '', name: str(f.username), headUrl: str(f.avatar), key: str(f.id), item: f }));
+        .map((f) => ({ flag: nameFlag(str(f.username)), name: str(f.username), headUrl: str(f.avatar), key: str(f.id), item: f }));
       state.loaded = true;
     });
   }

@@ -86,6 +86,19 @@ describe('conversation: receiving', () => {
     expect(shown(m)).toEqual(expected);
   });
 
+  it('a group renamed while its conversation is open shows the new name in the header and in 群设置', async () => {
+    const { m, fake } = await open('interactive/chat_det_box', { params: { msg_type: 'group', chat_obj: group(5) } });
+    expect(m.wrapper.find('h1').text()).toBe('群5');
+    fake.shell.events.send('update_chat_obj', { type: 'group', id: '5', fields: { groupname: '晨跑小队' } });
+    await settle(m);
+    expect(m.wrapper.find('h1').text()).toBe('晨跑小队');
+    fake.shell.events.send('update_chat_obj', { type: 'group', id: '6', fields: { groupname: '别的群' } });
+    await settle(m);
+    expect(m.wrapper.find('h1').text()).toBe('晨跑小队');
+    await m.wrapper.find('header .more, header button[aria-label="更多"]').trigger('click');
+    expect(fake.windows.at(-1)).toMatchObject({ page: 'interactive/group_setting', params: { chat_obj: { id: 5, groupname: '晨跑小队' } } });
+  });
+
   it('a group message avatar opens the writer, not the group', async () => {
     const { m, fake } = await open('interactive/chat_det_box', { params: { msg_type: 'group', chat_obj: group(5) } });
     fake.shell.events.send('chat_rec_msg', { type: 'group', id: 5, from_id: 3, content: 'x' });

@@ -48,13 +48,13 @@ export function createConversation(page: PageServices, screen: Screen) {
   const chat_obj = rec(p.chat_obj);
   const mine_info = rec(p.mine_info);
   const key = rowKey(msg_type, chat_obj.id);
-  const title = msg_type === 'group' ? str(chat_obj.groupname) : str(chat_obj.username);
   const token = str(page.store.get(page.$global_config.WEBSOCKET_TOKEN));
   const target = { win: str(p.win_name) || MAIN_WINDOW, frame: str(p.page_name) || CHAT_LIST_PAGE };
 
   const messages = shallowReactive<MessageView[]>([]);
   const state = reactive({
     page: 1, last_page: 1, hasMore: true, loading: false, loadedOnce: false,
+    title: msg_type === 'group' ? str(chat_obj.groupname) : str(chat_obj.username),
     /** the friend has read my messages up to this id */
     peerReadId: 0,
     draft: readDrafts(page.store)[key] ?? '',
@@ -374,6 +374,12 @@ export function createConversation(page: PageServices, screen: Screen) {
       if (open && !wasOpen) catchUp();
       wasOpen = open;
     });
+    // a group renamed (or given a new picture) while this conversation is open shows it at once
+    page.listen('update_chat_obj', (r) => {
+      if (msg_type !== 'group' || str(r.id) !== str(chat_obj.id)) return;
+      Object.assign(chat_obj, rec(r.fields));
+      if (str(rec(r.fields).groupname)) state.title = str(rec(r.fields).groupname);
+    });
     page.sendEvent('current_chat_obj', { chat_obj: key });
     page.onShell('keyback', close);
     page.ctx.onClose(() => {
@@ -406,7 +412,7 @@ export function createConversation(page: PageServices, screen: Screen) {
   }
 
   return {
-    state, messages, readState, title, key, msg_type, chat_obj, mine_info,
+    state, messages, readState, get title() { return state.title; }, key, msg_type, chat_obj, mine_info,
     open, close, loadHistory, sendText, send, startUpload, retry, actions, recall, remove, copy, setDraft, openHomepage, openSettings,
   };
 }

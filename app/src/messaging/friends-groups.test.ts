@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '../../test/harness';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
-import { sortData, type LetterRow } from './letters';
+import { nameFlag, sortData, type LetterRow } from './letters';
 import { entryStatus } from './new-friend';
 import { credentialsAnswer, friend, mineAnswer } from './testing';
 import { REQUEST_FAILED, REQUEST_SENT, REQUEST_WAIT_MS } from './friend-request';
@@ -12,7 +12,7 @@ afterEach(() => vi.useRealTimers());
 async function open(path: string, o: { params?: Record<string, unknown>; routes?: StubTable; store?: Record<string, unknown>; confirm?: number[] } = {}) {
   const fake = createFakeShell({
     routes: { mine_info: mineAnswer, chat_token: credentialsAnswer(), ...o.routes },
-    store: { user_token: '1.s', web_socket_token: '1.chat', web_socket_group_id: 9, web_socket_user_info: { id: 1 }, web_socket_user_friend: [friend(2, { flag: 'B' }), friend(3, { flag: 'A' }), friend(4, { flag: 'A' }), friend(5)], web_socket_user_group: [], ...o.store },
+    store: { user_token: '1.s', web_socket_token: '1.chat', web_socket_group_id: 9, web_socket_user_info: { id: 1 }, web_socket_user_friend: [friend(2), friend(3), friend(4), friend(5)], web_socket_user_group: [], ...o.store },
   });
   fake.answers.confirm.push(...(o.confirm ?? []));
   const m = await mountPage(path, { shell: fake, params: o.params });
@@ -25,24 +25,40 @@ async function settle(m: MountedPage) {
   await m.flush();
 }
 
+const named = { web_socket_user_friend: [friend(2, { username: '白云' }), friend(3, { username: '安然' }), friend(4, { username: 'Amy' }), friend(5, { username: '8号' })] };
 const row = (flag: string, name: string): LetterRow => ({ flag, name, headUrl: '', key: name, item: {} });
 
 describe('letter index', () => {
-  it('sorts by flag in character-code order, opens a section per flag, and gives "#" to flags without a capital', () => {
-    const { rows, bar } = sortData([row('B', 'b1'), row('A', 'a1'), row('A', 'a2'), row('', 'none'), row('c', 'small'), row('1', 'digit')]);
-    expect(rows.map((r) => [r.name, r.letter ?? ''])).toEqual([['none', '#'], ['digit', '#'], ['a1', 'A'], ['a2', ''], ['b1', 'B'], ['small', '#']]);
-    expect(bar.map((b) => b.letter)).toEqual(['#', '#', 'A', 'B', '#']);
+  it('sorts by flag under its first letter, one section per letter, "#" last for a flag that starts with anything else', () => {
+    const { rows, bar } = sortData([row('BA', 'b1'), row('AB', 'a2'), row('AA', 'a1'), row('', 'none'), row('c', 'small'), row('1A', 'digit')]);
+    expect(rows.map((r) => [r.name, r.letter ?? ''])).toEqual([['a1', 'A'], ['a2', ''], ['b1', 'B'], ['none', '#'], ['digit', ''], ['small', '']]);
+    expect(bar.map((b) => b.letter)).toEqual(['A', 'B', '#']);
     expect(sortData([])).toEqual({ rows: [], bar: [] });
   });
 
+  it.each([
+    ['林晓禾', 'LINXIAOHE'], ['Amy 王', 'AMYWANG'], ['8号', '8HAO'], ['  长城 ', 'CHANGCHENG'],
+  ])('the flag of %s is %s', (name, flag) => {
+    expect(nameFlag(name)).toBe(flag);
+  });
+
+  it('创建群聊 lists the friends under the same letters as 好友列表', async () => {
+    const friends = await open('interactive/friends_list', { store: named });
+    const create = await open('interactive/group_chat', { store: named });
+    const sections = (m: MountedPage) => m.wrapper.findAll('.header').map((h) => h.text());
+    expect(sections(friends.m)).toEqual(['A', 'B', '#']);
+    expect(sections(create.m)).toEqual(sections(friends.m));
+    expect(create.m.wrapper.findAll('.item .name').map((n) => n.text().replace('✓', ''))).toEqual(['Amy', '安然', '白云', '8号']);
+  });
+
   it('the friends list shows the stored friends under their letters; a finger on the bar shows the letter, which fades when it lifts', async () => {
-    const { m, fake } = await open('interactive/friends_list');
+    const { m, fake } = await open('interactive/friends_list', { store: named });
     expect(fake.sent('chat_token')).toHaveLength(0);
-    expect(m.wrapper.findAll('.header').map((h) => h.text())).toEqual(['#', 'A', 'B']);
-    expect(m.wrapper.findAll('.item .name').map((n) => n.text())).toEqual(['好友5', '好友3', '好友4', '好友2']);
+    expect(m.wrapper.findAll('.header').map((h) => h.text())).toEqual(['A', 'B', '#']);
+    expect(m.wrapper.findAll('.item .name').map((n) => n.text())).toEqual(['Amy', '安然', '白云', '8号']);
     const list = m.wrapper.findComponent({ name: 'IndexedList' });
     const api = list.vm as unknown as { opacity: number; overlay: string };
-    await m.wrapper.findAll('.bar li')[1]!.trigger('click');
+    await m.wrapper.findAll('.bar li')[0]!.trigger('click');
     expect([api.overlay, api.opacity]).toEqual(['A', 1]);
     await vi.advanceTimersByTimeAsync(500);
     expect(api.opacity).toBe(0);
@@ -58,7 +74,7 @@ describe('letter index', () => {
   it('a friend opens the older conversation screen inside the friends list window', async () => {
     const { m, fake } = await open('interactive/friends_list');
     fake.windows.push({ name: 'interactive/friends_list', page: 'interactive/friends_list', params: {}, frames: [] });
-    await m.wrapper.findAll('.item .name')[3]!.trigger('click');
+    await m.wrapper.findAll('.item .name')[0]!.trigger('click');
     expect(fake.frames('interactive/friends_list')).toMatchObject([{ name: 'chat_det', page: 'interactive/chat_det', params: { chat_obj: { id: 2 }, mine_info: { id: 1 } } }]);
   });
 });
@@ -186,7 +202,7 @@ describe('groups', () => {
 
   it('adding members offers only friends who are not members', async () => {
     const { m } = await open('interactive/group_chat_add', { params: { group_info: { id: 5 }, group_members: [{ id: 2 }, { id: 4 }], mine_info: { id: 1 } } });
-    expect(m.wrapper.findAll('.item .name span:first-child').map((n) => n.text())).toEqual(['好友5', '好友3']);
+    expect(m.wrapper.findAll('.item .name span:first-child').map((n) => n.text())).toEqual(['好友3', '好友5']);
   });
 
   it.each([
@@ -223,6 +239,27 @@ describe('groups', () => {
     await settle(m);
     expect(fake.sent('chat_group_nickname')[0]!.values).toMatchObject({ id: '5', nickname: ' 骑行小王 ', token: '1.chat' });
     expect([value(), fake.toasts]).toEqual(['骑行小王', ['群昵称已修改']]);
+  });
+
+  it('群设置 shows a rename at once, and after a member is removed 添加 offers that friend again', async () => {
+    const info = { id: 5, groupname: '群5', user_id: 1, nickname: '我', member_count: 3 };
+    const answer = (ids: number[]) => ({ code: 1, data: { info: { ...info, member_count: ids.length }, members: ids.map((id) => ({ id, nickname: '好友' + id, avatar: '' })) } });
+    const { m, fake } = await open('interactive/group_setting', {
+      params: { chat_obj: { id: 5, groupname: '群5', user_id: 1 }, mine_info: { id: 1, username: '我' } },
+      routes: { chat_group_info: [answer([1, 2, 3]), answer([1, 3])] },
+    });
+    fake.shell.events.send('update_chat_obj', { type: 'group', id: '5', fields: { groupname: '晨跑小队' } });
+    await settle(m);
+    expect(m.wrapper.find('.top .name').text()).toBe('晨跑小队');
+    // back from the member list, where 好友2 was removed
+    m.emit('viewappear');
+    await settle(m);
+    expect(m.wrapper.text()).toContain('共2人');
+    await m.wrapper.find('.member.add').trigger('click');
+    const params = fake.windows.at(-1)!.params as Record<string, unknown>;
+    const add = await open('interactive/group_chat_add', { params, store: { web_socket_user_friend: [friend(2), friend(3)] } });
+    expect(add.m.wrapper.findAll('.item .name span:first-child').map((n) => n.text())).toEqual(['好友2']);
+    expect(add.m.wrapper.text()).not.toContain('好友都已在群里了');
   });
 
   it('a new group avatar shows only after the chat server took it', async () => {

@@ -1,6 +1,14 @@
-// The letter-indexed list of the friend and member screens (`sortData`): rows sorted by their
-// flag in character-code order, an index letter on each row that starts a new flag (the flag
-// when it holds a capital A–Z, otherwise "#"), and the index bar with those letters in order.
+// The letter-indexed list of the friend, member and group-choosing screens (`sortData`): every
+// row's flag is its name in pinyin (one rule for all of them), rows sit under the flag's first
+// letter A–Z ("#" for a name that starts with anything else, last), sorted by the flag within it,
+// and the index bar has those letters in order.
+import { pinyin } from 'pinyin-pro';
+
+/** "林晓禾" → "LINXIAOHE", "Amy" → "AMY", "5号" → "5HAO" */
+export function nameFlag(name: string): string {
+  return pinyin(name.trim(), { toneType: 'none', separator: '', nonZh: 'consecutive' }).toUpperCase().replace(/\s+/g, '');
+}
+
 export interface LetterRow<T = unknown> {
   flag: string;
   name: string;
@@ -16,15 +24,18 @@ export interface SortedRow<T = unknown> extends LetterRow<T> {
   anchor?: string;
 }
 
-export const letterOf = (flag: string) => /[A-Z]/.exec(flag)?.[0] ?? '#';
+export const letterOf = (flag: string) => /^[A-Z]/.exec(flag)?.[0] ?? '#';
+/** "#" after Z */
+const letterRank = (letter: string) => (letter === '#' ? '[' : letter);
 
 export function sortData<T>(rows: LetterRow<T>[]): { rows: SortedRow<T>[]; bar: { letter: string; anchor: string }[] } {
-  const sorted = rows.map((r, i) => ({ r, i })).sort((a, b) => (a.r.flag < b.r.flag ? -1 : a.r.flag > b.r.flag ? 1 : a.i - b.i)).map((x) => x.r);
+  const keyed = rows.map((r, i) => ({ r, i, letter: letterOf(r.flag) }));
+  const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const sorted = keyed.sort((a, b) => cmp(letterRank(a.letter), letterRank(b.letter)) || cmp(a.r.flag, b.r.flag) || a.i - b.i);
   const out: SortedRow<T>[] = [];
   const bar: { letter: string; anchor: string }[] = [];
-  sorted.forEach((row, i) => {
-    if (i === 0 || row.flag !== sorted[i - 1]!.flag) {
-      const letter = letterOf(row.flag);
+  sorted.forEach(({ r: row, letter }, i) => {
+    if (i === 0 || letter !== sorted[i - 1]!.letter) {
       const anchor = `sec-${bar.length}`;
       bar.push({ letter, anchor });
       out.push({ ...row, letter, anchor });

@@ -1,7 +1,7 @@
 // Scripted creation facilities for page tests: tests queue what the recorder, the converter and
 // the clipper answer, and read back what they were asked.
 import type { RecordOptions, RecordResult, Recorder } from './recorder';
-import type { VideoConverter } from './video-converter';
+import type { VideoConverter, VideoFrameFile } from './video-converter';
 import type { PathResult } from './pickers';
 import type { Shell } from './types';
 import { createScriptedImageClipper } from './image-clipper';
@@ -25,6 +25,8 @@ export function createFakeCreationServices() {
     /** path → seconds the file reads as; a path not listed is unreadable */
     durations: new Map<string, number>(),
     probed: [] as string[],
+    /** path → the frames it gives; a path not listed gives `count` frames `${path}#cover-{i}` */
+    frameAnswers: new Map<string, VideoFrameFile[]>(),
   };
   const videoConverter = Object.assign(convState, {
     async convert(o: { path: string; format: 'mp4' }): Promise<PathResult> {
@@ -34,6 +36,9 @@ export function createFakeCreationServices() {
     async duration(path: string): Promise<number | undefined> {
       convState.probed.push(path);
       return convState.durations.get(path);
+    },
+    async frames(path: string, o: { count: number; maxSide: number }): Promise<VideoFrameFile[]> {
+      return convState.frameAnswers.get(path) ?? Array.from({ length: o.count }, (_, i) => ({ time: i, path: `${path}#cover-${i}` }));
     },
   }) satisfies VideoConverter;
 

@@ -139,9 +139,9 @@ function videoStill(src: string): Promise<{ blob?: Blob; duration?: number }> {
 
 const BLANK_POSTER = `${import.meta.env.BASE_URL}images/default-poster.svg`;
 
-/** 8.2 s → "0:08" */
-const clock = (seconds: number) => {
-  const s = Math.round(seconds);
+/** 8.9 s → "0:08": whole seconds, rounded down as the length check counts them */
+export const clock = (seconds: number) => {
+  const s = Math.floor(seconds);
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 };
 

@@ -1,5 +1,6 @@
 // The video converter: a local video turned into another format in the browser (mediabunny over
-// WebCodecs, loaded only when a conversion is asked for), and a video's real length.
+// WebCodecs, loaded only when a conversion is asked for), a video's real length, and a strip of
+// its frames as pictures (the post page's covers).
 import type { PathResult } from './pickers';
 import type { LocalFiles } from './files';
 
@@ -8,6 +9,17 @@ export interface VideoConverter {
   convert(o: { path: string; format: 'mp4' }): Promise<PathResult>;
   /** the video's length in seconds as its file gives it; undefined when it cannot be read */
   duration(path: string): Promise<number | undefined>;
+  /**
+   * `count` frames spread over the video, the first at its start, each a JPEG at most `maxSide`
+   * pixels on its longer side kept as a local file; fewer (or none) when the video cannot be read.
+   */
+  frames(path: string, o: { count: number; maxSide: number }): Promise<VideoFrameFile[]>;
+}
+
+export interface VideoFrameFile {
+  /** seconds into the video */
+  time: number;
+  path: string;
 }
 
 declare module '@/shell/types' {
@@ -49,6 +61,89 @@ export function readDuration(src: string, timeoutMs = 8000): Promise<number | un
   });
 }
 
+const toJpeg = (canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Blob | null> =>
+  'convertToBlob' in canvas
+    ? canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 }).catch(() => null)
+    : new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', 0.85));
+
+/** the times of `count` frames over [start, end): the first at the start */
+export function frameTimes(start: number, end: number, count: number): number[] {
+  const span = Math.max(0, end - start);
+  return Array.from({ length: count }, (_, i) => start + (span * i) / count);
+}
+
+/** Frames decoded by mediabunny (WebCodecs); null when this browser cannot decode the track. */
+async function framesByDecoder(file: Blob, count: number, maxSide: number): Promise<{ time: number; blob: Blob }[] | null> {
+  const { Input, ALL_FORMATS, BlobSource, CanvasSink } = await import('mediabunny');
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track || !(await track.canDecode())) return null;
+    const [w, h] = [track.displayWidth, track.displayHeight];
+    const scale = Math.min(1, maxSide / Math.max(w, h, 1));
+    const sink = new CanvasSink(track, { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)), fit: 'fill' });
+    const times = frameTimes(await track.getFirstTimestamp(), await track.computeDuration(), count);
+    const out: { time: number; blob: Blob }[] = [];
+    let i = 0;
+    for await (const wrapped of sink.canvasesAtTimestamps(times)) {
+      const time = times[i++]!;
+      if (!wrapped) continue;
+      const blob = await toJpeg(wrapped.canvas);
+      if (blob) out.push({ time, blob });
+    }
+    return out;
+  } finally {
+    input.dispose();
+  }
+}
+
+/** Frames drawn from a player seeked to each time: for a track the decoder above cannot take. */
+function framesByPlayer(src: string, count: number, maxSide: number, timeoutMs = 8000): Promise<{ time: number; blob: Blob }[]> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    const out: { time: number; blob: Blob }[] = [];
+    let times: number[] = [];
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      video.removeAttribute('src');
+      video.load();
+      resolve(out);
+    };
+    const timer = setTimeout(finish, timeoutMs);
+    const next = () => {
+      if (out.length >= times.length) return finish();
+      video.currentTime = times[out.length]!;
+    };
+    video.muted = true;
+    video.preload = 'auto';
+    video.addEventListener('loadeddata', () => {
+      const d = Number.isFinite(video.duration) ? video.duration : 0;
+      times = frameTimes(0, d, d > 0 ? count : 1).map((t, i) => (i === 0 ? Math.min(0.05, d / 2) : t));
+      next();
+    });
+    video.addEventListener('seeked', () => {
+      const scale = Math.min(1, maxSide / Math.max(video.videoWidth, video.videoHeight, 1));
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(video.videoWidth * scale));
+      canvas.height = Math.max(1, Math.round(video.videoHeight * scale));
+      const g = canvas.getContext('2d');
+      if (!g) return finish();
+      g.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const time = times[out.length]!;
+      void toJpeg(canvas).then((blob) => {
+        if (!blob) return finish();
+        out.push({ time, blob });
+        next();
+      });
+    });
+    video.addEventListener('error', finish);
+    video.src = src;
+  });
+}
+
 export function createBrowserVideoConverter(files: LocalFiles): VideoConverter {
   return {
     async convert({ path, format }) {
@@ -70,5 +165,18 @@ export function createBrowserVideoConverter(files: LocalFiles): VideoConverter {
       }
     },
     duration: readDuration,
+    async frames(path, { count, maxSide }) {
+      const file = await files.get(path);
+      if (!file || count < 1) return [];
+      let made: { time: number; blob: Blob }[] | null = null;
+      try {
+        made = await framesByDecoder(file, count, maxSide);
+      } catch {
+        made = null;
+      }
+      if (!made?.length) made = await framesByPlayer(path, count, maxSide);
+      const base = file.name.replace(/\.[^./]*$/, '');
+      return made.map((f, i) => ({ time: f.time, path: files.add(new File([f.blob], `${base}-cover-${i}.jpg`, { type: 'image/jpeg' }), `${base}-cover-${i}.jpg`) }));
+    },
   };
 }

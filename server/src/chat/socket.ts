@@ -57,6 +57,8 @@ function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: stri
     if (socket.readyState !== socket.OPEN) return;
     socket.send(JSON.stringify({ type: 'layer', msg: TOO_FAST }));
     socket.close(CLOSE_POLICY, 'rate limit');
+    // a sender that goes on without answering the close is not read for long
+    setTimeout(() => socket.terminate(), 1000).unref();
   };
   socket.on('message', (data, isBinary) => {
     if (stopped || isBinary) return;

@@ -1,14 +1,14 @@
 /**
  * How often one account and one client address may write content of a kind: posts, comments,
  * feedback, complaints, friend requests and activity sign-ups. Past a limit the write is
- * refused with "操作过于频繁，请稍后再试" and nothing is stored. The counters are those of
- * limits.ts, one set per listener. Browser tests drive many accounts from one address against
+ * refused with "操作过于频繁，请稍后再试" and nothing is stored. The counters are one set per
+ * listener, kept in step between the processes of a server through Redis when it is set. Browser tests drive many accounts from one address against
  * one stack for the whole run, so in test mode the limits are wider: 25 times per address (as
  * the login limits are) and 5 times per account.
  */
 import type { Deps } from './deps.ts';
 import { Fail } from './envelope.ts';
-import { WindowCounter } from './limits.ts';
+import { sharedState, type ReplicatedCounter } from '../shared/state.ts';
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
@@ -28,8 +28,8 @@ export const WRITE_WINDOW_MS = 10 * 60_000;
 export const TEST_MODE_FACTOR = { account: 5, address: 25 } as const;
 
 interface Counters {
-  account: WindowCounter;
-  address: WindowCounter;
+  account: ReplicatedCounter;
+  address: ReplicatedCounter;
 }
 
 const perListener = new WeakMap<Deps, Map<WriteKind, Counters>>();
@@ -41,9 +41,10 @@ function countersFor(deps: Deps, kind: WriteKind): Counters {
   if (!counters) {
     const limit = WRITE_LIMITS[kind];
     const wider = deps.testMode ? TEST_MODE_FACTOR : { account: 1, address: 1 };
+    const shared = sharedState(deps.db, deps.settings);
     counters = {
-      account: new WindowCounter(limit.account * wider.account, WRITE_WINDOW_MS),
-      address: new WindowCounter(limit.address * wider.address, WRITE_WINDOW_MS),
+      account: shared.replicated(`write-${kind}-account`, limit.account * wider.account, WRITE_WINDOW_MS),
+      address: shared.replicated(`write-${kind}-address`, limit.address * wider.address, WRITE_WINDOW_MS),
     };
     kinds.set(kind, counters);
   }

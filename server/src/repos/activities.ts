@@ -16,6 +16,8 @@ export interface ActivityRow {
   addr_extra: string;
   phone: string;
   created_at: number;
+  /** set when the organiser cancelled it */
+  cancelled_at?: number | null;
 }
 
 /** An activity with its publisher's name, its sign-up count and whether the viewer signed up. */
@@ -25,7 +27,7 @@ export interface ActivityView extends ActivityRow {
   is_join: number;
 }
 
-export type NewActivity = Omit<ActivityRow, 'id' | 'created_at'>;
+export type NewActivity = Omit<ActivityRow, 'id' | 'created_at' | 'cancelled_at'>;
 
 export interface NewSignup {
   name: string;
@@ -46,6 +48,13 @@ const NEWEST = 'ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offse
 const LIVE = 'a.deleted_at IS NULL';
 
 export type ActivityListKind = 'all' | 'mine' | 'joined';
+/** 进行中: neither over nor cancelled; 已结束: past its end day or cancelled */
+export type ActivityPhaseFilter = 'running' | 'ended';
+
+const PHASE_WHERE: Record<ActivityPhaseFilter, string> = {
+  running: "a.cancelled_at IS NULL AND (a.end_date = '' OR a.end_date >= @today)",
+  ended: "(a.cancelled_at IS NOT NULL OR (a.end_date <> '' AND a.end_date < @today))",
+};
 
 const WHERE: Record<ActivityListKind, string> = {
   all: LIVE,
@@ -56,18 +65,20 @@ const WHERE: Record<ActivityListKind, string> = {
 
 export function activityPage(
   db: Db, kind: ActivityListKind, viewer: number, page: number, size: number,
+  phase?: { filter: ActivityPhaseFilter; today: string },
 ): PageOf<ActivityView> {
-  const where = WHERE[kind];
+  const where = phase ? `${WHERE[kind]} AND ${PHASE_WHERE[phase.filter]}` : WHERE[kind];
+  const args = { viewer, ...(phase ? { today: phase.today } : {}) };
   const total = db.prepare(`SELECT count(*) FROM activities a WHERE ${where}`).pluck()
-    .get({ viewer }) as number;
+    .get(args) as number;
   const rows = db.prepare(`${VIEW} WHERE ${where} ${NEWEST}`)
-    .all({ viewer, ...pageArgs(page, size) }) as ActivityView[];
+    .all({ ...args, ...pageArgs(page, size) }) as ActivityView[];
   return { rows, total };
 }
 
 /** The activities with the most sign-ups among those not over by `today`. */
 export function hotActivities(db: Db, viewer: number, today: string, limit: number): ActivityView[] {
-  return db.prepare(`${VIEW} WHERE ${LIVE} AND (a.end_date = '' OR a.end_date >= @today)
+  return db.prepare(`${VIEW} WHERE ${LIVE} AND a.cancelled_at IS NULL AND (a.end_date = '' OR a.end_date >= @today)
     ORDER BY join_num DESC, a.id DESC LIMIT @limit`).all({ viewer, today, limit }) as ActivityView[];
 }
 
@@ -122,4 +133,23 @@ export function banners(db: Db, type: number): BannerRow[] {
 
 export function addBanner(db: Db, type: number, img: string, position: number): void {
   db.prepare('INSERT INTO banners (type, img, position) VALUES (?, ?, ?)').run(type, img, position);
+}
+
+/** The organiser's changes to an activity; its picture stays unless a new one is given. */
+export function updateActivity(db: Db, id: number, a: Omit<NewActivity, 'user_id' | 'img'> & { img?: string }): void {
+  db.prepare(`UPDATE activities SET title = @title, content = @content, online = @online,
+    start_date = @start_date, end_date = @end_date, min_users = @min_users, max_users = @max_users,
+    addr = @addr, addr_extra = @addr_extra, phone = @phone, img = coalesce(@img, img)
+    WHERE id = @id`).run({ ...a, img: a.img ?? null, id });
+}
+
+/** Cancels an activity once; false when it was cancelled already. */
+export function cancelActivity(db: Db, id: number): boolean {
+  return db.prepare('UPDATE activities SET cancelled_at = unixepoch() WHERE id = ? AND cancelled_at IS NULL').run(id).changes > 0;
+}
+
+/** The people signed up, in sign-up order, with their avatars. */
+export function signupFaces(db: Db, activityId: number, limit: number): { user_id: number; name: string; face: string }[] {
+  return db.prepare(`SELECT s.user_id, u.name, u.face FROM activity_signups s JOIN users u ON u.id = s.user_id
+    WHERE s.activity_id = ? ORDER BY s.id LIMIT ?`).all(activityId, limit) as { user_id: number; name: string; face: string }[];
 }

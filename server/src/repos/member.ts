@@ -43,8 +43,12 @@ export function followPage(
 
 // ---- blocks ------------------------------------------------------------------------------------
 
+/** A block ends the follows both ways: neither shows under the other's 关注 or 粉丝. */
 export function blockUser(db: Db, blocker: number, blocked: number): void {
-  db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id) VALUES (?, ?)').run(blocker, blocked);
+  db.transaction(() => {
+    db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id) VALUES (?, ?)').run(blocker, blocked);
+    db.prepare('DELETE FROM follows WHERE (follower_id = ? AND followee_id = ?) OR (follower_id = ? AND followee_id = ?)').run(blocker, blocked, blocked, blocker);
+  })();
 }
 
 export function unblockUser(db: Db, blocker: number, blocked: number): void {

@@ -137,3 +137,28 @@ export function drawAward(
     return { state: 'won', award, cost: price };
   }).immediate();
 }
+
+// ---- the ledger as the user reads it -----------------------------------------------------------
+
+export interface LedgerRow {
+  delta: number;
+  reason: LedgerReason;
+  day: string;
+  created_at: number;
+  /** the prize of a draw's award, when the row is one */
+  award_name: string | null;
+}
+
+/** One page of the user's ledger, newest first; a prize carries its award's name. */
+export function ledgerPage(db: Db, userId: number, page: number, size: number): { rows: LedgerRow[]; total: number } {
+  const total = db.prepare('SELECT count(*) FROM points_ledger WHERE user_id = ?').pluck().get(userId) as number;
+  const rows = db.prepare(
+    `SELECT l.delta, l.reason, l.day, l.created_at,
+            CASE WHEN l.reason = 'award' THEN (
+              SELECT a.name FROM award_draws d JOIN awards a ON a.position = d.position
+              WHERE d.user_id = l.user_id AND d.day = l.day AND d.points = l.delta ORDER BY d.id DESC LIMIT 1
+            ) END AS award_name
+     FROM points_ledger l WHERE l.user_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, size, (Math.max(1, page) - 1) * size) as LedgerRow[];
+  return { rows, total };
+}

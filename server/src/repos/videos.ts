@@ -336,3 +336,8 @@ export function searchUsers(
     : prepared(db, `SELECT count(*) ${match}`, 'pluck').get(args) as number;
   return { rows: found.map(({ matches: _, ...hit }) => hit), total };
 }
+
+/** Sets a video's cover where it still has the default one; false when it has its own. */
+export function replaceDefaultCover(db: Db, id: number, defaultCover: string, cover: string): boolean {
+  return db.prepare('UPDATE videos SET cover = ? WHERE id = ? AND cover = ?').run(cover, id, defaultCover).changes > 0;
+}

@@ -28,6 +28,17 @@ export interface SharedBucket {
   take(key: string, now?: number): Promise<boolean>;
 }
 
+/**
+ * A sliding-window count that answers at once (for checks that cannot wait for Redis): each
+ * process counts in its memory, and every event it adds is published for the other processes,
+ * which add it to theirs within a moment. Exact in one process; over several, writes sent in the
+ * same millisecond to two processes may both pass.
+ */
+export interface ReplicatedCounter {
+  full(key: string, now?: number): boolean;
+  add(key: string, now?: number): void;
+}
+
 export type BusHandler = (message: string) => void;
 
 export interface SharedState {
@@ -36,6 +47,7 @@ export interface SharedState {
   readonly shared: boolean;
   counter(name: string, limit: number, windowMs: number): SharedCounter;
   bucket(name: string, rate: number, burst: number): SharedBucket;
+  replicated(name: string, limit: number, windowMs: number): ReplicatedCounter;
   /** Sends a message to every process listening on the channel, this one included. */
   publish(channel: string, message: string): void;
   subscribe(channel: string, handler: BusHandler): void;
@@ -104,9 +116,27 @@ class LocalBus {
   }
 }
 
+function replicatedCounter(state: Pick<SharedState, 'processId' | 'publish' | 'subscribe' | 'shared'>, name: string, limit: number, windowMs: number): ReplicatedCounter {
+  const window = new WindowCounter(limit, windowMs);
+  const channel = `count:${name}`;
+  if (state.shared) {
+    state.subscribe(channel, (message) => {
+      const [from, at, key] = message.split('\n');
+      if (from !== state.processId && key !== undefined && Date.now() - Number(at) < windowMs) window.add(key, Number(at));
+    });
+  }
+  return {
+    full: (key, now = Date.now()) => window.full(key, now),
+    add(key, now = Date.now()) {
+      window.add(key, now);
+      if (state.shared) state.publish(channel, `${state.processId}\n${now}\n${key}`);
+    },
+  };
+}
+
 function localState(): SharedState {
   const bus = new LocalBus();
-  return {
+  const state: SharedState = {
     processId: randomBytes(6).toString('hex'),
     shared: false,
     counter: (_name, limit, windowMs) => new LocalCounter(limit, windowMs),
@@ -116,9 +146,11 @@ function localState(): SharedState {
     },
     publish: (channel, message) => bus.publish(channel, message),
     subscribe: (channel, handler) => bus.subscribe(channel, handler),
+    replicated: (name, limit, windowMs) => replicatedCounter(state, name, limit, windowMs),
     ready: async () => true,
     close: async () => {},
   };
+  return state;
 }
 
 // Counts in a sorted set per key (score: the time; member: the time and a random part).
@@ -176,7 +208,7 @@ export function redisState(settings: Pick<Settings, 'redisUrl' | 'redisPrefix'>)
     for (const handler of handlers.get(channel.slice(prefix.length)) ?? []) handler(message);
   });
 
-  return {
+  const state: SharedState = {
     processId: randomBytes(6).toString('hex'),
     shared: true,
     counter(name, limit, windowMs) {
@@ -217,6 +249,7 @@ export function redisState(settings: Pick<Settings, 'redisUrl' | 'redisPrefix'>)
         },
       };
     },
+    replicated: (name, limit, windowMs) => replicatedCounter(state, name, limit, windowMs),
     publish(channel, message) {
       client.publish(prefix + channel, message).catch(complain);
     },
@@ -237,6 +270,7 @@ export function redisState(settings: Pick<Settings, 'redisUrl' | 'redisPrefix'>)
       await Promise.allSettled([client.quit(), listener.quit()]);
     },
   };
+  return state;
 }
 
 const byDb = new WeakMap<Db, SharedState>();

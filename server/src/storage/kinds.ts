@@ -14,6 +14,8 @@ export const UPLOAD_TYPES = {
   dynamic: { kind: 'image', maxBytes: 10 * MiB },
   chat_img: { kind: 'image', maxBytes: 10 * MiB },
   chat_audio: { kind: 'audio', maxBytes: 5 * MiB },
+  // a frame of the author's video, made on the post page
+  video_cover: { kind: 'image', maxBytes: 5 * MiB },
   video: { kind: 'video', maxBytes: 200 * MiB },
 } as const satisfies Record<string, { kind: MediaKind; maxBytes: number }>;
 

@@ -1,6 +1,6 @@
 // 发视频: the captured video gets a title, labels and a place; 发布 uploads it (once per page,
 // the key is kept) and then releases it with `info_video_release`.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { PageServices } from '@/core/page';
 import { createUpload } from '@/core/upload';
 import { createLocation } from '@/core/location';
@@ -18,6 +18,21 @@ export const TITLE_PLACEHOLDER = '写下标题，能让更多人看到~';
 export const LABEL_PLACEHOLDER = '请输入标签名';
 export const LABEL_COMMA_TOAST = '标签中不能有英文逗号“,”';
 const CLOSE_AFTER_MS = 1500;
+/** the strip of frames a cover is picked from */
+export const COVER_FRAMES = 8;
+export const COVER_MAX_SIDE = 720;
+export const COVER_UPLOAD_TYPE = 'video_cover';
+export const COVER_UPLOAD_FAILED = '封面上传失败，请重试';
+/** what was entered on the page, kept until it is posted or cleared */
+export const DRAFT_KEY = 'video_post_draft';
+export const LEAVE_TITLE = '放弃发布？';
+export const LEAVE_BUTTONS = ['保留草稿', '清空草稿', '继续编辑'];
+
+interface Draft {
+  content: string;
+  labels: string[];
+  location_poi: LocationPoi;
+}
 
 export function createVideoPost(page: PageServices) {
   const upload = createUpload(page);
@@ -25,7 +40,7 @@ export function createVideoPost(page: PageServices) {
   const $protocol_web = createProtocolWeb(page);
 
   const url = str(page.params.url);
-  /** kept for the page's life; the platform makes its own cover */
+  /** the recorder's own still, for a video whose frames cannot be read here */
   const cover = str(page.params.cover);
 
   const state = reactive({
@@ -39,13 +54,64 @@ export function createVideoPost(page: PageServices) {
     publishing: false,
     /** percentage of the upload sent, while it runs; -1 otherwise */
     percent: -1,
+    /** the strip of frames to pick the cover from; the first is the default */
+    frames: [] as { time: number; path: string }[],
+    coverIndex: 0,
+    /** the storage key of the uploaded cover, and which frame it is of */
+    coverKey: '',
+    coverKeyOf: -1,
   });
 
+  const draftKey = () => `${DRAFT_KEY}_${page.$global_user_id()}`;
+  const kept = rec(page.store.get<unknown>(draftKey()));
+  state.content = str(kept.content);
+  state.labels = list<unknown>(kept.labels).map((l) => str(l)).filter(Boolean);
+  state.location_poi = { ...rec(kept.location_poi) } as LocationPoi;
+
+  const entered = () => !!state.content.trim() || state.labels.length > 0 || Object.keys(state.location_poi).length > 0;
+  // every change is kept at once, so a closed or crashed page loses nothing
+  watch(
+    () => [state.content, [...state.labels], state.location_poi] as const,
+    () => {
+      if (!entered()) return page.store.remove(draftKey());
+      const draft: Draft = { content: state.content, labels: [...state.labels], location_poi: state.location_poi };
+      page.store.set(draftKey(), draft);
+    },
+  );
+
+  /** "取消": asks first when something was entered */
+  async function fnCancel() {
+    if (state.publishing) return;
+    if (!entered()) return page.closeWin();
+    const button = await page.shell.dialogs.confirm({ title: LEAVE_TITLE, msg: '标题、标签和位置可以保留为草稿，下次发视频时自动填入', buttons: LEAVE_BUTTONS });
+    if (button === 2) page.store.remove(draftKey());
+    if (button === 1 || button === 2) page.closeWin();
+  }
+
+  let closed = false;
   page.ctx.onClose(() => {
+    closed = true;
     if (state.percent >= 0) page.shell.dialogs.hideProgress();
     // nobody shows or sends the captured files once the page is gone
-    for (const path of [url, cover]) if (path) page.shell.files.release(path);
+    for (const path of [url, cover, ...state.frames.map((f) => f.path)]) if (path) page.shell.files.release(path);
   });
+
+  /** the strip of frames, made from the file here; without any, the recorder's still alone */
+  async function fnFrames() {
+    const made = url ? await page.shell.videoConverter.frames(url, { count: COVER_FRAMES, maxSide: COVER_MAX_SIDE }) : [];
+    if (closed) return made.forEach((f) => page.shell.files.release(f.path));
+    state.frames = made.length ? made : cover ? [{ time: 0, path: cover }] : [];
+    state.coverIndex = 0;
+  }
+  void fnFrames();
+
+  /** the chosen frame's picture, shown as the preview's poster and sent as the cover */
+  const coverPath = () => state.frames[state.coverIndex]?.path ?? '';
+
+  function fnPickCover(index: number) {
+    if (state.publishing || !state.frames[index]) return;
+    state.coverIndex = index;
+  }
 
   page.expose({
     /** the place page hands the chosen place back */
@@ -99,13 +165,37 @@ export function createVideoPost(page: PageServices) {
     state.percent = -1;
   }
 
+  /** the chosen cover's upload (once per frame), then the release */
+  function uploadCover() {
+    const path = coverPath();
+    if (!path || state.coverKeyOf === state.coverIndex) return release();
+    const index = state.coverIndex;
+    upload.handleUploadFile(
+      COVER_UPLOAD_TYPE,
+      path,
+      (_domain, results) => {
+        const key = str(rec(list<unknown>(results)[0]).key);
+        if (!key) {
+          page.toast(COVER_UPLOAD_FAILED);
+          return done();
+        }
+        state.coverKey = key;
+        state.coverKeyOf = index;
+        release();
+      },
+      2,
+      done,
+    );
+  }
+
   function release() {
     const poi = state.location_poi;
     page.$global_req(
       'info_video_release',
-      { title: state.content, location_poi: poi, labels: state.labels.join(','), file: state.file, img: '' },
+      { title: state.content, location_poi: poi, labels: state.labels.join(','), file: state.file, img: state.coverKey },
       (_data, envelope) => {
         page.toastMsg(envelope);
+        page.store.remove(draftKey());
         // the page closes; taps stay ignored until then
         setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
       },
@@ -119,7 +209,7 @@ export function createVideoPost(page: PageServices) {
     if (state.publishing) return;
     if (!state.agreed) return page.toast('必须同意协议,才能发布');
     state.publishing = true;
-    if (state.file) return release();
+    if (state.file) return uploadCover();
     const { dialogs } = page.shell;
     dialogs.showProgress({ title: '', text: '' });
     state.percent = 0;
@@ -130,7 +220,7 @@ export function createVideoPost(page: PageServices) {
         dialogs.hideProgress();
         state.percent = -1;
         state.file = str(rec(list<unknown>(results)[0]).key);
-        release();
+        uploadCover();
       },
       2,
       // the pipeline has shown why; the indicator goes and 发布 works again
@@ -142,5 +232,5 @@ export function createVideoPost(page: PageServices) {
     );
   }
 
-  return { url, cover, state, placeText, fnAddLabel, fnRemoveLabel, fnChoosePlace, fnProtocol, fnPublish };
+  return { url, cover, state, coverPath, fnPickCover, placeText, fnCancel, fnAddLabel, fnRemoveLabel, fnChoosePlace, fnProtocol, fnPublish };
 }

@@ -126,6 +126,15 @@ describe('tags', () => {
     expect(fake.confirms.map((c) => c.msg)).toEqual(['确定删除该标签?', '确定删除该标签?']);
   });
 
+  it('coming back from the add pages shows the added tags without a pull', async () => {
+    const { wrapper, emit, flush } = await open('member/user-tag-list', { mine_info: [labels(), labels('瑜伽')] });
+    expect(wrapper.text()).toContain('还没有标签，点击右上角添加');
+    emit('viewappear');
+    await flush();
+    expect(wrapper.findAll('.tag-name').map((t) => t.text())).toEqual(['瑜伽']);
+    expect(wrapper.text()).not.toContain('还没有标签');
+  });
+
   it('one deletion at a time; a refused one reloads the list from the server', async () => {
     let release: (v: unknown) => void = () => {};
     const { wrapper, fake, flush } = await open('member/user-tag-list', {
@@ -185,14 +194,35 @@ describe('tags', () => {
 });
 
 describe('balance, invitation and invitees', () => {
+  it('我的养分 shows the balance and every change with its date; 余额 is the other tab', async () => {
+    const { wrapper, fake, click } = await open('member/balance', {
+      mine_info: { code: 1, data: { money: { money: 12, raise_num: 40 } } },
+      mine_points_log: { code: 1, data: { raise_num: 40, total_page: 1, list: [
+        { intro: '抽奖中奖：二等奖', num: 20, date_time: '2026-05-10 12:01' },
+        { intro: '抽奖消耗', num: -5, date_time: '2026-05-10 12:00' },
+        { intro: '每日签到', num: 5, date_time: '2026-05-10 08:00' },
+      ] } },
+      mine_money_log: page([]),
+    });
+    expect(wrapper.find('h1').text()).toBe('我的养分');
+    expect(wrapper.find('.money').text()).toBe('40');
+    expect(wrapper.findAll('.log').map((l) => [l.find('.intro').text(), l.find('.date').text(), l.find('.amount').text()])).toEqual([
+      ['抽奖中奖：二等奖', '2026-05-10 12:01', '+20'], ['抽奖消耗', '2026-05-10 12:00', '-5'], ['每日签到', '2026-05-10 08:00', '+5'],
+    ]);
+    expect(fake.sent('mine_money_log')).toHaveLength(0);
+    await click('.tab', 1);
+    expect(wrapper.find('h1').text()).toBe('账户余额');
+    expect(wrapper.find('.money').text()).toBe('12.00');
+  });
+
   it('the balance signs amounts that are not negative with "+", and an empty log says so', async () => {
     const full = await open('member/balance', {
       mine_info: { code: 1, data: { money: { money: 128.5 } } },
       mine_money_log: page([{ intro: '奖励', date_time: '2026-01-01 08:00', money: 0 }, { intro: '兑换', date_time: '2026-01-02 08:00', money: -20 }]),
-    });
+    }, { params: { tab: 'money' } });
     expect(full.wrapper.find('.money').text()).toBe('128.50');
     expect(full.wrapper.findAll('.amount').map((a) => a.text())).toEqual(['+0.00', '-20.00']);
-    const empty = await open('member/balance', { mine_info: { code: 1, data: {} }, mine_money_log: page([], 0) });
+    const empty = await open('member/balance', { mine_info: { code: 1, data: {} }, mine_money_log: page([], 0) }, { params: { tab: 'money' } });
     expect(empty.wrapper.text()).toContain('没有交易记录！');
   });
 

@@ -22,6 +22,8 @@ export function createMemberHome(page: PageServices) {
     info: null as MineInfo | null,
     praise: { num: 0, follow: 0, fans: 0 },
     star: 0,
+    /** 养分 */
+    points: 0,
     labels: [] as string[],
     cp: '',
     refresh_load_done: 1,
@@ -43,6 +45,7 @@ export function createMemberHome(page: PageServices) {
     }
     state.praise = mine.praise;
     state.star = mine.star;
+    state.points = mine.points;
     if (mine.hasLabel) state.labels = mine.label;
     state.loaded = true;
   }

@@ -29,6 +29,13 @@ async function home(routes: StubTable = {}) {
 }
 
 describe('member centre home', () => {
+  it('shows the 养分 balance, and the row opens its log', async () => {
+    const m = await home({ mine_info: { code: 1, data: { ...mine().data, money: { money: 1, raise_num: 37 } } } });
+    expect(m.button('我的养分').find('.row-value').text()).toBe('37');
+    await m.button('我的养分').trigger('click');
+    expect(m.fake.windows.at(-1)).toMatchObject({ page: 'member/balance' });
+  });
+
   it('shows the record: name, number, place, introduction, counts, stars, tags and the footer', async () => {
     const { wrapper, fake } = await home();
     const text = wrapper.text();

@@ -68,6 +68,8 @@ export function createTagList(page: PageServices) {
   }
 
   page.define({ fnInitData, pullRefreshHeader });
+  // the add pages open over this one: coming back to it shows what they added
+  page.onShell('viewappear', fnInitData);
   return { state, fnInitData, pullRefreshHeader, fnDelete };
 }
 

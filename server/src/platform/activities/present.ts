@@ -19,28 +19,32 @@ export function userNumStr(a: Pick<ActivityView, 'min_users' | 'max_users' | 'jo
   return `${parts.join('，')}（已报名${a.join_num}人）`;
 }
 
-export type ActivityPhase = 'ended' | 'full' | 'upcoming' | 'running';
+export type ActivityPhase = 'cancelled' | 'ended' | 'full' | 'upcoming' | 'running';
 
 /**
  * Where an activity stands for a viewer: over once its end day has passed; full when the limit is
  * reached (not for those who are in it: they may still cancel); otherwise before or after its start.
  */
 export function phaseOf(a: ActivityView, today: string): ActivityPhase {
+  if (a.cancelled_at) return 'cancelled';
   if (a.end_date && a.end_date < today) return 'ended';
   if (a.max_users !== null && a.join_num >= a.max_users && !a.is_join) return 'full';
   if (a.start_date && a.start_date > today) return 'upcoming';
   return 'running';
 }
 
-const PHASE_TEXT: Record<ActivityPhase, string> = {
+export const PHASE_TEXT: Record<ActivityPhase, string> = {
+  cancelled: '已取消',
   ended: '已结束',
   full: '名额已满',
   upcoming: '报名中',
   running: '进行中',
 };
 
-export function listItem(settings: Settings, a: ActivityView) {
+export function listItem(settings: Settings, a: ActivityView, today?: string) {
   return {
+    // the row's state ("进行中", "已结束", "已取消" …) when the day is known
+    ...(today ? { state_intro: PHASE_TEXT[phaseOf(a, today)], state: phaseOf(a, today) } : {}),
     id: a.id,
     title: a.title,
     content: a.content,
@@ -51,8 +55,12 @@ export function listItem(settings: Settings, a: ActivityView) {
   };
 }
 
-export function detailRecord(settings: Settings, a: ActivityView, today: string) {
+export function detailRecord(
+  settings: Settings, a: ActivityView, today: string,
+  o: { viewer?: number; joiners?: { user_id: number; name: string; face: string }[] } = {},
+) {
   const phase = phaseOf(a, today);
+  const own = !!o.viewer && o.viewer === a.user_id;
   return {
     id: a.id,
     title: a.title,
@@ -68,6 +76,15 @@ export function detailRecord(settings: Settings, a: ActivityView, today: string)
     is_join: a.is_join ? 1 : 0,
     online: a.online,
     state_intro: PHASE_TEXT[phase],
-    state_show: phase === 'ended' || phase === 'full' ? 0 : 1,
+    state_show: phase === 'ended' || phase === 'full' || phase === 'cancelled' ? 0 : 1,
+    state: phase,
+    // the first joiners' avatars
+    joiners: (o.joiners ?? []).map((j) => ({ uid: j.user_id, name: j.name, face: fileUrl(settings, j.face) })),
+    // what the organiser's edit form starts from; the contact phone only for the organiser
+    start_date: a.start_date,
+    end_date: a.end_date,
+    min_users: a.min_users ?? '',
+    max_users: a.max_users ?? '',
+    ...(own ? { phone: a.phone, img_key: a.img } : {}),
   };
 }

@@ -157,6 +157,10 @@ export interface Profile {
 export interface Remark {
   intro: string;
   color: string;
+  /** the measurement judged, for a remark on one */
+  metric?: MetricKey;
+  /** the reference the value was judged against, and where it stands */
+  range?: string;
 }
 
 export interface Assessment {
@@ -177,11 +181,17 @@ interface Judged {
   level: Level;
   intro: string;
   advice?: string;
+  metric?: MetricKey;
+  range?: string;
 }
 
-function judge(bands: readonly Band[], value: number, intro: (b: Band) => string, advice?: Advice): Judged {
+/** Where a value stands, in words a person reads next to the reference. */
+const STANDING: Record<Level, string> = { good: '在参考范围内', fair: '略偏离参考范围', poor: '明显偏离参考范围' };
+const reference = (text: string, level: Level) => `参考范围：${text}；当前${STANDING[level]}`;
+
+function judge(bands: readonly Band[], value: number, intro: (b: Band) => string, advice: Advice | undefined, metric: MetricKey, range: string): Judged {
   const b = bandOf(bands, value);
-  return { level: b.level, intro: intro(b), advice: advice?.[b.level] };
+  return { level: b.level, intro: intro(b), advice: advice?.[b.level], metric, range: reference(range, b.level) };
 }
 
 const WORSE: Record<Level, number> = { good: 0, fair: 1, poor: 2 };
@@ -197,38 +207,38 @@ export function assess(values: Partial<Record<MetricKey, number>>, profile: Prof
   const v = (k: MetricKey) => values[k] as number;
 
   if (has('steps')) {
-    judged.push(judge(RANGES.steps, v('steps'), (b) => `最近一天步数为${Math.round(v('steps'))}步，${b.word}`, ADVICE.steps));
+    judged.push(judge(RANGES.steps, v('steps'), (b) => `最近一天步数为${Math.round(v('steps'))}步，${b.word}`, ADVICE.steps, 'steps', '每日6000步以上'));
   } else missing.push('步数');
 
   if (has('weight') && profile.height && profile.height > 0) {
     const bmi = fixed(v('weight') / (profile.height / 100) ** 2, 1);
     const b = bandOf(RANGES.bmi, bmi);
     const advice: Advice = bmi < 18.5 ? ADVICE.bmi_low : ADVICE.bmi_high;
-    judged.push({ level: b.level, intro: `体重指数（BMI）为${bmi}，属于${b.word}范围`, advice: advice[b.level] });
+    judged.push({ level: b.level, intro: `体重指数（BMI）为${bmi}，属于${b.word}范围`, advice: advice[b.level], metric: 'weight', range: reference('BMI 18.5–23.9', b.level) });
   } else if (has('weight')) needs.push('身高');
   else missing.push('体重');
 
   if (has('heart_rate')) {
-    judged.push(judge(RANGES.heart_rate, v('heart_rate'), (b) => `静息心率为${Math.round(v('heart_rate'))}次/分，${b.word}`, ADVICE.heart_rate));
+    judged.push(judge(RANGES.heart_rate, v('heart_rate'), (b) => `静息心率为${Math.round(v('heart_rate'))}次/分，${b.word}`, ADVICE.heart_rate, 'heart_rate', '60–100次/分'));
   } else missing.push('静息心率');
 
   if (has('sleep')) {
-    const bands = profile.age !== null && profile.age >= 65 ? RANGES.sleep_older : RANGES.sleep;
-    const b = bandOf(bands, v('sleep'));
+    const older = profile.age !== null && profile.age >= 65;
+    const b = bandOf(older ? RANGES.sleep_older : RANGES.sleep, v('sleep'));
     const short = b.lt !== undefined && b.level !== 'good';
-    judged.push({ level: b.level, intro: `睡眠时长为${shown(v('sleep'))}小时，${b.word}`, advice: ((short ? ADVICE.sleep_short : ADVICE.sleep_long) as Advice)[b.level] });
+    judged.push({ level: b.level, intro: `睡眠时长为${shown(v('sleep'))}小时，${b.word}`, advice: ((short ? ADVICE.sleep_short : ADVICE.sleep_long) as Advice)[b.level], metric: 'sleep', range: reference(older ? '每晚7–8小时' : '每晚7–9小时', b.level) });
   } else missing.push('睡眠时长');
 
-  const bySex = (key: 'body_fat' | 'waist' | 'grip', name: string, unit: string, advice: (b: Band) => Advice) => {
+  const bySex = (key: 'body_fat' | 'waist' | 'grip', name: string, unit: string, advice: (b: Band) => Advice, range: [string, string]) => {
     if (!has(key)) return missing.push(name);
     if (!male && !female) return needs.push('性别');
     const bands = RANGES[`${key}_${male ? 'male' : 'female'}`];
     const b = bandOf(bands, v(key));
-    judged.push({ level: b.level, intro: `${name}为${shown(v(key))}${unit}，${b.word}`, advice: advice(b)[b.level] });
+    judged.push({ level: b.level, intro: `${name}为${shown(v(key))}${unit}，${b.word}`, advice: advice(b)[b.level], metric: key, range: reference(male ? range[0] : range[1], b.level) });
   };
-  bySex('body_fat', '体脂率', '%', (b) => (b.lt !== undefined && b.level === 'fair' ? ADVICE.body_fat_low : ADVICE.body_fat_high));
-  bySex('waist', '腰围', 'cm', () => ADVICE.waist);
-  bySex('grip', '握力', 'kg', () => ADVICE.grip);
+  bySex('body_fat', '体脂率', '%', (b) => (b.lt !== undefined && b.level === 'fair' ? ADVICE.body_fat_low : ADVICE.body_fat_high), ['男性6%–24%', '女性14%–31%']);
+  bySex('waist', '腰围', 'cm', () => ADVICE.waist, ['男性低于85cm', '女性低于80cm']);
+  bySex('grip', '握力', 'kg', () => ADVICE.grip, ['男性28kg以上', '女性18kg以上']);
 
   if (has('bp_systolic') && has('bp_diastolic')) {
     const sys = bandOf(RANGES.bp_systolic, v('bp_systolic'));
@@ -237,10 +247,10 @@ export function assess(values: Partial<Record<MetricKey, number>>, profile: Prof
     const worse = WORSE[dia.level] > WORSE[sys.level] || (dia.level === sys.level && dia.word === '正常高值') ? dia : sys;
     const low = worse.word === '偏低';
     const text = `血压为${Math.round(v('bp_systolic'))}/${Math.round(v('bp_diastolic'))} mmHg，${worse.level === 'good' ? '处于正常范围' : `属于${worse.word}`}`;
-    judged.push({ level: worse.level, intro: text, advice: ((low ? ADVICE.bp_low : ADVICE.bp_high) as Advice)[worse.level] });
+    judged.push({ level: worse.level, intro: text, advice: ((low ? ADVICE.bp_low : ADVICE.bp_high) as Advice)[worse.level], metric: 'bp_systolic', range: reference('收缩压90–119 mmHg，舒张压60–79 mmHg', worse.level) });
   } else missing.push('血压');
 
-  const list: Remark[] = judged.map((j) => ({ intro: j.intro, color: COLOURS[j.level] }));
+  const list: Remark[] = judged.map((j) => ({ intro: j.intro, color: COLOURS[j.level], ...(j.metric ? { metric: j.metric } : {}), ...(j.range ? { range: j.range } : {}) }));
   const uniqueNeeds = [...new Set(needs)];
   if (uniqueNeeds.length) {
     list.push({ intro: `请在“基本信息”中填写${uniqueNeeds.join('、')}，以便评估更多指标`, color: COLOURS.hint });

@@ -3,12 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import {
-  awards, checkIn, checkInDays, checkInOn, drawAward, DRAW_COST, type AwardRow,
+  awards, checkIn, checkInDays, checkInOn, drawAward, DRAW_COST, drawsOn, ledgerPage, ledgerSum, pointsBalance, type AwardRow, type LedgerReason,
 } from '../../repos/points.ts';
+import { dayText } from './member.ts';
+import { totalPages } from './feed.ts';
 import { addDays, monthRange, today } from '../activities/days.ts';
 
 /** Points of a check-in: 5 on the first day of a run, one more for each further day, at most 10. */
 export const checkInPoints = (streak: number) => Math.min(5 + streak - 1, 10);
+
+const POINTS_PAGE_SIZE = 15;
+const REASON_TEXT: Record<LedgerReason, string> = { check_in: '每日签到', draw_cost: '抽奖消耗', award: '抽奖中奖' };
 
 /** An award by the cells' weights; cells of weight 0 are never drawn. */
 export function pickByWeight(board: AwardRow[], roll: (total: number) => number = randomInt): AwardRow | undefined {
@@ -38,6 +43,8 @@ export default async function checkInRoutes(app: FastifyInstance): Promise<void>
       sign_day: checkInDays(db, user.id, month.first, month.last),
       last_times,
       today_sign_status: done ? 1 : 0,
+      // the user's 养分, shown next to the check-in
+      raise_num: pointsBalance(db, user.id),
     };
   });
 
@@ -45,12 +52,21 @@ export default async function checkInRoutes(app: FastifyInstance): Promise<void>
     const day = today();
     const done = checkIn(db, user.id, day, addDays(day, -1), checkInPoints);
     if (!done) throw new Fail('今天已经签到过了，明天再来吧');
-    return ok({ last_times: done.streak, num: done.points, day }, '签到成功');
+    return ok({ last_times: done.streak, num: done.points, day, raise_num: pointsBalance(db, user.id) }, '签到成功');
   });
 
-  api(app, 'GET', 'award/getList', { auth: 'optional' }, ({ db }) => ({
-    list: awards(db).map((a) => a.name),
-  }));
+  // `prizes` (what each cell gives), `cost` and `free` (the signed-in user's next draw costs
+  // nothing) are additions of this server, so the board can say what a draw costs and wins
+  api(app, 'GET', 'award/getList', { auth: 'optional' }, ({ user, db }) => {
+    const board = awards(db);
+    return {
+      list: board.map((a) => a.name),
+      prizes: board.map((a) => ({ name: a.name, points: a.points })),
+      cost: DRAW_COST,
+      free: user ? (drawsOn(db, user.id, today()) === 0 ? 1 : 0) : 1,
+      ...(user ? { raise_num: pointsBalance(db, user.id) } : {}),
+    };
+  });
 
   api(app, 'GET', 'award/draw', { auth: 'required' }, ({ user, db }) => {
     const result = drawAward(db, user.id, today(), DRAW_COST, (board) => pickByWeight(board));
@@ -60,6 +76,23 @@ export default async function checkInRoutes(app: FastifyInstance): Promise<void>
     const intro = award.points > 0
       ? `恭喜您抽中${award.name}，获得${award.points}养分`
       : '很遗憾，这次没有中奖，再接再厉！';
-    return { index: award.position, intro, cost, points: award.points };
+    return { index: award.position, intro, cost, points: award.points, raise_num: pointsBalance(db, user.id), free: 0 };
+  });
+
+  /** Every change of the user's 养分, newest first, with the balance. */
+  api(app, 'GET', 'mine/pointsLog', { auth: 'required' }, ({ user, fields, db }) => {
+    const page = fields.int('page', 1, { min: 1 });
+    const { rows, total } = ledgerPage(db, user.id, page, POINTS_PAGE_SIZE);
+    const balance = pointsBalance(db, user.id);
+    // points held from before the log was kept show once, as the oldest entry of the last page
+    const earlier = balance - ledgerSum(db, user.id);
+    const list = rows.map((r) => ({
+      intro: r.reason === 'award' && r.award_name ? `抽奖中奖：${r.award_name}` : REASON_TEXT[r.reason],
+      num: r.delta,
+      date_time: dayText(r.created_at, true),
+    }));
+    const pages = Math.max(1, totalPages(total, POINTS_PAGE_SIZE));
+    if (earlier !== 0 && page === pages) list.push({ intro: '此前累计养分', num: earlier, date_time: '' });
+    return { raise_num: balance, total_page: earlier !== 0 || total > 0 ? pages : 0, list };
   });
 }

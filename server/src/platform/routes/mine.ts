@@ -24,6 +24,8 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
     if (fields.flag('on_user_label')) data.label = userLabels(db, u.id).map((name) => ({ name }));
     if (fields.flag('on_qr_code')) data.qr_code = { code_url: inviteQrUrl(settings, u.num) };
     if (fields.flag('on_req_info')) data.req_info = inviteStats(db, u.id);
+    // the account's own phone, for forms the user fills for themself (an activity's sign-up)
+    if (fields.flag('on_user_phone')) data.phone = { phone: u.phone ?? '' };
     return data;
   });
 

@@ -5,10 +5,11 @@ import { takeWrite } from '../../http/write-limits.ts';
 import type { FieldReader } from '../../http/fields.ts';
 import type { Db } from '../../db/open.ts';
 import {
-  addComplaint, authorOf, complaintReasons, findItem, hasOpenComplaint, markNoInterest, toggleFollow, toggleLike,
+  addComplaint, authorOf, complaintReasons, findItem, hasOpenComplaint, markNoInterest, follows, toggleFollow, toggleLike,
   type ItemKind, type ItemRow, type LikeKind, type ReportKind, type ShareKind,
 } from '../../repos/social.ts';
 import { findUser } from '../../repos/users.ts';
+import { blockState } from '../../repos/member.ts';
 import { itemVisible } from '../visibility.ts';
 import { BLOCKED_ME } from '../../text.ts';
 import { hasBlocked } from '../../repos/member.ts';
@@ -55,6 +56,12 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     if (!target) throw new Fail('请选择要关注的用户');
     if (target === user.id) throw new Fail('不能关注自己');
     if (!findUser(db, target)) throw new Fail('该用户不存在');
+    // a follow a block ended does not come back while the block stands; unfollowing still works
+    if (!follows(db, user.id, target)) {
+      const block = blockState(db, user.id, target);
+      if (block.in_mine) throw new Fail('你已将对方加入黑名单，无法关注');
+      if (block.in_other) throw new Fail('对方已将你加入黑名单，无法关注');
+    }
     const state = toggleFollow(db, user.id, target);
     return ok({ state }, state ? '关注成功' : '已取消关注');
   });

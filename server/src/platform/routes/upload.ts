@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
-import { WindowCounter } from '../../http/limits.ts';
 import { TOO_OFTEN } from '../../http/write-limits.ts';
 import { QUOTA_TEXT, quotaLeft } from '../../storage/quota.ts';
 import { isUploadType } from '../../storage/kinds.ts';
 import { signGrant } from '../../storage/signing.ts';
+import { sharedState } from '../../shared/state.ts';
 
 /** Credentials one account is given an hour (each takes a few files, see GRANT_USES). */
 export const CREDENTIALS_PER_HOUR = 120;
@@ -16,7 +16,9 @@ export const CREDENTIALS_PER_HOUR = 120;
  */
 export default async function uploadInfoRoutes(app: FastifyInstance): Promise<void> {
   // browser tests upload many files with few accounts against one stack: wider in test mode
-  const perHour = new WindowCounter(CREDENTIALS_PER_HOUR * (app.deps.testMode ? 5 : 1), 3600_000);
+  // counted over every platform process (kept in step through Redis when it is set)
+  const perHour = sharedState(app.deps.db, app.deps.settings)
+    .replicated('upload-credentials', CREDENTIALS_PER_HOUR * (app.deps.testMode ? 5 : 1), 3600_000);
 
   api(app, 'GET', 'upload/info', { auth: 'required' }, ({ user, fields, settings, db }) => {
     const type = fields.trimmed('type');

@@ -6,11 +6,12 @@ import { takeWrite } from '../../http/write-limits.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
 import { fileReleased, reviewWaits } from '../../repos/video-review.ts';
 import { createVideo, VIDEO_IN_REVIEW, VIDEO_SHOWN } from '../../repos/videos.ts';
+import { coverFromFile } from '../video-frame.ts';
 
 /** The cover of a video released without one (shipped with the server's media). */
 export const DEFAULT_VIDEO_COVER = 'covers/video.jpg';
 /** Uploads whose pictures may serve as a cover. */
-const COVER_TYPES = ['dynamic', 'feedback'];
+const COVER_TYPES = ['video_cover', 'dynamic', 'feedback'];
 
 /** The labels: a text joined by "," (a list is taken too); blank ones are dropped. */
 function labelsOf(fields: FieldReader): string[] {
@@ -43,7 +44,7 @@ function placeOf(fields: FieldReader): { addr: string; lng: number | null; lat: 
  * is on (`npm run videos -w server -- review on`); its author sees it in their list either way.
  */
 export default async function videoReleaseRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
+  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, ({ user, fields, db, settings, req }) => {
     const file = fields.trimmed('file');
     if (!file) throw new Fail('请先上传视频');
     if (!ownsUploads(db, user.id, [file], ['video'])) throw new Fail('视频文件有误，请重新上传');
@@ -65,6 +66,13 @@ export default async function videoReleaseRoutes(app: FastifyInstance): Promise<
       cover: img || DEFAULT_VIDEO_COVER,
       status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN,
     });
+    // without a cover of its own, the video's first frame becomes one once it is made
+    if (!img) {
+      coverFromFile(db, settings, id, file, DEFAULT_VIDEO_COVER).then(
+        (key) => key && req.log.info({ id, key }, 'video cover made from the file'),
+        (err: unknown) => req.log.warn({ id, err }, 'video cover not made'),
+      );
+    }
     return ok({ id, status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN }, waits ? '发布成功，审核通过后展示' : '发布成功');
   });
 }
