@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildChatServer } from './chat/server.ts';
 import { buildClientServer } from './client.ts';
 import type { Settings } from './config.ts';
+import { sqliteData, type Data } from './db/data.ts';
 import type { Db } from './db/open.ts';
 import type { Deps } from './http/deps.ts';
 import { registerRouteFolder } from './http/routes.ts';
@@ -20,6 +21,8 @@ export interface Apps {
 
 export interface BuildOptions {
   db: Db;
+  /** the query builder's handle; by default the one over `db` */
+  data?: Data;
   settings: Settings;
   testMode?: boolean;
   logger?: Logger;
@@ -42,8 +45,9 @@ export async function buildApp(name: ServerName, options: BuildOptions): Promise
   const { db, settings } = options;
   const testMode = options.testMode ?? settings.testMode;
   const logger = options.logger ?? false;
-  const platform = platformPort(db, settings);
-  const deps = (apiPrefix: string): Deps => ({ db, settings, testMode, apiPrefix, platform });
+  const data = options.data ?? sqliteData(db);
+  const platform = platformPort(db, data, settings);
+  const deps = (apiPrefix: string): Deps => ({ db, data, settings, testMode, apiPrefix, platform });
   const app = name === 'platform' ? await buildPlatformServer(deps('/api/'), logger)
     : name === 'storage' ? await buildStorageServer(deps('/'), logger)
     : name === 'chat' ? await buildChatServer(deps('/'), logger)

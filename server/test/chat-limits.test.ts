@@ -11,6 +11,7 @@ import { hubFor } from '../src/chat/hub.ts';
 import { closeChatSocket, startChatSocket, TOO_FAST } from '../src/chat/socket.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { openDatabase } from '../src/db/open.ts';
+import { sqliteData } from '../src/db/data.ts';
 import { saveMessage } from '../src/repos/chat.ts';
 import { keepWalBounded } from '../src/shared/wal.ts';
 import { build } from './helper.ts';
@@ -126,7 +127,7 @@ describe('a connection that does not read', () => {
 });
 
 describe('the write-ahead log', () => {
-  it('is cut back under its limit after chat traffic that a long reader held up', () => {
+  it('is cut back under its limit after chat traffic that a long reader held up', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'muhe-wal-'));
     const file = path.join(dir, 'chat.sqlite');
     const db = openDatabase(file);
@@ -142,7 +143,7 @@ describe('the write-ahead log', () => {
       for (let round = 0; round < 4; round++) {
         reader.exec('BEGIN');
         read.get();
-        for (let i = 0; i < 1500; i++) saveMessage(db, { kind: 'friend', sender: 1, target: 2, content: `第${round}-${i}条` });
+        for (let i = 0; i < 1500; i++) await saveMessage(sqliteData(db), { kind: 'friend', sender: 1, target: 2, content: `第${round}-${i}条` });
         reader.exec('COMMIT');
         most = Math.max(most, statSync(`${file}-wal`).size);
         keeper.check();

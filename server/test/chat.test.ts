@@ -302,7 +302,8 @@ describe('chat socket: friend requests and the message box', () => {
     const { t, client } = await stack();
     // the stack runs in test mode, where the limit is wider
     const limit = WRITE_LIMITS.friend_request.account * TEST_MODE_FACTOR.account;
-    const strangers = Array.from({ length: limit + 1 }, (_, i) => createUser(t.db, { phone: null, name: `路人${i}` }));
+    const strangers: number[] = [];
+    for (let i = 0; i <= limit; i++) strangers.push(await createUser(t.data, { phone: null, name: `路人${i}` }));
     const seven = await client(7);
     for (const to of strangers.slice(0, limit)) {
       seven.send({ type: 'addFriend', to_user_id: to, to_friend_group_id: 0, remark: '' });
@@ -329,7 +330,7 @@ describe('chat socket: blocks', () => {
     one.message({ type: 'group', id: group }, '群里拉黑前', 'gbefore');
     await one.next('ack');
     await one.next('ack');
-    blockUser(t.db, 2, 1);
+    await blockUser(t.data, 2, 1);
     const two = await client(2);
     const bystander = await client(others[0]!);
     one.message({ type: 'friend', id: 2 }, '拉黑后', 'after');
@@ -357,10 +358,10 @@ describe('chat socket: blocks', () => {
     seven.send({ type: 'addFriend', to_user_id: 8, to_friend_group_id: 0, remark: '' });
     await seven.next('ack');
     const request = t.db.prepare('SELECT id FROM friend_requests WHERE from_id = 7 AND to_id = 8').pluck().get() as number;
-    blockUser(t.db, 8, 7);
+    await blockUser(t.data, 8, 7);
     expect(await chatCall('user/addFriend', { id: request }, t.login(8))).toMatchObject({ code: 0, msg: BLOCKED_BY_ME });
     expect(t.db.prepare('SELECT count(*) FROM friends WHERE user_id = 8 AND friend_id = 7').pluck().get()).toBe(0);
-    blockUser(t.db, 6, 7);
+    await blockUser(t.data, 6, 7);
     seven.send({ type: 'addFriend', to_user_id: 6, to_friend_group_id: 0, remark: '' });
     expect(await seven.next('layer')).toEqual({ type: 'layer', msg: BLOCKED_ME_FRIEND, request: 'addFriend', to_user_id: 6 });
     expect(t.db.prepare('SELECT count(*) FROM friend_requests WHERE from_id = 7 AND to_id = 6').pluck().get()).toBe(0);

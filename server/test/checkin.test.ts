@@ -31,7 +31,7 @@ describe('check-in', () => {
     const answers = await Promise.all([1, 2, 3].map(() => t.call('GET', 'mine/sign', { token })));
     expect(answers.filter((a) => a.code === 1)).toEqual([{ code: 1, msg: '签到成功', data: { last_times: 1, num: 5, day: '2026-05-10', raise_num: 5 } }]);
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(['今天已经签到过了，明天再来吧', '今天已经签到过了，明天再来吧']);
-    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([5, 5]);
+    expect([await pointsBalance(t.data, 8), await ledgerSum(t.data, 8)]).toEqual([5, 5]);
     expect((await signInfo(t, token)).data).toEqual({ sign_day: ['2026-05-10'], last_times: 1, today_sign_status: 1, raise_num: 5 });
   });
 
@@ -88,7 +88,7 @@ const expectedPayout = (cells: AwardRow[]) =>
 describe('award draw', () => {
   it('the seeded board pays out less than a draw costs', async () => {
     const { t } = await fresh();
-    expect(expectedPayout(awards(t.db))).toBeLessThan(DRAW_COST);
+    expect(expectedPayout(await awards(t.data))).toBeLessThan(DRAW_COST);
   });
 
   it.each([
@@ -98,15 +98,15 @@ describe('award draw', () => {
     ['is closed (every weight 0)', [0, 0, 0, 0, 0, 0], false],
   ] as [string, number[], boolean][])('a board that %s: refused %s', async (_name, weights, refused) => {
     const { t } = await fresh();
-    const before = awards(t.db);
+    const before = await awards(t.data);
     const points = [0, 100, 30, 30, 10, 10];
-    const write = () => setAwards(t.db, board((p) => ({ name: `奖${p}`, points: points[p]!, weight: weights[p]! })));
+    const write = () => setAwards(t.data, board((p) => ({ name: `奖${p}`, points: points[p]!, weight: weights[p]! })));
     if (refused) {
-      expect(write).toThrow(BoardPaysOut);
-      expect(awards(t.db)).toEqual(before);
+      await expect(write()).rejects.toThrow(BoardPaysOut);
+      expect(await awards(t.data)).toEqual(before);
     } else {
-      write();
-      expect(awards(t.db).map((a) => a.weight)).toEqual(weights);
+      await write();
+      expect((await awards(t.data)).map((a) => a.weight)).toEqual(weights);
     }
   });
 
@@ -117,7 +117,7 @@ describe('award draw', () => {
     t.db.prepare('UPDATE awards SET points = 100, weight = 1').run();
     expect((await t.call('GET', 'award/draw', { token })).data).toMatchObject({ cost: 0, points: 100 });
     expect(await t.call('GET', 'award/draw', { token })).toEqual({ code: 0, msg: '抽奖暂未开放' });
-    expect(pointsBalance(t.db, 8)).toBe(150);
+    expect(await pointsBalance(t.data, 8)).toBe(150);
   });
 
   it('the board seeded before the odds changed gets odds that pay out less than a draw costs', async () => {
@@ -126,7 +126,7 @@ describe('award draw', () => {
     for (const [p, w] of old.entries()) t.db.prepare('UPDATE awards SET weight = ? WHERE position = ?').run(w, p);
     t.db.prepare("DELETE FROM migrations WHERE name = '071_award_odds.sql'").run();
     migrate(t.db);
-    expect(expectedPayout(awards(t.db))).toBeLessThan(DRAW_COST);
+    expect(expectedPayout(await awards(t.data))).toBeLessThan(DRAW_COST);
   });
 
   it('a thousand paid draws at once: each charged and paid exactly', async () => {
@@ -139,8 +139,8 @@ describe('award draw', () => {
     const draws = t.db.prepare('SELECT cost, points FROM award_draws WHERE user_id = 8').all() as { cost: number; points: number }[];
     expect(won).toHaveLength(draws.length);
     const net = draws.reduce((sum, d) => sum + d.points - d.cost, 0);
-    expect(pointsBalance(t.db, 8)).toBe(start + net);
-    expect(ledgerSum(t.db, 8)).toBe(net);
+    expect(await pointsBalance(t.data, 8)).toBe(start + net);
+    expect(await ledgerSum(t.data, 8)).toBe(net);
     expect(draws.filter((d) => d.cost === 0)).toHaveLength(1);
   });
 
@@ -148,16 +148,16 @@ describe('award draw', () => {
     at(NOON);
     const { t, token } = await fresh();
     // a board where nothing is won, so the balance moves only by the cost
-    setAwards(t.db, board((p) => ({ name: p ? '一等奖' : '未中奖', points: p ? 100 : 0, weight: p ? 0 : 1 })));
+    await setAwards(t.data, board((p) => ({ name: p ? '一等奖' : '未中奖', points: p ? 100 : 0, weight: p ? 0 : 1 })));
     const draw = () => t.call('GET', 'award/draw', { token });
     const first = await draw();
     expect(first).toMatchObject({ code: 1, data: { index: 0, cost: 0, intro: '很遗憾，这次没有中奖，再接再厉！' } });
     expect(await draw()).toEqual({ code: 0, msg: '养分不足，每次抽奖需5养分' });
     await t.call('GET', 'mine/sign', { token });
     expect(await draw()).toMatchObject({ code: 1, data: { cost: 5 } });
-    expect(pointsBalance(t.db, 8)).toBe(0);
+    expect(await pointsBalance(t.data, 8)).toBe(0);
     expect(await draw()).toEqual({ code: 0, msg: '养分不足，每次抽奖需5养分' });
-    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([0, 0]);
+    expect([await pointsBalance(t.data, 8), await ledgerSum(t.data, 8)]).toEqual([0, 0]);
     // a new day brings a new free draw
     at(NOON + DAY_MS);
     expect((await draw()).data).toMatchObject({ cost: 0 });
@@ -166,18 +166,18 @@ describe('award draw', () => {
   it('an award with points adds them with the draw', async () => {
     at(NOON);
     const { t, token } = await fresh();
-    setAwards(t.db, board((p) => ({ name: p === 3 ? '三等奖' : '未中奖', points: p === 3 ? 4 : 0, weight: p === 3 ? 1 : 0 })));
+    await setAwards(t.data, board((p) => ({ name: p === 3 ? '三等奖' : '未中奖', points: p === 3 ? 4 : 0, weight: p === 3 ? 1 : 0 })));
     expect((await t.call('GET', 'award/draw', { token })).data).toEqual({ index: 3, intro: '恭喜您抽中三等奖，获得4养分', cost: 0, points: 4, raise_num: 4, free: 0 });
-    expect([pointsBalance(t.db, 8), ledgerSum(t.db, 8)]).toEqual([4, 4]);
+    expect([await pointsBalance(t.data, 8), await ledgerSum(t.data, 8)]).toEqual([4, 4]);
   });
 
   it('a board where every cell weighs 0 is closed, and nothing is charged', async () => {
     at(NOON);
     const { t, token } = await fresh();
     await t.call('GET', 'mine/sign', { token });
-    setAwards(t.db, board(() => ({ name: '一等奖', points: 100, weight: 0 })));
+    await setAwards(t.data, board(() => ({ name: '一等奖', points: 100, weight: 0 })));
     for (let i = 0; i < 2; i++) expect(await t.call('GET', 'award/draw', { token })).toEqual({ code: 0, msg: '抽奖暂未开放' });
-    expect(pointsBalance(t.db, 8)).toBe(5);
+    expect(await pointsBalance(t.data, 8)).toBe(5);
   });
 
   it('answers the board in order', async () => {
@@ -191,7 +191,7 @@ describe('award draw', () => {
   it('every change of the 养分 is in the log with its date, newest first, and the balance answers with it', async () => {
     at(NOON);
     const { t, token } = await fresh();
-    setAwards(t.db, board((p) => ({ name: p === 2 ? '二等奖' : '未中奖', points: p === 2 ? 4 : 0, weight: p === 2 ? 1 : 0 })));
+    await setAwards(t.data, board((p) => ({ name: p === 2 ? '二等奖' : '未中奖', points: p === 2 ? 4 : 0, weight: p === 2 ? 1 : 0 })));
     expect((await t.call('GET', 'mine/sign', { token })).data).toMatchObject({ num: 5, raise_num: 5 });
     expect((await t.call('GET', 'award/getList', { token })).data).toMatchObject({ free: 1, raise_num: 5 });
     await t.call('GET', 'award/draw', { token });

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { migrate, migrationFiles } from '../src/db/migrate.ts';
+import { readFileSync } from 'node:fs';
+import { sqliteData } from '../src/db/data.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { runSeeds, seedContext } from '../src/db/seed.ts';
+import { postgresMigration } from '../src/db/postgres.ts';
+import { tablesFile, tablesSource } from '../src/db/tables-gen.ts';
+import { ensureSeedsTable, runSeeds, seedContext } from '../src/db/seed.ts';
 import { loadSettings } from '../src/config.ts';
 import { hashPassword, verifyPassword } from '../src/platform/auth/password.ts';
 import { findUserByPhone } from '../src/repos/users.ts';
@@ -17,6 +21,18 @@ describe('database', () => {
     db.close();
   });
 
+  it("the query builder's table types are those of the migrated schema (npx tsx server/src/db/tables-gen.ts writes them)", () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    ensureSeedsTable(db);
+    expect(readFileSync(tablesFile, 'utf8')).toBe(tablesSource(db));
+    db.close();
+  });
+
+  it('every migration has a PostgreSQL form (its own file where SQLite writes it otherwise)', () => {
+    for (const name of migrationFiles()) expect(() => postgresMigration(name), name).not.toThrow();
+  });
+
   it('seeds demo accounts once, with the demo password', async () => {
     const db = openDatabase(':memory:');
     migrate(db);
@@ -24,7 +40,7 @@ describe('database', () => {
     expect(await runSeeds(db, ctx)).toContain('001_core');
     expect(await runSeeds(db, ctx)).toEqual([]);
     expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(8);
-    const user = findUserByPhone(db, '13800000008')!;
+    const user = (await findUserByPhone(sqliteData(db), '13800000008'))!;
     expect(user).toMatchObject({ id: 8, name: '周建国', num: '100008', flag: 'Z' });
     expect(await verifyPassword(testEnv.DEMO_PASSWORD!, user.password_hash)).toBe(true);
     db.close();

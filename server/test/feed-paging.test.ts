@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrate } from '../src/db/migrate.ts';
+import { sqliteData, transaction, type Data } from '../src/db/data.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { runSeeds, seedContext } from '../src/db/seed.ts';
 import { loadSettings } from '../src/config.ts';
@@ -18,18 +19,18 @@ const VIDEOS = 2_500;
  * A feed of a few thousand videos by users 1 to 4, with runs of equal times (the id decides
  * between them) and every seventh video not shown. Returns the shown ids in feed order.
  */
-function fill(db: Db): number[] {
+async function fill(data: Data): Promise<number[]> {
   const shown: { id: number; at: number }[] = [];
-  db.transaction(() => {
+  await transaction(data, async (tx) => {
     for (let i = 0; i < VIDEOS; i++) {
       const at = 1_700_000_000 + Math.floor(i / 3) * 60;
       const status = i % 7 === 3 ? (i % 2 ? VIDEO_IN_REVIEW : VIDEO_REFUSED) : VIDEO_SHOWN;
-      const id = createVideo(db, {
+      const id = await createVideo(tx, {
         uid: 1 + (i % 4), title: `视频${i}`, labels: [], addr: '', file: `videos/v${i}.mp4`, cover: '', status, created_at: at,
       });
       if (status === VIDEO_SHOWN) shown.push({ id, at });
     }
-  })();
+  });
   return shown.sort((a, b) => b.at - a.at || b.id - a.id).map((v) => v.id);
 }
 
@@ -59,7 +60,7 @@ describe('paging the feed by number', () => {
     ['signed in, with videos marked not interesting', true, false],
   ])('%s: every video once, in order, with the right total_page', async (_, signedIn, warm) => {
     const t = await build(['001_core']);
-    let order = fill(t.db);
+    let order = await fill(t.data);
     let token: string | undefined;
     if (signedIn) {
       token = t.login(1);
@@ -81,11 +82,11 @@ describe('paging the feed by number', () => {
 
   it('a signed-out viewer sees a new video, a like, a comment and a notice on the very next answer', async () => {
     const t = await build(['001_core']);
-    const order = fill(t.db);
+    const order = await fill(t.data);
     const top = async () => (await feed(t, 1)).list[0]!;
     expect((await top()).id).toBe(order[0]);
 
-    const id = createVideo(t.db, { uid: 2, title: '新视频', labels: [], addr: '', file: 'videos/new.mp4', cover: '' });
+    const id = await createVideo(t.data, { uid: 2, title: '新视频', labels: [], addr: '', file: 'videos/new.mp4', cover: '' });
     expect(await top()).toMatchObject({ id, praise_times: 0, comment_times: 0 });
 
     const liker = t.login(3);
@@ -106,7 +107,7 @@ describe('paging the feed by number', () => {
   it('a held answer lives a second at most, so its times do not go stale', async () => {
     const t = await build(['001_core']);
     const start = Date.now();
-    createVideo(t.db, { uid: 2, title: 'x', labels: [], addr: '', file: 'videos/x.mp4', cover: '', created_at: Math.floor(start / 1000) - 30 });
+    await createVideo(t.data, { uid: 2, title: 'x', labels: [], addr: '', file: 'videos/x.mp4', cover: '', created_at: Math.floor(start / 1000) - 30 });
     vi.useFakeTimers({ toFake: ['Date'], now: start });
     try {
       const dates = [];
@@ -144,41 +145,41 @@ describe('paging the feed by number', () => {
 describe('the order held in memory after writes', () => {
   /** The feed's ids as the database orders them now. */
   const fresh = (db: Db) => db.prepare(`SELECT id FROM videos WHERE status = ${VIDEO_SHOWN} ORDER BY created_at DESC, id DESC`).pluck().all();
-  const held = (db: Db) => feedPage(db, 0, 1, 100_000).rows.map((r) => r.id);
+  const held = async (data: Data) => (await feedPage(data, 0, 1, 100_000)).rows.map((r) => r.id);
 
   it('new, hidden, shown again, moved in time and deleted videos: the same order as a fresh reading', async () => {
     const t = await build(['001_core']);
-    fill(t.db);
-    expect(held(t.db)).toEqual(fresh(t.db));
+    await fill(t.data);
+    expect(await held(t.data)).toEqual(fresh(t.db));
     // a fixed sequence of pseudo-random writes, the order compared after each
     let seed = 7;
     const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
     const ids = () => t.db.prepare('SELECT id FROM videos').pluck().all() as number[];
     const pick = () => { const all = ids(); return all[rand(all.length)]!; };
     const writes = [
-      () => createVideo(t.db, { uid: 1, title: 'n', labels: [], addr: '', file: 'videos/n.mp4', cover: '', created_at: 1_700_000_000 + rand(900) * 60 }),
+      async () => await createVideo(t.data, { uid: 1, title: 'n', labels: [], addr: '', file: 'videos/n.mp4', cover: '', created_at: 1_700_000_000 + rand(900) * 60 }),
       () => t.db.prepare('UPDATE videos SET status = ? WHERE id = ?').run([VIDEO_IN_REVIEW, VIDEO_SHOWN, VIDEO_REFUSED][rand(3)], pick()),
       () => t.db.prepare('UPDATE videos SET created_at = ? WHERE id = ?').run(1_700_000_000 + rand(900) * 60, pick()),
       () => t.db.prepare('DELETE FROM videos WHERE id = ?').run(pick()),
       () => t.db.prepare('UPDATE videos SET title = ? WHERE id = ?').run('改名', pick()),
     ];
     for (let i = 0; i < 200; i++) {
-      writes[rand(writes.length)]!();
-      if (i % 3 === 0) writes[rand(writes.length)]!();
-      expect(held(t.db)).toEqual(fresh(t.db));
+      await writes[rand(writes.length)]!();
+      if (i % 3 === 0) await writes[rand(writes.length)]!();
+      expect(await held(t.data)).toEqual(fresh(t.db));
     }
   });
 
   it('a gap in the changes kept, or a large batch, reads the whole order again', async () => {
     const t = await build(['001_core']);
-    fill(t.db);
-    held(t.db);
-    createVideo(t.db, { uid: 1, title: 'a', labels: [], addr: '', file: 'videos/a.mp4', cover: '' });
+    await fill(t.data);
+    await held(t.data);
+    await createVideo(t.data, { uid: 1, title: 'a', labels: [], addr: '', file: 'videos/a.mp4', cover: '' });
     t.db.prepare('DELETE FROM feed_changes').run();
-    createVideo(t.db, { uid: 1, title: 'b', labels: [], addr: '', file: 'videos/b.mp4', cover: '' });
-    expect(held(t.db)).toEqual(fresh(t.db));
+    await createVideo(t.data, { uid: 1, title: 'b', labels: [], addr: '', file: 'videos/b.mp4', cover: '' });
+    expect(await held(t.data)).toEqual(fresh(t.db));
     t.db.prepare('UPDATE videos SET created_at = created_at + 1 WHERE id % 2 = 0').run();
-    expect(held(t.db)).toEqual(fresh(t.db));
+    expect(await held(t.data)).toEqual(fresh(t.db));
   });
 });
 
@@ -194,11 +195,11 @@ describe('writes from another connection', () => {
     await runSeeds(server, seedContext(loadSettings(testEnv)), ['001_core']);
     const other = openDatabase(join(dir, 'db.sqlite'));
     try {
-      expect(feedPage(server, 0, 1, 8).total).toBe(0);
+      expect((await feedPage(sqliteData(server), 0, 1, 8)).total).toBe(0);
       expect(activeNoticeId(server)).toBeUndefined();
-      const id = createVideo(other, { uid: 1, title: 'a', labels: [], addr: '', file: 'videos/a.mp4', cover: '' });
+      const id = await createVideo(sqliteData(other), { uid: 1, title: 'a', labels: [], addr: '', file: 'videos/a.mp4', cover: '' });
       const notice = publishNotice(other, { title: 't', body: 'b' });
-      const page = feedPage(server, 0, 1, 8);
+      const page = await feedPage(sqliteData(server), 0, 1, 8);
       expect([page.total, page.rows.map((r) => r.id)]).toEqual([1, [id]]);
       expect(activeNoticeId(server)).toBe(notice);
     } finally {

@@ -15,7 +15,7 @@ async function small(videos = 3) {
   const t = await build(['001_core']);
   const ids: number[] = [];
   for (let i = 0; i < videos; i++) {
-    ids.push(createVideo(t.db, {
+    ids.push(await createVideo(t.data, {
       uid: 2, title: `视频${i + 1}`, labels: ['骑行'], addr: '厦门', file: `videos/v0${i + 1}.mp4`,
       cover: `videos/v0${i + 1}.jpg`, created_at: 1_700_000_000 + i * 60,
     }));
@@ -68,7 +68,7 @@ describe('the feed (info/video)', () => {
     const { t, ids } = await small();
     t.db.prepare('UPDATE videos SET status = ? WHERE id = ?').run(VIDEO_IN_REVIEW, ids[0]);
     t.db.prepare('UPDATE videos SET status = ? WHERE id = ?').run(VIDEO_REFUSED, ids[1]);
-    const other = createVideo(t.db, { uid: 3, title: '早餐', labels: [], addr: '', file: 'videos/v03.mp4', cover: '' });
+    const other = await createVideo(t.data, { uid: 3, title: '早餐', labels: [], addr: '', file: 'videos/v03.mp4', cover: '' });
     t.db.prepare(`INSERT INTO no_interest (user_id, kind, item_id) VALUES (1, 'video', ?)`).run(other);
     const feed = async (token?: string) => data(await t.call('GET', 'info/video', { token, fields: { page: 1 } }));
     expect((await feed(t.login(1))).list.map((v: Rec) => v.id)).toEqual([ids[2]]);
@@ -89,7 +89,7 @@ describe('the feed (info/video)', () => {
 
   it('info/videoDetail gives one video; one in review only to its author; a video without a file has no file', async () => {
     const { t, ids } = await small(1);
-    const noFile = createVideo(t.db, { uid: 2, title: '无文件', labels: [], addr: '', file: '', cover: '' });
+    const noFile = await createVideo(t.data, { uid: 2, title: '无文件', labels: [], addr: '', file: '', cover: '' });
     const detail = (id: number, token?: string) => t.call('GET', 'info/videoDetail', { token, fields: { id } });
     expect(data(await detail(ids[0]!)).info).toMatchObject({ id: ids[0], title: '视频1', labels: ['骑行'] });
     expect(data(await detail(noFile)).info).not.toHaveProperty('file');
@@ -224,8 +224,8 @@ describe('comments', () => {
 describe('search', () => {
   it('offers the labels most used on videos as hot keywords', async () => {
     const { t } = await small(3);
-    createVideo(t.db, { uid: 3, title: '', labels: ['早餐', '骑行'], addr: '', file: 'videos/v03.mp4', cover: '' });
-    createVideo(t.db, { uid: 3, title: '', labels: ['早餐'], addr: '', file: 'videos/v03.mp4', cover: '', status: VIDEO_IN_REVIEW });
+    await createVideo(t.data, { uid: 3, title: '', labels: ['早餐', '骑行'], addr: '', file: 'videos/v03.mp4', cover: '' });
+    await createVideo(t.data, { uid: 3, title: '', labels: ['早餐'], addr: '', file: 'videos/v03.mp4', cover: '', status: VIDEO_IN_REVIEW });
     const res = await t.call('GET', 'index/hotKey');
     expect(data(res).list).toEqual([{ name: '骑行' }, { name: '早餐' }]);
   });

@@ -8,16 +8,21 @@
  * Scenarios: 'demo' runs every seed module, an array names seed modules ('001_core'), a
  * function fills the database itself; nothing gives an empty, migrated database.
  */
-import { afterEach } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApps, closeApps, type Apps } from '../src/app.ts';
 import type { Logger } from '../src/http/server.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
+import { sqliteData, type Data } from '../src/db/data.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { runSeeds, seedContext } from '../src/db/seed.ts';
 import type { Envelope } from '../src/http/envelope.ts';
-import { issueSession } from '../src/repos/sessions.ts';
+import { hashToken } from '../src/repos/sessions.ts';
 
 export type Scenario = 'demo' | string[] | ((db: Db, settings: Settings) => void);
 
@@ -30,6 +35,8 @@ export interface CallOptions {
 
 export interface TestSet extends Apps {
   db: Db;
+  /** the query builder's handle on `db` */
+  data: Data;
   settings: Settings;
   login(userId: number): string;
   /** an envelope route of the platform: `call('GET', 'mine/Info', …)` */
@@ -43,11 +50,29 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((close) => close()));
 });
 
+// a data folder per test file: the storage listener clears its folder of half-received uploads
+// when it starts, which would cut off an upload of another file's test running at that moment
+const dataDir = mkdtempSync(path.join(tmpdir(), 'muhe-test-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
 export const testEnv: Record<string, string> = {
   HOST: '127.0.0.1',
-  DATA_DIR: '/tmp/muhe-test-unused',
+  DATA_DIR: dataDir,
   DEMO_PASSWORD: 'demo-pass-1',
 };
+
+/**
+ * A login as the platform makes one (the user's older sessions marked replaced), written at once
+ * so that a test can sign in without awaiting.
+ */
+function loginNow(db: Db, userId: number): string {
+  const token = `${userId}.${randomBytes(32).toString('base64url')}`;
+  const now = Math.floor(Date.now() / 1000);
+  db.prepare('UPDATE sessions SET replaced_at = ? WHERE user_id = ? AND replaced_at IS NULL').run(now, userId);
+  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, seen_at) VALUES (?, ?, ?, ?)')
+    .run(userId, hashToken(token), now, now);
+  return token;
+}
 
 export async function build(
   scenario?: Scenario,
@@ -69,8 +94,9 @@ export async function build(
   return {
     ...apps,
     db,
+    data: sqliteData(db),
     settings,
-    login: (userId) => issueSession(db, userId),
+    login: (userId) => loginNow(db, userId),
     inject: (app, opts) => apps[app].inject(opts),
     async call(method, path, { token, fields = {}, headers = {} } = {}) {
       const form = new URLSearchParams(

@@ -98,7 +98,7 @@ describe('comment lists page after the last comment shown', () => {
   it.each(['video', 'post'] as const)('%s comments: every top-level comment once, newest first', async (kind) => {
     const t = await build(['001_core']);
     const item = kind === 'video'
-      ? createVideo(t.db, { uid: 1, title: '视频', labels: [], addr: '', file: 'videos/v01.mp4', cover: '' })
+      ? await createVideo(t.data, { uid: 1, title: '视频', labels: [], addr: '', file: 'videos/v01.mp4', cover: '' })
       : createPost(t.db, { uid: 1, content: '动态', file_type: '', files: [], status: 0 });
     const made: { id: number; at: number }[] = [];
     for (let i = 0; i < 45; i++) {

@@ -137,10 +137,10 @@ describe('tags', () => {
     const sys = await t.call('GET', 'index/sysLabel');
     expect((sys.data as Rec[]).slice(0, 3)).toEqual([{ name: '健步走' }, { name: '跑步' }, { name: '瑜伽' }]);
     expect(await t.call('POST', 'mine/labelAdd', { token: as(2), fields: { name: '跑步, 游泳 ,十二三四五六七八' } })).toMatchObject({ code: 1 });
-    expect(userLabels(t.db, 2)).toEqual(['骑行', '摄影', '跑步', '游泳', '十二三四五六七八']);
+    expect(await userLabels(t.data, 2)).toEqual(['骑行', '摄影', '跑步', '游泳', '十二三四五六七八']);
     // a tag already held stays where it is, and is not added twice
     expect(await t.call('POST', 'mine/labelAdd', { token: as(2), fields: { name: '冥想,摄影' } })).toMatchObject({ code: 1 });
-    expect(userLabels(t.db, 2)).toEqual(['骑行', '摄影', '跑步', '游泳', '十二三四五六七八', '冥想']);
+    expect(await userLabels(t.data, 2)).toEqual(['骑行', '摄影', '跑步', '游泳', '十二三四五六七八', '冥想']);
   });
 
   it.each([
@@ -151,18 +151,18 @@ describe('tags', () => {
   ])('refuses the whole request for %s', async (_name, name, msg) => {
     const { t, as } = await demo();
     expect(await t.call('POST', 'mine/labelAdd', { token: as(2), fields: { name } })).toMatchObject({ code: 0, msg });
-    expect(userLabels(t.db, 2)).toEqual(['骑行', '摄影']);
+    expect(await userLabels(t.data, 2)).toEqual(['骑行', '摄影']);
   });
 
   it('deletes by position; the later tags move up, and a position past the end is refused', async () => {
     const { t, as } = await demo();
     const del = (index: string | number) => t.call('POST', 'mine/labelDel', { token: as(1), fields: { index } });
     expect(await del(0)).toMatchObject({ code: 1 });
-    expect(userLabels(t.db, 1)).toEqual(['瑜伽', '早睡早起']);
+    expect(await userLabels(t.data, 1)).toEqual(['瑜伽', '早睡早起']);
     expect(await del(1)).toMatchObject({ code: 1 });
-    expect(userLabels(t.db, 1)).toEqual(['瑜伽']);
+    expect(await userLabels(t.data, 1)).toEqual(['瑜伽']);
     for (const bad of [1, -1, 'x', '']) expect(await del(bad)).toMatchObject({ code: 0, msg: '该标签不存在，请刷新后重试' });
-    expect(userLabels(t.db, 1)).toEqual(['瑜伽']);
+    expect(await userLabels(t.data, 1)).toEqual(['瑜伽']);
   });
 
   it('needs a login to change tags', async () => {
@@ -175,12 +175,12 @@ describe('tags', () => {
 describe('balance and invitees', () => {
   it('pages the balance log newest first, in yuan, and the log adds up to the balance', async () => {
     const { t, as } = await demo();
-    addMoneyLog(t.db, 1, '签到奖励', 250, Math.floor(Date.now() / 1000));
+    await addMoneyLog(t.data, 1, '签到奖励', 250, Math.floor(Date.now() / 1000));
     const res = await t.call('POST', 'mine/moneyLog', { token: as(1), fields: { page: 1 } });
     const entries = list(res);
     expect(entries[0]).toEqual({ intro: '签到奖励', money: 2.5, date_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) });
     const sum = entries.reduce((s, e) => s + Math.round(Number(e.money) * 100), 0);
-    expect(sum).toBe(findUser(t.db, 1)!.money_cents);
+    expect(sum).toBe((await findUser(t.data, 1))!.money_cents);
   });
 
   it('lists the caller\'s own invitees, and refuses anyone else\'s', async () => {
@@ -198,7 +198,7 @@ describe('profile fields', () => {
   const save = async (fields: Record<string, string>) => {
     const t = await build('demo');
     const res = await t.call('POST', 'mine/modInfo', { token: t.login(2), fields });
-    return { res, user: findUser(t.db, 2)! };
+    return { res, user: await findUser(t.data, 2)! };
   };
   const today = new Date();
   const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

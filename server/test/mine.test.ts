@@ -81,17 +81,17 @@ describe('mine/modInfo', () => {
     const t = await build('demo');
     recordUpload(t.db, { key: 'user_face/202401/a1.jpg', user_id: 2, type: 'user_face', mime: 'image/jpeg', size: 9 });
     const res = await t.call('POST', 'mine/modInfo', { token: t.login(2), fields });
-    return { res, user: findUser(t.db, 2)! };
+    return { res, user: await findUser(t.data, 2)! };
   };
 
   it('changes only the fields sent', async () => {
     const t = await build('demo');
-    const before = findUser(t.db, 2)!;
+    const before = await findUser(t.data, 2)!;
     const res = await t.call('POST', 'mine/modInfo', {
       token: t.login(2), fields: { intro: '  周末骑行 ', sex: '3' },
     });
     expect(res).toMatchObject({ code: 1, msg: '修改成功' });
-    expect(findUser(t.db, 2)).toEqual({ ...before, intro: '周末骑行', sex: 3 });
+    expect(await findUser(t.data, 2)).toEqual({ ...before, intro: '周末骑行', sex: 3 });
   });
 
   it.each([
@@ -135,10 +135,10 @@ describe('mine/modInfo', () => {
     const t = await build('demo');
     recordUpload(t.db, { key: 'user_face/202401/someone-elses.jpg', user_id: 3, type: 'user_face', mime: 'image/jpeg', size: 9 });
     recordUpload(t.db, { key: 'video/202401/mine.mp4', user_id: 2, type: 'video', mime: 'video/mp4', size: 9 });
-    const before = findUser(t.db, 2);
+    const before = await findUser(t.data, 2);
     const res = await t.call('POST', 'mine/modInfo', { token: t.login(2), fields });
     expect(res).toEqual({ code: 0, msg });
-    expect(findUser(t.db, 2)).toEqual(before);
+    expect(await findUser(t.data, 2)).toEqual(before);
   });
 
   it('needs a login', async () => {

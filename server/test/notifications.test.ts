@@ -1,19 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.ts';
 import { createComment } from '../src/repos/comments.ts';
+import { sqliteData } from '../src/db/data.ts';
 import { createVideo } from '../src/repos/videos.ts';
 import { likeLine } from '../src/platform/routes/notifications.ts';
-import { LIKE_SOURCES, REPLY_SOURCES } from '../src/repos/notifications.ts';
+import { cpSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { migrate, migrationFiles } from '../src/db/migrate.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { EVENT_ITEMS, eventPageSql, replyPage, likePage } from '../src/repos/notifications.ts';
 import { build } from './helper.ts';
 
 type Rec = Record<string, unknown>;
 const data = (res: { data?: unknown }) => res.data as Rec;
 const list = (res: { data?: unknown }) => data(res).list as Rec[];
 
+const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
+
 const T0 = Math.floor(Date.now() / 1000) - 86400;
 
-function video(db: Db, uid: number, title: string, status = 1): number {
-  const id = createVideo(db, { uid, title, labels: [], addr: '', file: `videos/${title}.mp4`, cover: '', created_at: T0 });
+async function video(db: Db, uid: number, title: string, status = 1): Promise<number> {
+  const id = await createVideo(sqliteData(db), { uid, title, labels: [], addr: '', file: `videos/${title}.mp4`, cover: '', created_at: T0 });
   if (status !== 1) db.prepare('UPDATE videos SET status = ? WHERE id = ?').run(status, id);
   return id;
 }
@@ -35,7 +44,7 @@ async function users() {
 describe('replies to my comments', () => {
   it('lists replies that answer user 1, newest first, and nothing else', async () => {
     const { t, as } = await users();
-    const v = video(t.db, 2, '晨练');
+    const v = await video(t.db, 2, '晨练');
     const mine = comment(t.db, v, 1, '我的评论');
     const theirs = comment(t.db, v, 3, '别人的评论');
     comment(t.db, v, 2, '回复我的评论', mine);
@@ -44,7 +53,7 @@ describe('replies to my comments', () => {
     comment(t.db, v, 5, '回复别人', theirs, 3);
     comment(t.db, v, 6, '楼里回复别人', mine, 4);
     // under a video no one else may see
-    const hidden = video(t.db, 2, '审核中', 0);
+    const hidden = await video(t.db, 2, '审核中', 0);
     comment(t.db, hidden, 2, '看不见的回复', comment(t.db, hidden, 1, '审核中的评论'));
 
     const res = await t.call('GET', 'mine/commentInfo', { token: as(1), fields: { page: 1 } });
@@ -56,7 +65,7 @@ describe('replies to my comments', () => {
 
   it('pages 15 at a time; a user with none gets total_page 0 and an empty list', async () => {
     const { t, as } = await users();
-    const v = video(t.db, 2, '晨练');
+    const v = await video(t.db, 2, '晨练');
     const mine = comment(t.db, v, 1, '我的评论');
     for (let i = 0; i < 17; i++) comment(t.db, v, 2 + (i % 6), `回复${i}`, mine);
     const token = as(1);
@@ -71,9 +80,9 @@ describe('replies to my comments', () => {
 describe('likes received', () => {
   it('lists likes of my videos and comments by others, with what was liked as a line', async () => {
     const { t, as } = await users();
-    const v = video(t.db, 1, '八段锦跟练');
-    const untitled = video(t.db, 1, '');
-    const other = video(t.db, 2, '别人的视频');
+    const v = await video(t.db, 1, '八段锦跟练');
+    const untitled = await video(t.db, 1, '');
+    const other = await video(t.db, 2, '别人的视频');
     const c = comment(t.db, other, 1, '动作讲解很清楚');
     like(t.db, 'video', v, 3);
     like(t.db, 'video', v, 1); // my own like is no news
@@ -104,7 +113,7 @@ describe('likes received', () => {
 describe('posts join the same lists', () => {
   it('replies under post comments and likes of posts and post comments come in time order with the video ones', async () => {
     const { t, as } = await users();
-    const v = video(t.db, 2, '晨练');
+    const v = await video(t.db, 2, '晨练');
     const onVideo = comment(t.db, v, 1, '视频下的评论');
     const post = (uid: number, content: string, status = 0) =>
       Number(t.db.prepare('INSERT INTO posts (uid, content, status, created_at) VALUES (?, ?, ?, ?)').run(uid, content, status, T0).lastInsertRowid);
@@ -164,13 +173,52 @@ describe('the three lists need a login', () => {
   });
 });
 
-describe('the lists start from what reaches the user', () => {
-  it.each([...REPLY_SOURCES, ...LIKE_SOURCES].map((s) => [`${s.kind} (${s.tables.join(', ')})`, s] as const))(
-    '%s reads no table whole',
-    async (_, source) => {
-      const t = await build();
-      const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${source.sql}`).all({ viewer: 1 }) as { detail: string }[];
-      expect(plan.map((r) => r.detail).filter((d) => /^SCAN /.test(d))).toEqual([]);
-    },
-  );
+describe('the lists read the events written for the user', () => {
+  it.each(['reply', 'like'] as const)('a page of the %s list reads its index in order: no table read whole, no sort', async (list) => {
+    const t = await build();
+    const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${eventPageSql(list, EVENT_ITEMS)}`).all({ viewer: 1, limit: 16, offset: 0 }) as { detail: string }[];
+    const details = plan.map((r) => r.detail);
+    expect(details.filter((d) => /^SCAN |TEMP B-TREE/.test(d))).toEqual([]);
+    expect(details[0]).toMatch(/^SEARCH e USING .*INDEX notification_events_page \(user_id=\? AND list=\?\)/);
+  });
+
+  it('a reply or like that goes takes its event with it, a thread its replies\' events, a user everything of theirs', async () => {
+    const { t } = await users();
+    const v = video(t.db, 1, '晨练');
+    const mine = comment(t.db, v, 1, '我的评论');
+    const r1 = comment(t.db, v, 2, '回复一', mine);
+    comment(t.db, v, 3, '回复二', mine);
+    like(t.db, 'video', v, 2);
+    like(t.db, 'video_comment', mine, 3);
+    const events = () => (t.db.prepare('SELECT list, kind, ref, uid FROM notification_events WHERE user_id = 1 ORDER BY list, ref, uid').all() as Rec[])
+      .map((e) => `${e.list}:${e.kind}:${e.uid}`);
+    expect(events()).toEqual(['like:video:2', 'like:video_comment:3', 'reply:video_comment:2', 'reply:video_comment:3']);
+    t.db.prepare('DELETE FROM video_comments WHERE id = ?').run(r1);
+    t.db.prepare("DELETE FROM likes WHERE kind = 'video' AND item_id = ?").run(v);
+    expect(events()).toEqual(['like:video_comment:3', 'reply:video_comment:3']);
+    t.db.prepare('DELETE FROM users WHERE id = 3').run();
+    expect(events()).toEqual([]);
+  });
+
+  it('a database from before the events gets them for what it holds', async () => {
+    // migrate up to the last file before the events, write, then the rest
+    const all = migrationFiles();
+    const before = mkdtempSync(path.join(tmpdir(), 'muhe-mig-'));
+    for (const f of all.filter((f) => f < '058_notification_events.sql')) cpSync(path.join(MIGRATIONS, f), path.join(before, f));
+    const db = openDatabase(':memory:');
+    migrate(db, before);
+    for (const [id, name] of [[1, '甲'], [2, '乙'], [3, '丙']] as const) db.prepare('INSERT INTO users (id, phone, name) VALUES (?, ?, ?)').run(id, `1380000000${id}`, name);
+    const v = video(db, 1, '晨练');
+    const mine = comment(db, v, 1, '我的评论');
+    comment(db, v, 2, '回复我', mine);
+    comment(db, v, 1, '自己回复', mine);
+    comment(db, v, 3, '点名', comment(db, v, 2, '别人的', 0), 1);
+    like(db, 'video', v, 3);
+    like(db, 'video', v, 1);
+    expect(readdirSync(before)).not.toContain('058_notification_events.sql');
+    migrate(db);
+    expect(replyPage(db, 1, 1, 15).rows.map((r) => r.text)).toEqual(['点名', '回复我']);
+    expect(likePage(db, 1, 1, 15).rows.map((r) => [r.kind, r.uid])).toEqual([['video', 3]]);
+    db.close();
+  });
 });

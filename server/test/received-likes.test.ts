@@ -5,7 +5,7 @@ import { findUser } from '../src/repos/users.ts';
 import { createVideo } from '../src/repos/videos.ts';
 import { build, type TestSet } from './helper.ts';
 
-const received = (t: TestSet, id: number) => findUser(t.db, id)!.praise_num;
+const received = async (t: TestSet, id: number) => (await findUser(t.data, id))!.praise_num;
 
 async function like(t: TestSet, path: string, id: number, by: number) {
   expect((await t.call('GET', path, { token: t.login(by), fields: { id } })).code).toBe(1);
@@ -26,7 +26,7 @@ describe('likes received', () => {
       comment = createPostComment(t.db, { post_id: item, uid: 4, pid: 0, to_uid: 0, content: '好' });
       reply = createPostComment(t.db, { post_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
     } else {
-      item = createVideo(t.db, { uid: 3, title: '晨跑', labels: [], addr: '', file: 'videos/v03.mp4', cover: '' });
+      item = await createVideo(t.data, { uid: 3, title: '晨跑', labels: [], addr: '', file: 'videos/v03.mp4', cover: '' });
       comment = createComment(t.db, { video_id: item, uid: 4, pid: 0, to_uid: 0, content: '好' });
       reply = createComment(t.db, { video_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
     }
@@ -34,10 +34,10 @@ describe('likes received', () => {
     for (const by of [6, 7]) await like(t, itemLike, item, by);
     await like(t, comLike, comment, 6);
     await like(t, comLike, reply, 7);
-    expect([3, 4, 5].map((u) => received(t, u))).toEqual([2, 1, 1]);
+    expect(await Promise.all([3, 4, 5].map((u) => received(t, u)))).toEqual([2, 1, 1]);
 
     expect((await t.call('GET', delPath, { token: t.login(3), fields: { id: item } })).code).toBe(1);
-    expect([3, 4, 5].map((u) => received(t, u))).toEqual([0, 0, 0]);
+    expect(await Promise.all([3, 4, 5].map((u) => received(t, u)))).toEqual([0, 0, 0]);
     const left = t.db.prepare('SELECT count(*) FROM likes WHERE (kind = ? AND item_id = ?) OR (kind = ? AND item_id IN (?, ?))').pluck();
     expect(left.get(isPost ? 'dynamic' : 'video', item, isPost ? 'dynamic_comment' : 'video_comment', comment, reply)).toBe(0);
   });
@@ -51,14 +51,14 @@ describe('likes received', () => {
     await like(t, 'info/dyComPraise', comment, 6);
     await like(t, 'info/dyComPraise', reply, 7);
     await like(t, 'info/dyComPraise', reply, 6);
-    expect([4, 5].map((u) => received(t, u))).toEqual([1, 2]);
+    expect(await Promise.all([4, 5].map((u) => received(t, u)))).toEqual([1, 2]);
 
     const del = (id: number, by: number) => t.call('GET', 'info/dyComDel', { token: t.login(by), fields: { id } });
     expect((await del(reply, 5)).code).toBe(1);
-    expect([4, 5].map((u) => received(t, u))).toEqual([1, 0]);
+    expect(await Promise.all([4, 5].map((u) => received(t, u)))).toEqual([1, 0]);
     await like(t, 'info/dyComPraise', createPostComment(t.db, { post_id: post, uid: 5, pid: comment, to_uid: 0, content: '再' }), 7);
     // the post's author removes the whole thread
     expect((await del(comment, 3)).code).toBe(1);
-    expect([4, 5].map((u) => received(t, u))).toEqual([0, 0]);
+    expect(await Promise.all([4, 5].map((u) => received(t, u)))).toEqual([0, 0]);
   });
 });

@@ -26,14 +26,14 @@ describe('deleting comments', () => {
     const video = anItem(t.db, 'videos');
     const top = createComment(t.db, { video_id: video.id, uid: 3, pid: 0, to_uid: 0, content: '好' });
     const reply = createComment(t.db, { video_id: video.id, uid: 4, pid: top, to_uid: 0, content: '同意' });
-    const received = () => [3, 4].map((id) => findUser(t.db, id)!.praise_num);
-    const before = received();
+    const received = () => Promise.all([3, 4].map(async (id) => (await findUser(t.data, id))!.praise_num));
+    const before = await received();
     for (const [user, id] of [[1, top], [2, top], [1, reply], [5, reply]] as const) {
       expect((await t.call('GET', 'info/videoComPraise', { token: t.login(user), fields: { id } })).code).toBe(1);
     }
-    expect(received()).toEqual([before[0]! + 2, before[1]! + 2]);
+    expect(await received()).toEqual([before[0]! + 2, before[1]! + 2]);
     expect((await t.call('GET', 'info/videoComDel', { token: t.login(3), fields: { id: top } })).code).toBe(1);
-    expect(received()).toEqual(before);
+    expect(await received()).toEqual(before);
     expect(t.db.prepare("SELECT count(*) FROM likes WHERE kind = 'video_comment' AND item_id IN (?, ?)").pluck().get(top, reply)).toBe(0);
   });
 });

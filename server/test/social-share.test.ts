@@ -75,7 +75,7 @@ describe('index/shareHandle', () => {
   it('counts each share once, with who shared it and where', async () => {
     const t = await build('demo');
     const video = anItem(t.db, 'videos');
-    const base = shareCount(t.db, 'video', video.id);
+    const base = await shareCount(t.data, 'video', video.id);
     expect((await handle(t, { id: video.id }, t.login(2))).data).toEqual({ share_times: base + 1 });
     expect((await handle(t, { id: video.id, cond_mode: 'session' })).data).toEqual({ share_times: base + 2 });
     expect(t.db.prepare('SELECT user_id, scene FROM shares WHERE kind = ? AND item_id = ? ORDER BY id DESC LIMIT 2').all('video', video.id))
@@ -85,7 +85,7 @@ describe('index/shareHandle', () => {
   it('counts one share per sharer, item and day', async () => {
     const t = await build('demo');
     const video = anItem(t.db, 'videos');
-    const base = shareCount(t.db, 'video', video.id);
+    const base = await shareCount(t.data, 'video', video.id);
     const token = t.login(2);
     for (let i = 0; i < 5; i++) await handle(t, { id: video.id, cond_mode: i % 2 ? 'session' : 'timeline' }, token);
     for (let i = 0; i < 5; i++) await handle(t, { id: video.id });
@@ -94,7 +94,7 @@ describe('index/shareHandle', () => {
       url: `/api/index/shareHandle?mode=video&share_way=wechat&cond_mode=timeline&id=${video.id}`,
       remoteAddress: '10.0.0.9',
     });
-    expect(shareCount(t.db, 'video', video.id)).toBe(base + 3);
+    expect(await shareCount(t.data, 'video', video.id)).toBe(base + 3);
     // the next day counts again
     t.db.prepare('UPDATE shares SET created_at = created_at - 86400').run();
     expect((await handle(t, { id: video.id }, token)).data).toEqual({ share_times: base + 4 });

@@ -53,40 +53,40 @@ describe('like toggles', () => {
   it.each(ROUTES)('%s: two users like one item, and taking likes back ends at 0', async (path, table, kind) => {
     const t = await build('demo');
     const item = anItem(t.db, table);
-    const base = likeCount(t.db, kind, item.id);
+    const base = await likeCount(t.data, kind, item.id);
     const [a, b] = [t.login(6), t.login(7)];
     const tap = async (token: string) => (await t.call('GET', path, { token, fields: { id: item.id } })).data;
     expect(await tap(a)).toEqual({ state: 1, praise_times: base + 1 });
     expect(await tap(b)).toEqual({ state: 1, praise_times: base + 2 });
     expect(await tap(a)).toEqual({ state: 0, praise_times: base + 1 });
     expect(await tap(b)).toEqual({ state: 0, praise_times: base });
-    expect(likeCount(t.db, kind, item.id)).toBe(base);
+    expect(await likeCount(t.data, kind, item.id)).toBe(base);
   });
 
   it('the author\'s likes received follow the toggles and never go below 0', async () => {
     const t = await build('demo');
     const video = anItem(t.db, 'videos');
     const token = t.login(6);
-    const praise = () => findUser(t.db, video.authorId)?.praise_num;
-    const before = praise()!;
+    const praise = async () => (await findUser(t.data, video.authorId))?.praise_num;
+    const before = (await praise())!;
     await t.call('GET', 'info/videoPraise', { token, fields: { id: video.id } });
-    expect(praise()).toBe(before + 1);
+    expect(await praise()).toBe(before + 1);
     t.db.prepare('UPDATE users SET praise_num = 0 WHERE id = ?').run(video.authorId);
     const res = await t.call('GET', 'info/videoPraise', { token, fields: { id: video.id } });
     expect(res).toMatchObject({ code: 1, msg: '已取消点赞', data: { state: 0 } });
-    expect(praise()).toBe(0);
+    expect(await praise()).toBe(0);
   });
 
   it('concurrent taps of two users leave the count equal to the likes standing', async () => {
     const t = await build('demo');
     const video = anItem(t.db, 'videos');
-    const base = likeCount(t.db, 'video', video.id);
+    const base = await likeCount(t.data, 'video', video.id);
     const [a, b] = [t.login(6), t.login(7)];
     const taps = [a, b, a, b, a].map((token) => t.call('GET', 'info/videoPraise', { token, fields: { id: video.id } }));
     const answers = await Promise.all(taps);
     expect(answers.every((r) => r.code === 1)).toBe(true);
     // a tapped three times (liked), b twice (not liked)
-    expect(likeCount(t.db, 'video', video.id)).toBe(base + 1);
+    expect(await likeCount(t.data, 'video', video.id)).toBe(base + 1);
   });
 
   it('refuses an item that does not exist', async () => {

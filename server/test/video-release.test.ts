@@ -138,7 +138,7 @@ describe('info/videoRelease', () => {
 
   it('with review on, a new video is in the author’s list as 审核中 and out of the feed until an operator passes it', async () => {
     const { t, uploadVideo, release, ownList, feed } = await setup();
-    setReviewWaits(t.db, true);
+    await setReviewWaits(t.data, true);
     const first = await release({ title: '等待审核', file: await uploadVideo(), labels: '', img: '' });
     const second = await release({ title: '不通过', file: await uploadVideo(), labels: '', img: '' });
     expect([first.code, first.msg]).toEqual([1, '发布成功，审核通过后展示']);
@@ -148,9 +148,9 @@ describe('info/videoRelease', () => {
     expect(await ownList(t.login(2), 1)).toEqual([]);
 
     const ids = (await ownList()).map((v) => v.id as number);
-    expect(decideVideo(t.db, ids[1]!, VIDEO_SHOWN)).toBe(true);
-    expect(decideVideo(t.db, ids[0]!, VIDEO_REFUSED)).toBe(true);
-    expect(decideVideo(t.db, ids[0]!, VIDEO_SHOWN)).toBe(false);
+    expect(await decideVideo(t.data, ids[1]!, VIDEO_SHOWN)).toBe(true);
+    expect(await decideVideo(t.data, ids[0]!, VIDEO_REFUSED)).toBe(true);
+    expect(await decideVideo(t.data, ids[0]!, VIDEO_SHOWN)).toBe(false);
     expect((await feed()).map((v) => v.title)).toEqual(['等待审核']);
     expect((await ownList()).map((v) => v.status_info)).toEqual(['未通过审核', '已发布']);
   });
@@ -173,6 +173,14 @@ describe('info/videoRelease', () => {
     expect((await s.release({ title: '', labels: '', file, img: '' })).code).toBe(1);
     expect(await s.release({ title: '', labels: '', file, img: '' })).toMatchObject({ code: 0, msg: '该视频已发布，请勿重复发布' });
     expect((await s.t.call('POST', 'info/videoRelease', { fields: { file } })).code).toBe(-1);
+    expect(await s.ownList()).toHaveLength(1);
+  });
+
+  it('one upload released twice at the same moment makes one video', async () => {
+    const s = await setup();
+    const file = await s.uploadVideo();
+    const answers = await Promise.all([1, 2, 3].map(() => s.release({ title: '', labels: '', file, img: '' })));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
     expect(await s.ownList()).toHaveLength(1);
   });
 

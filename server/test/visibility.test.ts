@@ -28,7 +28,7 @@ describe.each([
 ])('a video %s', (_state, status) => {
   const setUp = async () => {
     const t = await build('demo');
-    const id = createVideo(t.db, { uid: AUTHOR, title: '还在审核', labels: [], addr: '', file: 'videos/v01.mp4', cover: 'videos/v01.jpg', status });
+    const id = await createVideo(t.data, { uid: AUTHOR, title: '还在审核', labels: [], addr: '', file: 'videos/v01.mp4', cover: 'videos/v01.jpg', status });
     const comment = createComment(t.db, { video_id: id, uid: AUTHOR, pid: 0, to_uid: 0, content: '自己先评' });
     return { t, id, comment };
   };

@@ -33,8 +33,8 @@ const WRITES: [WriteKind, string, Write][] = [
     : t.call('POST', 'info/videoComment', { token, fields: { id: firstId(t, 'SELECT id FROM videos WHERE status = 1 ORDER BY id'), content: `拍得好${n}` } })],
   ['feedback', 'feedback', (t, { token }, n) => t.call('POST', 'index/feedback', { token, fields: { content: `建议${n}` } })],
   ['complaint', 'complaints', (t, { token }, n) => t.call('POST', 'index/complaint', { token, fields: { type: 3, id: 2 + (n % 7), cd_id: Math.floor(n / 7), content: '' } })],
-  ['signup', 'activity_signups', (t, { token }, n) => {
-    const aid = createActivity(t.db, {
+  ['signup', 'activity_signups', async (t, { token }, n) => {
+    const aid = await createActivity(t.data, {
       user_id: 2, title: `健步走${n}`, content: '', img: '', online: 0, start_date: '2099-01-01', end_date: '2099-01-02',
       min_users: null, max_users: null, addr: '', addr_extra: '线上', phone: '13800000002',
     });

@@ -57,7 +57,7 @@ export function sendMsgBox(deps: Deps, userId: number): void {
   if (count > 0) hubFor(deps.db).send([userId], { type: 'msgBox', count });
 }
 
-function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
+async function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): Promise<void> {
   const { db, settings } = deps;
   const { socket, userId } = peer;
   const rawClientId = data.client_id;
@@ -88,7 +88,7 @@ function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): void {
   // a voice clip's length is the recording phone's word for it, shown and never relied on
   const seconds = intOf(data.duration ?? mine.duration);
   const duration = checked.content.startsWith('audio[') ? Math.min(seconds, MAX_CLIP_SECONDS) : 0;
-  const stored = saveMessage(db, { kind, sender: userId, target, content: checked.content, clientId, receivers, duration });
+  const stored = await saveMessage(deps.data, { kind, sender: userId, target, content: checked.content, clientId, receivers, duration });
   send(socket, { type: 'ack', ...echo, msg_id: stored.id, timestamp: stored.created_at * 1000 });
   // a message sent again after a lost connection was delivered the first time
   if (stored.duplicate) return;
@@ -132,8 +132,11 @@ function addFriend(deps: Deps, peer: ChatPeer, rec: Rec): void {
   sendMsgBox(deps, to);
 }
 
-/** Handles one text frame of a connection. */
-export function onChatFrame(deps: Deps, peer: ChatPeer, text: string): void {
+/**
+ * Handles one text frame of a connection. The caller runs one connection's frames one after
+ * another (each awaited), so one sender's messages are stored and delivered in order.
+ */
+export async function onChatFrame(deps: Deps, peer: ChatPeer, text: string): Promise<void> {
   let rec: unknown;
   try {
     rec = JSON.parse(text);

@@ -9,9 +9,9 @@ import { lookupChatToken } from '../repos/chat.ts';
  * The user of a chat route: the login session (`user-token`), or else the chat token the
  * route carries. A `user_id` field that names someone else is refused, never believed.
  */
-export function chatRouteUser(deps: Deps, req: FastifyRequest, fields: FieldReader): { id: number; sessionId: number } {
-  const session = resolveUser(deps, req, 'optional');
-  const user = session ?? lookupChatToken(deps.db, fields.trimmed('token'));
+export async function chatRouteUser(deps: Deps, req: FastifyRequest, fields: FieldReader): Promise<{ id: number; sessionId: number }> {
+  const session = await resolveUser(deps, req, 'optional');
+  const user = session ?? (await lookupChatToken(deps.data, fields.trimmed('token')));
   if (!user) throw new Fail(MSG.login, -1);
   const id = 'userId' in user ? user.userId : user.id;
   return { id, sessionId: user.sessionId };

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../db/open.ts';
 import type { Deps } from '../http/deps.ts';
 import { lookupChatToken } from '../repos/chat.ts';
@@ -69,13 +69,11 @@ function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: stri
       if (stopped) return;
       if (!allowed || !(await limits.account.take(String(userId)))) return tooFast();
       if (socket.readyState !== socket.OPEN) return;
-      if (lookupChatToken(deps.db, token)?.userId !== userId) return expire(socket);
-      try {
-        onChatFrame(deps, { userId, socket, address }, text);
-      } catch (err) {
-        // a fault in one record costs that record, never the connection or the process
-        console.error('chat record failed:', err);
-      }
+      if ((await lookupChatToken(deps.data, token))?.userId !== userId) return expire(socket);
+      await onChatFrame(deps, { userId, socket, address }, text);
+    }).catch((err: unknown) => {
+      // a fault in one record costs that record, never the connection or the process
+      console.error('chat record failed:', err);
     });
   });
   socket.once('close', () => {
@@ -124,18 +122,29 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
         // ws has already closed this connection with the right code; nothing more to do
       });
       const token = chatToken(req);
-      const user = token ? lookupChatToken(deps.db, token) : undefined;
-      if (!user) {
-        socket.close(CLOSE_POLICY, 'token unknown');
-        return;
-      }
-      const state: Live = { userId: user.userId, alive: true };
-      live.set(socket, state);
-      socket.on('pong', () => (state.alive = true));
-      socket.on('message', () => (state.alive = true));
-      if (options.onConnection) options.onConnection(socket, token, deps);
-      else chatProtocol(deps, socket, user.userId, token, limits, req.socket.remoteAddress);
-      (socket as WebSocket & { chatToken?: string }).chatToken = token;
+      // records that arrive while the token is looked up wait for it, in order
+      const early: Array<[RawData, boolean]> = [];
+      const hold = (data: RawData, isBinary: boolean) => early.push([data, isBinary]);
+      socket.on('message', hold);
+      void (async () => {
+        const user = token ? await lookupChatToken(deps.data, token) : undefined;
+        socket.off('message', hold);
+        if (!user) {
+          socket.close(CLOSE_POLICY, 'token unknown');
+          return;
+        }
+        const state: Live = { userId: user.userId, alive: true };
+        live.set(socket, state);
+        socket.on('pong', () => (state.alive = true));
+        socket.on('message', () => (state.alive = true));
+        if (options.onConnection) options.onConnection(socket, token, deps);
+        else chatProtocol(deps, socket, user.userId, token, limits, req.socket.remoteAddress);
+        (socket as WebSocket & { chatToken?: string }).chatToken = token;
+        for (const [data, isBinary] of early) socket.emit('message', data, isBinary);
+      })().catch((err: unknown) => {
+        console.error('chat connection failed:', err);
+        socket.close(1011, 'server error');
+      });
     });
     const timer = setInterval(() => {
       for (const socket of wss.clients) {
@@ -146,12 +155,11 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
           continue;
         }
         const token = (socket as WebSocket & { chatToken?: string }).chatToken ?? '';
-        if (!lookupChatToken(deps.db, token)) {
-          expire(socket);
-          continue;
-        }
         state.alive = false;
-        socket.ping();
+        void lookupChatToken(deps.data, token).then(
+          (user) => (user ? socket.ping() : expire(socket)),
+          (err: unknown) => console.error('chat token check failed:', err),
+        );
       }
     }, pingMs);
     timer.unref();

@@ -8,6 +8,7 @@
  * A running server picks the change up with its next request.
  */
 import { loadSettings } from '../config.ts';
+import { sqliteData } from '../db/data.ts';
 import { openDataDir } from '../db/setup.ts';
 import { decideVideo, reviewWaits, setReviewWaits, waitingVideos } from '../repos/video-review.ts';
 import { labelsOf, VIDEO_REFUSED, VIDEO_SHOWN } from '../repos/videos.ts';
@@ -17,22 +18,23 @@ const [command, arg] = process.argv.slice(2);
 
 const settings = loadSettings();
 const db = await openDataDir(settings, { seed: false });
+const data = sqliteData(db);
 
 try {
   if (command === 'review' && (arg === 'on' || arg === 'off')) {
-    setReviewWaits(db, arg === 'on');
+    await setReviewWaits(data, arg === 'on');
     console.log(arg === 'on' ? '新发布的视频需审核后展示' : '新发布的视频直接展示');
   } else if (command === 'review' && !arg) {
-    console.log(reviewWaits(db) ? '审核：开启（新视频需审核后展示）' : '审核：关闭（新视频直接展示）');
+    console.log((await reviewWaits(data)) ? '审核：开启（新视频需审核后展示）' : '审核：关闭（新视频直接展示）');
   } else if (command === 'list') {
-    const rows = waitingVideos(db);
+    const rows = await waitingVideos(data);
     if (!rows.length) console.log('没有待审核的视频');
     for (const v of rows) {
       const labels = labelsOf(v).map((l) => `#${l}`).join(' ');
       console.log(`${v.id}\t${v.user_name}\t${v.title || '(无标题)'}\t${labels}\t${v.addr}\t${v.file}`);
     }
   } else if ((command === 'pass' || command === 'refuse') && arg && /^\d+$/.test(arg)) {
-    const done = decideVideo(db, Number(arg), command === 'pass' ? VIDEO_SHOWN : VIDEO_REFUSED);
+    const done = await decideVideo(data, Number(arg), command === 'pass' ? VIDEO_SHOWN : VIDEO_REFUSED);
     if (done) console.log(command === 'pass' ? `视频 ${arg} 已通过审核` : `视频 ${arg} 未通过审核`);
     else {
       console.error(`没有待审核的视频 ${arg}`);

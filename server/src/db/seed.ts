@@ -1,14 +1,16 @@
 /**
  * Demo content. Every module in ./seed/ (named like "001_core.ts", run in name order) exports
- * `seed(db, ctx)`; each runs once per database, inside a transaction, and is recorded in the
- * table `seeds`. A module added later therefore also fills a database created before it existed.
- * Seeds are synchronous so that a failing one leaves nothing behind.
+ * `seed(db, ctx, data)`; each runs once per database, inside one transaction (a failing one leaves
+ * nothing behind), and is recorded in the table `seeds`. A module added later therefore also
+ * fills a database created before it existed. A module writes its rows on the SQLite connection
+ * `db` or through the repositories with `data`, the query builder inside the same transaction.
  */
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import { hashPasswordSync } from '../platform/auth/password.ts';
+import { sqliteData, transaction, type Data } from './data.ts';
 import type { Db } from './open.ts';
 
 export interface SeedContext {
@@ -18,7 +20,7 @@ export interface SeedContext {
 }
 
 export interface SeedModule {
-  seed(db: Db, ctx: SeedContext): void;
+  seed(db: Db, ctx: SeedContext, data: Data): void | Promise<void>;
 }
 
 const seedDir = fileURLToPath(new URL('./seed/', import.meta.url));
@@ -36,16 +38,21 @@ export function seedContext(settings: Settings): SeedContext {
   };
 }
 
+/** The record of the seed modules applied. */
+export function ensureSeedsTable(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS seeds (
+    name TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL DEFAULT (unixepoch())
+  )`);
+}
+
 /** Runs the seed modules not yet applied (all, or only those named in `only`). */
 export async function runSeeds(
   db: Db,
   ctx: SeedContext,
   only?: string[],
 ): Promise<string[]> {
-  db.exec(`CREATE TABLE IF NOT EXISTS seeds (
-    name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL DEFAULT (unixepoch())
-  )`);
+  ensureSeedsTable(db);
   const done = new Set(db.prepare('SELECT name FROM seeds').pluck().all() as string[]);
   const record = db.prepare('INSERT INTO seeds (name) VALUES (?)');
   const applied: string[] = [];
@@ -53,10 +60,10 @@ export async function runSeeds(
     const name = file.replace(/\.ts$/, '');
     if (done.has(name) || (only && !only.includes(name))) continue;
     const mod = (await import(pathToFileURL(path.join(seedDir, file)).href)) as SeedModule;
-    db.transaction(() => {
-      mod.seed(db, ctx);
+    await transaction(sqliteData(db), async (tx) => {
+      await mod.seed(db, ctx, tx);
       record.run(name);
-    })();
+    });
     applied.push(name);
   }
   return applied;

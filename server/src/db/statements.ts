@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { compiledOnce, type Data } from './data.ts';
 import type { Db } from './open.ts';
 
 const byDb = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -40,4 +41,18 @@ export interface ChangeCounts {
 export function changeCounts(db: Db): ChangeCounts {
   return prepared(db, 'SELECT feed_order, feed_answer, notice FROM change_counts WHERE id = 1')
     .get() as ChangeCounts;
+}
+
+const counts = compiledOnce([], (k) => k.selectFrom('change_counts').select(['feed_order', 'feed_answer', 'notice']).where('id', '=', 1));
+
+/**
+ * The change counters, on either engine. Every feed answer asks first; on SQLite the one row is
+ * read straight from the kept statement (the same connection the builder uses), which spares
+ * the builder's round of promises on the hottest read there is.
+ */
+export async function readChangeCounts(data: Data): Promise<ChangeCounts> {
+  if (data.sqlite) return changeCounts(data.sqlite);
+  const [row] = await counts(data, {});
+  if (!row) throw new Error('change_counts has no row');
+  return row;
 }

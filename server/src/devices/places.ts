@@ -4,7 +4,8 @@
  * map service's local search answers. A keyword in the location module's own form
  * ("在西湖区附近") is read as the area it names.
  */
-import type { Db } from '../db/open.ts';
+import { sql } from 'kysely';
+import type { Data } from '../db/data.ts';
 import { km } from './geocode.ts';
 
 export interface PlaceHit {
@@ -25,19 +26,21 @@ export function placeKeyword(keyword: string): string {
   return (m ? m[1]! : k).trim();
 }
 
-export function searchPlaces(
-  db: Db, q: { lng: number; lat: number; keyword: string; page: number },
-): { list: PlaceHit[]; total: number } {
+export async function searchPlaces(
+  data: Data, q: { lng: number; lat: number; keyword: string; page: number },
+): Promise<{ list: PlaceHit[]; total: number }> {
   const { lng, lat } = q;
   if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
     return { list: [], total: 0 };
   }
   const keyword = placeKeyword(q.keyword).slice(0, 50);
   const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = db.prepare(
-    `SELECT name, address, lng, lat FROM places
-     WHERE @keyword = '' OR name LIKE @like ESCAPE '\\' OR address LIKE @like ESCAPE '\\' OR tags LIKE @like ESCAPE '\\'`,
-  ).all({ keyword, like }) as { name: string; address: string; lng: number; lat: number }[];
+  let query = data.k.selectFrom('places').select(['name', 'address', 'lng', 'lat']);
+  if (keyword) {
+    const matches = (column: 'name' | 'address' | 'tags') => sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`;
+    query = query.where((eb) => eb.or([matches('name'), matches('address'), matches('tags')]));
+  }
+  const rows = await query.execute();
   const hits = rows
     .map((r) => ({ title: r.name, address: r.address, point: { lng: r.lng, lat: r.lat }, distance: Math.round(km(lng, lat, r.lng, r.lat) * 1000) }))
     .filter((h) => h.distance <= PLACE_RADIUS_KM * 1000)

@@ -11,6 +11,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
+import type { Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 import type { Deps } from './deps.ts';
 import { resolveUser, type Auth, type UserFor } from './auth.ts';
@@ -28,6 +29,8 @@ export interface ApiContext<A extends Auth, S = Undeclared> {
   user: UserFor<A>;
   fields: Fields<S>;
   db: Db;
+  /** the database handle of the query builder (either engine) */
+  data: Data;
   settings: Settings;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -102,11 +105,11 @@ export function register<A extends Auth, S, T>(
       if (guard && !guard.allows(req, deps)) {
         return sendEnvelope(deps, reply, { code: 0, msg: guard.msg }, guard.status);
       }
-      const user = resolveUser(deps, req, options.auth);
+      const user = await resolveUser(deps, req, options.auth);
       const fields = Fields.from<S>(req.query, req.body);
       checkLimits(declaration.fields, fields.raw);
       const result = await handler({
-        user, fields, db: deps.db, settings: deps.settings, req, reply,
+        user, fields, db: deps.db, data: deps.data, settings: deps.settings, req, reply,
       });
       if (reply.sent) return reply;
       const answer = result instanceof Ok ? result : ok(result ?? {}, options.msg);

@@ -25,10 +25,10 @@ export function readToken(req: FastifyRequest): string {
  * login is needed); a token replaced by a newer login answers -9 on every route that reads the
  * token, so the old device learns at once that it was signed out elsewhere.
  */
-export function resolveUser<A extends Auth>(deps: Deps, req: FastifyRequest, auth: A): UserFor<A> {
+export async function resolveUser<A extends Auth>(deps: Deps, req: FastifyRequest, auth: A): Promise<UserFor<A>> {
   if (auth === 'none') return null as UserFor<A>;
   const token = readToken(req);
-  const found = token ? deps.platform.session(token) : { state: 'unknown' as const };
+  const found = token ? await deps.platform.session(token) : { state: 'unknown' as const };
   if (found.state === 'replaced') throw new Fail(MSG.elsewhere, -9);
   if (found.state === 'live') {
     return { id: found.userId, sessionId: found.sessionId } as UserFor<A>;

@@ -1,4 +1,5 @@
 import type { Settings } from '../config.ts';
+import type { Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 
 /** A login session as its token finds it. */
@@ -15,14 +16,15 @@ export interface PlatformPort {
   /** the address of the active operator notice, which every answer carries */
   noticeUrl(): string | undefined;
   /** the session of a `user-token` */
-  session(token: string): SessionLookup;
+  session(token: string): Promise<SessionLookup>;
   /** whether the user still exists and the session an upload credential was given to is live */
-  uploaderLive(userId: number, sessionId: number): boolean;
+  uploaderLive(userId: number, sessionId: number): Promise<boolean>;
 }
 
 /** What every route of a listener may use; decorated onto each Fastify instance as `deps`. */
 export interface Deps {
   db: Db;
+  data: Data;
   settings: Settings;
   testMode: boolean;
   /** prefix of envelope routes: "/api/" on the platform, "/" on the chat server */

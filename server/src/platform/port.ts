@@ -4,6 +4,7 @@
  * the envelope, the session check and the storage service never read the platform's tables.
  */
 import type { Settings } from '../config.ts';
+import type { Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 import type { PlatformPort } from '../http/deps.ts';
 import { activeNoticeId } from '../repos/notices.ts';
@@ -11,13 +12,13 @@ import { lookupSession, sessionLive } from '../repos/sessions.ts';
 import { findUser } from '../repos/users.ts';
 import { noticeUrl } from '../urls.ts';
 
-export function platformPort(db: Db, settings: Settings): PlatformPort {
+export function platformPort(db: Db, data: Data, settings: Settings): PlatformPort {
   return {
     noticeUrl: () => {
       const id = activeNoticeId(db);
       return id === undefined ? undefined : noticeUrl(settings, id);
     },
-    session: (token) => lookupSession(db, token),
-    uploaderLive: (userId, sessionId) => !!findUser(db, userId) && sessionLive(db, sessionId, userId),
+    session: (token) => lookupSession(data, token),
+    uploaderLive: async (userId, sessionId) => !!(await findUser(data, userId)) && sessionLive(data, sessionId, userId),
   };
 }

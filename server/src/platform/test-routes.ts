@@ -15,10 +15,10 @@ import { noticeUrl } from '../urls.ts';
 import { publish } from './notices.ts';
 
 export default async function testRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'POST', '/test/session', { auth: 'none', guard: testOnly }, ({ fields, db }) => {
-    const user = findUser(db, fields.int('user_id'));
+  route(app, 'POST', '/test/session', { auth: 'none', guard: testOnly }, async ({ fields, data }) => {
+    const user = await findUser(data, fields.int('user_id'));
     if (!user) throw new Fail('用户不存在');
-    return { token: issueSession(db, user.id) };
+    return { token: await issueSession(data, user.id) };
   });
 
   route(app, 'POST', '/test/notice', { auth: 'none', guard: testOnly }, ({ fields, db, settings }) => {

@@ -4,6 +4,7 @@
  * can be tested.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 
 /** 0 SMS login and phone binding, 1 password recovery, 2 registration */
@@ -91,8 +92,8 @@ export function rewindSmsCodes(db: Db, phone: string, ms: number): void {
   db.prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE phone = ?').run(ms, ms, phone);
 }
 
-export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+export async function setPasswordHash(data: Data, userId: number, hash: string): Promise<void> {
+  await data.k.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }
 
 // ---- outside-account bindings (the platform's side)

@@ -1,4 +1,6 @@
-import type { Db } from '../db/open.ts';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { changed, transaction, type Data } from '../db/data.ts';
+import type { Tables } from '../db/tables.ts';
 import { pageArgs, type PageOf } from './paging.ts';
 
 export interface ActivityRow {
@@ -37,88 +39,103 @@ export interface NewSignup {
   phone: string;
 }
 
-const VIEW = `
-  SELECT a.*, u.name AS user_name,
-    (SELECT count(*) FROM activity_signups s WHERE s.activity_id = a.id) AS join_num,
-    EXISTS (SELECT 1 FROM activity_signups s
-            WHERE s.activity_id = a.id AND s.user_id = @viewer) AS is_join
-  FROM activities a JOIN users u ON u.id = a.user_id`;
+type ActivityScope = ExpressionBuilder<Tables & { a: Tables['activities'] }, 'a'>;
 
-const NEWEST = 'ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset';
-const LIVE = 'a.deleted_at IS NULL';
+const joinedBy = (eb: ActivityScope, viewer: number) => eb.exists(
+  eb.selectFrom('activity_signups as s').select(sql`1`.as('one'))
+    .whereRef('s.activity_id', '=', 'a.id').where('s.user_id', '=', viewer),
+);
+
+/** Activities with their publisher's name, sign-up count and whether the viewer signed up. */
+function view(data: Data, viewer: number) {
+  return data.k.selectFrom('activities as a').innerJoin('users as u', 'u.id', 'a.user_id')
+    .select([
+      'a.id', 'a.user_id', 'a.title', 'a.content', 'a.img', 'a.online', 'a.start_date', 'a.end_date',
+      'a.min_users', 'a.max_users', 'a.addr', 'a.addr_extra', 'a.phone', 'a.created_at', 'a.cancelled_at', 'u.name as user_name',
+    ])
+    .select((eb) => [
+      eb.selectFrom('activity_signups as s').select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('s.activity_id', '=', 'a.id').as('join_num'),
+      eb.case().when(joinedBy(eb, viewer)).then(1).else(0).end().as('is_join'),
+    ])
+    .where('a.deleted_at', 'is', null);
+}
+
+const asView = <R extends { join_num: number | null }>(r: R) => ({ ...r, join_num: Number(r.join_num ?? 0) });
 
 export type ActivityListKind = 'all' | 'mine' | 'joined';
 /** 进行中: neither over nor cancelled; 已结束: past its end day or cancelled */
 export type ActivityPhaseFilter = 'running' | 'ended';
 
-const PHASE_WHERE: Record<ActivityPhaseFilter, string> = {
-  running: "a.cancelled_at IS NULL AND (a.end_date = '' OR a.end_date >= @today)",
-  ended: "(a.cancelled_at IS NOT NULL OR (a.end_date <> '' AND a.end_date < @today))",
-};
-
-const WHERE: Record<ActivityListKind, string> = {
-  all: LIVE,
-  mine: `${LIVE} AND a.user_id = @viewer`,
-  joined: `${LIVE} AND EXISTS (SELECT 1 FROM activity_signups s
-                               WHERE s.activity_id = a.id AND s.user_id = @viewer)`,
-};
-
-export function activityPage(
-  db: Db, kind: ActivityListKind, viewer: number, page: number, size: number,
+const inPhase = (eb: ActivityScope, filter: ActivityPhaseFilter, today: string) => filter === 'running'
+  ? eb.and([eb('a.cancelled_at', 'is', null), eb.or([eb('a.end_date', '=', ''), eb('a.end_date', '>=', today)])])
+  : eb.or([eb('a.cancelled_at', 'is not', null), eb.and([eb('a.end_date', '<>', ''), eb('a.end_date', '<', today)])]);
+export async function activityPage(
+  data: Data, kind: ActivityListKind, viewer: number, page: number, size: number,
   phase?: { filter: ActivityPhaseFilter; today: string },
-): PageOf<ActivityView> {
-  const where = phase ? `${WHERE[kind]} AND ${PHASE_WHERE[phase.filter]}` : WHERE[kind];
-  const args = { viewer, ...(phase ? { today: phase.today } : {}) };
-  const total = db.prepare(`SELECT count(*) FROM activities a WHERE ${where}`).pluck()
-    .get(args) as number;
-  const rows = db.prepare(`${VIEW} WHERE ${where} ${NEWEST}`)
-    .all({ ...args, ...pageArgs(page, size) }) as ActivityView[];
-  return { rows, total };
+): Promise<PageOf<ActivityView>> {
+  const filter = (eb: ActivityScope) => eb.and([
+    eb('a.deleted_at', 'is', null),
+    ...(kind === 'mine' ? [eb('a.user_id', '=', viewer)] : []),
+    ...(kind === 'joined' ? [joinedBy(eb, viewer)] : []),
+    ...(phase ? [inPhase(eb, phase.filter, phase.today)] : []),
+  ]);
+  const { limit, offset } = pageArgs(page, size);
+  const [count, rows] = await Promise.all([
+    data.k.selectFrom('activities as a').select((eb) => eb.fn.countAll<number>().as('n')).where(filter)
+      .executeTakeFirstOrThrow(),
+    view(data, viewer).where(filter).orderBy('a.created_at', 'desc').orderBy('a.id', 'desc')
+      .limit(limit).offset(offset).execute(),
+  ]);
+  return { rows: rows.map(asView), total: Number(count.n) };
 }
 
 /** The activities with the most sign-ups among those not over by `today`. */
-export function hotActivities(db: Db, viewer: number, today: string, limit: number): ActivityView[] {
-  return db.prepare(`${VIEW} WHERE ${LIVE} AND a.cancelled_at IS NULL AND (a.end_date = '' OR a.end_date >= @today)
-    ORDER BY join_num DESC, a.id DESC LIMIT @limit`).all({ viewer, today, limit }) as ActivityView[];
+export async function hotActivities(data: Data, viewer: number, today: string, limit: number): Promise<ActivityView[]> {
+  const rows = await view(data, viewer).where('a.cancelled_at', 'is', null)
+    .where((eb) => eb.or([eb('a.end_date', '=', ''), eb('a.end_date', '>=', today)]))
+    .orderBy('join_num', 'desc').orderBy('a.id', 'desc').limit(limit).execute();
+  return rows.map(asView);
 }
 
-export function findActivity(db: Db, viewer: number, id: number): ActivityView | undefined {
-  return db.prepare(`${VIEW} WHERE ${LIVE} AND a.id = @id`).get({ viewer, id }) as ActivityView | undefined;
+export async function findActivity(data: Data, viewer: number, id: number): Promise<ActivityView | undefined> {
+  const row = await view(data, viewer).where('a.id', '=', id).executeTakeFirst();
+  return row && asView(row);
 }
 
-export function createActivity(db: Db, a: NewActivity): number {
-  return Number(db.prepare(`INSERT INTO activities
-    (user_id, title, content, img, online, start_date, end_date, min_users, max_users, addr, addr_extra, phone)
-    VALUES (@user_id, @title, @content, @img, @online, @start_date, @end_date, @min_users, @max_users,
-            @addr, @addr_extra, @phone)`).run(a).lastInsertRowid);
+export async function createActivity(data: Data, a: NewActivity): Promise<number> {
+  const row = await data.k.insertInto('activities').values(a).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**
- * Signs a user up. The check of the count and the insert run in one immediate transaction, and
- * the unique key keeps a second sign-up of the same user out even when two arrive together.
+ * Signs a user up. The check of the count and the insert run in one transaction, and the unique
+ * key keeps a second sign-up of the same user out even when two arrive together.
  */
 export function addSignup(
-  db: Db, activityId: number, userId: number, s: NewSignup, maxUsers: number | null,
-): 'ok' | 'duplicate' | 'full' {
-  return db.transaction((): 'ok' | 'duplicate' | 'full' => {
-    const mine = db.prepare('SELECT 1 FROM activity_signups WHERE activity_id = ? AND user_id = ?')
-      .get(activityId, userId);
+  data: Data, activityId: number, userId: number, s: NewSignup, maxUsers: number | null,
+): Promise<'ok' | 'duplicate' | 'full'> {
+  return transaction(data, async (tx): Promise<'ok' | 'duplicate' | 'full'> => {
+    const mine = await tx.k.selectFrom('activity_signups').select('id')
+      .where('activity_id', '=', activityId).where('user_id', '=', userId).executeTakeFirst();
     if (mine) return 'duplicate';
     if (maxUsers !== null) {
-      const count = db.prepare('SELECT count(*) FROM activity_signups WHERE activity_id = ?').pluck()
-        .get(activityId) as number;
-      if (count >= maxUsers) return 'full';
+      const { n } = await tx.k.selectFrom('activity_signups').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('activity_id', '=', activityId).executeTakeFirstOrThrow();
+      if (Number(n) >= maxUsers) return 'full';
     }
-    const r = db.prepare(`INSERT OR IGNORE INTO activity_signups (activity_id, user_id, name, sex, age, addr, phone)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(activityId, userId, s.name, s.sex, s.age, s.addr, s.phone);
-    return r.changes ? 'ok' : 'duplicate';
-  }).immediate();
+    const added = await tx.k.insertInto('activity_signups')
+      .values({ activity_id: activityId, user_id: userId, ...s })
+      .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
+      .returning('id').executeTakeFirst();
+    return added ? 'ok' : 'duplicate';
+  });
 }
 
 /** Whether a sign-up was there to remove. */
-export function removeSignup(db: Db, activityId: number, userId: number): boolean {
-  return db.prepare('DELETE FROM activity_signups WHERE activity_id = ? AND user_id = ?')
-    .run(activityId, userId).changes > 0;
+export async function removeSignup(data: Data, activityId: number, userId: number): Promise<boolean> {
+  return changed(await data.k.deleteFrom('activity_signups')
+    .where('activity_id', '=', activityId).where('user_id', '=', userId).executeTakeFirst()) > 0;
 }
 
 export interface BannerRow {
@@ -126,30 +143,29 @@ export interface BannerRow {
   img: string;
 }
 
-export function banners(db: Db, type: number): BannerRow[] {
-  return db.prepare('SELECT id, img FROM banners WHERE type = ? AND active = 1 ORDER BY position, id')
-    .all(type) as BannerRow[];
+export function banners(data: Data, type: number): Promise<BannerRow[]> {
+  return data.k.selectFrom('banners').select(['id', 'img']).where('type', '=', type).where('active', '=', 1)
+    .orderBy('position').orderBy('id').execute();
 }
 
-export function addBanner(db: Db, type: number, img: string, position: number): void {
-  db.prepare('INSERT INTO banners (type, img, position) VALUES (?, ?, ?)').run(type, img, position);
+export async function addBanner(data: Data, type: number, img: string, position: number): Promise<void> {
+  await data.k.insertInto('banners').values({ type, img, position }).execute();
 }
 
 /** The organiser's changes to an activity; its picture stays unless a new one is given. */
-export function updateActivity(db: Db, id: number, a: Omit<NewActivity, 'user_id' | 'img'> & { img?: string }): void {
-  db.prepare(`UPDATE activities SET title = @title, content = @content, online = @online,
-    start_date = @start_date, end_date = @end_date, min_users = @min_users, max_users = @max_users,
-    addr = @addr, addr_extra = @addr_extra, phone = @phone, img = coalesce(@img, img)
-    WHERE id = @id`).run({ ...a, img: a.img ?? null, id });
+export async function updateActivity(data: Data, id: number, a: Omit<NewActivity, 'user_id' | 'img'> & { img?: string }): Promise<void> {
+  const { img, ...rest } = a;
+  await data.k.updateTable('activities').set({ ...rest, ...(img !== undefined ? { img } : {}) }).where('id', '=', id).execute();
 }
 
 /** Cancels an activity once; false when it was cancelled already. */
-export function cancelActivity(db: Db, id: number): boolean {
-  return db.prepare('UPDATE activities SET cancelled_at = unixepoch() WHERE id = ? AND cancelled_at IS NULL').run(id).changes > 0;
+export async function cancelActivity(data: Data, id: number): Promise<boolean> {
+  return changed(await data.k.updateTable('activities').set({ cancelled_at: sql<number>`unixepoch()` })
+    .where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()) > 0;
 }
 
 /** The people signed up, in sign-up order, with their avatars. */
-export function signupFaces(db: Db, activityId: number, limit: number): { user_id: number; name: string; face: string }[] {
-  return db.prepare(`SELECT s.user_id, u.name, u.face FROM activity_signups s JOIN users u ON u.id = s.user_id
-    WHERE s.activity_id = ? ORDER BY s.id LIMIT ?`).all(activityId, limit) as { user_id: number; name: string; face: string }[];
+export function signupFaces(data: Data, activityId: number, limit: number): Promise<{ user_id: number; name: string; face: string }[]> {
+  return data.k.selectFrom('activity_signups as s').innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id', 'u.name', 'u.face']).where('s.activity_id', '=', activityId).orderBy('s.id').limit(limit).execute();
 }

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Settings } from '../config.ts';
+import { transaction, type Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 import { fileUrl } from '../urls.ts';
 import { hashToken, sessionLive } from './sessions.ts';
@@ -17,23 +18,28 @@ const DEFAULT_FRIEND_GROUP = '我的好友';
  * A chat token "{user id}.{24 random bytes, base64}". Plain base64 on purpose: its "+" and "/"
  * must survive the trip through the WebSocket address, which the client escapes.
  */
-export function issueChatToken(db: Db, userId: number, sessionId: number): string {
+export async function issueChatToken(data: Data, userId: number, sessionId: number): Promise<string> {
   const token = `${userId}.${randomBytes(24).toString('base64')}`;
-  db.transaction(() => {
-    db.prepare('DELETE FROM chat_tokens WHERE user_id = ? AND expires_at < unixepoch()').run(userId);
-    db.prepare('INSERT INTO chat_tokens (token_hash, user_id, session_id, expires_at) VALUES (?, ?, ?, unixepoch() + ?)')
-      .run(hashToken(token), userId, sessionId, TOKEN_LIFETIME_SECONDS);
-  })();
+  const now = Math.floor(Date.now() / 1000);
+  await transaction(data, async (tx) => {
+    await tx.k.deleteFrom('chat_tokens').where('user_id', '=', userId).where('expires_at', '<', now).execute();
+    await tx.k.insertInto('chat_tokens').values({
+      token_hash: hashToken(token), user_id: userId, session_id: sessionId, expires_at: now + TOKEN_LIFETIME_SECONDS,
+    }).execute();
+  });
   return token;
 }
 
 /** The user of a chat token that has not expired and whose login session is still live. */
-export function lookupChatToken(db: Db, token: string): { userId: number; sessionId: number } | undefined {
+export async function lookupChatToken(data: Data, token: string): Promise<{ userId: number; sessionId: number } | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = db.prepare('SELECT user_id, session_id FROM chat_tokens WHERE token_hash = ? AND expires_at >= unixepoch()')
-    .get(hashToken(token)) as { user_id: number; session_id: number } | undefined;
+  const row = await data.k.selectFrom('chat_tokens').select(['user_id', 'session_id'])
+    .where('token_hash', '=', hashToken(token)).where('expires_at', '>=', Math.floor(Date.now() / 1000))
+    .executeTakeFirst();
   // a signed-out, replaced or lapsed login takes its chat tokens with it
-  return row && sessionLive(db, row.session_id, row.user_id) ? { userId: row.user_id, sessionId: row.session_id } : undefined;
+  return row && (await sessionLive(data, row.session_id, row.user_id))
+    ? { userId: row.user_id, sessionId: row.session_id }
+    : undefined;
 }
 
 // ---- users and friends ----------------------------------------------------------------------
@@ -168,37 +174,58 @@ export const RECALL_SECONDS = 120;
 const recalledText = (sender: number, viewer: number) => (sender === viewer ? RECALLED_MINE : RECALLED_OTHER);
 
 /**
- * Stores a message and counts it in each conversation row: seen by its writer, one more
- * unread for each receiver.
+ * Stores a message once per sender and client id: a message sent again (after a lost
+ * connection, or twice at the same moment from two connections) answers the one stored first.
+ * The unique key decides, so this holds on either engine without a lock. A new message is
+ * counted in each conversation row in the same transaction: seen by its writer, one more unread
+ * for each receiver.
  */
-export function saveMessage(
-  db: Db,
+export async function saveMessage(
+  data: Data,
   m: { kind: ChatKind; sender: number; target: number; content: string; clientId?: string; receivers?: number[]; duration?: number },
-): StoredMessage {
+): Promise<StoredMessage> {
   const clientId = m.clientId || null;
-  return db.transaction(() => {
-    if (clientId) {
-      const before = db.prepare('SELECT id, created_at FROM chat_messages WHERE sender_id = ? AND client_id = ?')
-        .get(m.sender, clientId) as { id: number; created_at: number } | undefined;
-      if (before) return { ...before, duplicate: true };
+  return transaction(data, async (tx) => {
+    const stored = await tx.k.insertInto('chat_messages')
+      .values({ kind: m.kind, sender_id: m.sender, target_id: m.target, content: m.content, client_id: clientId, duration: m.duration ?? 0 })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
+      .returning(['id', 'created_at']).executeTakeFirst();
+    if (!stored) {
+      const before = await tx.k.selectFrom('chat_messages').select(['id', 'created_at'])
+        .where('sender_id', '=', m.sender).where('client_id', '=', clientId).executeTakeFirstOrThrow();
+      return { ...before, duplicate: true };
     }
-    const info = db.prepare(
-      'INSERT INTO chat_messages (kind, sender_id, target_id, content, client_id, duration) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, created_at',
-    ).get(m.kind, m.sender, m.target, m.content, clientId, m.duration ?? 0) as { id: number; created_at: number };
-    db.prepare(
-      `INSERT INTO chat_conversations (user_id, kind, peer_id, last_msg_id, last_read_id) VALUES (@user, @kind, @peer, @id, @id)
-       ON CONFLICT (user_id, kind, peer_id) DO UPDATE SET last_msg_id = @id, last_read_id = @id, unread = 0`,
-    ).run({ user: m.sender, kind: m.kind, peer: m.target, id: info.id });
-    const received = db.prepare(
-      `INSERT INTO chat_conversations (user_id, kind, peer_id, last_msg_id, unread) VALUES (@user, @kind, @peer, @id, 1)
-       ON CONFLICT (user_id, kind, peer_id) DO UPDATE SET last_msg_id = @id, unread = unread + 1`,
-    );
+    await tx.k.insertInto('chat_conversations')
+      .values({ user_id: m.sender, kind: m.kind, peer_id: m.target, last_msg_id: stored.id, last_read_id: stored.id })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'peer_id']).doUpdateSet({ last_msg_id: stored.id, last_read_id: stored.id, unread: 0 }))
+      .execute();
+    const peer = m.kind === 'friend' ? m.sender : m.target;
     for (const user of m.receivers ?? []) {
-      received.run({ user, kind: m.kind, peer: m.kind === 'friend' ? m.sender : m.target, id: info.id });
+      await tx.k.insertInto('chat_conversations')
+        .values({ user_id: user, kind: m.kind, peer_id: peer, last_msg_id: stored.id, unread: 1 })
+        .onConflict((oc) => oc.columns(['user_id', 'kind', 'peer_id']).doUpdateSet((eb) => ({
+          last_msg_id: stored.id, unread: eb('chat_conversations.unread', '+', 1),
+        })))
+        .execute();
     }
-    return { ...info, duplicate: false };
-    // immediate: it reads before it writes, and several processes write the same file
-  }).immediate();
+    return { ...stored, duplicate: false };
+  });
+}
+
+/**
+ * Conversation rows for messages written without them (the demo's talks): each conversation
+ * read up to its newest message.
+ */
+export function rebuildConversations(db: Db): void {
+  db.exec(`INSERT OR IGNORE INTO chat_conversations (user_id, kind, peer_id, last_msg_id, last_read_id)
+    SELECT u, 'friend', p, max(id), max(id) FROM (
+      SELECT sender_id AS u, target_id AS p, id FROM chat_messages WHERE kind = 'friend'
+      UNION ALL SELECT target_id, sender_id, id FROM chat_messages WHERE kind = 'friend'
+    ) GROUP BY u, p;
+    INSERT OR IGNORE INTO chat_conversations (user_id, kind, peer_id, last_msg_id, last_read_id)
+    SELECT g.user_id, 'group', m.target_id, max(m.id), max(m.id)
+    FROM chat_messages m JOIN chat_group_members g ON g.group_id = m.target_id
+    WHERE m.kind = 'group' GROUP BY g.user_id, m.target_id;`);
 }
 
 export interface HistoryRecord {

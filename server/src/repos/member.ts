@@ -3,6 +3,8 @@
  * tags (kept in the order they were added and addressed by position), the balance log and
  * invitees.
  */
+import { sql } from 'kysely';
+import { transaction, type Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 import { pageArgs, type PageOf } from './paging.ts';
 
@@ -25,34 +27,46 @@ export interface FollowEntry {
  * The users `userId` follows ("follow") or who follow `userId` ("fans"), newest first, with the
  * viewer's marks (viewer 0: signed out, no marks).
  */
-export function followPage(
-  db: Db, kind: 'follow' | 'fans', userId: number, viewer: number, page: number, size: number,
-): PageOf<FollowEntry> {
-  const [mine, theirs] = kind === 'follow' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id'];
-  const total = db.prepare(`SELECT count(*) FROM follows WHERE ${mine} = ?`).pluck().get(userId) as number;
-  const rows = db.prepare(
-    `SELECT u.id AS uid, u.name, u.face, u.intro,
-       EXISTS (SELECT 1 FROM follows a WHERE a.follower_id = @viewer AND a.followee_id = u.id) AS viewer_follows,
-       EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = u.id AND b.followee_id = @viewer) AS follows_viewer
-     FROM follows f JOIN users u ON u.id = f.${theirs}
-     WHERE f.${mine} = @userId
-     ORDER BY f.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ userId, viewer, ...pageArgs(page, size) }) as FollowEntry[];
-  return { rows, total };
+export async function followPage(
+  data: Data, kind: 'follow' | 'fans', userId: number, viewer: number, page: number, size: number,
+): Promise<PageOf<FollowEntry>> {
+  const [mine, theirs] = kind === 'follow'
+    ? (['f.follower_id', 'f.followee_id'] as const)
+    : (['f.followee_id', 'f.follower_id'] as const);
+  const { limit, offset } = pageArgs(page, size);
+  const [{ n }, rows] = await Promise.all([
+    data.k.selectFrom('follows as f').select((eb) => eb.fn.countAll<number>().as('n')).where(mine, '=', userId)
+      .executeTakeFirstOrThrow(),
+    data.k.selectFrom('follows as f').innerJoin('users as u', 'u.id', theirs)
+      .select(['u.id as uid', 'u.name', 'u.face', 'u.intro'])
+      .select((eb) => [
+        eb.case().when(eb.exists(eb.selectFrom('follows as a').select(sql`1`.as('one'))
+          .where('a.follower_id', '=', viewer).whereRef('a.followee_id', '=', 'u.id'))).then(1).else(0).end().as('viewer_follows'),
+        eb.case().when(eb.exists(eb.selectFrom('follows as b').select(sql`1`.as('one'))
+          .whereRef('b.follower_id', '=', 'u.id').where('b.followee_id', '=', viewer))).then(1).else(0).end().as('follows_viewer'),
+      ])
+      .where(mine, '=', userId).orderBy('f.created_at', 'desc').orderBy('u.id', 'desc').limit(limit).offset(offset)
+      .execute(),
+  ]);
+  return { rows, total: Number(n) };
 }
 
 // ---- blocks ------------------------------------------------------------------------------------
 
 /** A block ends the follows both ways: neither shows under the other's 关注 or 粉丝. */
-export function blockUser(db: Db, blocker: number, blocked: number): void {
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id) VALUES (?, ?)').run(blocker, blocked);
-    db.prepare('DELETE FROM follows WHERE (follower_id = ? AND followee_id = ?) OR (follower_id = ? AND followee_id = ?)').run(blocker, blocked, blocked, blocker);
-  })();
+export function blockUser(data: Data, blocker: number, blocked: number): Promise<void> {
+  return transaction(data, async (tx) => {
+    await tx.k.insertInto('blocks').values({ blocker_id: blocker, blocked_id: blocked })
+      .onConflict((oc) => oc.doNothing()).execute();
+    await tx.k.deleteFrom('follows').where((eb) => eb.or([
+      eb.and([eb('follower_id', '=', blocker), eb('followee_id', '=', blocked)]),
+      eb.and([eb('follower_id', '=', blocked), eb('followee_id', '=', blocker)]),
+    ])).execute();
+  });
 }
 
-export function unblockUser(db: Db, blocker: number, blocked: number): void {
-  db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blocker, blocked);
+export async function unblockUser(data: Data, blocker: number, blocked: number): Promise<void> {
+  await data.k.deleteFrom('blocks').where('blocker_id', '=', blocker).where('blocked_id', '=', blocked).execute();
 }
 
 /** Whether `blocker` has blocked `other`. */
@@ -69,11 +83,15 @@ export function blockersOf(db: Db, other: number, userIds: number[]): Set<number
 }
 
 /** in_mine: the viewer blocked the other; in_other: the other blocked the viewer. */
-export function blockState(db: Db, viewer: number, other: number): { in_mine: number; in_other: number } {
-  const has = db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?');
+export async function blockState(data: Data, viewer: number, other: number): Promise<{ in_mine: number; in_other: number }> {
+  const rows = await data.k.selectFrom('blocks').select('blocker_id')
+    .where((eb) => eb.or([
+      eb.and([eb('blocker_id', '=', viewer), eb('blocked_id', '=', other)]),
+      eb.and([eb('blocker_id', '=', other), eb('blocked_id', '=', viewer)]),
+    ])).execute();
   return {
-    in_mine: has.get(viewer, other) ? 1 : 0,
-    in_other: has.get(other, viewer) ? 1 : 0,
+    in_mine: rows.some((r) => r.blocker_id === viewer) ? 1 : 0,
+    in_other: rows.some((r) => r.blocker_id === other) ? 1 : 0,
   };
 }
 
@@ -85,45 +103,52 @@ export const blockedEitherWay = (column: string) =>
   `EXISTS (SELECT 1 FROM blocks bl WHERE (bl.blocker_id = @viewer AND bl.blocked_id = ${column})
      OR (bl.blocker_id = ${column} AND bl.blocked_id = @viewer))`;
 
+/** The same test for the query builder: a block between `viewer` and the user in `column`. */
+export const blockedBetween = (viewer: number, column: string) => sql<boolean>`EXISTS (SELECT 1 FROM blocks bl
+  WHERE (bl.blocker_id = ${viewer} AND bl.blocked_id = ${sql.ref(column)})
+     OR (bl.blocker_id = ${sql.ref(column)} AND bl.blocked_id = ${viewer}))`;
+
 export interface BlockEntry {
   uid: number;
   name: string;
   face: string;
 }
 
-export function blockPage(db: Db, blocker: number, page: number, size: number): PageOf<BlockEntry> {
-  const total = db.prepare('SELECT count(*) FROM blocks WHERE blocker_id = ?').pluck().get(blocker) as number;
-  const rows = db.prepare(
-    `SELECT u.id AS uid, u.name, u.face FROM blocks b JOIN users u ON u.id = b.blocked_id
-     WHERE b.blocker_id = @blocker
-     ORDER BY b.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ blocker, ...pageArgs(page, size) }) as BlockEntry[];
-  return { rows, total };
+export async function blockPage(data: Data, blocker: number, page: number, size: number): Promise<PageOf<BlockEntry>> {
+  const { limit, offset } = pageArgs(page, size);
+  const [{ n }, rows] = await Promise.all([
+    data.k.selectFrom('blocks').select((eb) => eb.fn.countAll<number>().as('n')).where('blocker_id', '=', blocker)
+      .executeTakeFirstOrThrow(),
+    data.k.selectFrom('blocks as b').innerJoin('users as u', 'u.id', 'b.blocked_id')
+      .select(['u.id as uid', 'u.name', 'u.face']).where('b.blocker_id', '=', blocker)
+      .orderBy('b.created_at', 'desc').orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
+  ]);
+  return { rows, total: Number(n) };
 }
 
 // ---- tags --------------------------------------------------------------------------------------
 
-export function systemLabels(db: Db): string[] {
-  return db.prepare('SELECT name FROM sys_labels ORDER BY position, id').pluck().all() as string[];
+export async function systemLabels(data: Data): Promise<string[]> {
+  const rows = await data.k.selectFrom('sys_labels').select('name').orderBy('position').orderBy('id').execute();
+  return rows.map((r) => r.name);
 }
 
 /** Adds the names after the user's tags, in the order given (all or none). */
-export function addLabels(db: Db, userId: number, names: string[]): void {
-  const add = db.prepare('INSERT INTO user_labels (user_id, name) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const name of names) add.run(userId, name);
-  })();
+export async function addLabels(data: Data, userId: number, names: string[]): Promise<void> {
+  await transaction(data, async (tx) => {
+    for (const name of names) await tx.k.insertInto('user_labels').values({ user_id: userId, name }).execute();
+  });
 }
 
 /** Deletes the tag at a position (from 0) of the user's list; false when there is none there. */
-export function deleteLabelAt(db: Db, userId: number, index: number): boolean {
-  return db.transaction(() => {
-    const id = db.prepare('SELECT id FROM user_labels WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET ?')
-      .pluck().get(userId, index) as number | undefined;
-    if (id === undefined) return false;
-    db.prepare('DELETE FROM user_labels WHERE id = ?').run(id);
+export function deleteLabelAt(data: Data, userId: number, index: number): Promise<boolean> {
+  return transaction(data, async (tx) => {
+    const row = await tx.k.selectFrom('user_labels').select('id').where('user_id', '=', userId)
+      .orderBy('id').limit(1).offset(index).executeTakeFirst();
+    if (!row) return false;
+    await tx.k.deleteFrom('user_labels').where('id', '=', row.id).execute();
     return true;
-  }).immediate();
+  });
 }
 
 // ---- balance -----------------------------------------------------------------------------------
@@ -134,21 +159,24 @@ export interface MoneyLogRow {
   created_at: number;
 }
 
-export function moneyLogPage(db: Db, userId: number, page: number, size: number): PageOf<MoneyLogRow> {
-  const total = db.prepare('SELECT count(*) FROM money_logs WHERE user_id = ?').pluck().get(userId) as number;
-  const rows = db.prepare(
-    `SELECT intro, money_cents, created_at FROM money_logs WHERE user_id = @userId
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ userId, ...pageArgs(page, size) }) as MoneyLogRow[];
-  return { rows, total };
+export async function moneyLogPage(data: Data, userId: number, page: number, size: number): Promise<PageOf<MoneyLogRow>> {
+  const { limit, offset } = pageArgs(page, size);
+  const [{ n }, rows] = await Promise.all([
+    data.k.selectFrom('money_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    data.k.selectFrom('money_logs').select(['intro', 'money_cents', 'created_at']).where('user_id', '=', userId)
+      .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+  ]);
+  return { rows, total: Number(n) };
 }
 
-export function addMoneyLog(db: Db, userId: number, intro: string, cents: number, at?: number): void {
-  db.transaction(() => {
-    db.prepare('INSERT INTO money_logs (user_id, intro, money_cents, created_at) VALUES (?, ?, ?, coalesce(?, unixepoch()))')
-      .run(userId, intro, cents, at ?? null);
-    db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?').run(cents, userId);
-  })();
+export async function addMoneyLog(data: Data, userId: number, intro: string, cents: number, at?: number): Promise<void> {
+  await transaction(data, async (tx) => {
+    await tx.k.insertInto('money_logs')
+      .values({ user_id: userId, intro, money_cents: cents, ...(at !== undefined ? { created_at: at } : {}) }).execute();
+    await tx.k.updateTable('users').set((eb) => ({ money_cents: eb('money_cents', '+', cents) }))
+      .where('id', '=', userId).execute();
+  });
 }
 
 // ---- invitees ----------------------------------------------------------------------------------
@@ -160,12 +188,14 @@ export interface InviteeRow {
   created_at: number;
 }
 
-export function inviteePage(db: Db, inviter: number, page: number, size: number): PageOf<InviteeRow> {
-  const total = db.prepare('SELECT count(*) FROM invitations WHERE inviter_id = ?').pluck().get(inviter) as number;
-  const rows = db.prepare(
-    `SELECT u.id, u.name, u.face, i.created_at FROM invitations i JOIN users u ON u.id = i.invitee_id
-     WHERE i.inviter_id = @inviter
-     ORDER BY i.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ inviter, ...pageArgs(page, size) }) as InviteeRow[];
-  return { rows, total };
+export async function inviteePage(data: Data, inviter: number, page: number, size: number): Promise<PageOf<InviteeRow>> {
+  const { limit, offset } = pageArgs(page, size);
+  const [{ n }, rows] = await Promise.all([
+    data.k.selectFrom('invitations').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', inviter)
+      .executeTakeFirstOrThrow(),
+    data.k.selectFrom('invitations as i').innerJoin('users as u', 'u.id', 'i.invitee_id')
+      .select(['u.id', 'u.name', 'u.face', 'i.created_at']).where('i.inviter_id', '=', inviter)
+      .orderBy('i.created_at', 'desc').orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
+  ]);
+  return { rows, total: Number(n) };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import type { Data } from '../db/data.ts';
 import type { PageOf } from './videos.ts';
 
 export interface ServiceRow {
@@ -24,33 +24,27 @@ export const STORAGE_BASE = '{{storage}}';
 
 const offset = (page: number, size: number) => (Math.max(1, page) - 1) * size;
 
-export function servicePage(db: Db, page: number, size: number): PageOf<ServiceRow> {
-  const total = db.prepare('SELECT count(*) FROM merchant_services').pluck().get() as number;
-  const rows = db.prepare(`SELECT id, name, img, intro FROM merchant_services
-    ORDER BY position, id LIMIT ? OFFSET ?`).all(size, offset(page, size)) as ServiceRow[];
-  return { rows, total };
+export async function servicePage(data: Data, page: number, size: number): Promise<PageOf<ServiceRow>> {
+  const [{ n }, rows] = await Promise.all([
+    data.k.selectFrom('merchant_services').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    data.k.selectFrom('merchant_services').select(['id', 'name', 'img', 'intro'])
+      .orderBy('position').orderBy('id').limit(size).offset(offset(page, size)).execute(),
+  ]);
+  return { rows, total: Number(n) };
 }
 
-export function storePage(db: Db, serviceId: number, page: number, size: number): PageOf<StoreRow> {
-  const total = db.prepare('SELECT count(*) FROM merchant_stores WHERE service_id = ?').pluck()
-    .get(serviceId) as number;
-  const rows = db.prepare(`SELECT * FROM merchant_stores WHERE service_id = ?
-    ORDER BY position, id LIMIT ? OFFSET ?`).all(serviceId, size, offset(page, size)) as StoreRow[];
-  return { rows, total };
+const STORE_COLUMNS = ['id', 'service_id', 'name', 'img', 'star', 'service_time', 'intro', 'content'] as const;
+
+export async function storePage(data: Data, serviceId: number, page: number, size: number): Promise<PageOf<StoreRow>> {
+  const [{ n }, rows] = await Promise.all([
+    data.k.selectFrom('merchant_stores').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('service_id', '=', serviceId).executeTakeFirstOrThrow(),
+    data.k.selectFrom('merchant_stores').select(STORE_COLUMNS).where('service_id', '=', serviceId)
+      .orderBy('position').orderBy('id').limit(size).offset(offset(page, size)).execute(),
+  ]);
+  return { rows, total: Number(n) };
 }
 
-export function findStore(db: Db, id: number): StoreRow | undefined {
-  return db.prepare('SELECT * FROM merchant_stores WHERE id = ?').get(id) as StoreRow | undefined;
-}
-
-export function addService(db: Db, s: Omit<ServiceRow, 'id'> & { position: number }): number {
-  return Number(db.prepare('INSERT INTO merchant_services (name, img, intro, position) VALUES (?, ?, ?, ?)')
-    .run(s.name, s.img, s.intro, s.position).lastInsertRowid);
-}
-
-export function addStore(db: Db, s: Omit<StoreRow, 'id'> & { position: number }): number {
-  return Number(db.prepare(`INSERT INTO merchant_stores
-    (service_id, name, img, star, service_time, intro, content, position)
-    VALUES (@service_id, @name, @img, @star, @service_time, @intro, @content, @position)`)
-    .run(s).lastInsertRowid);
+export function findStore(data: Data, id: number): Promise<StoreRow | undefined> {
+  return data.k.selectFrom('merchant_stores').select(STORE_COLUMNS).where('id', '=', id).executeTakeFirst();
 }

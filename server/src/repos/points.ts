@@ -3,39 +3,47 @@
  * users.raise_num; every change also writes a row of points_ledger in the same transaction, and
  * a spend only happens when the balance covers it, so the balance never goes below 0.
  */
-import type { Db } from '../db/open.ts';
+import { sql } from 'kysely';
+import { changed, transaction, type Data } from '../db/data.ts';
 
 export type LedgerReason = 'check_in' | 'draw_cost' | 'award';
 
 /** Adds (or, negative, spends) points; false when a spend is more than the balance. */
-function movePoints(db: Db, userId: number, delta: number, reason: LedgerReason, day: string): boolean {
-  const changed = db.prepare('UPDATE users SET raise_num = raise_num + @delta WHERE id = @userId AND raise_num + @delta >= 0')
-    .run({ userId, delta }).changes;
-  if (!changed) return false;
-  db.prepare('INSERT INTO points_ledger (user_id, delta, reason, day) VALUES (?, ?, ?, ?)')
-    .run(userId, delta, reason, day);
+async function movePoints(data: Data, userId: number, delta: number, reason: LedgerReason, day: string): Promise<boolean> {
+  const moved = await data.k.updateTable('users')
+    .set((eb) => ({ raise_num: eb('raise_num', '+', delta) }))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('raise_num', '+', delta), '>=', 0))
+    .executeTakeFirst();
+  if (!changed(moved)) return false;
+  await data.k.insertInto('points_ledger').values({ user_id: userId, delta, reason, day }).execute();
   return true;
 }
 
-export function pointsBalance(db: Db, userId: number): number {
-  return (db.prepare('SELECT raise_num FROM users WHERE id = ?').pluck().get(userId) ?? 0) as number;
+export async function pointsBalance(data: Data, userId: number): Promise<number> {
+  const row = await data.k.selectFrom('users').select('raise_num').where('id', '=', userId).executeTakeFirst();
+  return row?.raise_num ?? 0;
 }
 
-export function ledgerSum(db: Db, userId: number): number {
-  return db.prepare('SELECT coalesce(sum(delta), 0) FROM points_ledger WHERE user_id = ?').pluck()
-    .get(userId) as number;
+export async function ledgerSum(data: Data, userId: number): Promise<number> {
+  const row = await data.k.selectFrom('points_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.val(0)).as('sum'))
+    .where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.sum);
 }
 
 // ---- check-ins -------------------------------------------------------------------------------
 
-export function checkInDays(db: Db, userId: number, first: string, last: string): string[] {
-  return db.prepare('SELECT day FROM check_ins WHERE user_id = ? AND day BETWEEN ? AND ? ORDER BY day')
-    .pluck().all(userId, first, last) as string[];
+export async function checkInDays(data: Data, userId: number, first: string, last: string): Promise<string[]> {
+  const rows = await data.k.selectFrom('check_ins').select('day')
+    .where('user_id', '=', userId).where('day', '>=', first).where('day', '<=', last)
+    .orderBy('day').execute();
+  return rows.map((r) => r.day);
 }
 
-export function checkInOn(db: Db, userId: number, day: string): { streak: number; points: number } | undefined {
-  return db.prepare('SELECT streak, points FROM check_ins WHERE user_id = ? AND day = ?')
-    .get(userId, day) as { streak: number; points: number } | undefined;
+export function checkInOn(data: Data, userId: number, day: string): Promise<{ streak: number; points: number } | undefined> {
+  return data.k.selectFrom('check_ins').select(['streak', 'points'])
+    .where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
 }
 
 /**
@@ -43,17 +51,16 @@ export function checkInOn(db: Db, userId: number, day: string): { streak: number
  * user has checked in on that day already (the primary key holds that too).
  */
 export function checkIn(
-  db: Db, userId: number, day: string, yesterday: string, pointsFor: (streak: number) => number,
-): { streak: number; points: number } | null {
-  return db.transaction(() => {
-    if (checkInOn(db, userId, day)) return null;
-    const streak = (checkInOn(db, userId, yesterday)?.streak ?? 0) + 1;
+  data: Data, userId: number, day: string, yesterday: string, pointsFor: (streak: number) => number,
+): Promise<{ streak: number; points: number } | null> {
+  return transaction(data, async (tx) => {
+    if (await checkInOn(tx, userId, day)) return null;
+    const streak = ((await checkInOn(tx, userId, yesterday))?.streak ?? 0) + 1;
     const points = pointsFor(streak);
-    db.prepare('INSERT INTO check_ins (user_id, day, points, streak) VALUES (?, ?, ?, ?)')
-      .run(userId, day, points, streak);
-    if (points > 0) movePoints(db, userId, points, 'check_in', day);
+    await tx.k.insertInto('check_ins').values({ user_id: userId, day, points, streak }).execute();
+    if (points > 0) await movePoints(tx, userId, points, 'check_in', day);
     return { streak, points };
-  }).immediate();
+  });
 }
 
 // ---- award board -----------------------------------------------------------------------------
@@ -65,8 +72,9 @@ export interface AwardRow {
   weight: number;
 }
 
-export function awards(db: Db): AwardRow[] {
-  return db.prepare('SELECT position, name, points, weight FROM awards ORDER BY position').all() as AwardRow[];
+export function awards(data: Data): Promise<AwardRow[]> {
+  return data.k.selectFrom('awards').select(['position', 'name', 'points', 'weight'])
+    .orderBy('position').execute();
 }
 
 /** What a draw costs after the day's free one. */
@@ -91,22 +99,23 @@ export function paysOutLess(board: AwardRow[], cost: number): boolean {
 }
 
 /** Writes the whole board; refuses (BoardPaysOut, nothing written) one that pays out at least `cost`. */
-export function setAwards(db: Db, board: AwardRow[], cost = DRAW_COST): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM awards').run();
-    const insert = db.prepare('INSERT INTO awards (position, name, points, weight) VALUES (@position, @name, @points, @weight)');
-    for (const a of board) insert.run(a);
-    const written = awards(db);
+export function setAwards(data: Data, board: AwardRow[], cost = DRAW_COST): Promise<void> {
+  return transaction(data, async (tx) => {
+    await tx.k.deleteFrom('awards').execute();
+    if (board.length) await tx.k.insertInto('awards').values(board).execute();
+    const written = await awards(tx);
     if (!paysOutLess(written, cost)) {
       const weight = written.reduce((sum, a) => sum + a.weight, 0);
       throw new BoardPaysOut(written.reduce((sum, a) => sum + a.points * a.weight, 0) / weight, cost);
     }
-  }).immediate();
+  });
 }
 
-export function drawsOn(db: Db, userId: number, day: string): number {
-  return db.prepare('SELECT count(*) FROM award_draws WHERE user_id = ? AND day = ?').pluck()
-    .get(userId, day) as number;
+export async function drawsOn(data: Data, userId: number, day: string): Promise<number> {
+  const row = await data.k.selectFrom('award_draws')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('day', '=', day).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export type DrawResult =
@@ -119,23 +128,23 @@ export type DrawResult =
  * (picked by `pick` among the board's cells) and its points are written in one transaction.
  */
 export function drawAward(
-  db: Db, userId: number, day: string, cost: number, pick: (board: AwardRow[]) => AwardRow | undefined,
-): DrawResult {
-  return db.transaction((): DrawResult => {
-    const board = awards(db);
+  data: Data, userId: number, day: string, cost: number, pick: (board: AwardRow[]) => AwardRow | undefined,
+): Promise<DrawResult> {
+  return transaction(data, async (tx): Promise<DrawResult> => {
+    const board = await awards(tx);
     // a board whose cells all weigh 0 can draw nothing: closed, before anything is charged
     if (!board.some((a) => a.weight > 0)) return { state: 'closed' };
-    const price = drawsOn(db, userId, day) === 0 ? 0 : cost;
+    const price = (await drawsOn(tx, userId, day)) === 0 ? 0 : cost;
     // a board that pays out more than a draw costs (written before boards were checked) takes no paid draws
     if (price > 0 && !paysOutLess(board, price)) return { state: 'closed' };
-    if (price > 0 && !movePoints(db, userId, -price, 'draw_cost', day)) return { state: 'short', cost: price };
+    if (price > 0 && !(await movePoints(tx, userId, -price, 'draw_cost', day))) return { state: 'short', cost: price };
     const award = pick(board);
     if (!award) throw new Error('the award board has no weights');
-    if (award.points > 0) movePoints(db, userId, award.points, 'award', day);
-    db.prepare('INSERT INTO award_draws (user_id, day, cost, position, points) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, day, price, award.position, award.points);
+    if (award.points > 0) await movePoints(tx, userId, award.points, 'award', day);
+    await tx.k.insertInto('award_draws')
+      .values({ user_id: userId, day, cost: price, position: award.position, points: award.points }).execute();
     return { state: 'won', award, cost: price };
-  }).immediate();
+  });
 }
 
 // ---- the ledger as the user reads it -----------------------------------------------------------
@@ -150,15 +159,22 @@ export interface LedgerRow {
 }
 
 /** One page of the user's ledger, newest first; a prize carries its award's name. */
-export function ledgerPage(db: Db, userId: number, page: number, size: number): { rows: LedgerRow[]; total: number } {
-  const total = db.prepare('SELECT count(*) FROM points_ledger WHERE user_id = ?').pluck().get(userId) as number;
-  const rows = db.prepare(
-    `SELECT l.delta, l.reason, l.day, l.created_at,
-            CASE WHEN l.reason = 'award' THEN (
-              SELECT a.name FROM award_draws d JOIN awards a ON a.position = d.position
-              WHERE d.user_id = l.user_id AND d.day = l.day AND d.points = l.delta ORDER BY d.id DESC LIMIT 1
-            ) END AS award_name
-     FROM points_ledger l WHERE l.user_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, size, (Math.max(1, page) - 1) * size) as LedgerRow[];
-  return { rows, total };
+export async function ledgerPage(data: Data, userId: number, page: number, size: number): Promise<{ rows: LedgerRow[]; total: number }> {
+  const [{ n }, rows] = await Promise.all([
+    data.k.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    data.k.selectFrom('points_ledger as l')
+      .select(['l.delta', 'l.day', 'l.created_at'])
+      .select((eb) => [
+        sql<LedgerReason>`l.reason`.as('reason'),
+        eb.case().when('l.reason', '=', 'award').then(
+          eb.selectFrom('award_draws as d').innerJoin('awards as a', 'a.position', 'd.position').select('a.name')
+            .whereRef('d.user_id', '=', 'l.user_id').whereRef('d.day', '=', 'l.day').whereRef('d.points', '=', 'l.delta')
+            .orderBy('d.id', 'desc').limit(1),
+        ).end().as('award_name'),
+      ])
+      .where('l.user_id', '=', userId).orderBy('l.id', 'desc').limit(size).offset((Math.max(1, page) - 1) * size)
+      .execute(),
+  ]);
+  return { rows, total: Number(n) };
 }

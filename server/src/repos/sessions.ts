@@ -4,7 +4,7 @@
  */
 import type { SessionLookup } from '../http/deps.ts';
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/open.ts';
+import { compiledOnce, transaction, type Data } from '../db/data.ts';
 
 const TOKEN = /^(\d{1,15})\.[A-Za-z0-9_-]{43}$/;
 /** A session unused for this long ends; each use starts the time again. */
@@ -20,61 +20,57 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function issueSession(db: Db, userId: number): string {
+export async function issueSession(data: Data, userId: number): Promise<string> {
   const token = `${userId}.${randomBytes(32).toString('base64url')}`;
-  db.transaction(() => {
-    db.prepare(
-      'DELETE FROM sessions WHERE user_id = ? AND replaced_at < unixepoch() - ?',
-    ).run(userId, KEEP_REPLACED_SECONDS);
-    db.prepare(
-      'UPDATE sessions SET replaced_at = unixepoch() WHERE user_id = ? AND replaced_at IS NULL',
-    ).run(userId);
-    const now = nowSeconds();
-    db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, seen_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      hashToken(token),
-      now,
-      now,
-    );
-  })();
+  const now = nowSeconds();
+  await transaction(data, async (tx) => {
+    await tx.k.deleteFrom('sessions')
+      .where('user_id', '=', userId).where('replaced_at', '<', now - KEEP_REPLACED_SECONDS).execute();
+    await tx.k.updateTable('sessions').set({ replaced_at: now })
+      .where('user_id', '=', userId).where('replaced_at', 'is', null).execute();
+    await tx.k.insertInto('sessions')
+      .values({ user_id: userId, token_hash: hashToken(token), created_at: now, seen_at: now }).execute();
+  });
   return token;
 }
 
-export function lookupSession(db: Db, token: string): SessionLookup {
+// asked on every signed-in request
+const sessionByHash = compiledOnce(['hash'] as const, (k, p: { hash: string }) =>
+  k.selectFrom('sessions').select(['id', 'user_id', 'replaced_at', 'created_at', 'seen_at']).where('token_hash', '=', p.hash));
+
+export async function lookupSession(data: Data, token: string): Promise<SessionLookup> {
   const match = TOKEN.exec(token);
   if (!match) return { state: 'unknown' };
-  const row = db
-    .prepare('SELECT id, user_id, replaced_at, created_at, seen_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as
-    | { id: number; user_id: number; replaced_at: number | null; created_at: number; seen_at: number | null }
-    | undefined;
+  const [row] = await sessionByHash(data, { hash: hashToken(token) });
   if (!row || row.user_id !== Number(match[1])) return { state: 'unknown' };
   if (row.replaced_at !== null) return { state: 'replaced' };
   const now = nowSeconds();
   const seen = row.seen_at ?? row.created_at;
   if (now - seen > SESSION_SECONDS) {
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+    await endSession(data, row.id);
     return { state: 'unknown' };
   }
-  if (now - seen >= SEEN_EVERY_SECONDS) db.prepare('UPDATE sessions SET seen_at = ? WHERE id = ?').run(now, row.id);
+  if (now - seen >= SEEN_EVERY_SECONDS) {
+    await data.k.updateTable('sessions').set({ seen_at: now }).where('id', '=', row.id).execute();
+  }
   return { state: 'live', userId: row.user_id, sessionId: row.id };
 }
 
 /** Ends one session (signing out on one device). */
-export function endSession(db: Db, sessionId: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+export async function endSession(data: Data, sessionId: number): Promise<void> {
+  await data.k.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
 /** Whether a session is still live (not ended, replaced or out of time). */
-export function sessionLive(db: Db, sessionId: number, userId: number): boolean {
-  const row = db.prepare('SELECT user_id, replaced_at, created_at, seen_at FROM sessions WHERE id = ?').get(sessionId) as
-    | { user_id: number; replaced_at: number | null; created_at: number; seen_at: number | null }
-    | undefined;
+export async function sessionLive(data: Data, sessionId: number, userId: number): Promise<boolean> {
+  const row = await data.k.selectFrom('sessions').select(['user_id', 'replaced_at', 'created_at', 'seen_at'])
+    .where('id', '=', sessionId).executeTakeFirst();
   return !!row && row.user_id === userId && row.replaced_at === null &&
     nowSeconds() - (row.seen_at ?? row.created_at) <= SESSION_SECONDS;
 }
 
 /** Ends every session of an account (password change, account removal). */
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function endSessions(data: Data, userId: number): Promise<void> {
+  await data.k.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
+

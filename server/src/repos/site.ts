@@ -1,19 +1,12 @@
-import type { Db } from '../db/open.ts';
+import type { Data } from '../db/data.ts';
 
-export function platformText(db: Db, key: string): string {
-  return (db.prepare('SELECT value FROM platform_texts WHERE key = ?').pluck().get(key) ??
-    '') as string;
+export async function platformText(data: Data, key: string): Promise<string> {
+  const row = await data.k.selectFrom('platform_texts').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value ?? '';
 }
 
-export function setPlatformText(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO platform_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
-}
-
-export function tickerLines(db: Db): string[] {
-  return db
-    .prepare('SELECT content FROM ticker_notices WHERE active = 1 ORDER BY position, id')
-    .pluck()
-    .all() as string[];
+export async function tickerLines(data: Data): Promise<string[]> {
+  const rows = await data.k.selectFrom('ticker_notices').select('content').where('active', '=', 1)
+    .orderBy('position').orderBy('id').execute();
+  return rows.map((r) => r.content);
 }

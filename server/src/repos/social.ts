@@ -2,6 +2,8 @@
  * Follows, likes, shares, complaints and "not interested" marks. Counts are counted from the rows
  * (so they never drift or go below 0), and every toggle runs in one transaction.
  */
+import { sql } from 'kysely';
+import { changed, transaction, type Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 
 export type LikeKind = 'video' | 'dynamic' | 'video_comment' | 'dynamic_comment';
@@ -52,36 +54,32 @@ export function authorOf(row: ItemRow): number {
 /** 0 not following (after an unfollow), 1 following, 2 following each other. */
 export type FollowState = 0 | 1 | 2;
 
-export function toggleFollow(db: Db, followerId: number, followeeId: number): FollowState {
-  return db.transaction((): FollowState => {
-    const removed = db
-      .prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
-      .run(followerId, followeeId).changes;
+export function toggleFollow(data: Data, followerId: number, followeeId: number): Promise<FollowState> {
+  return transaction(data, async (tx): Promise<FollowState> => {
+    const removed = changed(await tx.k.deleteFrom('follows')
+      .where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst());
     if (removed) return 0;
-    db.prepare('INSERT INTO follows (follower_id, followee_id) VALUES (?, ?)').run(followerId, followeeId);
-    return follows(db, followeeId, followerId) ? 2 : 1;
-  }).immediate();
+    await tx.k.insertInto('follows').values({ follower_id: followerId, followee_id: followeeId }).execute();
+    return (await follows(tx, followeeId, followerId)) ? 2 : 1;
+  });
 }
 
-export function follows(db: Db, followerId: number, followeeId: number): boolean {
-  return db
-    .prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
-    .get(followerId, followeeId) !== undefined;
+export async function follows(data: Data, followerId: number, followeeId: number): Promise<boolean> {
+  return !!(await data.k.selectFrom('follows').select('follower_id')
+    .where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst());
 }
 
 // ---- likes -----------------------------------------------------------------------------------
 
-export function likeCount(db: Db, kind: LikeKind, itemId: number): number {
-  return db
-    .prepare('SELECT count(*) FROM likes WHERE kind = ? AND item_id = ?')
-    .pluck()
-    .get(kind, itemId) as number;
+export async function likeCount(data: Data, kind: LikeKind, itemId: number): Promise<number> {
+  const { n } = await data.k.selectFrom('likes').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirstOrThrow();
+  return Number(n);
 }
 
-export function likedBy(db: Db, kind: LikeKind, itemId: number, userId: number): boolean {
-  return db
-    .prepare('SELECT 1 FROM likes WHERE kind = ? AND item_id = ? AND user_id = ?')
-    .get(kind, itemId, userId) !== undefined;
+export async function likedBy(data: Data, kind: LikeKind, itemId: number, userId: number): Promise<boolean> {
+  return !!(await data.k.selectFrom('likes').select('user_id')
+    .where('kind', '=', kind).where('item_id', '=', itemId).where('user_id', '=', userId).executeTakeFirst());
 }
 
 /**
@@ -89,23 +87,22 @@ export function likedBy(db: Db, kind: LikeKind, itemId: number, userId: number):
  * goes below 0.
  */
 export function toggleLike(
-  db: Db,
+  data: Data,
   like: { kind: LikeKind; itemId: number; userId: number; authorId: number },
-): { state: 0 | 1; count: number } {
-  return db.transaction(() => {
+): Promise<{ state: 0 | 1; count: number }> {
+  return transaction(data, async (tx) => {
     const { kind, itemId, userId, authorId } = like;
-    const removed = db
-      .prepare('DELETE FROM likes WHERE kind = ? AND item_id = ? AND user_id = ?')
-      .run(kind, itemId, userId).changes;
-    if (!removed) {
-      db.prepare('INSERT INTO likes (kind, item_id, user_id) VALUES (?, ?, ?)').run(kind, itemId, userId);
-    }
+    const removed = changed(await tx.k.deleteFrom('likes')
+      .where('kind', '=', kind).where('item_id', '=', itemId).where('user_id', '=', userId).executeTakeFirst());
+    if (!removed) await tx.k.insertInto('likes').values({ kind, item_id: itemId, user_id: userId }).execute();
     if (authorId) {
-      db.prepare('UPDATE users SET praise_num = max(praise_num + ?, 0) WHERE id = ?')
-        .run(removed ? -1 : 1, authorId);
+      const delta = removed ? -1 : 1;
+      await tx.k.updateTable('users')
+        .set({ praise_num: sql<number>`CASE WHEN praise_num + ${delta} < 0 THEN 0 ELSE praise_num + ${delta} END` })
+        .where('id', '=', authorId).execute();
     }
-    return { state: removed ? 0 : 1, count: likeCount(db, kind, itemId) } as const;
-  }).immediate();
+    return { state: removed ? 0 : 1, count: await likeCount(tx, kind, itemId) } as const;
+  });
 }
 
 // ---- shares ----------------------------------------------------------------------------------
@@ -123,75 +120,69 @@ export function dayStart(seconds: number): number {
  * a signed-in user by their id, a signed-out one by their address.
  */
 export function addShare(
-  db: Db,
+  data: Data,
   share: { kind: ShareKind; itemId: number; userId: number | null; address: string; scene: ShareScene },
   now = Math.floor(Date.now() / 1000),
-): number {
-  return db.transaction(() => {
+): Promise<number> {
+  return transaction(data, async (tx) => {
     const since = dayStart(now);
-    const already = share.userId !== null
-      ? db.prepare('SELECT 1 FROM shares WHERE kind = ? AND item_id = ? AND user_id = ? AND created_at >= ?')
-        .get(share.kind, share.itemId, share.userId, since)
-      : db.prepare('SELECT 1 FROM shares WHERE kind = ? AND item_id = ? AND user_id IS NULL AND address = ? AND created_at >= ?')
-        .get(share.kind, share.itemId, share.address, since);
-    if (!already) {
-      db.prepare(`INSERT INTO shares (kind, item_id, user_id, address, way, scene, created_at)
-                  VALUES (?, ?, ?, ?, 'wechat', ?, ?)`)
-        .run(share.kind, share.itemId, share.userId, share.userId === null ? share.address : null, share.scene, now);
+    let already = tx.k.selectFrom('shares').select('id')
+      .where('kind', '=', share.kind).where('item_id', '=', share.itemId).where('created_at', '>=', since);
+    already = share.userId !== null
+      ? already.where('user_id', '=', share.userId)
+      : already.where('user_id', 'is', null).where('address', '=', share.address);
+    if (!(await already.executeTakeFirst())) {
+      await tx.k.insertInto('shares').values({
+        kind: share.kind, item_id: share.itemId, user_id: share.userId,
+        address: share.userId === null ? share.address : null, way: 'wechat', scene: share.scene, created_at: now,
+      }).execute();
     }
-    return shareCount(db, share.kind, share.itemId);
-  }).immediate();
+    return shareCount(tx, share.kind, share.itemId);
+  });
 }
 
-export function shareCount(db: Db, kind: ShareKind, itemId: number): number {
-  return db
-    .prepare('SELECT count(*) FROM shares WHERE kind = ? AND item_id = ?')
-    .pluck()
-    .get(kind, itemId) as number;
+export async function shareCount(data: Data, kind: ShareKind, itemId: number): Promise<number> {
+  const { n } = await data.k.selectFrom('shares').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 // ---- complaints and "not interested" ---------------------------------------------------------
 
 /** The reasons offered for one kind of report, in order. */
-export function complaintReasons(db: Db, type: number): string[] {
-  return db
-    .prepare('SELECT name FROM complaint_reasons WHERE type = ? ORDER BY position')
-    .pluck()
-    .all(type) as string[];
+export async function complaintReasons(data: Data, type: number): Promise<string[]> {
+  const rows = await data.k.selectFrom('complaint_reasons').select('name').where('type', '=', type)
+    .orderBy('position').execute();
+  return rows.map((r) => r.name);
 }
 
 /** Whether the user already has an open report of the item for the same reason. */
-export function hasOpenComplaint(
-  db: Db, c: { userId: number; kind: ReportKind; itemId: number; position: number },
-): boolean {
-  return db.prepare(
-    `SELECT 1 FROM complaints
-     WHERE user_id = ? AND kind = ? AND item_id = ? AND position = ? AND status = 'pending'`,
-  ).get(c.userId, c.kind, c.itemId, c.position) !== undefined;
+export async function hasOpenComplaint(
+  data: Data, c: { userId: number; kind: ReportKind; itemId: number; position: number },
+): Promise<boolean> {
+  return !!(await data.k.selectFrom('complaints').select('id')
+    .where('user_id', '=', c.userId).where('kind', '=', c.kind).where('item_id', '=', c.itemId)
+    .where('position', '=', c.position).where('status', '=', 'pending').executeTakeFirst());
 }
 
-export function addComplaint(
-  db: Db,
+export async function addComplaint(
+  data: Data,
   c: { userId: number; kind: ReportKind; itemId: number; position: number; reason: string; content: string },
-): number {
-  const info = db
-    .prepare(
-      `INSERT INTO complaints (user_id, kind, item_id, position, reason, content)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(c.userId, c.kind, c.itemId, c.position, c.reason, c.content);
-  return Number(info.lastInsertRowid);
+): Promise<number> {
+  const { id } = await data.k.insertInto('complaints').values({
+    user_id: c.userId, kind: c.kind, item_id: c.itemId, position: c.position, reason: c.reason, content: c.content,
+  }).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
-export function markNoInterest(db: Db, userId: number, kind: ShareKind, itemId: number): void {
-  db.prepare('INSERT OR IGNORE INTO no_interest (user_id, kind, item_id) VALUES (?, ?, ?)')
-    .run(userId, kind, itemId);
+export async function markNoInterest(data: Data, userId: number, kind: ShareKind, itemId: number): Promise<void> {
+  await data.k.insertInto('no_interest').values({ user_id: userId, kind, item_id: itemId })
+    .onConflict((oc) => oc.doNothing()).execute();
 }
 
 /** Ids of the items of one kind that a user asked to see less of, for feeds to leave out. */
-export function noInterestIds(db: Db, userId: number, kind: ShareKind): number[] {
-  return db
-    .prepare('SELECT item_id FROM no_interest WHERE user_id = ? AND kind = ?')
-    .pluck()
-    .all(userId, kind) as number[];
+export async function noInterestIds(data: Data, userId: number, kind: ShareKind): Promise<number[]> {
+  const rows = await data.k.selectFrom('no_interest').select('item_id')
+    .where('user_id', '=', userId).where('kind', '=', kind).execute();
+  return rows.map((r) => r.item_id);
 }

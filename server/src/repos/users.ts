@@ -1,27 +1,9 @@
-import type { Db } from '../db/open.ts';
+import type { Selectable } from 'kysely';
+import { transaction, type Data } from '../db/data.ts';
+import type { UsersTable } from '../db/tables.ts';
 import { initialLetter } from '../text.ts';
 
-export interface UserRow {
-  id: number;
-  phone: string | null;
-  password_hash: string;
-  name: string;
-  face: string;
-  sex: number;
-  num: string;
-  address: string;
-  intro: string;
-  birthday: string;
-  flag: string;
-  real_name: string;
-  age: number | null;
-  height: number | null;
-  money_cents: number;
-  raise_num: number;
-  star: number;
-  praise_num: number;
-  created_at: number;
-}
+export type UserRow = Selectable<UsersTable>;
 
 /** The columns a user may change about themselves. */
 export interface Profile {
@@ -40,18 +22,16 @@ const PROFILE_COLUMNS: readonly (keyof Profile)[] = [
   'name', 'face', 'sex', 'address', 'intro', 'birthday', 'real_name', 'age', 'height',
 ];
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUser(data: Data, id: number): Promise<UserRow | undefined> {
+  return data.k.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findUserByNum(db: Db, num: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE num = ? AND num <> ''").get(num) as
-    | UserRow
-    | undefined;
+export function findUserByNum(data: Data, num: string): Promise<UserRow | undefined> {
+  return data.k.selectFrom('users').selectAll().where('num', '=', num).where('num', '<>', '').executeTakeFirst();
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+export function findUserByPhone(data: Data, phone: string): Promise<UserRow | undefined> {
+  return data.k.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
 export interface NewUser extends Partial<Profile> {
@@ -61,77 +41,57 @@ export interface NewUser extends Partial<Profile> {
 }
 
 /** Creates an account with its member number and sort letter filled in; returns its id. */
-export function createUser(db: Db, user: NewUser): number {
-  return db.transaction(() => {
+export function createUser(data: Data, user: NewUser): Promise<number> {
+  return transaction(data, async (tx) => {
     const name = user.name ?? '';
-    const info = db
-      .prepare(
-        `INSERT INTO users (id, phone, password_hash, name, face, sex, address, intro, birthday,
-           flag, real_name, age, height)
-         VALUES (@id, @phone, @password_hash, @name, @face, @sex, @address, @intro, @birthday,
-           @flag, @real_name, @age, @height)`,
-      )
-      .run({
-        id: user.id ?? null,
-        phone: user.phone,
-        password_hash: user.password_hash ?? '',
-        name,
-        face: user.face ?? '',
-        sex: user.sex ?? 0,
-        address: user.address ?? '',
-        intro: user.intro ?? '',
-        birthday: user.birthday ?? '',
-        flag: name ? initialLetter(name) : '',
-        real_name: user.real_name ?? '',
-        age: user.age ?? null,
-        height: user.height ?? null,
-      });
-    const id = Number(info.lastInsertRowid);
-    db.prepare('UPDATE users SET num = ? WHERE id = ?').run(String(100000 + id), id);
+    const { id } = await tx.k.insertInto('users').values({
+      ...(user.id !== undefined ? { id: user.id } : {}),
+      phone: user.phone,
+      password_hash: user.password_hash ?? '',
+      name,
+      face: user.face ?? '',
+      sex: user.sex ?? 0,
+      address: user.address ?? '',
+      intro: user.intro ?? '',
+      birthday: user.birthday ?? '',
+      flag: name ? initialLetter(name) : '',
+      real_name: user.real_name ?? '',
+      age: user.age ?? null,
+      height: user.height ?? null,
+    }).returning('id').executeTakeFirstOrThrow();
+    await tx.k.updateTable('users').set({ num: String(100000 + id) }).where('id', '=', id).execute();
     return id;
-  })();
+  });
 }
 
 /** Changes only the given columns; a new name also changes the sort letter. */
-export function updateProfile(db: Db, id: number, changes: Partial<Profile>): void {
-  const sets: string[] = [];
-  const values: Record<string, unknown> = { id };
+export async function updateProfile(data: Data, id: number, changes: Partial<Profile>): Promise<void> {
+  const set: Partial<Profile> & { flag?: string } = {};
   for (const column of PROFILE_COLUMNS) {
-    if (!(column in changes)) continue;
-    sets.push(`${column} = @${column}`);
-    values[column] = changes[column];
+    if (column in changes) Object.assign(set, { [column]: changes[column] });
   }
-  if (changes.name !== undefined) {
-    sets.push('flag = @flag');
-    values.flag = initialLetter(changes.name);
-  }
-  if (sets.length === 0) return;
-  db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = @id`).run(values);
+  if (changes.name !== undefined) set.flag = initialLetter(changes.name);
+  if (Object.keys(set).length === 0) return;
+  await data.k.updateTable('users').set(set).where('id', '=', id).execute();
 }
 
-export function praiseStats(db: Db, id: number): { num: number; follow: number; fans: number } {
-  return db
-    .prepare(
-      `SELECT praise_num AS num,
-         (SELECT count(*) FROM follows WHERE follower_id = users.id) AS follow,
-         (SELECT count(*) FROM follows WHERE followee_id = users.id) AS fans
-       FROM users WHERE id = ?`,
-    )
-    .get(id) as { num: number; follow: number; fans: number };
+export async function praiseStats(data: Data, id: number): Promise<{ num: number; follow: number; fans: number }> {
+  const row = await data.k.selectFrom('users').select((eb) => [
+    'praise_num as num',
+    eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).whereRef('follower_id', '=', 'users.id').as('follow'),
+    eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).whereRef('followee_id', '=', 'users.id').as('fans'),
+  ]).where('id', '=', id).executeTakeFirst();
+  return { num: row?.num ?? 0, follow: Number(row?.follow ?? 0), fans: Number(row?.fans ?? 0) };
 }
 
-export function userLabels(db: Db, id: number): string[] {
-  return db
-    .prepare('SELECT name FROM user_labels WHERE user_id = ? ORDER BY id')
-    .pluck()
-    .all(id) as string[];
+export async function userLabels(data: Data, id: number): Promise<string[]> {
+  const rows = await data.k.selectFrom('user_labels').select('name').where('user_id', '=', id).orderBy('id').execute();
+  return rows.map((r) => r.name);
 }
 
-export function inviteStats(db: Db, id: number): { num: number; req_raise_num: number } {
-  return db
-    .prepare(
-      `SELECT count(*) AS num, coalesce(sum(raise_num), 0) AS req_raise_num
-       FROM invitations WHERE inviter_id = ?`,
-    )
-    .get(id) as { num: number; req_raise_num: number };
+export async function inviteStats(data: Data, id: number): Promise<{ num: number; req_raise_num: number }> {
+  const row = await data.k.selectFrom('invitations')
+    .select((eb) => [eb.fn.countAll<number>().as('num'), eb.fn.coalesce(eb.fn.sum<number>('raise_num'), eb.val(0)).as('req_raise_num')])
+    .where('inviter_id', '=', id).executeTakeFirstOrThrow();
+  return { num: Number(row.num), req_raise_num: Number(row.req_raise_num) };
 }

@@ -1,6 +1,9 @@
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import { compiledOnce, idList, inIdList, transaction, type Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
-import { changeCounts, prepared } from '../db/statements.ts';
-import { blockedEitherWay } from './member.ts';
+import { prepared, readChangeCounts } from '../db/statements.ts';
+import type { Tables, VideosTable } from '../db/tables.ts';
+import { blockedBetween } from './member.ts';
 import { pageArgs, type PageOf } from './paging.ts';
 
 /** Review states: only shown videos reach the feed and other users. */
@@ -16,20 +19,7 @@ export const visibleVideoSql = (alias = 'v') =>
   `(${alias}.status = ${VIDEO_SHOWN} OR (@viewer > 0 AND ${alias}.uid = @viewer))`;
 export const VIDEO_REFUSED = 2;
 
-export interface VideoRow {
-  id: number;
-  uid: number;
-  title: string;
-  /** JSON list of texts */
-  labels: string;
-  addr: string;
-  lng: number | null;
-  lat: number | null;
-  file: string;
-  cover: string;
-  status: number;
-  created_at: number;
-}
+export type VideoRow = Selectable<VideosTable>;
 
 /** A video as a viewer sees it: the row, its author and the counts derived from likes and shares. */
 export interface VideoView extends VideoRow {
@@ -42,18 +32,43 @@ export interface VideoView extends VideoRow {
   is_follow: number;
 }
 
-const VIEW = `
-  SELECT v.*, u.name AS user_name, u.face AS user_face,
-    (SELECT count(*) FROM likes l WHERE l.kind = 'video' AND l.item_id = v.id) AS praise_times,
-    (SELECT count(*) FROM video_comments c WHERE c.video_id = v.id) AS comment_times,
-    (SELECT count(*) FROM shares s WHERE s.kind = 'video' AND s.item_id = v.id) AS share_times,
-    EXISTS (SELECT 1 FROM likes l
-            WHERE l.kind = 'video' AND l.item_id = v.id AND l.user_id = @viewer) AS is_praise,
-    EXISTS (SELECT 1 FROM follows f
-            WHERE f.follower_id = @viewer AND f.followee_id = v.uid) AS is_follow
-  FROM videos v JOIN users u ON u.id = v.uid`;
+type VideoScope = ExpressionBuilder<Tables & { v: VideosTable }, 'v'>;
 
-const NEWEST = 'ORDER BY v.created_at DESC, v.id DESC LIMIT @limit OFFSET @offset';
+const VIDEO_COLUMNS = [
+  'v.id', 'v.uid', 'v.title', 'v.labels', 'v.addr', 'v.lng', 'v.lat', 'v.file', 'v.cover', 'v.status', 'v.created_at',
+] as const;
+
+/** Videos with their author and the counts and marks a viewer sees. */
+function view(data: Data, viewer: number) {
+  return viewOf(data.k, viewer);
+}
+
+function viewOf(k: Data['k'], viewer: number) {
+  return k.selectFrom('videos as v').innerJoin('users as u', 'u.id', 'v.uid')
+    .select(VIDEO_COLUMNS).select(['u.name as user_name', 'u.face as user_face'])
+    .select((eb) => [
+      eb.selectFrom('likes as l').select((e) => e.fn.countAll<number>().as('n'))
+        .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').as('praise_times'),
+      eb.selectFrom('video_comments as c').select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('c.video_id', '=', 'v.id').as('comment_times'),
+      eb.selectFrom('shares as s').select((e) => e.fn.countAll<number>().as('n'))
+        .where('s.kind', '=', 'video').whereRef('s.item_id', '=', 'v.id').as('share_times'),
+      eb.case().when(eb.exists(eb.selectFrom('likes as l').select(sql`1`.as('one'))
+        .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').where('l.user_id', '=', viewer)))
+        .then(1).else(0).end().as('is_praise'),
+      eb.case().when(eb.exists(eb.selectFrom('follows as f').select(sql`1`.as('one'))
+        .where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'v.uid')))
+        .then(1).else(0).end().as('is_follow'),
+    ]);
+}
+
+type Counted = { praise_times: number | null; comment_times: number | null; share_times: number | null };
+const asView = <R extends Counted>(r: R) => ({
+  ...r,
+  praise_times: Number(r.praise_times ?? 0),
+  comment_times: Number(r.comment_times ?? 0),
+  share_times: Number(r.share_times ?? 0),
+});
 
 export type { PageOf };
 
@@ -77,19 +92,23 @@ interface FeedOrder {
 /** More changes at once than this read the whole order again. */
 const CATCH_UP_MAX = 500;
 
-const orders = new WeakMap<Db, FeedOrder>();
+const orders = new WeakMap<Query, FeedOrder>();
+type Query = Data['k'];
 
-function lastChange(db: Db): number {
-  return (prepared(db, 'SELECT coalesce(max(seq), 0) FROM feed_changes', 'pluck').get() as number);
+async function lastChange(data: Data): Promise<number> {
+  const row = await data.k.selectFrom('feed_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+  return Number(row?.seq ?? 0);
 }
 
-function readOrder(db: Db, count: number): FeedOrder {
-  const rows = prepared(db, `SELECT id, created_at FROM videos WHERE status = ${VIDEO_SHOWN}
-    ORDER BY created_at DESC, id DESC`, 'raw').all() as [number, number][];
-  const order: FeedOrder = { count, seq: lastChange(db), n: rows.length, ids: new Int32Array(rows.length), times: new Float64Array(rows.length) };
-  rows.forEach(([id, at], i) => {
-    order.ids[i] = id;
-    order.times[i] = at;
+async function readOrder(data: Data, count: number): Promise<FeedOrder> {
+  const rows = await data.k.selectFrom('videos').select(['id', 'created_at']).where('status', '=', VIDEO_SHOWN)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  const order: FeedOrder = {
+    count, seq: await lastChange(data), n: rows.length, ids: new Int32Array(rows.length), times: new Float64Array(rows.length),
+  };
+  rows.forEach((r, i) => {
+    order.ids[i] = r.id;
+    order.times[i] = r.created_at;
   });
   return order;
 }
@@ -134,38 +153,51 @@ function insertInto(order: FeedOrder, id: number, at: number): void {
 }
 
 /** Takes in the videos changed since the order was read; false when it must be read again. */
-function catchUp(db: Db, order: FeedOrder): boolean {
-  const oldest = prepared(db, 'SELECT min(seq) FROM feed_changes', 'pluck').get() as number | null;
+async function catchUp(data: Data, order: FeedOrder): Promise<boolean> {
+  const first = await data.k.selectFrom('feed_changes').select((eb) => eb.fn.min('seq').as('seq')).executeTakeFirst();
+  const oldest = first?.seq ?? null;
   // the rows right after the order's own were dropped meanwhile
-  if (oldest === null || oldest > order.seq + 1) return false;
-  const changed = prepared(db, 'SELECT DISTINCT video_id FROM feed_changes WHERE seq > ?', 'pluck').all(order.seq) as number[];
+  if (oldest === null || Number(oldest) > order.seq + 1) return false;
+  const changed = (await data.k.selectFrom('feed_changes').select('video_id').distinct()
+    .where('seq', '>', order.seq).execute()).map((r) => r.video_id);
   if (changed.length > CATCH_UP_MAX) return false;
-  const now = prepared(db, `SELECT created_at FROM videos WHERE id = ? AND status = ${VIDEO_SHOWN}`, 'pluck');
+  const shown = changed.length === 0 ? [] : await data.k.selectFrom('videos').select(['id', 'created_at'])
+    .where('id', 'in', changed).where('status', '=', VIDEO_SHOWN).execute();
+  const at = new Map(shown.map((r) => [r.id, r.created_at]));
   for (const id of changed) {
     removeFrom(order, id);
-    const at = now.get(id) as number | undefined;
-    if (at !== undefined) insertInto(order, id, at);
+    const t = at.get(id);
+    if (t !== undefined) insertInto(order, id, t);
   }
-  order.seq = lastChange(db);
+  order.seq = await lastChange(data);
   return true;
 }
 
-function feedOrder(db: Db): FeedOrder {
-  const held = orders.get(db);
-  if (held && held.count === changeCounts(db).feed_order) return held;
-  // one read transaction: the change count, the changes and the videos are of the same moment
-  // (taking in a change twice leaves the same order)
-  return db.transaction(() => {
-    const count = changeCounts(db).feed_order;
-    if (held && held.count === count) return held;
-    if (held && catchUp(db, held)) {
-      held.count = count;
-      return held;
-    }
-    const order = readOrder(db, count);
-    orders.set(db, order);
-    return order;
-  })();
+/** Orders being caught up, so that requests arriving together wait for the one catch-up. */
+const catchingUp = new WeakMap<Query, Promise<FeedOrder>>();
+
+async function feedOrder(data: Data): Promise<FeedOrder> {
+  const held = orders.get(data.k);
+  if (held && held.count === (await readChangeCounts(data)).feed_order) return held;
+  let pending = catchingUp.get(data.k);
+  if (!pending) {
+    // one transaction: the change count, the changes and the videos are of the same moment
+    // (taking in a change twice leaves the same order)
+    pending = transaction(data, async (tx) => {
+      const count = (await readChangeCounts(tx)).feed_order;
+      const now = orders.get(data.k);
+      if (now && now.count === count) return now;
+      if (now && (await catchUp(tx, now))) {
+        now.count = count;
+        return now;
+      }
+      const order = await readOrder(tx, count);
+      orders.set(data.k, order);
+      return order;
+    }).finally(() => catchingUp.delete(data.k));
+    catchingUp.set(data.k, pending);
+  }
+  return pending;
 }
 
 /** Where a shown video stands in the order, or -1. */
@@ -174,31 +206,42 @@ function positionOf(order: FeedOrder, id: number, at: number): number {
   return p < order.n && order.ids[p] === id ? p : -1;
 }
 
+/** The feed's and the lists' page of videos: compiled once, the ids as one list parameter. */
+const viewsByIds = compiledOnce(['viewer', 'ids'] as const, (k, p: { viewer: number; ids: unknown }, engine) =>
+  viewOf(k, p.viewer).where(inIdList(engine, 'v.id', p.ids)));
+
 /** Full rows of the given videos, in the order given (ids not found are left out). */
-export function videoViewsOf(db: Db, viewer: number, ids: number[]): VideoView[] {
+export async function videoViewsOf(data: Data, viewer: number, ids: number[]): Promise<VideoView[]> {
   if (ids.length === 0) return [];
-  const rows = prepared(db, `${VIEW} WHERE v.id IN (SELECT value FROM json_each(@ids))`)
-    .all({ viewer, ids: JSON.stringify(ids) }) as VideoView[];
+  const rows = (await viewsByIds(data, { viewer, ids: idList(data, ids) })).map(asView);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is VideoView => r !== undefined);
 }
 
+/** Shown videos the viewer asked to see less of, or whose authors are on either side of a block. */
+const skippedBy = compiledOnce(['viewer'] as const, (k, p: { viewer: number }) => {
+  const notInterested = k.selectFrom('no_interest as n').innerJoin('videos as v', 'v.id', 'n.item_id')
+    .select(['v.id', 'v.created_at'])
+    .where('n.user_id', '=', p.viewer).where('n.kind', '=', 'video').where('v.status', '=', VIDEO_SHOWN);
+  // the blocked users first, then their videos by the author index: a filter over every shown
+  // video would cost the feed
+  const blocked = k.selectFrom('blocks').select('blocked_id as uid').where('blocker_id', '=', p.viewer)
+    .union(k.selectFrom('blocks').select('blocker_id as uid').where('blocked_id', '=', p.viewer));
+  // CROSS JOIN keeps SQLite's planner to that order (PostgreSQL plans it as any join)
+  const byBlocked = k.selectFrom(blocked.as('b')).crossJoin('videos as v').whereRef('v.uid', '=', 'b.uid')
+    .select(['v.id', 'v.created_at']).where('v.status', '=', VIDEO_SHOWN);
+  return notInterested.union(byBlocked);
+});
+
 /** The home feed: every shown video, newest first. viewer 0 is signed out. */
-export function feedPage(db: Db, viewer: number, page: number, size: number): PageOf<VideoView> {
-  const order = feedOrder(db);
+export async function feedPage(data: Data, viewer: number, page: number, size: number): Promise<PageOf<VideoView>> {
+  const order = await feedOrder(data);
   const n = order.n;
   // videos the viewer marked "不感兴趣" stay out of their feed, and so do the videos of users
-  // they blocked or who blocked them: their places in the order. (The blocked users come first
-  // and their videos by the author index: a filter over every shown video would cost the feed.)
+  // they blocked or who blocked them: their places in the order
   const skipped = viewer > 0
-    ? (prepared(db, `SELECT v.id, v.created_at FROM no_interest n JOIN videos v ON v.id = n.item_id
-        WHERE n.user_id = @viewer AND n.kind = 'video' AND v.status = ${VIDEO_SHOWN}
-        UNION
-        SELECT v.id, v.created_at FROM (SELECT blocked_id AS uid FROM blocks WHERE blocker_id = @viewer
-          UNION SELECT blocker_id FROM blocks WHERE blocked_id = @viewer) b
-        CROSS JOIN videos v ON v.uid = b.uid
-        WHERE v.status = ${VIDEO_SHOWN}`, 'raw').all({ viewer }) as [number, number][])
-        .map(([id, at]) => positionOf(order, id, at)).filter((p) => p >= 0).sort((a, b) => a - b)
+    ? (await skippedBy(data, { viewer })).map((r) => positionOf(order, r.id, r.created_at))
+      .filter((p) => p >= 0).sort((a, b) => a - b)
     : [];
   const total = n - skipped.length;
   // the first place of the page among the viewer's videos, then past the skipped ones before it
@@ -211,27 +254,31 @@ export function feedPage(db: Db, viewer: number, page: number, size: number): Pa
   const skip = new Set(skipped);
   const ids: number[] = [];
   for (let i = at; i < n && ids.length < size; i++) if (!skip.has(i)) ids.push(order.ids[i]!);
-  return { rows: videoViewsOf(db, viewer, ids), total };
+  return { rows: await videoViewsOf(data, viewer, ids), total };
 }
 
 /** One user's videos, newest first; with `all` also those in review or refused (own page). */
-export function userVideosPage(
-  db: Db, viewer: number, userId: number, page: number, size: number, all: boolean,
-): PageOf<VideoView> {
+export async function userVideosPage(
+  data: Data, viewer: number, userId: number, page: number, size: number, all: boolean,
+): Promise<PageOf<VideoView>> {
   // another user's videos stay hidden from a viewer on either side of a block
-  const where = all ? 'v.uid = @userId'
-    : `v.uid = @userId AND v.status = @status AND NOT ${blockedEitherWay('v.uid')}`;
-  const total = prepared(db, `SELECT count(*) FROM videos v WHERE ${where}`, 'pluck')
-    .get({ viewer, userId, status: VIDEO_SHOWN }) as number;
-  const rows = prepared(db, `${VIEW} WHERE ${where} ${NEWEST}`)
-    .all({ viewer, userId, status: VIDEO_SHOWN, ...pageArgs(page, size) }) as VideoView[];
-  return { rows, total };
+  const where = (eb: VideoScope) => all
+    ? eb('v.uid', '=', userId)
+    : eb.and([eb('v.uid', '=', userId), eb('v.status', '=', VIDEO_SHOWN), eb.not(blockedBetween(viewer, 'v.uid'))]);
+  const { limit, offset } = pageArgs(page, size);
+  const [{ n }, rows] = await Promise.all([
+    data.k.selectFrom('videos as v').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow(),
+    view(data, viewer).where(where).orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset).execute(),
+  ]);
+  return { rows: rows.map(asView), total: Number(n) };
 }
 
-export function findVideoView(db: Db, viewer: number, id: number): VideoView | undefined {
-  return prepared(db, `${VIEW} WHERE v.id = @id`).get({ viewer, id }) as VideoView | undefined;
+export async function findVideoView(data: Data, viewer: number, id: number): Promise<VideoView | undefined> {
+  const row = await view(data, viewer).where('v.id', '=', id).executeTakeFirst();
+  return row && asView(row);
 }
 
+/** The row of one video (for the rules of who may see an item, which read it as they go). */
 export function findVideo(db: Db, id: number): VideoRow | undefined {
   return prepared(db, 'SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
 }
@@ -249,12 +296,8 @@ export interface NewVideo {
   created_at?: number;
 }
 
-export function createVideo(db: Db, v: NewVideo): number {
-  const info = db.prepare(
-    `INSERT INTO videos (uid, title, labels, addr, lng, lat, file, cover, status, created_at)
-     VALUES (@uid, @title, @labels, @addr, @lng, @lat, @file, @cover, @status,
-       coalesce(@created_at, unixepoch()))`,
-  ).run({
+export async function createVideo(data: Data, v: NewVideo): Promise<number> {
+  const { id } = await data.k.insertInto('videos').values({
     uid: v.uid,
     title: v.title,
     labels: JSON.stringify(v.labels),
@@ -264,9 +307,9 @@ export function createVideo(db: Db, v: NewVideo): number {
     file: v.file,
     cover: v.cover,
     status: v.status ?? VIDEO_SHOWN,
-    created_at: v.created_at ?? null,
-  });
-  return Number(info.lastInsertRowid);
+    ...(v.created_at !== undefined ? { created_at: v.created_at } : {}),
+  }).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 /** The labels of a row; anything unreadable is no labels. */
@@ -279,14 +322,24 @@ export function labelsOf(row: Pick<VideoRow, 'labels'>): string[] {
   }
 }
 
+/**
+ * A video's label list as rows `j` with a column `value`, to follow `FROM videos v,` — in each
+ * engine's words: SQLite's json_each, PostgreSQL's json_texts (made by its migrations). A list
+ * that is not valid JSON has no labels, and only texts count.
+ */
+const labelRows = (data: Data, column: string) => data.engine === 'sqlite'
+  ? sql`json_each(CASE WHEN json_valid(${sql.ref(column)}) THEN ${sql.ref(column)} ELSE '[]' END) j`
+  : sql`json_texts(${sql.ref(column)}) AS j(value)`;
+const labelIsText = (data: Data) => (data.engine === 'sqlite' ? sql`j.type = 'text'` : sql`TRUE`);
+
 /** The labels most used on shown videos, most used first. */
-export function topVideoLabels(db: Db, limit: number): { name: string; uses: number }[] {
-  return prepared(db,
-    `SELECT j.value AS name, count(*) AS uses
-     FROM videos v, json_each(CASE WHEN json_valid(v.labels) THEN v.labels ELSE '[]' END) j
-     WHERE v.status = ? AND j.type = 'text' AND trim(j.value) <> ''
-     GROUP BY j.value ORDER BY uses DESC, max(v.created_at) DESC LIMIT ?`,
-  ).all(VIDEO_SHOWN, limit) as { name: string; uses: number }[];
+export async function topVideoLabels(data: Data, limit: number): Promise<{ name: string; uses: number }[]> {
+  const { rows } = await sql<{ name: string; uses: number }>`
+    SELECT j.value AS name, count(*) AS uses
+    FROM videos v, ${labelRows(data, 'v.labels')}
+    WHERE v.status = ${VIDEO_SHOWN} AND ${labelIsText(data)} AND trim(j.value) <> ''
+    GROUP BY j.value ORDER BY uses DESC, max(v.created_at) DESC LIMIT ${limit}`.execute(data.k);
+  return rows.map((r) => ({ name: r.name, uses: Number(r.uses) }));
 }
 
 export interface UserHit {
@@ -304,37 +357,31 @@ export interface UserHit {
  * Users found by a keyword: in the name, the member number, the intro or a tag, or as the
  * author of a shown video with that label. Exact names first, then the most followed.
  */
-export function searchUsers(
-  db: Db, viewer: number, keyword: string, page: number, size: number,
-): PageOf<UserHit> {
-  const args = {
-    viewer,
-    keyword,
-    like: `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
-    ...pageArgs(page, size),
-  };
-  const match = `
+export async function searchUsers(
+  data: Data, viewer: number, keyword: string, page: number, size: number,
+): Promise<PageOf<UserHit>> {
+  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const { limit, offset } = pageArgs(page, size);
+  const match = sql`
     FROM users u
-    WHERE u.name LIKE @like ESCAPE '\\' OR u.num = @keyword OR u.intro LIKE @like ESCAPE '\\'
+    WHERE u.name LIKE ${like} ESCAPE '\\' OR u.num = ${keyword} OR u.intro LIKE ${like} ESCAPE '\\'
       OR EXISTS (SELECT 1 FROM user_labels t
-                 WHERE t.user_id = u.id AND t.name LIKE @like ESCAPE '\\')
-      OR EXISTS (SELECT 1 FROM videos v, json_each(
-                   CASE WHEN json_valid(v.labels) THEN v.labels ELSE '[]' END) j
-                 WHERE v.uid = u.id AND v.status = ${VIDEO_SHOWN} AND j.value = @keyword)`;
+                 WHERE t.user_id = u.id AND t.name LIKE ${like} ESCAPE '\\')
+      OR EXISTS (SELECT 1 FROM videos v, ${labelRows(data, 'v.labels')}
+                 WHERE v.uid = u.id AND v.status = ${VIDEO_SHOWN} AND j.value = ${keyword})`;
   // one pass finds the page and counts every match; only a page past the end counts on its own
-  const found = prepared(db,
-    `SELECT u.id, u.name, u.face, u.num, u.intro, u.sex,
-       (SELECT count(*) FROM follows f WHERE f.followee_id = u.id) AS fans,
-       EXISTS (SELECT 1 FROM follows f
-               WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS is_follow,
-       count(*) OVER () AS matches
-     ${match}
-     ORDER BY u.name = @keyword DESC, fans DESC, u.id LIMIT @limit OFFSET @offset`,
-  ).all(args) as (UserHit & { matches: number })[];
+  const { rows: found } = await sql<UserHit & { matches: number }>`
+    SELECT u.id, u.name, u.face, u.num, u.intro, u.sex,
+      (SELECT count(*) FROM follows f WHERE f.followee_id = u.id) AS fans,
+      CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${viewer} AND f.followee_id = u.id)
+        THEN 1 ELSE 0 END AS is_follow,
+      count(*) OVER () AS matches
+    ${match}
+    ORDER BY CASE WHEN u.name = ${keyword} THEN 0 ELSE 1 END, fans DESC, u.id LIMIT ${limit} OFFSET ${offset}`.execute(data.k);
   const total = found.length > 0
-    ? found[0]!.matches
-    : prepared(db, `SELECT count(*) ${match}`, 'pluck').get(args) as number;
-  return { rows: found.map(({ matches: _, ...hit }) => hit), total };
+    ? Number(found[0]!.matches)
+    : Number((await sql<{ n: number }>`SELECT count(*) AS n ${match}`.execute(data.k)).rows[0]?.n ?? 0);
+  return { rows: found.map(({ matches: _, ...hit }) => ({ ...hit, fans: Number(hit.fans) })), total };
 }
 
 /** Sets a video's cover where it still has the default one; false when it has its own. */

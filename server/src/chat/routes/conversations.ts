@@ -28,13 +28,13 @@ function conversationOf(db: Db, settings: Settings, me: number, type: string, pe
 }
 
 export default async function conversationRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'HandleUser/chatList', { auth: 'none' }, ({ req, fields, db }) => {
-    const user = chatRouteUser(app.deps, req, fields);
+  api(app, 'POST', 'HandleUser/chatList', { auth: 'none' }, async ({ req, fields, db }) => {
+    const user = await chatRouteUser(app.deps, req, fields);
     return { list: conversations(db, user.id) };
   });
 
-  api(app, 'POST', 'HandleUser/readChat', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const user = chatRouteUser(app.deps, req, fields);
+  api(app, 'POST', 'HandleUser/readChat', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+    const user = await chatRouteUser(app.deps, req, fields);
     const { kind, peer } = conversationOf(db, settings, user.id, fields.trimmed('type'), fields.int('id', 0, { min: 1 }));
     const read = markRead(db, user.id, kind, peer);
     if (read.changed) {
@@ -45,8 +45,8 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     return { last_read_id: read.last_read_id };
   });
 
-  api(app, 'POST', 'HandleUser/recall', { auth: 'none' }, ({ req, fields, db }) => {
-    const user = chatRouteUser(app.deps, req, fields);
+  api(app, 'POST', 'HandleUser/recall', { auth: 'none' }, async ({ req, fields, db }) => {
+    const user = await chatRouteUser(app.deps, req, fields);
     const m = findMessage(db, fields.int('msg_id', 0, { min: 1 }));
     if (!m || m.recalled_at) throw new Fail('消息不存在或已撤回');
     if (m.sender_id !== user.id) throw new Fail('只能撤回自己发送的消息');
@@ -66,8 +66,8 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     return { msg_id: m.id };
   });
 
-  api(app, 'POST', 'HandleUser/groupNickname', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const user = chatRouteUser(app.deps, req, fields);
+  api(app, 'POST', 'HandleUser/groupNickname', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+    const user = await chatRouteUser(app.deps, req, fields);
     const { peer } = conversationOf(db, settings, user.id, 'group', fields.int('id', 0, { min: 1 }));
     // its length is checked as declared, before this runs
     const nickname = fields.trimmed('nickname');

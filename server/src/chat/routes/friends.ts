@@ -20,21 +20,21 @@ import { chatRouteUser } from '../session.ts';
 const FIND_PAGE_SIZE = 20;
 
 export default async function friendRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'user/find', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const me = chatRouteUser(app.deps, req, fields);
+  api(app, 'POST', 'user/find', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+    const me = await chatRouteUser(app.deps, req, fields);
     const wd = fields.trimmed('wd');
     if (!wd) throw new Fail('请输入关键字');
     const page = fields.int('page', 1, { min: 1, max: 10000 });
     return findUsers(db, settings, { wd, me: me.id, page, size: FIND_PAGE_SIZE });
   });
 
-  api(app, 'POST', 'user/msgBox', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const me = chatRouteUser(app.deps, req, fields);
+  api(app, 'POST', 'user/msgBox', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+    const me = await chatRouteUser(app.deps, req, fields);
     return msgBox(db, settings, me.id);
   });
 
-  api(app, 'POST', 'user/addFriend', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const me = chatRouteUser(app.deps, req, fields);
+  api(app, 'POST', 'user/addFriend', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+    const me = await chatRouteUser(app.deps, req, fields);
     const request = findRequest(db, fields.int('id', 0, { min: 1 }));
     if (!request || request.to_id !== me.id) throw new Fail('该好友请求不存在');
     if (request.status !== 'pending') throw new Fail('该请求已处理');
@@ -49,8 +49,8 @@ export default async function friendRoutes(app: FastifyInstance): Promise<void> 
     return ok({}, '已添加好友');
   });
 
-  api(app, 'POST', 'HandleUser/delFriend', { auth: 'none' }, ({ req, fields, db }) => {
-    const me = chatRouteUser(app.deps, req, fields);
+  api(app, 'POST', 'HandleUser/delFriend', { auth: 'none' }, async ({ req, fields, db }) => {
+    const me = await chatRouteUser(app.deps, req, fields);
     const id = fields.int('id', 0, { min: 1 });
     if (!id || !areFriends(db, me.id, id)) throw new Fail('对方不是您的好友');
     removeFriendship(db, me.id, id);

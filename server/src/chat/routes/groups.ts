@@ -53,8 +53,8 @@ function memberOf(deps: Deps, fields: FieldReader, me: number, field: string, ow
 export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   const deps = () => app.deps;
 
-  api(app, 'POST', 'HandleUser/groupCreate', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const me = chatRouteUser(deps(), req, fields);
+  api(app, 'POST', 'HandleUser/groupCreate', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+    const me = await chatRouteUser(deps(), req, fields);
     const members = joinUsers(deps(), fields, me.id);
     const groupname = fields.trimmed('groupname') || '我的群组';
     const id = createGroup(db, { owner: me.id, groupname, members });
@@ -63,16 +63,16 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return ok(group, '创建成功');
   });
 
-  api(app, 'POST', 'HandleUser/groupInfo', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const me = chatRouteUser(deps(), req, fields);
+  api(app, 'POST', 'HandleUser/groupInfo', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+    const me = await chatRouteUser(deps(), req, fields);
     const group = memberOf(deps(), fields, me.id, 'id');
     const details = groupDetails(db, settings, group.id);
     // the asker's own name in this group (empty: their own name), for 我的群昵称
     return details && { ...details, info: { ...details.info, my_nickname: groupNickname(db, group.id, me.id) } };
   });
 
-  api(app, 'POST', 'HandleUser/addGroupUser', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const me = chatRouteUser(deps(), req, fields);
+  api(app, 'POST', 'HandleUser/addGroupUser', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+    const me = await chatRouteUser(deps(), req, fields);
     const group = memberOf(deps(), fields, me.id, 'group_id');
     const ids = joinUsers(deps(), fields, me.id, group.id);
     addMembers(db, group.id, ids);
@@ -80,8 +80,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, '添加成功');
   });
 
-  api(app, 'POST', 'HandleUser/delGroupUser', { auth: 'none' }, ({ req, fields, db }) => {
-    const me = chatRouteUser(deps(), req, fields);
+  api(app, 'POST', 'HandleUser/delGroupUser', { auth: 'none' }, async ({ req, fields, db }) => {
+    const me = await chatRouteUser(deps(), req, fields);
     const group = memberOf(deps(), fields, me.id, 'group_id', true);
     const uid = fields.int('user_id', 0, { min: 1 });
     if (uid === me.id) throw new Fail('群主不能移出自己，请解散该群');
@@ -91,8 +91,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, '已移出群聊');
   });
 
-  api(app, 'POST', 'HandleUser/modGroupInfo', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const me = chatRouteUser(deps(), req, fields);
+  api(app, 'POST', 'HandleUser/modGroupInfo', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+    const me = await chatRouteUser(deps(), req, fields);
     const group = memberOf(deps(), fields, me.id, 'id', true);
     const given = (['avatar', 'groupname', 'intro'] as const).filter((f) => fields.has(f));
     if (given.length === 0) throw new Fail('请选择要修改的内容');
@@ -116,8 +116,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return ok({ [field]: changed[field] }, '修改成功');
   });
 
-  api(app, 'POST', 'HandleUser/backGroup', { auth: 'none' }, ({ req, fields, db }) => {
-    const me = chatRouteUser(deps(), req, fields);
+  api(app, 'POST', 'HandleUser/backGroup', { auth: 'none' }, async ({ req, fields, db }) => {
+    const me = await chatRouteUser(deps(), req, fields);
     const group = memberOf(deps(), fields, me.id, 'id');
     if (group.user_id === me.id) throw new Fail('群主不能退出群聊，请解散该群');
     removeMember(db, group.id, me.id);
@@ -125,8 +125,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, '已退出群聊');
   });
 
-  api(app, 'POST', 'HandleUser/delGroup', { auth: 'none' }, ({ req, fields, db }) => {
-    const me = chatRouteUser(deps(), req, fields);
+  api(app, 'POST', 'HandleUser/delGroup', { auth: 'none' }, async ({ req, fields, db }) => {
+    const me = await chatRouteUser(deps(), req, fields);
     const group = memberOf(deps(), fields, me.id, 'id', true);
     const members = memberIds(db, group.id);
     deleteGroup(db, group.id);

@@ -16,13 +16,13 @@ import { chatRouteUser } from '../session.ts';
 export const HISTORY_PAGE_SIZE = 20;
 
 export default async function handleUserRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'HandleUser/getToken', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const user = chatRouteUser(app.deps, req, fields);
+  api(app, 'POST', 'HandleUser/getToken', { auth: 'none' }, async ({ req, fields, db, data, settings }) => {
+    const user = await chatRouteUser(app.deps, req, fields);
     // the identity fields describe the caller; another user's id is refused, never believed
     if (fields.has('user_id') && fields.int('user_id', -1) !== user.id) throw new Fail('用户信息不一致，请重新登录');
     const group = defaultFriendGroup(db, user.id);
     return {
-      token: issueChatToken(db, user.id, user.sessionId),
+      token: await issueChatToken(data, user.id, user.sessionId),
       user_info: {
         mine: chatUser(db, settings, user.id),
         friend: [{ id: group.id, groupname: group.groupname, list: friendsOf(db, settings, user.id) }],
@@ -31,8 +31,8 @@ export default async function handleUserRoutes(app: FastifyInstance): Promise<vo
     };
   });
 
-  api(app, 'POST', 'HandleUser/chatLog', { auth: 'none' }, ({ req, fields, db, settings }) => {
-    const user = chatRouteUser(app.deps, req, fields);
+  api(app, 'POST', 'HandleUser/chatLog', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+    const user = await chatRouteUser(app.deps, req, fields);
     const kind = fields.trimmed('type') === 'group' ? 'group' : fields.trimmed('type') === 'friend' ? 'friend' : undefined;
     const peer = fields.int('id', 0, { min: 1 });
     if (!kind || !peer) throw new Fail('会话不存在');

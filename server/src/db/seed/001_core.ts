@@ -2,10 +2,10 @@
  * Demo accounts (phones 13800000001 to 13800000008, password from DEMO_PASSWORD), their tags,
  * follows and invitations, the ticker lines and the platform's texts.
  */
+import type { Data } from '../data.ts';
 import type { Db } from '../open.ts';
 import type { SeedContext } from '../seed.ts';
 import { createUser } from '../../repos/users.ts';
-import { setPlatformText } from '../../repos/site.ts';
 
 interface DemoUser {
   name: string;
@@ -78,15 +78,15 @@ const texts: Record<string, string> = {
   qq: '800061314',
 };
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Db, ctx: SeedContext, data: Data): Promise<void> {
   const hash = ctx.demoPasswordHash();
   const setMeta = db.prepare(
     `UPDATE users SET star = ?, money_cents = ?, raise_num = ?, praise_num = ? WHERE id = ?`,
   );
   const addLabel = db.prepare('INSERT INTO user_labels (user_id, name) VALUES (?, ?)');
-  users.forEach((u, i) => {
+  for (const [i, u] of users.entries()) {
     const id = i + 1;
-    createUser(db, {
+    await createUser(data, {
       id,
       phone: `1380000000${id}`,
       password_hash: hash,
@@ -102,7 +102,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     });
     setMeta.run(u.star, u.money_cents, u.raise_num, u.praise_num, id);
     for (const label of u.labels) addLabel.run(id, label);
-  });
+  }
 
   const follow = db.prepare('INSERT INTO follows (follower_id, followee_id) VALUES (?, ?)');
   for (const [a, b] of follows) follow.run(a, b);
@@ -115,5 +115,8 @@ export function seed(db: Db, ctx: SeedContext): void {
   const line = db.prepare('INSERT INTO ticker_notices (content, position) VALUES (?, ?)');
   ticker.forEach((content, i) => line.run(content, i));
 
-  for (const [key, value] of Object.entries(texts)) setPlatformText(db, key, value);
+  const text = db.prepare(
+    'INSERT INTO platform_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  for (const [key, value] of Object.entries(texts)) text.run(key, value);
 }

@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Data } from '../data.ts';
 import type { Db } from '../open.ts';
 import type { SeedContext } from '../seed.ts';
 import { createComment } from '../../repos/comments.ts';
@@ -76,17 +77,17 @@ function liker(db: Db): ((kind: string, itemId: number, userId: number) => void)
   return (kind, itemId, userId) => void insert.run(kind, itemId, userId);
 }
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Db, ctx: SeedContext, data: Data): Promise<void> {
   const entries = readManifest(path.join(ctx.settings.seedMediaDir, 'videos'));
   const now = Math.floor(Date.now() / 1000);
   const like = liker(db);
   let c = 0;
   let r = 0;
 
-  entries.forEach((e, i) => {
+  for (const [i, e] of entries.entries()) {
     const uid = AUTHORS[e.file] ?? (i % USERS) + 1;
     const posted = now - HOUR / 2 - i * 7 * HOUR;
-    const id = createVideo(db, {
+    const id = await createVideo(data, {
       uid,
       title: e.title,
       labels: e.labels,
@@ -120,5 +121,5 @@ export function seed(db: Db, ctx: SeedContext): void {
       }
     }
     if (like) for (let k = 0; k < (i * 5) % 7; k++) like('video', id, ((uid + k) % USERS) + 1);
-  });
+  }
 }

@@ -2,6 +2,7 @@
  * Test accounts of the stand-in WeChat and Weibo authorisation: one of each bound to a demo
  * account (林晓禾 by WeChat, 陈子墨 by Weibo), one of each not bound to anyone yet.
  */
+import type { Data } from '../data.ts';
 import type { Db } from '../open.ts';
 import { addOutsideAccount, bindOutside, type OutsideAccount } from '../../repos/accounts.ts';
 import { findUser } from '../../repos/users.ts';
@@ -13,10 +14,10 @@ const accounts: (OutsideAccount & { userId?: number })[] = [
   { provider: 'weibo', open_id: 'wb_demo_new', nickname: '微博用户阿木' },
 ];
 
-export function seed(db: Db): void {
+export async function seed(db: Db, _ctx: unknown, data: Data): Promise<void> {
   for (const { userId, ...account } of accounts) {
     addOutsideAccount(db, account);
-    if (userId !== undefined && findUser(db, userId)) {
+    if (userId !== undefined && (await findUser(data, userId))) {
       bindOutside(db, account.provider, account.open_id, userId);
     }
   }

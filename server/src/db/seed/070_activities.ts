@@ -4,10 +4,10 @@
  * with the stores' service details as markup with pictures. Dates are relative to the day the
  * database is made, so a fresh demo always has activities open for sign-up.
  */
+import type { Data } from '../data.ts';
 import type { Db } from '../open.ts';
 import type { SeedContext } from '../seed.ts';
-import { addBanner, addSignup, createActivity } from '../../repos/activities.ts';
-import { addService, addStore, STORAGE_BASE } from '../../repos/merchants.ts';
+import { STORAGE_BASE } from '../../repos/merchants.ts';
 import { setAwards } from '../../repos/points.ts';
 import { findUser } from '../../repos/users.ts';
 import { addDays, today } from '../../platform/activities/days.ts';
@@ -86,35 +86,46 @@ function details(name: string, n: number): string {
   ].join('');
 }
 
-export function seed(db: Db, _ctx: SeedContext): void {
+export async function seed(db: Db, _ctx: SeedContext, data: Data): Promise<void> {
   const day = today();
-  for (const [i, img] of ['banner-a1.svg', 'banner-a2.svg', 'banner-a3.svg'].entries()) addBanner(db, 3, pic(img), i);
-  for (const [i, img] of ['banner-w1.svg', 'banner-w2.svg', 'banner-w3.svg'].entries()) addBanner(db, 4, pic(img), i);
-  setAwards(db, AWARDS);
+  const banner = db.prepare('INSERT INTO banners (type, img, position) VALUES (?, ?, ?)');
+  for (const [i, img] of ['banner-a1.svg', 'banner-a2.svg', 'banner-a3.svg'].entries()) banner.run(3, pic(img), i);
+  for (const [i, img] of ['banner-w1.svg', 'banner-w2.svg', 'banner-w3.svg'].entries()) banner.run(4, pic(img), i);
+  await setAwards(data, AWARDS);
 
   const hour = 3600;
   const now = Math.floor(Date.now() / 1000);
-  ACTIVITIES.forEach((a, i) => {
-    if (!findUser(db, a.by)) return;
-    const id = createActivity(db, {
+  for (const [i, a] of ACTIVITIES.entries()) {
+    if (!(await findUser(data, a.by))) continue;
+    const id = Number(db.prepare(`INSERT INTO activities
+      (user_id, title, content, img, online, start_date, end_date, min_users, max_users, addr, addr_extra, phone)
+      VALUES (@user_id, @title, @content, @img, @online, @start_date, @end_date, @min_users, @max_users,
+              @addr, @addr_extra, @phone)`).run({
       user_id: a.by, title: a.title, content: a.content, img: pic(`activity-${i + 1}.svg`), online: a.online,
       start_date: a.from === null ? '' : addDays(day, a.from), end_date: a.to === null ? '' : addDays(day, a.to),
       min_users: a.min, max_users: a.max, addr: a.addr, addr_extra: a.street, phone: `1380000${String(1000 + i)}`,
-    });
+    }).lastInsertRowid);
     // older first, so the list shows the newest on top
     db.prepare('UPDATE activities SET created_at = ? WHERE id = ?').run(now - (ACTIVITIES.length - i) * 5 * hour, id);
     for (const uid of a.joiners) {
-      if (uid === a.by || !findUser(db, uid)) continue;
-      addSignup(db, id, uid, { name: SIGNUP_NAMES[uid - 1] ?? '沐禾用户', sex: uid % 2 ? 2 : 1, age: 30, addr: '', phone: `1390000${String(1000 + uid)}` }, null);
+      if (uid === a.by || !(await findUser(data, uid))) continue;
+      db.prepare(`INSERT INTO activity_signups (activity_id, user_id, name, sex, age, addr, phone)
+        VALUES (?, ?, ?, ?, 30, '', ?)`).run(id, uid, SIGNUP_NAMES[uid - 1] ?? '沐禾用户', uid % 2 ? 2 : 1, `1390000${String(1000 + uid)}`);
     }
-  });
+  }
 
+  const addService = (v: { name: string; img: string; intro: string; position: number }) =>
+    Number(db.prepare('INSERT INTO merchant_services (name, img, intro, position) VALUES (@name, @img, @intro, @position)')
+      .run(v).lastInsertRowid);
+  const addStore = db.prepare(`INSERT INTO merchant_stores
+    (service_id, name, img, star, service_time, intro, content, position)
+    VALUES (@service_id, @name, @img, @star, @service_time, @intro, @content, @position)`);
   let storeNo = 0;
   SERVICES.forEach((s, i) => {
-    const sid = addService(db, { ...s, img: pic(`service-${i + 1}.svg`), position: i });
+    const sid = addService({ ...s, img: pic(`service-${i + 1}.svg`), position: i });
     STORE_NAMES[i]!.forEach((name, j) => {
       storeNo++;
-      addStore(db, {
+      addStore.run({
         service_id: sid, name, img: pic(`store-${storeNo}.svg`), star: 5 - (storeNo % 3), position: j,
         service_time: j % 2 ? '10:00-22:00' : '08:30-18:00',
         intro: `${s.name}优选商家，沐禾会员到店享专属优惠`,

@@ -3,6 +3,7 @@
  * every day, the deeper measurements once a week, and her newest values on the last day, so that
  * the charts have a line and the assessment has something to say in every colour.
  */
+import type { Data } from '../data.ts';
 import type { Db } from '../open.ts';
 import { findUser } from '../../repos/users.ts';
 import { saveValues, setFitnessStars } from '../../repos/health.ts';
@@ -43,8 +44,8 @@ function valuesOn(i: number): { metric: MetricKey; value: number }[] {
   return [...daily, ...weekly].map(([metric, value]) => ({ metric, value }));
 }
 
-export function seed(db: Db): void {
-  const user = findUser(db, USER);
+export async function seed(db: Db, _ctx: unknown, data: Data): Promise<void> {
+  const user = await findUser(data, USER);
   if (!user) return;
   const now = Date.now();
   for (let back = DAYS - 1; back >= 1; back--) {

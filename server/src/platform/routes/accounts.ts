@@ -12,6 +12,7 @@ import { api, ok } from '../../http/api.ts';
 import { sharedState } from '../../shared/state.ts';
 import { Fail } from '../../http/envelope.ts';
 import type { FieldReader } from '../../http/fields.ts';
+import { transaction, type Data } from '../../db/data.ts';
 import type { Db } from '../../db/open.ts';
 import {
   bindOutside, boundOpenId, boundUser, checkSmsCode, codesSentSince, issueSmsCode, setPasswordHash,
@@ -86,14 +87,14 @@ function readNewPassword(fields: FieldReader, name: string): string {
 const defaultName = (phone: string) => `沐禾用户${phone.slice(-4)}`;
 
 /** Binds an outside account to the phone's account (made now if the phone is new) and signs in. */
-function bindAndLogin(db: Db, auth: FieldReader, phone: string, code: string) {
+async function bindAndLogin(db: Db, data: Data, auth: FieldReader, phone: string, code: string) {
   const mode = auth.trimmed('mode');
   if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
   const openId = auth.trimmed('open_id');
   const outside = verifyOutsideToken(db, mode, auth.trimmed('access_token'), openId);
   if (!outside) throw new Fail(TEXT.authExpired);
   const name = PROVIDER_NAME[mode];
-  const user = findUserByPhone(db, phone);
+  const user = await findUserByPhone(data, phone);
   const bound = boundUser(db, mode, openId);
   if (bound !== undefined && bound !== user?.id) throw new Fail(TEXT.outsideTaken(name));
   if (user) {
@@ -101,12 +102,12 @@ function bindAndLogin(db: Db, auth: FieldReader, phone: string, code: string) {
     if (other !== undefined && other !== openId) throw new Fail(TEXT.phoneHasOther(name));
   }
   requireCode(db, phone, 0, code);
-  const userId = db.transaction(() => {
-    const id = user?.id ?? createUser(db, { phone, name: outside.nickname || defaultName(phone) });
+  const userId = await transaction(data, async (tx) => {
+    const id = user?.id ?? (await createUser(tx, { phone, name: outside.nickname || defaultName(phone) }));
     bindOutside(db, mode, openId, id);
     return id;
-  })();
-  return ok({ user_token: issueSession(db, userId) }, TEXT.loggedIn);
+  });
+  return ok({ user_token: await issueSession(data, userId) }, TEXT.loggedIn);
 }
 
 /** Failed password logins: per account, and per client address (one address trying many accounts). */
@@ -132,11 +133,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const failedByAddress = shared.counter('login-address', LOGIN_LIMITS.address.failures * perAddress, LOGIN_LIMITS.address.windowMs);
   const smsByAddress = shared.counter('sms-address', SMS_LIMITS.address.sends * perAddress, SMS_LIMITS.address.windowMs);
 
-  api(app, 'POST', 'index/sendSms', { auth: 'none' }, async ({ fields, db, req }) => {
+  api(app, 'POST', 'index/sendSms', { auth: 'none' }, async ({ fields, db, data, req }) => {
     const type = fields.int('type', -1);
     if (type !== 0 && type !== 1 && type !== 2) throw new Fail(TEXT.smsType);
     const phone = readPhone(fields, 'phone');
-    const user = findUserByPhone(db, phone);
+    const user = await findUserByPhone(data, phone);
     if (type === 1 && !user) throw new Fail(TEXT.unknownPhone);
     if (type === 2 && user) throw new Fail(TEXT.phoneTaken);
     const now = Date.now();
@@ -154,15 +155,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok({}, TEXT.smsSent);
   });
 
-  api(app, 'POST', 'index/login', { auth: 'none' }, async ({ fields, db, req }) => {
+  api(app, 'POST', 'index/login', { auth: 'none' }, async ({ fields, db, data, req }) => {
     const mode = fields.int('mode', -1);
     if (mode !== 0 && mode !== 1) throw new Fail(TEXT.loginMode);
     const phone = readPhone(fields, 'account');
     if (fields.has('auth_info')) {
       if (mode !== 1) throw new Fail(TEXT.loginMode);
-      return bindAndLogin(db, fields.record('auth_info'), phone, readCode(fields, 'mode_str'));
+      return bindAndLogin(db, data, fields.record('auth_info'), phone, readCode(fields, 'mode_str'));
     }
-    const user = findUserByPhone(db, phone);
+    const user = await findUserByPhone(data, phone);
     if (!user) throw new Fail(TEXT.unknownPhone);
     if (mode === 1) {
       requireCode(db, phone, 0, readCode(fields, 'mode_str'));
@@ -195,10 +196,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!right) throw new Fail(TEXT.wrongPassword);
       await failedByAccount.clear(account);
     }
-    return ok({ user_token: issueSession(db, user.id) }, TEXT.loggedIn);
+    return ok({ user_token: await issueSession(data, user.id) }, TEXT.loggedIn);
   });
 
-  api(app, 'POST', 'index/loginThird', { auth: 'none' }, ({ fields, db }) => {
+  api(app, 'POST', 'index/loginThird', { auth: 'none' }, async ({ fields, db, data }) => {
     const mode = fields.trimmed('mode');
     if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
     const openId = fields.trimmed('open_id');
@@ -207,42 +208,42 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }
     const userId = boundUser(db, mode, openId);
     if (userId === undefined) throw new Fail(TEXT.unbound, -2);
-    return ok({ user_token: issueSession(db, userId) }, TEXT.loggedIn);
+    return ok({ user_token: await issueSession(data, userId) }, TEXT.loggedIn);
   });
 
-  api(app, 'POST', 'index/reg', { auth: 'none' }, async ({ fields, db }) => {
+  api(app, 'POST', 'index/reg', { auth: 'none' }, async ({ fields, db, data }) => {
     const phone = readPhone(fields, 'phone');
     const code = readCode(fields, 'verify');
     const password = readNewPassword(fields, 'password');
-    if (findUserByPhone(db, phone)) throw new Fail(TEXT.phoneTaken);
+    if (await findUserByPhone(data, phone)) throw new Fail(TEXT.phoneTaken);
     const hash = await hashPassword(password);
     // checked again: another registration of this phone may have finished while hashing
-    if (findUserByPhone(db, phone)) throw new Fail(TEXT.phoneTaken);
+    if (await findUserByPhone(data, phone)) throw new Fail(TEXT.phoneTaken);
     requireCode(db, phone, 2, code);
-    createUser(db, { phone, password_hash: hash, name: defaultName(phone) });
+    await createUser(data, { phone, password_hash: hash, name: defaultName(phone) });
     return ok({}, TEXT.registered);
   });
 
   // signing out on this device ends its session here too, so a copied token stops working
-  api(app, 'POST', 'index/logout', { auth: 'optional', msg: '退出成功' }, ({ user, db }) => {
-    if (user) endSession(db, user.sessionId);
+  api(app, 'POST', 'index/logout', { auth: 'optional', msg: '退出成功' }, async ({ user, data }) => {
+    if (user) await endSession(data, user.sessionId);
     return {};
   });
 
-  api(app, 'POST', 'index/forget', { auth: 'none' }, async ({ fields, db }) => {
+  api(app, 'POST', 'index/forget', { auth: 'none' }, async ({ fields, db, data }) => {
     const phone = readPhone(fields, 'phone');
     const code = readCode(fields, 'verify');
-    const user = findUserByPhone(db, phone);
+    const user = await findUserByPhone(data, phone);
     if (!user) throw new Fail(TEXT.unknownPhone);
     const password = readNewPassword(fields, 'password');
     if (password !== fields.text('re_password')) throw new Fail(TEXT.passwordsDiffer);
     const hash = await hashPassword(password);
     requireCode(db, phone, 1, code);
-    db.transaction(() => {
-      setPasswordHash(db, user.id, hash);
+    await transaction(data, async (tx) => {
+      await setPasswordHash(tx, user.id, hash);
       // a new password signs every device out
-      endSessions(db, user.id);
-    })();
+      await endSessions(tx, user.id);
+    });
     return ok({}, TEXT.reset);
   });
 }

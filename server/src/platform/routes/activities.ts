@@ -27,16 +27,16 @@ const PICTURE_TYPES = ['feedback'];
  * cancelling (`info/actCancel`). Whether a user may sign up is decided here, whatever the page shows.
  */
 export default async function activityRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'index/ad', { auth: 'none' }, ({ fields, db, settings }) => {
+  api(app, 'GET', 'index/ad', { auth: 'none' }, async ({ fields, data, settings }) => {
     const type = fields.int('type', 0);
     if (!BANNER_TYPES.has(type)) return { list: [] };
-    return { list: banners(db, type).map((b) => ({ id: b.id, img: fileUrl(settings, b.img) })) };
+    return { list: (await banners(data, type)).map((b) => ({ id: b.id, img: fileUrl(settings, b.img) })) };
   });
 
-  api(app, 'GET', 'info/activity', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+  api(app, 'GET', 'info/activity', { auth: 'optional' }, async ({ user, fields, data, settings }) => {
     const viewer = user?.id ?? 0;
     if (fields.flag('is_host')) {
-      return { list: hotActivities(db, viewer, today(), HOT_COUNT).map((a) => listItem(settings, a)) };
+      return { list: (await hotActivities(data, viewer, today(), HOT_COUNT)).map((a) => listItem(settings, a)) };
     }
     const kind: ActivityListKind = fields.flag('is_mine') ? 'mine' : fields.flag('is_join') ? 'joined' : 'all';
     if (kind !== 'all' && !user) throw new Fail(MSG.login, -1);
@@ -46,17 +46,17 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     if (state && state !== 'running' && state !== 'ended') throw new Fail('请求参数有误');
     const day = today();
     const phase = state ? { filter: state as ActivityPhaseFilter, today: day } : undefined;
-    const { rows, total } = activityPage(db, kind, viewer, page, ACTIVITY_PAGE_SIZE, phase);
+    const { rows, total } = await activityPage(data, kind, viewer, page, ACTIVITY_PAGE_SIZE, phase);
     return { total_page: totalPages(total, ACTIVITY_PAGE_SIZE), list: rows.map((a) => listItem(settings, a, day)) };
   });
 
-  api(app, 'GET', 'info/actDetail', { auth: 'optional' }, ({ user, fields, db, settings }) => {
-    const a = findActivity(db, user?.id ?? 0, fields.int('id', 0, { min: 1 }));
+  api(app, 'GET', 'info/actDetail', { auth: 'optional' }, async ({ user, fields, data, settings }) => {
+    const a = await findActivity(data, user?.id ?? 0, fields.int('id', 0, { min: 1 }));
     if (!a) throw new Fail('活动不存在或已删除');
-    return detailRecord(settings, a, today(), { viewer: user?.id ?? 0, joiners: signupFaces(db, a.id, JOINER_FACES) });
+    return detailRecord(settings, a, today(), { viewer: user?.id ?? 0, joiners: await signupFaces(data, a.id, JOINER_FACES) });
   });
 
-  api(app, 'POST', 'info/activityRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
+  api(app, 'POST', 'info/activityRelease', { auth: 'required' }, async ({ user, fields, db, data, req }) => {
     const activity = readActivity(fields, user.id);
     let img = '';
     if (fields.has('img')) {
@@ -67,13 +67,13 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       img = keys[0];
     }
     takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
-    const id = createActivity(db, { ...activity, img });
+    const id = await createActivity(data, { ...activity, img });
     return ok({ id }, '活动发布成功');
   });
 
   /** The organiser changes their activity: the fields of a release, the picture only when sent. */
-  api(app, 'POST', 'info/activityEdit', { auth: 'required' }, ({ user, fields, db }) => {
-    const a = findActivity(db, user.id, fields.int('id', 0, { min: 1 }));
+  api(app, 'POST', 'info/activityEdit', { auth: 'required' }, async ({ user, fields, db, data }) => {
+    const a = await findActivity(data, user.id, fields.int('id', 0, { min: 1 }));
     if (!a) throw new Fail('活动不存在或已删除');
     if (a.user_id !== user.id) throw new Fail('只能修改自己发起的活动');
     if (a.cancelled_at) throw new Fail('活动已取消，不能修改');
@@ -89,21 +89,21 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       img = keys[0];
     }
     if (changes.max_users !== null && changes.max_users < a.join_num) throw new Fail(`已有${a.join_num}人报名，上限人数不能少于${a.join_num}`);
-    updateActivity(db, a.id, { ...changes, img });
+    await updateActivity(data, a.id, { ...changes, img });
     return ok({ id: a.id }, '活动修改成功');
   });
 
   /** The organiser cancels their activity: it shows "已取消" and takes no more sign-ups. */
-  api(app, 'GET', 'info/activityClose', { auth: 'required' }, ({ user, fields, db }) => {
-    const a = findActivity(db, user.id, fields.int('id', 0, { min: 1 }));
+  api(app, 'GET', 'info/activityClose', { auth: 'required' }, async ({ user, fields, data }) => {
+    const a = await findActivity(data, user.id, fields.int('id', 0, { min: 1 }));
     if (!a) throw new Fail('活动不存在或已删除');
     if (a.user_id !== user.id) throw new Fail('只能取消自己发起的活动');
-    if (!cancelActivity(db, a.id)) throw new Fail('活动已取消');
+    if (!(await cancelActivity(data, a.id))) throw new Fail('活动已取消');
     return ok({}, '活动已取消');
   });
 
-  api(app, 'POST', 'info/actJoin', { auth: 'required' }, ({ user, fields, db, req }) => {
-    const a = findActivity(db, user.id, fields.int('aid', 0, { min: 1 }));
+  api(app, 'POST', 'info/actJoin', { auth: 'required' }, async ({ user, fields, data, req }) => {
+    const a = await findActivity(data, user.id, fields.int('aid', 0, { min: 1 }));
     if (!a) throw new Fail('活动不存在或已删除');
     if (a.user_id === user.id) throw new Fail('不能报名自己发起的活动');
     if (a.is_join) throw new Fail('您已报名该活动，请勿重复报名');
@@ -113,17 +113,17 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     if (phase === 'full') throw new Fail('报名人数已满');
     const signup = readSignup(fields);
     takeWrite(app.deps, 'signup', { userId: user.id, address: req.ip });
-    const result = addSignup(db, a.id, user.id, signup, a.max_users);
+    const result = await addSignup(data, a.id, user.id, signup, a.max_users);
     if (result === 'duplicate') throw new Fail('您已报名该活动，请勿重复报名');
     if (result === 'full') throw new Fail('报名人数已满');
     return ok({}, '报名成功');
   });
 
-  api(app, 'GET', 'info/actCancel', { auth: 'required' }, ({ user, fields, db }) => {
-    const a = findActivity(db, user.id, fields.int('aid', 0, { min: 1 }));
+  api(app, 'GET', 'info/actCancel', { auth: 'required' }, async ({ user, fields, data }) => {
+    const a = await findActivity(data, user.id, fields.int('aid', 0, { min: 1 }));
     if (!a) throw new Fail('活动不存在或已删除');
     if (phaseOf(a, today()) === 'ended') throw new Fail('活动已结束，不能取消报名');
-    if (!removeSignup(db, a.id, user.id)) throw new Fail('您还未报名该活动');
+    if (!(await removeSignup(data, a.id, user.id))) throw new Fail('您还未报名该活动');
     return ok({}, '已取消报名');
   });
 }

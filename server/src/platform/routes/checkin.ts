@@ -32,60 +32,60 @@ export function pickByWeight(board: AwardRow[], roll: (total: number) => number 
  * `award/draw`). The server's day decides what "today" is.
  */
 export default async function checkInRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'mine/signInfo', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'GET', 'mine/signInfo', { auth: 'required' }, async ({ user, fields, data }) => {
     const day = today();
     const asked = fields.trimmed('month') || day.slice(0, 7);
     const month = monthRange(asked);
     if (!month) throw new Fail('月份有误');
-    const done = checkInOn(db, user.id, day);
-    const last_times = done?.streak ?? checkInOn(db, user.id, addDays(day, -1))?.streak ?? 0;
+    const done = await checkInOn(data, user.id, day);
+    const last_times = done?.streak ?? (await checkInOn(data, user.id, addDays(day, -1)))?.streak ?? 0;
     return {
-      sign_day: checkInDays(db, user.id, month.first, month.last),
+      sign_day: await checkInDays(data, user.id, month.first, month.last),
       last_times,
       today_sign_status: done ? 1 : 0,
       // the user's 养分, shown next to the check-in
-      raise_num: pointsBalance(db, user.id),
+      raise_num: await pointsBalance(data, user.id),
     };
   });
 
-  api(app, 'GET', 'mine/sign', { auth: 'required' }, ({ user, db }) => {
+  api(app, 'GET', 'mine/sign', { auth: 'required' }, async ({ user, data }) => {
     const day = today();
-    const done = checkIn(db, user.id, day, addDays(day, -1), checkInPoints);
+    const done = await checkIn(data, user.id, day, addDays(day, -1), checkInPoints);
     if (!done) throw new Fail('今天已经签到过了，明天再来吧');
-    return ok({ last_times: done.streak, num: done.points, day, raise_num: pointsBalance(db, user.id) }, '签到成功');
+    return ok({ last_times: done.streak, num: done.points, day, raise_num: await pointsBalance(data, user.id) }, '签到成功');
   });
 
   // `prizes` (what each cell gives), `cost` and `free` (the signed-in user's next draw costs
   // nothing) are additions of this server, so the board can say what a draw costs and wins
-  api(app, 'GET', 'award/getList', { auth: 'optional' }, ({ user, db }) => {
-    const board = awards(db);
+  api(app, 'GET', 'award/getList', { auth: 'optional' }, async ({ user, data }) => {
+    const board = await awards(data);
     return {
       list: board.map((a) => a.name),
       prizes: board.map((a) => ({ name: a.name, points: a.points })),
       cost: DRAW_COST,
-      free: user ? (drawsOn(db, user.id, today()) === 0 ? 1 : 0) : 1,
-      ...(user ? { raise_num: pointsBalance(db, user.id) } : {}),
+      free: user ? ((await drawsOn(data, user.id, today())) === 0 ? 1 : 0) : 1,
+      ...(user ? { raise_num: await pointsBalance(data, user.id) } : {}),
     };
   });
 
-  api(app, 'GET', 'award/draw', { auth: 'required' }, ({ user, db }) => {
-    const result = drawAward(db, user.id, today(), DRAW_COST, (board) => pickByWeight(board));
+  api(app, 'GET', 'award/draw', { auth: 'required' }, async ({ user, data }) => {
+    const result = await drawAward(data, user.id, today(), DRAW_COST, (board) => pickByWeight(board));
     if (result.state === 'closed') throw new Fail('抽奖暂未开放');
     if (result.state === 'short') throw new Fail(`养分不足，每次抽奖需${result.cost}养分`);
     const { award, cost } = result;
     const intro = award.points > 0
       ? `恭喜您抽中${award.name}，获得${award.points}养分`
       : '很遗憾，这次没有中奖，再接再厉！';
-    return { index: award.position, intro, cost, points: award.points, raise_num: pointsBalance(db, user.id), free: 0 };
+    return { index: award.position, intro, cost, points: award.points, raise_num: await pointsBalance(data, user.id), free: 0 };
   });
 
   /** Every change of the user's 养分, newest first, with the balance. */
-  api(app, 'GET', 'mine/pointsLog', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'GET', 'mine/pointsLog', { auth: 'required' }, async ({ user, fields, db , data }) => {
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = ledgerPage(db, user.id, page, POINTS_PAGE_SIZE);
-    const balance = pointsBalance(db, user.id);
+    const { rows, total } = await ledgerPage(data, user.id, page, POINTS_PAGE_SIZE);
+    const balance = await pointsBalance(data, user.id);
     // points held from before the log was kept show once, as the oldest entry of the last page
-    const earlier = balance - ledgerSum(db, user.id);
+    const earlier = balance - await ledgerSum(data, user.id);
     const list = rows.map((r) => ({
       intro: r.reason === 'award' && r.award_name ? `抽奖中奖：${r.award_name}` : REASON_TEXT[r.reason],
       num: r.delta,

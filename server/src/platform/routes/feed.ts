@@ -3,7 +3,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Settings } from '../../config.ts';
 import type { Db } from '../../db/open.ts';
 import type { Deps } from '../../http/deps.ts';
-import { changeCounts } from '../../db/statements.ts';
+import { readChangeCounts } from '../../db/statements.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail, MSG, withNotice } from '../../http/envelope.ts';
 import {
@@ -123,6 +123,7 @@ const PAGES_HELD = 200;
 /** answers smaller than this go as they are, as with the server's own compression */
 const COMPRESS_FROM = 1024;
 const held = new WeakMap<Db, Map<number, HeldAnswer>>();
+const building = new WeakMap<Db, Map<string, Promise<HeldAnswer>>>();
 
 /** The encoding the request accepts, brotli first; q=0 refuses one. */
 export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
@@ -158,23 +159,34 @@ function sendHeld(req: FastifyRequest, reply: FastifyReply, answer: HeldAnswer):
  * that changes it. The client's HTML carries page 1's (client.ts), so a first start asks for
  * nothing before its first video.
  */
-export function signedOutPage(deps: Deps, page: number): HeldAnswer {
-  const { db, settings } = deps;
-  const counts = changeCounts(db);
+export async function signedOutPage(deps: Deps, page: number): Promise<HeldAnswer> {
+  const { db, data, settings } = deps;
+  const counts = await readChangeCounts(data);
   const stamp = `${counts.feed_answer}.${counts.notice}`;
   const now = Date.now();
   let pages = held.get(db);
   if (!pages) held.set(db, (pages = new Map()));
-  let hit = pages.get(page);
-  if (!hit || hit.stamp !== stamp || now - hit.at >= SIGNED_OUT_HOLD_MS) {
-    const { rows, total } = feedPage(db, 0, page, VIDEO_PAGE_SIZE);
-    const data = { total_page: totalPages(total, VIDEO_PAGE_SIZE), list: rows.map((v) => videoRecord(settings, v, 0)) };
-    const body = withNotice(deps, { code: 1, msg: MSG.ok, data });
-    if (pages.size >= PAGES_HELD) pages.clear();
-    hit = { stamp, at: now, text: JSON.stringify(body) };
-    pages.set(page, hit);
+  const hit = pages.get(page);
+  if (hit && hit.stamp === stamp && now - hit.at < SIGNED_OUT_HOLD_MS) return hit;
+  // requests that find the page stale together wait for the one answer being built
+  const key = `${page}:${stamp}`;
+  let inFlight = building.get(db);
+  if (!inFlight) building.set(db, (inFlight = new Map()));
+  const builds = inFlight;
+  let next = builds.get(key);
+  if (!next) {
+    const store = pages;
+    next = feedPage(data, 0, page, VIDEO_PAGE_SIZE).then(({ rows, total }) => {
+      const list = { total_page: totalPages(total, VIDEO_PAGE_SIZE), list: rows.map((v) => videoRecord(settings, v, 0)) };
+      const body = withNotice(deps, { code: 1, msg: MSG.ok, data: list });
+      if (store.size >= PAGES_HELD) store.clear();
+      const made: HeldAnswer = { stamp, at: now, text: JSON.stringify(body) };
+      store.set(page, made);
+      return made;
+    }).finally(() => builds.delete(key));
+    builds.set(key, next);
   }
-  return hit;
+  return next;
 }
 
 /**
@@ -183,14 +195,14 @@ export function signedOutPage(deps: Deps, page: number): HeldAnswer {
  * by their author.
  */
 export default async function feedRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'info/video', { auth: 'optional' }, ({ user, fields, db, settings, req, reply }) => {
+  api(app, 'GET', 'info/video', { auth: 'optional' }, async ({ user, fields, db, data, settings, req, reply }) => {
     const viewer = user?.id ?? 0;
     const page = fields.int('page', 1, { min: 1 });
     const userId = fields.int('user_id', 0, { min: 0 });
-    const answer = () => {
+    const answer = async () => {
       const { rows, total } = userId > 0
-        ? userVideosPage(db, viewer, userId, page, VIDEO_PAGE_SIZE, viewer === userId)
-        : feedPage(db, viewer, page, VIDEO_PAGE_SIZE);
+        ? await userVideosPage(data, viewer, userId, page, VIDEO_PAGE_SIZE, viewer === userId)
+        : await feedPage(data, viewer, page, VIDEO_PAGE_SIZE);
       return {
         total_page: totalPages(total, VIDEO_PAGE_SIZE),
         list: rows.map((v) => videoRecord(settings, v, viewer)),
@@ -198,17 +210,16 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
     };
     if (userId > 0) {
       // a user's empty video list is toasted by their home page, so it says so in words
-      const data = answer();
-      return data.total_page > 0 ? data : ok(data, '暂无视频');
+      const list = await answer();
+      return list.total_page > 0 ? list : ok(list, '暂无视频');
     }
     if (viewer > 0) return answer();
-    const hit = signedOutPage(app.deps, page);
-    return sendHeld(req, reply, hit);
+    return sendHeld(req, reply, await signedOutPage(app.deps, page));
   });
 
-  api(app, 'GET', 'info/videoDetail', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+  api(app, 'GET', 'info/videoDetail', { auth: 'optional' }, async ({ user, fields, data, settings }) => {
     const viewer = user?.id ?? 0;
-    const v = findVideoView(db, viewer, fields.int('id', 0, { min: 1 }));
+    const v = await findVideoView(data, viewer, fields.int('id', 0, { min: 1 }));
     if (!v || !videoVisible(v, viewer)) throw new Fail('视频不存在或已删除');
     return { info: videoRecord(settings, v, viewer) };
   });

@@ -59,7 +59,7 @@ function readDay(fields: FieldReader): string {
 /** The fitness pages: measurements with this month's values, an entry, the assessment. */
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
   // `month` ("2026-05") is an addition of this server: the charts show the current month without it
-  api(app, 'GET', 'mine/health', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'GET', 'mine/health', { auth: 'required' }, async ({ user, fields, db, data }) => {
     const asked = fields.trimmed('month', '', { bad: '月份有误' });
     const month = asked ? readMonth(asked) : chinaDay();
     if (!month) throw new Fail('月份有误');
@@ -69,7 +69,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
     return { list: measurementList(db, user.id, tabOf(readDeep(fields)), month, span) };
   });
 
-  api(app, 'POST', 'mine/healthUpdate', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'mine/healthUpdate', { auth: 'required' }, async ({ user, fields, db , data }) => {
     const def = measurementOf(fields);
     // `day` changes an earlier day's entry; without it the entry is today's
     const day = readDay(fields);
@@ -79,13 +79,13 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
     const [sys, dia] = values;
     if (sys?.metric === 'bp_systolic' && dia && sys.value <= dia.value) throw new Fail('收缩压应高于舒张压');
     saveValues(db, user.id, day, values);
-    const u = findUser(db, user.id);
+    const u = await findUser(data, user.id);
     if (u) setFitnessStars(db, u.id, starsFor(assessmentOf(db, u)));
     return ok({}, '录入成功');
   });
 
   /** A measurement's entries, newest first, for changing or removing one. */
-  api(app, 'GET', 'mine/healthEntries', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'GET', 'mine/healthEntries', { auth: 'required' }, async ({ user, fields, db , data }) => {
     const def = measurementOf(fields);
     const keys = def.fields.map((f) => f.key);
     return {
@@ -96,18 +96,18 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
     };
   });
 
-  api(app, 'POST', 'mine/healthRemove', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'mine/healthRemove', { auth: 'required' }, async ({ user, fields, db , data }) => {
     const def = measurementOf(fields);
     if (!fields.trimmed('day', '', { bad: '日期有误' })) throw new Fail('请选择要删除的记录');
     const day = readDay(fields);
     if (!removeValues(db, user.id, day, def.fields.map((f) => f.key))) throw new Fail('该记录不存在或已删除');
-    const u = findUser(db, user.id);
+    const u = await findUser(data, user.id);
     if (u) setFitnessStars(db, u.id, starsFor(assessmentOf(db, u)));
     return ok({}, '删除成功');
   });
 
-  api(app, 'GET', 'mine/healthResult', { auth: 'required' }, ({ user, db, settings }) => {
-    const u = findUser(db, user.id);
+  api(app, 'GET', 'mine/healthResult', { auth: 'required' }, async ({ user, db, settings , data }) => {
+    const u = await findUser(data, user.id);
     if (!u) throw new Fail(MSG.login, -1);
     const a = assessmentWithTrend(db, u);
     const today = chinaDay();

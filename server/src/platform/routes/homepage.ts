@@ -18,10 +18,10 @@ export const LOVE_PAGE_SIZE = 10;
  * `info/video` and `info/dynamic` with `user_id`.
  */
 export default async function homepageRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'index/userInfo', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+  api(app, 'GET', 'index/userInfo', { auth: 'optional' }, async ({ user, fields, db, data: store, settings }) => {
     const viewer = user?.id ?? 0;
     const id = fields.int('id', 0, { min: 1 }) || viewer;
-    const u = id > 0 ? findUser(db, id) : undefined;
+    const u = id > 0 ? await findUser(store, id) : undefined;
     if (!u) throw new Fail('该用户不存在');
     const data: Record<string, unknown> = {};
     if (!fields.flag('off_user_info')) {
@@ -29,10 +29,10 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
       data.info = { id: u.id, name: u.name, face: fileUrl(settings, u.face), sex: u.sex, num: u.num, intro: u.intro };
     }
     if (fields.flag('on_praise_num')) {
-      const stats = praiseStats(db, u.id);
+      const stats = await praiseStats(store, u.id);
       const own = viewer === u.id;
-      const following = viewer > 0 && !own && follows(db, viewer, u.id);
-      const followed = viewer > 0 && !own && follows(db, u.id, viewer);
+      const following = viewer > 0 && !own && (await follows(store, viewer, u.id));
+      const followed = viewer > 0 && !own && (await follows(store, u.id, viewer));
       data.praise = {
         ...stats,
         is_follow: following ? (followed ? 2 : 1) : 0,
@@ -41,25 +41,25 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
       };
     }
     if (fields.flag('on_black')) {
-      data.black = viewer > 0 && viewer !== u.id ? blockState(db, viewer, u.id) : { in_mine: 0, in_other: 0 };
+      data.black = viewer > 0 && viewer !== u.id ? await blockState(store, viewer, u.id) : { in_mine: 0, in_other: 0 };
     }
-    if (fields.flag('on_user_label')) data.label = userLabels(db, u.id).map((name) => ({ name }));
+    if (fields.flag('on_user_label')) data.label = (await userLabels(store, u.id)).map((name) => ({ name }));
     return data;
   });
 
-  api(app, 'GET', 'info/love', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+  api(app, 'GET', 'info/love', { auth: 'optional' }, async ({ user, fields, db, data, settings }) => {
     const viewer = user?.id ?? 0;
     const userId = fields.int('user_id', 0, { min: 1 }) || viewer;
     if (!userId) throw new Fail('请选择用户');
     const page = fields.int('page', 1, { min: 1 });
     if (viewer && userId !== viewer) {
-      const block = blockState(db, viewer, userId);
+      const block = await blockState(data, viewer, userId);
       if (block.in_mine || block.in_other) return ok({ total_page: 0, list: [] }, '暂无内容');
     }
     const { rows, total } = likedPage(db, viewer, userId, page, LOVE_PAGE_SIZE);
     // the page's videos and posts each in one query
     const posts = postsByIds(db, viewer, rows.filter((r) => r.kind === 'dynamic').map((r) => r.item_id));
-    const videos = new Map(videoViewsOf(db, viewer, rows.filter((r) => r.kind === 'video').map((r) => r.item_id))
+    const videos = new Map((await videoViewsOf(data, viewer, rows.filter((r) => r.kind === 'video').map((r) => r.item_id)))
       .map((v) => [v.id, v]));
     const list = rows.flatMap((r) => {
       if (r.kind === 'video') {
@@ -69,8 +69,8 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
       const p = posts.get(r.item_id);
       return p ? [{ ...postRecord(settings, p, viewer), type: 2 }] : [];
     });
-    const data = { total_page: totalPages(total, LOVE_PAGE_SIZE), list };
-    return total > 0 ? data : ok(data, '还没有喜欢的内容');
+    const answer = { total_page: totalPages(total, LOVE_PAGE_SIZE), list };
+    return total > 0 ? answer : ok(answer, '还没有喜欢的内容');
   });
 
   api(app, 'GET', 'info/videoDel', { auth: 'required' }, ({ user, fields, db }) => {

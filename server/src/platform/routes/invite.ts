@@ -19,7 +19,7 @@ const KEPT_PICTURES = 2000;
  * is made once, on its first request, and then served from memory with a validator.
  */
 export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.deps;
+  const { data, settings } = app.deps;
   const pictures = new Map<string, Promise<Picture>>();
 
   /** The member's picture; requests arriving while it is made wait for that one. */
@@ -41,7 +41,7 @@ export default async function inviteRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Params: { file: string } }>('/qr/invite/:file', async (req, reply) => {
     const num = /^(\d{1,12})\.png$/.exec(req.params.file)?.[1];
-    const user = num ? findUserByNum(db, num) : undefined;
+    const user = num ? await findUserByNum(data, num) : undefined;
     if (!user) return sendPage(reply, notFoundPage, 404);
     const { png, etag } = await pictureOf(user.num);
     reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
@@ -52,7 +52,7 @@ export default async function inviteRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.get<{ Params: { num: string } }>('/invite/:num', async (req, reply) => {
-    const user = findUserByNum(db, req.params.num);
+    const user = await findUserByNum(data, req.params.num);
     if (!user) return sendPage(reply, notFoundPage, 404);
     const name = user.name || '沐禾用户';
     return sendPage(reply, {

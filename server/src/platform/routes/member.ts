@@ -66,16 +66,16 @@ const userRecord = (settings: Settings, u: { name: string; face: string }) => ({
  * a member invited.
  */
 export default async function memberRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'index/userFollow', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+  api(app, 'GET', 'index/userFollow', { auth: 'optional' }, async ({ user, fields, db, settings, data }) => {
     const viewer = user?.id ?? 0;
     // no user named: the signed-in user's own lists
     const userId = fields.int('user_id', 0, { min: 0 }) || viewer;
     if (!userId) throw new Fail('请选择要查看的用户');
-    if (!findUser(db, userId)) throw new Fail('该用户不存在');
+    if (!await findUser(data, userId)) throw new Fail('该用户不存在');
     // "follow" by default; any other type is the fan list, as the list page titles it
     const type = fields.trimmed('type');
     const kind = type === '' || type === 'follow' ? 'follow' : 'fans';
-    const { rows, total } = followPage(db, kind, userId, viewer, page(fields), MEMBER_PAGE_SIZE);
+    const { rows, total } = await followPage(data, kind, userId, viewer, page(fields), MEMBER_PAGE_SIZE);
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),
       list: rows.map((e) => ({
@@ -89,8 +89,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     };
   });
 
-  api(app, 'GET', 'mine/blackList', { auth: 'required' }, ({ user, fields, db, settings }) => {
-    const { rows, total } = blockPage(db, user.id, page(fields), MEMBER_PAGE_SIZE);
+  api(app, 'GET', 'mine/blackList', { auth: 'required' }, async ({ user, fields, db, settings, data }) => {
+    const { rows, total } = await blockPage(data, user.id, page(fields), MEMBER_PAGE_SIZE);
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),
       list: rows.map((b) => ({ uid: b.uid, ...userRecord(settings, b) })),
@@ -98,36 +98,36 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   });
 
   // state 1 blocks; without it the user is taken off the blacklist, however often it is sent
-  api(app, 'GET', 'mine/blackOpt', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'GET', 'mine/blackOpt', { auth: 'required' }, async ({ user, fields, db, data }) => {
     const target = fields.int('user_id', 0, { min: 1 });
     if (!target) throw new Fail('请选择用户');
     if (target === user.id) throw new Fail('不能拉黑自己');
-    if (!findUser(db, target)) throw new Fail('该用户不存在');
+    if (!await findUser(data, target)) throw new Fail('该用户不存在');
     if (fields.int('state', 0) === 1) {
-      blockUser(db, user.id, target);
+      await blockUser(data, user.id, target);
       return ok({ state: 1 }, '已加入黑名单');
     }
-    unblockUser(db, user.id, target);
+    await unblockUser(data, user.id, target);
     return ok({ state: 0 }, '已移出黑名单');
   });
 
-  api(app, 'GET', 'index/sysLabel', { auth: 'none' }, ({ db }) =>
-    systemLabels(db).map((name) => ({ name })));
+  api(app, 'GET', 'index/sysLabel', { auth: 'none' }, async ({ data }) =>
+    (await systemLabels(data)).map((name) => ({ name })));
 
-  api(app, 'POST', 'mine/labelAdd', { auth: 'required' }, ({ user, fields, db }) => {
-    const names = readLabelNames(fields.text('name'), userLabels(db, user.id));
-    addLabels(db, user.id, names);
+  api(app, 'POST', 'mine/labelAdd', { auth: 'required' }, async ({ user, fields, db, data }) => {
+    const names = readLabelNames(fields.text('name'), await userLabels(data, user.id));
+    await addLabels(data, user.id, names);
     return ok({}, '添加成功');
   });
 
-  api(app, 'POST', 'mine/labelDel', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'POST', 'mine/labelDel', { auth: 'required' }, async ({ user, fields, db, data }) => {
     const index = fields.int('index', -1, { min: 0 });
-    if (index < 0 || !deleteLabelAt(db, user.id, index)) throw new Fail('该标签不存在，请刷新后重试');
+    if (index < 0 || !(await deleteLabelAt(data, user.id, index))) throw new Fail('该标签不存在，请刷新后重试');
     return ok({}, '删除成功');
   });
 
-  api(app, 'POST', 'mine/moneyLog', { auth: 'required' }, ({ user, fields, db }) => {
-    const { rows, total } = moneyLogPage(db, user.id, page(fields), MEMBER_PAGE_SIZE);
+  api(app, 'POST', 'mine/moneyLog', { auth: 'required' }, async ({ user, fields, db, data }) => {
+    const { rows, total } = await moneyLogPage(data, user.id, page(fields), MEMBER_PAGE_SIZE);
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),
       list: rows.map((r) => ({
@@ -138,11 +138,11 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     };
   });
 
-  api(app, 'GET', 'mine/reqUsers', { auth: 'required' }, ({ user, fields, db, settings }) => {
+  api(app, 'GET', 'mine/reqUsers', { auth: 'required' }, async ({ user, fields, db, settings, data }) => {
     // a member sees only the people they invited themselves
     const asked = fields.int('user_id', 0, { min: 0 });
     if (asked && asked !== user.id) throw new Fail('只能查看自己邀请的用户');
-    const { rows, total } = inviteePage(db, user.id, page(fields), MEMBER_PAGE_SIZE);
+    const { rows, total } = await inviteePage(data, user.id, page(fields), MEMBER_PAGE_SIZE);
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),
       list: rows.map((r) => ({ id: r.id, ...userRecord(settings, r), date: dayText(r.created_at) })),

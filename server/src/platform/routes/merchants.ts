@@ -24,9 +24,9 @@ function store(settings: Settings, s: StoreRow) {
 
 /** The merchant directory: service types, the stores of a type and one store's details. */
 export default async function merchantRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'index/mchService', { auth: 'none' }, ({ fields, db, settings }) => {
+  api(app, 'GET', 'index/mchService', { auth: 'none' }, async ({ fields, data, settings }) => {
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = servicePage(db, page, MERCHANT_PAGE_SIZE);
+    const { rows, total } = await servicePage(data, page, MERCHANT_PAGE_SIZE);
     // the welfare page shows this message when the directory is empty
     return ok({
       total_page: totalPages(total, MERCHANT_PAGE_SIZE),
@@ -34,14 +34,14 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
     }, total ? 'ok' : '暂无健康服务');
   });
 
-  api(app, 'GET', 'index/mchStore', { auth: 'none' }, ({ fields, db, settings }) => {
+  api(app, 'GET', 'index/mchStore', { auth: 'none' }, async ({ fields, data, settings }) => {
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = storePage(db, fields.int('ser_id', 0, { min: 0 }), page, MERCHANT_PAGE_SIZE);
+    const { rows, total } = await storePage(data, fields.int('ser_id', 0, { min: 0 }), page, MERCHANT_PAGE_SIZE);
     return { total_page: totalPages(total, MERCHANT_PAGE_SIZE), list: rows.map((s) => store(settings, s)) };
   });
 
-  api(app, 'GET', 'index/mchStoreDetail', { auth: 'none' }, ({ fields, db, settings }) => {
-    const s = findStore(db, fields.int('id', 0, { min: 1 }));
+  api(app, 'GET', 'index/mchStoreDetail', { auth: 'none' }, async ({ fields, data, settings }) => {
+    const s = await findStore(data, fields.int('id', 0, { min: 1 }));
     if (!s) throw new Fail('商家不存在');
     return { detail: { ...store(settings, s), content: s.content.replaceAll(STORAGE_BASE, settings.base.storage) } };
   });

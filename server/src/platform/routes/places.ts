@@ -8,9 +8,9 @@ import { PLACE_PAGE_SIZE, searchPlaces } from '../../devices/places.ts';
  * {list: [{title, address, point: {lng, lat}, distance}], total, page, page_size}.
  */
 export default async function placeRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'GET', '/devices/places/search', { auth: 'none' }, ({ fields, db }) => {
+  route(app, 'GET', '/devices/places/search', { auth: 'none' }, async ({ fields, data }) => {
     const page = fields.int('page', 1, { min: 1, max: 1000 });
-    const found = searchPlaces(db, {
+    const found = await searchPlaces(data, {
       lng: fields.number('lng', NaN), lat: fields.number('lat', NaN), keyword: fields.text('keyword'), page,
     });
     return { ...found, page, page_size: PLACE_PAGE_SIZE };

@@ -13,15 +13,15 @@ const USER_PAGE_SIZE = 20;
  * a keyword (`index/searchUsers`, with `keyword` and `page`).
  */
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'index/hotKey', { auth: 'none' }, ({ db }) => ({
-    list: topVideoLabels(db, HOT_KEYS).map(({ name }) => ({ name })),
+  api(app, 'GET', 'index/hotKey', { auth: 'none' }, async ({ data }) => ({
+    list: (await topVideoLabels(data, HOT_KEYS)).map(({ name }) => ({ name })),
   }));
 
-  api(app, 'GET', 'index/searchUsers', { auth: 'optional' }, ({ user, fields, db, settings }) => {
+  api(app, 'GET', 'index/searchUsers', { auth: 'optional' }, async ({ user, fields, data, settings }) => {
     const keyword = fields.trimmed('keyword');
     if (!keyword) throw new Fail('请输入搜索内容');
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = searchUsers(db, user?.id ?? 0, keyword, page, USER_PAGE_SIZE);
+    const { rows, total } = await searchUsers(data, user?.id ?? 0, keyword, page, USER_PAGE_SIZE);
     return {
       total_page: totalPages(total, USER_PAGE_SIZE),
       list: rows.map((u) => ({ ...u, face: fileUrl(settings, u.face) })),

@@ -4,14 +4,14 @@ import { platformText, tickerLines } from '../../repos/site.ts';
 
 /** The platform's own texts: footer and contacts, and the home feed's notice ticker. */
 export default async function siteRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'index/platform', { auth: 'none' }, ({ db }) => ({
-    cp: platformText(db, 'cp'),
-    tel: platformText(db, 'tel'),
-    email: platformText(db, 'email'),
-    qq: platformText(db, 'qq'),
+  api(app, 'GET', 'index/platform', { auth: 'none' }, async ({ data }) => ({
+    cp: await platformText(data, 'cp'),
+    tel: await platformText(data, 'tel'),
+    email: await platformText(data, 'email'),
+    qq: await platformText(data, 'qq'),
   }));
 
-  api(app, 'GET', 'index/notice', { auth: 'none' }, ({ db }) => ({
-    list: tickerLines(db).map((content) => ({ content })),
+  api(app, 'GET', 'index/notice', { auth: 'none' }, async ({ data }) => ({
+    list: (await tickerLines(data)).map((content) => ({ content })),
   }));
 }

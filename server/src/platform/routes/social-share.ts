@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../config.ts';
+import type { Data } from '../../db/data.ts';
 import type { Db } from '../../db/open.ts';
 import wechatShareStandIn from '../../devices/wechat-share.ts';
 import { api } from '../../http/api.ts';
@@ -56,14 +57,14 @@ function pictureOf(settings: Settings, row: ItemRow): string {
 const logoUrl = (settings: Settings) => platformUrl(settings, 'share/logo.svg');
 const itemPage = (settings: Settings, kind: ShareKind, id: number) => platformUrl(settings, `share/${kind}/${id}`);
 
-function authorName(db: Db, row: ItemRow): string {
+async function authorName(data: Data, row: ItemRow): Promise<string> {
   const id = authorOf(row);
-  return (id && findUser(db, id)?.name) || '沐禾用户';
+  return (id && (await findUser(data, id))?.name) || '沐禾用户';
 }
 
 /** The share texts of an item. */
-export function itemShare(db: Db, settings: Settings, kind: ShareKind, id: number, row: ItemRow): ShareText {
-  const author = authorName(db, row);
+export async function itemShare(data: Data, settings: Settings, kind: ShareKind, id: number, row: ItemRow): Promise<ShareText> {
+  const author = await authorName(data, row);
   const image = pictureOf(settings, row) || logoUrl(settings);
   const url = itemPage(settings, kind, id);
   if (kind === 'video') {
@@ -146,12 +147,12 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.deps;
   if (settings.devProviders) await app.register(wechatShareStandIn);
 
-  api(app, 'GET', 'index/shareInfo', { auth: 'optional' }, ({ user, fields, db }): ShareText => {
+  api(app, 'GET', 'index/shareInfo', { auth: 'optional' }, async ({ user, fields, db, data }): Promise<ShareText> => {
     const mode = fields.trimmed('mode');
     if (mode === 'app_share') return appShare(settings);
     if (mode === '') {
       // the invitation: the member's own QR code, shared as a picture
-      const me = user && findUser(db, user.id);
+      const me = user && (await findUser(data, user.id));
       if (!me) throw new Fail(MSG.login, -1);
       return {
         type: 'image',
@@ -163,10 +164,10 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!isShareKind(mode)) throw new Fail('不支持的分享类型');
     const id = fields.int('id', 0, { min: 1 });
-    return itemShare(db, settings, mode, id, requireItem(db, mode, id, user?.id ?? 0));
+    return itemShare(data, settings, mode, id, requireItem(db, mode, id, user?.id ?? 0));
   });
 
-  api(app, 'GET', 'index/shareHandle', { auth: 'optional' }, ({ user, fields, db, req }) => {
+  api(app, 'GET', 'index/shareHandle', { auth: 'optional' }, async ({ user, fields, db, data, req }) => {
     const mode = fields.trimmed('mode');
     if (!isShareKind(mode)) throw new Fail('不支持的分享类型');
     if (fields.trimmed('share_way') !== 'wechat') throw new Fail('不支持的分享方式');
@@ -174,7 +175,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     if (scene !== 'timeline' && scene !== 'session') throw new Fail('不支持的分享渠道');
     const itemId = fields.int('id', 0, { min: 1 });
     requireItem(db, mode, itemId, user?.id ?? 0);
-    return { share_times: addShare(db, { kind: mode, itemId, userId: user?.id ?? null, address: req.ip, scene }) };
+    return { share_times: await addShare(data, { kind: mode, itemId, userId: user?.id ?? null, address: req.ip, scene }) };
   });
 
   app.get('/share/logo.svg', async (_req, reply) =>
@@ -203,6 +204,6 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     if (!found || found.state !== 'found' || !isShareKind(kind) || !itemVisible(app.deps.db, kind, found.row, 0)) {
       return sendShare(reply, { title: '内容不存在', desc: '该内容不存在或已被删除。', image: logoUrl(settings) }, 404);
     }
-    return sendShare(reply, itemShare(app.deps.db, settings, kind, id, found.row));
+    return sendShare(reply, await itemShare(app.deps.data, settings, kind, id, found.row));
   });
 }

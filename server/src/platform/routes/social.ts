@@ -51,50 +51,50 @@ const LIKE_ROUTES = [
 
 /** The follow toggle, the four like toggles, "not interested" and reports. */
 export default async function socialRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'mine/followUser', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'GET', 'mine/followUser', { auth: 'required' }, async ({ user, fields, db, data }) => {
     const target = fields.int('f_uid', 0, { min: 1 });
     if (!target) throw new Fail('请选择要关注的用户');
     if (target === user.id) throw new Fail('不能关注自己');
-    if (!findUser(db, target)) throw new Fail('该用户不存在');
+    if (!await findUser(data, target)) throw new Fail('该用户不存在');
     // a follow a block ended does not come back while the block stands; unfollowing still works
-    if (!follows(db, user.id, target)) {
-      const block = blockState(db, user.id, target);
+    if (!await follows(data, user.id, target)) {
+      const block = await blockState(data, user.id, target);
       if (block.in_mine) throw new Fail('你已将对方加入黑名单，无法关注');
       if (block.in_other) throw new Fail('对方已将你加入黑名单，无法关注');
     }
-    const state = toggleFollow(db, user.id, target);
+    const state = await toggleFollow(data, user.id, target);
     return ok({ state }, state ? '关注成功' : '已取消关注');
   });
 
   for (const [path, kind] of LIKE_ROUTES) {
-    api(app, 'GET', path, { auth: 'required' }, ({ user, fields, db }) => {
+    api(app, 'GET', path, { auth: 'required' }, async ({ user, fields, db, data }) => {
       const itemId = fields.int('id', 0, { min: 1 });
       const row = requireItem(db, kind, itemId, user.id);
       const authorId = authorOf(row);
       if (authorId && hasBlocked(db, authorId, user.id)) throw new Fail(BLOCKED_ME);
-      const { state, count } = toggleLike(db, { kind, itemId, userId: user.id, authorId });
+      const { state, count } = await toggleLike(data, { kind, itemId, userId: user.id, authorId });
       return ok({ state, praise_times: count }, state ? '点赞成功' : '已取消点赞');
     });
   }
 
-  api(app, 'GET', 'index/noInterest', { auth: 'required' }, ({ user, fields, db }) => {
+  api(app, 'GET', 'index/noInterest', { auth: 'required' }, async ({ user, fields, db, data }) => {
     const type = fields.int('type', -1);
     const kind = (['video', 'dynamic', 'activity'] as const)[type] as ShareKind | undefined;
     if (!kind) throw new Fail('该内容不支持此操作');
     const itemId = fields.int('id', 0, { min: 1 });
     requireItem(db, kind, itemId, user.id);
-    markNoInterest(db, user.id, kind, itemId);
+    await markNoInterest(data, user.id, kind, itemId);
     return ok({}, '将减少为你推荐此类内容');
   });
 
-  api(app, 'GET', 'index/complaintType', { auth: 'none' }, ({ fields, db }) => {
+  api(app, 'GET', 'index/complaintType', { auth: 'none' }, async ({ fields, data }) => {
     const { type } = reportKind(fields);
-    return { info: complaintReasons(db, type).map((name) => ({ name })) };
+    return { info: (await complaintReasons(data, type)).map((name) => ({ name })) };
   });
 
-  api(app, 'POST', 'index/complaint', { auth: 'required' }, ({ user, fields, db, req }) => {
+  api(app, 'POST', 'index/complaint', { auth: 'required' }, async ({ user, fields, db, data, req }) => {
     const { type, kind } = reportKind(fields);
-    const reasons = complaintReasons(db, type);
+    const reasons = await complaintReasons(data, type);
     const position = fields.int('cd_id', -1, { min: 0, max: reasons.length - 1 });
     if (position < 0) throw new Fail('请选择正确的举报原因');
     const itemId = fields.int('id', 0, { min: 1 });
@@ -102,11 +102,11 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     if (kind === 'user' && itemId === user.id) throw new Fail('不能举报自己');
     const content = fields.trimmed('content');
     // the same report twice adds nothing for the moderators; say so kindly
-    if (hasOpenComplaint(db, { userId: user.id, kind, itemId, position })) {
+    if (await hasOpenComplaint(data, { userId: user.id, kind, itemId, position })) {
       throw new Fail('你已举报过该内容，我们会尽快处理');
     }
     takeWrite(app.deps, 'complaint', { userId: user.id, address: req.ip });
-    addComplaint(db, { userId: user.id, kind, itemId, position, reason: reasons[position]!, content });
+    await addComplaint(data, { userId: user.id, kind, itemId, position, reason: reasons[position]!, content });
     return ok({}, '举报成功，我们会尽快处理');
   });
 }

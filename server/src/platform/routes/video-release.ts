@@ -3,6 +3,7 @@ import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import { Fields, type FieldReader } from '../../http/fields.ts';
 import { takeWrite } from '../../http/write-limits.ts';
+import { transaction } from '../../db/data.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
 import { fileReleased, reviewWaits } from '../../repos/video-review.ts';
 import { createVideo, VIDEO_IN_REVIEW, VIDEO_SHOWN } from '../../repos/videos.ts';
@@ -44,11 +45,11 @@ function placeOf(fields: FieldReader): { addr: string; lng: number | null; lat: 
  * is on (`npm run videos -w server -- review on`); its author sees it in their list either way.
  */
 export default async function videoReleaseRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, ({ user, fields, db, settings, req }) => {
+  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, async ({ user, fields, db, data, settings, req }) => {
     const file = fields.trimmed('file');
     if (!file) throw new Fail('请先上传视频');
     if (!ownsUploads(db, user.id, [file], ['video'])) throw new Fail('视频文件有误，请重新上传');
-    if (fileReleased(db, file)) throw new Fail('该视频已发布，请勿重复发布');
+    if (await fileReleased(data, file)) throw new Fail('该视频已发布，请勿重复发布');
     const img = fields.trimmed('img');
     if (img && !ownsUploads(db, user.id, [img], COVER_TYPES)) throw new Fail('封面图片有误，请重新上传');
 
@@ -58,14 +59,16 @@ export default async function videoReleaseRoutes(app: FastifyInstance): Promise<
       ...placeOf(fields),
     };
     takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
-    const waits = reviewWaits(db);
-    const id = createVideo(db, {
+    const waits = await reviewWaits(data);
+    // the check again with the insert, in one transaction: two releases of one file at once make one video
+    const id = await transaction(data, async (tx) => (await fileReleased(tx, file)) ? null : createVideo(tx, {
       uid: user.id,
       ...video,
       file,
       cover: img || DEFAULT_VIDEO_COVER,
       status: waits ? VIDEO_IN_REVIEW : VIDEO_SHOWN,
-    });
+    }));
+    if (id === null) throw new Fail('该视频已发布，请勿重复发布');
     // without a cover of its own, the video's first frame becomes one once it is made
     if (!img) {
       coverFromFile(db, settings, id, file, DEFAULT_VIDEO_COVER).then(

@@ -54,7 +54,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.post('/upload', async (req, reply) => {
-    const { db, settings } = app.deps;
+    const { db, data, settings } = app.deps;
     const refuse = (r: Refusal) => sendEnvelope(app.deps, reply, { code: 0, msg: r.msg }, r.status);
     if (!req.isMultipart()) return refuse(new Refusal(400, '请以表单方式上传文件'));
 
@@ -70,7 +70,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       }
       const { type, uid, sid, exp } = check.grant;
       // a credential ends with the session it was given to
-      if (!app.deps.platform.uploaderLive(uid, sid)) return new Refusal(403, '上传凭证无效');
+      if (!(await app.deps.platform.uploaderLive(uid, sid))) return new Refusal(403, '上传凭证无效');
       const grantHash = createHash('sha256').update(String(fields.signature)).digest('hex');
       if (!takeGrantUse(db, grantHash, exp, GRANT_USES, Math.floor(Date.now() / 1000))) {
         return new Refusal(403, '上传凭证已用完，请返回后重试');

@@ -1,0 +1,207 @@
+/**
+ * The database handle the repositories take: the embedded SQLite file (better-sqlite3, the
+ * default) or PostgreSQL (`DATABASE_URL=postgres://…`), both behind one Kysely query builder
+ * typed by the tables of tables.ts, so rows come out typed by the columns they read.
+ *
+ *   const data = sqliteData(db);              // the same better-sqlite3 connection, shared
+ *   const data = await postgresData(url);      // a pool of `pg` connections
+ *   await data.k.selectFrom('users').select(['id', 'name']).where('id', '=', 1).executeTakeFirst();
+ *   await transaction(data, async (trx) => { … });
+ *
+ * Queries are written once; where an engine needs its own SQL a repository asks `data.engine`.
+ */
+import type Database from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Db } from './open.ts';
+import type { Tables } from './tables.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Query = Kysely<Tables>;
+
+export interface Data {
+  engine: Engine;
+  /** the query builder; inside `transaction` use the one it hands over */
+  k: Query;
+  /** the embedded connection itself (SQLite only), for code that has not moved to the builder */
+  sqlite: Db | null;
+  /** set on the handle `transaction` hands over: a transaction inside it joins the open one */
+  inTransaction?: true;
+  close(): Promise<void>;
+}
+
+// ---- SQLite ----------------------------------------------------------------------------------
+
+/** How many statement texts a connection keeps prepared (the builder's texts are fixed shapes). */
+const PREPARED_KEPT = 1000;
+
+/**
+ * better-sqlite3 as Kysely's dialect wants it, keeping each statement prepared: Kysely asks to
+ * prepare on every query, and parsing the same text again on every request is what a hot route
+ * must not pay. Values go in as parameters, so the texts are the builder's shapes, not values.
+ */
+function keptStatements(db: Db) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let s = kept.get(text);
+      if (s) {
+        // most recently used last, so the oldest goes first when the map is full
+        kept.delete(text);
+      } else {
+        s = db.prepare(text);
+        if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, s);
+      return s;
+    },
+  };
+}
+
+const byDb = new WeakMap<Db, Data>();
+
+/**
+ * The handle over an open better-sqlite3 connection, one per connection (asking again answers
+ * the same). Closing the handle leaves the connection open: its opener closes it.
+ */
+export function sqliteData(db: Db): Data {
+  let data = byDb.get(db);
+  if (!data) {
+    const statements = keptStatements(db);
+    const k = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: { prepare: statements.prepare, close: () => undefined } }),
+    });
+    data = { engine: 'sqlite', k, sqlite: db, close: async () => undefined };
+    byDb.set(db, data);
+  }
+  return data;
+}
+
+// ---- PostgreSQL ------------------------------------------------------------------------------
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Counts (bigint) and sums (numeric) come back from `pg` as strings; the app's numbers are all
+ * far below 2^53, so they are read as numbers, as SQLite gives them.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+export function postgresPool(url: string, max = 10): pg.Pool {
+  return new pg.Pool({ connectionString: url, max, types: pgTypes });
+}
+
+/** A handle on PostgreSQL; `close` ends its pool. */
+export function postgresData(url: string, options: { max?: number } = {}): Data {
+  const pool = postgresPool(url, options.max);
+  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', k, sqlite: null, close: () => k.destroy() };
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+// ---- transactions ----------------------------------------------------------------------------
+
+/** SQLSTATEs after which PostgreSQL asks for the transaction to be tried again */
+const RETRY = new Set(['40001', '40P01']);
+const TRIES = 12;
+
+function sqlState(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' ? e.code : undefined;
+}
+
+/**
+ * Runs `fn` in one transaction that sees and writes as if it ran alone:
+ * - SQLite: BEGIN IMMEDIATE on the one connection (the builder queues every other query of this
+ *   process behind it, and other processes wait for the write lock);
+ * - PostgreSQL: SERIALIZABLE, tried again when the database reports a conflict with a concurrent
+ *   transaction, so `fn` must do nothing outside the database that cannot be done twice.
+ * Repositories called with the handle `fn` gets run inside the same transaction.
+ */
+export async function transaction<T>(data: Data, fn: (tx: Data) => Promise<T>): Promise<T> {
+  if (data.inTransaction) return fn(data);
+  const within = (k: Query): Data => ({ ...data, k, inTransaction: true });
+  if (data.engine === 'sqlite') {
+    return data.k.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        const result = await fn(within(conn));
+        await sql`COMMIT`.execute(conn);
+        return result;
+      } catch (e) {
+        if (data.sqlite?.inTransaction) await sql`ROLLBACK`.execute(conn);
+        throw e;
+      }
+    });
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await data.k.transaction().setIsolationLevel('serializable')
+        .execute((trx: Transaction<Tables>) => fn(within(trx)));
+    } catch (e) {
+      if (attempt >= TRIES || !RETRY.has(sqlState(e) ?? '')) throw e;
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+    }
+  }
+}
+
+/** The number of rows an UPDATE or DELETE changed. */
+export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | Array<{ numUpdatedRows?: bigint; numDeletedRows?: bigint }>): number {
+  const r = Array.isArray(result) ? result[0] : result;
+  return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0n);
+}
+
+// ---- compiled once ---------------------------------------------------------------------------
+
+/**
+ * A query of a hot path, built and compiled by the builder once per engine and then run with
+ * each call's values: building and compiling a query with a few subqueries costs more than
+ * SQLite takes to answer it. `build` receives stand-ins for the named values (unique texts the
+ * compiled parameters are matched by), so it must pass each value as it is, as a parameter,
+ * and nothing may depend on the values themselves.
+ *
+ *   const byId = compiledOnce(['id'], (k, p) => k.selectFrom('users').selectAll().where('id', '=', p.id));
+ *   const rows = await byId(data, { id: 3 });
+ */
+export function compiledOnce<P extends Record<string, unknown>, R>(
+  names: ReadonlyArray<keyof P & string>,
+  build: (k: Query, p: P, engine: Engine) => Compilable<R>,
+): (data: Data, values: P) => Promise<R[]> {
+  type Slot = { name: keyof P & string } | { fixed: unknown };
+  const byEngine = new Map<Engine, { text: string; slots: Slot[] }>();
+  return async (data, values) => {
+    let made = byEngine.get(data.engine);
+    if (!made) {
+      const marks = Object.fromEntries(names.map((n) => [n, `\u0000${n}\u0000`]));
+      // the stand-ins are texts where the caller's types say otherwise: they only travel as parameters
+      const query = build(data.k, marks as unknown as P, data.engine).compile();
+      const slots = query.parameters.map((v): Slot => {
+        const name = names.find((n) => v === marks[n]);
+        return name !== undefined ? { name } : { fixed: v };
+      });
+      made = { text: query.sql, slots };
+      byEngine.set(data.engine, made);
+    }
+    const parameters = made.slots.map((s) => ('name' in s ? values[s.name] : s.fixed));
+    return (await data.k.executeQuery(CompiledQuery.raw(made.text, parameters) as CompiledQuery<R>)).rows;
+  };
+}
+
+/**
+ * A list of ids as one parameter, and the test of a column against it, in each engine's words
+ * (SQLite: a JSON text read by json_each; PostgreSQL: an array), so that a query compiled once
+ * takes lists of any length.
+ */
+export const idList = (data: Data, ids: number[]): unknown => (data.engine === 'sqlite' ? JSON.stringify(ids) : ids);
+export const inIdList = (engine: Engine, column: string, list: unknown) => engine === 'sqlite'
+  ? sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`
+  : sql<boolean>`${sql.ref(column)} = ANY (CAST(${list} AS bigint[]))`;
