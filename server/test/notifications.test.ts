@@ -184,7 +184,7 @@ describe('the lists read the events written for the user', () => {
 
   it('a reply or like that goes takes its event with it, a thread its replies\' events, a user everything of theirs', async () => {
     const { t } = await users();
-    const v = video(t.db, 1, '晨练');
+    const v = await video(t.db, 1, '晨练');
     const mine = comment(t.db, v, 1, '我的评论');
     const r1 = comment(t.db, v, 2, '回复一', mine);
     comment(t.db, v, 3, '回复二', mine);
@@ -208,7 +208,7 @@ describe('the lists read the events written for the user', () => {
     const db = openDatabase(':memory:');
     migrate(db, before);
     for (const [id, name] of [[1, '甲'], [2, '乙'], [3, '丙']] as const) db.prepare('INSERT INTO users (id, phone, name) VALUES (?, ?, ?)').run(id, `1380000000${id}`, name);
-    const v = video(db, 1, '晨练');
+    const v = await video(db, 1, '晨练');
     const mine = comment(db, v, 1, '我的评论');
     comment(db, v, 2, '回复我', mine);
     comment(db, v, 1, '自己回复', mine);
