@@ -11,28 +11,30 @@ const here = import.meta.url;
 const { openDatabase } = await tsImport('../server/src/db/open.ts', here);
 const { migrate } = await tsImport('../server/src/db/migrate.ts', here);
 const chat = await tsImport('../server/src/repos/chat.ts', here);
+const { sqliteData } = await tsImport('../server/src/db/data.ts', here);
 
 const SIZES = [50, 500, 2000];
 
-function grow(db, n) {
+async function grow(db, n) {
+  const data = sqliteData(db);
   const user = db.prepare("INSERT INTO users (phone, name) VALUES (?, ?)");
   const me = Number(user.run('13800000000', '我').lastInsertRowid);
-  db.transaction(() => {
+  {
     for (let i = 0; i < n; i++) {
       if (i % 5 === 0) {
         const other = Number(user.run(`137${String(i).padStart(8, '0')}`, `群友${i}`).lastInsertRowid);
         const g = chat.createGroup(db, { owner: other, groupname: `群${i}`, members: [me] });
-        for (let k = 0; k < 4; k++) chat.saveMessage(db, { kind: 'group', sender: k % 2 ? me : other, target: g, content: `群消息${k}`, receivers: [k % 2 ? other : me] });
+        for (let k = 0; k < 4; k++) await chat.saveMessage(data, { kind: 'group', sender: k % 2 ? me : other, target: g, content: `群消息${k}`, receivers: [k % 2 ? other : me] });
       } else {
         const f = Number(user.run(`139${String(i).padStart(8, '0')}`, `好友${i}`).lastInsertRowid);
         chat.addFriendship(db, me, f);
         for (let k = 0; k < 4; k++) {
           const from = k % 2 ? me : f;
-          chat.saveMessage(db, { kind: 'friend', sender: from, target: from === me ? f : me, content: `消息${k}`, receivers: [from === me ? f : me] });
+          await chat.saveMessage(data, { kind: 'friend', sender: from, target: from === me ? f : me, content: `消息${k}`, receivers: [from === me ? f : me] });
         }
       }
     }
-  })();
+  }
   return me;
 }
 
@@ -43,7 +45,7 @@ for (const n of SIZES) {
   const db = openDatabase(join(dir, 'muhe.sqlite'));
   try {
     migrate(db);
-    const me = grow(db, n);
+    const me = await grow(db, n);
     db.pragma('optimize');
     const times = [];
     let rows = 0;
