@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chinaDay, dayText, localDay, minutesSeconds, stepMonth } from './dates';
+import { chatTime, chinaDay, dayText, localDay, minutesSeconds, stepMonth } from './dates';
 
 describe('dates', () => {
   it('writes a day with a two-digit month and day, from numbers or picker texts', () => {
@@ -23,4 +23,15 @@ describe('dates', () => {
   it.each([
     [0, '00:00'], [NaN, '00:00'], [-3, '00:00'], [5.9, '00:05'], [65, '01:05'], [3599, '59:59'],
   ])('%s seconds read %s', (s, text) => expect(minutesSeconds(s)).toBe(text));
+
+  // 2026-05-20, a Wednesday, 09:00 in the phone's calendar
+  const NOW = new Date(2026, 4, 20, 9, 0).getTime();
+  it.each([
+    [new Date(2026, 4, 20, 0, 5), '00:05'],
+    [new Date(2026, 4, 19, 23, 59), '昨天'],
+    [new Date(2026, 4, 17, 12, 0), '周日'],
+    [new Date(2026, 4, 13, 12, 0), '5月13日'],
+    [new Date(2025, 11, 31, 12, 0), '2025年12月31日'],
+  ])('a chat shows %s as %s', (at, text) => expect(chatTime(at.getTime(), NOW)).toBe(text));
+  it('shows nothing for no time', () => expect(chatTime(0, NOW)).toBe(''));
 });

@@ -47,3 +47,25 @@ export function minutesSeconds(seconds: number): string {
   const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`;
 }
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+const DAY_MS = 86_400_000;
+const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+
+/**
+ * A time as a chat shows it: "12:30" today, "昨天" yesterday, the weekday within the last week
+ * ("周三"), "1月2日" earlier this year, "2025年1月2日" before; empty for no time.
+ */
+export function chatTime(ms: number, now: number): string {
+  if (!(ms > 0)) return '';
+  const at = new Date(ms);
+  const today = startOfDay(new Date(now));
+  const day = startOfDay(at);
+  // days apart by the calendar, whatever the clock change between them
+  const daysAgo = Math.round((today - day) / DAY_MS);
+  if (daysAgo <= 0) return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  if (daysAgo === 1) return '昨天';
+  if (daysAgo < 7) return WEEKDAYS[at.getDay()]!;
+  const md = `${at.getMonth() + 1}月${at.getDate()}日`;
+  return at.getFullYear() === new Date(now).getFullYear() ? md : `${at.getFullYear()}年${md}`;
+}
