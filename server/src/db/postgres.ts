@@ -115,9 +115,10 @@ async function copyRows(from: Db, data: Data): Promise<void> {
   await data.k.transaction().execute(async (trx) => {
     for (const table of tablesInKeyOrder(from)) {
       if (NOT_COPIED.has(table)) continue;
-      const rows = from.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>;
+      // the stored columns only: a generated one (hidden 2 or 3) is computed by PostgreSQL too
+      const cols = (from.prepare('SELECT name FROM pragma_table_xinfo(?) WHERE hidden = 0').pluck().all(table) as string[]);
+      const rows = from.prepare(`SELECT ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}"`).all() as Array<Record<string, unknown>>;
       if (!rows.length) continue;
-      const cols = Object.keys(rows[0]!);
       for (let i = 0; i < rows.length; i += BATCH) {
         const values = rows.slice(i, i + BATCH).map((r) => sql`(${sql.join(cols.map((c) => r[c]))})`);
         await sql`INSERT INTO ${sql.table(table)} (${sql.join(cols.map((c) => sql.ref(c)))})
