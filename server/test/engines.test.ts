@@ -10,6 +10,7 @@ import { searchPlaces } from '../src/devices/places.ts';
 import { saveMessage } from '../src/repos/chat.ts';
 import { likeCount, toggleLike } from '../src/repos/social.ts';
 import { createVideo, feedPage, searchUsers, topVideoLabels, userVideosPage } from '../src/repos/videos.ts';
+import { entriesOf, latestValues, latestValuesBefore, removeValues, saveValues } from '../src/repos/health.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAwards } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
@@ -151,5 +152,18 @@ describe.each(engines)('data layer on %s', (engine) => {
     const near = await searchPlaces(data, { lng: place.lng, lat: place.lat, keyword: place.name, page: 1 });
     expect(near.list[0]).toMatchObject({ title: place.name, distance: 0 });
     expect((await searchPlaces(data, { lng: place.lng, lat: place.lat, keyword: '%', page: 1 })).total).toBe(0);
+  });
+
+  it('health entries: a day entered again is replaced, the newest of each field, removal', async () => {
+    const data = await openEngine(engine);
+    const user = await newUser(data, 1);
+    await saveValues(data, user, '2026-05-01', [{ metric: 'weight', value: 60 }, { metric: 'steps', value: 5000 }]);
+    await saveValues(data, user, '2026-05-02', [{ metric: 'weight', value: 61 }]);
+    await saveValues(data, user, '2026-05-02', [{ metric: 'weight', value: 62 }]);
+    expect([...(await latestValues(data, user))]).toEqual([['steps', { day: '2026-05-01', value: 5000 }], ['weight', { day: '2026-05-02', value: 62 }]]
+      .sort(([a], [b]) => String(a).localeCompare(String(b))));
+    expect((await latestValuesBefore(data, user, '2026-05-02')).get('weight')).toEqual({ day: '2026-05-01', value: 60 });
+    expect((await entriesOf(data, user, ['weight'], 1)).map((e) => [e.day, e.values.get('weight')])).toEqual([['2026-05-02', 62]]);
+    expect(await removeValues(data, user, '2026-05-02', ['weight', 'steps'])).toBe(1);
   });
 });
