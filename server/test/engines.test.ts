@@ -11,6 +11,7 @@ import { saveMessage } from '../src/repos/chat.ts';
 import { likeCount, toggleLike } from '../src/repos/social.ts';
 import { createVideo, feedPage, searchUsers, topVideoLabels, userVideosPage } from '../src/repos/videos.ts';
 import { entriesOf, latestValues, latestValuesBefore, removeValues, saveValues } from '../src/repos/health.ts';
+import { activeNoticeId, clearNotice, publishNotice } from '../src/repos/notices.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAwards } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
@@ -165,5 +166,15 @@ describe.each(engines)('data layer on %s', (engine) => {
     expect((await latestValuesBefore(data, user, '2026-05-02')).get('weight')).toEqual({ day: '2026-05-01', value: 60 });
     expect((await entriesOf(data, user, ['weight'], 1)).map((e) => [e.day, e.values.get('weight')])).toEqual([['2026-05-02', 62]]);
     expect(await removeValues(data, user, '2026-05-02', ['weight', 'steps'])).toBe(1);
+  });
+
+  it('notices published at once: one stays active, the newest read; cleared, none', async () => {
+    const data = await openEngine(engine);
+    const ids = await Promise.all(Array.from({ length: 6 }, (_, i) => publishNotice(data, { title: `公告${i}`, body: '内容' })));
+    const standing = await data.k.selectFrom('notices').select('id').where('active', '=', 1).execute();
+    expect(standing).toHaveLength(1);
+    expect(ids).toContain(await activeNoticeId(data));
+    expect(await clearNotice(data)).toBe(true);
+    expect(await activeNoticeId(data)).toBeUndefined();
   });
 });
