@@ -255,7 +255,7 @@ describe('chat socket: pictures and voice clips', () => {
   ])('refuses %s', async (_name, tag, type, owner, msg) => {
     const { t, client } = await stack();
     const key = `${type}/202601/${'b'.repeat(32)}.${tag === 'img' ? 'png' : 'weba'}`;
-    recordUpload(t.db, { key, user_id: owner, type, mime: tag === 'img' ? 'image/png' : 'audio/webm', size: 10 });
+    await recordUpload(t.data, { key, user_id: owner, type, mime: tag === 'img' ? 'image/png' : 'audio/webm', size: 10 });
     const a = await client(1);
     const b = await client(2);
     a.message({ type: 'friend', id: 2 }, `${tag}[${t.settings.base.storage}/${key}]`, 'p1');

@@ -148,11 +148,11 @@ describe('deletes', () => {
 
 describe('info/dynamicRelease', () => {
   const upload = (t: TestSet, key: string, user = 2, type = 'dynamic') =>
-    recordUpload(t.db, { key, user_id: user, type, mime: 'image/jpeg', size: 10 });
+    recordUpload(t.data, { key, user_id: user, type, mime: 'image/jpeg', size: 10 });
 
   it('publishes text and pictures in the order sent', async () => {
     const t = await build('demo');
-    ['dynamic/a.jpg', 'dynamic/b.jpg'].forEach((k) => upload(t, k));
+    for (const k of ['dynamic/a.jpg', 'dynamic/b.jpg']) await upload(t, k);
     const res = await t.call('POST', 'info/dynamicRelease', {
       token: t.login(2), fields: { content: '  你好[emoji_5]\n<i>x</i>  ', status: 0, cond_uid: '', file: 'dynamic/b.jpg,dynamic/a.jpg' },
     });
@@ -172,8 +172,8 @@ describe('info/dynamicRelease', () => {
     [{ content: '好', status: 0, file: Array.from({ length: 10 }, (_, i) => `dynamic/${i}.jpg`).join(',') }, '最多上传9张图片'],
   ])('refuses %j', async (fields, msg) => {
     const t = await build('demo');
-    upload(t, 'dynamic/other.jpg', 3);
-    upload(t, 'feedback/mine.jpg', 2, 'feedback');
+    await upload(t, 'dynamic/other.jpg', 3);
+    await upload(t, 'feedback/mine.jpg', 2, 'feedback');
     expect(await t.call('POST', 'info/dynamicRelease', { token: t.login(2), fields })).toEqual({ code: 0, msg });
   });
 });

@@ -12,6 +12,7 @@ import { likeCount, toggleLike } from '../src/repos/social.ts';
 import { createVideo, feedPage, searchUsers, topVideoLabels, userVideosPage } from '../src/repos/videos.ts';
 import { entriesOf, latestValues, latestValuesBefore, removeValues, saveValues } from '../src/repos/health.ts';
 import { activeNoticeId, clearNotice, publishNotice } from '../src/repos/notices.ts';
+import { ownsUploads, recordUpload, takeGrantUse, unusedUploads, uploadedBytes } from '../src/repos/uploads.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAwards } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
@@ -176,5 +177,20 @@ describe.each(engines)('data layer on %s', (engine) => {
     expect(ids).toContain(await activeNoticeId(data));
     expect(await clearNotice(data)).toBe(true);
     expect(await activeNoticeId(data)).toBeUndefined();
+  });
+
+  it('an upload credential used many times at once: only its uses pass; unused files are found', async () => {
+    const data = await openEngine(engine);
+    const user = await newUser(data, 1);
+    const uses = await Promise.all(Array.from({ length: AT_ONCE }, () => takeGrantUse(data, 'g1', 2000, 3, 1000)));
+    expect(uses.filter(Boolean)).toHaveLength(3);
+    for (const key of ['dynamic/a.png', 'dynamic/b.png']) {
+      await recordUpload(data, { key, user_id: user, type: 'dynamic', mime: 'image/png', size: 10 });
+    }
+    await data.k.insertInto('posts').values({ uid: user, content: '', files: 'dynamic/a.png' }).execute();
+    expect(await unusedUploads(data, 2 ** 40, 10)).toEqual(['dynamic/b.png']);
+    expect(await uploadedBytes(data, user)).toBe(20);
+    expect([await ownsUploads(data, user, ['dynamic/a.png', 'dynamic/a.png'], ['dynamic']), await ownsUploads(data, user, ['dynamic/c.png'], ['dynamic'])])
+      .toEqual([true, false]);
   });
 });

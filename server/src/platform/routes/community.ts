@@ -90,11 +90,11 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     return postRecord(settings, visiblePost(db, viewer, fields.int('id', 0, { min: 1 })), viewer);
   });
 
-  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, ({ user, fields, db, req }) => {
+  api(app, 'POST', 'info/dynamicRelease', { auth: 'required' }, async ({ user, fields, db, data, req }) => {
     const content = fields.trimmed('content');
     const keys = fileKeys(fields);
     if (new Set(keys).size !== keys.length) throw new Fail('图片重复了，请重新选择');
-    if (!ownsUploads(db, user.id, keys, ['dynamic'])) throw new Fail('图片无效，请重新上传');
+    if (!(await ownsUploads(data, user.id, keys, ['dynamic']))) throw new Fail('图片无效，请重新上传');
     if (!content && !keys.length) throw new Fail('请输入内容或添加图片');
     const status = fields.int('status', -1, { min: 0, max: 1 });
     if (status < 0) throw new Fail('请选择谁可以看');

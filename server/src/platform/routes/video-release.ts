@@ -48,10 +48,10 @@ export default async function videoReleaseRoutes(app: FastifyInstance): Promise<
   api(app, 'POST', 'info/videoRelease', { auth: 'required' }, async ({ user, fields, db, data, settings, req }) => {
     const file = fields.trimmed('file');
     if (!file) throw new Fail('请先上传视频');
-    if (!ownsUploads(db, user.id, [file], ['video'])) throw new Fail('视频文件有误，请重新上传');
+    if (!(await ownsUploads(data, user.id, [file], ['video']))) throw new Fail('视频文件有误，请重新上传');
     if (await fileReleased(data, file)) throw new Fail('该视频已发布，请勿重复发布');
     const img = fields.trimmed('img');
-    if (img && !ownsUploads(db, user.id, [img], COVER_TYPES)) throw new Fail('封面图片有误，请重新上传');
+    if (img && !(await ownsUploads(data, user.id, [img], COVER_TYPES))) throw new Fail('封面图片有误，请重新上传');
 
     const video = {
       title: fields.text('title'),
