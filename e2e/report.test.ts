@@ -25,16 +25,17 @@ describe('report page', () => {
     await expect.poll(() => reasons.count()).toBeGreaterThan(2);
     await reasons.nth(2).click();
     const sent = page.waitForRequest((r) => r.url().includes('/api/index/complaint') && r.method() === 'POST');
+    // the page's clock is held still from here on: the close's 2.5 s are counted from the answer
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.getByRole('button', { name: '举报' }).click();
     const request = await sent;
     const body = new URLSearchParams(request.postData() ?? '');
     expect(Object.fromEntries(body)).toMatchObject({ cd_id: '2', id: '2', type: '3', content: '' });
     await expect.poll(() => toasts(page)).toContain('举报成功，我们会尽快处理');
-    // held still from the answer on: 2.4 s later the page is there, 2.5 s later it has closed
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
-    await page.clock.runFor(2380);
+    // 2.4 s after the answer the page is there, 2.5 s after it it has closed
+    await page.clock.runFor(2400);
     expect(await page.locator('[data-win="report"]').count()).toBe(1);
-    await page.clock.runFor(300);
+    await page.clock.runFor(200);
     await expect.poll(() => page.locator('[data-win="report"]').count()).toBe(0);
     await context.close();
   });

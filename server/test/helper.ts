@@ -9,7 +9,10 @@
  * function fills the database itself; nothing gives an empty, migrated database.
  */
 import { randomBytes } from 'node:crypto';
-import { afterEach } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApps, closeApps, type Apps } from '../src/app.ts';
 import type { Logger } from '../src/http/server.ts';
@@ -47,9 +50,14 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((close) => close()));
 });
 
+// a data folder per test file: the storage listener clears its folder of half-received uploads
+// when it starts, which would cut off an upload of another file's test running at that moment
+const dataDir = mkdtempSync(path.join(tmpdir(), 'muhe-test-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
 export const testEnv: Record<string, string> = {
   HOST: '127.0.0.1',
-  DATA_DIR: '/tmp/muhe-test-unused',
+  DATA_DIR: dataDir,
   DEMO_PASSWORD: 'demo-pass-1',
 };
 
