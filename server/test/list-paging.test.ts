@@ -2,7 +2,8 @@
 // the page instead of counting the whole list, and take their order from an index.
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.ts';
-import { commentPageSql, createComment } from '../src/repos/comments.ts';
+import { sqliteData } from '../src/db/data.ts';
+import { commentPageQuery, createComment } from '../src/repos/comments.ts';
 import {
   createPost, createPostComment, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, type PostListKind,
 } from '../src/repos/posts.ts';
@@ -103,11 +104,11 @@ describe('comment lists page after the last comment shown', () => {
     const made: { id: number; at: number }[] = [];
     for (let i = 0; i < 45; i++) {
       const c = { uid: 1, pid: 0, to_uid: 0, content: `评论 ${i}`, created_at: T0 + Math.floor(i / 4) };
-      const id = kind === 'video' ? createComment(t.db, { ...c, video_id: item }) : createPostComment(t.db, { ...c, post_id: item });
+      const id = kind === 'video' ? await createComment(t.data, { ...c, video_id: item }) : createPostComment(t.db, { ...c, post_id: item });
       made.push({ id, at: c.created_at });
       if (i % 5 === 0) {
         const r = { uid: 2, pid: id, to_uid: 0, content: '回复', created_at: c.created_at };
-        if (kind === 'video') createComment(t.db, { ...r, video_id: item });
+        if (kind === 'video') await createComment(t.data, { ...r, video_id: item });
         else createPostComment(t.db, { ...r, post_id: item });
       }
     }
@@ -119,17 +120,23 @@ describe('comment lists page after the last comment shown', () => {
 
 describe('each list reads its order from an index', () => {
   const KINDS: PostListKind[] = ['new', 'hot', 'course', 'mine', 'user'];
-  const CASES: [string, string][] = [
+  /** a builder query as SQLite runs it, its values in order */
+  type Planned = string | { sql: string; parameters: readonly unknown[] };
+  const CASES: [string, Planned | ((t: TestSet) => Planned)][] = [
     ...KINDS.flatMap((kind) => [true, false].map((keyed) => [`posts ${kind}${keyed ? ', keyed' : ''}`, postListSql({ kind, viewer: 1 }, keyed)] as [string, string])),
-    ...[true, false].map((keyed) => [`video comments${keyed ? ', keyed' : ''}`, commentPageSql(keyed)] as [string, string]),
+    ...[true, false].map((keyed) => [`video comments${keyed ? ', keyed' : ''}`,
+      (t: TestSet) => commentPageQuery(sqliteData(t.db).k, { videoId: 1, at: 0, id: 0, limit: 11, offset: 0 }, keyed).compile()] as [string, (t: TestSet) => Planned]),
     ...[true, false].map((keyed) => [`post comments${keyed ? ', keyed' : ''}`, postCommentPageSql(keyed)] as [string, string]),
     ['notices', NOTICE_PAGE_SQL],
   ];
 
-  it.each(CASES)('%s: no table read whole, no sort', async (_, sql) => {
+  it.each(CASES)('%s: no table read whole, no sort', async (_, query) => {
     const t = await build();
-    const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all({ viewer: 1, userId: 2, videoId: 1, postId: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0, ids: '[1,2]' }) as { detail: string }[];
+    const q = typeof query === 'function' ? query(t) : query;
+    const named = { viewer: 1, userId: 2, videoId: 1, postId: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0, ids: '[1,2]' };
+    const plan = (typeof q === 'string'
+      ? t.db.prepare(`EXPLAIN QUERY PLAN ${q}`).all(named)
+      : t.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters)) as { detail: string }[];
     // a scan in an index's order that stops at the page (every notice is in its list) is not a
     // full read; a scan of the table itself or a sort is
     expect(plan.map((r) => r.detail).filter((d) => /^SCAN (?!\S+ USING (COVERING )?INDEX)|TEMP B-TREE/.test(d))).toEqual([]);

@@ -27,8 +27,8 @@ describe('likes received', () => {
       reply = createPostComment(t.db, { post_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
     } else {
       item = await createVideo(t.data, { uid: 3, title: '晨跑', labels: [], addr: '', file: 'videos/v03.mp4', cover: '' });
-      comment = createComment(t.db, { video_id: item, uid: 4, pid: 0, to_uid: 0, content: '好' });
-      reply = createComment(t.db, { video_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
+      comment = await createComment(t.data, { video_id: item, uid: 4, pid: 0, to_uid: 0, content: '好' });
+      reply = await createComment(t.data, { video_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
     }
     const [itemLike, comLike] = isPost ? ['info/dyPraise', 'info/dyComPraise'] : ['info/videoPraise', 'info/videoComPraise'];
     for (const by of [6, 7]) await like(t, itemLike, item, by);
