@@ -13,6 +13,7 @@ import { createVideo, feedPage, searchUsers, topVideoLabels, userVideosPage } fr
 import { entriesOf, latestValues, latestValuesBefore, removeValues, saveValues } from '../src/repos/health.ts';
 import { activeNoticeId, clearNotice, publishNotice } from '../src/repos/notices.ts';
 import { ownsUploads, recordUpload, takeGrantUse, unusedUploads, uploadedBytes } from '../src/repos/uploads.ts';
+import { commentPage, countComments, createComment, deleteComment, repliesOf } from '../src/repos/comments.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAwards } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
@@ -192,5 +193,27 @@ describe.each(engines)('data layer on %s', (engine) => {
     expect(await uploadedBytes(data, user)).toBe(20);
     expect([await ownsUploads(data, user, ['dynamic/a.png', 'dynamic/a.png'], ['dynamic']), await ownsUploads(data, user, ['dynamic/c.png'], ['dynamic'])])
       .toEqual([true, false]);
+  });
+
+  it('comments written at once are all counted; a page, its replies, and a deletion that takes the likes', async () => {
+    const data = await openEngine(engine);
+    const [author, fan] = [await newUser(data, 1), await newUser(data, 2)];
+    const { id: video } = await data.k.insertInto('videos').values({ uid: author }).returning('id').executeTakeFirstOrThrow();
+    const tops = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) =>
+      createComment(data, { video_id: video, uid: fan, pid: 0, to_uid: 0, content: `评论${i}`, created_at: 100 })));
+    expect(await countComments(data, video)).toBe(AT_ONCE);
+    const reply = await createComment(data, { video_id: video, uid: author, pid: tops[0]!, to_uid: fan, content: '谢谢' });
+    await toggleLike(data, { kind: 'video_comment', itemId: reply, userId: fan, authorId: author });
+    const first = await commentPage(data, fan, video, 1, 5);
+    expect([first.rows.map((c) => c.id), first.total]).toEqual([[...tops].sort((a, b) => b - a).slice(0, 5), 6]);
+    const next = await commentPage(data, fan, video, 2, 5, first.rows[4]!.id);
+    expect(next.rows.map((c) => c.id)).toEqual([...tops].sort((a, b) => b - a).slice(5, 10));
+    const replies = (await repliesOf(data, fan, [tops[0]!])).get(tops[0]!)!;
+    expect(replies.map((r) => ({ id: r.id, to_name: r.to_name, praise_num: r.praise_num, is_praise: r.is_praise })))
+      .toEqual([{ id: reply, to_name: '用户2', praise_num: 1, is_praise: 1 }]);
+    expect(await deleteComment(data, tops[0]!)).toBe(true);
+    expect(await countComments(data, video)).toBe(AT_ONCE - 1);
+    const { praise_num } = await data.k.selectFrom('users').select('praise_num').where('id', '=', author).executeTakeFirstOrThrow();
+    expect([praise_num, await likeCount(data, 'video_comment', reply)]).toEqual([0, 0]);
   });
 });
