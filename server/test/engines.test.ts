@@ -14,6 +14,7 @@ import { entriesOf, latestValues, latestValuesBefore, removeValues, saveValues }
 import { activeNoticeId, clearNotice, publishNotice } from '../src/repos/notices.ts';
 import { ownsUploads, recordUpload, takeGrantUse, unusedUploads, uploadedBytes } from '../src/repos/uploads.ts';
 import { commentPage, countComments, createComment, deleteComment, repliesOf } from '../src/repos/comments.ts';
+import { addOutsideAccount, checkSmsCode, issueSmsCode, outsideAccounts } from '../src/repos/accounts.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAwards } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
@@ -215,5 +216,18 @@ describe.each(engines)('data layer on %s', (engine) => {
     expect(await countComments(data, video)).toBe(AT_ONCE - 1);
     const { praise_num } = await data.k.selectFrom('users').select('praise_num').where('id', '=', author).executeTakeFirstOrThrow();
     expect([praise_num, await likeCount(data, 'video_comment', reply)]).toEqual([0, 0]);
+  });
+
+  it('an SMS code typed many times at once signs in once; test accounts list in the order made', async () => {
+    const data = await openEngine(engine);
+    const issued = await issueSmsCode(data, '13700001111', 0, 1_000_000);
+    if (!('code' in issued)) throw new Error('no code');
+    expect(await issueSmsCode(data, '13700001111', 0, 1_030_000)).toEqual({ waitSeconds: 30 });
+    const checks = await Promise.all(Array.from({ length: AT_ONCE }, () => checkSmsCode(data, '13700001111', 0, issued.code, 1_001_000)));
+    expect(checks.filter((c) => c === 'ok')).toHaveLength(1);
+    expect(new Set(checks.filter((c) => c !== 'ok'))).toEqual(new Set(['missing']));
+    const names = ['wx_c', 'wx_a', 'wx_b'];
+    for (const open_id of names) await addOutsideAccount(data, { provider: 'wechat', open_id, nickname: open_id });
+    expect((await outsideAccounts(data, 'wechat')).map((a) => a.open_id)).toEqual(names);
   });
 });
