@@ -91,13 +91,14 @@ describe('check-in and the award draw', () => {
     await w.locator('.points').click();
     const log = win(page, 'member/balance');
     await expect.poll(() => log.locator('.money').innerText().catch(() => '')).toBe(String(balance));
-    const rows = await log.locator('.log').evaluateAll((els) => els.map((e) => [e.querySelector('.intro')!.textContent, e.querySelector('.amount')!.textContent, e.querySelector('.date')!.textContent]));
+    const readRows = () => log.locator('.log').evaluateAll((els) => els.map((e) => [e.querySelector('.intro')!.textContent, e.querySelector('.amount')!.textContent, e.querySelector('.date')!.textContent]));
     const expected = [['每日签到', '+5']];
     if (won[0]) expected.unshift([expect.stringMatching(/^抽奖中奖/) as unknown as string, `+${won[0]}`]);
     expected.unshift(['抽奖消耗', '-5']);
     if (won[1]) expected.unshift([expect.stringMatching(/^抽奖中奖/) as unknown as string, `+${won[1]}`]);
-    expect(rows.map((r) => r.slice(0, 2))).toEqual(expected);
-    for (const r of rows) expect(r[2]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    // the balance shows before the list of changes has come
+    await expect.poll(async () => (await readRows()).map((r) => r.slice(0, 2))).toEqual(expected);
+    for (const r of await readRows()) expect(r[2]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await context.close();
   });
 });

@@ -192,9 +192,11 @@ describe('the installed app', () => {
       }, firstSlide), { timeout: 15_000 }).toBe(true);
       // one player was ever given the first file, and page 1 was asked for once
       const players = await page.evaluate((sel) => {
-        const w = window as unknown as { __sources: [HTMLMediaElement, string][] };
+        const w = window as unknown as { __sources: [HTMLMediaElement, string][]; __htmlPlayer?: Element };
         const file = (document.querySelector(sel) as HTMLVideoElement).getAttribute('src');
-        return new Set(w.__sources.filter(([, v]) => v === file).map(([el]) => el)).size;
+        // the page may come with the player written in, its file given by the HTML itself
+        const written = w.__htmlPlayer?.getAttribute('src') === file ? [w.__htmlPlayer] : [];
+        return new Set([...w.__sources.filter(([, v]) => v === file).map(([el]) => el), ...written]).size;
       }, firstSlide);
       expect(players).toBe(1);
       // page 1 came written into the page by the client server, or (a page from the worker's

@@ -24,6 +24,29 @@ interface Document {
 
 const PRELOAD = /<link rel="preload" as="fetch" crossorigin href="[^"]*info\/video\?page=1" \/>/;
 
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The address of the first video of a feed answer, or undefined. */
+function firstVideo(text: string): string | undefined {
+  try {
+    const file = (JSON.parse(text) as { data?: { list?: { file?: { data?: { file?: unknown }[] } }[] } })
+      .data?.list?.[0]?.file?.data?.[0]?.file;
+    return typeof file === 'string' && file ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The first video, already loading but hidden, at the top of the body: the HTML's first script
+ * shows it when it is the video to show (the main window's feed, its first slide) and drops it
+ * otherwise. Its request goes out as the body is read, not after a script has run.
+ */
+const videoTag = (file: string) => `<video id="muhe-first-video" src="${attr(file)}" muted autoplay loop playsinline webkit-playsinline ` +
+  'disablepictureinpicture disableremoteplayback controlslist="nodownload noplaybackrate" aria-hidden="true" preload="auto" ' +
+  'style="position:fixed;top:0;left:50%;transform:translateX(-50%);width:100%;max-width:480px;' +
+  'height:calc(100% - 56px - env(safe-area-inset-bottom));object-fit:cover;background:#000;z-index:5;pointer-events:none;visibility:hidden"></video>';
+
 function documentMaker(file: string) {
   let built: { mtime: number; html: string } | undefined;
   let made = new WeakMap<HeldAnswer, Document>();
@@ -37,7 +60,13 @@ function documentMaker(file: string) {
     if (!doc) {
       // data, not code: the page's policy runs no inline script, and none is written here
       const data = `<script type="application/json" id="muhe-first-page">${answer.text.replace(/</g, '\\u003c')}</script>`;
-      doc = { text: PRELOAD.test(built.html) ? built.html.replace(PRELOAD, data) : built.html };
+      let html = built.html;
+      if (PRELOAD.test(html)) {
+        html = html.replace(PRELOAD, data);
+        const file = firstVideo(answer.text);
+        if (file) html = html.replace('<body>', `<body>\n    ${videoTag(file)}`);
+      }
+      doc = { text: html };
       made.set(answer, doc);
     }
     return doc;

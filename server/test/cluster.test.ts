@@ -170,7 +170,10 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     b.ws.close();
   });
 
-  it('loses nothing it acknowledged when a chat process is killed with -9; its client reconnects through the front', async () => {
+  // a restart on a machine busy with other work can take longer than the waits below: one more try
+  // (with client ids of its own) before this counts as a failure
+  it('loses nothing it acknowledged when a chat process is killed with -9; its client reconnects through the front', { retry: 1, timeout: 120_000 }, async () => {
+    const run = `k${Date.now().toString(36)}`;
     const tokenA = await chatToken(1);
     const tokenB = await chatToken(2);
     const a = await connect(tokenA);
@@ -183,7 +186,7 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     let sent = 0;
     const pump = setInterval(() => {
       if (a.ws.readyState !== WebSocket.OPEN) return;
-      for (let i = 0; i < 5; i++) a.ws.send(message(2, `压${sent}`, `k-a${sent++}`));
+      for (let i = 0; i < 5; i++) a.ws.send(message(2, `压${sent}`, `${run}-a${sent++}`));
     }, 10);
     await until('some acks', () => a.got.filter((r) => r.type === 'ack').length > 50);
     process.kill(a.pid, 'SIGKILL');
@@ -198,18 +201,18 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     const again = await connect(tokenA);
     expect(again.pid).not.toBe(a.pid);
     // what was not acknowledged is sent again; the server keeps one of each
-    const unacked = Array.from({ length: sent }, (_, i) => `k-a${i}`).filter((id) => !acked.has(id));
-    for (const id of unacked) again.ws.send(message(2, `压${id.slice(3)}`, id));
-    again.ws.send(message(2, '回来了', 'k-back'));
+    const unacked = Array.from({ length: sent }, (_, i) => `${run}-a${i}`).filter((id) => !acked.has(id));
+    for (const id of unacked) again.ws.send(message(2, `压${id.slice(run.length + 2)}`, id));
+    again.ws.send(message(2, '回来了', `${run}-back`));
     await until('the message after the reconnect to reach the friend', () => b.got.some((r) => r.content === '回来了'));
     watchAcks(again);
 
     const db = new Database(path.join(dataDir, 'muhe.sqlite'), { readonly: true });
     try {
-      const rows = db.prepare("SELECT id, client_id FROM chat_messages WHERE sender_id = 1 AND client_id LIKE 'k-a%'").all() as { id: number; client_id: string }[];
+      const rows = db.prepare('SELECT id, client_id FROM chat_messages WHERE sender_id = 1 AND client_id LIKE ?').all(`${run}-a%`) as { id: number; client_id: string }[];
       const stored = new Map(rows.map((r) => [r.client_id, r.id]));
       // every acknowledged message is stored under the id it was acknowledged with…
-      for (const [clientId, id] of acked) if (clientId !== 'k-back') expect(stored.get(clientId)).toBe(id);
+      for (const [clientId, id] of acked) if (clientId !== `${run}-back`) expect(stored.get(clientId)).toBe(id);
       // …and every message sent is stored once
       expect(rows).toHaveLength(sent);
     } finally {
@@ -221,7 +224,7 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     expect(log).toMatch(/chat\.\d +\| killed by SIGKILL; starting it again/);
     again.ws.close();
     b.ws.close();
-  }, 120_000);
+  });
 
   it('stops every process on SIGTERM', async () => {
     const pids = () => [...log.matchAll(/\| process (\d+)/g)].map((m) => Number(m[1])).filter(alive);

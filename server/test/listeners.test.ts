@@ -104,7 +104,7 @@ describe('client files', () => {
   });
 
   it('writes the feed\'s first page into the app\'s page in place of its preload, escaped, and follows new videos', async () => {
-    const html = '<!doctype html><title>沐禾</title>\n    <link rel="preload" as="fetch" crossorigin href="http://p/api/info/video?page=1" />\n    <script async src="/assets/first-screen-1.js"></script>';
+    const html = '<!doctype html><title>沐禾</title>\n    <link rel="preload" as="fetch" crossorigin href="http://p/api/info/video?page=1" />\n    <script async fetchpriority="high" src="/assets/first-screen-1.js"></script>\n  </head>\n  <body>\n    <div id="app"></div>';
     const t = await build('demo', { env: { CLIENT_DIST: tempDir({ 'index.html': html }) } });
     const written = async (headers: Record<string, string> = {}) => {
       const res = await t.inject('client', { url: '/', headers });
@@ -116,6 +116,9 @@ describe('client files', () => {
     expect([res.statusCode, res.headers['cache-control'], res.headers['content-type']]).toEqual([200, 'no-cache', 'text/html; charset=utf-8']);
     expect(body).not.toContain('rel="preload"');
     expect(body.indexOf('muhe-first-page')).toBeLessThan(body.indexOf('first-screen-1.js'));
+    // the first video loads hidden at the top of the body
+    const video = /<body>\s*<video id="muhe-first-video" src="([^"]+)"[^>]*visibility:hidden"><\/video>\s*<div id="app">/.exec(body);
+    expect(video?.[1]).toMatch(/\.mp4$/);
     const feed = await t.call('GET', 'info/video', { fields: { page: 1 } });
     expect(page).toEqual(JSON.parse(JSON.stringify(feed)));
     expect(page.data.list[0].file.data[0].file).toMatch(/\.mp4$/);

@@ -4,12 +4,20 @@ import { createComment } from '../src/repos/comments.ts';
 import { sqliteData } from '../src/db/data.ts';
 import { createVideo } from '../src/repos/videos.ts';
 import { likeLine } from '../src/platform/routes/notifications.ts';
-import { LIKE_SOURCES, REPLY_SOURCES } from '../src/repos/notifications.ts';
+import { cpSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { migrate, migrationFiles } from '../src/db/migrate.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { EVENT_ITEMS, eventPageSql, replyPage, likePage } from '../src/repos/notifications.ts';
 import { build } from './helper.ts';
 
 type Rec = Record<string, unknown>;
 const data = (res: { data?: unknown }) => res.data as Rec;
 const list = (res: { data?: unknown }) => data(res).list as Rec[];
+
+const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
 
 const T0 = Math.floor(Date.now() / 1000) - 86400;
 
@@ -165,13 +173,52 @@ describe('the three lists need a login', () => {
   });
 });
 
-describe('the lists start from what reaches the user', () => {
-  it.each([...REPLY_SOURCES, ...LIKE_SOURCES].map((s) => [`${s.kind} (${s.tables.join(', ')})`, s] as const))(
-    '%s reads no table whole',
-    async (_, source) => {
-      const t = await build();
-      const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${source.sql}`).all({ viewer: 1 }) as { detail: string }[];
-      expect(plan.map((r) => r.detail).filter((d) => /^SCAN /.test(d))).toEqual([]);
-    },
-  );
+describe('the lists read the events written for the user', () => {
+  it.each(['reply', 'like'] as const)('a page of the %s list reads its index in order: no table read whole, no sort', async (list) => {
+    const t = await build();
+    const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${eventPageSql(list, EVENT_ITEMS)}`).all({ viewer: 1, limit: 16, offset: 0 }) as { detail: string }[];
+    const details = plan.map((r) => r.detail);
+    expect(details.filter((d) => /^SCAN |TEMP B-TREE/.test(d))).toEqual([]);
+    expect(details[0]).toMatch(/^SEARCH e USING .*INDEX notification_events_page \(user_id=\? AND list=\?\)/);
+  });
+
+  it('a reply or like that goes takes its event with it, a thread its replies\' events, a user everything of theirs', async () => {
+    const { t } = await users();
+    const v = await video(t.db, 1, '晨练');
+    const mine = comment(t.db, v, 1, '我的评论');
+    const r1 = comment(t.db, v, 2, '回复一', mine);
+    comment(t.db, v, 3, '回复二', mine);
+    like(t.db, 'video', v, 2);
+    like(t.db, 'video_comment', mine, 3);
+    const events = () => (t.db.prepare('SELECT list, kind, ref, uid FROM notification_events WHERE user_id = 1 ORDER BY list, ref, uid').all() as Rec[])
+      .map((e) => `${e.list}:${e.kind}:${e.uid}`);
+    expect(events()).toEqual(['like:video:2', 'like:video_comment:3', 'reply:video_comment:2', 'reply:video_comment:3']);
+    t.db.prepare('DELETE FROM video_comments WHERE id = ?').run(r1);
+    t.db.prepare("DELETE FROM likes WHERE kind = 'video' AND item_id = ?").run(v);
+    expect(events()).toEqual(['like:video_comment:3', 'reply:video_comment:3']);
+    t.db.prepare('DELETE FROM users WHERE id = 3').run();
+    expect(events()).toEqual([]);
+  });
+
+  it('a database from before the events gets them for what it holds', async () => {
+    // migrate up to the last file before the events, write, then the rest
+    const all = migrationFiles();
+    const before = mkdtempSync(path.join(tmpdir(), 'muhe-mig-'));
+    for (const f of all.filter((f) => f < '058_notification_events.sql')) cpSync(path.join(MIGRATIONS, f), path.join(before, f));
+    const db = openDatabase(':memory:');
+    migrate(db, before);
+    for (const [id, name] of [[1, '甲'], [2, '乙'], [3, '丙']] as const) db.prepare('INSERT INTO users (id, phone, name) VALUES (?, ?, ?)').run(id, `1380000000${id}`, name);
+    const v = await video(db, 1, '晨练');
+    const mine = comment(db, v, 1, '我的评论');
+    comment(db, v, 2, '回复我', mine);
+    comment(db, v, 1, '自己回复', mine);
+    comment(db, v, 3, '点名', comment(db, v, 2, '别人的', 0), 1);
+    like(db, 'video', v, 3);
+    like(db, 'video', v, 1);
+    expect(readdirSync(before)).not.toContain('058_notification_events.sql');
+    migrate(db);
+    expect(replyPage(db, 1, 1, 15).rows.map((r) => r.text)).toEqual(['点名', '回复我']);
+    expect(likePage(db, 1, 1, 15).rows.map((r) => [r.kind, r.uid])).toEqual([['video', 3]]);
+    db.close();
+  });
 });

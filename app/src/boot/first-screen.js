@@ -21,6 +21,46 @@
   if (typeof t === 'string' || typeof t === 'number') token = String(t);
   var first = (window.__muheFirst = { url: url, token: token, answer: null, ready: null, player: null, more: [] });
 
+  // The page may come with the first video already loading, hidden (the client server writes it
+  // in from the feed's signed-out first page): it is shown when it is the video to show, and
+  // goes otherwise.
+  var written = function () {
+    return document.getElementById('muhe-first-video');
+  };
+  var dropWritten = function () {
+    var w = written();
+    if (!w) return;
+    w.pause();
+    w.removeAttribute('src');
+    w.load();
+    w.remove();
+  };
+  var whenBody = function (f) {
+    if (document.body) f();
+    else document.addEventListener('DOMContentLoaded', f);
+  };
+  // This script usually runs while the page is still being read: the video comes with the top
+  // of the body, long before the app's code runs (at the end of the reading).
+  var whenWritten = function (f) {
+    var done = false;
+    var once = function () {
+      if (done) return;
+      done = true;
+      f();
+    };
+    if (written() || document.readyState !== 'loading') return once();
+    var watch = new MutationObserver(function () {
+      if (!written()) return;
+      watch.disconnect();
+      once();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+    document.addEventListener('DOMContentLoaded', function () {
+      watch.disconnect();
+      once();
+    });
+  };
+
   // The tab bar the HTML shows until the app's own replaces it: a tap shows its tab chosen at
   // once and is kept for the app, which opens that tab (or the create menu) when it starts. A tab
   // other than the feed stops the first video.
@@ -41,6 +81,7 @@
     early(choice);
     shell.setAttribute('data-away', '');
     first.gone = true;
+    dropWritten();
     var player = first.player;
     first.player = null;
     if (player) {
@@ -91,9 +132,9 @@
   // so it asks at another address of the same page, the feed's own `user_id=0`.
   // The page may come with the signed-out answer written in (the client server does so): a
   // signed-out start takes it and asks for nothing before the video.
-  var written = document.getElementById('muhe-first-page');
-  if (written && !token) {
-    first.ready = { status: 200, ok: true, statusText: 'OK', text: written.textContent || '' };
+  var writtenPage = document.getElementById('muhe-first-page');
+  if (writtenPage && !token) {
+    first.ready = { status: 200, ok: true, statusText: 'OK', text: writtenPage.textContent || '' };
     first.answer = Promise.resolve(first.ready);
   } else {
     first.answer = (token ? fetch(url + '&user_id=0', { headers: { 'user-token': token } }) : fetch(url)).then(function (res) {
@@ -106,7 +147,7 @@
 
   // only the main window's feed shows first: not on the very first start (the welcome pages
   // come first) nor when the address opens another page over it
-  if (store('is_first_come_in') !== 1 || /^#\//.test(location.hash)) return;
+  if (store('is_first_come_in') !== 1 || /^#\//.test(location.hash)) return whenBody(dropWritten);
   first.answer
     .then(function (read) {
       return read.ok ? JSON.parse(read.text) : null;
@@ -114,33 +155,43 @@
     .then(function (body) {
       var v = body && body.code === 1 && body.data && body.data.list && body.data.list[0];
       var media = v && v.file && v.file.data && v.file.data[0];
-      if (!media || typeof media.file !== 'string' || !media.file || first.gone) return;
-      var el = document.createElement('video');
-      el.muted = true;
-      el.defaultMuted = true;
-      el.loop = true;
-      el.autoplay = true;
-      el.preload = 'auto';
-      el.setAttribute('playsinline', '');
-      el.setAttribute('webkit-playsinline', '');
-      el.setAttribute('disablepictureinpicture', '');
-      el.setAttribute('disableremoteplayback', '');
-      el.setAttribute('controlslist', 'nodownload noplaybackrate');
-      el.setAttribute('aria-hidden', 'true');
-      // no poster: on a slow line the picture would take the connection the video needs first
-      // the feed's area: the app's column above its tab bar
-      el.style.cssText = 'position:fixed;top:0;left:50%;transform:translateX(-50%);width:100%;max-width:480px;' +
-        'height:calc(100% - 56px - env(safe-area-inset-bottom));object-fit:cover;background:#000;z-index:5;pointer-events:none';
-      el.src = media.file;
-      first.player = el;
-      var show = function () {
-        if (first.gone) return;
-        document.body.appendChild(el);
-        var p = el.play();
+      if (!media || typeof media.file !== 'string' || !media.file || first.gone) return whenBody(dropWritten);
+      whenWritten(function () {
+        // the page came with this very video already loading: it becomes the player
+        var w = written();
+        if (!w || w.getAttribute('src') !== media.file || first.gone) return start(media.file);
+        w.removeAttribute('id');
+        w.style.visibility = '';
+        first.player = w;
+        var p = w.play();
         if (p && p.catch) p.catch(function () {});
-      };
-      if (document.body) show();
-      else document.addEventListener('DOMContentLoaded', show);
+      });
     })
     .catch(function () {});
+
+  function start(file) {
+    dropWritten();
+    var el = document.createElement('video');
+    el.muted = true;
+    el.defaultMuted = true;
+    el.loop = true;
+    el.autoplay = true;
+    el.preload = 'auto';
+    el.setAttribute('playsinline', '');
+    el.setAttribute('webkit-playsinline', '');
+    el.setAttribute('disablepictureinpicture', '');
+    el.setAttribute('disableremoteplayback', '');
+    el.setAttribute('controlslist', 'nodownload noplaybackrate');
+    el.setAttribute('aria-hidden', 'true');
+    // no poster: on a slow line the picture would take the connection the video needs first
+    // the feed's area: the app's column above its tab bar
+    el.style.cssText = 'position:fixed;top:0;left:50%;transform:translateX(-50%);width:100%;max-width:480px;' +
+      'height:calc(100% - 56px - env(safe-area-inset-bottom));object-fit:cover;background:#000;z-index:5;pointer-events:none';
+    el.src = file;
+    first.player = el;
+    if (first.gone) return;
+    document.body.appendChild(el);
+    var p = el.play();
+    if (p && p.catch) p.catch(function () {});
+  }
 })();

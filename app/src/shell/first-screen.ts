@@ -86,6 +86,14 @@ export function takeFirstAnswer(url: string, init: RequestInit | undefined): Pro
 export function claimFirstScreen(): void {
   if (typeof window !== 'undefined' && !window.__muheFirst) {
     window.__muheFirst = { url: '', token: '', answer: null, player: null, gone: true };
+    // the video the page came with, loading hidden for that script, goes too
+    const written = document.getElementById('muhe-first-video') as HTMLVideoElement | null;
+    if (written) {
+      written.pause();
+      written.removeAttribute('src');
+      written.load();
+      written.remove();
+    }
   }
 }
 

@@ -255,6 +255,15 @@ export interface NoticesTable {
   active: Generated<number>;
 }
 
+export interface NotificationEventsTable {
+  user_id: number;
+  list: string;
+  kind: string;
+  ref: number;
+  uid: number;
+  created_at: number;
+}
+
 export interface OutsideAccountsTable {
   provider: string;
   open_id: string;
@@ -477,6 +486,7 @@ export interface Tables {
   music: MusicTable;
   no_interest: NoInterestTable;
   notices: NoticesTable;
+  notification_events: NotificationEventsTable;
   outside_accounts: OutsideAccountsTable;
   outside_bindings: OutsideBindingsTable;
   outside_grants: OutsideGrantsTable;

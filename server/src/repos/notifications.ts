@@ -1,8 +1,9 @@
 /**
  * What happened to a user on the platform: replies to their comments, likes of their works and
- * words, and the platform's notices. Replies and likes come from several content areas; each area
- * is one source below (a SELECT with the same columns), and a page is their union, newest first.
- * A source whose tables belong to an area not in this database is left out.
+ * words, and the platform's notices. Replies and likes come from several content areas; triggers
+ * write each down for the user it reaches (`notification_events`, migrations 058 and 062), and
+ * a page reads the user's events in their index's order. A kind whose tables belong to an area
+ * not in this database is left out.
  */
 import type { Db } from '../db/open.ts';
 import { prepared } from '../db/statements.ts';
@@ -25,113 +26,84 @@ export interface NotificationRow {
   created_at: number;
 }
 
-export interface Source {
+/**
+ * What each kind of event points at, for a page of the viewer's events: the text shown and
+ * whether the viewer may still see it (a video in review or a private post hides its replies
+ * and likes from everyone but its author). `e` is the event row. Fixed text of the code.
+ */
+interface EventItem {
+  list: 'reply' | 'like';
   kind: string;
-  /** tables the source reads besides users and likes */
   tables: string[];
-  /**
-   * Columns: kind, ref, uid, text, created_at, with the user bound as @viewer. Fixed text of the
-   * code, never built from a request.
-   */
-  sql: string;
+  text: string;
+  visible: string;
 }
 
-// ---- replies -----------------------------------------------------------------------------------
+const POST_SEEN = '(i.status = 0 OR i.uid = @viewer)';
 
-/**
- * A reply answers me when it names me (`to_uid`), or names nobody and sits under my top-level
- * comment. My own replies are not news to me. Each half starts from the comments that reach me
- * (CROSS JOIN keeps that order), not from every item the viewer may see; the replies under a
- * comment are found by their thread ("+" keeps the half of all replies that name nobody out of it).
- */
-const replySource = (kind: string, comments: string, items: string, itemId: string, visible: string): Source => ({
-  kind,
-  tables: [comments, items],
-  sql: `SELECT '${kind}' AS kind, r.id AS ref, r.uid, r.content AS text, r.created_at
-    FROM ${comments} r CROSS JOIN ${items} i ON i.id = r.${itemId}
-    WHERE r.to_uid = @viewer AND r.pid > 0 AND r.uid <> @viewer AND ${visible}
-    UNION ALL
-    SELECT '${kind}', r.id, r.uid, r.content, r.created_at
-    FROM ${comments} p CROSS JOIN ${comments} r ON r.pid = p.id CROSS JOIN ${items} i ON i.id = r.${itemId}
-    WHERE p.uid = @viewer AND p.pid = 0 AND +r.to_uid = 0 AND r.uid <> @viewer AND ${visible}`,
-});
-
-export const REPLY_SOURCES: Source[] = [
-  replySource('video_comment', 'video_comments', 'videos', 'video_id', visibleVideoSql('i')),
-  // a post shown only to its author (status 1) has no one else's replies to see
-  replySource('dynamic_comment', 'post_comments', 'posts', 'post_id', '(i.status = 0 OR i.uid = @viewer)'),
-];
-
-// ---- likes -------------------------------------------------------------------------------------
-
-/**
- * Likes of the user's own items (`x`, with what else `from` joins), starting from those items:
- * a user has far fewer items than the platform has likes.
- */
-const likeSql = (kind: string, from: string, text: string, where: string) =>
-  `SELECT '${kind}' AS kind, l.item_id AS ref, l.user_id AS uid, ${text} AS text, l.created_at
-    FROM ${from} CROSS JOIN likes l ON l.kind = '${kind}' AND l.item_id = x.id
-    WHERE l.user_id <> @viewer AND ${where}`;
-
-export const LIKE_SOURCES: Source[] = [
+export const EVENT_ITEMS: EventItem[] = [
   {
-    kind: 'video',
-    tables: ['videos'],
-    sql: likeSql('video', 'videos x', 'x.title', 'x.uid = @viewer'),
+    list: 'reply', kind: 'video_comment', tables: ['video_comments', 'videos'],
+    text: '(SELECT r.content FROM video_comments r WHERE r.id = e.ref)',
+    visible: `EXISTS (SELECT 1 FROM video_comments r CROSS JOIN videos i ON i.id = r.video_id WHERE r.id = e.ref AND ${visibleVideoSql('i')})`,
   },
   {
-    kind: 'video_comment',
-    tables: ['video_comments', 'videos'],
-    sql: likeSql('video_comment', 'video_comments x CROSS JOIN videos i ON i.id = x.video_id',
-      'x.content', `x.uid = @viewer AND ${visibleVideoSql('i')}`),
+    list: 'reply', kind: 'dynamic_comment', tables: ['post_comments', 'posts'],
+    text: '(SELECT r.content FROM post_comments r WHERE r.id = e.ref)',
+    visible: `EXISTS (SELECT 1 FROM post_comments r CROSS JOIN posts i ON i.id = r.post_id WHERE r.id = e.ref AND ${POST_SEEN})`,
   },
   {
-    kind: 'dynamic',
-    tables: ['posts'],
-    sql: likeSql('dynamic', 'posts x', 'x.content', 'x.uid = @viewer'),
+    list: 'like', kind: 'video', tables: ['videos'],
+    text: '(SELECT x.title FROM videos x WHERE x.id = e.ref)',
+    visible: 'EXISTS (SELECT 1 FROM videos x WHERE x.id = e.ref AND x.uid = @viewer)',
   },
   {
-    kind: 'dynamic_comment',
-    tables: ['post_comments', 'posts'],
-    sql: likeSql('dynamic_comment', 'post_comments x CROSS JOIN posts i ON i.id = x.post_id',
-      'x.content', 'x.uid = @viewer AND (i.status = 0 OR i.uid = @viewer)'),
+    list: 'like', kind: 'video_comment', tables: ['video_comments', 'videos'],
+    text: '(SELECT x.content FROM video_comments x WHERE x.id = e.ref)',
+    visible: `EXISTS (SELECT 1 FROM video_comments x CROSS JOIN videos i ON i.id = x.video_id WHERE x.id = e.ref AND x.uid = @viewer AND ${visibleVideoSql('i')})`,
+  },
+  {
+    list: 'like', kind: 'dynamic', tables: ['posts'],
+    text: '(SELECT x.content FROM posts x WHERE x.id = e.ref)',
+    visible: 'EXISTS (SELECT 1 FROM posts x WHERE x.id = e.ref AND x.uid = @viewer)',
+  },
+  {
+    list: 'like', kind: 'dynamic_comment', tables: ['post_comments', 'posts'],
+    text: '(SELECT x.content FROM post_comments x WHERE x.id = e.ref)',
+    visible: `EXISTS (SELECT 1 FROM post_comments x CROSS JOIN posts i ON i.id = x.post_id WHERE x.id = e.ref AND x.uid = @viewer AND ${POST_SEEN})`,
   },
 ];
 
-// ---- paging over the sources -------------------------------------------------------------------
-
-/** The sources whose tables this database has (areas land at different times). */
-export function sourcesIn(db: Db, sources: Source[]): Source[] {
-  const have = new Set(
-    prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table'", 'pluck').all() as string[],
-  );
-  return sources.filter((s) => s.tables.every((t) => have.has(t)));
+/** The SQL of a page of one list's events (@viewer, @limit, @offset), for the kinds given. */
+export function eventPageSql(list: 'reply' | 'like', items: EventItem[]): string {
+  const mine = items.filter((i) => i.list === list);
+  const text = mine.map((i) => `WHEN '${i.kind}' THEN ${i.text}`).join(' ');
+  const visible = mine.map((i) => `WHEN '${i.kind}' THEN ${i.visible}`).join(' ');
+  return `SELECT e.kind, e.ref, e.uid, u.name, u.face, CASE e.kind ${text} END AS text, e.created_at
+    FROM notification_events e CROSS JOIN users u ON u.id = e.uid
+    WHERE e.user_id = @viewer AND e.list = '${list}' AND (CASE e.kind ${visible} ELSE 0 END)
+    ORDER BY e.created_at DESC, e.kind, e.ref DESC, e.uid DESC LIMIT @limit OFFSET @offset`;
 }
 
 /**
- * A page of the union of the sources for one user, newest first. Blocks do not filter it, as
- * they do not filter the comment threads the replies come from.
+ * A page of one of the user's lists, newest first, read in the order of the events' index and
+ * one row past the page (no count of the whole list). Blocks do not filter it, as they do not
+ * filter the comment threads the replies come from.
  */
-export function eventPage(db: Db, sources: Source[], viewer: number, page: number, size: number): PageOf<NotificationRow> {
-  const present = sourcesIn(db, sources);
-  if (present.length === 0) return { rows: [], total: 0 };
-  // writers and likers are users (their rows go with them): the page joins the users of its own
-  // rows only. It reads one row past itself instead of counting every event.
-  const events = present.map((s) => s.sql).join('\n    UNION ALL\n    ');
-  const order = 'ORDER BY e.created_at DESC, e.kind, e.ref DESC, e.uid DESC';
+export function eventPage(db: Db, list: 'reply' | 'like', viewer: number, page: number, size: number): PageOf<NotificationRow> {
+  const have = new Set(prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table'", 'pluck').all() as string[]);
+  const items = EVENT_ITEMS.filter((i) => i.list === list && i.tables.every((t) => have.has(t)));
+  if (items.length === 0 || !have.has('notification_events')) return { rows: [], total: 0 };
   const { limit, offset } = pageArgs(page, size);
-  const rows = prepared(db, `SELECT e.*, u.name, u.face
-    FROM (SELECT * FROM (${events}) e ${order} LIMIT @limit OFFSET @offset) e
-    JOIN users u ON u.id = e.uid ${order}`,
-  ).all({ viewer, limit: limit + 1, offset }) as NotificationRow[];
+  const rows = prepared(db, eventPageSql(list, items)).all({ viewer, limit: limit + 1, offset }) as NotificationRow[];
   return pageAhead(rows, page, size);
 }
 
 export const replyPage = (db: Db, viewer: number, page: number, size: number) =>
-  eventPage(db, REPLY_SOURCES, viewer, page, size);
+  eventPage(db, 'reply', viewer, page, size);
 
 export const likePage = (db: Db, viewer: number, page: number, size: number) =>
-  eventPage(db, LIKE_SOURCES, viewer, page, size);
+  eventPage(db, 'like', viewer, page, size);
 
 // ---- system notices ----------------------------------------------------------------------------
 
