@@ -15,6 +15,7 @@ import { activeNoticeId, clearNotice, publishNotice } from '../src/repos/notices
 import { ownsUploads, recordUpload, takeGrantUse, unusedUploads, uploadedBytes } from '../src/repos/uploads.ts';
 import { commentPage, countComments, createComment, deleteComment, repliesOf } from '../src/repos/comments.ts';
 import { addOutsideAccount, checkSmsCode, issueSmsCode, outsideAccounts } from '../src/repos/accounts.ts';
+import { likePage, noticePage, replyPage } from '../src/repos/notifications.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAwards } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
@@ -229,5 +230,19 @@ describe.each(engines)('data layer on %s', (engine) => {
     const names = ['wx_c', 'wx_a', 'wx_b'];
     for (const open_id of names) await addOutsideAccount(data, { provider: 'wechat', open_id, nickname: open_id });
     expect((await outsideAccounts(data, 'wechat')).map((a) => a.open_id)).toEqual(names);
+  });
+
+  it('the notification lists: replies to my comment, likes of my video, the notices', async () => {
+    const data = await openEngine(engine);
+    const [me, other] = [await newUser(data, 1), await newUser(data, 2)];
+    const { id: video } = await data.k.insertInto('videos').values({ uid: me, title: '晨练', status: 1 }).returning('id').executeTakeFirstOrThrow();
+    const mine = await createComment(data, { video_id: video, uid: me, pid: 0, to_uid: 0, content: '我的评论', created_at: 100 });
+    await createComment(data, { video_id: video, uid: other, pid: mine, to_uid: 0, content: '回复我', created_at: 200 });
+    await toggleLike(data, { kind: 'video', itemId: video, userId: other, authorId: me });
+    expect((await replyPage(data, me, 1, 15)).rows.map((r) => [r.kind, r.uid, r.text])).toEqual([['video_comment', other, '回复我']]);
+    expect((await likePage(data, me, 1, 15)).rows.map((r) => [r.kind, r.uid, r.text])).toEqual([['video', other, '晨练']]);
+    expect((await replyPage(data, other, 1, 15)).rows).toEqual([]);
+    await publishNotice(data, { title: '公告', body: '内容' });
+    expect((await noticePage(data, 1, 15)).rows.map((n) => n.title)).toEqual(['公告']);
   });
 });

@@ -7,7 +7,7 @@ import { commentPageQuery, createComment } from '../src/repos/comments.ts';
 import {
   createPost, createPostComment, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, type PostListKind,
 } from '../src/repos/posts.ts';
-import { NOTICE_PAGE_SQL } from '../src/repos/notifications.ts';
+import { noticePageQuery } from '../src/repos/notifications.ts';
 import { createVideo } from '../src/repos/videos.ts';
 import { build, type TestSet } from './helper.ts';
 
@@ -127,7 +127,7 @@ describe('each list reads its order from an index', () => {
     ...[true, false].map((keyed) => [`video comments${keyed ? ', keyed' : ''}`,
       (t: TestSet) => commentPageQuery(sqliteData(t.db).k, { videoId: 1, at: 0, id: 0, limit: 11, offset: 0 }, keyed).compile()] as [string, (t: TestSet) => Planned]),
     ...[true, false].map((keyed) => [`post comments${keyed ? ', keyed' : ''}`, postCommentPageSql(keyed)] as [string, string]),
-    ['notices', NOTICE_PAGE_SQL],
+    ['notices', (t: TestSet) => noticePageQuery(sqliteData(t.db).k, 11, 0).compile()],
   ];
 
   it.each(CASES)('%s: no table read whole, no sort', async (_, query) => {

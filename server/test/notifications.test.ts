@@ -185,9 +185,9 @@ describe('the lists read the events written for the user', () => {
   it('a reply or like that goes takes its event with it, a thread its replies\' events, a user everything of theirs', async () => {
     const { t } = await users();
     const v = await video(t.db, 1, '晨练');
-    const mine = comment(t.db, v, 1, '我的评论');
-    const r1 = comment(t.db, v, 2, '回复一', mine);
-    comment(t.db, v, 3, '回复二', mine);
+    const mine = await comment(t.db, v, 1, '我的评论');
+    const r1 = await comment(t.db, v, 2, '回复一', mine);
+    await comment(t.db, v, 3, '回复二', mine);
     like(t.db, 'video', v, 2);
     like(t.db, 'video_comment', mine, 3);
     const events = () => (t.db.prepare('SELECT list, kind, ref, uid FROM notification_events WHERE user_id = 1 ORDER BY list, ref, uid').all() as Rec[])
@@ -209,16 +209,16 @@ describe('the lists read the events written for the user', () => {
     migrate(db, before);
     for (const [id, name] of [[1, '甲'], [2, '乙'], [3, '丙']] as const) db.prepare('INSERT INTO users (id, phone, name) VALUES (?, ?, ?)').run(id, `1380000000${id}`, name);
     const v = await video(db, 1, '晨练');
-    const mine = comment(db, v, 1, '我的评论');
-    comment(db, v, 2, '回复我', mine);
-    comment(db, v, 1, '自己回复', mine);
-    comment(db, v, 3, '点名', comment(db, v, 2, '别人的', 0), 1);
+    const mine = await comment(db, v, 1, '我的评论');
+    await comment(db, v, 2, '回复我', mine);
+    await comment(db, v, 1, '自己回复', mine);
+    await comment(db, v, 3, '点名', await comment(db, v, 2, '别人的', 0), 1);
     like(db, 'video', v, 3);
     like(db, 'video', v, 1);
     expect(readdirSync(before)).not.toContain('058_notification_events.sql');
     migrate(db);
-    expect(replyPage(db, 1, 1, 15).rows.map((r) => r.text)).toEqual(['点名', '回复我']);
-    expect(likePage(db, 1, 1, 15).rows.map((r) => [r.kind, r.uid])).toEqual([['video', 3]]);
+    expect((await replyPage(sqliteData(db), 1, 1, 15)).rows.map((r) => r.text)).toEqual(['点名', '回复我']);
+    expect((await likePage(sqliteData(db), 1, 1, 15)).rows.map((r) => [r.kind, r.uid])).toEqual([['video', 3]]);
     db.close();
   });
 });
