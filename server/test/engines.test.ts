@@ -16,6 +16,9 @@ import { ownsUploads, recordUpload, takeGrantUse, unusedUploads, uploadedBytes }
 import { commentPage, countComments, createComment, deleteComment, repliesOf } from '../src/repos/comments.ts';
 import { addOutsideAccount, checkSmsCode, issueSmsCode, outsideAccounts } from '../src/repos/accounts.ts';
 import { likePage, noticePage, replyPage } from '../src/repos/notifications.ts';
+import { createPost, createPostComment, deletePost, findPostView, likedPage, postCommentPage, postPage, postVisibleTo } from '../src/repos/posts.ts';
+import { findItem } from '../src/repos/social.ts';
+import { itemVisible } from '../src/platform/visibility.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAwards } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
@@ -244,5 +247,30 @@ describe.each(engines)('data layer on %s', (engine) => {
     expect((await replyPage(data, other, 1, 15)).rows).toEqual([]);
     await publishNotice(data, { title: '公告', body: '内容' });
     expect((await noticePage(data, 1, 15)).rows.map((n) => n.title)).toEqual(['公告']);
+  });
+
+  it('posts: the lists leave a private post to its author, a block hides both ways, a deletion takes the likes', async () => {
+    const data = await openEngine(engine);
+    const [author, reader, blocked] = [await newUser(data, 1), await newUser(data, 2), await newUser(data, 3)];
+    const open = await createPost(data, { uid: author, content: '公开', file_type: '', files: [], status: 0, created_at: 100 });
+    const secret = await createPost(data, { uid: author, content: '私密', file_type: '', files: [], status: 1, created_at: 200 });
+    await data.k.insertInto('blocks').values({ blocker_id: author, blocked_id: blocked }).execute();
+    const ids = async (viewer: number, kind: 'new' | 'hot' | 'user' = 'new') =>
+      (await postPage(data, { kind, viewer, userId: author, page: 1, size: 10 })).rows.map((p) => p.id);
+    expect([await ids(author), await ids(reader), await ids(blocked), await ids(reader, 'hot'), await ids(author, 'user')])
+      .toEqual([[secret, open], [open], [], [open], [secret, open]]);
+    expect([await postVisibleTo(data, { id: secret }, reader), await postVisibleTo(data, { id: open }, reader)]).toEqual([false, true]);
+    const found = await findItem(data, 'dynamic', open);
+    expect(found.state === 'found' && await itemVisible(data, 'dynamic', found.row, blocked)).toBe(false);
+    await toggleLike(data, { kind: 'dynamic', itemId: open, userId: reader, authorId: author });
+    const c = await createPostComment(data, { post_id: open, uid: reader, pid: 0, to_uid: 0, content: '好' });
+    await toggleLike(data, { kind: 'dynamic_comment', itemId: c, userId: author, authorId: reader });
+    expect(await findPostView(data, reader, open)).toMatchObject({ praise_times: 1, comment_times: 1, is_praise: 1, is_follow: 0 });
+    expect((await postCommentPage(data, author, open, 1, 10)).rows).toMatchObject([{ id: c, praise_num: 1, is_praise: 1, to_name: '' }]);
+    expect((await likedPage(data, author, reader, 1, 10))).toEqual({ rows: [{ kind: 'dynamic', item_id: open }], total: 1 });
+    await deletePost(data, open);
+    const praise = await data.k.selectFrom('users').select(['id', 'praise_num']).where('id', 'in', [author, reader]).orderBy('id').execute();
+    expect(praise.map((u) => u.praise_num)).toEqual([0, 0]);
+    expect(await likeCount(data, 'dynamic', open)).toBe(0);
   });
 });

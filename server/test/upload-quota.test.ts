@@ -80,7 +80,7 @@ describe('files nobody uses', () => {
       post: await make('post', 48), video: await make('video', 48), cover: await make('cover', 48), face: await make('face', 48),
       message: await make('message', 48), feedback: await make('feedback', 48), activity: await make('activity', 48), group: await make('group', 48),
     };
-    createPost(t.db, { uid: 1, content: '', file_type: 'image', files: [kept.post], status: 0 });
+    await createPost(t.data, { uid: 1, content: '', file_type: 'image', files: [kept.post], status: 0 });
     t.db.prepare("INSERT INTO videos (uid, title, file, cover, status) VALUES (1, '', ?, ?, 0)").run(kept.video, kept.cover);
     t.db.prepare('UPDATE users SET face = ? WHERE id = 1').run(kept.face);
     t.db.prepare("INSERT INTO chat_messages (kind, sender_id, target_id, content) VALUES ('friend', 1, 2, ?)").run(`img[${t.settings.base.storage}/${kept.message}]`);

@@ -5,8 +5,7 @@
  * a page reads the user's events in their index's order. A kind whose tables belong to an area
  * not in this database is left out.
  */
-import { sql, type RawBuilder } from 'kysely';
-import type { Data, Query } from '../db/data.ts';
+import { tableNames, withValues, type Data, type Query } from '../db/data.ts';
 import { pageAhead, pageArgs, type PageOf } from './paging.ts';
 import { visibleVideoSql } from './videos.ts';
 
@@ -91,7 +90,7 @@ export function eventPageSql(list: 'reply' | 'like', items: EventItem[]): string
  * filter the comment threads the replies come from.
  */
 export async function eventPage(data: Data, list: 'reply' | 'like', viewer: number, page: number, size: number): Promise<PageOf<NotificationRow>> {
-  const have = await tablesOf(data);
+  const have = await tableNames(data);
   const items = EVENT_ITEMS.filter((i) => i.list === list && i.tables.every((t) => have.has(t)));
   if (items.length === 0 || !have.has('notification_events')) return { rows: [], total: 0 };
   const { limit, offset } = pageArgs(page, size);
@@ -108,33 +107,7 @@ export const replyPage = (data: Data, viewer: number, page: number, size: number
 export const likePage = (data: Data, viewer: number, page: number, size: number) =>
   eventPage(data, 'like', viewer, page, size);
 
-/** The tables a database has, read once per handle (they change only with a migration, at start). */
-const tables = new WeakMap<Data, Promise<Set<string>>>();
-function tablesOf(data: Data): Promise<Set<string>> {
-  let held = tables.get(data);
-  if (!held) {
-    const names = data.engine === 'sqlite'
-      ? sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`
-      : sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`;
-    held = names.execute(data.k).then((r) => new Set(r.rows.map((t) => t.name)));
-    held.catch(() => tables.delete(data));
-    tables.set(data, held);
-  }
-  return held;
-}
 
-/**
- * A fixed SQL text of this file with its named values (`@viewer`) passed as parameters, in the
- * builder's words for either engine. The names are the code's own; the values never enter the text.
- */
-function withValues(text: string, values: Record<string, number>): RawBuilder<unknown> {
-  const parts = text.split(/@(\w+)/);
-  return sql.join(parts.map((part, i) => {
-    if (i % 2 === 0) return sql.raw(part);
-    if (!(part in values)) throw new Error(`no value for @${part}`);
-    return sql`${values[part]}`;
-  }), sql.raw(''));
-}
 
 // ---- system notices ----------------------------------------------------------------------------
 
