@@ -123,8 +123,13 @@ function rangesOf(q: PostQuery): string[] {
   }
 }
 
-/** The SQL of a list's ids for one page, with @limit/@offset and, when keyed, @hot/@at/@id. */
-export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolean): string {
+/**
+ * The SQL of a list's ids for one page, with @limit/@offset and, when keyed, @hot/@at/@id.
+ * SQLite merges two ranges read in the index's order; PostgreSQL would read the public range
+ * whole and sort it, so there each range takes its own first rows of the page's reach (each
+ * from its index) and only those are merged.
+ */
+export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolean, engine: Engine = 'sqlite'): string {
   const order = q.kind === 'hot' ? ORDER.hottest : ORDER.newest;
   let filter = ` AND NOT ${blockedEitherWay('p.uid')}`;
   if (q.kind !== 'user') {
@@ -132,8 +137,9 @@ export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolea
       WHERE n.user_id = @viewer AND n.kind = 'dynamic' AND n.item_id = p.id)`;
   }
   if (keyed) filter += ` AND ${order.key}`;
-  const ranges = rangesOf(q as PostQuery).map((where) =>
+  let ranges = rangesOf(q as PostQuery).map((where) =>
     `SELECT p.hot AS hot, p.created_at AS at, p.id AS id FROM posts p WHERE ${where}${filter}`);
+  if (engine === 'postgres' && ranges.length > 1) ranges = ranges.map((r) => `(${r} ORDER BY ${order.by} LIMIT CAST(@limit AS bigint) + CAST(@offset AS bigint))`);
   return `${ranges.join('\n  UNION ALL\n  ')}\n  ORDER BY ${order.by} LIMIT @limit OFFSET @offset`;
 }
 
@@ -144,7 +150,7 @@ export async function postPage(data: Data, q: PostQuery): Promise<PageOf<PostVie
     ? await data.k.selectFrom('posts').select(['hot', 'created_at as at', 'id']).where('id', '=', q.after).executeTakeFirst()
     : undefined;
   const { limit, offset } = pageArgs(q.page, q.size);
-  const ids = await run<{ id: number }>(data, postListSql(q, key !== undefined),
+  const ids = await run<{ id: number }>(data, postListSql(q, key !== undefined, data.engine),
     { ...args, ...key, limit: limit + 1, offset: key ? 0 : offset });
   const page = pageAhead(ids.map((r) => r.id), q.page, q.size);
   const views = await postsByIds(data, q.viewer, page.rows);
