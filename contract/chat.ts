@@ -8,6 +8,7 @@ export const MAX_GROUP_NAME = 30;
 export const MAX_GROUP_INTRO = 200;
 export const MAX_GROUP_JOIN = 200;
 export const MAX_FIND_KEYWORD = 30;
+export const MAX_GROUP_NICKNAME = 20;
 
 const token = text();
 // the chat server answers JSON whatever this says; the app sends it, as peers do
@@ -26,8 +27,21 @@ export const chatRoutes = {
       group: Type.Array(Rec),
     }),
   })),
-  'POST HandleUser/chatLog': declare(fields({ token, return_type, type: text(), id: int(), page: int() }),
-    Type.Object({ last_page: Type.Number(), data: Type.Array(Rec) })),
+  // with before_id: the page just older than that message (keyset); page alone counts from the newest
+  'POST HandleUser/chatLog': declare(fields({ token, return_type, type: text(), id: int(), page: int(), before_id: int() }),
+    Type.Object({
+      last_page: Type.Number(), data: Type.Array(Rec),
+      has_more: Type.Optional(Type.Number()),
+      /** friend chats: the newest message of mine the friend has read */
+      peer_read_id: Type.Optional(Type.Number()),
+    })),
+  // every conversation with its newest message and unread count, newest first
+  'POST HandleUser/chatList': declare(fields({ token }), Type.Object({ list: Type.Array(Rec) })),
+  'POST HandleUser/readChat': declare(fields({ token, type: text(), id: int() }), Type.Object({ last_read_id: Type.Number() })),
+  'POST HandleUser/recall': declare(fields({ token, msg_id: int() }), Type.Object({ msg_id: Type.Number() })),
+  'POST HandleUser/groupNickname': declare(fields({
+    token, id: int(), nickname: text({ max: MAX_GROUP_NICKNAME, tooLong: `群昵称最多${MAX_GROUP_NICKNAME}个字` }),
+  }), Type.Object({ nickname: Type.String() })),
   'POST user/find': declare(fields({
     token, return_type, wd: text({ max: MAX_FIND_KEYWORD, tooLong: `关键字不能超过${MAX_FIND_KEYWORD}个字` }), page: int(),
     // what is searched for: users (the only kind there is)

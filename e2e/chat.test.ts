@@ -69,7 +69,7 @@ describe('chat between two phones', () => {
 
     await sendText(ca, '周六见！');
     await expect.poll(() => bubbles(cb)).toContain('周六见！');
-    await expect.poll(() => ca.locator('.msg.right .state').count()).toBe(0);
+    await expect.poll(() => ca.locator('.msg.right .state:not(.read)').count()).toBe(0);
 
     await ca.getByRole('textbox', { name: '输入发送内容' }).fill('好呀');
     await ca.getByRole('button', { name: '表情' }).click();
@@ -148,7 +148,7 @@ describe('chat between two phones', () => {
 
     expect((await chat('/test/chat/up')).ok).toBe(true);
     await expect.poll(() => cb.locator('.msg.left .bubble', { hasText: '断线时写的' }).count(), { timeout: 40_000 }).toBe(1);
-    await expect.poll(() => ca.locator('.msg.right', { hasText: '断线时写的' }).locator('.state').count(), { timeout: 40_000 }).toBe(0);
+    await expect.poll(() => ca.locator('.msg.right', { hasText: '断线时写的' }).locator('.state:not(.read)').count(), { timeout: 40_000 }).toBe(0);
     await b.page.waitForTimeout(1500);
     expect(await cb.locator('.msg .bubble', { hasText: '断线时写的' }).count()).toBe(1);
     expect(await ca.locator('.msg .bubble', { hasText: '断线时写的' }).count()).toBe(1);

@@ -8,6 +8,7 @@ import { closeChatSocket, startChatSocket } from '../src/chat/socket.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { build, type TestSet } from './helper.ts';
 import { recordUpload } from '../src/repos/uploads.ts';
+import { CONVERSATIONS_SQL, HISTORY_SQL, removeFriendship } from '../src/repos/chat.ts';
 import { createUser } from '../src/repos/users.ts';
 import { blockUser } from '../src/repos/member.ts';
 import { BLOCKED_BY_ME, BLOCKED_ME_CHAT, BLOCKED_ME_FRIEND } from '../src/text.ts';
@@ -248,6 +249,19 @@ describe('chat socket: who receives what', () => {
 });
 
 describe('chat socket: pictures and voice clips', () => {
+  it('passes a voice clip on with its length, live and in the history', async () => {
+    const { t, client, chatCall, chatToken } = await stack();
+    const key = `chat_audio/202601/${'c'.repeat(32)}.weba`;
+    recordUpload(t.db, { key, user_id: 1, type: 'chat_audio', mime: 'audio/webm', size: 10 });
+    const a = await client(1);
+    const b = await client(2);
+    a.send({ type: 'chatMessage', data: { mine: { id: 1, content: `audio[${t.settings.base.storage}/${key}]`, duration: 12 }, to: { type: 'friend', id: 2 } } });
+    expect(await b.next('friend')).toMatchObject({ duration: 12 });
+    const log = (await chatCall('HandleUser/chatLog', { id: 1, type: 'friend', page: 1, token: await chatToken(2) })).data as { data: { duration?: number }[] };
+    expect(log.data.at(-1)!.duration).toBe(12);
+    expect(log.data[0]!.duration).toBeUndefined();
+  });
+
   it.each([
     ['a chat picture another user uploaded', 'img', 'chat_img', 3, '图片地址无效'],
     ['a voice clip another user uploaded', 'audio', 'chat_audio', 3, '语音地址无效'],
@@ -495,5 +509,135 @@ describe('voice clips', () => {
     const up = await t.inject('storage', { method: 'POST', url: '/upload', ...multipart({ policy: cred.policy, signature: cred.signature, 'x:up_index': '1_1' }, { name: 'clip', type: 'application/octet-stream', data }) });
     expect(up.statusCode).toBe(200);
     expect((up.json() as { data: { key: string } }).data.key).toMatch(new RegExp(`^chat_audio/\\d{6}/[0-9a-f]{32}\\.${ext}$`));
+  });
+});
+
+describe('conversations: unread counts, read markers, recall', () => {
+  type Summary = { type: string; id: number; unread: number; msg_id: number; content: string; timestamp: number; recalled: number; peer_read_id?: number; username: string };
+  const listOf = async (chatCall: ReturnType<typeof helpers>['chatCall'], token: string) =>
+    ((await chatCall('HandleUser/chatList', { token })).data as { list: Summary[] }).list;
+
+  it('counts what arrives while the phone is off, newest conversation first; reading clears it on every device and tells the friend', async () => {
+    const { client, chatCall, chatToken } = await stack();
+    const a = await client(2);
+    const group = await client(3);
+    for (const text of ['一', '二', '三']) a.message({ type: 'friend', id: 1 }, text);
+    for (let i = 0; i < 3; i++) await a.next('ack');
+    group.message({ type: 'group', id: 1 }, '群里有新消息');
+    await group.next('ack');
+    const token = await chatToken(1);
+    const list = await listOf(chatCall, token);
+    expect(list.map((c) => [c.type, c.id, c.unread, c.content]).slice(0, 3)).toEqual([
+      ['group', 1, 1, '群里有新消息'], ['friend', 2, 3, '三'], ['group', 2, 0, '收到，准时到'],
+    ]);
+    expect(list[0]).toMatchObject({ type: 'group', id: 1, unread: 1, username: '王雨桐' });
+    expect(list[1]).toMatchObject({ type: 'friend', id: 2, unread: 3, content: '三' });
+    expect(list[1]!.timestamp).toBeGreaterThan(Date.now() - 60_000);
+    // the writer's own row: nothing unread, and the friend has not read the last one yet
+    const mine = (await listOf(chatCall, await chatToken(2))).find((c) => c.type === 'friend' && c.id === 1)!;
+    expect(mine.unread).toBe(0);
+    expect(mine.peer_read_id).toBeLessThan(mine.msg_id);
+
+    const phone = await client(1);
+    const tablet = await client(1);
+    const read = await chatCall('HandleUser/readChat', { type: 'friend', id: 2, token });
+    expect(read.code).toBe(1);
+    for (const device of [phone, tablet]) expect(await device.next('unread')).toMatchObject({ msg_type: 'friend', id: 2, count: 0 });
+    expect(await a.next('read')).toMatchObject({ msg_type: 'friend', id: 1, msg_id: mine.msg_id });
+    expect((await listOf(chatCall, token)).find((c) => c.id === 2 && c.type === 'friend')!.unread).toBe(0);
+    expect((await listOf(chatCall, await chatToken(2))).find((c) => c.type === 'friend' && c.id === 1)!.peer_read_id).toBe(mine.msg_id);
+    // reading again changes nothing and tells nobody
+    await chatCall('HandleUser/readChat', { type: 'friend', id: 2, token });
+    await settle();
+    expect(phone.records.filter((r) => r.type === 'unread')).toEqual([]);
+  });
+
+  it('leaves out conversations with someone no longer a friend, and refuses to read them', async () => {
+    const { t, client, chatCall, chatToken } = await stack();
+    const a = await client(2);
+    a.message({ type: 'friend', id: 1 }, '还在吗');
+    await a.next('ack');
+    removeFriendship(t.db, 1, 2);
+    const token = await chatToken(1);
+    expect((await listOf(chatCall, token)).some((c) => c.type === 'friend' && c.id === 2)).toBe(false);
+    expect(await chatCall('HandleUser/readChat', { type: 'friend', id: 2, token })).toMatchObject({ code: 0, msg: '对方不是您的好友' });
+  });
+
+  it('recalls one’s own message within 2 minutes on both sides and in the history, and nothing else', async () => {
+    const { t, client, chatCall, chatToken } = await stack();
+    const a = await client(1);
+    const b = await client(2);
+    a.message({ type: 'friend', id: 2 }, '发错了', 'r1');
+    const ack = await a.next('ack');
+    await b.next('friend');
+    const tokenA = await chatToken(1);
+    const tokenB = await chatToken(2);
+    expect((await chatCall('HandleUser/recall', { msg_id: ack.msg_id as number, token: tokenB })).msg).toBe('只能撤回自己发送的消息');
+    expect((await chatCall('HandleUser/recall', { msg_id: ack.msg_id as number, token: tokenA })).code).toBe(1);
+    expect(await b.next('recall')).toMatchObject({ msg_type: 'friend', id: 1, msg_id: ack.msg_id });
+    const history = async (token: string, peer: number) =>
+      ((await chatCall('HandleUser/chatLog', { id: peer, type: 'friend', page: 1, token })).data as { data: { msg_id: number; content: string; recalled: number }[] }).data;
+    expect((await history(tokenA, 2)).at(-1)).toMatchObject({ msg_id: ack.msg_id, content: '你撤回了一条消息', recalled: 1 });
+    expect((await history(tokenB, 1)).at(-1)).toMatchObject({ msg_id: ack.msg_id, content: '对方撤回了一条消息', recalled: 1 });
+    // the recalled message no longer counts as unread
+    expect((await listOf(chatCall, tokenB)).find((c) => c.type === 'friend' && c.id === 1)).toMatchObject({ unread: 0, content: '对方撤回了一条消息', recalled: 1 });
+    expect((await chatCall('HandleUser/recall', { msg_id: ack.msg_id as number, token: tokenA })).msg).toBe('消息不存在或已撤回');
+
+    a.message({ type: 'friend', id: 2 }, '很久以前', 'r2');
+    const old = await a.next('ack');
+    t.db.prepare('UPDATE chat_messages SET created_at = created_at - 121 WHERE id = ?').run(old.msg_id);
+    expect((await chatCall('HandleUser/recall', { msg_id: old.msg_id as number, token: tokenA })).msg).toBe('发送超过2分钟的消息不能撤回');
+  });
+
+  it('names a group writer by their group nickname when set, live and in the history', async () => {
+    const { client, chatCall, chatToken } = await stack();
+    const a = await client(1);
+    const b = await client(2);
+    const tokenB = await chatToken(2);
+    expect((await chatCall('HandleUser/groupNickname', { id: 1, nickname: '  子墨教练 ', token: tokenB })).code).toBe(1);
+    expect((await chatCall('HandleUser/groupNickname', { id: 1, nickname: '长'.repeat(21), token: tokenB })).msg).toBe('群昵称最多20个字');
+    expect((await chatCall('HandleUser/groupNickname', { id: 2, nickname: 'x', token: await chatToken(3) })).msg).toBe('您不在该群聊中');
+    b.message({ type: 'group', id: 1 }, '集合');
+    expect(await a.next('group')).toMatchObject({ username: '陈子墨', nickname: '子墨教练' });
+    const log = (await chatCall('HandleUser/chatLog', { id: 1, type: 'group', page: 1, token: await chatToken(1) })).data as { data: { nickname: string; username: string }[] };
+    expect(log.data.at(-1)).toMatchObject({ username: '陈子墨', nickname: '子墨教练' });
+    const info = (await chatCall('HandleUser/groupInfo', { id: 1, token: tokenB })).data as { info: { my_nickname: string } };
+    expect(info.info.my_nickname).toBe('子墨教练');
+  });
+});
+
+describe('chat history: keyset pages', () => {
+  it('pages down from a message id without repeats, gives the own client ids back, and says when it is done', async () => {
+    const { client, chatCall, chatToken } = await stack();
+    const a = await client(1);
+    for (let i = 1; i <= 45; i++) a.message({ type: 'friend', id: 2 }, `第${i}条`, `k${i}`);
+    for (let i = 1; i <= 45; i++) await a.next('ack');
+    const token = await chatToken(1);
+    type Page = { has_more: number; data: { msg_id: number; content: string; client_id?: string }[] };
+    const seen: number[] = [];
+    let before = 0;
+    for (;;) {
+      const page = (await chatCall('HandleUser/chatLog', { id: 2, type: 'friend', page: 1, before_id: before, token })).data as Page;
+      seen.unshift(...page.data.map((r) => r.msg_id));
+      if (!page.has_more) break;
+      before = page.data[0]!.msg_id;
+    }
+    // 3 seeded + 45 new, each once, in order
+    expect(seen).toHaveLength(48);
+    expect([...new Set(seen)].sort((x, y) => x - y)).toEqual(seen);
+    const newest = (await chatCall('HandleUser/chatLog', { id: 2, type: 'friend', page: 1, token })).data as Page;
+    expect(newest.data.at(-1)).toMatchObject({ content: '第45条', client_id: 'k45' });
+    const theirs = (await chatCall('HandleUser/chatLog', { id: 1, type: 'friend', page: 1, token: await chatToken(2) })).data as Page;
+    expect(theirs.data.at(-1)!.client_id).toBeUndefined();
+  });
+
+  it.each([
+    ['a friend history page', HISTORY_SQL, { me: 1, kind: 'friend', a: 1, b: 2, before: 100, size: 21, offset: 0 }],
+    ['a group history page', HISTORY_SQL, { me: 1, kind: 'group', a: 1, b: 0, before: 100, size: 21, offset: 0 }],
+    ['the conversation list', CONVERSATIONS_SQL, { me: 1 }],
+  ])('%s reads one index range in its order: no table read whole, no sort of its own', async (_name, sql, args) => {
+    const { t } = await stack();
+    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(args) as { detail: string }[]).map((r) => r.detail);
+    expect(plan.filter((d) => /^SCAN /.test(d) || /TEMP B-TREE/.test(d))).toEqual([]);
   });
 });

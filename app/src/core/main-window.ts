@@ -4,6 +4,7 @@ import { STORE_FIRST_COME_IN, STORE_LAST_SHOW_NOTICE } from './config';
 import { STOP_VIDEO_RECORD } from './events';
 import { int, str, type Rec } from './read';
 import { setAppIconBadge } from './badge';
+import { refreshChatBadge } from './chat-badge';
 import { dropFirstPlayer, takeBootTabBar } from '@/shell/first-screen';
 import { CENTRE_CHOICE, TABS } from './tab-bar';
 import { loadPage } from '@/pages';
@@ -111,8 +112,9 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
   function fnInitData() {
     warmTabs();
     shell.device.setStatusBar('light', '#000000');
-    // the badge number the app left at its last run
+    // the badge number the app left at its last run, then what the chat server counts now
     setAppIconBadge(page);
+    void refreshChatBadge(page);
     // the bar the HTML showed goes; a tab (or the centre button) tapped on it meanwhile opens now
     const early = takeBootTabBar();
     const tab = Number(early);

@@ -1,12 +1,26 @@
-// The chat list (the third tab): the one holder of the chat connection. It lists groups then
-// friends as conversations, counts messages for conversations that are not open, shows the
-// message-box count, and sends every chat message (from the outbox) and friend request.
-import { reactive, shallowReactive } from 'vue';
+// The chat list (the third tab): the one holder of the chat connection. It lists groups and
+// friends as conversations, the newest message first, with the unread counts the chat server
+// keeps (so what arrived while the phone was off counts too), drafts and the message-box count,
+// and sends every chat message (from the outbox) and friend request.
+import { computed, reactive, shallowReactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { setAppIconBadge } from '@/core/badge';
-import { int, rec, str, type Rec } from '@/core/read';
+import { useRecovery } from '@/core/loading';
+import { int, list, rec, str, type Rec } from '@/core/read';
 import { chatIdentity, createWsInitSocketObj, type ChatCredentials } from './socket-obj';
 import { expireOutbox, newClientId, putOutbox, readOutbox, type OutboxEntry } from './outbox';
+import { readDrafts } from './local-state';
+
+
+/** The newest message of a conversation, as the list shows it. */
+export interface LastMessage {
+  msg_id: number;
+  sender_id: string;
+  username: string;
+  content: string;
+  timestamp: number;
+  recalled: boolean;
+}
 
 export const CHAT_LIST_PAGE = 'interactive/chat_list';
 export const MAX_SHOWN_COUNT = 99;
@@ -16,8 +30,10 @@ export interface ChatRow {
   key: string;
   type: 'friend' | 'group';
   record: Rec;
-  /** unread messages; shown up to 99, kept only here */
+  /** unread messages, as the chat server counts them; shown up to 99 */
   counter: number;
+  last?: LastMessage;
+  draft?: string;
 }
 
 export const rowKey = (type: string, id: unknown) => `${type}-${str(id)}`;
@@ -34,14 +50,53 @@ export function createChatList(page: PageServices) {
     refreshing: false,
     msgBoxNum: 0,
     connection: 'idle',
+    /** a connection that was open is lost, or the first one could not be made */
+    connectionTrouble: false,
     loaded: false,
   });
+  // a start that could not get the user or the chat credentials shows the failure state and
+  // asks again by itself (network back, foreground, growing pauses)
+  const recovery = useRecovery(page, () => start());
   let registered = false;
   let outboxTimer: ReturnType<typeof setInterval> | undefined;
   // answers to an earlier start are stale after a newer one
   let generation = 0;
 
   const findRow = (key: string) => rows.find((r) => r.key === key);
+  /** rows by their newest message; those without messages after, groups then friends */
+  const ordered = computed(() => {
+    const withLast = rows.filter((r) => r.last).sort((a, b) => b.last!.timestamp - a.last!.timestamp || b.last!.msg_id - a.last!.msg_id);
+    return [...withLast, ...rows.filter((r) => !r.last)];
+  });
+
+  /** the `chat` badge is the sum of the rows' counts */
+  function syncBadge() {
+    setAppIconBadge(page, 0, 'chat');
+    const sum = rows.reduce((n, r) => n + r.counter, 0);
+    if (sum > 0) setAppIconBadge(page, sum, 'chat');
+  }
+
+  const token = () => str(page.store.get(page.$global_config.WEBSOCKET_TOKEN));
+
+  /** the server's conversations: counts, newest messages and read markers of every row */
+  function loadConversations() {
+    const gen = generation;
+    page.$global_req('chat_conversation_list', { token: token(), is_show_progress: 0 }, (raw) => {
+      if (gen !== generation) return;
+      for (const c of list<Rec>(rec(raw).list).map(rec)) {
+        const row = findRow(rowKey(str(c.type), c.id));
+        if (!row) continue;
+        const msgId = int(c.msg_id, 0);
+        // a message that came live after the server answered stays counted
+        if (row.last && row.last.msg_id > msgId) continue;
+        replaceRow(row, {
+          counter: row.key === state.current ? 0 : Math.max(0, int(c.unread, 0)),
+          last: { msg_id: msgId, sender_id: str(c.sender_id), username: str(c.username), content: str(c.content), timestamp: int(c.timestamp, 0), recalled: int(c.recalled, 0) === 1 },
+        });
+      }
+      syncBadge();
+    });
+  }
   const replaceRow = (row: ChatRow, patch: Partial<ChatRow>) => {
     const i = rows.indexOf(row);
     if (i >= 0) rows.splice(i, 1, { ...row, ...patch });
@@ -88,6 +143,10 @@ export function createChatList(page: PageServices) {
     const entry: OutboxEntry = known && known.state === 'pending' ? known : { client_id: clientId, key, mine: { ...m, client_id: clientId }, to: t, created_at: page.shell.now(), state: 'pending' };
     if (!known || known.state !== 'pending') putOutbox(page.store, entry);
     if (socket.connection?.isOpen && ownEntry(entry)) socket.sendMessage(recordFor(entry));
+    const row = findRow(key);
+    if (row && !known) {
+      replaceRow(row, { last: { msg_id: row.last?.msg_id ?? 0, sender_id: str(m.id), username: str(m.username), content: str(m.content), timestamp: page.shell.now(), recalled: false } });
+    }
   }
 
   function onRecMsg(r: Rec) {
@@ -95,18 +154,26 @@ export function createChatList(page: PageServices) {
     const id = str(r.id);
     if (!type || !id) return;
     const key = rowKey(type, id);
-    if (key === state.current) return;
     const row = findRow(key);
-    if (row) replaceRow(row, { counter: Math.min(MAX_SHOWN_COUNT, row.counter + 1) });
-    setAppIconBadge(page, 1, 'chat');
+    if (!row) return;
+    const last: LastMessage = {
+      msg_id: int(r.msg_id, 0),
+      sender_id: str(type === 'group' ? (r.from_id ?? r.fromid) : r.id),
+      username: str(r.nickname) || str(r.username),
+      content: str(r.content),
+      timestamp: int(r.timestamp, 0) || page.shell.now(),
+      recalled: false,
+    };
+    replaceRow(row, { last, counter: key === state.current ? row.counter : row.counter + 1 });
+    syncBadge();
   }
 
   function onCurrent(key: string) {
     state.current = key;
     const row = key ? findRow(key) : undefined;
     if (row && row.counter > 0) {
-      setAppIconBadge(page, -row.counter, 'chat');
       replaceRow(row, { counter: 0 });
+      syncBadge();
     }
   }
 
@@ -165,6 +232,17 @@ export function createChatList(page: PageServices) {
       persistLists();
     });
     page.listen('chat_msg_box', () => showMsgBoxNum());
+    page.listen('chat_unread', (r) => {
+      const row = findRow(rowKey(r.msg_type, r.id));
+      if (row) replaceRow(row, { counter: Math.max(0, r.count) });
+      syncBadge();
+    });
+    // a recall changes a preview and maybe a count: the server's list says both
+    page.listen('chat_recall', () => loadConversations());
+    page.listen('chat_draft', (r) => {
+      const row = findRow(r.key);
+      if (row) replaceRow(row, { draft: r.text });
+    });
     page.expose({ callSendMsg });
     outboxTimer = setInterval(checkOutbox, OUTBOX_CHECK_MS);
     page.ctx.onClose(() => clearInterval(outboxTimer));
@@ -183,17 +261,31 @@ export function createChatList(page: PageServices) {
     if (first) {
       conn.subscribe((s) => {
         state.connection = s.state;
+        state.connectionTrouble = s.state !== 'open' && (s.opens > 0 || s.attempt > 0);
         page.sendEvent('chat_connection', { state: s.state });
       });
       conn.onOpen(flushOutbox);
+      // what arrived while the connection was down (or the phone off) is counted by the server
+      conn.onOpen(loadConversations);
     } else {
       // a refresh: the previous connection is closed first, without raising a restart
       conn.restart();
     }
-    rows.splice(0, rows.length,
-      ...c.group.map((g): ChatRow => ({ key: rowKey('group', g.id), type: 'group', record: g, counter: 0 })),
-      ...c.friend.map((f): ChatRow => ({ key: rowKey('friend', f.id), type: 'friend', record: f, counter: 0 })));
+    const drafts = readDrafts(page.store);
+    // what the previous rows knew stays until the server's list answers
+    const before = new Map(rows.map((r) => [r.key, r]));
+    const row = (type: 'friend' | 'group', record: Rec): ChatRow => {
+      const key = rowKey(type, record.id);
+      return { key, type, record, counter: before.get(key)?.counter ?? 0, last: before.get(key)?.last, draft: drafts[key] };
+    };
+    rows.splice(0, rows.length, ...c.group.map((g) => row('group', g)), ...c.friend.map((f) => row('friend', f)));
     state.loaded = true;
+    recovery.ok();
+  }
+
+  function failed() {
+    if (!state.loaded) recovery.fail();
+    endRefresh();
   }
 
   function endRefresh() {
@@ -210,14 +302,14 @@ export function createChatList(page: PageServices) {
     page.$global_req('mine_info', {}, (data) => {
       if (gen !== generation) return;
       const identity = chatIdentity(rec(rec(data).info));
-      if (identity.user_id > 0) socket.getUserInfoByInfo(identity, (c) => onCredentials(gen, c), 1, endRefresh);
+      if (identity.user_id > 0) socket.getUserInfoByInfo(identity, (c) => onCredentials(gen, c), 1, failed);
       else {
         // nobody signed in: nothing of the previous lists is shown
         rows.splice(0, rows.length);
         endRefresh();
       }
-    }, endRefresh, endRefresh);
-    setAppIconBadge(page, 0, 'chat');
+    }, failed, failed);
+    syncBadge();
     showMsgBoxNum();
   }
 
@@ -241,5 +333,9 @@ export function createChatList(page: PageServices) {
     }, 'chat_det_box');
   }
 
-  return { state, rows, socket, fnInitData, pullRefreshHeader, openRow, callSendMsg, showMsgBoxNum };
+  function retryStart() {
+    recovery.retryNow();
+  }
+
+  return { state, recovery: recovery.state, rows, ordered, socket, fnInitData, pullRefreshHeader, retryStart, openRow, callSendMsg, showMsgBoxNum };
 }

@@ -131,7 +131,8 @@ describe('conversation: sending', () => {
     expect(readOutbox(fake.shell.store).map((e) => e.state)).toEqual(['pending']);
     fake.shell.events.send('chat_msg_state', { client_id: String(mine.client_id), key: 'friend-2', state: 'sent', msg_id: 12 });
     await settle(m);
-    expect(m.wrapper.find('.msg .state').exists()).toBe(false);
+    // sent: what is left to say is whether the friend has read it
+    expect(m.wrapper.find('.msg .state').text()).toBe('未读');
     expect(shown(m)).toEqual(['R:你好']);
   });
 
@@ -186,24 +187,32 @@ describe('conversation: voice clips', () => {
     await settle(m);
     await settle(m);
     expect(fake.sent('upload_info')[0]!.values).toMatchObject({ type: 'chat_audio' });
-    expect(calls.map((c) => (c[0] as { content: string }).content)).toEqual([`audio[${STORAGE}/chat_audio/202601/v.weba]`]);
-    expect(m.wrapper.find('.voice').text()).toBe('播放语音');
+    expect(calls.map((c) => (c[0] as { content: string; duration: number })).map((c) => [c.content, c.duration])).toEqual([[`audio[${STORAGE}/chat_audio/202601/v.weba]`, 2]]);
+    expect(m.wrapper.find('.voice').text()).toBe('2″');
   });
 
-  it.each([
-    ['released outside the button', ['releaseoutside'], ['已取消录制']],
-    ['moved back in', ['movein'], ['请长按录制按钮', '已取消录制']],
-  ])('%s: nothing is sent', async (_name, reports, toasts) => {
+  it('moving out warns and goes on recording; releasing there cancels, moving back in keeps the clip', async () => {
     const { m, fake, calls, rec } = await voice();
+    const bar = m.wrapper.findComponent({ name: 'ChatInputBar' });
+    rec.state.nextDuration = 3;
     await press(m);
-    // happy-dom has no layout: every point is "outside"; report moves by hand
-    if (reports[0] === 'releaseoutside') await talk(m).trigger('pointerup', { clientX: 500, clientY: 900 });
-    else {
-      const bar = m.wrapper.findComponent({ name: 'ChatInputBar' });
-      bar.vm.$emit('record', 'movein');
-    }
+    bar.vm.$emit('record', 'moveout');
     await settle(m);
-    expect([fake.toasts, calls.length, rec.state.recording]).toEqual([toasts, 0, false]);
+    expect([m.wrapper.find('.recording').text(), rec.state.recording]).toEqual(['松开手指，取消发送', true]);
+    // happy-dom has no layout: every point is "outside"
+    await talk(m).trigger('pointerup', { clientX: 500, clientY: 900 });
+    await settle(m);
+    expect([fake.toasts, calls.length, rec.state.recording]).toEqual([['已取消录制'], 0, false]);
+
+    await press(m);
+    bar.vm.$emit('record', 'moveout');
+    bar.vm.$emit('record', 'movein');
+    await settle(m);
+    expect([m.wrapper.find('.recording').text(), rec.state.recording]).toEqual(['正在录音…松开发送', true]);
+    bar.vm.$emit('record', 'release');
+    await settle(m);
+    await settle(m);
+    expect(calls).toHaveLength(1);
   });
 
   it('plays a clip from the downloader and says when it ends', async () => {
@@ -245,5 +254,182 @@ describe('message content', () => {
   it('a picture is a whole content of one storage address', () => {
     expect(parseContent(`img[${img}]`, 'det', STORAGE)).toEqual({ kind: 'img', url: img });
     expect(parseContent(`audio[${img}]`, 'box', STORAGE)).toEqual({ kind: 'audio', url: img });
+  });
+});
+
+describe('conversation: as people expect of a chat', () => {
+  const NOW = new Date(2026, 5, 10, 15, 0).getTime();
+  const t = (h: number, min: number) => new Date(2026, 5, 10, h, min).getTime();
+  const lines = (m: MountedPage) => m.wrapper.findAll('.list > li').map((el) => (el.classes().includes('time-line') ? `— ${el.text()}` : el.classes().includes('recalled') ? `· ${el.text()}` : `${el.find('.name').exists() ? el.find('.name').text() + ': ' : ''}${el.find('.bubble').text()}`));
+
+  it('puts a time line where more than 5 minutes pass, and names the writers in a group by their group nickname', async () => {
+    vi.setSystemTime(NOW);
+    const { m } = await open('interactive/chat_det_box', {
+      params: { msg_type: 'group', chat_obj: group(5) },
+      routes: { chat_user_logs: logs([
+        { ...hist(3, 1, '早'), username: '王雨桐', nickname: '雨桐', timestamp: t(9, 0) },
+        { ...hist(4, 2, '早上好'), username: '赵四', timestamp: t(9, 4) },
+        { ...hist(1, 3, '我来了'), username: '我', timestamp: t(9, 10) },
+      ]) },
+    });
+    expect(lines(m)).toEqual(['— 09:00', '雨桐: 早', '赵四: 早上好', '— 09:10', '我来了']);
+  });
+
+  it('tells the server the conversation is read on opening and on each new message', async () => {
+    const { m, fake } = await open('interactive/chat_det_box');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fake.sent('chat_read').map((r) => r.values)).toEqual([{ type: 'friend', id: '2', token: '1.chat' }]);
+    fake.shell.events.send('chat_rec_msg', { type: 'friend', id: 2, msg_id: 9, content: '在吗' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fake.sent('chat_read')).toHaveLength(2);
+    void m;
+  });
+
+  it('shows under my last message whether the friend has read it, from the server and live', async () => {
+    const { m, fake } = await open('interactive/chat_det_box', {
+      routes: { chat_user_logs: { code: 1, data: { last_page: 1, peer_read_id: 3, data: [hist(1, 3, '一'), hist(2, 4, '二'), hist(1, 5, '三')] } } },
+    });
+    expect(m.wrapper.findAll('.state').map((s) => s.text())).toEqual(['未读']);
+    fake.shell.events.send('chat_read', { id: 2, msg_id: 5 });
+    await settle(m);
+    expect(m.wrapper.findAll('.state').map((s) => s.text())).toEqual(['已读']);
+    // a group has no read state
+    const g = await open('interactive/chat_det_box', { params: { msg_type: 'group', chat_obj: group(5) }, routes: { chat_user_logs: logs([hist(1, 5, '三')]) } });
+    expect(g.m.wrapper.findAll('.state')).toHaveLength(0);
+  });
+
+  it('a long press offers 复制, 撤回 (mine, within 2 minutes) and 删除; a recall shows on both sides and a delete stays on this phone', async () => {
+    vi.setSystemTime(NOW);
+    const { m, fake } = await open('interactive/chat_det_box', {
+      routes: {
+        chat_user_logs: logs([{ ...hist(2, 6, '你好'), timestamp: NOW - 60_000 }, { ...hist(1, 7, '发错了'), timestamp: NOW - 30_000 }, { ...hist(1, 8, '很久了'), timestamp: NOW - 200_000 }]),
+        chat_recall: { code: 1, data: { msg_id: 7 } },
+      },
+    });
+    const bodies = () => m.wrapper.findAll('.msg .body');
+    fake.answers.actionSheet.push(1);
+    await bodies()[0]!.trigger('contextmenu');
+    await settle(m);
+    expect(fake.sheets.at(-1)!.buttons).toEqual(['复制', '删除']);
+    expect((fake.shell as unknown as { clipboard: { copied: string[] } }).clipboard.copied).toEqual(['你好']);
+    expect(fake.toasts).toEqual(['已复制']);
+
+    fake.answers.actionSheet.push(2);
+    await bodies()[1]!.trigger('contextmenu');
+    await settle(m);
+    expect(fake.sheets.at(-1)!.buttons).toEqual(['复制', '撤回', '删除']);
+    expect(fake.sent('chat_recall')[0]!.values).toMatchObject({ msg_id: 7 });
+    expect(lines(m)).toContain('· 你撤回了一条消息');
+
+    // the older one cannot be recalled any more
+    await bodies()[1]!.trigger('contextmenu');
+    await settle(m);
+    expect(fake.sheets.at(-1)!.buttons).toEqual(['复制', '删除']);
+
+    fake.shell.events.send('chat_recall', { msg_type: 'friend', id: 2, msg_id: 6 });
+    await settle(m);
+    expect(lines(m).filter((l) => l.startsWith('·'))).toEqual(['· 对方撤回了一条消息', '· 你撤回了一条消息']);
+
+    fake.answers.actionSheet.push(2);
+    await bodies()[0]!.trigger('contextmenu');
+    await settle(m);
+    expect(lines(m).filter((l) => !l.startsWith('—') && !l.startsWith('·'))).toEqual([]);
+    // opened again, the history still has it, this phone does not show it
+    const again = await open('interactive/chat_det_box', { prepare: (f) => f.shell.store.set('chat_deleted', fake.shell.store.get('chat_deleted')), routes: { chat_user_logs: logs([{ ...hist(1, 8, '很久了') }, hist(2, 9, '新的')]) } });
+    expect(shown(again.m)).toEqual(['L:新的']);
+  });
+
+  it('keeps the typed text as the draft through 返回 and a new opening, and tells the chat list', async () => {
+    const { m, fake } = await open('interactive/chat_det_box');
+    const drafts: unknown[] = [];
+    fake.shell.events.listen({ win: 'x', frame: null }, 'chat_draft', (r) => drafts.push(r));
+    await m.wrapper.find('textarea').setValue('还没写完');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.shell.store.get('chat_drafts')).toEqual({ 'friend-2': '还没写完' });
+    await m.wrapper.find('button.back').trigger('click');
+    expect(drafts.at(-1)).toEqual({ key: 'friend-2', text: '还没写完' });
+    const again = await open('interactive/chat_det', { prepare: (f) => f.shell.store.set('chat_drafts', fake.shell.store.get('chat_drafts')) });
+    expect((again.m.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('还没写完');
+    await send(again.m, '还没写完');
+    expect(again.fake.shell.store.get('chat_drafts')).toBeUndefined();
+  });
+
+  it('stays where the reader is when a message comes, with a "新消息" hint that goes down', async () => {
+    const { m, fake } = await open('interactive/chat_det_box', { routes: { chat_user_logs: logs([hist(2, 1), hist(2, 2)]) } });
+    const el = m.wrapper.find('.scroller').element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+    el.scrollTop = 300;
+    await m.wrapper.find('.scroller').trigger('scroll');
+    fake.shell.events.send('chat_rec_msg', { type: 'friend', id: 2, msg_id: 3, content: '新的' });
+    await settle(m);
+    expect(el.scrollTop).toBe(300);
+    await m.wrapper.find('.new-hint').trigger('click');
+    await settle(m);
+    expect(m.wrapper.find('.new-hint').exists()).toBe(false);
+  });
+
+  it('a message the server took while the ack was lost shows once, as sent, when the history brings it back', async () => {
+    const { m, fake } = await open('interactive/chat_det_box');
+    await send(m, '断网时发的');
+    const [entry] = readOutbox(fake.shell.store);
+    fake.shell.events.send('chat_connection', { state: 'waiting' });
+    fake.routes.chat_user_logs = logs([{ ...hist(1, 30, '断网时发的'), client_id: entry!.client_id }]);
+    fake.shell.events.send('chat_connection', { state: 'open' });
+    await settle(m);
+    expect(shown(m)).toEqual(['R:断网时发的']);
+    expect(m.wrapper.find('.msg').attributes('data-state')).toBe('sent');
+    expect(readOutbox(fake.shell.store)).toEqual([]);
+  });
+
+  it('shows a picture at once with its upload progress, and sends it in the same place', async () => {
+    const { m, fake, calls } = await open('interactive/chat_det_box', {
+      routes: { upload_info: { code: 1, data: { url: `${STORAGE}/upload`, preview_domain: `${STORAGE}/`, policy: 'p' } }, upload_file: { code: 1, data: { key: 'chat_img/202601/abc.png' } } },
+    });
+    const request = fake.shell.http.request.bind(fake.shell.http);
+    let release: () => void = () => {};
+    fake.shell.http.request = (r) => {
+      if (r.tag !== 'upload_file') return request(r);
+      r.onUploadProgress?.(40);
+      return new Promise((resolve) => (release = () => resolve(request(r))));
+    };
+    (fake.shell.pickers as unknown as { answers: { image: unknown[] } }).answers.image.push({ eventType: 'nextStep', list: [{ path: 'local://p.png', thumbPath: 'local://p.png', mime: 'image/png', size: 3 }] });
+    await m.wrapper.find('.row button[aria-label="更多"]').trigger('click');
+    await m.wrapper.findAll('.extra').find((b) => b.text() === '图片')!.trigger('click');
+    await settle(m);
+    await settle(m);
+    expect(m.wrapper.find('.picture img').attributes('src')).toBe('local://p.png');
+    expect(m.wrapper.find('.picture .progress').text()).toBe('40%');
+    release();
+    await settle(m);
+    await settle(m);
+    expect(calls).toHaveLength(1);
+    expect(m.wrapper.findAll('.msg')).toHaveLength(1);
+    expect(m.wrapper.find('.picture img').attributes('src')).toBe(`${STORAGE}/chat_img/202601/abc.png`);
+  });
+});
+
+describe('conversation: opening', () => {
+  it('opens at the newest message at once: no animation that could pass the top and pull in an older page', async () => {
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: () => 2000 });
+    const smooth = vi.spyOn(HTMLElement.prototype, 'scrollTo');
+    try {
+      const page1 = Array.from({ length: 20 }, (_, i) => hist(2, i + 10));
+      const { m, fake } = await open('interactive/chat_det_box', { routes: { chat_user_logs: { code: 1, data: { last_page: 2, has_more: 1, data: page1 } } } });
+      const el = m.wrapper.find('.scroller').element as HTMLElement;
+      expect(el.scrollTop).toBe(2000);
+      expect(smooth).not.toHaveBeenCalled();
+      expect(fake.sent('chat_user_logs')).toHaveLength(1);
+      // the reader's own way up loads the page before, by message id
+      el.scrollTop = 0;
+      await m.wrapper.find('.scroller').trigger('scroll');
+      await settle(m);
+      expect(fake.sent('chat_user_logs')[1]!.values).toMatchObject({ before_id: 10 });
+    } finally {
+      smooth.mockRestore();
+      if (height) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', height);
+      else delete (HTMLElement.prototype as unknown as { scrollHeight?: number }).scrollHeight;
+    }
   });
 });

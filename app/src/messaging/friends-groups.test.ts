@@ -227,6 +227,20 @@ describe('groups', () => {
     expect(list.m.wrapper.find('header .right button').exists()).toBe(edits);
   });
 
+  it('我的群昵称 shows my group nickname and changes it through the chat server', async () => {
+    const { m, fake } = await open('interactive/group_setting', {
+      params: { chat_obj: { id: 5, user_id: 1 }, mine_info: { id: 2, username: '我' } },
+      routes: { chat_group_info: { code: 1, data: { info: { id: 5, user_id: 1, my_nickname: '' }, members: [] } }, chat_group_nickname: { code: 1, data: { nickname: '骑行小王' } } },
+    });
+    const value = () => m.wrapper.findAll('.inline .value').at(-1)!.text();
+    expect(value()).toBe('我');
+    fake.answers.prompt.push({ buttonIndex: 1, text: ' 骑行小王 ' });
+    await m.wrapper.find('button[aria-label="修改群昵称"]').trigger('click');
+    await settle(m);
+    expect(fake.sent('chat_group_nickname')[0]!.values).toMatchObject({ id: '5', nickname: ' 骑行小王 ', token: '1.chat' });
+    expect([value(), fake.toasts]).toEqual(['骑行小王', ['群昵称已修改']]);
+  });
+
   it('群设置 shows a rename at once, and after a member is removed 添加 offers that friend again', async () => {
     const info = { id: 5, groupname: '群5', user_id: 1, nickname: '我', member_count: 3 };
     const answer = (ids: number[]) => ({ code: 1, data: { info: { ...info, member_count: ids.length }, members: ids.map((id) => ({ id, nickname: '好友' + id, avatar: '' })) } });

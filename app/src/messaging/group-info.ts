@@ -6,6 +6,7 @@ import type { PageServices } from '@/core/page';
 import { createUpload } from '@/core/upload';
 import { rec, str, type Rec } from '@/core/read';
 
+
 export function createGroupInfo(page: PageServices) {
   const group = rec(page.params.chat_obj);
   const state = reactive({ avatar: str(group.avatar), groupname: str(group.groupname), intro: str(group.intro), saving: false });

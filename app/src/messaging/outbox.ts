@@ -1,12 +1,14 @@
 // Messages written but not yet taken by the chat server. The list lives in the key-value store,
 // so it survives a restart of the chat list and is shared by the conversation that wrote the
 // message and the chat list that sends it. An entry leaves the list when the server answers
-// with an ack; a refusal, or no ack within a minute, marks it failed until the user retries.
+// with an ack (or its history shows the message); while the connection is down it waits and
+// goes out again on each reconnect. A refusal, or five minutes without an ack, marks it failed
+// until the user retries.
 import type { KeyValueStore } from '@/shell/types';
 import { int, list, rec, str, type Rec } from '@/core/read';
 
 export const OUTBOX_KEY = 'chat_outbox';
-export const OUTBOX_TTL_MS = 60_000;
+export const OUTBOX_TTL_MS = 5 * 60_000;
 
 export type OutboxState = 'pending' | 'failed';
 

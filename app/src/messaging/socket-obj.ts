@@ -32,6 +32,14 @@ declare module '@/core/events' {
     chat_friend_req_state: { to_user_id: number; ok: boolean; msg?: string; alerted?: boolean };
     /** the chat list's connection state, for the pages that show it */
     chat_connection: { state: string };
+    /** a conversation was read (on any device of the account): its unread count now */
+    chat_unread: { msg_type: string; id: number; count: number };
+    /** a friend has read my messages up to msg_id */
+    chat_read: { id: number; msg_id: number };
+    /** a message was taken back by its writer */
+    chat_recall: { msg_type: string; id: number; msg_id: number };
+    /** a conversation's unsent text changed (empty: none) */
+    chat_draft: { key: string; text: string };
   }
 }
 
@@ -176,12 +184,23 @@ export function createWsInitSocketObj(page: PageServices) {
         const count = int(r.count, 0);
         later(() => {
           if (count <= 0) return;
+          // the server repeats the count at every connect: only a count that grew is news
+          const before = int(store.get(config.WEBSOCKET_NOTICE_NUM), 0);
           store.set(config.WEBSOCKET_NOTICE_NUM, count);
-          page.toast(`您有${count}条未读消息`);
+          if (count > before) page.toast(`您有${count}条未读消息`);
           page.sendEvent('chat_msg_box', {});
         }, MSG_BOX_DELAY_MS);
         return;
       }
+      case 'unread':
+        page.sendEvent('chat_unread', { msg_type: str(r.msg_type), id: int(r.id, 0), count: int(r.count, 0) });
+        return;
+      case 'read':
+        page.sendEvent('chat_read', { id: int(r.id, 0), msg_id: int(r.msg_id, 0) });
+        return;
+      case 'recall':
+        page.sendEvent('chat_recall', { msg_type: str(r.msg_type), id: int(r.id, 0), msg_id: int(r.msg_id, 0) });
+        return;
       case 'token_expire':
         connection?.tokenExpired();
         page.sendEvent('chat_need_restart', {});

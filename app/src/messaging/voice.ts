@@ -1,6 +1,8 @@
 // Voice clips of the conversation screen: the record button's reports (pressed, released on
 // the button, moved out, released outside, moved back in), clips under 1 s refused, upload as
-// `chat_audio`; and playing a clip through the cached downloader.
+// `chat_audio` with the clip's length; and playing a clip through the cached downloader.
+// Moving the finger off the button only warns ("松开手指，取消发送"): releasing there cancels,
+// moving back in goes on recording.
 import { reactive } from 'vue';
 import type { PageServices } from '@/core/page';
 import { createAuthPermissions } from '@/core/permissions';
@@ -11,16 +13,17 @@ export const MIN_CLIP_SECONDS = 1;
 
 export type RecordReport = 'press' | 'release' | 'moveout' | 'releaseoutside' | 'movein';
 
-export function createVoice(page: PageServices, onUploaded: (url: string) => void) {
+export function createVoice(page: PageServices, onUploaded: (url: string, seconds: number) => void) {
   const { shell } = page;
   const upload = createUpload(page);
   const permit = createAuthPermissions(page);
-  const state = reactive({ recording: false, playing: '' });
+  const state = reactive({ recording: false, cancelling: false, playing: '' });
   let stopPlaying: (() => void) | null = null;
 
   async function stopAndSend() {
     const clip = await shell.audioRecorder.stop();
     state.recording = false;
+    state.cancelling = false;
     if (!clip) return;
     if (clip.duration < MIN_CLIP_SECONDS) {
       page.toast('录音时长不得低于1秒');
@@ -28,13 +31,14 @@ export function createVoice(page: PageServices, onUploaded: (url: string) => voi
     }
     upload.handleUploadFile('chat_audio', clip.blob, (domain, results) => {
       const key = str(rec(results[0]).key);
-      if (key) onUploaded(domain + key);
+      if (key) onUploaded(domain + key, Math.max(1, Math.round(clip.duration)));
     });
   }
 
   async function cancel(toast: string) {
     const clip = await shell.audioRecorder.stop();
     state.recording = false;
+    state.cancelling = false;
     if (clip) page.toast(toast);
   }
 
@@ -59,14 +63,15 @@ export function createVoice(page: PageServices, onUploaded: (url: string) => voi
         return;
       }
       case 'release':
-      case 'moveout':
         return stopAndSend();
+      case 'moveout':
+        if (state.recording) state.cancelling = true;
+        return;
       case 'releaseoutside':
         return cancel('已取消录制');
       case 'movein':
-        if (!shell.audioRecorder.recording) return;
-        page.toast('请长按录制按钮');
-        return cancel('已取消录制');
+        state.cancelling = false;
+        return;
     }
   }
 

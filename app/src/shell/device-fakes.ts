@@ -7,6 +7,7 @@ import type { AlbumOptions, AlbumResult, ImagePickerOptions, ImagePickerResult, 
 import type { LocationConfig, LocationFix, LocationModule, LocationService } from './location';
 import { createMemoryBadge } from './badge';
 import type { Launcher } from './launcher';
+import { createMemoryClipboard } from './clipboard';
 
 /** Picker entries "{prefix}{i}.jpg" with thumbnails "{prefix}{i}_thumb.jpg". */
 export function pickedFiles(n: number, prefix = 'pic'): PickedFile[] {
@@ -108,7 +109,7 @@ export function createFakeDeviceServices() {
     { opened },
   );
 
-  return { files, permissions, pickers, location, badge, launcher };
+  return { files, permissions, pickers, location, badge, launcher, clipboard: createMemoryClipboard() };
 }
 
 export type FakeDeviceServices = ReturnType<typeof createFakeDeviceServices>;
@@ -116,5 +117,5 @@ export type FakeDeviceServices = ReturnType<typeof createFakeDeviceServices>;
 /** The scripted device services of a fake shell. */
 export function deviceFakes(shell: Shell): FakeDeviceServices {
   const s = shell as unknown as FakeDeviceServices;
-  return { files: s.files, permissions: s.permissions, pickers: s.pickers, location: s.location, badge: s.badge, launcher: s.launcher };
+  return { files: s.files, permissions: s.permissions, pickers: s.pickers, location: s.location, badge: s.badge, launcher: s.launcher, clipboard: s.clipboard };
 }

@@ -9,6 +9,7 @@ import { lazyFacility } from './lazy';
 import { createBrowserLocation, createStandInGeocoder } from './location';
 import { createBrowserBadge } from './badge';
 import { createBrowserLauncher } from './launcher';
+import { createBrowserClipboard } from './clipboard';
 
 /** `platformBase`: the platform server, where the development providers' routes live */
 export function createBrowserDeviceServices(dialogs: Dialogs, platformBase: string, overlays?: OverlayStack) {
@@ -20,5 +21,6 @@ export function createBrowserDeviceServices(dialogs: Dialogs, platformBase: stri
     location: createBrowserLocation(createStandInGeocoder(platformBase)),
     badge: createBrowserBadge(),
     launcher: createBrowserLauncher(),
+    clipboard: createBrowserClipboard(),
   };
 }

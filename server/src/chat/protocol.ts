@@ -7,7 +7,9 @@
  *
  * To the client: "friend" and "group" messages (`id` is the friend, or the group with the
  * writer in `from_id`), "ack" when a message or request was taken, "layer" with a refusal,
- * "msgBox" with the unread request count, "addList", "token_expire", and "pong".
+ * "msgBox" with the unread request count, "addList", "token_expire", and "pong". The chat routes
+ * add "unread" (a conversation was read on another device of the user), "read" (a friend has
+ * read up to `msg_id`) and "recall" (a message was taken back).
  * Frames that are not JSON records, and unknown types, are ignored; the connection stays.
  */
 import type { WebSocket } from 'ws';
@@ -15,7 +17,7 @@ import type { Deps } from '../http/deps.ts';
 import { Fail } from '../http/envelope.ts';
 import { takeWrite } from '../http/write-limits.ts';
 import {
-  addFriendRequest, areFriends, chatUser, defaultFriendGroup, findGroup, isMember, memberIds,
+  addFriendRequest, areFriends, chatUser, defaultFriendGroup, findGroup, groupNickname, isMember, memberIds,
   pendingRequest, saveMessage, unreadRequestCount,
 } from '../repos/chat.ts';
 import { blockersOf, hasBlocked } from '../repos/member.ts';
@@ -32,6 +34,7 @@ const intOf = (v: unknown): number => {
 };
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_CLIP_SECONDS = 600;
 
 export interface ChatPeer {
   userId: number;
@@ -82,7 +85,10 @@ async function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): Promise<void>
     receivers = members.filter((id) => !blockers.has(id));
   }
 
-  const stored = await saveMessage(deps.data, { kind, sender: userId, target, content: checked.content, clientId });
+  // a voice clip's length is the recording phone's word for it, shown and never relied on
+  const seconds = intOf(data.duration ?? mine.duration);
+  const duration = checked.content.startsWith('audio[') ? Math.min(seconds, MAX_CLIP_SECONDS) : 0;
+  const stored = await saveMessage(deps.data, { kind, sender: userId, target, content: checked.content, clientId, receivers, duration });
   send(socket, { type: 'ack', ...echo, msg_id: stored.id, timestamp: stored.created_at * 1000 });
   // a message sent again after a lost connection was delivered the first time
   if (stored.duplicate) return;
@@ -91,10 +97,11 @@ async function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): Promise<void>
   const common = {
     username: me.username, avatar: me.avatar, content: checked.content, mine: false,
     from_id: userId, fromid: userId, msg_id: stored.id, timestamp: stored.created_at * 1000,
+    ...(duration ? { duration } : {}),
   };
   const record = kind === 'friend'
     ? { type: 'friend', id: userId, ...common }
-    : { type: 'group', id: target, ...common };
+    : { type: 'group', id: target, ...common, nickname: groupNickname(db, target, userId) || me.username };
   hubFor(db).send(receivers, record);
 }
 

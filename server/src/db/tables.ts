@@ -70,11 +70,21 @@ export interface ChangeCountsTable {
   notice: Generated<number>;
 }
 
+export interface ChatConversationsTable {
+  user_id: number;
+  kind: string;
+  peer_id: number;
+  last_msg_id: Generated<number>;
+  last_read_id: Generated<number>;
+  unread: Generated<number>;
+}
+
 export interface ChatGroupMembersTable {
   group_id: number;
   user_id: number;
   joined_at: Generated<number>;
   position: Generated<number>;
+  nickname: Generated<string>;
 }
 
 export interface ChatGroupsTable {
@@ -94,6 +104,8 @@ export interface ChatMessagesTable {
   content: string;
   client_id: Generated<string | null>;
   created_at: Generated<number>;
+  recalled_at: Generated<number | null>;
+  duration: Generated<number>;
 }
 
 export interface ChatTokensTable {
@@ -463,6 +475,7 @@ export interface Tables {
   banners: BannersTable;
   blocks: BlocksTable;
   change_counts: ChangeCountsTable;
+  chat_conversations: ChatConversationsTable;
   chat_group_members: ChatGroupMembersTable;
   chat_groups: ChatGroupsTable;
   chat_messages: ChatMessagesTable;

@@ -166,24 +166,66 @@ export interface StoredMessage {
   duplicate: boolean;
 }
 
+/** What a recalled message reads as, for its writer and for everyone else. */
+export const RECALLED_MINE = '你撤回了一条消息';
+export const RECALLED_OTHER = '对方撤回了一条消息';
+export const RECALL_SECONDS = 120;
+
+const recalledText = (sender: number, viewer: number) => (sender === viewer ? RECALLED_MINE : RECALLED_OTHER);
+
 /**
  * Stores a message once per sender and client id: a message sent again (after a lost
  * connection, or twice at the same moment from two connections) answers the one stored first.
- * The unique key decides, so this holds on either engine without a lock.
+ * The unique key decides, so this holds on either engine without a lock. A new message is
+ * counted in each conversation row in the same transaction: seen by its writer, one more unread
+ * for each receiver.
  */
 export async function saveMessage(
   data: Data,
-  m: { kind: ChatKind; sender: number; target: number; content: string; clientId?: string },
+  m: { kind: ChatKind; sender: number; target: number; content: string; clientId?: string; receivers?: number[]; duration?: number },
 ): Promise<StoredMessage> {
   const clientId = m.clientId || null;
-  const stored = await data.k.insertInto('chat_messages')
-    .values({ kind: m.kind, sender_id: m.sender, target_id: m.target, content: m.content, client_id: clientId })
-    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
-    .returning(['id', 'created_at']).executeTakeFirst();
-  if (stored) return { ...stored, duplicate: false };
-  const before = await data.k.selectFrom('chat_messages').select(['id', 'created_at'])
-    .where('sender_id', '=', m.sender).where('client_id', '=', clientId).executeTakeFirstOrThrow();
-  return { ...before, duplicate: true };
+  return transaction(data, async (tx) => {
+    const stored = await tx.k.insertInto('chat_messages')
+      .values({ kind: m.kind, sender_id: m.sender, target_id: m.target, content: m.content, client_id: clientId, duration: m.duration ?? 0 })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
+      .returning(['id', 'created_at']).executeTakeFirst();
+    if (!stored) {
+      const before = await tx.k.selectFrom('chat_messages').select(['id', 'created_at'])
+        .where('sender_id', '=', m.sender).where('client_id', '=', clientId).executeTakeFirstOrThrow();
+      return { ...before, duplicate: true };
+    }
+    await tx.k.insertInto('chat_conversations')
+      .values({ user_id: m.sender, kind: m.kind, peer_id: m.target, last_msg_id: stored.id, last_read_id: stored.id })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'peer_id']).doUpdateSet({ last_msg_id: stored.id, last_read_id: stored.id, unread: 0 }))
+      .execute();
+    const peer = m.kind === 'friend' ? m.sender : m.target;
+    for (const user of m.receivers ?? []) {
+      await tx.k.insertInto('chat_conversations')
+        .values({ user_id: user, kind: m.kind, peer_id: peer, last_msg_id: stored.id, unread: 1 })
+        .onConflict((oc) => oc.columns(['user_id', 'kind', 'peer_id']).doUpdateSet((eb) => ({
+          last_msg_id: stored.id, unread: eb('chat_conversations.unread', '+', 1),
+        })))
+        .execute();
+    }
+    return { ...stored, duplicate: false };
+  });
+}
+
+/**
+ * Conversation rows for messages written without them (the demo's talks): each conversation
+ * read up to its newest message.
+ */
+export function rebuildConversations(db: Db): void {
+  db.exec(`INSERT OR IGNORE INTO chat_conversations (user_id, kind, peer_id, last_msg_id, last_read_id)
+    SELECT u, 'friend', p, max(id), max(id) FROM (
+      SELECT sender_id AS u, target_id AS p, id FROM chat_messages WHERE kind = 'friend'
+      UNION ALL SELECT target_id, sender_id, id FROM chat_messages WHERE kind = 'friend'
+    ) GROUP BY u, p;
+    INSERT OR IGNORE INTO chat_conversations (user_id, kind, peer_id, last_msg_id, last_read_id)
+    SELECT g.user_id, 'group', m.target_id, max(m.id), max(m.id)
+    FROM chat_messages m JOIN chat_group_members g ON g.group_id = m.target_id
+    WHERE m.kind = 'group' GROUP BY g.user_id, m.target_id;`);
 }
 
 export interface HistoryRecord {
@@ -191,45 +233,184 @@ export interface HistoryRecord {
   id: number;
   msg_id: number;
   username: string;
+  /** the sender's name in this group, else `username` */
+  nickname: string;
   avatar: string;
   content: string;
   timestamp: number;
+  recalled: 0 | 1;
+  /** a voice clip's seconds, when known */
+  duration?: number;
+  /** the reader's own messages carry the id they were sent with */
+  client_id?: string;
 }
 
+/** The index key of a conversation as the reader `me` sees it (see chat_messages_conv). */
+const convKey = (kind: ChatKind, me: number, peer: number) =>
+  kind === 'group' ? { kind, a: peer, b: 0 } : { kind, a: Math.min(me, peer), b: Math.max(me, peer) };
+
+// what users I blocked wrote is left out of my history (it comes back if I take them off the list)
+const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = m.sender_id)';
+
+/** The history query: newest first from an id down, one range of chat_messages_conv. */
+export const HISTORY_SQL = `SELECT m.id AS msg_id, m.sender_id, m.content, m.created_at, m.recalled_at, m.client_id, m.duration,
+       u.name, u.face, gm.nickname AS group_nickname
+     FROM chat_messages m JOIN users u ON u.id = m.sender_id
+     LEFT JOIN chat_group_members gm ON m.kind = 'group' AND gm.group_id = m.target_id AND gm.user_id = m.sender_id
+     WHERE m.kind = @kind AND m.conv_a = @a AND m.conv_b = @b AND m.id < @before AND ${NOT_BLOCKED}
+     ORDER BY m.id DESC LIMIT @size OFFSET @offset`;
+
 /**
- * One page of a conversation's history: page 1 is the newest page, each page in the order the
- * messages were written.
+ * One page of a conversation's history, each page in the order the messages were written.
+ * With `before` (a message id) the page is the messages just older than it; without, `page`
+ * counts from the newest (page 1), as older clients ask.
  */
 export function history(
   db: Db,
   settings: Settings,
-  q: { kind: ChatKind; me: number; peer: number; page: number; size: number },
-): { last_page: number; data: HistoryRecord[] } {
-  // what users I blocked wrote is left out of my history (it comes back if I take them off the list)
-  const where = (q.kind === 'friend'
-    ? `m.kind = 'friend' AND ((m.sender_id = @me AND m.target_id = @peer) OR (m.sender_id = @peer AND m.target_id = @me))`
-    : `m.kind = 'group' AND m.target_id = @peer`) +
-    ' AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = m.sender_id)';
-  const args = { me: q.me, peer: q.peer };
-  const total = db.prepare(`SELECT count(*) FROM chat_messages m WHERE ${where}`).pluck().get(args) as number;
-  const rows = db.prepare(
-    `SELECT m.id AS msg_id, m.sender_id, m.content, m.created_at, u.name, u.face
-     FROM chat_messages m JOIN users u ON u.id = m.sender_id
-     WHERE ${where} ORDER BY m.id DESC LIMIT @size OFFSET @offset`,
-  ).all({ ...args, size: q.size, offset: (q.page - 1) * q.size }) as {
-    msg_id: number; sender_id: number; content: string; created_at: number; name: string; face: string;
+  q: { kind: ChatKind; me: number; peer: number; page: number; size: number; before?: number },
+): { last_page: number; has_more: 0 | 1; peer_read_id?: number; data: HistoryRecord[] } {
+  const key = { ...convKey(q.kind, q.me, q.peer), me: q.me };
+  const total = db.prepare(`SELECT count(*) FROM chat_messages m WHERE m.kind = @kind AND m.conv_a = @a AND m.conv_b = @b AND ${NOT_BLOCKED}`)
+    .pluck().get(key) as number;
+  const keyset = !!q.before && q.before > 0;
+  const rows = db.prepare(HISTORY_SQL).all({
+    ...key,
+    before: keyset ? q.before : Number.MAX_SAFE_INTEGER,
+    size: q.size + 1,
+    offset: keyset ? 0 : (q.page - 1) * q.size,
+  }) as {
+    msg_id: number; sender_id: number; content: string; created_at: number; recalled_at: number | null;
+    client_id: string | null; duration: number; name: string; face: string; group_nickname: string | null;
   }[];
-  return {
+  const hasMore = rows.length > q.size;
+  const page = rows.slice(0, q.size).reverse();
+  const answer: ReturnType<typeof history> = {
     last_page: Math.max(1, Math.ceil(total / q.size)),
-    data: rows.reverse().map((r) => ({
-      id: r.sender_id,
-      msg_id: r.msg_id,
-      username: r.name,
-      avatar: fileUrl(settings, r.face),
-      content: r.content,
-      timestamp: r.created_at * 1000,
-    })),
+    has_more: hasMore ? 1 : 0,
+    data: page.map((r) => {
+      const out: HistoryRecord = {
+        id: r.sender_id,
+        msg_id: r.msg_id,
+        username: r.name,
+        nickname: r.group_nickname || r.name,
+        avatar: fileUrl(settings, r.face),
+        content: r.recalled_at ? recalledText(r.sender_id, q.me) : r.content,
+        timestamp: r.created_at * 1000,
+        recalled: r.recalled_at ? 1 : 0,
+      };
+      if (r.sender_id === q.me && r.client_id) out.client_id = r.client_id;
+      if (r.duration > 0 && !r.recalled_at) out.duration = r.duration;
+      return out;
+    }),
   };
+  if (q.kind === 'friend') answer.peer_read_id = peerReadId(db, q.me, q.peer);
+  return answer;
+}
+
+/** How far a friend has read the conversation with me. */
+export function peerReadId(db: Db, me: number, friend: number): number {
+  return (db.prepare("SELECT last_read_id FROM chat_conversations WHERE user_id = ? AND kind = 'friend' AND peer_id = ?")
+    .pluck().get(friend, me) as number | undefined) ?? 0;
+}
+
+export interface ConversationSummary {
+  type: ChatKind;
+  /** the friend's chat user id, or the group id */
+  id: number;
+  unread: number;
+  msg_id: number;
+  sender_id: number;
+  /** the writer's name (group nickname when set) */
+  username: string;
+  content: string;
+  timestamp: number;
+  recalled: 0 | 1;
+  /** friend conversations: the newest message of mine the friend has seen */
+  peer_read_id?: number;
+}
+
+/**
+ * The chat list query: every conversation of a user with its newest message, newest first,
+ * leaving out friends and groups the user no longer has. One read of chat_conversations_recent.
+ */
+export const CONVERSATIONS_SQL = `SELECT c.kind, c.peer_id, c.unread, m.id AS msg_id, m.sender_id, m.content, m.created_at,
+       m.recalled_at, u.name, gm.nickname AS group_nickname,
+       CASE WHEN c.kind = 'friend' THEN (SELECT p.last_read_id FROM chat_conversations p
+         WHERE p.user_id = c.peer_id AND p.kind = 'friend' AND p.peer_id = c.user_id) END AS peer_read_id
+     FROM chat_conversations c
+     JOIN chat_messages m ON m.id = c.last_msg_id
+     JOIN users u ON u.id = m.sender_id
+     LEFT JOIN chat_group_members gm ON c.kind = 'group' AND gm.group_id = c.peer_id AND gm.user_id = m.sender_id
+     WHERE c.user_id = @me AND (CASE c.kind
+       WHEN 'friend' THEN EXISTS (SELECT 1 FROM friends f WHERE f.user_id = c.user_id AND f.friend_id = c.peer_id)
+       ELSE EXISTS (SELECT 1 FROM chat_group_members g WHERE g.group_id = c.peer_id AND g.user_id = c.user_id) END)
+     ORDER BY c.last_msg_id DESC`;
+
+export function conversations(db: Db, me: number): ConversationSummary[] {
+  const rows = db.prepare(CONVERSATIONS_SQL).all({ me }) as {
+    kind: ChatKind; peer_id: number; unread: number; msg_id: number; sender_id: number; content: string;
+    created_at: number; recalled_at: number | null; name: string; group_nickname: string | null; peer_read_id: number | null;
+  }[];
+  return rows.map((r) => {
+    const out: ConversationSummary = {
+      type: r.kind,
+      id: r.peer_id,
+      unread: r.unread,
+      msg_id: r.msg_id,
+      sender_id: r.sender_id,
+      username: r.group_nickname || r.name,
+      content: r.recalled_at ? recalledText(r.sender_id, me) : r.content,
+      timestamp: r.created_at * 1000,
+      recalled: r.recalled_at ? 1 : 0,
+    };
+    if (r.kind === 'friend') out.peer_read_id = r.peer_read_id ?? 0;
+    return out;
+  });
+}
+
+/** Marks a conversation read up to its newest message; the marker never moves back. */
+export function markRead(db: Db, me: number, kind: ChatKind, peer: number): { last_read_id: number; changed: boolean } {
+  const row = db.prepare(
+    `UPDATE chat_conversations SET last_read_id = max(last_read_id, last_msg_id), unread = 0
+     WHERE user_id = ? AND kind = ? AND peer_id = ? AND (unread > 0 OR last_read_id < last_msg_id)
+     RETURNING last_read_id`,
+  ).get(me, kind, peer) as { last_read_id: number } | undefined;
+  if (row) return { last_read_id: row.last_read_id, changed: true };
+  const kept = db.prepare('SELECT last_read_id FROM chat_conversations WHERE user_id = ? AND kind = ? AND peer_id = ?')
+    .pluck().get(me, kind, peer) as number | undefined;
+  return { last_read_id: kept ?? 0, changed: false };
+}
+
+export interface MessageRow { id: number; kind: ChatKind; sender_id: number; target_id: number; created_at: number; recalled_at: number | null }
+
+export function findMessage(db: Db, id: number): MessageRow | undefined {
+  return db.prepare('SELECT id, kind, sender_id, target_id, created_at, recalled_at FROM chat_messages WHERE id = ?').get(id) as MessageRow | undefined;
+}
+
+/**
+ * Takes a message back: its content is kept no more than its place. Whoever had not read it
+ * yet counts it no longer.
+ */
+export function recallMessage(db: Db, m: MessageRow): void {
+  db.transaction(() => {
+    db.prepare("UPDATE chat_messages SET recalled_at = unixepoch(), content = '' WHERE id = ?").run(m.id);
+    db.prepare(
+      `UPDATE chat_conversations SET unread = max(0, unread - 1)
+       WHERE kind = @kind AND user_id <> @sender AND last_read_id < @id AND unread > 0
+         AND peer_id = (CASE WHEN @kind = 'friend' THEN @sender ELSE @target END)
+         AND (@kind = 'group' OR user_id = @target)`,
+    ).run({ kind: m.kind, sender: m.sender_id, target: m.target_id, id: m.id });
+  }).immediate();
+}
+
+/** A member's name in a group; empty goes back to their own name. */
+export function setGroupNickname(db: Db, groupId: number, userId: number, nickname: string): void {
+  db.prepare('UPDATE chat_group_members SET nickname = ? WHERE group_id = ? AND user_id = ?').run(nickname, groupId, userId);
+}
+
+export function groupNickname(db: Db, groupId: number, userId: number): string {
+  return (db.prepare('SELECT nickname FROM chat_group_members WHERE group_id = ? AND user_id = ?').pluck().get(groupId, userId) as string | undefined) ?? '';
 }
 
 // ---- friend requests ------------------------------------------------------------------------
@@ -327,6 +508,7 @@ export function updateGroup(db: Db, id: number, field: 'avatar' | 'groupname' | 
 export function deleteGroup(db: Db, id: number): void {
   db.transaction(() => {
     db.prepare("DELETE FROM chat_messages WHERE kind = 'group' AND target_id = ?").run(id);
+    db.prepare("DELETE FROM chat_conversations WHERE kind = 'group' AND peer_id = ?").run(id);
     db.prepare('DELETE FROM chat_groups WHERE id = ?').run(id);
   })();
 }

@@ -3,7 +3,7 @@
  * members only). Members hear `addGroup` when they join and `delGroup` when they leave the
  * group or it is dissolved, so their lists follow without a reload.
  *   HandleUser/groupCreate   join_users: friends' ids, "2,3"; groupname
- *   HandleUser/groupInfo     id → { info (with nickname, member_count), members }
+ *   HandleUser/groupInfo     id → { info (with nickname, member_count, my_nickname), members }
  *   HandleUser/addGroupUser  group_id, join_users: the adder's friends who are not members
  *   HandleUser/delGroupUser  owner only: group_id, user_id
  *   HandleUser/modGroupInfo  owner only: id and one of avatar (an uploaded group picture), groupname, intro
@@ -18,6 +18,7 @@ import type { FieldReader } from '../../http/fields.ts';
 import {
   addMembers, areFriends, createGroup, deleteGroup, findGroup, groupDetails, isMember, memberIds, removeMember,
   updateGroup, type ChatGroup,
+  groupNickname,
 } from '../../repos/chat.ts';
 import { findUpload } from '../../repos/uploads.ts';
 import { storageKey } from '../content.ts';
@@ -65,7 +66,9 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   api(app, 'POST', 'HandleUser/groupInfo', { auth: 'none' }, async ({ req, fields, db, settings }) => {
     const me = await chatRouteUser(deps(), req, fields);
     const group = memberOf(deps(), fields, me.id, 'id');
-    return groupDetails(db, settings, group.id);
+    const details = groupDetails(db, settings, group.id);
+    // the asker's own name in this group (empty: their own name), for 我的群昵称
+    return details && { ...details, info: { ...details.info, my_nickname: groupNickname(db, group.id, me.id) } };
   });
 
   api(app, 'POST', 'HandleUser/addGroupUser', { auth: 'none' }, async ({ req, fields, db, settings }) => {

@@ -1,7 +1,8 @@
 /**
  * The chat server's own routes (all POST, answered in the envelope):
  *   HandleUser/getToken   chat credentials for the signed-in user
- *   HandleUser/chatLog    one page of a conversation's history; page 1 is the newest
+ *   HandleUser/chatLog    one page of a conversation's history; page 1 is the newest, or with
+ *                         `before_id` the page just older than that message
  */
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../http/api.ts';
@@ -40,6 +41,7 @@ export default async function handleUserRoutes(app: FastifyInstance): Promise<vo
       : !!findGroup(db, settings, peer) && isMember(db, peer, user.id);
     if (!allowed) throw new Fail(kind === 'friend' ? '对方不是您的好友' : '您不在该群聊中');
     const page = fields.int('page', 1, { min: 1, max: 100000 });
-    return history(db, settings, { kind, me: user.id, peer, page, size: HISTORY_PAGE_SIZE });
+    const before = fields.int('before_id', 0, { min: 0 });
+    return history(db, settings, { kind, me: user.id, peer, page, before, size: HISTORY_PAGE_SIZE });
   });
 }

@@ -3,7 +3,7 @@
  * friend request waiting for 林晓禾 (user 1).
  */
 import type { Db } from '../open.ts';
-import { addFriendship, addFriendRequest, createGroup, defaultFriendGroup } from '../../repos/chat.ts';
+import { addFriendship, addFriendRequest, createGroup, defaultFriendGroup, rebuildConversations } from '../../repos/chat.ts';
 
 const friendships: [number, number][] = [[1, 2], [1, 3], [1, 5], [2, 6], [2, 3], [3, 5], [4, 6]];
 
@@ -36,5 +36,7 @@ export function seed(db: Db): void {
   const message = db.prepare('INSERT INTO chat_messages (kind, sender_id, target_id, content) VALUES (?, ?, ?, ?)');
   for (const [from, to, content] of talks) message.run('friend', from, to, content);
   for (const [from, g, content] of groupTalks) message.run('group', from, ids[g]!, content);
+  // the demo starts with its talks read
+  rebuildConversations(db);
   addFriendRequest(db, { from: 4, to: 1, groupId: defaultFriendGroup(db, 4).id, remark: '' });
 }
