@@ -252,7 +252,7 @@ describe('chat socket: pictures and voice clips', () => {
   it('passes a voice clip on with its length, live and in the history', async () => {
     const { t, client, chatCall, chatToken } = await stack();
     const key = `chat_audio/202601/${'c'.repeat(32)}.weba`;
-    recordUpload(t.db, { key, user_id: 1, type: 'chat_audio', mime: 'audio/webm', size: 10 });
+    await recordUpload(t.data, { key, user_id: 1, type: 'chat_audio', mime: 'audio/webm', size: 10 });
     const a = await client(1);
     const b = await client(2);
     a.send({ type: 'chatMessage', data: { mine: { id: 1, content: `audio[${t.settings.base.storage}/${key}]`, duration: 12 }, to: { type: 'friend', id: 2 } } });

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { compiledOnce, idList, inIdList, transaction, type Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
-import { prepared, readChangeCounts } from '../db/statements.ts';
+import { readChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
 import { pageArgs, type PageOf } from './paging.ts';
@@ -279,8 +279,8 @@ export async function findVideoView(data: Data, viewer: number, id: number): Pro
 }
 
 /** The row of one video (for the rules of who may see an item, which read it as they go). */
-export function findVideo(db: Db, id: number): VideoRow | undefined {
-  return prepared(db, 'SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
+export function findVideo(data: Data, id: number): Promise<VideoRow | undefined> {
+  return data.k.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewVideo {

@@ -12,7 +12,7 @@ import {
 } from '../../repos/posts.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
 import { BLOCKED_ME, isBlank } from '../../text.ts';
-import { hasBlocked } from '../../repos/member.ts';
+import { blocks } from '../../repos/member.ts';
 import { fileUrl } from '../../urls.ts';
 import { commentRecord, replyRecord } from '../comment-records.ts';
 import { dateText, totalPages } from './feed.ts';
@@ -131,7 +131,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     return total === 0 ? ok(answer, '暂无评论，快来抢沙发吧') : answer;
   });
 
-  api(app, 'POST', 'info/dyComment', { auth: 'required' }, async ({ user, fields, db, data, settings, req }) => {
+  api(app, 'POST', 'info/dyComment', { auth: 'required' }, async ({ user, fields, data, settings, req }) => {
     const post = await visiblePost(data, user.id, fields.int('id', 0, { min: 1 }));
     // kept exactly as typed; only a text of nothing but blanks (zero-width ones too) is refused
     const content = fields.text('content');
@@ -142,7 +142,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
       const parent = await findPostComment(data, pid);
       if (!parent || parent.post_id !== post.id || parent.pid !== 0) throw new Fail('该评论已删除，无法回复');
       // the post's author and the blocked are apart already (the post is not seen); this is a thread on another's post
-      if (hasBlocked(db, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
+      if (await blocks(data, parent.uid, user.id)) throw new Fail(BLOCKED_ME);
       toUid = fields.int('to_uid', 0, { min: 0 });
       if (toUid > 0 && !(await wroteInPostThread(data, pid, toUid))) throw new Fail('回复的评论已删除');
     }

@@ -73,8 +73,8 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
     return total > 0 ? answer : ok(answer, '还没有喜欢的内容');
   });
 
-  api(app, 'GET', 'info/videoDel', { auth: 'required' }, async ({ user, fields, db, data }) => {
-    const video = findVideo(db, fields.int('id', 0, { min: 1 }));
+  api(app, 'GET', 'info/videoDel', { auth: 'required' }, async ({ user, fields, data }) => {
+    const video = await findVideo(data, fields.int('id', 0, { min: 1 }));
     if (!video || (video.status !== 1 && video.uid !== user.id)) throw new Fail('视频不存在或已删除');
     if (video.uid !== user.id) throw new Fail('只能删除自己的视频');
     await deleteVideo(data, video.id);

@@ -12,7 +12,7 @@ import { findUser } from '../../repos/users.ts';
 import { blockState } from '../../repos/member.ts';
 import { itemVisible } from '../visibility.ts';
 import { BLOCKED_ME } from '../../text.ts';
-import { hasBlocked } from '../../repos/member.ts';
+import { blocks } from '../../repos/member.ts';
 
 const LABEL: Record<ItemKind, string> = {
   video: '视频', dynamic: '动态', activity: '活动', video_comment: '评论', dynamic_comment: '评论', user: '用户',
@@ -71,7 +71,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       const itemId = fields.int('id', 0, { min: 1 });
       const row = await requireItem(data, kind, itemId, user.id);
       const authorId = authorOf(row);
-      if (authorId && hasBlocked(db, authorId, user.id)) throw new Fail(BLOCKED_ME);
+      if (authorId && (await blocks(data, authorId, user.id))) throw new Fail(BLOCKED_ME);
       const { state, count } = await toggleLike(data, { kind, itemId, userId: user.id, authorId });
       return ok({ state, praise_times: count }, state ? '点赞成功' : '已取消点赞');
     });
