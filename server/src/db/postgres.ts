@@ -117,7 +117,10 @@ async function copyRows(from: Db, data: Data): Promise<void> {
       if (NOT_COPIED.has(table)) continue;
       const rows = from.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>;
       if (!rows.length) continue;
-      const cols = Object.keys(rows[0]!);
+      // a generated column is computed again by PostgreSQL, which takes no value for it
+      const generated = new Set((from.prepare(`PRAGMA table_xinfo("${table}")`).all() as Array<{ name: string; hidden: number }>)
+        .filter((c) => c.hidden === 2 || c.hidden === 3).map((c) => c.name));
+      const cols = Object.keys(rows[0]!).filter((c) => !generated.has(c));
       for (let i = 0; i < rows.length; i += BATCH) {
         const values = rows.slice(i, i + BATCH).map((r) => sql`(${sql.join(cols.map((c) => r[c]))})`);
         await sql`INSERT INTO ${sql.table(table)} (${sql.join(cols.map((c) => sql.ref(c)))})
