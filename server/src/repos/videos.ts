@@ -1,6 +1,5 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
-import { compiledOnce, idList, inIdList, transaction, type Data } from '../db/data.ts';
-import type { Db } from '../db/open.ts';
+import { changed, compiledOnce, idList, inIdList, transaction, type Data } from '../db/data.ts';
 import { readChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
@@ -385,6 +384,7 @@ export async function searchUsers(
 }
 
 /** Sets a video's cover where it still has the default one; false when it has its own. */
-export function replaceDefaultCover(db: Db, id: number, defaultCover: string, cover: string): boolean {
-  return db.prepare('UPDATE videos SET cover = ? WHERE id = ? AND cover = ?').run(cover, id, defaultCover).changes > 0;
+export async function replaceDefaultCover(data: Data, id: number, defaultCover: string, cover: string): Promise<boolean> {
+  return changed(await data.k.updateTable('videos').set({ cover })
+    .where('id', '=', id).where('cover', '=', defaultCover).executeTakeFirst()) > 0;
 }

@@ -71,7 +71,7 @@ export default async function videoReleaseRoutes(app: FastifyInstance): Promise<
     if (id === null) throw new Fail('该视频已发布，请勿重复发布');
     // without a cover of its own, the video's first frame becomes one once it is made
     if (!img) {
-      coverFromFile(db, settings, id, file, DEFAULT_VIDEO_COVER).then(
+      coverFromFile(data, settings, id, file, DEFAULT_VIDEO_COVER).then(
         (key) => key && req.log.info({ id, key }, 'video cover made from the file'),
         (err: unknown) => req.log.warn({ id, err }, 'video cover not made'),
       );
