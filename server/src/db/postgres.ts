@@ -115,12 +115,10 @@ async function copyRows(from: Db, data: Data): Promise<void> {
   await data.k.transaction().execute(async (trx) => {
     for (const table of tablesInKeyOrder(from)) {
       if (NOT_COPIED.has(table)) continue;
-      const rows = from.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>;
+      // the stored columns only: a generated one (hidden 2 or 3) is computed by PostgreSQL too
+      const cols = (from.prepare('SELECT name FROM pragma_table_xinfo(?) WHERE hidden = 0').pluck().all(table) as string[]);
+      const rows = from.prepare(`SELECT ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}"`).all() as Array<Record<string, unknown>>;
       if (!rows.length) continue;
-      // a generated column is computed again by PostgreSQL, which takes no value for it
-      const generated = new Set((from.prepare(`PRAGMA table_xinfo("${table}")`).all() as Array<{ name: string; hidden: number }>)
-        .filter((c) => c.hidden === 2 || c.hidden === 3).map((c) => c.name));
-      const cols = Object.keys(rows[0]!).filter((c) => !generated.has(c));
       for (let i = 0; i < rows.length; i += BATCH) {
         const values = rows.slice(i, i + BATCH).map((r) => sql`(${sql.join(cols.map((c) => r[c]))})`);
         await sql`INSERT INTO ${sql.table(table)} (${sql.join(cols.map((c) => sql.ref(c)))})
