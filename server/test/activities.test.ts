@@ -26,7 +26,7 @@ const detail = async (t: TestSet, id: number, who: number | string) =>
 describe('publishing an activity', () => {
   it('stores what was sent and shows it to the publisher under "我发起的", without a sign-up button state', async () => {
     const t = await build('demo');
-    recordUpload(t.db, { key: 'feedback/202612/a.png', user_id: 2, type: 'feedback', mime: 'image/png', size: 10 });
+    await recordUpload(t.data, { key: 'feedback/202612/a.png', user_id: 2, type: 'feedback', mime: 'image/png', size: 10 });
     const start = addDays(today(), 1);
     const id = await newActivity(t, 2, { start_date: start, end_date: addDays(start, 2), img: 'feedback/202612/a.png' });
     const d = await detail(t, id, 2);

@@ -11,9 +11,9 @@ async function setup() {
   const video = (uid: number) => Number(t.db.prepare("INSERT INTO videos (uid, title, file, cover, status) VALUES (?, '晨跑', 'video/x.mp4', 'covers/x.jpg', 1)").run(uid).lastInsertRowid);
   const blockerVideo = video(2);
   const otherVideo = video(4);
-  const blockerComment = createComment(t.db, { video_id: otherVideo, uid: 2, pid: 0, to_uid: 0, content: '不错' });
-  const otherPost = createPost(t.db, { uid: 4, content: '打卡', file_type: '', files: [], status: 0, location_poi: {}, cond_uid: '' });
-  const blockerPostComment = createPostComment(t.db, { post_id: otherPost, uid: 2, pid: 0, to_uid: 0, content: '加油' });
+  const blockerComment = await createComment(t.data, { video_id: otherVideo, uid: 2, pid: 0, to_uid: 0, content: '不错' });
+  const otherPost = await createPost(t.data, { uid: 4, content: '打卡', file_type: '', files: [], status: 0, location_poi: {}, cond_uid: '' });
+  const blockerPostComment = await createPostComment(t.data, { post_id: otherPost, uid: 2, pid: 0, to_uid: 0, content: '加油' });
   const blocker = t.login(2);
   expect((await t.call('GET', 'mine/blackOpt', { token: blocker, fields: { user_id: 3, state: 1 } })).code).toBe(1);
   return { t, blocked: t.login(3), bystander: t.login(4), blockerVideo, otherVideo, blockerComment, otherPost, blockerPostComment };

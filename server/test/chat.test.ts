@@ -257,7 +257,7 @@ describe('chat socket: pictures and voice clips', () => {
   it('passes a voice clip on with its length, live and in the history', async () => {
     const { t, client, chatCall, chatToken } = await stack();
     const key = `chat_audio/202601/${'c'.repeat(32)}.weba`;
-    recordUpload(t.db, { key, user_id: 1, type: 'chat_audio', mime: 'audio/webm', size: 10 });
+    await recordUpload(t.data, { key, user_id: 1, type: 'chat_audio', mime: 'audio/webm', size: 10 });
     const a = await client(1);
     const b = await client(2);
     a.send({ type: 'chatMessage', data: { mine: { id: 1, content: `audio[${t.settings.base.storage}/${key}]`, duration: 12 }, to: { type: 'friend', id: 2 } } });
@@ -274,7 +274,7 @@ describe('chat socket: pictures and voice clips', () => {
   ])('refuses %s', async (_name, tag, type, owner, msg) => {
     const { t, client } = await stack();
     const key = `${type}/202601/${'b'.repeat(32)}.${tag === 'img' ? 'png' : 'weba'}`;
-    recordUpload(t.db, { key, user_id: owner, type, mime: tag === 'img' ? 'image/png' : 'audio/webm', size: 10 });
+    await recordUpload(t.data, { key, user_id: owner, type, mime: tag === 'img' ? 'image/png' : 'audio/webm', size: 10 });
     const a = await client(1);
     const b = await client(2);
     a.message({ type: 'friend', id: 2 }, `${tag}[${t.settings.base.storage}/${key}]`, 'p1');

@@ -6,10 +6,10 @@ import { build, type TestSet } from './helper.ts';
 type List = { total_page: number; list: { id: number; uid: number; content: string; file?: { data: { file: string }[] }; type?: number }[] };
 
 /** A public and a private post of user 1, a comment on the private one and likes of both by 1. */
-function privateFixture(t: TestSet) {
-  const open = createPost(t.db, { uid: 1, content: '公开的动态', file_type: 'image', files: [], status: 0, is_course: 1 });
-  const secret = createPost(t.db, { uid: 1, content: '只有自己能看', file_type: 'image', files: [], status: 1, is_course: 1 });
-  const comment = createPostComment(t.db, { post_id: secret, uid: 1, pid: 0, to_uid: 0, content: '自言自语' });
+async function privateFixture(t: TestSet) {
+  const open = await createPost(t.data, { uid: 1, content: '公开的动态', file_type: 'image', files: [], status: 0, is_course: 1 });
+  const secret = await createPost(t.data, { uid: 1, content: '只有自己能看', file_type: 'image', files: [], status: 1, is_course: 1 });
+  const comment = await createPostComment(t.data, { post_id: secret, uid: 1, pid: 0, to_uid: 0, content: '自言自语' });
   for (const id of [open, secret]) t.db.prepare("INSERT INTO likes (kind, item_id, user_id) VALUES ('dynamic', ?, 1)").run(id);
   return { open, secret, comment };
 }
@@ -37,7 +37,7 @@ describe('private posts', () => {
 
   it.each(LISTS)('%s lists a private post for its author only', async (_name, path, fields) => {
     const t = await build('demo');
-    const { open, secret } = privateFixture(t);
+    const { open, secret } = await privateFixture(t);
     // user 2 follows user 1 in the demo data, so "关注" has the author's posts
     const other = await ids(t, path, t.login(2), fields);
     expect(other).toContain(open);
@@ -48,7 +48,7 @@ describe('private posts', () => {
 
   it('refuses the detail, comments, writing, likes, shares and reports to others', async () => {
     const t = await build('demo');
-    const { secret, comment } = privateFixture(t);
+    const { secret, comment } = await privateFixture(t);
     const b = t.login(2);
     const calls: [('GET' | 'POST'), string, Record<string, string | number>][] = [
       ['GET', 'info/dyDetail', { id: secret }],
@@ -88,11 +88,11 @@ describe('info/dynamic', () => {
 
 describe('info/dyComment', () => {
   async function thread(t: TestSet) {
-    const post = createPost(t.db, { uid: 3, content: '帖子', file_type: 'image', files: [], status: 0 });
-    const other = createPost(t.db, { uid: 3, content: '另一个', file_type: 'image', files: [], status: 0 });
-    const top = createPostComment(t.db, { post_id: post, uid: 4, pid: 0, to_uid: 0, content: '评论' });
-    const reply = createPostComment(t.db, { post_id: post, uid: 5, pid: top, to_uid: 0, content: '回复' });
-    const elsewhere = createPostComment(t.db, { post_id: other, uid: 4, pid: 0, to_uid: 0, content: '别处' });
+    const post = await createPost(t.data, { uid: 3, content: '帖子', file_type: 'image', files: [], status: 0 });
+    const other = await createPost(t.data, { uid: 3, content: '另一个', file_type: 'image', files: [], status: 0 });
+    const top = await createPostComment(t.data, { post_id: post, uid: 4, pid: 0, to_uid: 0, content: '评论' });
+    const reply = await createPostComment(t.data, { post_id: post, uid: 5, pid: top, to_uid: 0, content: '回复' });
+    const elsewhere = await createPostComment(t.data, { post_id: other, uid: 4, pid: 0, to_uid: 0, content: '别处' });
     return { post, top, reply, elsewhere };
   }
 
@@ -148,11 +148,11 @@ describe('deletes', () => {
 
 describe('info/dynamicRelease', () => {
   const upload = (t: TestSet, key: string, user = 2, type = 'dynamic') =>
-    recordUpload(t.db, { key, user_id: user, type, mime: 'image/jpeg', size: 10 });
+    recordUpload(t.data, { key, user_id: user, type, mime: 'image/jpeg', size: 10 });
 
   it('publishes text and pictures in the order sent', async () => {
     const t = await build('demo');
-    ['dynamic/a.jpg', 'dynamic/b.jpg'].forEach((k) => upload(t, k));
+    for (const k of ['dynamic/a.jpg', 'dynamic/b.jpg']) await upload(t, k);
     const res = await t.call('POST', 'info/dynamicRelease', {
       token: t.login(2), fields: { content: '  你好[emoji_5]\n<i>x</i>  ', status: 0, cond_uid: '', file: 'dynamic/b.jpg,dynamic/a.jpg' },
     });
@@ -172,8 +172,8 @@ describe('info/dynamicRelease', () => {
     [{ content: '好', status: 0, file: Array.from({ length: 10 }, (_, i) => `dynamic/${i}.jpg`).join(',') }, '最多上传9张图片'],
   ])('refuses %j', async (fields, msg) => {
     const t = await build('demo');
-    upload(t, 'dynamic/other.jpg', 3);
-    upload(t, 'feedback/mine.jpg', 2, 'feedback');
+    await upload(t, 'dynamic/other.jpg', 3);
+    await upload(t, 'feedback/mine.jpg', 2, 'feedback');
     expect(await t.call('POST', 'info/dynamicRelease', { token: t.login(2), fields })).toEqual({ code: 0, msg });
   });
 });

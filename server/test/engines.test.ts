@@ -10,6 +10,15 @@ import { searchPlaces } from '../src/devices/places.ts';
 import { saveMessage } from '../src/repos/chat.ts';
 import { likeCount, toggleLike } from '../src/repos/social.ts';
 import { createVideo, feedPage, searchUsers, topVideoLabels, userVideosPage } from '../src/repos/videos.ts';
+import { entriesOf, latestValues, latestValuesBefore, removeValues, saveValues } from '../src/repos/health.ts';
+import { activeNoticeId, clearNotice, publishNotice } from '../src/repos/notices.ts';
+import { ownsUploads, recordUpload, takeGrantUse, unusedUploads, uploadedBytes } from '../src/repos/uploads.ts';
+import { commentPage, countComments, createComment, deleteComment, repliesOf } from '../src/repos/comments.ts';
+import { addOutsideAccount, checkSmsCode, issueSmsCode, outsideAccounts } from '../src/repos/accounts.ts';
+import { likePage, noticePage, replyPage } from '../src/repos/notifications.ts';
+import { createPost, createPostComment, deletePost, findPostView, likedPage, postCommentPage, postPage, postVisibleTo } from '../src/repos/posts.ts';
+import { findItem } from '../src/repos/social.ts';
+import { itemVisible } from '../src/platform/visibility.ts';
 import { checkIn, drawAward, ledgerSum, pointsBalance, setAwards } from '../src/repos/points.ts';
 import { engines, openEngine } from './engines.ts';
 
@@ -151,5 +160,117 @@ describe.each(engines)('data layer on %s', (engine) => {
     const near = await searchPlaces(data, { lng: place.lng, lat: place.lat, keyword: place.name, page: 1 });
     expect(near.list[0]).toMatchObject({ title: place.name, distance: 0 });
     expect((await searchPlaces(data, { lng: place.lng, lat: place.lat, keyword: '%', page: 1 })).total).toBe(0);
+  });
+
+  it('health entries: a day entered again is replaced, the newest of each field, removal', async () => {
+    const data = await openEngine(engine);
+    const user = await newUser(data, 1);
+    await saveValues(data, user, '2026-05-01', [{ metric: 'weight', value: 60 }, { metric: 'steps', value: 5000 }]);
+    await saveValues(data, user, '2026-05-02', [{ metric: 'weight', value: 61 }]);
+    await saveValues(data, user, '2026-05-02', [{ metric: 'weight', value: 62 }]);
+    expect([...(await latestValues(data, user))]).toEqual([['steps', { day: '2026-05-01', value: 5000 }], ['weight', { day: '2026-05-02', value: 62 }]]
+      .sort(([a], [b]) => String(a).localeCompare(String(b))));
+    expect((await latestValuesBefore(data, user, '2026-05-02')).get('weight')).toEqual({ day: '2026-05-01', value: 60 });
+    expect((await entriesOf(data, user, ['weight'], 1)).map((e) => [e.day, e.values.get('weight')])).toEqual([['2026-05-02', 62]]);
+    expect(await removeValues(data, user, '2026-05-02', ['weight', 'steps'])).toBe(1);
+  });
+
+  it('notices published at once: one stays active, the newest read; cleared, none', async () => {
+    const data = await openEngine(engine);
+    const ids = await Promise.all(Array.from({ length: 6 }, (_, i) => publishNotice(data, { title: `公告${i}`, body: '内容' })));
+    const standing = await data.k.selectFrom('notices').select('id').where('active', '=', 1).execute();
+    expect(standing).toHaveLength(1);
+    expect(ids).toContain(await activeNoticeId(data));
+    expect(await clearNotice(data)).toBe(true);
+    expect(await activeNoticeId(data)).toBeUndefined();
+  });
+
+  it('an upload credential used many times at once: only its uses pass; unused files are found', async () => {
+    const data = await openEngine(engine);
+    const user = await newUser(data, 1);
+    const uses = await Promise.all(Array.from({ length: AT_ONCE }, () => takeGrantUse(data, 'g1', 2000, 3, 1000)));
+    expect(uses.filter(Boolean)).toHaveLength(3);
+    for (const key of ['dynamic/a.png', 'dynamic/b.png']) {
+      await recordUpload(data, { key, user_id: user, type: 'dynamic', mime: 'image/png', size: 10 });
+    }
+    await data.k.insertInto('posts').values({ uid: user, content: '', files: 'dynamic/a.png' }).execute();
+    expect(await unusedUploads(data, 2 ** 40, 10)).toEqual(['dynamic/b.png']);
+    expect(await uploadedBytes(data, user)).toBe(20);
+    expect([await ownsUploads(data, user, ['dynamic/a.png', 'dynamic/a.png'], ['dynamic']), await ownsUploads(data, user, ['dynamic/c.png'], ['dynamic'])])
+      .toEqual([true, false]);
+  });
+
+  it('comments written at once are all counted; a page, its replies, and a deletion that takes the likes', async () => {
+    const data = await openEngine(engine);
+    const [author, fan] = [await newUser(data, 1), await newUser(data, 2)];
+    const { id: video } = await data.k.insertInto('videos').values({ uid: author }).returning('id').executeTakeFirstOrThrow();
+    const tops = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) =>
+      createComment(data, { video_id: video, uid: fan, pid: 0, to_uid: 0, content: `评论${i}`, created_at: 100 })));
+    expect(await countComments(data, video)).toBe(AT_ONCE);
+    const reply = await createComment(data, { video_id: video, uid: author, pid: tops[0]!, to_uid: fan, content: '谢谢' });
+    await toggleLike(data, { kind: 'video_comment', itemId: reply, userId: fan, authorId: author });
+    const first = await commentPage(data, fan, video, 1, 5);
+    expect([first.rows.map((c) => c.id), first.total]).toEqual([[...tops].sort((a, b) => b - a).slice(0, 5), 6]);
+    const next = await commentPage(data, fan, video, 2, 5, first.rows[4]!.id);
+    expect(next.rows.map((c) => c.id)).toEqual([...tops].sort((a, b) => b - a).slice(5, 10));
+    const replies = (await repliesOf(data, fan, [tops[0]!])).get(tops[0]!)!;
+    expect(replies.map((r) => ({ id: r.id, to_name: r.to_name, praise_num: r.praise_num, is_praise: r.is_praise })))
+      .toEqual([{ id: reply, to_name: '用户2', praise_num: 1, is_praise: 1 }]);
+    expect(await deleteComment(data, tops[0]!)).toBe(true);
+    expect(await countComments(data, video)).toBe(AT_ONCE - 1);
+    const { praise_num } = await data.k.selectFrom('users').select('praise_num').where('id', '=', author).executeTakeFirstOrThrow();
+    expect([praise_num, await likeCount(data, 'video_comment', reply)]).toEqual([0, 0]);
+  });
+
+  it('an SMS code typed many times at once signs in once; test accounts list in the order made', async () => {
+    const data = await openEngine(engine);
+    const issued = await issueSmsCode(data, '13700001111', 0, 1_000_000);
+    if (!('code' in issued)) throw new Error('no code');
+    expect(await issueSmsCode(data, '13700001111', 0, 1_030_000)).toEqual({ waitSeconds: 30 });
+    const checks = await Promise.all(Array.from({ length: AT_ONCE }, () => checkSmsCode(data, '13700001111', 0, issued.code, 1_001_000)));
+    expect(checks.filter((c) => c === 'ok')).toHaveLength(1);
+    expect(new Set(checks.filter((c) => c !== 'ok'))).toEqual(new Set(['missing']));
+    const names = ['wx_c', 'wx_a', 'wx_b'];
+    for (const open_id of names) await addOutsideAccount(data, { provider: 'wechat', open_id, nickname: open_id });
+    expect((await outsideAccounts(data, 'wechat')).map((a) => a.open_id)).toEqual(names);
+  });
+
+  it('the notification lists: replies to my comment, likes of my video, the notices', async () => {
+    const data = await openEngine(engine);
+    const [me, other] = [await newUser(data, 1), await newUser(data, 2)];
+    const { id: video } = await data.k.insertInto('videos').values({ uid: me, title: '晨练', status: 1 }).returning('id').executeTakeFirstOrThrow();
+    const mine = await createComment(data, { video_id: video, uid: me, pid: 0, to_uid: 0, content: '我的评论', created_at: 100 });
+    await createComment(data, { video_id: video, uid: other, pid: mine, to_uid: 0, content: '回复我', created_at: 200 });
+    await toggleLike(data, { kind: 'video', itemId: video, userId: other, authorId: me });
+    expect((await replyPage(data, me, 1, 15)).rows.map((r) => [r.kind, r.uid, r.text])).toEqual([['video_comment', other, '回复我']]);
+    expect((await likePage(data, me, 1, 15)).rows.map((r) => [r.kind, r.uid, r.text])).toEqual([['video', other, '晨练']]);
+    expect((await replyPage(data, other, 1, 15)).rows).toEqual([]);
+    await publishNotice(data, { title: '公告', body: '内容' });
+    expect((await noticePage(data, 1, 15)).rows.map((n) => n.title)).toEqual(['公告']);
+  });
+
+  it('posts: the lists leave a private post to its author, a block hides both ways, a deletion takes the likes', async () => {
+    const data = await openEngine(engine);
+    const [author, reader, blocked] = [await newUser(data, 1), await newUser(data, 2), await newUser(data, 3)];
+    const open = await createPost(data, { uid: author, content: '公开', file_type: '', files: [], status: 0, created_at: 100 });
+    const secret = await createPost(data, { uid: author, content: '私密', file_type: '', files: [], status: 1, created_at: 200 });
+    await data.k.insertInto('blocks').values({ blocker_id: author, blocked_id: blocked }).execute();
+    const ids = async (viewer: number, kind: 'new' | 'hot' | 'user' = 'new') =>
+      (await postPage(data, { kind, viewer, userId: author, page: 1, size: 10 })).rows.map((p) => p.id);
+    expect([await ids(author), await ids(reader), await ids(blocked), await ids(reader, 'hot'), await ids(author, 'user')])
+      .toEqual([[secret, open], [open], [], [open], [secret, open]]);
+    expect([await postVisibleTo(data, { id: secret }, reader), await postVisibleTo(data, { id: open }, reader)]).toEqual([false, true]);
+    const found = await findItem(data, 'dynamic', open);
+    expect(found.state === 'found' && await itemVisible(data, 'dynamic', found.row, blocked)).toBe(false);
+    await toggleLike(data, { kind: 'dynamic', itemId: open, userId: reader, authorId: author });
+    const c = await createPostComment(data, { post_id: open, uid: reader, pid: 0, to_uid: 0, content: '好' });
+    await toggleLike(data, { kind: 'dynamic_comment', itemId: c, userId: author, authorId: reader });
+    expect(await findPostView(data, reader, open)).toMatchObject({ praise_times: 1, comment_times: 1, is_praise: 1, is_follow: 0 });
+    expect((await postCommentPage(data, author, open, 1, 10)).rows).toMatchObject([{ id: c, praise_num: 1, is_praise: 1, to_name: '' }]);
+    expect((await likedPage(data, author, reader, 1, 10))).toEqual({ rows: [{ kind: 'dynamic', item_id: open }], total: 1 });
+    await deletePost(data, open);
+    const praise = await data.k.selectFrom('users').select(['id', 'praise_num']).where('id', 'in', [author, reader]).orderBy('id').execute();
+    expect(praise.map((u) => u.praise_num)).toEqual([0, 0]);
+    expect(await likeCount(data, 'dynamic', open)).toBe(0);
   });
 });

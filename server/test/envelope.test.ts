@@ -102,11 +102,11 @@ describe('the envelope', () => {
       Promise.all(urls.map(async (url) => (await app.inject({ url })).json().emit_url));
 
     expect(await emitUrls()).toEqual([undefined, undefined, undefined, undefined]);
-    const id = publishNotice(t.db, { title: '系统维护', body: '今晚维护' });
+    const id = await publishNotice(t.data, { title: '系统维护', body: '今晚维护' });
     const expected = `${t.settings.base.platform}/notice/${id}`;
     expect(await emitUrls()).toEqual([expected, expected, expected, expected]);
     expect((await t.call('GET', 'mine/Info')).emit_url).toBe(expected);
-    clearNotice(t.db);
+    await clearNotice(t.data);
     expect(await emitUrls()).toEqual([undefined, undefined, undefined, undefined]);
   });
 

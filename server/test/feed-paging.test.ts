@@ -102,7 +102,7 @@ describe('paging the feed by number', () => {
     expect((await top()).user_name).toBe('新名字');
 
     expect((await t.call('GET', 'info/video', { fields: { page: 1 } })).emit_url).toBeUndefined();
-    const notice = publishNotice(t.db, { title: '公告', body: '内容' });
+    const notice = await publishNotice(t.data, { title: '公告', body: '内容' });
     expect((await t.call('GET', 'info/video', { fields: { page: 1 } })).emit_url).toContain(String(notice));
   });
 
@@ -198,12 +198,12 @@ describe('writes from another connection', () => {
     const other = openDatabase(join(dir, 'db.sqlite'));
     try {
       expect((await feedPage(sqliteData(server), 0, 1, 8)).total).toBe(0);
-      expect(activeNoticeId(server)).toBeUndefined();
+      expect(await activeNoticeId(sqliteData(server))).toBeUndefined();
       const id = await createVideo(sqliteData(other), { uid: 1, title: 'a', labels: [], addr: '', file: 'videos/a.mp4', cover: '' });
-      const notice = publishNotice(other, { title: 't', body: 'b' });
+      const notice = await publishNotice(sqliteData(other), { title: 't', body: 'b' });
       const page = await feedPage(sqliteData(server), 0, 1, 8);
       expect([page.total, page.rows.map((r) => r.id)]).toEqual([1, [id]]);
-      expect(activeNoticeId(server)).toBe(notice);
+      expect(await activeNoticeId(sqliteData(server))).toBe(notice);
     } finally {
       other.close();
       server.close();

@@ -52,7 +52,7 @@ describe('the feed (info/video)', () => {
     like(t, 'video', b, 3);
     like(t, 'video_comment', a, 4); // a comment's like is not the video's
     t.db.prepare(`INSERT INTO shares (kind, item_id, user_id, way, scene) VALUES ('video', ?, 1, 'wechat', 'timeline')`).run(a);
-    createComment(t.db, { video_id: a, uid: 3, pid: 0, to_uid: 0, content: '好' });
+    await createComment(t.data, { video_id: a, uid: 3, pid: 0, to_uid: 0, content: '好' });
 
     const seen = async (token?: string) => {
       const { list } = data(await t.call('GET', 'info/video', { token, fields: { page: 1 } }));
@@ -105,11 +105,11 @@ describe('comments', () => {
     const { t, ids } = await small(1);
     const v = ids[0]!;
     const c = (uid: number, pid: number, to_uid: number, content: string, at: number) =>
-      createComment(t.db, { video_id: v, uid, pid, to_uid, content, created_at: at });
-    const first = c(3, 0, 0, '第一条', 100);
-    const second = c(4, 0, 0, '第二条', 200);
-    const r1 = c(2, first, 0, '谢谢', 300);
-    const r2 = c(3, first, 2, '不客气', 400);
+      createComment(t.data, { video_id: v, uid, pid, to_uid, content, created_at: at });
+    const first = await c(3, 0, 0, '第一条', 100);
+    const second = await c(4, 0, 0, '第二条', 200);
+    const r1 = await c(2, first, 0, '谢谢', 300);
+    const r2 = await c(3, first, 2, '不客气', 400);
     like(t, 'video_comment', first, 1);
     like(t, 'video_comment', first, 2);
     const res = await t.call('GET', 'info/videoComList', { token: t.login(1), fields: { id: v, page: 1 } });
@@ -126,7 +126,7 @@ describe('comments', () => {
 
   it('pages top-level comments 20 at a time and says so when there are none', async () => {
     const { t, ids } = await small(2);
-    for (let i = 0; i < 25; i++) createComment(t.db, { video_id: ids[0]!, uid: 3, pid: 0, to_uid: 0, content: `${i}` });
+    for (let i = 0; i < 25; i++) await createComment(t.data, { video_id: ids[0]!, uid: 3, pid: 0, to_uid: 0, content: `${i}` });
     const p1 = await t.call('GET', 'info/videoComList', { fields: { id: ids[0]!, page: 1 } });
     expect([data(p1).total_page, data(p1).list.length]).toEqual([2, 20]);
     const none = await t.call('GET', 'info/videoComList', { fields: { id: ids[1]!, page: 1 } });
@@ -166,9 +166,9 @@ describe('comments', () => {
     ['an answer to someone not in the thread', { pid: 'top', to_uid: 7, content: '好' }, '回复的评论已删除'],
   ])('refuses %s', async (_name, fields, msg) => {
     const { t, ids } = await small(2);
-    const top = createComment(t.db, { video_id: ids[0]!, uid: 3, pid: 0, to_uid: 0, content: '评论' });
-    const reply = createComment(t.db, { video_id: ids[0]!, uid: 4, pid: top, to_uid: 0, content: '回复' });
-    const elsewhere = createComment(t.db, { video_id: ids[1]!, uid: 3, pid: 0, to_uid: 0, content: '别处' });
+    const top = await createComment(t.data, { video_id: ids[0]!, uid: 3, pid: 0, to_uid: 0, content: '评论' });
+    const reply = await createComment(t.data, { video_id: ids[0]!, uid: 4, pid: top, to_uid: 0, content: '回复' });
+    const elsewhere = await createComment(t.data, { video_id: ids[1]!, uid: 3, pid: 0, to_uid: 0, content: '别处' });
     const pids: Record<string, number> = { top, reply, elsewhere };
     const f: Record<string, string | number> = { id: ids[0]!, pid: 0, to_uid: 0, ...fields };
     if (typeof f.pid === 'string') f.pid = pids[f.pid]!;
@@ -189,7 +189,7 @@ describe('comments', () => {
     ['another user', 4, 0, '只能删除自己的评论'],
   ])('a comment is deleted by %s', async (_who, uid, code, msg) => {
     const { t, ids } = await small(1);
-    const top = createComment(t.db, { video_id: ids[0]!, uid: 3, pid: 0, to_uid: 0, content: '评论' });
+    const top = await createComment(t.data, { video_id: ids[0]!, uid: 3, pid: 0, to_uid: 0, content: '评论' });
     const res = await t.call('GET', 'info/videoComDel', { token: t.login(uid), fields: { id: top } });
     expect(res).toMatchObject({ code, msg });
     expect(t.db.prepare('SELECT count(*) FROM video_comments').pluck().get()).toBe(code === 1 ? 0 : 1);
@@ -198,10 +198,10 @@ describe('comments', () => {
   it('deleting a comment takes its replies; deleting a reply only the reply; a new comment never inherits old likes', async () => {
     const { t, ids } = await small(1);
     const v = ids[0]!;
-    const a = createComment(t.db, { video_id: v, uid: 3, pid: 0, to_uid: 0, content: 'A' });
-    const ar = createComment(t.db, { video_id: v, uid: 4, pid: a, to_uid: 0, content: 'A1' });
-    createComment(t.db, { video_id: v, uid: 5, pid: a, to_uid: 4, content: 'A2' });
-    const b = createComment(t.db, { video_id: v, uid: 3, pid: 0, to_uid: 0, content: 'B' });
+    const a = await createComment(t.data, { video_id: v, uid: 3, pid: 0, to_uid: 0, content: 'A' });
+    const ar = await createComment(t.data, { video_id: v, uid: 4, pid: a, to_uid: 0, content: 'A1' });
+    await createComment(t.data, { video_id: v, uid: 5, pid: a, to_uid: 4, content: 'A2' });
+    const b = await createComment(t.data, { video_id: v, uid: 3, pid: 0, to_uid: 0, content: 'B' });
     like(t, 'video_comment', b, 1);
     const del = (id: number, uid: number) => t.call('GET', 'info/videoComDel', { token: t.login(uid), fields: { id } });
 

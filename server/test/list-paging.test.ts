@@ -2,11 +2,12 @@
 // the page instead of counting the whole list, and take their order from an index.
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.ts';
-import { commentPageSql, createComment } from '../src/repos/comments.ts';
+import { sqliteData } from '../src/db/data.ts';
+import { commentPageQuery, createComment } from '../src/repos/comments.ts';
 import {
   createPost, createPostComment, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, type PostListKind,
 } from '../src/repos/posts.ts';
-import { NOTICE_PAGE_SQL } from '../src/repos/notifications.ts';
+import { noticePageQuery } from '../src/repos/notifications.ts';
 import { createVideo } from '../src/repos/videos.ts';
 import { build, type TestSet } from './helper.ts';
 
@@ -33,13 +34,13 @@ async function walk(t: TestSet, path: string, token: string | undefined, fields:
 }
 
 /** 25 public posts by users 2–4, several at the same second, a private one of user 3 among them. */
-function posts(db: Db) {
+async function posts(db: Db) {
   const made: { id: number; at: number; uid: number; status: number }[] = [];
   for (let i = 0; i < 26; i++) {
     const at = T0 + Math.floor(i / 3) * 60; // three to a second: the id decides among them
     const uid = 2 + (i % 3);
     const status = i === 13 ? 1 : 0;
-    made.push({ id: createPost(db, { uid, content: `动态 ${i}`, file_type: '', files: [], status, created_at: at }), at, uid, status });
+    made.push({ id: await createPost(sqliteData(db), { uid, content: `动态 ${i}`, file_type: '', files: [], status, created_at: at }), at, uid, status });
   }
   return made;
 }
@@ -50,7 +51,7 @@ describe('community lists page after the last post shown', () => {
   async function fixture() {
     const t = await build(['001_core']);
     for (let i = 0; i < 6; i++) t.db.prepare("INSERT INTO users (phone, name) VALUES (?, ?)").run(`1390000000${i}`, `用户${i}`);
-    return { t, made: posts(t.db) };
+    return { t, made: await posts(t.db) };
   }
 
   it.each([
@@ -72,9 +73,9 @@ describe('community lists page after the last post shown', () => {
     const [a, b, c] = [made[0]!.id, made[1]!.id, made[2]!.id];
     const like = (item: number, user: number) => t.db.prepare("INSERT INTO likes (kind, item_id, user_id) VALUES ('dynamic', ?, ?)").run(item, user);
     like(a, 2); like(a, 3); like(a, 4); // a: 3
-    createPostComment(t.db, { post_id: b, uid: 2, pid: 0, to_uid: 0, content: '好' }); // b: 2
-    const top = createPostComment(t.db, { post_id: c, uid: 2, pid: 0, to_uid: 0, content: '好' });
-    createPostComment(t.db, { post_id: c, uid: 3, pid: top, to_uid: 0, content: '同意' }); // c: 4
+    await createPostComment(t.data, { post_id: b, uid: 2, pid: 0, to_uid: 0, content: '好' }); // b: 2
+    const top = await createPostComment(t.data, { post_id: c, uid: 2, pid: 0, to_uid: 0, content: '好' });
+    await createPostComment(t.data, { post_id: c, uid: 3, pid: top, to_uid: 0, content: '同意' }); // c: 4
     const hot = async () => (await walk(t, 'info/dynamic', t.login(2), { is_hot: 1 })).ids;
     const rest = made.filter((p) => p.status === 0 && ![a, b, c].includes(p.id)).sort(newest).map((p) => p.id);
     expect(await hot()).toEqual([c, a, b, ...rest]);
@@ -99,16 +100,16 @@ describe('comment lists page after the last comment shown', () => {
     const t = await build(['001_core']);
     const item = kind === 'video'
       ? await createVideo(t.data, { uid: 1, title: '视频', labels: [], addr: '', file: 'videos/v01.mp4', cover: '' })
-      : createPost(t.db, { uid: 1, content: '动态', file_type: '', files: [], status: 0 });
+      : await createPost(t.data, { uid: 1, content: '动态', file_type: '', files: [], status: 0 });
     const made: { id: number; at: number }[] = [];
     for (let i = 0; i < 45; i++) {
       const c = { uid: 1, pid: 0, to_uid: 0, content: `评论 ${i}`, created_at: T0 + Math.floor(i / 4) };
-      const id = kind === 'video' ? createComment(t.db, { ...c, video_id: item }) : createPostComment(t.db, { ...c, post_id: item });
+      const id = kind === 'video' ? await createComment(t.data, { ...c, video_id: item }) : await createPostComment(t.data, { ...c, post_id: item });
       made.push({ id, at: c.created_at });
       if (i % 5 === 0) {
         const r = { uid: 2, pid: id, to_uid: 0, content: '回复', created_at: c.created_at };
-        if (kind === 'video') createComment(t.db, { ...r, video_id: item });
-        else createPostComment(t.db, { ...r, post_id: item });
+        if (kind === 'video') await createComment(t.data, { ...r, video_id: item });
+        else await createPostComment(t.data, { ...r, post_id: item });
       }
     }
     const { ids, totals } = await walk(t, kind === 'video' ? 'info/videoComList' : 'info/dyComList', t.login(2), { id: item });
@@ -119,17 +120,23 @@ describe('comment lists page after the last comment shown', () => {
 
 describe('each list reads its order from an index', () => {
   const KINDS: PostListKind[] = ['new', 'hot', 'course', 'mine', 'user'];
-  const CASES: [string, string][] = [
+  /** a builder query as SQLite runs it, its values in order */
+  type Planned = string | { sql: string; parameters: readonly unknown[] };
+  const CASES: [string, Planned | ((t: TestSet) => Planned)][] = [
     ...KINDS.flatMap((kind) => [true, false].map((keyed) => [`posts ${kind}${keyed ? ', keyed' : ''}`, postListSql({ kind, viewer: 1 }, keyed)] as [string, string])),
-    ...[true, false].map((keyed) => [`video comments${keyed ? ', keyed' : ''}`, commentPageSql(keyed)] as [string, string]),
+    ...[true, false].map((keyed) => [`video comments${keyed ? ', keyed' : ''}`,
+      (t: TestSet) => commentPageQuery(sqliteData(t.db).k, { videoId: 1, at: 0, id: 0, limit: 11, offset: 0 }, keyed).compile()] as [string, (t: TestSet) => Planned]),
     ...[true, false].map((keyed) => [`post comments${keyed ? ', keyed' : ''}`, postCommentPageSql(keyed)] as [string, string]),
-    ['notices', NOTICE_PAGE_SQL],
+    ['notices', (t: TestSet) => noticePageQuery(sqliteData(t.db).k, 11, 0).compile()],
   ];
 
-  it.each(CASES)('%s: no table read whole, no sort', async (_, sql) => {
+  it.each(CASES)('%s: no table read whole, no sort', async (_, query) => {
     const t = await build();
-    const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all({ viewer: 1, userId: 2, videoId: 1, postId: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0, ids: '[1,2]' }) as { detail: string }[];
+    const q = typeof query === 'function' ? query(t) : query;
+    const named = { viewer: 1, userId: 2, videoId: 1, postId: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0, ids: '[1,2]' };
+    const plan = (typeof q === 'string'
+      ? t.db.prepare(`EXPLAIN QUERY PLAN ${q}`).all(named)
+      : t.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters)) as { detail: string }[];
     // a scan in an index's order that stops at the page (every notice is in its list) is not a
     // full read; a scan of the table itself or a sort is
     expect(plan.map((r) => r.detail).filter((d) => /^SCAN (?!\S+ USING (COVERING )?INDEX)|TEMP B-TREE/.test(d))).toEqual([]);

@@ -19,11 +19,11 @@ describe('index/music', () => {
 describe('index/feedback', () => {
   async function setup() {
     const t = await build(['001_core']);
-    const own = (key: string, user = 1, type = 'feedback') => recordUpload(t.db, { key, user_id: user, type, mime: 'image/jpeg', size: 10 });
-    own('feedback/202401/a.jpg');
-    own('feedback/202401/b.jpg');
-    own('feedback/202401/other.jpg', 2);
-    own('dynamic/202401/post.jpg', 1, 'dynamic');
+    const own = (key: string, user = 1, type = 'feedback') => recordUpload(t.data, { key, user_id: user, type, mime: 'image/jpeg', size: 10 });
+    await own('feedback/202401/a.jpg');
+    await own('feedback/202401/b.jpg');
+    await own('feedback/202401/other.jpg', 2);
+    await own('dynamic/202401/post.jpg', 1, 'dynamic');
     return { t, token: t.login(1), rows: () => t.db.prepare('SELECT user_id, content, files FROM feedback').all() };
   }
 

@@ -79,7 +79,7 @@ describe('mine/Info', () => {
 describe('mine/modInfo', () => {
   const save = async (fields: Record<string, string>) => {
     const t = await build('demo');
-    recordUpload(t.db, { key: 'user_face/202401/a1.jpg', user_id: 2, type: 'user_face', mime: 'image/jpeg', size: 9 });
+    await recordUpload(t.data, { key: 'user_face/202401/a1.jpg', user_id: 2, type: 'user_face', mime: 'image/jpeg', size: 9 });
     const res = await t.call('POST', 'mine/modInfo', { token: t.login(2), fields });
     return { res, user: await findUser(t.data, 2)! };
   };
@@ -133,8 +133,8 @@ describe('mine/modInfo', () => {
     [{ intro: '新简介', sex: '9' }, '请选择正确的性别'],
   ])('refuses %j', async (fields, msg) => {
     const t = await build('demo');
-    recordUpload(t.db, { key: 'user_face/202401/someone-elses.jpg', user_id: 3, type: 'user_face', mime: 'image/jpeg', size: 9 });
-    recordUpload(t.db, { key: 'video/202401/mine.mp4', user_id: 2, type: 'video', mime: 'video/mp4', size: 9 });
+    await recordUpload(t.data, { key: 'user_face/202401/someone-elses.jpg', user_id: 3, type: 'user_face', mime: 'image/jpeg', size: 9 });
+    await recordUpload(t.data, { key: 'video/202401/mine.mp4', user_id: 2, type: 'video', mime: 'video/mp4', size: 9 });
     const before = await findUser(t.data, 2);
     const res = await t.call('POST', 'mine/modInfo', { token: t.login(2), fields });
     expect(res).toEqual({ code: 0, msg });

@@ -21,7 +21,7 @@ describe('operator notices', () => {
     const res = await t.inject('platform', post(key));
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 0, msg: '无权操作' });
-    expect(activeNoticeId(t.db)).toBeUndefined();
+    expect(await activeNoticeId(t.data)).toBeUndefined();
   });
 
   it.each([
@@ -33,11 +33,11 @@ describe('operator notices', () => {
   ] as const)('checks the key on the route itself: %s %s without it changes nothing', async (method, url) => {
     const t = await build('demo', { env: { OPERATOR_KEY: KEY } });
     await t.inject('platform', post(KEY));
-    const before = activeNoticeId(t.db);
+    const before = await activeNoticeId(t.data);
     const res = await t.inject('platform', { method, url, payload: { title: '绕过', body: '绕过' } });
     expect(res.statusCode).not.toBe(200);
     expect(res.json()).toMatchObject({ code: 0 });
-    expect(activeNoticeId(t.db)).toBe(before);
+    expect(await activeNoticeId(t.data)).toBe(before);
   });
 
   it('publishes with the key, and the next answers carry the notice page', async () => {
@@ -62,7 +62,7 @@ describe('operator notices', () => {
     const t = await build('demo', { env: { OPERATOR_KEY: KEY } });
     await t.inject('platform', post(KEY));
     const second = await t.inject('platform', { ...post(KEY), payload: { title: '新公告', body: '内容' } });
-    expect(activeNoticeId(t.db)).toBe(second.json().data.id);
+    expect(await activeNoticeId(t.data)).toBe(second.json().data.id);
   });
 
   it('refuses an empty notice', async () => {

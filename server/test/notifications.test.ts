@@ -28,8 +28,8 @@ async function video(db: Db, uid: number, title: string, status = 1): Promise<nu
 }
 
 let minute = 0;
-function comment(db: Db, videoId: number, uid: number, content: string, pid = 0, toUid = 0): number {
-  return createComment(db, { video_id: videoId, uid, pid, to_uid: toUid, content, created_at: T0 + ++minute * 60 });
+function comment(db: Db, videoId: number, uid: number, content: string, pid = 0, toUid = 0): Promise<number> {
+  return createComment(sqliteData(db), { video_id: videoId, uid, pid, to_uid: toUid, content, created_at: T0 + ++minute * 60 });
 }
 
 function like(db: Db, kind: string, itemId: number, userId: number): void {
@@ -45,16 +45,16 @@ describe('replies to my comments', () => {
   it('lists replies that answer user 1, newest first, and nothing else', async () => {
     const { t, as } = await users();
     const v = await video(t.db, 2, '晨练');
-    const mine = comment(t.db, v, 1, '我的评论');
-    const theirs = comment(t.db, v, 3, '别人的评论');
-    comment(t.db, v, 2, '回复我的评论', mine);
-    comment(t.db, v, 1, '我自己补一句', mine);
-    comment(t.db, v, 4, '点名回复我', theirs, 1);
-    comment(t.db, v, 5, '回复别人', theirs, 3);
-    comment(t.db, v, 6, '楼里回复别人', mine, 4);
+    const mine = await comment(t.db, v, 1, '我的评论');
+    const theirs = await comment(t.db, v, 3, '别人的评论');
+    await comment(t.db, v, 2, '回复我的评论', mine);
+    await comment(t.db, v, 1, '我自己补一句', mine);
+    await comment(t.db, v, 4, '点名回复我', theirs, 1);
+    await comment(t.db, v, 5, '回复别人', theirs, 3);
+    await comment(t.db, v, 6, '楼里回复别人', mine, 4);
     // under a video no one else may see
     const hidden = await video(t.db, 2, '审核中', 0);
-    comment(t.db, hidden, 2, '看不见的回复', comment(t.db, hidden, 1, '审核中的评论'));
+    await comment(t.db, hidden, 2, '看不见的回复', await comment(t.db, hidden, 1, '审核中的评论'));
 
     const res = await t.call('GET', 'mine/commentInfo', { token: as(1), fields: { page: 1 } });
     expect(res.code).toBe(1);
@@ -66,8 +66,8 @@ describe('replies to my comments', () => {
   it('pages 15 at a time; a user with none gets total_page 0 and an empty list', async () => {
     const { t, as } = await users();
     const v = await video(t.db, 2, '晨练');
-    const mine = comment(t.db, v, 1, '我的评论');
-    for (let i = 0; i < 17; i++) comment(t.db, v, 2 + (i % 6), `回复${i}`, mine);
+    const mine = await comment(t.db, v, 1, '我的评论');
+    for (let i = 0; i < 17; i++) await comment(t.db, v, 2 + (i % 6), `回复${i}`, mine);
     const token = as(1);
     const pages = await Promise.all([1, 2, 3].map((page) => t.call('GET', 'mine/commentInfo', { token, fields: { page } })));
     expect(pages.map((p) => [data(p).total_page, list(p).length])).toEqual([[2, 15], [2, 2], [2, 0]]);
@@ -83,7 +83,7 @@ describe('likes received', () => {
     const v = await video(t.db, 1, '八段锦跟练');
     const untitled = await video(t.db, 1, '');
     const other = await video(t.db, 2, '别人的视频');
-    const c = comment(t.db, other, 1, '动作讲解很清楚');
+    const c = await comment(t.db, other, 1, '动作讲解很清楚');
     like(t.db, 'video', v, 3);
     like(t.db, 'video', v, 1); // my own like is no news
     like(t.db, 'video', other, 4); // someone else's video
@@ -114,7 +114,7 @@ describe('posts join the same lists', () => {
   it('replies under post comments and likes of posts and post comments come in time order with the video ones', async () => {
     const { t, as } = await users();
     const v = await video(t.db, 2, '晨练');
-    const onVideo = comment(t.db, v, 1, '视频下的评论');
+    const onVideo = await comment(t.db, v, 1, '视频下的评论');
     const post = (uid: number, content: string, status = 0) =>
       Number(t.db.prepare('INSERT INTO posts (uid, content, status, created_at) VALUES (?, ?, ?, ?)').run(uid, content, status, T0).lastInsertRowid);
     const postComment = (postId: number, uid: number, content: string, pid = 0, toUid = 0) =>
@@ -122,7 +122,7 @@ describe('posts join the same lists', () => {
         .run(postId, uid, pid, toUid, content, T0 + ++minute * 60).lastInsertRowid);
     const theirs = post(3, '今天的早餐');
     const onPost = postComment(theirs, 1, '看起来好健康');
-    comment(t.db, v, 2, '视频里的回复', onVideo);
+    await comment(t.db, v, 2, '视频里的回复', onVideo);
     postComment(theirs, 3, '动态里的回复', onPost);
     postComment(theirs, 4, '点名回复', onPost, 1);
     like(t.db, 'dynamic_comment', onPost, 5);
@@ -185,9 +185,9 @@ describe('the lists read the events written for the user', () => {
   it('a reply or like that goes takes its event with it, a thread its replies\' events, a user everything of theirs', async () => {
     const { t } = await users();
     const v = await video(t.db, 1, '晨练');
-    const mine = comment(t.db, v, 1, '我的评论');
-    const r1 = comment(t.db, v, 2, '回复一', mine);
-    comment(t.db, v, 3, '回复二', mine);
+    const mine = await comment(t.db, v, 1, '我的评论');
+    const r1 = await comment(t.db, v, 2, '回复一', mine);
+    await comment(t.db, v, 3, '回复二', mine);
     like(t.db, 'video', v, 2);
     like(t.db, 'video_comment', mine, 3);
     const events = () => (t.db.prepare('SELECT list, kind, ref, uid FROM notification_events WHERE user_id = 1 ORDER BY list, ref, uid').all() as Rec[])
@@ -209,16 +209,16 @@ describe('the lists read the events written for the user', () => {
     migrate(db, before);
     for (const [id, name] of [[1, '甲'], [2, '乙'], [3, '丙']] as const) db.prepare('INSERT INTO users (id, phone, name) VALUES (?, ?, ?)').run(id, `1380000000${id}`, name);
     const v = await video(db, 1, '晨练');
-    const mine = comment(db, v, 1, '我的评论');
-    comment(db, v, 2, '回复我', mine);
-    comment(db, v, 1, '自己回复', mine);
-    comment(db, v, 3, '点名', comment(db, v, 2, '别人的', 0), 1);
+    const mine = await comment(db, v, 1, '我的评论');
+    await comment(db, v, 2, '回复我', mine);
+    await comment(db, v, 1, '自己回复', mine);
+    await comment(db, v, 3, '点名', await comment(db, v, 2, '别人的', 0), 1);
     like(db, 'video', v, 3);
     like(db, 'video', v, 1);
     expect(readdirSync(before)).not.toContain('058_notification_events.sql');
     migrate(db);
-    expect(replyPage(db, 1, 1, 15).rows.map((r) => r.text)).toEqual(['点名', '回复我']);
-    expect(likePage(db, 1, 1, 15).rows.map((r) => [r.kind, r.uid])).toEqual([['video', 3]]);
+    expect((await replyPage(sqliteData(db), 1, 1, 15)).rows.map((r) => r.text)).toEqual(['点名', '回复我']);
+    expect((await likePage(sqliteData(db), 1, 1, 15)).rows.map((r) => [r.kind, r.uid])).toEqual([['video', 3]]);
     db.close();
   });
 });

@@ -22,13 +22,13 @@ describe('likes received', () => {
     for (const u of [3, 4, 5]) t.db.prepare('UPDATE users SET praise_num = 0 WHERE id = ?').run(u);
     let item: number, comment: number, reply: number;
     if (isPost) {
-      item = createPost(t.db, { uid: 3, content: '晨跑', file_type: 'image', files: [], status: 0 });
-      comment = createPostComment(t.db, { post_id: item, uid: 4, pid: 0, to_uid: 0, content: '好' });
-      reply = createPostComment(t.db, { post_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
+      item = await createPost(t.data, { uid: 3, content: '晨跑', file_type: 'image', files: [], status: 0 });
+      comment = await createPostComment(t.data, { post_id: item, uid: 4, pid: 0, to_uid: 0, content: '好' });
+      reply = await createPostComment(t.data, { post_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
     } else {
       item = await createVideo(t.data, { uid: 3, title: '晨跑', labels: [], addr: '', file: 'videos/v03.mp4', cover: '' });
-      comment = createComment(t.db, { video_id: item, uid: 4, pid: 0, to_uid: 0, content: '好' });
-      reply = createComment(t.db, { video_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
+      comment = await createComment(t.data, { video_id: item, uid: 4, pid: 0, to_uid: 0, content: '好' });
+      reply = await createComment(t.data, { video_id: item, uid: 5, pid: comment, to_uid: 0, content: '对' });
     }
     const [itemLike, comLike] = isPost ? ['info/dyPraise', 'info/dyComPraise'] : ['info/videoPraise', 'info/videoComPraise'];
     for (const by of [6, 7]) await like(t, itemLike, item, by);
@@ -45,9 +45,9 @@ describe('likes received', () => {
   it('go down with a post comment deleted, for its writer and its replies\' writers', async () => {
     const t = await build('demo');
     for (const u of [4, 5]) t.db.prepare('UPDATE users SET praise_num = 0 WHERE id = ?').run(u);
-    const post = createPost(t.db, { uid: 3, content: '晨跑', file_type: 'image', files: [], status: 0 });
-    const comment = createPostComment(t.db, { post_id: post, uid: 4, pid: 0, to_uid: 0, content: '好' });
-    const reply = createPostComment(t.db, { post_id: post, uid: 5, pid: comment, to_uid: 0, content: '对' });
+    const post = await createPost(t.data, { uid: 3, content: '晨跑', file_type: 'image', files: [], status: 0 });
+    const comment = await createPostComment(t.data, { post_id: post, uid: 4, pid: 0, to_uid: 0, content: '好' });
+    const reply = await createPostComment(t.data, { post_id: post, uid: 5, pid: comment, to_uid: 0, content: '对' });
     await like(t, 'info/dyComPraise', comment, 6);
     await like(t, 'info/dyComPraise', reply, 7);
     await like(t, 'info/dyComPraise', reply, 6);
@@ -56,7 +56,7 @@ describe('likes received', () => {
     const del = (id: number, by: number) => t.call('GET', 'info/dyComDel', { token: t.login(by), fields: { id } });
     expect((await del(reply, 5)).code).toBe(1);
     expect(await Promise.all([4, 5].map((u) => received(t, u)))).toEqual([1, 0]);
-    await like(t, 'info/dyComPraise', createPostComment(t.db, { post_id: post, uid: 5, pid: comment, to_uid: 0, content: '再' }), 7);
+    await like(t, 'info/dyComPraise', await createPostComment(t.data, { post_id: post, uid: 5, pid: comment, to_uid: 0, content: '再' }), 7);
     // the post's author removes the whole thread
     expect((await del(comment, 3)).code).toBe(1);
     expect(await Promise.all([4, 5].map((u) => received(t, u)))).toEqual([0, 0]);

@@ -24,8 +24,8 @@ describe('deleting comments', () => {
   it('takes their likes with them, and the writers\' likes received', async () => {
     const t = await build('demo');
     const video = anItem(t.db, 'videos');
-    const top = createComment(t.db, { video_id: video.id, uid: 3, pid: 0, to_uid: 0, content: '好' });
-    const reply = createComment(t.db, { video_id: video.id, uid: 4, pid: top, to_uid: 0, content: '同意' });
+    const top = await createComment(t.data, { video_id: video.id, uid: 3, pid: 0, to_uid: 0, content: '好' });
+    const reply = await createComment(t.data, { video_id: video.id, uid: 4, pid: top, to_uid: 0, content: '同意' });
     const received = () => Promise.all([3, 4].map(async (id) => (await findUser(t.data, id))!.praise_num));
     const before = await received();
     for (const [user, id] of [[1, top], [2, top], [1, reply], [5, reply]] as const) {

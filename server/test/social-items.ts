@@ -4,13 +4,15 @@
  * social routes read; one that exists is used with its demo rows (scenario 'demo').
  */
 import type { Db } from '../src/db/open.ts';
-import { tableExists } from '../src/repos/social.ts';
 
 export interface TestItem {
   id: number;
   authorId: number;
   row: Record<string, unknown>;
 }
+
+const tableExists = (db: Db, table: string) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
 
 export function anItem(db: Db, table: string, authorId = 3): TestItem {
   if (!tableExists(db, table)) {

@@ -29,7 +29,7 @@ describe.each([
   const setUp = async () => {
     const t = await build('demo');
     const id = await createVideo(t.data, { uid: AUTHOR, title: '还在审核', labels: [], addr: '', file: 'videos/v01.mp4', cover: 'videos/v01.jpg', status });
-    const comment = createComment(t.db, { video_id: id, uid: AUTHOR, pid: 0, to_uid: 0, content: '自己先评' });
+    const comment = await createComment(t.data, { video_id: id, uid: AUTHOR, pid: 0, to_uid: 0, content: '自己先评' });
     return { t, id, comment };
   };
 

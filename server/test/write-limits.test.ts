@@ -33,10 +33,10 @@ const firstId = (t: TestSet, sql: string) => t.db.prepare(sql).pluck().get() as 
 const WRITES: [WriteKind, string, Write][] = [
   ['post', 'posts', (t, { token }, n) => t.call('POST', 'info/dynamicRelease', { token, fields: { content: `今天走了${n}千步`, status: 0 } })],
   // videos and activities count as posts
-  ['post', 'posts + videos + activities', (t, { token, uid }, n) => {
+  ['post', 'posts + videos + activities', async (t, { token, uid }, n) => {
     if (n % 2) return t.call('POST', 'info/activityRelease', { token, fields: { title: `夜跑${n}`, content: '一起跑', online: 0, addr_extra: '线上', phone: '13800000001' } });
     const key = `video/202601/${Math.random().toString(16).slice(2)}.mp4`;
-    recordUpload(t.db, { key, user_id: uid!, type: 'video', mime: 'video/mp4', size: 1 });
+    await recordUpload(t.data, { key, user_id: uid!, type: 'video', mime: 'video/mp4', size: 1 });
     return t.call('POST', 'info/videoRelease', { token, fields: { file: key, title: `晨练${n}` } });
   }],
   // post and video comments share one count

@@ -3,10 +3,13 @@
  *   npm run notice -w server -- publish --title "标题" --body "内容"
  *   npm run notice -w server -- clear
  *   npm run notice -w server -- show
- * A running server picks the change up with its next answer.
+ * With DATABASE_URL set it writes to that PostgreSQL database instead. A running server picks the
+ * change up with its next answer.
  */
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config.ts';
+import { postgresData, sqliteData, type Data } from '../db/data.ts';
+import { migratePostgres } from '../db/postgres.ts';
 import { openDataDir } from '../db/setup.ts';
 import { Fail } from '../http/envelope.ts';
 import { activeNoticeId, clearNotice, findNotice } from '../repos/notices.ts';
@@ -19,18 +22,21 @@ const { positionals, values } = parseArgs({
 });
 
 const settings = loadSettings();
-const db = await openDataDir(settings, { seed: false });
+const url = settings.databaseUrl;
+const db = url ? null : await openDataDir(settings, { seed: false });
+const data: Data = db ? sqliteData(db) : postgresData(url!, { max: 1 });
 const command = positionals[0];
 
 try {
+  if (!db) await migratePostgres(data);
   if (command === 'publish') {
-    const id = publish(db, values.title ?? '', values.body ?? '');
+    const id = await publish(data, values.title ?? '', values.body ?? '');
     console.log(`已发布公告 ${id}：${noticeUrl(settings, id)}`);
   } else if (command === 'clear') {
-    console.log(clearNotice(db) ? '已撤下当前公告' : '当前没有公告');
+    console.log((await clearNotice(data)) ? '已撤下当前公告' : '当前没有公告');
   } else if (command === 'show') {
-    const id = activeNoticeId(db);
-    const notice = id === undefined ? undefined : findNotice(db, id);
+    const id = await activeNoticeId(data);
+    const notice = id === undefined ? undefined : await findNotice(data, id);
     console.log(notice ? `当前公告 ${notice.id}「${notice.title}」：${noticeUrl(settings, notice.id)}` : '当前没有公告');
   } else {
     console.error('用法: notice publish --title 标题 --body 内容 | notice clear | notice show');
@@ -41,5 +47,6 @@ try {
   console.error(error.message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await data.close();
+  db?.close();
 }

@@ -11,7 +11,7 @@
  * Queries are written once; where an engine needs its own SQL a repository asks `data.engine`.
  */
 import type Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type RawBuilder, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Db } from './open.ts';
 import type { Tables } from './tables.ts';
@@ -205,3 +205,39 @@ export const idList = (data: Data, ids: number[]): unknown => (data.engine === '
 export const inIdList = (engine: Engine, column: string, list: unknown) => engine === 'sqlite'
   ? sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`
   : sql<boolean>`${sql.ref(column)} = ANY (CAST(${list} AS bigint[]))`;
+
+/**
+ * A fixed SQL text of the code with named values (`@viewer`) passed as the builder's parameters,
+ * for lists whose SQL is written by hand for their plans. The names are the code's own; the
+ * values never enter the text.
+ */
+export function withValues<R = unknown>(text: string, values: Record<string, unknown>): RawBuilder<R> {
+  const parts = text.split(/@(\w+)/);
+  return sql.join(parts.map((part, i) => {
+    if (i % 2 === 0) return sql.raw(part);
+    if (!(part in values)) throw new Error(`no value for @${part}`);
+    return sql`${values[part]}`;
+  }), sql.raw('')) as RawBuilder<R>;
+}
+
+const pgTables = new WeakMap<Data, Promise<Set<string>>>();
+
+/**
+ * The names of the tables a database has. SQLite reads its schema each time (cheap, and a
+ * database opened with a part of the migrations may get the rest later); PostgreSQL's, asked of
+ * another server, is read once per handle: its tables change only with the migrations at start.
+ */
+export function tableNames(data: Data): Promise<Set<string>> {
+  if (data.engine === 'sqlite') {
+    return sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(data.k)
+      .then((r) => new Set(r.rows.map((t) => t.name)));
+  }
+  let held = pgTables.get(data);
+  if (!held) {
+    held = sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`
+      .execute(data.k).then((r) => new Set(r.rows.map((t) => t.name)));
+    held.catch(() => pgTables.delete(data));
+    pgTables.set(data, held);
+  }
+  return held;
+}

@@ -280,6 +280,7 @@ export interface OutsideAccountsTable {
   provider: string;
   open_id: string;
   nickname: string;
+  seq: Generated<number>;
 }
 
 export interface OutsideBindingsTable {

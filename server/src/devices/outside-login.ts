@@ -14,7 +14,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/open.ts';
+import type { Data } from '../db/data.ts';
 import { Fields } from '../http/fields.ts';
 import { escapeHtml, sendHtmlPage } from '../http/page.ts';
 import {
@@ -30,23 +30,23 @@ export const PROVIDER_NAME: Record<OutsideMode, string> = { wechat: '微信', we
 export const isOutsideMode = (v: string): v is OutsideMode => v === 'wechat' || v === 'weibo';
 
 /** The account an access token was issued for, when it is still valid and matches the id. */
-export function verifyOutsideToken(
-  db: Db,
+export async function verifyOutsideToken(
+  data: Data,
   mode: OutsideMode,
   accessToken: string,
   openId: string,
   now = Date.now(),
-): OutsideAccount | undefined {
+): Promise<OutsideAccount | undefined> {
   if (!accessToken || !openId) return undefined;
-  const account = tokenAccount(db, mode, accessToken, now);
+  const account = await tokenAccount(data, mode, accessToken, now);
   return account && account.open_id === openId ? account : undefined;
 }
 
 const secret = () => randomBytes(24).toString('base64url');
 
-function grant(db: Db, provider: OutsideMode, openId: string, kind: 'code' | 'token', now: number): string {
+async function grant(data: Data, provider: OutsideMode, openId: string, kind: 'code' | 'token', now: number): Promise<string> {
   const value = secret();
-  saveGrant(db, { value, provider, openId, kind, expiresAt: now + (kind === 'code' ? CODE_TTL_MS : TOKEN_TTL_MS) });
+  await saveGrant(data, { value, provider, openId, kind, expiresAt: now + (kind === 'code' ? CODE_TTL_MS : TOKEN_TTL_MS) });
   return value;
 }
 
@@ -122,9 +122,9 @@ function baseCsp(origins: string[], script = "'none'"): string {
   ].join('; ');
 }
 
-function authorisePage(db: Db, r: AuthRequest): string {
+async function authorisePage(data: Data, r: AuthRequest): Promise<string> {
   const name = PROVIDER_NAME[r.provider];
-  const accounts = outsideAccounts(db, r.provider);
+  const accounts = await outsideAccounts(data, r.provider);
   const rows = accounts
     // nicknames only: whether an account is bound to a platform account is the platform's to know
     .map((a, i) => `<label class="acct"><input type="radio" name="open_id" value="${escapeHtml(a.open_id)}"${i === 0 ? ' checked' : ''}>
@@ -172,14 +172,14 @@ function resultPage(r: AuthRequest, message: AuthMessage, nonce: string): string
   );
 }
 
-function newTestAccount(db: Db, provider: OutsideMode): OutsideAccount {
+async function newTestAccount(data: Data, provider: OutsideMode): Promise<OutsideAccount> {
   const suffix = randomBytes(2).readUInt16BE(0) % 10000;
   const account: OutsideAccount = {
     provider,
     open_id: `${provider === 'wechat' ? 'o_' : 'wb_'}${secret().slice(0, 16)}`,
     nickname: `${PROVIDER_NAME[provider]}用户${String(suffix).padStart(4, '0')}`,
   };
-  addOutsideAccount(db, account);
+  await addOutsideAccount(data, account);
   return account;
 }
 
@@ -191,28 +191,28 @@ export default async function outsideLoginStandIn(app: FastifyInstance): Promise
   app.get('/dev/oauth/authorize', async (req, reply) => {
     const r = readRequest(Fields.from(req.query), origins());
     if (!r) return sendHtmlPage(reply, badRequestPage, baseCsp(origins()), 400);
-    return sendHtmlPage(reply, authorisePage(app.deps.db, r), baseCsp(origins()));
+    return sendHtmlPage(reply, await authorisePage(app.deps.data, r), baseCsp(origins()));
   });
 
   app.post('/dev/oauth/authorize', async (req, reply) => {
     const fields = Fields.from(req.body);
     const r = readRequest(fields, origins());
     if (!r) return sendHtmlPage(reply, badRequestPage, baseCsp(origins()), 400);
-    const db = app.deps.db;
+    const data = app.deps.data;
     const now = Date.now();
-    dropExpiredGrants(db, now);
+    await dropExpiredGrants(data, now);
     const decision = fields.trimmed('decision');
     let message: AuthMessage;
     if (decision === 'cancel') {
       message = { ok: false, errCode: 1, msg: '用户取消授权' };
     } else {
       const account = decision === 'new'
-        ? newTestAccount(db, r.provider)
-        : findOutsideAccount(db, r.provider, fields.trimmed('open_id'));
-      if (!account) return sendHtmlPage(reply, authorisePage(db, r), baseCsp(origins()));
+        ? await newTestAccount(data, r.provider)
+        : await findOutsideAccount(data, r.provider, fields.trimmed('open_id'));
+      if (!account) return sendHtmlPage(reply, await authorisePage(data, r), baseCsp(origins()));
       message = r.provider === 'wechat'
-        ? { ok: true, code: grant(db, 'wechat', account.open_id, 'code', now) }
-        : { ok: true, token: grant(db, 'weibo', account.open_id, 'token', now), userId: account.open_id };
+        ? { ok: true, code: await grant(data, 'wechat', account.open_id, 'code', now) }
+        : { ok: true, token: await grant(data, 'weibo', account.open_id, 'token', now), userId: account.open_id };
     }
     const nonce = randomBytes(16).toString('base64');
     return sendHtmlPage(reply, resultPage(r, message, nonce), baseCsp(origins(), `'nonce-${nonce}'`));
@@ -224,10 +224,10 @@ export default async function outsideLoginStandIn(app: FastifyInstance): Promise
     reply.header('cache-control', 'no-store');
     if (!code) return { errcode: 41008, errmsg: 'missing code' };
     const now = Date.now();
-    const account = takeCode(app.deps.db, 'wechat', code, now);
+    const account = await takeCode(app.deps.data, 'wechat', code, now);
     if (!account) return { errcode: 40029, errmsg: 'invalid code' };
     return {
-      access_token: grant(app.deps.db, 'wechat', account.open_id, 'token', now),
+      access_token: await grant(app.deps.data, 'wechat', account.open_id, 'token', now),
       expires_in: TOKEN_TTL_MS / 1000,
       openid: account.open_id,
     };

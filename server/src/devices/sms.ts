@@ -54,8 +54,8 @@ export function lastSms(db: Db, phone: string): SentSms | undefined {
  *                                           test can ask again without waiting out the 60 s limit
  */
 export function addSmsTestRoute(app: FastifyInstance): void {
-  route(app, 'POST', '/test/sms/rewind', { auth: 'none', guard: testOnly }, ({ fields, db }) => {
-    rewindSmsCodes(db, fields.trimmed('phone'), fields.int('seconds', 0, { min: 0, max: 86400 }) * 1000);
+  route(app, 'POST', '/test/sms/rewind', { auth: 'none', guard: testOnly }, async ({ fields, data }) => {
+    await rewindSmsCodes(data, fields.trimmed('phone'), fields.int('seconds', 0, { min: 0, max: 86400 }) * 1000);
     return {};
   });
 

@@ -14,7 +14,7 @@ export type SessionLookup =
  */
 export interface PlatformPort {
   /** the address of the active operator notice, which every answer carries */
-  noticeUrl(): string | undefined;
+  noticeUrl(): Promise<string | undefined>;
   /** the session of a `user-token` */
   session(token: string): Promise<SessionLookup>;
   /** whether the user still exists and the session an upload credential was given to is live */

@@ -37,22 +37,23 @@ export class Fail extends Error {
 }
 
 /** Adds the active notice's address; an answer never carries an empty emit_url. */
-export function withNotice(deps: Deps, body: Envelope): Envelope {
-  const url = deps.platform.noticeUrl();
+export async function withNotice(deps: Deps, body: Envelope): Promise<Envelope> {
+  const url = await deps.platform.noticeUrl();
   return url === undefined ? body : { ...body, emit_url: url };
 }
 
-export function sendEnvelope(
+export async function sendEnvelope(
   deps: Deps,
   reply: FastifyReply,
   body: Envelope,
   status = 200,
-): FastifyReply {
+): Promise<FastifyReply> {
+  const sent = await withNotice(deps, body);
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
-    .send(withNotice(deps, body));
+    .send(sent);
 }
 
 function clientError(status: number): string {

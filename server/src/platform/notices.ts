@@ -1,5 +1,5 @@
 /** Publishing operator notices, shared by the operator route, the test routes and the CLI. */
-import type { Db } from '../db/open.ts';
+import type { Data } from '../db/data.ts';
 import { Fail } from '../http/envelope.ts';
 import { publishNotice } from '../repos/notices.ts';
 import { charLength } from '../text.ts';
@@ -14,6 +14,6 @@ export function checkedNotice(title: string, body: string): { title: string; bod
   return { title: t, body: b };
 }
 
-export function publish(db: Db, title: string, body: string): number {
-  return publishNotice(db, checkedNotice(title, body));
+export function publish(data: Data, title: string, body: string): Promise<number> {
+  return publishNotice(data, checkedNotice(title, body));
 }

@@ -14,8 +14,8 @@ import { noticeUrl } from '../urls.ts';
 
 export function platformPort(db: Db, data: Data, settings: Settings): PlatformPort {
   return {
-    noticeUrl: () => {
-      const id = activeNoticeId(db);
+    noticeUrl: async () => {
+      const id = await activeNoticeId(data);
       return id === undefined ? undefined : noticeUrl(settings, id);
     },
     session: (token) => lookupSession(data, token),

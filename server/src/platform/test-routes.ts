@@ -21,13 +21,13 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     return { token: await issueSession(data, user.id) };
   });
 
-  route(app, 'POST', '/test/notice', { auth: 'none', guard: testOnly }, ({ fields, db, settings }) => {
-    const id = publish(db, fields.text('title'), fields.text('body'));
+  route(app, 'POST', '/test/notice', { auth: 'none', guard: testOnly }, async ({ fields, data, settings }) => {
+    const id = await publish(data, fields.text('title'), fields.text('body'));
     return { id, url: noticeUrl(settings, id) };
   });
 
-  route(app, 'DELETE', '/test/notice', { auth: 'none', guard: testOnly }, ({ db }) => {
-    clearNotice(db);
+  route(app, 'DELETE', '/test/notice', { auth: 'none', guard: testOnly }, async ({ data }) => {
+    await clearNotice(data);
     return {};
   });
 

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
-import type { Db } from '../db/open.ts';
+import type { Data } from '../db/data.ts';
 import { replaceDefaultCover } from '../repos/videos.ts';
 
 const RUN_MS = 20_000;
@@ -29,11 +29,11 @@ export function firstFrame(ffmpeg: string, input: string, output: string): Promi
 }
 
 /** Makes the frame of `file` (a storage key) and sets it as the cover of video `id`; answers the key or null. */
-export async function coverFromFile(db: Db, settings: Settings, id: number, file: string, defaultCover: string, now = new Date()): Promise<string | null> {
+export async function coverFromFile(data: Data, settings: Settings, id: number, file: string, defaultCover: string, now = new Date()): Promise<string | null> {
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
   const key = `video_cover/${month}/${randomBytes(16).toString('hex')}.jpg`;
   const output = path.join(settings.uploadsDir, key);
   await mkdir(path.dirname(output), { recursive: true });
   if (!(await firstFrame(settings.ffmpegPath, path.join(settings.uploadsDir, file), output))) return null;
-  return replaceDefaultCover(db, id, defaultCover, key) ? key : null;
+  return (await replaceDefaultCover(data, id, defaultCover, key)) ? key : null;
 }

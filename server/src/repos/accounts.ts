@@ -4,8 +4,7 @@
  * can be tested.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Data } from '../db/data.ts';
-import type { Db } from '../db/open.ts';
+import { transaction, type Data } from '../db/data.ts';
 
 /** 0 SMS login and phone binding, 1 password recovery, 2 registration */
 export type SmsType = 0 | 1 | 2;
@@ -26,70 +25,60 @@ export type IssuedCode = { code: string } | { waitSeconds: number };
  * A new 6-digit code for a phone and type, unless the phone was sent any code in the last 60 s.
  * Older unspent codes of the same phone and type stop counting: only the newest one works.
  */
-export function issueSmsCode(db: Db, phone: string, type: SmsType, now: number): IssuedCode {
-  return db.transaction((): IssuedCode => {
-    const last = db
-      .prepare('SELECT max(sent_at) FROM sms_codes WHERE phone = ?')
-      .pluck()
-      .get(phone) as number | null;
-    if (last !== null && now - last < RESEND_MS) {
-      return { waitSeconds: Math.ceil((RESEND_MS - (now - last)) / 1000) };
+export function issueSmsCode(data: Data, phone: string, type: SmsType, now: number): Promise<IssuedCode> {
+  return transaction(data, async (tx): Promise<IssuedCode> => {
+    const { last } = await tx.k.selectFrom('sms_codes').select((eb) => eb.fn.max('sent_at').as('last'))
+      .where('phone', '=', phone).executeTakeFirstOrThrow();
+    if (last !== null && now - Number(last) < RESEND_MS) {
+      return { waitSeconds: Math.ceil((RESEND_MS - (now - Number(last))) / 1000) };
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - KEEP_CODES_MS);
-    db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ? AND type = ? AND spent = 0').run(
-      phone,
-      type,
-    );
-    db.prepare(
-      'INSERT INTO sms_codes (phone, type, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, type, codeHash(phone, type, code).toString('hex'), now, now + CODE_TTL_MS);
+    await tx.k.deleteFrom('sms_codes').where('sent_at', '<', now - KEEP_CODES_MS).execute();
+    await tx.k.updateTable('sms_codes').set({ spent: 1 })
+      .where('phone', '=', phone).where('type', '=', type).where('spent', '=', 0).execute();
+    await tx.k.insertInto('sms_codes').values({
+      phone, type, code_hash: codeHash(phone, type, code).toString('hex'), sent_at: now, expires_at: now + CODE_TTL_MS,
+    }).execute();
     return { code };
-  })();
+  });
 }
 
 /** How many codes went to a phone since a time (codes are kept for a day). */
-export function codesSentSince(db: Db, phone: string, since: number): number {
-  return db.prepare('SELECT count(*) FROM sms_codes WHERE phone = ? AND sent_at >= ?').pluck()
-    .get(phone, since) as number;
+export async function codesSentSince(data: Data, phone: string, since: number): Promise<number> {
+  const { n } = await data.k.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone).where('sent_at', '>=', since).executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'exhausted';
 
 /** Checks a typed code; a right code is spent at once, so it works only once. */
-export function checkSmsCode(db: Db, phone: string, type: SmsType, code: string, now: number): CodeCheck {
-  return db.transaction((): CodeCheck => {
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, expires_at, tries FROM sms_codes
-         WHERE phone = ? AND type = ? AND spent = 0 ORDER BY sent_at DESC, id DESC LIMIT 1`,
-      )
-      .get(phone, type) as
-      | { id: number; code_hash: string; expires_at: number; tries: number }
-      | undefined;
+export function checkSmsCode(data: Data, phone: string, type: SmsType, code: string, now: number): Promise<CodeCheck> {
+  return transaction(data, async (tx): Promise<CodeCheck> => {
+    const row = await tx.k.selectFrom('sms_codes').select(['id', 'code_hash', 'expires_at', 'tries'])
+      .where('phone', '=', phone).where('type', '=', type).where('spent', '=', 0)
+      .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
     if (!row) return 'missing';
-    const spend = db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?');
+    const spend = () => tx.k.updateTable('sms_codes').set({ spent: 1 }).where('id', '=', row.id).execute();
     if (row.expires_at <= now) {
-      spend.run(row.id);
+      await spend();
       return 'expired';
     }
     if (timingSafeEqual(codeHash(phone, type, code), Buffer.from(row.code_hash, 'hex'))) {
-      spend.run(row.id);
+      await spend();
       return 'ok';
     }
     const tries = row.tries + 1;
-    db.prepare('UPDATE sms_codes SET tries = ?, spent = ? WHERE id = ?').run(
-      tries,
-      tries >= MAX_CODE_TRIES ? 1 : 0,
-      row.id,
-    );
+    await tx.k.updateTable('sms_codes').set({ tries, spent: tries >= MAX_CODE_TRIES ? 1 : 0 }).where('id', '=', row.id).execute();
     return tries >= MAX_CODE_TRIES ? 'exhausted' : 'wrong';
-  })();
+  });
 }
 
 /** Moves a phone's codes back in time, as if `ms` had passed (test routes only). */
-export function rewindSmsCodes(db: Db, phone: string, ms: number): void {
-  db.prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE phone = ?').run(ms, ms, phone);
+export async function rewindSmsCodes(data: Data, phone: string, ms: number): Promise<void> {
+  await data.k.updateTable('sms_codes')
+    .set((eb) => ({ sent_at: eb('sent_at', '-', ms), expires_at: eb('expires_at', '-', ms) }))
+    .where('phone', '=', phone).execute();
 }
 
 export async function setPasswordHash(data: Data, userId: number, hash: string): Promise<void> {
@@ -98,24 +87,19 @@ export async function setPasswordHash(data: Data, userId: number, hash: string):
 
 // ---- outside-account bindings (the platform's side)
 
-export function boundUser(db: Db, mode: OutsideMode, openId: string): number | undefined {
-  return db
-    .prepare('SELECT user_id FROM outside_bindings WHERE mode = ? AND open_id = ?')
-    .pluck()
-    .get(mode, openId) as number | undefined;
+export async function boundUser(data: Data, mode: OutsideMode, openId: string): Promise<number | undefined> {
+  return (await data.k.selectFrom('outside_bindings').select('user_id')
+    .where('mode', '=', mode).where('open_id', '=', openId).executeTakeFirst())?.user_id;
 }
 
-export function boundOpenId(db: Db, mode: OutsideMode, userId: number): string | undefined {
-  return db
-    .prepare('SELECT open_id FROM outside_bindings WHERE mode = ? AND user_id = ?')
-    .pluck()
-    .get(mode, userId) as string | undefined;
+export async function boundOpenId(data: Data, mode: OutsideMode, userId: number): Promise<string | undefined> {
+  return (await data.k.selectFrom('outside_bindings').select('open_id')
+    .where('mode', '=', mode).where('user_id', '=', userId).executeTakeFirst())?.open_id;
 }
 
-export function bindOutside(db: Db, mode: OutsideMode, openId: string, userId: number): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO outside_bindings (mode, open_id, user_id) VALUES (?, ?, ?)',
-  ).run(mode, openId, userId);
+export async function bindOutside(data: Data, mode: OutsideMode, openId: string, userId: number): Promise<void> {
+  await data.k.insertInto('outside_bindings').values({ mode, open_id: openId, user_id: userId })
+    .onConflict((oc) => oc.doNothing()).execute();
 }
 
 // ---- the stand-in authorisation service's side
@@ -126,63 +110,59 @@ export interface OutsideAccount {
   nickname: string;
 }
 
-export function outsideAccounts(db: Db, provider: OutsideMode): OutsideAccount[] {
-  return db
-    .prepare('SELECT * FROM outside_accounts WHERE provider = ? ORDER BY rowid')
-    .all(provider) as OutsideAccount[];
+const ACCOUNT = ['provider', 'open_id', 'nickname'] as const;
+const asAccount = (r: { provider: string; open_id: string; nickname: string }): OutsideAccount => ({ ...r, provider: r.provider as OutsideMode });
+
+/** A provider's test accounts in the order they were made. */
+export async function outsideAccounts(data: Data, provider: OutsideMode): Promise<OutsideAccount[]> {
+  return (await data.k.selectFrom('outside_accounts').select(ACCOUNT)
+    .where('provider', '=', provider).orderBy('seq').orderBy('open_id').execute()).map(asAccount);
 }
 
-export function findOutsideAccount(db: Db, provider: OutsideMode, openId: string): OutsideAccount | undefined {
-  return db
-    .prepare('SELECT * FROM outside_accounts WHERE provider = ? AND open_id = ?')
-    .get(provider, openId) as OutsideAccount | undefined;
+export async function findOutsideAccount(data: Data, provider: OutsideMode, openId: string): Promise<OutsideAccount | undefined> {
+  const row = await data.k.selectFrom('outside_accounts').select(ACCOUNT)
+    .where('provider', '=', provider).where('open_id', '=', openId).executeTakeFirst();
+  return row && asAccount(row);
 }
 
-export function addOutsideAccount(db: Db, a: OutsideAccount): void {
-  db.prepare('INSERT INTO outside_accounts (provider, open_id, nickname) VALUES (?, ?, ?)').run(
-    a.provider,
-    a.open_id,
-    a.nickname,
-  );
+/** Adds a test account after the last one made (its place is taken in one transaction). */
+export function addOutsideAccount(data: Data, a: OutsideAccount): Promise<void> {
+  return transaction(data, async (tx) => {
+    const { last } = await tx.k.selectFrom('outside_accounts').select((eb) => eb.fn.max('seq').as('last')).executeTakeFirstOrThrow();
+    await tx.k.insertInto('outside_accounts')
+      .values({ provider: a.provider, open_id: a.open_id, nickname: a.nickname, seq: Number(last ?? 0) + 1 }).execute();
+  });
 }
 
 export const grantHash = (value: string) => createHash('sha256').update(value).digest('hex');
 
-export function saveGrant(
-  db: Db,
+export async function saveGrant(
+  data: Data,
   g: { value: string; provider: OutsideMode; openId: string; kind: 'code' | 'token'; expiresAt: number },
-): void {
-  db.prepare(
-    'INSERT INTO outside_grants (hash, provider, open_id, kind, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(grantHash(g.value), g.provider, g.openId, g.kind, g.expiresAt);
+): Promise<void> {
+  await data.k.insertInto('outside_grants')
+    .values({ hash: grantHash(g.value), provider: g.provider, open_id: g.openId, kind: g.kind, expires_at: g.expiresAt }).execute();
 }
 
 /** The account an unexpired, unused authorisation code was given for; the code is used up. */
-export function takeCode(db: Db, provider: OutsideMode, code: string, now: number): OutsideAccount | undefined {
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        `SELECT open_id FROM outside_grants
-         WHERE hash = ? AND provider = ? AND kind = 'code' AND used = 0 AND expires_at > ?`,
-      )
-      .get(grantHash(code), provider, now) as { open_id: string } | undefined;
-    db.prepare('UPDATE outside_grants SET used = 1 WHERE hash = ?').run(grantHash(code));
-    return row ? findOutsideAccount(db, provider, row.open_id) : undefined;
-  })();
+export function takeCode(data: Data, provider: OutsideMode, code: string, now: number): Promise<OutsideAccount | undefined> {
+  return transaction(data, async (tx) => {
+    const row = await tx.k.selectFrom('outside_grants').select('open_id')
+      .where('hash', '=', grantHash(code)).where('provider', '=', provider).where('kind', '=', 'code')
+      .where('used', '=', 0).where('expires_at', '>', now).executeTakeFirst();
+    await tx.k.updateTable('outside_grants').set({ used: 1 }).where('hash', '=', grantHash(code)).execute();
+    return row ? findOutsideAccount(tx, provider, row.open_id) : undefined;
+  });
 }
 
 /** The account an unexpired access token belongs to. */
-export function tokenAccount(db: Db, provider: OutsideMode, token: string, now: number): OutsideAccount | undefined {
-  const openId = db
-    .prepare(
-      `SELECT open_id FROM outside_grants
-       WHERE hash = ? AND provider = ? AND kind = 'token' AND expires_at > ?`,
-    )
-    .pluck()
-    .get(grantHash(token), provider, now) as string | undefined;
-  return openId === undefined ? undefined : findOutsideAccount(db, provider, openId);
+export async function tokenAccount(data: Data, provider: OutsideMode, token: string, now: number): Promise<OutsideAccount | undefined> {
+  const row = await data.k.selectFrom('outside_grants').select('open_id')
+    .where('hash', '=', grantHash(token)).where('provider', '=', provider).where('kind', '=', 'token')
+    .where('expires_at', '>', now).executeTakeFirst();
+  return row === undefined ? undefined : findOutsideAccount(data, provider, row.open_id);
 }
 
-export function dropExpiredGrants(db: Db, now: number): void {
-  db.prepare('DELETE FROM outside_grants WHERE expires_at <= ?').run(now);
+export async function dropExpiredGrants(data: Data, now: number): Promise<void> {
+  await data.k.deleteFrom('outside_grants').where('expires_at', '<=', now).execute();
 }

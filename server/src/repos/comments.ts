@@ -1,16 +1,9 @@
-import type { Db } from '../db/open.ts';
-import { prepared } from '../db/statements.ts';
+import { sql, type Selectable } from 'kysely';
+import { changed, compiledOnce, idList, inIdList, transaction, type Data, type Query } from '../db/data.ts';
+import type { VideoCommentsTable } from '../db/tables.ts';
 import { pageAhead, pageArgs, type PageOf } from './paging.ts';
 
-export interface CommentRow {
-  id: number;
-  video_id: number;
-  uid: number;
-  pid: number;
-  to_uid: number;
-  content: string;
-  created_at: number;
-}
+export type CommentRow = Selectable<VideoCommentsTable>;
 
 /** A comment or reply with its writer, the answered user and, for comments, its likes. */
 export interface CommentView extends CommentRow {
@@ -21,71 +14,82 @@ export interface CommentView extends CommentRow {
   is_praise: number;
 }
 
-const VIEW = `
-  SELECT c.*, u.name AS u_name, u.face AS u_face, coalesce(t.name, '') AS to_name,
-    (SELECT count(*) FROM likes l
-     WHERE l.kind = 'video_comment' AND l.item_id = c.id) AS praise_num,
-    EXISTS (SELECT 1 FROM likes l
-            WHERE l.kind = 'video_comment' AND l.item_id = c.id AND l.user_id = @viewer)
-      AS is_praise
-  FROM video_comments c
-  JOIN users u ON u.id = c.uid
-  LEFT JOIN users t ON t.id = c.to_uid`;
-
-/** The ids of one page of a video's top-level comments, newest first, one row past the page. */
-export function commentPageSql(keyed: boolean): string {
-  return `SELECT c.id FROM video_comments c WHERE c.video_id = @videoId AND c.pid = 0
-    ${keyed ? 'AND (c.created_at, c.id) < (@at, @id)' : ''}
-    ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`;
+function viewOf(k: Query, viewer: number) {
+  return k.selectFrom('video_comments as c').innerJoin('users as u', 'u.id', 'c.uid').leftJoin('users as t', 't.id', 'c.to_uid')
+    .selectAll('c').select(['u.name as u_name', 'u.face as u_face'])
+    .select((eb) => [
+      eb.fn.coalesce('t.name', eb.val('')).as('to_name'),
+      eb.selectFrom('likes as l').select((e) => e.fn.countAll<number>().as('n'))
+        .where('l.kind', '=', 'video_comment').whereRef('l.item_id', '=', 'c.id').as('praise_num'),
+      eb.case().when(eb.exists(eb.selectFrom('likes as l').select(sql`1`.as('one'))
+        .where('l.kind', '=', 'video_comment').whereRef('l.item_id', '=', 'c.id').where('l.user_id', '=', viewer)))
+        .then(1).else(0).end().as('is_praise'),
+    ]);
 }
+
+type Viewed = Omit<CommentView, 'praise_num' | 'to_name'> & { praise_num: number | null; to_name: string | null };
+const asView = (r: Viewed): CommentView => ({ ...r, to_name: r.to_name ?? '', praise_num: Number(r.praise_num ?? 0) });
+
+/**
+ * The ids of one page of a video's top-level comments, newest first, one row past the page;
+ * `at`/`id` (keyed) start it right after that comment.
+ */
+export function commentPageQuery(k: Query, p: { videoId: number; at: number; id: number; limit: number; offset: number }, keyed: boolean) {
+  let q = k.selectFrom('video_comments as c').select('c.id').where('c.video_id', '=', p.videoId).where('c.pid', '=', 0);
+  if (keyed) q = q.where((eb) => eb(eb.refTuple('c.created_at', 'c.id'), '<', eb.tuple(p.at, p.id)));
+  return q.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(p.limit).offset(p.offset);
+}
+
+const PAGE_VALUES = ['videoId', 'at', 'id', 'limit', 'offset'] as const;
+const pageIds = [false, true].map((keyed) => compiledOnce(PAGE_VALUES, (k, p: { videoId: number; at: number; id: number; limit: number; offset: number }) =>
+  commentPageQuery(k, p, keyed)));
+const viewsByIds = compiledOnce(['viewer', 'ids'] as const, (k, p: { viewer: number; ids: unknown }, engine) =>
+  viewOf(k, p.viewer).where(inIdList(engine, 'c.id', p.ids)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'));
+const repliesByPids = compiledOnce(['viewer', 'pids'] as const, (k, p: { viewer: number; pids: unknown }, engine) =>
+  viewOf(k, p.viewer).where(inIdList(engine, 'c.pid', p.pids)).orderBy('c.created_at').orderBy('c.id'));
 
 /**
  * A page of a video's top-level comments, newest first: right after the comment `after` (the
  * last of the page before) when given and still there, else by number. No page counts them all.
  */
-export function commentPage(
-  db: Db, viewer: number, videoId: number, page: number, size: number, after = 0,
-): PageOf<CommentView> {
+export async function commentPage(
+  data: Data, viewer: number, videoId: number, page: number, size: number, after = 0,
+): Promise<PageOf<CommentView>> {
   const key = after > 0
-    ? prepared(db, 'SELECT created_at AS at, id FROM video_comments WHERE id = ? AND video_id = ? AND pid = 0')
-      .get(after, videoId) as { at: number; id: number } | undefined
+    ? await data.k.selectFrom('video_comments').select(['created_at as at', 'id'])
+      .where('id', '=', after).where('video_id', '=', videoId).where('pid', '=', 0).executeTakeFirst()
     : undefined;
   const { limit, offset } = pageArgs(page, size);
-  const ids = prepared(db, commentPageSql(key !== undefined), 'pluck')
-    .all({ videoId, ...key, limit: limit + 1, offset: key ? 0 : offset }) as number[];
+  const ids = (await pageIds[key ? 1 : 0]!(data, { videoId, at: key?.at ?? 0, id: key?.id ?? 0, limit: limit + 1, offset: key ? 0 : offset }))
+    .map((r) => r.id);
   const found = pageAhead(ids, page, size);
   if (found.rows.length === 0) return { rows: [], total: found.total };
-  const rows = prepared(db, `${VIEW} WHERE c.id IN (SELECT value FROM json_each(@ids))
-     ORDER BY c.created_at DESC, c.id DESC`,
-  ).all({ viewer, ids: JSON.stringify(found.rows) }) as CommentView[];
+  const rows = (await viewsByIds(data, { viewer, ids: idList(data, found.rows) })).map(asView);
   return { rows, total: found.total };
 }
 
 /** The replies under the given comments, oldest first, grouped by comment. */
-export function repliesOf(db: Db, viewer: number, pids: number[]): Map<number, CommentView[]> {
+export async function repliesOf(data: Data, viewer: number, pids: number[]): Promise<Map<number, CommentView[]>> {
   const out = new Map<number, CommentView[]>(pids.map((id) => [id, []]));
   if (pids.length === 0) return out;
-  const rows = prepared(db,
-    `${VIEW} WHERE c.pid IN (SELECT value FROM json_each(@pids))
-     ORDER BY c.created_at, c.id`,
-  ).all({ viewer, pids: JSON.stringify(pids) }) as CommentView[];
+  const rows = (await repliesByPids(data, { viewer, pids: idList(data, pids) })).map(asView);
   for (const r of rows) out.get(r.pid)?.push(r);
   return out;
 }
 
-export function findComment(db: Db, id: number): CommentRow | undefined {
-  return prepared(db, 'SELECT * FROM video_comments WHERE id = ?').get(id) as CommentRow | undefined;
+export function findComment(data: Data, id: number): Promise<CommentRow | undefined> {
+  return data.k.selectFrom('video_comments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findCommentView(db: Db, viewer: number, id: number): CommentView | undefined {
-  return prepared(db, `${VIEW} WHERE c.id = @id`).get({ viewer, id }) as CommentView | undefined;
+export async function findCommentView(data: Data, viewer: number, id: number): Promise<CommentView | undefined> {
+  const row = await viewOf(data.k, viewer).where('c.id', '=', id).executeTakeFirst();
+  return row && asView(row);
 }
 
 /** Whether the user wrote the top-level comment or one of the replies of a thread. */
-export function wroteInThread(db: Db, pid: number, uid: number): boolean {
-  return db.prepare(
-    'SELECT 1 FROM video_comments WHERE (id = @pid OR pid = @pid) AND uid = @uid LIMIT 1',
-  ).get({ pid, uid }) !== undefined;
+export async function wroteInThread(data: Data, pid: number, uid: number): Promise<boolean> {
+  return !!(await data.k.selectFrom('video_comments').select('id')
+    .where((eb) => eb.or([eb('id', '=', pid), eb('pid', '=', pid)])).where('uid', '=', uid).limit(1).executeTakeFirst());
 }
 
 export interface NewComment {
@@ -97,37 +101,38 @@ export interface NewComment {
   created_at?: number;
 }
 
-export function createComment(db: Db, c: NewComment): number {
-  const info = db.prepare(
-    `INSERT INTO video_comments (video_id, uid, pid, to_uid, content, created_at)
-     VALUES (@video_id, @uid, @pid, @to_uid, @content, coalesce(@created_at, unixepoch()))`,
-  ).run({ ...c, created_at: c.created_at ?? null });
-  return Number(info.lastInsertRowid);
+export async function createComment(data: Data, c: NewComment): Promise<number> {
+  const { id } = await data.k.insertInto('video_comments')
+    .values({ ...c, created_at: c.created_at ?? sql<number>`unixepoch()` })
+    .returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
-export function countComments(db: Db, videoId: number): number {
-  return prepared(db, 'SELECT count(*) FROM video_comments WHERE video_id = ?', 'pluck')
-    .get(videoId) as number;
+export async function countComments(data: Data, videoId: number): Promise<number> {
+  const { n } = await data.k.selectFrom('video_comments').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('video_id', '=', videoId).executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /**
  * Deletes a comment (with its replies, by the thread trigger) or a single reply, with the likes
  * they had: each writer's "likes received" goes down by the likes their deleted words had.
  */
-export function deleteComment(db: Db, id: number): boolean {
-  return db.transaction(() => {
+export function deleteComment(data: Data, id: number): Promise<boolean> {
+  return transaction(data, async (tx) => {
     // two levels: only a top-level comment has replies
-    const ids = db.prepare('SELECT id FROM video_comments WHERE id = @id OR pid = @id').pluck().all({ id }) as number[];
+    const ids = (await tx.k.selectFrom('video_comments').select('id')
+      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute()).map((r) => r.id);
     if (ids.length === 0) return false;
-    const list = JSON.stringify(ids);
-    const received = db.prepare(
-      `SELECT c.uid, count(*) AS n FROM likes l JOIN video_comments c ON c.id = l.item_id
-       WHERE l.kind = 'video_comment' AND l.item_id IN (SELECT value FROM json_each(?))
-       GROUP BY c.uid`,
-    ).all(list) as { uid: number; n: number }[];
-    const lower = db.prepare('UPDATE users SET praise_num = max(praise_num - ?, 0) WHERE id = ?');
-    for (const r of received) lower.run(r.n, r.uid);
-    db.prepare("DELETE FROM likes WHERE kind = 'video_comment' AND item_id IN (SELECT value FROM json_each(?))").run(list);
-    return db.prepare('DELETE FROM video_comments WHERE id = ?').run(id).changes > 0;
-  }).immediate();
+    const received = await tx.k.selectFrom('likes as l').innerJoin('video_comments as c', 'c.id', 'l.item_id')
+      .select((eb) => ['c.uid', eb.fn.countAll<number>().as('n')])
+      .where('l.kind', '=', 'video_comment').where('l.item_id', 'in', ids).groupBy('c.uid').execute();
+    for (const r of received) {
+      await tx.k.updateTable('users')
+        .set({ praise_num: sql<number>`CASE WHEN praise_num - ${Number(r.n)} < 0 THEN 0 ELSE praise_num - ${Number(r.n)} END` })
+        .where('id', '=', r.uid).execute();
+    }
+    await tx.k.deleteFrom('likes').where('kind', '=', 'video_comment').where('item_id', 'in', ids).execute();
+    return changed(await tx.k.deleteFrom('video_comments').where('id', '=', id).executeTakeFirst()) > 0;
+  });
 }

@@ -1,5 +1,6 @@
 /** Health records: values by user, measurement field and day ("YYYY-MM-DD", China time). */
-import type { Db } from '../db/open.ts';
+import { sql } from 'kysely';
+import { changed, transaction, type Data } from '../db/data.ts';
 
 export interface DayValue {
   day: string;
@@ -7,55 +8,65 @@ export interface DayValue {
 }
 
 /** Saves the values of one entry on one day; an earlier entry of that day is replaced. */
-export function saveValues(db: Db, userId: number, day: string, values: { metric: string; value: number }[]): void {
-  const put = db.prepare(
-    `INSERT INTO health_values (user_id, metric, day, value) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, metric, day) DO UPDATE SET value = excluded.value, updated_at = unixepoch()`,
-  );
-  db.transaction(() => {
-    for (const v of values) put.run(userId, v.metric, day, v.value);
-  })();
+export function saveValues(data: Data, userId: number, day: string, values: { metric: string; value: number }[]): Promise<void> {
+  return transaction(data, async (tx) => {
+    for (const v of values) {
+      await tx.k.insertInto('health_values').values({ user_id: userId, metric: v.metric, day, value: v.value })
+        .onConflict((oc) => oc.columns(['user_id', 'metric', 'day'])
+          .doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: sql<number>`unixepoch()` })))
+        .execute();
+    }
+  });
 }
 
 /** One field's values in a month ("YYYY-MM"), by day. */
-export function monthValues(db: Db, userId: number, metric: string, month: string): DayValue[] {
-  return db.prepare(
-    `SELECT day, value FROM health_values
-     WHERE user_id = ? AND metric = ? AND day >= ? AND day < ? ORDER BY day`,
-  ).all(userId, metric, `${month}-01`, `${month}-32`) as DayValue[];
+export function monthValues(data: Data, userId: number, metric: string, month: string): Promise<DayValue[]> {
+  return data.k.selectFrom('health_values').select(['day', 'value'])
+    .where('user_id', '=', userId).where('metric', '=', metric)
+    .where('day', '>=', `${month}-01`).where('day', '<', `${month}-32`)
+    .orderBy('day').execute();
 }
 
-/** The newest value of each field the user has entered. */
-export function latestValues(db: Db, userId: number): Map<string, DayValue> {
-  const rows = db.prepare(
-    `SELECT metric, day, value FROM health_values h
-     WHERE user_id = ? AND day = (SELECT max(day) FROM health_values WHERE user_id = h.user_id AND metric = h.metric)`,
-  ).all(userId) as (DayValue & { metric: string })[];
+/** The newest value of each field the user has entered (before day `before` when given). */
+async function newestValues(data: Data, userId: number, before?: string): Promise<Map<string, DayValue>> {
+  const rows = await data.k.selectFrom('health_values as h').select(['h.metric', 'h.day', 'h.value'])
+    .where('h.user_id', '=', userId)
+    .where('h.day', '=', (eb) => {
+      let newest = eb.selectFrom('health_values').select((e) => e.fn.max('day').as('day'))
+        .whereRef('user_id', '=', 'h.user_id').whereRef('metric', '=', 'h.metric');
+      if (before !== undefined) newest = newest.where('day', '<', before);
+      return newest;
+    })
+    .execute();
   return new Map(rows.map((r) => [r.metric, { day: r.day, value: r.value }]));
 }
 
+/** The newest value of each field the user has entered. */
+export function latestValues(data: Data, userId: number): Promise<Map<string, DayValue>> {
+  return newestValues(data, userId);
+}
+
 /** The member home's fitness stars follow the latest assessment. */
-export function setFitnessStars(db: Db, userId: number, star: number): void {
-  db.prepare('UPDATE users SET star = ? WHERE id = ?').run(star, userId);
+export async function setFitnessStars(data: Data, userId: number, star: number): Promise<void> {
+  await data.k.updateTable('users').set({ star }).where('id', '=', userId).execute();
 }
 
 /** One field's values from day `from` up to and including day `to`, by day. */
-export function rangeValues(db: Db, userId: number, metric: string, from: string, to: string): DayValue[] {
-  return db.prepare(
-    `SELECT day, value FROM health_values
-     WHERE user_id = ? AND metric = ? AND day >= ? AND day <= ? ORDER BY day`,
-  ).all(userId, metric, from, to) as DayValue[];
+export function rangeValues(data: Data, userId: number, metric: string, from: string, to: string): Promise<DayValue[]> {
+  return data.k.selectFrom('health_values').select(['day', 'value'])
+    .where('user_id', '=', userId).where('metric', '=', metric)
+    .where('day', '>=', from).where('day', '<=', to)
+    .orderBy('day').execute();
 }
 
 /** The days a measurement's fields were entered on, newest first, with each field's value. */
-export function entriesOf(db: Db, userId: number, metrics: string[], limit: number): { day: string; values: Map<string, number> }[] {
-  const marks = metrics.map(() => '?').join(',');
-  const rows = db.prepare(
-    `SELECT day, metric, value FROM health_values
-     WHERE user_id = ? AND metric IN (${marks})
-       AND day IN (SELECT DISTINCT day FROM health_values WHERE user_id = ? AND metric IN (${marks}) ORDER BY day DESC LIMIT ?)
-     ORDER BY day DESC`,
-  ).all(userId, ...metrics, userId, ...metrics, limit) as (DayValue & { metric: string })[];
+export async function entriesOf(data: Data, userId: number, metrics: string[], limit: number): Promise<{ day: string; values: Map<string, number> }[]> {
+  const rows = await data.k.selectFrom('health_values').select(['day', 'metric', 'value'])
+    .where('user_id', '=', userId).where('metric', 'in', metrics)
+    .where('day', 'in', (eb) => eb.selectFrom('health_values').select('day').distinct()
+      .where('user_id', '=', userId).where('metric', 'in', metrics)
+      .orderBy('day', 'desc').limit(limit))
+    .orderBy('day', 'desc').execute();
   const days = new Map<string, Map<string, number>>();
   for (const r of rows) {
     if (!days.has(r.day)) days.set(r.day, new Map());
@@ -65,16 +76,12 @@ export function entriesOf(db: Db, userId: number, metrics: string[], limit: numb
 }
 
 /** Removes one day's values of the given fields; answers how many went. */
-export function removeValues(db: Db, userId: number, day: string, metrics: string[]): number {
-  const marks = metrics.map(() => '?').join(',');
-  return db.prepare(`DELETE FROM health_values WHERE user_id = ? AND day = ? AND metric IN (${marks})`).run(userId, day, ...metrics).changes;
+export async function removeValues(data: Data, userId: number, day: string, metrics: string[]): Promise<number> {
+  return changed(await data.k.deleteFrom('health_values')
+    .where('user_id', '=', userId).where('day', '=', day).where('metric', 'in', metrics).executeTakeFirst());
 }
 
 /** The newest value of each field entered before day `before`. */
-export function latestValuesBefore(db: Db, userId: number, before: string): Map<string, DayValue> {
-  const rows = db.prepare(
-    `SELECT metric, day, value FROM health_values h
-     WHERE user_id = ? AND day = (SELECT max(day) FROM health_values WHERE user_id = h.user_id AND metric = h.metric AND day < ?)`,
-  ).all(userId, before) as (DayValue & { metric: string })[];
-  return new Map(rows.map((r) => [r.metric, { day: r.day, value: r.value }]));
+export function latestValuesBefore(data: Data, userId: number, before: string): Promise<Map<string, DayValue>> {
+  return newestValues(data, userId, before);
 }

@@ -70,6 +70,12 @@ export async function unblockUser(data: Data, blocker: number, blocked: number):
 }
 
 /** Whether `blocker` has blocked `other`. */
+export async function blocks(data: Data, blocker: number, other: number): Promise<boolean> {
+  return !!(await data.k.selectFrom('blocks').select('blocker_id')
+    .where('blocker_id', '=', blocker).where('blocked_id', '=', other).executeTakeFirst());
+}
+
+/** `blocks` on the embedded connection, for the chat server until it moves to the builder. */
 export function hasBlocked(db: Db, blocker: number, other: number): boolean {
   return !!db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blocker, other);
 }

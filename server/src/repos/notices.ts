@@ -1,46 +1,41 @@
-import type { Db } from '../db/open.ts';
-import { changeCounts, prepared } from '../db/statements.ts';
+import type { Selectable } from 'kysely';
+import { changed, transaction, type Data } from '../db/data.ts';
+import { readChangeCounts } from '../db/statements.ts';
+import type { NoticesTable } from '../db/tables.ts';
 
-export interface NoticeRow {
-  id: number;
-  title: string;
-  body: string;
-  published_at: number;
-  active: number;
-}
+export type NoticeRow = Selectable<NoticesTable>;
 
-/** The active notice as last read, per database, with the notice counter it was read at. */
-const active = new WeakMap<Db, { count: number; id: number | undefined }>();
+/** The active notice as last read, per database handle, with the notice counter it was read at. */
+const active = new WeakMap<Data, { count: number; id: number | undefined }>();
 
 /**
  * The active notice's id. Every answer carries it, so it is held in memory and read again only
  * after a write to the notices (from this process or another, such as the notice command line).
  */
-export function activeNoticeId(db: Db): number | undefined {
-  const count = changeCounts(db).notice;
-  const held = active.get(db);
+export async function activeNoticeId(data: Data): Promise<number | undefined> {
+  const count = (await readChangeCounts(data)).notice;
+  const held = active.get(data);
   if (held && held.count === count) return held.id;
-  const id = prepared(db, 'SELECT id FROM notices WHERE active = 1', 'pluck').get() as number | undefined;
-  active.set(db, { count, id });
-  return id;
+  const row = await data.k.selectFrom('notices').select('id').where('active', '=', 1).executeTakeFirst();
+  active.set(data, { count, id: row?.id });
+  return row?.id;
 }
 
-export function findNotice(db: Db, id: number): NoticeRow | undefined {
-  return db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined;
+export function findNotice(data: Data, id: number): Promise<NoticeRow | undefined> {
+  return data.k.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Publishes a notice and makes it the one active notice; returns its id. */
-export function publishNotice(db: Db, notice: { title: string; body: string }): number {
-  return db.transaction(() => {
-    db.prepare('UPDATE notices SET active = 0 WHERE active = 1').run();
-    const info = db
-      .prepare('INSERT INTO notices (title, body, active) VALUES (?, ?, 1)')
-      .run(notice.title, notice.body);
-    return Number(info.lastInsertRowid);
-  })();
+export function publishNotice(data: Data, notice: { title: string; body: string }): Promise<number> {
+  return transaction(data, async (tx) => {
+    await tx.k.updateTable('notices').set({ active: 0 }).where('active', '=', 1).execute();
+    const { id } = await tx.k.insertInto('notices').values({ title: notice.title, body: notice.body, active: 1 })
+      .returning('id').executeTakeFirstOrThrow();
+    return id;
+  });
 }
 
 /** Withdraws the active notice; returns whether there was one. */
-export function clearNotice(db: Db): boolean {
-  return db.prepare('UPDATE notices SET active = 0 WHERE active = 1').run().changes > 0;
+export async function clearNotice(data: Data): Promise<boolean> {
+  return changed(await data.k.updateTable('notices').set({ active: 0 }).where('active', '=', 1).executeTakeFirst()) > 0;
 }

@@ -5,8 +5,7 @@
  * a page reads the user's events in their index's order. A kind whose tables belong to an area
  * not in this database is left out.
  */
-import type { Db } from '../db/open.ts';
-import { prepared } from '../db/statements.ts';
+import { tableNames, withValues, type Data, type Query } from '../db/data.ts';
 import { pageAhead, pageArgs, type PageOf } from './paging.ts';
 import { visibleVideoSql } from './videos.ts';
 
@@ -81,7 +80,7 @@ export function eventPageSql(list: 'reply' | 'like', items: EventItem[]): string
   const visible = mine.map((i) => `WHEN '${i.kind}' THEN ${i.visible}`).join(' ');
   return `SELECT e.kind, e.ref, e.uid, u.name, u.face, CASE e.kind ${text} END AS text, e.created_at
     FROM notification_events e CROSS JOIN users u ON u.id = e.uid
-    WHERE e.user_id = @viewer AND e.list = '${list}' AND (CASE e.kind ${visible} ELSE 0 END)
+    WHERE e.user_id = @viewer AND e.list = '${list}' AND (CASE e.kind ${visible} ELSE FALSE END)
     ORDER BY e.created_at DESC, e.kind, e.ref DESC, e.uid DESC LIMIT @limit OFFSET @offset`;
 }
 
@@ -90,20 +89,25 @@ export function eventPageSql(list: 'reply' | 'like', items: EventItem[]): string
  * one row past the page (no count of the whole list). Blocks do not filter it, as they do not
  * filter the comment threads the replies come from.
  */
-export function eventPage(db: Db, list: 'reply' | 'like', viewer: number, page: number, size: number): PageOf<NotificationRow> {
-  const have = new Set(prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table'", 'pluck').all() as string[]);
+export async function eventPage(data: Data, list: 'reply' | 'like', viewer: number, page: number, size: number): Promise<PageOf<NotificationRow>> {
+  const have = await tableNames(data);
   const items = EVENT_ITEMS.filter((i) => i.list === list && i.tables.every((t) => have.has(t)));
   if (items.length === 0 || !have.has('notification_events')) return { rows: [], total: 0 };
   const { limit, offset } = pageArgs(page, size);
-  const rows = prepared(db, eventPageSql(list, items)).all({ viewer, limit: limit + 1, offset }) as NotificationRow[];
+  // SQLite's CROSS JOIN … ON keeps the join order its plan is made for; PostgreSQL orders joins itself
+  const text = data.engine === 'sqlite' ? eventPageSql(list, items) : eventPageSql(list, items).replace(/\bCROSS JOIN\b/g, 'JOIN');
+  const query = withValues(text, { viewer, limit: limit + 1, offset });
+  const rows = (await query.execute(data.k)).rows as NotificationRow[];
   return pageAhead(rows, page, size);
 }
 
-export const replyPage = (db: Db, viewer: number, page: number, size: number) =>
-  eventPage(db, 'reply', viewer, page, size);
+export const replyPage = (data: Data, viewer: number, page: number, size: number) =>
+  eventPage(data, 'reply', viewer, page, size);
 
-export const likePage = (db: Db, viewer: number, page: number, size: number) =>
-  eventPage(db, 'like', viewer, page, size);
+export const likePage = (data: Data, viewer: number, page: number, size: number) =>
+  eventPage(data, 'like', viewer, page, size);
+
+
 
 // ---- system notices ----------------------------------------------------------------------------
 
@@ -115,11 +119,12 @@ export interface SystemNoticeRow {
 }
 
 /** Every notice the platform has published, newest first: the one shown now and earlier ones. */
-export const NOTICE_PAGE_SQL = `SELECT id, title, body, published_at FROM notices
-  ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+export const noticePageQuery = (k: Query, limit: number, offset: number) =>
+  k.selectFrom('notices').select(['id', 'title', 'body', 'published_at'])
+    .orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
 
-export function noticePage(db: Db, page: number, size: number): PageOf<SystemNoticeRow> {
+export async function noticePage(data: Data, page: number, size: number): Promise<PageOf<SystemNoticeRow>> {
   const { limit, offset } = pageArgs(page, size);
-  const rows = prepared(db, NOTICE_PAGE_SQL).all({ limit: limit + 1, offset }) as SystemNoticeRow[];
+  const rows = await noticePageQuery(data.k, limit + 1, offset).execute();
   return pageAhead(rows, page, size);
 }

@@ -2,9 +2,10 @@
  * Community posts and their comments. A private post (status 1) exists only for its
  * author: every list leaves it out for anyone else and every lookup for another viewer misses it.
  */
-import type { Db } from '../db/open.ts';
+import { sql, type Selectable } from 'kysely';
+import { changed, idList, transaction, withValues, type Data, type Engine } from '../db/data.ts';
+import type { PostCommentsTable } from '../db/tables.ts';
 import { blockedEitherWay } from './member.ts';
-import { prepared } from '../db/statements.ts';
 import { pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export const POST_PUBLIC = 0;
@@ -42,8 +43,8 @@ const VIEW = `
     (SELECT count(*) FROM likes l WHERE l.kind = 'dynamic' AND l.item_id = p.id) AS praise_times,
     (SELECT count(*) FROM post_comments c WHERE c.post_id = p.id) AS comment_times,
     (SELECT count(*) FROM shares s WHERE s.kind = 'dynamic' AND s.item_id = p.id) AS share_times,
-    EXISTS (SELECT 1 FROM likes l
-            WHERE l.kind = 'dynamic' AND l.item_id = p.id AND l.user_id = @viewer) AS is_praise,
+    CASE WHEN EXISTS (SELECT 1 FROM likes l
+            WHERE l.kind = 'dynamic' AND l.item_id = p.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_praise,
     CASE
       WHEN NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = p.uid) THEN 0
       WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = p.uid AND f.followee_id = @viewer) THEN 2
@@ -56,6 +57,25 @@ const VIEW = `
  * on rows found otherwise ("+" keeps the OR from being served by reading every public post).
  */
 const SEEN = `(+p.status = ${POST_PUBLIC} OR +p.uid = @viewer) AND NOT ${blockedEitherWay('p.uid')}`;
+
+/**
+ * The texts here are SQLite's (the plan tests read them); PostgreSQL takes a list of ids as an
+ * array where SQLite reads a JSON text.
+ */
+function inEngine(engine: Engine, text: string): string {
+  return engine === 'sqlite' ? text : text.replace(/\(SELECT value FROM json_each\((@\w+)\)\)/g, '(SELECT unnest(CAST($1 AS bigint[])))');
+}
+
+async function run<R>(data: Data, text: string, values: Record<string, unknown>): Promise<R[]> {
+  return (await withValues<R>(inEngine(data.engine, text), values).execute(data.k)).rows;
+}
+
+/** Counts and flags come back as numbers on either engine. */
+const asPostView = (r: PostView): PostView => ({
+  ...r,
+  praise_times: Number(r.praise_times), comment_times: Number(r.comment_times), share_times: Number(r.share_times),
+  is_praise: Number(r.is_praise), is_follow: Number(r.is_follow),
+});
 
 export type PostListKind = 'new' | 'hot' | 'mine' | 'course' | 'user';
 
@@ -103,8 +123,13 @@ function rangesOf(q: PostQuery): string[] {
   }
 }
 
-/** The SQL of a list's ids for one page, with @limit/@offset and, when keyed, @hot/@at/@id. */
-export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolean): string {
+/**
+ * The SQL of a list's ids for one page, with @limit/@offset and, when keyed, @hot/@at/@id.
+ * SQLite merges two ranges read in the index's order; PostgreSQL would read the public range
+ * whole and sort it, so there each range takes its own first rows of the page's reach (each
+ * from its index) and only those are merged.
+ */
+export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolean, engine: Engine = 'sqlite'): string {
   const order = q.kind === 'hot' ? ORDER.hottest : ORDER.newest;
   let filter = ` AND NOT ${blockedEitherWay('p.uid')}`;
   if (q.kind !== 'user') {
@@ -112,48 +137,48 @@ export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolea
       WHERE n.user_id = @viewer AND n.kind = 'dynamic' AND n.item_id = p.id)`;
   }
   if (keyed) filter += ` AND ${order.key}`;
-  const ranges = rangesOf(q as PostQuery).map((where) =>
+  let ranges = rangesOf(q as PostQuery).map((where) =>
     `SELECT p.hot AS hot, p.created_at AS at, p.id AS id FROM posts p WHERE ${where}${filter}`);
+  if (engine === 'postgres' && ranges.length > 1) ranges = ranges.map((r) => `(${r} ORDER BY ${order.by} LIMIT CAST(@limit AS bigint) + CAST(@offset AS bigint))`);
   return `${ranges.join('\n  UNION ALL\n  ')}\n  ORDER BY ${order.by} LIMIT @limit OFFSET @offset`;
 }
 
 /** One page of a post list; its total goes one page ahead while there are more (no count). */
-export function postPage(db: Db, q: PostQuery): PageOf<PostView> {
+export async function postPage(data: Data, q: PostQuery): Promise<PageOf<PostView>> {
   const args = { viewer: q.viewer, userId: q.userId ?? 0 };
   const key = q.after
-    ? prepared(db, 'SELECT hot, created_at AS at, id FROM posts WHERE id = ?').get(q.after) as
-      { hot: number; at: number; id: number } | undefined
+    ? await data.k.selectFrom('posts').select(['hot', 'created_at as at', 'id']).where('id', '=', q.after).executeTakeFirst()
     : undefined;
   const { limit, offset } = pageArgs(q.page, q.size);
-  const ids = prepared(db, postListSql(q, key !== undefined), 'raw')
-    .all({ ...args, ...key, limit: limit + 1, offset: key ? 0 : offset }) as [number, number, number][];
-  const page = pageAhead(ids.map((r) => r[2]), q.page, q.size);
-  const views = postsByIds(db, q.viewer, page.rows);
+  const ids = await run<{ id: number }>(data, postListSql(q, key !== undefined, data.engine),
+    { ...args, ...key, limit: limit + 1, offset: key ? 0 : offset });
+  const page = pageAhead(ids.map((r) => r.id), q.page, q.size);
+  const views = await postsByIds(data, q.viewer, page.rows);
   return { rows: page.rows.map((id) => views.get(id)).filter((p): p is PostView => p !== undefined), total: page.total };
 }
 
-export function findPost(db: Db, id: number): PostRow | undefined {
-  return db.prepare('SELECT * FROM posts WHERE id = ?').get(id) as PostRow | undefined;
+export async function findPost(data: Data, id: number): Promise<PostRow | undefined> {
+  return (await data.k.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst()) as PostRow | undefined;
 }
 
 /** The post as the viewer sees it, or undefined when it is not there for them. */
-export function findPostView(db: Db, viewer: number, id: number): PostView | undefined {
-  return db.prepare(`${VIEW} WHERE p.id = @id AND ${SEEN}`).get({ viewer, id }) as PostView | undefined;
+export async function findPostView(data: Data, viewer: number, id: number): Promise<PostView | undefined> {
+  const [row] = await run<PostView>(data, `${VIEW} WHERE p.id = @id AND ${SEEN}`, { viewer, id });
+  return row && asPostView(row);
 }
 
 /** The posts of a list of ids (@ids, JSON) the viewer may see. */
 export const POSTS_BY_IDS_SQL = `${VIEW} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${SEEN}`;
 
-export function postsByIds(db: Db, viewer: number, ids: number[]): Map<number, PostView> {
+export async function postsByIds(data: Data, viewer: number, ids: number[]): Promise<Map<number, PostView>> {
   if (!ids.length) return new Map();
-  const rows = prepared(db, POSTS_BY_IDS_SQL)
-    .all({ viewer, ids: JSON.stringify(ids) }) as PostView[];
-  return new Map(rows.map((r) => [r.id, r]));
+  const rows = await run<PostView>(data, POSTS_BY_IDS_SQL, { viewer, ids: idList(data, ids) });
+  return new Map(rows.map((r) => [r.id, asPostView(r)]));
 }
 
 /** Whether a post row may be shown to the viewer at all (used by likes, shares and reports). */
-export function postVisibleTo(db: Db, post: Pick<PostRow, 'id'>, viewer: number): boolean {
-  return db.prepare(`SELECT 1 FROM posts p WHERE p.id = @id AND ${SEEN}`).get({ id: post.id, viewer }) !== undefined;
+export async function postVisibleTo(data: Data, post: Pick<PostRow, 'id'>, viewer: number): Promise<boolean> {
+  return (await run(data, `SELECT 1 AS one FROM posts p WHERE p.id = @id AND ${SEEN}`, { id: post.id, viewer })).length > 0;
 }
 
 export interface NewPost {
@@ -168,12 +193,8 @@ export interface NewPost {
   created_at?: number;
 }
 
-export function createPost(db: Db, p: NewPost): number {
-  const info = db.prepare(
-    `INSERT INTO posts (uid, content, file_type, files, status, is_course, location_poi, cond_uid, created_at)
-     VALUES (@uid, @content, @file_type, @files, @status, @is_course, @location_poi, @cond_uid,
-       coalesce(@created_at, unixepoch()))`,
-  ).run({
+export async function createPost(data: Data, p: NewPost): Promise<number> {
+  const { id } = await data.k.insertInto('posts').values({
     uid: p.uid,
     content: p.content,
     file_type: p.files.length ? p.file_type : '',
@@ -182,9 +203,9 @@ export function createPost(db: Db, p: NewPost): number {
     is_course: p.is_course ?? 0,
     location_poi: JSON.stringify(p.location_poi ?? {}),
     cond_uid: p.cond_uid ?? '',
-    created_at: p.created_at ?? null,
-  });
-  return Number(info.lastInsertRowid);
+    created_at: p.created_at ?? sql<number>`unixepoch()`,
+  }).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 /** The storage keys of a row; anything unreadable is no files. */
@@ -202,40 +223,32 @@ export function filesOf(row: Pick<PostRow, 'files'>): string[] {
  * by the likes their deleted items had (never below 0). `table` is the caller's fixed name,
  * never a request's; every table of liked items names its author in `uid`.
  */
-export function dropLikes(db: Db, kind: string, table: string, ids: number[]): void {
+export async function dropLikes(data: Data, kind: string, table: 'posts' | 'post_comments' | 'videos' | 'video_comments', ids: number[]): Promise<void> {
   if (!ids.length) return;
-  const list = JSON.stringify(ids);
-  const received = db.prepare(
-    `SELECT t.uid, count(*) AS n FROM likes l JOIN ${table} t ON t.id = l.item_id
-     WHERE l.kind = ? AND l.item_id IN (SELECT value FROM json_each(?)) GROUP BY t.uid`,
-  ).all(kind, list) as { uid: number; n: number }[];
-  const lower = db.prepare('UPDATE users SET praise_num = max(praise_num - ?, 0) WHERE id = ?');
-  for (const r of received) lower.run(r.n, r.uid);
-  db.prepare('DELETE FROM likes WHERE kind = ? AND item_id IN (SELECT value FROM json_each(?))').run(kind, list);
+  const received = await sql<{ uid: number; n: number }>`SELECT t.uid, count(*) AS n FROM likes l JOIN ${sql.table(table)} t ON t.id = l.item_id
+    WHERE l.kind = ${kind} AND l.item_id IN (${sql.join(ids)}) GROUP BY t.uid`.execute(data.k);
+  for (const r of received.rows) {
+    const n = Number(r.n);
+    await data.k.updateTable('users')
+      .set({ praise_num: sql<number>`CASE WHEN praise_num - ${n} < 0 THEN 0 ELSE praise_num - ${n} END` })
+      .where('id', '=', r.uid).execute();
+  }
+  await data.k.deleteFrom('likes').where('kind', '=', kind).where('item_id', 'in', ids).execute();
 }
 
-const idsWhere = (db: Db, sql: string, args: Record<string, number>) => db.prepare(sql).pluck().all(args) as number[];
-
 /** Deletes a post with its comments and every like on either. */
-export function deletePost(db: Db, id: number): void {
-  db.transaction(() => {
-    dropLikes(db, 'dynamic_comment', 'post_comments', idsWhere(db, 'SELECT id FROM post_comments WHERE post_id = @id', { id }));
-    dropLikes(db, 'dynamic', 'posts', [id]);
-    db.prepare('DELETE FROM posts WHERE id = ?').run(id);
-  }).immediate();
+export function deletePost(data: Data, id: number): Promise<void> {
+  return transaction(data, async (tx) => {
+    const comments = await tx.k.selectFrom('post_comments').select('id').where('post_id', '=', id).execute();
+    await dropLikes(tx, 'dynamic_comment', 'post_comments', comments.map((c) => c.id));
+    await dropLikes(tx, 'dynamic', 'posts', [id]);
+    await tx.k.deleteFrom('posts').where('id', '=', id).execute();
+  });
 }
 
 // ---- comments --------------------------------------------------------------------------------
 
-export interface PostCommentRow {
-  id: number;
-  post_id: number;
-  uid: number;
-  pid: number;
-  to_uid: number;
-  content: string;
-  created_at: number;
-}
+export type PostCommentRow = Selectable<PostCommentsTable>;
 
 export interface PostCommentView extends PostCommentRow {
   u_name: string;
@@ -248,8 +261,8 @@ export interface PostCommentView extends PostCommentRow {
 const COMMENT_VIEW = `
   SELECT c.*, u.name AS u_name, u.face AS u_face, coalesce(t.name, '') AS to_name,
     (SELECT count(*) FROM likes l WHERE l.kind = 'dynamic_comment' AND l.item_id = c.id) AS praise_num,
-    EXISTS (SELECT 1 FROM likes l
-            WHERE l.kind = 'dynamic_comment' AND l.item_id = c.id AND l.user_id = @viewer) AS is_praise
+    CASE WHEN EXISTS (SELECT 1 FROM likes l
+            WHERE l.kind = 'dynamic_comment' AND l.item_id = c.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_praise
   FROM post_comments c
   JOIN users u ON u.id = c.uid
   LEFT JOIN users t ON t.id = c.to_uid`;
@@ -265,46 +278,48 @@ export function postCommentPageSql(keyed: boolean): string {
  * A page of a post's top-level comments, newest first: right after the comment `after` (the
  * last of the page before) when given and still there, else by number. No page counts them all.
  */
-export function postCommentPage(
-  db: Db, viewer: number, postId: number, page: number, size: number, after = 0,
-): PageOf<PostCommentView> {
+const asCommentView = (r: PostCommentView): PostCommentView => ({ ...r, praise_num: Number(r.praise_num), is_praise: Number(r.is_praise) });
+
+export async function postCommentPage(
+  data: Data, viewer: number, postId: number, page: number, size: number, after = 0,
+): Promise<PageOf<PostCommentView>> {
   const key = after > 0
-    ? prepared(db, 'SELECT created_at AS at, id FROM post_comments WHERE id = ? AND post_id = ? AND pid = 0')
-      .get(after, postId) as { at: number; id: number } | undefined
+    ? await data.k.selectFrom('post_comments').select(['created_at as at', 'id'])
+      .where('id', '=', after).where('post_id', '=', postId).where('pid', '=', 0).executeTakeFirst()
     : undefined;
   const { limit, offset } = pageArgs(page, size);
-  const ids = prepared(db, postCommentPageSql(key !== undefined), 'pluck')
-    .all({ postId, ...key, limit: limit + 1, offset: key ? 0 : offset }) as number[];
+  const ids = (await run<{ id: number }>(data, postCommentPageSql(key !== undefined),
+    { postId, ...key, limit: limit + 1, offset: key ? 0 : offset })).map((r) => r.id);
   const found = pageAhead(ids, page, size);
   if (found.rows.length === 0) return { rows: [], total: found.total };
-  const rows = prepared(db, `${COMMENT_VIEW} WHERE c.id IN (SELECT value FROM json_each(@ids))
-     ORDER BY c.created_at DESC, c.id DESC`,
-  ).all({ viewer, ids: JSON.stringify(found.rows) }) as PostCommentView[];
-  return { rows, total: found.total };
+  const rows = await run<PostCommentView>(data, `${COMMENT_VIEW} WHERE c.id IN (SELECT value FROM json_each(@ids))
+     ORDER BY c.created_at DESC, c.id DESC`, { viewer, ids: idList(data, found.rows) });
+  return { rows: rows.map(asCommentView), total: found.total };
 }
 
 /** The replies under the given comments, oldest first, grouped by comment. */
-export function postRepliesOf(db: Db, viewer: number, pids: number[]): Map<number, PostCommentView[]> {
+export async function postRepliesOf(data: Data, viewer: number, pids: number[]): Promise<Map<number, PostCommentView[]>> {
   const out = new Map<number, PostCommentView[]>(pids.map((id) => [id, []]));
   if (!pids.length) return out;
-  const rows = db.prepare(
+  const rows = await run<PostCommentView>(data,
     `${COMMENT_VIEW} WHERE c.pid IN (SELECT value FROM json_each(@pids)) ORDER BY c.created_at, c.id`,
-  ).all({ viewer, pids: JSON.stringify(pids) }) as PostCommentView[];
-  for (const r of rows) out.get(r.pid)?.push(r);
+    { viewer, pids: idList(data, pids) });
+  for (const r of rows) out.get(r.pid)?.push(asCommentView(r));
   return out;
 }
 
-export function findPostComment(db: Db, id: number): PostCommentRow | undefined {
-  return db.prepare('SELECT * FROM post_comments WHERE id = ?').get(id) as PostCommentRow | undefined;
+export function findPostComment(data: Data, id: number): Promise<PostCommentRow | undefined> {
+  return data.k.selectFrom('post_comments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findPostCommentView(db: Db, viewer: number, id: number): PostCommentView | undefined {
-  return db.prepare(`${COMMENT_VIEW} WHERE c.id = @id`).get({ viewer, id }) as PostCommentView | undefined;
+export async function findPostCommentView(data: Data, viewer: number, id: number): Promise<PostCommentView | undefined> {
+  const [row] = await run<PostCommentView>(data, `${COMMENT_VIEW} WHERE c.id = @id`, { viewer, id });
+  return row && asCommentView(row);
 }
 
-export function wroteInPostThread(db: Db, pid: number, uid: number): boolean {
-  return db.prepare('SELECT 1 FROM post_comments WHERE (id = @pid OR pid = @pid) AND uid = @uid LIMIT 1')
-    .get({ pid, uid }) !== undefined;
+export async function wroteInPostThread(data: Data, pid: number, uid: number): Promise<boolean> {
+  return !!(await data.k.selectFrom('post_comments').select('id')
+    .where((eb) => eb.or([eb('id', '=', pid), eb('pid', '=', pid)])).where('uid', '=', uid).limit(1).executeTakeFirst());
 }
 
 export interface NewPostComment {
@@ -316,21 +331,22 @@ export interface NewPostComment {
   created_at?: number;
 }
 
-export function createPostComment(db: Db, c: NewPostComment): number {
-  const info = db.prepare(
-    `INSERT INTO post_comments (post_id, uid, pid, to_uid, content, created_at)
-     VALUES (@post_id, @uid, @pid, @to_uid, @content, coalesce(@created_at, unixepoch()))`,
-  ).run({ ...c, created_at: c.created_at ?? null });
-  return Number(info.lastInsertRowid);
+export async function createPostComment(data: Data, c: NewPostComment): Promise<number> {
+  const { id } = await data.k.insertInto('post_comments')
+    .values({ ...c, created_at: c.created_at ?? sql<number>`unixepoch()` })
+    .returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Deletes a comment with its replies (and their likes), or a single reply. */
-export function deletePostComment(db: Db, id: number): void {
-  db.transaction(() => {
+export function deletePostComment(data: Data, id: number): Promise<boolean> {
+  return transaction(data, async (tx) => {
     // two levels: only a top-level comment has replies
-    dropLikes(db, 'dynamic_comment', 'post_comments', idsWhere(db, 'SELECT id FROM post_comments WHERE id = @id OR pid = @id', { id }));
-    db.prepare('DELETE FROM post_comments WHERE id = ?').run(id);
-  }).immediate();
+    const thread = await tx.k.selectFrom('post_comments').select('id')
+      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute();
+    await dropLikes(tx, 'dynamic_comment', 'post_comments', thread.map((c) => c.id));
+    return changed(await tx.k.deleteFrom('post_comments').where('id', '=', id).executeTakeFirst()) > 0;
+  });
 }
 
 // ---- what a user liked ---------------------------------------------------------------------------
@@ -344,25 +360,25 @@ export interface LikedItem {
  * The videos and posts a user liked, newest like first, as far as the viewer may see them:
  * shown videos (or the viewer's own), visible posts, nothing across a block with the viewer.
  */
-export function likedPage(db: Db, viewer: number, userId: number, page: number, size: number): PageOf<LikedItem> {
+export async function likedPage(data: Data, viewer: number, userId: number, page: number, size: number): Promise<PageOf<LikedItem>> {
   const where = `l.user_id = @userId AND (
     (l.kind = 'video' AND EXISTS (SELECT 1 FROM videos v WHERE v.id = l.item_id AND (v.status = 1 OR v.uid = @viewer)
       AND NOT ${blockedEitherWay('v.uid')}))
     OR (l.kind = 'dynamic' AND EXISTS (SELECT 1 FROM posts p WHERE p.id = l.item_id AND ${SEEN})))`;
   const args = { viewer, userId };
-  const total = db.prepare(`SELECT count(*) FROM likes l WHERE ${where}`).pluck().get(args) as number;
-  const rows = db.prepare(
+  const [{ n }] = await run<{ n: number }>(data, `SELECT count(*) AS n FROM likes l WHERE ${where}`, args) as [{ n: number }];
+  const rows = await run<LikedItem>(data,
     `SELECT l.kind, l.item_id FROM likes l WHERE ${where}
-     ORDER BY l.created_at DESC, l.kind, l.item_id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...args, ...pageArgs(page, size) }) as LikedItem[];
-  return { rows, total };
+     ORDER BY l.created_at DESC, l.kind, l.item_id DESC LIMIT @limit OFFSET @offset`, { ...args, ...pageArgs(page, size) });
+  return { rows, total: Number(n) };
 }
 
 /** Deletes a video with its comments and every like on either. */
-export function deleteVideo(db: Db, id: number): void {
-  db.transaction(() => {
-    dropLikes(db, 'video_comment', 'video_comments', idsWhere(db, 'SELECT id FROM video_comments WHERE video_id = @id', { id }));
-    dropLikes(db, 'video', 'videos', [id]);
-    db.prepare('DELETE FROM videos WHERE id = ?').run(id);
-  }).immediate();
+export function deleteVideo(data: Data, id: number): Promise<void> {
+  return transaction(data, async (tx) => {
+    const comments = await tx.k.selectFrom('video_comments').select('id').where('video_id', '=', id).execute();
+    await dropLikes(tx, 'video_comment', 'video_comments', comments.map((c) => c.id));
+    await dropLikes(tx, 'video', 'videos', [id]);
+    await tx.k.deleteFrom('videos').where('id', '=', id).execute();
+  });
 }

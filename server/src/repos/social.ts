@@ -3,7 +3,7 @@
  * (so they never drift or go below 0), and every toggle runs in one transaction.
  */
 import { sql } from 'kysely';
-import { changed, transaction, type Data } from '../db/data.ts';
+import { changed, tableNames, transaction, type Data } from '../db/data.ts';
 import { dayStart } from '../dates.ts';
 import type { Db } from '../db/open.ts';
 
@@ -31,15 +31,11 @@ export type ItemLookup =
   | { state: 'missing' }
   | { state: 'found'; row: ItemRow };
 
-export function tableExists(db: Db, table: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
-}
-
-export function findItem(db: Db, kind: ItemKind, id: number): ItemLookup {
+export async function findItem(data: Data, kind: ItemKind, id: number): Promise<ItemLookup> {
   const table = ITEM_TABLES[kind];
-  if (!tableExists(db, table)) return { state: 'unavailable' };
+  if (!(await tableNames(data)).has(table)) return { state: 'unavailable' };
   // the table name comes from the fixed list above, never from a request
-  const row = db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as ItemRow | undefined;
+  const { rows: [row] } = await sql<ItemRow>`SELECT * FROM ${sql.table(table)} WHERE id = ${id}`.execute(data.k);
   if (!row || (row.deleted_at !== undefined && row.deleted_at !== null)) return { state: 'missing' };
   return { state: 'found', row };
 }

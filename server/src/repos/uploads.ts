@@ -1,63 +1,75 @@
+import { sql, type Expression, type Selectable } from 'kysely';
+import { changed, transaction, type Data, type Engine } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
+import type { UploadsTable } from '../db/tables.ts';
 
-export interface UploadRow {
-  key: string;
-  user_id: number;
-  type: string;
-  mime: string;
-  size: number;
-  created_at: number;
-}
+export type UploadRow = Selectable<UploadsTable>;
 
-export function recordUpload(db: Db, row: Omit<UploadRow, 'created_at'>): void {
-  db.prepare('INSERT INTO uploads (key, user_id, type, mime, size) VALUES (?, ?, ?, ?, ?)')
-    .run(row.key, row.user_id, row.type, row.mime, row.size);
+export async function recordUpload(data: Data, row: Omit<UploadRow, 'created_at'>): Promise<void> {
+  await data.k.insertInto('uploads').values(row).execute();
 }
 
 /**
  * Spends one use of an upload credential (keyed by a hash of its signature); false once its uses
  * are spent. Rows of expired credentials are dropped on the way.
  */
-export function takeGrantUse(db: Db, grantHash: string, expiresAt: number, maxUses: number, now: number): boolean {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM upload_grant_uses WHERE expires_at < ?').run(now);
-    const uses = db.prepare('SELECT uses FROM upload_grant_uses WHERE grant_hash = ?').pluck().get(grantHash) as number | undefined;
-    if ((uses ?? 0) >= maxUses) return false;
-    db.prepare(`INSERT INTO upload_grant_uses (grant_hash, uses, expires_at) VALUES (?, 1, ?)
-                ON CONFLICT (grant_hash) DO UPDATE SET uses = uses + 1`).run(grantHash, expiresAt);
+export function takeGrantUse(data: Data, grantHash: string, expiresAt: number, maxUses: number, now: number): Promise<boolean> {
+  return transaction(data, async (tx) => {
+    await tx.k.deleteFrom('upload_grant_uses').where('expires_at', '<', now).execute();
+    const row = await tx.k.selectFrom('upload_grant_uses').select('uses').where('grant_hash', '=', grantHash).executeTakeFirst();
+    if ((row?.uses ?? 0) >= maxUses) return false;
+    await tx.k.insertInto('upload_grant_uses').values({ grant_hash: grantHash, uses: 1, expires_at: expiresAt })
+      .onConflict((oc) => oc.column('grant_hash').doUpdateSet((eb) => ({ uses: eb('upload_grant_uses.uses', '+', 1) })))
+      .execute();
     return true;
-  }).immediate();
+  });
 }
 
 /** Bytes of the user's stored files uploaded at or after `since` (unix seconds; 0: all). */
-export function uploadedBytes(db: Db, userId: number, since = 0): number {
-  return db.prepare('SELECT coalesce(sum(size), 0) FROM uploads WHERE user_id = ? AND created_at >= ?').pluck()
-    .get(userId, since) as number;
+export async function uploadedBytes(data: Data, userId: number, since = 0): Promise<number> {
+  const row = await data.k.selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('sum'))
+    .where('user_id', '=', userId).where('created_at', '>=', since).executeTakeFirstOrThrow();
+  return Number(row.sum);
 }
+
+/** Whether the text `within` holds `part` (SQLite's instr, PostgreSQL's strpos). */
+const holds = (engine: Engine, within: Expression<string> | string, part: Expression<string> | string) => {
+  const [w, p] = [typeof within === 'string' ? sql.ref(within) : within, typeof part === 'string' ? sql.ref(part) : part];
+  return engine === 'sqlite' ? sql<boolean>`instr(${w}, ${p}) > 0` : sql<boolean>`strpos(${w}, ${p}) > 0`;
+};
 
 /**
  * Keys of files uploaded before `before` (unix seconds) that nothing uses: no post, video (file
  * or cover), avatar, chat message, feedback, activity or chat group names them.
  */
-export function unusedUploads(db: Db, before: number, limit: number): string[] {
-  return db.prepare(
-    `SELECT u.key FROM uploads u
-     WHERE u.created_at < @before
-       AND NOT EXISTS (SELECT 1 FROM posts p WHERE p.uid = u.user_id AND instr(p.files, u.key) > 0)
-       AND NOT EXISTS (SELECT 1 FROM videos v WHERE v.uid = u.user_id AND (v.file = u.key OR v.cover = u.key))
-       AND NOT EXISTS (SELECT 1 FROM users x WHERE x.id = u.user_id AND instr(x.face, u.key) > 0)
-       AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.sender_id = u.user_id AND instr(m.content, u.key) > 0)
-       AND NOT EXISTS (SELECT 1 FROM feedback f WHERE f.user_id = u.user_id AND instr(f.files, u.key) > 0)
-       AND NOT EXISTS (SELECT 1 FROM activities a WHERE instr(a.img, u.key) > 0)
-       AND NOT EXISTS (SELECT 1 FROM chat_groups g WHERE instr(g.avatar, u.key) > 0)
-     ORDER BY u.created_at LIMIT @limit`,
-  ).pluck().all({ before, limit }) as string[];
+export async function unusedUploads(data: Data, before: number, limit: number): Promise<string[]> {
+  const e = data.engine;
+  const rows = await data.k.selectFrom('uploads as u').select('u.key')
+    .where('u.created_at', '<', before)
+    .where(({ not, exists, selectFrom, and, or }) => and([
+      not(exists(selectFrom('posts as p').select(sql`1`.as('one'))
+        .whereRef('p.uid', '=', 'u.user_id').where(holds(e, 'p.files', 'u.key')))),
+      not(exists(selectFrom('videos as v').select(sql`1`.as('one'))
+        .whereRef('v.uid', '=', 'u.user_id').where((w) => or([w('v.file', '=', w.ref('u.key')), w('v.cover', '=', w.ref('u.key'))])))),
+      not(exists(selectFrom('users as x').select(sql`1`.as('one'))
+        .whereRef('x.id', '=', 'u.user_id').where(holds(e, 'x.face', 'u.key')))),
+      not(exists(selectFrom('chat_messages as m').select(sql`1`.as('one'))
+        .whereRef('m.sender_id', '=', 'u.user_id').where(holds(e, 'm.content', 'u.key')))),
+      not(exists(selectFrom('feedback as f').select(sql`1`.as('one'))
+        .whereRef('f.user_id', '=', 'u.user_id').where(holds(e, 'f.files', 'u.key')))),
+      not(exists(selectFrom('activities as a').select(sql`1`.as('one')).where(holds(e, 'a.img', 'u.key')))),
+      not(exists(selectFrom('chat_groups as g').select(sql`1`.as('one')).where(holds(e, 'g.avatar', 'u.key')))),
+    ]))
+    .orderBy('u.created_at').limit(limit).execute();
+  return rows.map((r) => r.key);
 }
 
-export function deleteUpload(db: Db, key: string): void {
-  db.prepare('DELETE FROM uploads WHERE key = ?').run(key);
+export async function deleteUpload(data: Data, key: string): Promise<boolean> {
+  return changed(await data.k.deleteFrom('uploads').where('key', '=', key).executeTakeFirst()) > 0;
 }
 
+/** An upload on the embedded connection (the chat server reads it there until it moves to the builder). */
 export function findUpload(db: Db, key: string): UploadRow | undefined {
   return db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as UploadRow | undefined;
 }
@@ -66,11 +78,12 @@ export function findUpload(db: Db, key: string): UploadRow | undefined {
  * Whether every key names a file this user uploaded with one of the types: routes that take
  * keys from the client check them before they store them.
  */
-export function ownsUploads(db: Db, userId: number, keys: string[], types: string[]): boolean {
+export async function ownsUploads(data: Data, userId: number, keys: string[], types: string[]): Promise<boolean> {
   if (!keys.length) return true;
-  const found = db.prepare('SELECT user_id, type FROM uploads WHERE key = ?');
+  const rows = await data.k.selectFrom('uploads').select(['key', 'user_id', 'type']).where('key', 'in', [...new Set(keys)]).execute();
+  const byKey = new Map(rows.map((r) => [r.key, r]));
   return keys.every((key) => {
-    const row = found.get(key) as Pick<UploadRow, 'user_id' | 'type'> | undefined;
+    const row = byKey.get(key);
     return !!row && row.user_id === userId && types.includes(row.type);
   });
 }
@@ -84,18 +97,17 @@ export interface MusicRow {
   duration: number;
 }
 
-export function musicList(db: Db): MusicRow[] {
-  return db.prepare(
-    'SELECT id, file, cover, name, author, duration FROM music WHERE active = 1 ORDER BY position, id',
-  ).all() as MusicRow[];
+export function musicList(data: Data): Promise<MusicRow[]> {
+  return data.k.selectFrom('music').select(['id', 'file', 'cover', 'name', 'author', 'duration'])
+    .where('active', '=', 1).orderBy('position').orderBy('id').execute();
 }
 
-export function addMusic(db: Db, m: Omit<MusicRow, 'id'> & { position: number }): void {
-  db.prepare('INSERT INTO music (file, cover, name, author, duration, position) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(m.file, m.cover, m.name, m.author, m.duration, m.position);
+export async function addMusic(data: Data, m: Omit<MusicRow, 'id'> & { position: number }): Promise<void> {
+  await data.k.insertInto('music').values(m).execute();
 }
 
-export function addFeedback(db: Db, userId: number | null, content: string, files: string[]): number {
-  return Number(db.prepare('INSERT INTO feedback (user_id, content, files) VALUES (?, ?, ?)')
-    .run(userId, content, files.join(',')).lastInsertRowid);
+export async function addFeedback(data: Data, userId: number | null, content: string, files: string[]): Promise<number> {
+  const { id } = await data.k.insertInto('feedback').values({ user_id: userId, content, files: files.join(',') })
+    .returning('id').executeTakeFirstOrThrow();
+  return id;
 }

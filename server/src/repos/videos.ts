@@ -1,7 +1,6 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
-import { compiledOnce, idList, inIdList, transaction, type Data } from '../db/data.ts';
-import type { Db } from '../db/open.ts';
-import { prepared, readChangeCounts } from '../db/statements.ts';
+import { changed, compiledOnce, idList, inIdList, transaction, type Data } from '../db/data.ts';
+import { readChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
 import { pageArgs, type PageOf } from './paging.ts';
@@ -279,8 +278,8 @@ export async function findVideoView(data: Data, viewer: number, id: number): Pro
 }
 
 /** The row of one video (for the rules of who may see an item, which read it as they go). */
-export function findVideo(db: Db, id: number): VideoRow | undefined {
-  return prepared(db, 'SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
+export function findVideo(data: Data, id: number): Promise<VideoRow | undefined> {
+  return data.k.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewVideo {
@@ -385,6 +384,7 @@ export async function searchUsers(
 }
 
 /** Sets a video's cover where it still has the default one; false when it has its own. */
-export function replaceDefaultCover(db: Db, id: number, defaultCover: string, cover: string): boolean {
-  return db.prepare('UPDATE videos SET cover = ? WHERE id = ? AND cover = ?').run(cover, id, defaultCover).changes > 0;
+export async function replaceDefaultCover(data: Data, id: number, defaultCover: string, cover: string): Promise<boolean> {
+  return changed(await data.k.updateTable('videos').set({ cover })
+    .where('id', '=', id).where('cover', '=', defaultCover).executeTakeFirst()) > 0;
 }

@@ -3,7 +3,7 @@
  * still has), from the settings.
  */
 import type { Settings } from '../config.ts';
-import type { Db } from '../db/open.ts';
+import type { Data } from '../db/data.ts';
 import { uploadedBytes } from '../repos/uploads.ts';
 
 export const QUOTA_TEXT = {
@@ -17,9 +17,9 @@ export interface QuotaLeft {
   by: keyof typeof QUOTA_TEXT;
 }
 
-export function quotaLeft(db: Db, settings: Settings, userId: number, now = Date.now()): QuotaLeft {
+export async function quotaLeft(data: Data, settings: Settings, userId: number, now = Date.now()): Promise<QuotaLeft> {
   const { dayBytes, totalBytes } = settings.uploadQuota;
-  const day = dayBytes - uploadedBytes(db, userId, Math.floor(now / 1000) - 24 * 3600);
-  const total = totalBytes - uploadedBytes(db, userId);
+  const day = dayBytes - (await uploadedBytes(data, userId, Math.floor(now / 1000) - 24 * 3600));
+  const total = totalBytes - (await uploadedBytes(data, userId));
   return day <= total ? { bytes: Math.max(0, day), by: 'day' } : { bytes: Math.max(0, total), by: 'total' };
 }

@@ -30,7 +30,7 @@ export async function buildStorageServer(deps: Deps, logger: Logger): Promise<Fa
     },
   });
   await registerRouteFolder(app, new URL('./routes/', import.meta.url));
-  const stopSweep = scheduleSweep(deps.db, deps.settings.uploadsDir, (err) => app.log.error({ err }, 'sweeping unused uploads failed'));
+  const stopSweep = scheduleSweep(deps.data, deps.settings.uploadsDir, (err) => app.log.error({ err }, 'sweeping unused uploads failed'));
   app.addHook('onClose', async () => stopSweep());
   return app;
 }

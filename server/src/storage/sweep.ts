@@ -5,24 +5,24 @@
  */
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from '../db/open.ts';
+import { transaction, type Data } from '../db/data.ts';
 import { deleteUpload, unusedUploads } from '../repos/uploads.ts';
 
 export const UNUSED_UPLOAD_AGE_S = 24 * 3600;
 const BATCH = 500;
 
 /** Removes the unused files older than a day; answers how many went. */
-export async function sweepUnusedUploads(db: Db, uploadsDir: string, now = Date.now()): Promise<number> {
+export async function sweepUnusedUploads(data: Data, uploadsDir: string, now = Date.now()): Promise<number> {
   const root = path.resolve(uploadsDir);
   let removed = 0;
   for (;;) {
     // the rows go first, found and deleted in one step, so no route can start using a key on the
     // way; a file nobody can name any more is harmless, a row without its file is not
-    const keys = db.transaction(() => {
-      const found = unusedUploads(db, Math.floor(now / 1000) - UNUSED_UPLOAD_AGE_S, BATCH);
-      for (const key of found) deleteUpload(db, key);
+    const keys = await transaction(data, async (tx) => {
+      const found = await unusedUploads(tx, Math.floor(now / 1000) - UNUSED_UPLOAD_AGE_S, BATCH);
+      for (const key of found) await deleteUpload(tx, key);
       return found;
-    })();
+    });
     for (const key of keys) {
       const file = path.resolve(root, key);
       if (file.startsWith(root + path.sep)) await rm(file, { force: true });
@@ -33,8 +33,8 @@ export async function sweepUnusedUploads(db: Db, uploadsDir: string, now = Date.
 }
 
 /** Sweeps now and every `everyMs`; the timer never keeps the process alive. */
-export function scheduleSweep(db: Db, uploadsDir: string, log: (err: unknown) => void, everyMs = 3600_000): () => void {
-  const run = () => void sweepUnusedUploads(db, uploadsDir).catch(log);
+export function scheduleSweep(data: Data, uploadsDir: string, log: (err: unknown) => void, everyMs = 3600_000): () => void {
+  const run = () => void sweepUnusedUploads(data, uploadsDir).catch(log);
   run();
   const timer = setInterval(run, everyMs);
   timer.unref();

@@ -102,7 +102,7 @@ export async function seed(db: Db, ctx: SeedContext, data: Data): Promise<void> 
     for (let t = 0; t < threads; t++) {
       const writer = ((i + t * 3) % USERS) + 1;
       const at = posted + (t + 1) * 600;
-      const pid = createComment(db, {
+      const pid = await createComment(data, {
         video_id: id, uid: writer, pid: 0, to_uid: 0, content: COMMENTS[c++ % COMMENTS.length]!,
         created_at: at,
       });
@@ -110,11 +110,11 @@ export async function seed(db: Db, ctx: SeedContext, data: Data): Promise<void> 
       // the first thread of a video gets an answer to the comment and an answer to that answer
       if (t === 0) {
         const first = uid === writer ? (uid % USERS) + 1 : uid;
-        createComment(db, {
+        await createComment(data, {
           video_id: id, uid: first, pid, to_uid: 0, content: REPLIES[r++ % REPLIES.length]!,
           created_at: at + 300,
         });
-        createComment(db, {
+        await createComment(data, {
           video_id: id, uid: writer, pid, to_uid: first, content: REPLIES[r++ % REPLIES.length]!,
           created_at: at + 900,
         });

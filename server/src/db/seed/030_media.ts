@@ -4,6 +4,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Data } from '../data.ts';
 import type { Db } from '../open.ts';
 import type { SeedContext } from '../seed.ts';
 import { addMusic } from '../../repos/uploads.ts';
@@ -18,16 +19,16 @@ interface Track {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(_db: Db, ctx: SeedContext, data: Data): Promise<void> {
   const dir = path.join(ctx.settings.seedMediaDir, 'music');
   const manifest = path.join(dir, 'manifest.json');
   if (!existsSync(manifest)) return;
   const tracks = JSON.parse(readFileSync(manifest, 'utf8')) as Track[];
-  tracks.forEach((t, position) => {
+  for (const [position, t] of tracks.entries()) {
     const file = text(t.file);
-    if (!file || !existsSync(path.join(dir, file))) return;
+    if (!file || !existsSync(path.join(dir, file))) continue;
     const cover = text(t.cover);
-    addMusic(db, {
+    await addMusic(data, {
       file: `music/${file}`,
       cover: cover && existsSync(path.join(dir, cover)) ? `music/${cover}` : '',
       name: text(t.name) || file,
@@ -35,5 +36,5 @@ export function seed(db: Db, ctx: SeedContext): void {
       duration: typeof t.duration === 'number' ? Math.round(t.duration) : 0,
       position,
     });
-  });
+  }
 }

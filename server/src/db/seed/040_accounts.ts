@@ -14,11 +14,11 @@ const accounts: (OutsideAccount & { userId?: number })[] = [
   { provider: 'weibo', open_id: 'wb_demo_new', nickname: '微博用户阿木' },
 ];
 
-export async function seed(db: Db, _ctx: unknown, data: Data): Promise<void> {
+export async function seed(_db: Db, _ctx: unknown, data: Data): Promise<void> {
   for (const { userId, ...account } of accounts) {
-    addOutsideAccount(db, account);
+    await addOutsideAccount(data, account);
     if (userId !== undefined && (await findUser(data, userId))) {
-      bindOutside(db, account.provider, account.open_id, userId);
+      await bindOutside(data, account.provider, account.open_id, userId);
     }
   }
 }

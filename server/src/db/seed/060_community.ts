@@ -3,6 +3,7 @@
  * cover, course posts, one private post, comment threads of two levels, likes and follows; and
  * the places the place page finds around the demo city (Hangzhou, BD-09).
  */
+import type { Data } from '../data.ts';
 import type { Db } from '../open.ts';
 import { createPost, createPostComment } from '../../repos/posts.ts';
 
@@ -77,36 +78,36 @@ const PLACES: [string, string, string, number, number][] = [
   ['良渚古城遗址公园', '浙江省杭州市余杭区良渚街道', '公园 骑行', 120.0203, 30.3950],
 ];
 
-export function seed(db: Db): void {
+export async function seed(db: Db, _ctx: unknown, data: Data): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   const like = db.prepare('INSERT OR IGNORE INTO likes (kind, item_id, user_id, created_at) VALUES (?, ?, ?, ?)');
   const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id) VALUES (?, ?)');
   let c = 0;
   let r = 0;
 
-  POSTS.forEach((p, i) => {
+  for (const [i, p] of POSTS.entries()) {
     const at = now - Math.round(p.hoursAgo * HOUR);
     const pics = p.pics ?? [];
-    const id = createPost(db, {
+    const id = await createPost(data, {
       uid: p.uid, content: p.content, file_type: p.video ? 'video' : 'image', files: pics,
       status: p.private ? 1 : 0, is_course: p.course ? 1 : 0, created_at: at,
     });
-    if (p.private) return;
+    if (p.private) continue;
     for (let k = 0; k < (i * 3) % 7; k++) like.run('dynamic', id, ((p.uid + k) % 8) + 1, at + 60 * (k + 1));
     const threads = i % 5 === 4 ? 0 : (i % 3) + 1;
     for (let t = 0; t < threads; t++) {
       const writer = ((p.uid + t * 2) % 8) + 1;
-      const cid = createPostComment(db, {
+      const cid = await createPostComment(data, {
         post_id: id, uid: writer, pid: 0, to_uid: 0, content: COMMENTS[c++ % COMMENTS.length]!, created_at: at + (t + 1) * 300,
       });
       if (t === 0) {
-        createPostComment(db, { post_id: id, uid: p.uid, pid: cid, to_uid: 0, content: REPLIES[r++ % REPLIES.length]!, created_at: at + 900 });
+        await createPostComment(data, { post_id: id, uid: p.uid, pid: cid, to_uid: 0, content: REPLIES[r++ % REPLIES.length]!, created_at: at + 900 });
         if (writer !== p.uid) {
-          createPostComment(db, { post_id: id, uid: writer, pid: cid, to_uid: p.uid, content: REPLIES[r++ % REPLIES.length]!, created_at: at + 1500 });
+          await createPostComment(data, { post_id: id, uid: writer, pid: cid, to_uid: p.uid, content: REPLIES[r++ % REPLIES.length]!, created_at: at + 1500 });
         }
       }
     }
-  });
+  }
 
   // a few follows so that "关注" has posts for the first demo users
   for (const [a, b] of [[1, 3], [1, 5], [2, 1], [3, 1], [4, 8], [5, 1], [6, 3], [7, 2]] as const) follow.run(a, b);

@@ -45,14 +45,14 @@ function valuesOn(i: number): { metric: MetricKey; value: number }[] {
   return [...daily, ...weekly].map(([metric, value]) => ({ metric, value }));
 }
 
-export async function seed(db: Db, _ctx: unknown, data: Data): Promise<void> {
+export async function seed(_db: Db, _ctx: unknown, data: Data): Promise<void> {
   const user = await findUser(data, USER);
   if (!user) return;
   const now = Date.now();
   for (let back = DAYS - 1; back >= 1; back--) {
-    saveValues(db, USER, chinaDay(now - back * DAY_MS).text, valuesOn(DAYS - back));
+    await saveValues(data, USER, chinaDay(now - back * DAY_MS).text, valuesOn(DAYS - back));
   }
   const last = Object.entries(newest).map(([metric, value]) => ({ metric, value }));
-  saveValues(db, USER, chinaDay(now).text, last);
-  setFitnessStars(db, USER, starsFor(assessmentOf(db, user)));
+  await saveValues(data, USER, chinaDay(now).text, last);
+  await setFitnessStars(data, USER, starsFor(await assessmentOf(data, user)));
 }

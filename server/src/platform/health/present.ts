@@ -1,6 +1,6 @@
 /** The fitness pages' answers: each tab's measurements with this month's values, and the assessment. */
 import { chinaDay, monthDayText } from '../../dates.ts';
-import type { Db } from '../../db/open.ts';
+import type { Data } from '../../db/data.ts';
 import { latestValues, latestValuesBefore, rangeValues, type DayValue } from '../../repos/health.ts';
 import type { UserRow } from '../../repos/users.ts';
 import { assess, type Assessment } from './assessment.ts';
@@ -23,15 +23,15 @@ const DAY_MS = 24 * 3600 * 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The chart of one field over the span: its caption, the labels along the axis and the values. */
-function chartOf(db: Db, userId: number, metric: string, span: Span, shown: { y: number; m: number }) {
+async function chartOf(data: Data, userId: number, metric: string, span: Span, shown: { y: number; m: number }) {
   if (span === 'week') {
     const today = chinaDay();
     const from = chinaDay(Date.now() - 6 * DAY_MS);
-    const rows = rangeValues(db, userId, metric, from.text, today.text);
+    const rows = await rangeValues(data, userId, metric, from.text, today.text);
     return { caption: '近7天', days: rows.map((r) => `${Number(r.day.slice(5, 7))}/${Number(r.day.slice(8))}`), value: rows.map((r) => r.value) };
   }
   if (span === 'year') {
-    const rows = rangeValues(db, userId, metric, `${shown.y}-01-01`, `${shown.y}-12-31`);
+    const rows = await rangeValues(data, userId, metric, `${shown.y}-01-01`, `${shown.y}-12-31`);
     const months = new Map<number, DayValue[]>();
     for (const r of rows) {
       const m = Number(r.day.slice(5, 7));
@@ -41,7 +41,7 @@ function chartOf(db: Db, userId: number, metric: string, span: Span, shown: { y:
     return { caption: `${shown.y}年（月平均）`, days: [...months.keys()].map((m) => `${m}月`), value: [...months.values()].map(mean) };
   }
   const month = `${shown.y}-${pad(shown.m)}`;
-  const rows = rangeValues(db, userId, metric, `${month}-01`, `${month}-31`);
+  const rows = await rangeValues(data, userId, metric, `${month}-01`, `${month}-31`);
   return { caption: `${shown.y}年${shown.m}月`, days: rows.map((r) => Number(r.day.slice(8))), value: rows.map((r) => r.value) };
 }
 
@@ -49,9 +49,9 @@ function chartOf(db: Db, userId: number, metric: string, span: Span, shown: { y:
  * A tab's measurements: a chart's values over the span, a tile's newest values ("" for a field
  * never entered). The tiles always show the newest, whatever span the charts show.
  */
-export function measurementList(db: Db, userId: number, defs: readonly MeasurementDef[], shown: { y: number; m: number } = chinaDay(), span: Span = 'month') {
-  const latest = latestValues(db, userId);
-  return defs.map((m) => {
+export async function measurementList(data: Data, userId: number, defs: readonly MeasurementDef[], shown: { y: number; m: number } = chinaDay(), span: Span = 'month') {
+  const latest = await latestValues(data, userId);
+  return Promise.all(defs.map(async (m) => {
     if (m.tiles) {
       return {
         name: m.name,
@@ -62,7 +62,7 @@ export function measurementList(db: Db, userId: number, defs: readonly Measureme
         list: { days: [], value: [] },
       };
     }
-    const c = chartOf(db, userId, m.fields[0]!.key, span, shown);
+    const c = await chartOf(data, userId, m.fields[0]!.key, span, shown);
     return {
       name: m.name,
       month: c.caption,
@@ -71,7 +71,7 @@ export function measurementList(db: Db, userId: number, defs: readonly Measureme
       mode: { type: 'line', title: [] },
       list: { days: c.days, value: c.value },
     };
-  });
+  }));
 }
 
 const valuesOf = (latest: Map<string, DayValue>) => {
@@ -87,11 +87,11 @@ const valuesOf = (latest: Map<string, DayValue>) => {
  * The assessment now and the one before the newest entry day, with each remark's change since
  * then ("较上次（12月20日）增加300步").
  */
-export function assessmentWithTrend(db: Db, user: UserRow) {
-  const latest = latestValues(db, user.id);
+export async function assessmentWithTrend(data: Data, user: UserRow) {
+  const latest = await latestValues(data, user.id);
   const now = assess(valuesOf(latest), { sex: user.sex, age: user.age, height: user.height });
   const newest = [...latest.values()].reduce((max, v) => (v.day > max ? v.day : max), '');
-  const earlier = newest ? latestValuesBefore(db, user.id, newest) : new Map<string, DayValue>();
+  const earlier = newest ? await latestValuesBefore(data, user.id, newest) : new Map<string, DayValue>();
   const before = assess(valuesOf(earlier), { sex: user.sex, age: user.age, height: user.height });
   const list = now.list.map((r) => {
     if (!r.metric) return r;
@@ -107,8 +107,8 @@ export function assessmentWithTrend(db: Db, user: UserRow) {
   return { ...now, list, previous };
 }
 
-export function assessmentOf(db: Db, user: UserRow): Assessment {
-  const latest = latestValues(db, user.id);
+export async function assessmentOf(data: Data, user: UserRow): Promise<Assessment> {
+  const latest = await latestValues(data, user.id);
   const values: Partial<Record<MetricKey, number>> = {};
   for (const f of ALL_FIELDS) {
     const v = latest.get(f.key);

@@ -13,7 +13,6 @@ import { sharedState } from '../../shared/state.ts';
 import { Fail } from '../../http/envelope.ts';
 import type { FieldReader } from '../../http/fields.ts';
 import { transaction, type Data } from '../../db/data.ts';
-import type { Db } from '../../db/open.ts';
 import {
   bindOutside, boundOpenId, boundUser, checkSmsCode, codesSentSince, issueSmsCode, setPasswordHash,
   type CodeCheck, type SmsType,
@@ -72,8 +71,8 @@ function readCode(fields: FieldReader, name: string): string {
 }
 
 /** Spends the code, or refuses with what went wrong. */
-function requireCode(db: Db, phone: string, type: SmsType, code: string): void {
-  const result = checkSmsCode(db, phone, type, code, Date.now());
+async function requireCode(data: Data, phone: string, type: SmsType, code: string): Promise<void> {
+  const result = await checkSmsCode(data, phone, type, code, Date.now());
   if (result !== 'ok') throw new Fail(CODE_TEXT[result]);
 }
 
@@ -87,24 +86,24 @@ function readNewPassword(fields: FieldReader, name: string): string {
 const defaultName = (phone: string) => `沐禾用户${phone.slice(-4)}`;
 
 /** Binds an outside account to the phone's account (made now if the phone is new) and signs in. */
-async function bindAndLogin(db: Db, data: Data, auth: FieldReader, phone: string, code: string) {
+async function bindAndLogin(data: Data, auth: FieldReader, phone: string, code: string) {
   const mode = auth.trimmed('mode');
   if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
   const openId = auth.trimmed('open_id');
-  const outside = verifyOutsideToken(db, mode, auth.trimmed('access_token'), openId);
+  const outside = await verifyOutsideToken(data, mode, auth.trimmed('access_token'), openId);
   if (!outside) throw new Fail(TEXT.authExpired);
   const name = PROVIDER_NAME[mode];
   const user = await findUserByPhone(data, phone);
-  const bound = boundUser(db, mode, openId);
+  const bound = await boundUser(data, mode, openId);
   if (bound !== undefined && bound !== user?.id) throw new Fail(TEXT.outsideTaken(name));
   if (user) {
-    const other = boundOpenId(db, mode, user.id);
+    const other = await boundOpenId(data, mode, user.id);
     if (other !== undefined && other !== openId) throw new Fail(TEXT.phoneHasOther(name));
   }
-  requireCode(db, phone, 0, code);
+  await requireCode(data, phone, 0, code);
   const userId = await transaction(data, async (tx) => {
     const id = user?.id ?? (await createUser(tx, { phone, name: outside.nickname || defaultName(phone) }));
-    bindOutside(db, mode, openId, id);
+    await bindOutside(tx, mode, openId, id);
     return id;
   });
   return ok({ user_token: await issueSession(data, userId) }, TEXT.loggedIn);
@@ -148,8 +147,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       await smsByAddress.drop(req.ip, sent);
       return new Fail(text);
     };
-    if (codesSentSince(db, phone, now - 24 * 3600_000) >= SMS_LIMITS.perPhoneDay) throw await refuse(TEXT.dayCap);
-    const issued = issueSmsCode(db, phone, type, now);
+    if ((await codesSentSince(data, phone, now - 24 * 3600_000) >= SMS_LIMITS.perPhoneDay)) throw await refuse(TEXT.dayCap);
+    const issued = await issueSmsCode(data, phone, type, now);
     if ('waitSeconds' in issued) throw await refuse(TEXT.tooOften(issued.waitSeconds));
     sendSms(app.deps, req.log, { phone, type, code: issued.code }, now);
     return ok({}, TEXT.smsSent);
@@ -161,12 +160,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const phone = readPhone(fields, 'account');
     if (fields.has('auth_info')) {
       if (mode !== 1) throw new Fail(TEXT.loginMode);
-      return bindAndLogin(db, data, fields.record('auth_info'), phone, readCode(fields, 'mode_str'));
+      return bindAndLogin(data, fields.record('auth_info'), phone, readCode(fields, 'mode_str'));
     }
     const user = await findUserByPhone(data, phone);
     if (!user) throw new Fail(TEXT.unknownPhone);
     if (mode === 1) {
-      requireCode(db, phone, 0, readCode(fields, 'mode_str'));
+      await requireCode(data, phone, 0, readCode(fields, 'mode_str'));
     } else {
       const password = fields.text('mode_str');
       if (!password) throw new Fail(TEXT.passwordEmpty);
@@ -203,10 +202,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const mode = fields.trimmed('mode');
     if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
     const openId = fields.trimmed('open_id');
-    if (!verifyOutsideToken(db, mode, fields.trimmed('access_token'), openId)) {
+    if (!(await verifyOutsideToken(data, mode, fields.trimmed('access_token'), openId))) {
       throw new Fail(TEXT.authExpired);
     }
-    const userId = boundUser(db, mode, openId);
+    const userId = await boundUser(data, mode, openId);
     if (userId === undefined) throw new Fail(TEXT.unbound, -2);
     return ok({ user_token: await issueSession(data, userId) }, TEXT.loggedIn);
   });
@@ -219,7 +218,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const hash = await hashPassword(password);
     // checked again: another registration of this phone may have finished while hashing
     if (await findUserByPhone(data, phone)) throw new Fail(TEXT.phoneTaken);
-    requireCode(db, phone, 2, code);
+    await requireCode(data, phone, 2, code);
     await createUser(data, { phone, password_hash: hash, name: defaultName(phone) });
     return ok({}, TEXT.registered);
   });
@@ -238,7 +237,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const password = readNewPassword(fields, 'password');
     if (password !== fields.text('re_password')) throw new Fail(TEXT.passwordsDiffer);
     const hash = await hashPassword(password);
-    requireCode(db, phone, 1, code);
+    await requireCode(data, phone, 1, code);
     await transaction(data, async (tx) => {
       await setPasswordHash(tx, user.id, hash);
       // a new password signs every device out

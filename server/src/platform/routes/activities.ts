@@ -63,7 +63,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       const keys = fields.trimmed('img').split(',').map((k) => k.trim());
       // the picker takes one picture; an empty key is an upload that did not arrive
       if (keys.length !== 1 || !keys[0]) throw new Fail('活动图片上传失败，请重新上传');
-      if (!ownsUploads(db, user.id, keys, PICTURE_TYPES)) throw new Fail('活动图片有误，请重新上传');
+      if (!(await ownsUploads(data, user.id, keys, PICTURE_TYPES))) throw new Fail('活动图片有误，请重新上传');
       img = keys[0];
     }
     takeWrite(app.deps, 'post', { userId: user.id, address: req.ip });
@@ -85,7 +85,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       const keys = fields.trimmed('img').split(',').map((k) => k.trim());
       if (keys.length !== 1 || !keys[0]) throw new Fail('活动图片上传失败，请重新上传');
       // the picture it has already, or a new upload of the organiser's
-      if (keys[0] !== a.img && !ownsUploads(db, user.id, keys, PICTURE_TYPES)) throw new Fail('活动图片有误，请重新上传');
+      if (keys[0] !== a.img && !(await ownsUploads(data, user.id, keys, PICTURE_TYPES))) throw new Fail('活动图片有误，请重新上传');
       img = keys[0];
     }
     if (changes.max_users !== null && changes.max_users < a.join_num) throw new Fail(`已有${a.join_num}人报名，上限人数不能少于${a.join_num}`);

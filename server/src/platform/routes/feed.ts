@@ -126,9 +126,9 @@ export async function signedOutPage(deps: Deps, page: number): Promise<HeldAnswe
   let next = builds.get(key);
   if (!next) {
     const store = pages;
-    next = feedPage(data, 0, page, VIDEO_PAGE_SIZE).then(({ rows, total }) => {
+    next = feedPage(data, 0, page, VIDEO_PAGE_SIZE).then(async ({ rows, total }) => {
       const list = { total_page: totalPages(total, VIDEO_PAGE_SIZE), list: rows.map((v) => videoRecord(settings, v, 0)) };
-      const body = withNotice(deps, { code: 1, msg: MSG.ok, data: list });
+      const body = await withNotice(deps, { code: 1, msg: MSG.ok, data: list });
       if (store.size >= PAGES_HELD) store.clear();
       const made: HeldAnswer = { stamp, at: now, text: JSON.stringify(body) };
       store.set(page, made);

@@ -11,14 +11,14 @@ const MAX_PICTURES = 9;
  * the user's own "feedback" uploads joined by ",".
  */
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'index/feedback', { auth: 'optional', msg: '感谢您的反馈' }, ({ user, fields, db, req }) => {
+  api(app, 'POST', 'index/feedback', { auth: 'optional', msg: '感谢您的反馈' }, async ({ user, fields, data, req }) => {
     const content = fields.text('content').trim();
     const files = fields.trimmed('file').split(',').map((k) => k.trim()).filter(Boolean);
     if (!content && !files.length) throw new Fail('请输入您想反馈的内容');
     if (files.length && !user) throw new Fail('请先登录', -1);
-    if (user && !ownsUploads(db, user.id, files, ['feedback'])) throw new Fail('反馈图片有误，请重新上传');
+    if (user && !(await ownsUploads(data, user.id, files, ['feedback']))) throw new Fail('反馈图片有误，请重新上传');
     takeWrite(app.deps, 'feedback', { userId: user?.id, address: req.ip });
-    addFeedback(db, user?.id ?? null, content, files);
+    await addFeedback(data, user?.id ?? null, content, files);
     return {};
   });
 }

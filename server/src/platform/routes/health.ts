@@ -60,17 +60,17 @@ function readDay(fields: FieldReader): string {
 /** The fitness pages: measurements with this month's values, an entry, the assessment. */
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
   // `month` ("2026-05") is an addition of this server: the charts show the current month without it
-  api(app, 'GET', 'mine/health', { auth: 'required' }, async ({ user, fields, db, data }) => {
+  api(app, 'GET', 'mine/health', { auth: 'required' }, async ({ user, fields, data }) => {
     const asked = fields.trimmed('month', '', { bad: '月份有误' });
     const month = asked ? readMonth(asked) : chinaDay();
     if (!month) throw new Fail('月份有误');
     // `range` picks the charts' span: the 7 days to today, the month by day (the default), the year by month
     const span = (fields.trimmed('range', 'month', { bad: '请求参数有误' }) || 'month') as Span;
     if (!SPANS.includes(span)) throw new Fail('请求参数有误');
-    return { list: measurementList(db, user.id, tabOf(readDeep(fields)), month, span) };
+    return { list: await measurementList(data, user.id, tabOf(readDeep(fields)), month, span) };
   });
 
-  api(app, 'POST', 'mine/healthUpdate', { auth: 'required' }, async ({ user, fields, db , data }) => {
+  api(app, 'POST', 'mine/healthUpdate', { auth: 'required' }, async ({ user, fields, data }) => {
     const def = measurementOf(fields);
     // `day` changes an earlier day's entry; without it the entry is today's
     const day = readDay(fields);
@@ -79,38 +79,38 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
     const values = def.fields.map((f, i) => ({ metric: f.key, value: readValue(f, pieces[i] ?? '') }));
     const [sys, dia] = values;
     if (sys?.metric === 'bp_systolic' && dia && sys.value <= dia.value) throw new Fail('收缩压应高于舒张压');
-    saveValues(db, user.id, day, values);
+    await saveValues(data, user.id, day, values);
     const u = await findUser(data, user.id);
-    if (u) setFitnessStars(db, u.id, starsFor(assessmentOf(db, u)));
+    if (u) await setFitnessStars(data, u.id, starsFor(await assessmentOf(data, u)));
     return ok({}, '录入成功');
   });
 
   /** A measurement's entries, newest first, for changing or removing one. */
-  api(app, 'GET', 'mine/healthEntries', { auth: 'required' }, async ({ user, fields, db , data }) => {
+  api(app, 'GET', 'mine/healthEntries', { auth: 'required' }, async ({ user, fields, data }) => {
     const def = measurementOf(fields);
     const keys = def.fields.map((f) => f.key);
     return {
-      list: entriesOf(db, user.id, keys, 60).map((e) => ({
+      list: (await entriesOf(data, user.id, keys, 60)).map((e) => ({
         day: e.day,
         values: def.fields.map((f) => ({ name: f.name, unit: f.unit, value: e.values.get(f.key) ?? '' })),
       })),
     };
   });
 
-  api(app, 'POST', 'mine/healthRemove', { auth: 'required' }, async ({ user, fields, db , data }) => {
+  api(app, 'POST', 'mine/healthRemove', { auth: 'required' }, async ({ user, fields, data }) => {
     const def = measurementOf(fields);
     if (!fields.trimmed('day', '', { bad: '日期有误' })) throw new Fail('请选择要删除的记录');
     const day = readDay(fields);
-    if (!removeValues(db, user.id, day, def.fields.map((f) => f.key))) throw new Fail('该记录不存在或已删除');
+    if (!await removeValues(data, user.id, day, def.fields.map((f) => f.key))) throw new Fail('该记录不存在或已删除');
     const u = await findUser(data, user.id);
-    if (u) setFitnessStars(db, u.id, starsFor(assessmentOf(db, u)));
+    if (u) await setFitnessStars(data, u.id, starsFor(await assessmentOf(data, u)));
     return ok({}, '删除成功');
   });
 
-  api(app, 'GET', 'mine/healthResult', { auth: 'required' }, async ({ user, db, settings , data }) => {
+  api(app, 'GET', 'mine/healthResult', { auth: 'required' }, async ({ user, settings, data }) => {
     const u = await findUser(data, user.id);
     if (!u) throw new Fail(MSG.login, -1);
-    const a = assessmentWithTrend(db, u);
+    const a = await assessmentWithTrend(data, u);
     const today = chinaDay();
     return {
       img: fileUrl(settings, u.face),

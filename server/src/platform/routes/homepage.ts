@@ -47,7 +47,7 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
     return data;
   });
 
-  api(app, 'GET', 'info/love', { auth: 'optional' }, async ({ user, fields, db, data, settings }) => {
+  api(app, 'GET', 'info/love', { auth: 'optional' }, async ({ user, fields, data, settings }) => {
     const viewer = user?.id ?? 0;
     const userId = fields.int('user_id', 0, { min: 1 }) || viewer;
     if (!userId) throw new Fail('请选择用户');
@@ -56,9 +56,9 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
       const block = await blockState(data, viewer, userId);
       if (block.in_mine || block.in_other) return ok({ total_page: 0, list: [] }, '暂无内容');
     }
-    const { rows, total } = likedPage(db, viewer, userId, page, LOVE_PAGE_SIZE);
+    const { rows, total } = await likedPage(data, viewer, userId, page, LOVE_PAGE_SIZE);
     // the page's videos and posts each in one query
-    const posts = postsByIds(db, viewer, rows.filter((r) => r.kind === 'dynamic').map((r) => r.item_id));
+    const posts = await postsByIds(data, viewer, rows.filter((r) => r.kind === 'dynamic').map((r) => r.item_id));
     const videos = new Map((await videoViewsOf(data, viewer, rows.filter((r) => r.kind === 'video').map((r) => r.item_id)))
       .map((v) => [v.id, v]));
     const list = rows.flatMap((r) => {
@@ -73,11 +73,11 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
     return total > 0 ? answer : ok(answer, '还没有喜欢的内容');
   });
 
-  api(app, 'GET', 'info/videoDel', { auth: 'required' }, ({ user, fields, db }) => {
-    const video = findVideo(db, fields.int('id', 0, { min: 1 }));
+  api(app, 'GET', 'info/videoDel', { auth: 'required' }, async ({ user, fields, data }) => {
+    const video = await findVideo(data, fields.int('id', 0, { min: 1 }));
     if (!video || (video.status !== 1 && video.uid !== user.id)) throw new Fail('视频不存在或已删除');
     if (video.uid !== user.id) throw new Fail('只能删除自己的视频');
-    deleteVideo(db, video.id);
+    await deleteVideo(data, video.id);
     return ok({}, '删除成功');
   });
 }

@@ -33,7 +33,7 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
     const changes = readProfileChanges(fields);
     // a new avatar is a picture this user uploaded as an avatar; the one they have may stay
     if (changes.face !== undefined && changes.face !== (await findUser(data, user.id))?.face &&
-      !ownsUploads(db, user.id, [changes.face], ['user_face'])) {
+      !(await ownsUploads(data, user.id, [changes.face], ['user_face']))) {
       throw new Fail('头像图片有误，请重新上传');
     }
     await updateProfile(data, user.id, changes);

@@ -5,8 +5,8 @@ import { fileUrl } from '../../urls.ts';
 
 /** The platform's music list (`index/music`), played in the community's music tab. */
 export default async function musicRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'index/music', { auth: 'none' }, ({ db, settings }) => {
-    const list = musicList(db).map((m) => ({
+  api(app, 'GET', 'index/music', { auth: 'none' }, async ({ data, settings }) => {
+    const list = (await musicList(data)).map((m) => ({
       id: m.id,
       file: fileUrl(settings, m.file),
       cover: fileUrl(settings, m.cover),

@@ -24,11 +24,11 @@ function formatDate(seconds: number): string {
  * `operator-key`. Without the OPERATOR_KEY setting the operator route does not exist.
  */
 export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.deps;
+  const { data, settings } = app.deps;
 
   app.get<{ Params: { id: string } }>('/notice/:id', async (req, reply) => {
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
-    const notice = id ? findNotice(db, id) : undefined;
+    const notice = id ? await findNotice(data, id) : undefined;
     if (!notice) return sendPage(reply, notFoundPage, 404);
     return sendPage(reply, {
       title: notice.title,
@@ -46,11 +46,11 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
     msg: '无权操作',
   };
 
-  route(app, 'POST', '/operator/notice', { auth: 'none', guard: operator, msg: '公告已发布' }, ({ fields }) => {
-    const id = publish(db, fields.text('title'), fields.text('body'));
+  route(app, 'POST', '/operator/notice', { auth: 'none', guard: operator, msg: '公告已发布' }, async ({ fields }) => {
+    const id = await publish(data, fields.text('title'), fields.text('body'));
     return { id, url: noticeUrl(settings, id) };
   });
 
-  route(app, 'DELETE', '/operator/notice', { auth: 'none', guard: operator }, () =>
-    clearNotice(db) ? ok({}, '公告已撤下') : ok({}, '当前没有公告'));
+  route(app, 'DELETE', '/operator/notice', { auth: 'none', guard: operator }, async () =>
+    (await clearNotice(data)) ? ok({}, '公告已撤下') : ok({}, '当前没有公告'));
 }

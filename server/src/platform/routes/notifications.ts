@@ -44,24 +44,24 @@ const page = (fields: FieldReader) => fields.int('page', 1, { min: 1 });
  * received and the platform's notices. Reading them changes no count.
  */
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'mine/commentInfo', { auth: 'required' }, ({ user, fields, db, settings }) => {
-    const { rows, total } = replyPage(db, user.id, page(fields), NOTIFICATION_PAGE_SIZE);
+  api(app, 'GET', 'mine/commentInfo', { auth: 'required' }, async ({ user, fields, data, settings }) => {
+    const { rows, total } = await replyPage(data, user.id, page(fields), NOTIFICATION_PAGE_SIZE);
     return {
       total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
       list: rows.map((e) => ({ ...who(settings, e), content: e.text, date: dateText(e.created_at) })),
     };
   });
 
-  api(app, 'GET', 'mine/praiseInfo', { auth: 'required' }, ({ user, fields, db, settings }) => {
-    const { rows, total } = likePage(db, user.id, page(fields), NOTIFICATION_PAGE_SIZE);
+  api(app, 'GET', 'mine/praiseInfo', { auth: 'required' }, async ({ user, fields, data, settings }) => {
+    const { rows, total } = await likePage(data, user.id, page(fields), NOTIFICATION_PAGE_SIZE);
     return {
       total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
       list: rows.map((e) => ({ ...who(settings, e), title: likeLine(e.kind, e.text), date: dateText(e.created_at) })),
     };
   });
 
-  api(app, 'GET', 'mine/notice', { auth: 'required' }, ({ fields, db }) => {
-    const { rows, total } = noticePage(db, page(fields), NOTIFICATION_PAGE_SIZE);
+  api(app, 'GET', 'mine/notice', { auth: 'required' }, async ({ fields, data }) => {
+    const { rows, total } = await noticePage(data, page(fields), NOTIFICATION_PAGE_SIZE);
     return {
       total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
       list: rows.map((n) => ({ title: n.title, content: n.body, date: dateText(n.published_at) })),

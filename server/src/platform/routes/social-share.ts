@@ -164,7 +164,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!isShareKind(mode)) throw new Fail('不支持的分享类型');
     const id = fields.int('id', 0, { min: 1 });
-    return itemShare(data, settings, mode, id, requireItem(db, mode, id, user?.id ?? 0));
+    return itemShare(data, settings, mode, id, await requireItem(data, mode, id, user?.id ?? 0));
   });
 
   api(app, 'GET', 'index/shareHandle', { auth: 'optional' }, async ({ user, fields, db, data, req }) => {
@@ -174,7 +174,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     const scene = fields.trimmed('cond_mode');
     if (scene !== 'timeline' && scene !== 'session') throw new Fail('不支持的分享渠道');
     const itemId = fields.int('id', 0, { min: 1 });
-    requireItem(db, mode, itemId, user?.id ?? 0);
+    await requireItem(data, mode, itemId, user?.id ?? 0);
     return { share_times: await addShare(data, { kind: mode, itemId, userId: user?.id ?? null, address: req.ip, scene }) };
   });
 
@@ -199,9 +199,9 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { kind: string; id: string } }>('/share/:kind/:id', async (req, reply) => {
     const { kind } = req.params;
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
-    const found = isShareKind(kind) && id > 0 ? findItem(app.deps.db, kind, id) : undefined;
+    const found = isShareKind(kind) && id > 0 ? await findItem(app.deps.data, kind, id) : undefined;
     // the page is public: only what everyone may see
-    if (!found || found.state !== 'found' || !isShareKind(kind) || !itemVisible(app.deps.db, kind, found.row, 0)) {
+    if (!found || found.state !== 'found' || !isShareKind(kind) || !(await itemVisible(app.deps.data, kind, found.row, 0))) {
       return sendShare(reply, { title: '内容不存在', desc: '该内容不存在或已被删除。', image: logoUrl(settings) }, 404);
     }
     return sendShare(reply, await itemShare(app.deps.data, settings, kind, id, found.row));

@@ -3,7 +3,7 @@ import { api, ok } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import { takeWrite } from '../../http/write-limits.ts';
 import type { FieldReader } from '../../http/fields.ts';
-import type { Db } from '../../db/open.ts';
+import type { Data } from '../../db/data.ts';
 import {
   addComplaint, authorOf, complaintReasons, findItem, hasOpenComplaint, markNoInterest, follows, toggleFollow, toggleLike,
   type ItemKind, type ItemRow, type LikeKind, type ReportKind, type ShareKind,
@@ -12,7 +12,7 @@ import { findUser } from '../../repos/users.ts';
 import { blockState } from '../../repos/member.ts';
 import { itemVisible } from '../visibility.ts';
 import { BLOCKED_ME } from '../../text.ts';
-import { hasBlocked } from '../../repos/member.ts';
+import { blocks } from '../../repos/member.ts';
 
 const LABEL: Record<ItemKind, string> = {
   video: '视频', dynamic: '动态', activity: '活动', video_comment: '评论', dynamic_comment: '评论', user: '用户',
@@ -22,11 +22,11 @@ const LABEL: Record<ItemKind, string> = {
  * The item a request names, as the viewer (0 signed out) may see it, or a refusal the user can
  * read. An item the viewer may not see reads exactly as a missing one.
  */
-export function requireItem(db: Db, kind: ItemKind, id: number, viewer = 0): ItemRow {
+export async function requireItem(data: Data, kind: ItemKind, id: number, viewer = 0): Promise<ItemRow> {
   if (id <= 0) throw new Fail(`请选择要操作的${LABEL[kind]}`);
-  const found = findItem(db, kind, id);
+  const found = await findItem(data, kind, id);
   if (found.state === 'unavailable') throw new Fail(`${LABEL[kind]}功能暂未开放`);
-  if (found.state === 'missing' || !itemVisible(db, kind, found.row, viewer)) {
+  if (found.state === 'missing' || !(await itemVisible(data, kind, found.row, viewer))) {
     throw new Fail(`该${LABEL[kind]}不存在或已删除`);
   }
   return found.row;
@@ -69,9 +69,9 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   for (const [path, kind] of LIKE_ROUTES) {
     api(app, 'GET', path, { auth: 'required' }, async ({ user, fields, db, data }) => {
       const itemId = fields.int('id', 0, { min: 1 });
-      const row = requireItem(db, kind, itemId, user.id);
+      const row = await requireItem(data, kind, itemId, user.id);
       const authorId = authorOf(row);
-      if (authorId && hasBlocked(db, authorId, user.id)) throw new Fail(BLOCKED_ME);
+      if (authorId && (await blocks(data, authorId, user.id))) throw new Fail(BLOCKED_ME);
       const { state, count } = await toggleLike(data, { kind, itemId, userId: user.id, authorId });
       return ok({ state, praise_times: count }, state ? '点赞成功' : '已取消点赞');
     });
@@ -82,7 +82,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const kind = (['video', 'dynamic', 'activity'] as const)[type] as ShareKind | undefined;
     if (!kind) throw new Fail('该内容不支持此操作');
     const itemId = fields.int('id', 0, { min: 1 });
-    requireItem(db, kind, itemId, user.id);
+    await requireItem(data, kind, itemId, user.id);
     await markNoInterest(data, user.id, kind, itemId);
     return ok({}, '将减少为你推荐此类内容');
   });
@@ -98,7 +98,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const position = fields.int('cd_id', -1, { min: 0, max: reasons.length - 1 });
     if (position < 0) throw new Fail('请选择正确的举报原因');
     const itemId = fields.int('id', 0, { min: 1 });
-    requireItem(db, kind, itemId, user.id);
+    await requireItem(data, kind, itemId, user.id);
     if (kind === 'user' && itemId === user.id) throw new Fail('不能举报自己');
     const content = fields.trimmed('content');
     // the same report twice adds nothing for the moderators; say so kindly

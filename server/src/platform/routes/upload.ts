@@ -20,10 +20,10 @@ export default async function uploadInfoRoutes(app: FastifyInstance): Promise<vo
   const perHour = sharedState(app.deps.db, app.deps.settings)
     .replicated('upload-credentials', CREDENTIALS_PER_HOUR * (app.deps.testMode ? 5 : 1), 3600_000);
 
-  api(app, 'GET', 'upload/info', { auth: 'required' }, ({ user, fields, settings, db }) => {
+  api(app, 'GET', 'upload/info', { auth: 'required' }, async ({ user, fields, settings, data }) => {
     const type = fields.trimmed('type');
     if (!isUploadType(type)) throw new Fail('不支持的上传类型');
-    const left = quotaLeft(db, settings, user.id);
+    const left = await quotaLeft(data, settings, user.id);
     if (left.bytes <= 0) throw new Fail(QUOTA_TEXT[left.by]);
     const account = String(user.id);
     if (perHour.full(account)) throw new Fail(TOO_OFTEN);

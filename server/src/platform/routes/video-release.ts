@@ -48,10 +48,10 @@ export default async function videoReleaseRoutes(app: FastifyInstance): Promise<
   api(app, 'POST', 'info/videoRelease', { auth: 'required' }, async ({ user, fields, db, data, settings, req }) => {
     const file = fields.trimmed('file');
     if (!file) throw new Fail('请先上传视频');
-    if (!ownsUploads(db, user.id, [file], ['video'])) throw new Fail('视频文件有误，请重新上传');
+    if (!(await ownsUploads(data, user.id, [file], ['video']))) throw new Fail('视频文件有误，请重新上传');
     if (await fileReleased(data, file)) throw new Fail('该视频已发布，请勿重复发布');
     const img = fields.trimmed('img');
-    if (img && !ownsUploads(db, user.id, [img], COVER_TYPES)) throw new Fail('封面图片有误，请重新上传');
+    if (img && !(await ownsUploads(data, user.id, [img], COVER_TYPES))) throw new Fail('封面图片有误，请重新上传');
 
     const video = {
       title: fields.text('title'),
@@ -71,7 +71,7 @@ export default async function videoReleaseRoutes(app: FastifyInstance): Promise<
     if (id === null) throw new Fail('该视频已发布，请勿重复发布');
     // without a cover of its own, the video's first frame becomes one once it is made
     if (!img) {
-      coverFromFile(db, settings, id, file, DEFAULT_VIDEO_COVER).then(
+      coverFromFile(data, settings, id, file, DEFAULT_VIDEO_COVER).then(
         (key) => key && req.log.info({ id, key }, 'video cover made from the file'),
         (err: unknown) => req.log.warn({ id, err }, 'video cover not made'),
       );

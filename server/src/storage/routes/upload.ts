@@ -72,12 +72,12 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       // a credential ends with the session it was given to
       if (!(await app.deps.platform.uploaderLive(uid, sid))) return new Refusal(403, '上传凭证无效');
       const grantHash = createHash('sha256').update(String(fields.signature)).digest('hex');
-      if (!takeGrantUse(db, grantHash, exp, GRANT_USES, Math.floor(Date.now() / 1000))) {
+      if (!(await takeGrantUse(data, grantHash, exp, GRANT_USES, Math.floor(Date.now() / 1000)))) {
         return new Refusal(403, '上传凭证已用完，请返回后重试');
       }
       const { kind, maxBytes: typeMax } = UPLOAD_TYPES[type];
       // the account's quota: nothing when it is used up, else a file only as large as what is left
-      const left = quotaLeft(db, settings, uid);
+      const left = await quotaLeft(data, settings, uid);
       const quotaRefusal = new Refusal(429, QUOTA_TEXT[left.by]);
       if (left.bytes <= 0) return quotaRefusal;
       const maxBytes = Math.min(typeMax, left.bytes);
@@ -173,7 +173,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (!outcome) return refuse(new Refusal(400, '没有收到文件'));
     if (outcome instanceof Refusal) return refuse(outcome);
     // only a whole, accepted form makes the file known
-    recordUpload(db, outcome.row);
+    await recordUpload(data, outcome.row);
     return sendEnvelope(app.deps, reply, { code: 1, msg: 'ok', data: { key: outcome.key } });
   });
 }
