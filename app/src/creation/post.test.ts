@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountPage } from '../../test/harness';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
-import { deviceFakes } from '@/shell/device-fakes';
-import { creationFakes } from '@/shell/creation-fakes';
+import { deviceFakes } from '../../test/device-fakes';
+import { creationFakes } from '../../test/creation-fakes';
 
 const DRAFT_KEY = 'video_post_draft';
 const LABEL_COMMA_TOAST = '标签中不能有英文逗号“,”';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '../../test/harness';
 import { createFakeShell } from '../../test/fake-shell';
 import { readOutbox } from './outbox';
-import { createFakeSockets, credentialsAnswer, friend, group, mineAnswer } from './testing';
+import { createFakeSockets, credentialsAnswer, friend, group, mineAnswer } from '../../test/fake-sockets';
 
 // where unsent messages wait: a renamed key would lose the ones already waiting
 const OUTBOX_KEY = 'chat_outbox';

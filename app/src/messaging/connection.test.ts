@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backoffCap, createChatConnection } from './connection';
-import { createFakeSockets } from './testing';
+import { createFakeSockets } from '../../test/fake-sockets';
 
 // the connection's contract with the chat server: a ping every 10 s, a restart after 15 s
 // without a word, and a minute open counts as stable

@@ -3,7 +3,7 @@ import { mountPage, type MountedPage } from '../../test/harness';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { nameFlag, sortData, type LetterRow } from './letters';
 import { entryStatus } from './new-friend';
-import { credentialsAnswer, friend, mineAnswer } from './testing';
+import { credentialsAnswer, friend, mineAnswer } from '../../test/fake-sockets';
 
 const REQUEST_SENT = '已发送请求,请耐心等待';
 const REQUEST_FAILED = '发送失败，请稍后再试';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type StubTable } from '../../../test/fake-shell';
 import { mountPage } from '../../../test/harness';
-import { deviceFakes } from '@/shell/device-fakes';
+import { deviceFakes } from '../../../test/device-fakes';
 import { areaList } from '@vant/area-data';
 import { areaCodeOf } from './personal-form';
 
