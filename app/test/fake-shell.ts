@@ -4,15 +4,11 @@ import type { Dialogs, FrameOptions, Http, HttpRequest, HttpResult, PageId, Shel
 import { createMemoryStore } from '@/shell/store';
 import { createCrossPageCalls, createEventBus } from '@/shell/bus';
 import { pageAreas } from '@/pages';
-import { createScriptedOutsideAccounts } from '@/shell/outside-accounts';
-import { createFakeDeviceServices } from '@/shell/device-fakes';
-import { createScriptedWeChatShare } from '@/shell/wechat-share';
-import { createScriptedPlaces } from '@/shell/places';
-import { createFakeRecorder } from '@/shell/voice-recorder';
+import { createFakeDeviceServices } from './device-fakes';
 import { createOverlayStack } from '@/shell/overlays';
 import { PAGE_COMING_TOAST } from '@/shell/windows';
-import { createFakeCreationServices } from '@/shell/creation-fakes';
-import { createMemoryAppCache } from '@/shell/app-cache';
+import { createFakeCreationServices } from './creation-fakes';
+import { createFakeRecorder, createMemoryAppCache, createScriptedOutsideAccounts, createScriptedPlaces, createScriptedWeChatShare } from './shell-fakes';
 
 /** An answer of a stubbed route: an envelope, 'fail' (no answer), a raw text, or a function of the fields. */
 export type StubAnswer =

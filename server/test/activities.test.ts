@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordUpload } from '../src/repos/uploads.ts';
-import { addDays, today } from '../src/platform/activities/days.ts';
+import { addDays, today } from '../src/dates.ts';
 import { readUserNum } from '../src/platform/activities/release.ts';
 import { build, type TestSet } from './helper.ts';
 

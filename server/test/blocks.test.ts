@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createComment } from '../src/repos/comments.ts';
 import { createPost, createPostComment } from '../src/repos/posts.ts';
-import { BLOCKED_ME } from '../src/text.ts';
 import { build, type TestSet } from './helper.ts';
+
+const BLOCKED_ME = '对方已将你拉黑,无法查看TA的作品';
 
 // user 2 blocks user 3; user 4 stands by
 async function setup() {

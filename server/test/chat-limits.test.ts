@@ -8,13 +8,15 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, type WebSocketServer } from 'ws';
 import { hubFor } from '../src/chat/hub.ts';
-import { closeChatSocket, startChatSocket, TOO_FAST } from '../src/chat/socket.ts';
+import { closeChatSocket, startChatSocket } from '../src/chat/socket.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { sqliteData } from '../src/db/data.ts';
 import { saveMessage } from '../src/repos/chat.ts';
 import { keepWalBounded } from '../src/shared/wal.ts';
 import { build } from './helper.ts';
+
+const TOO_FAST = '发送过于频繁，连接已断开，请稍后再试';
 
 const servers: WebSocketServer[] = [];
 const sockets: WebSocket[] = [];

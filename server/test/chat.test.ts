@@ -11,9 +11,14 @@ import { recordUpload } from '../src/repos/uploads.ts';
 import { CONVERSATIONS_SQL, HISTORY_SQL, removeFriendship } from '../src/repos/chat.ts';
 import { createUser } from '../src/repos/users.ts';
 import { blockUser } from '../src/repos/member.ts';
-import { BLOCKED_BY_ME, BLOCKED_ME_CHAT, BLOCKED_ME_FRIEND } from '../src/text.ts';
-import { TEST_MODE_FACTOR, TOO_OFTEN, WRITE_LIMITS } from '../src/http/write-limits.ts';
 import { mp3, mp4Head, multipart, png, webmAudio } from './media-fixtures.ts';
+
+const BLOCKED_BY_ME = '你已拉黑对方,你可以在设置中移出';
+const BLOCKED_ME_CHAT = '对方已将你拉黑,无法发送消息';
+const BLOCKED_ME_FRIEND = '对方已将你拉黑,无法添加好友';
+const TOO_OFTEN = '操作过于频繁，请稍后再试';
+// 20 friend requests per 10 minutes and account, five times that in test mode
+const FRIEND_REQUESTS_IN_TEST_MODE = 20 * 5;
 
 const servers: WebSocketServer[] = [];
 const clients: WebSocket[] = [];
@@ -301,7 +306,7 @@ describe('chat socket: friend requests and the message box', () => {
   it('takes a limited number of requests from one account in 10 minutes', async () => {
     const { t, client } = await stack();
     // the stack runs in test mode, where the limit is wider
-    const limit = WRITE_LIMITS.friend_request.account * TEST_MODE_FACTOR.account;
+    const limit = FRIEND_REQUESTS_IN_TEST_MODE;
     const strangers: number[] = [];
     for (let i = 0; i <= limit; i++) strangers.push(await createUser(t.data, { phone: null, name: `路人${i}` }));
     const seven = await client(7);

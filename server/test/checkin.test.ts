@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { awards, BoardPaysOut, DRAW_COST, ledgerSum, pointsBalance, setAwards, type AwardRow } from '../src/repos/points.ts';
+import { awards, BoardPaysOut, ledgerSum, pointsBalance, setAwards, type AwardRow } from '../src/repos/points.ts';
 import { pickByWeight } from '../src/platform/routes/checkin.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { build, type TestSet } from './helper.ts';
+
+// 养分 a draw costs
+const DRAW_COST = 5;
 
 // 2026-05-10 12:00 in the platform's zone (UTC+8)
 const NOON = Date.UTC(2026, 4, 10, 4, 0, 0);

@@ -9,8 +9,10 @@ import { runSeeds, seedContext } from '../src/db/seed.ts';
 import { loadSettings } from '../src/config.ts';
 import { activeNoticeId, publishNotice } from '../src/repos/notices.ts';
 import { createVideo, feedPage, VIDEO_IN_REVIEW, VIDEO_REFUSED, VIDEO_SHOWN } from '../src/repos/videos.ts';
-import { SIGNED_OUT_HOLD_MS, VIDEO_PAGE_SIZE } from '../src/platform/routes/feed.ts';
 import { build, testEnv, type TestSet } from './helper.ts';
+
+const SIGNED_OUT_HOLD_MS = 1000;
+const VIDEO_PAGE_SIZE = 8;
 
 type Rec = Record<string, any>;
 const VIDEOS = 2_500;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createComment } from '../src/repos/comments.ts';
 import { createVideo, VIDEO_IN_REVIEW, VIDEO_REFUSED } from '../src/repos/videos.ts';
-import { dateText } from '../src/platform/routes/feed.ts';
+import { dateText } from '../src/dates.ts';
 import { build, type TestSet } from './helper.ts';
 
 type Rec = Record<string, any>;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BAD_FIELD, Fields, parseForm } from '../src/http/fields.ts';
+import { Fields, parseForm } from '../src/http/fields.ts';
+
+const BAD_FIELD = '请求参数有误';
 
 describe('form values', () => {
   it.each([

@@ -2,13 +2,14 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TOO_OFTEN } from '../src/http/write-limits.ts';
-import { CREDENTIALS_PER_HOUR } from '../src/platform/routes/upload.ts';
 import { createPost } from '../src/repos/posts.ts';
 import { findUpload, recordUpload } from '../src/repos/uploads.ts';
 import { sweepUnusedUploads } from '../src/storage/sweep.ts';
 import { build } from './helper.ts';
 import { multipart, png } from './media-fixtures.ts';
+
+const CREDENTIALS_PER_HOUR = 120;
+const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'muhe-quota-test-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

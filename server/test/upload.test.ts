@@ -3,10 +3,13 @@ import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { GRANT_USES, signGrant } from '../src/storage/signing.ts';
+import { signGrant } from '../src/storage/signing.ts';
 import { findUpload } from '../src/repos/uploads.ts';
 import { build, type TestSet } from './helper.ts';
 import { aviWithStream, gif, jpeg, movOfHtml, mp3, mp4, mp4Head, mp4SoundOnly, mp4WithLocation, multipart, png, SAMPLE_DATA, webmAudio, webmWithTrack } from './media-fixtures.ts';
+
+// uploads one grant allows
+const GRANT_USES = 30;
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'muhe-upload-test-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

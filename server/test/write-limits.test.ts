@@ -1,8 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TOO_OFTEN, WRITE_LIMITS, WRITE_WINDOW_MS, type WriteKind } from '../src/http/write-limits.ts';
+import type { WriteKind } from '../src/http/write-limits.ts';
 import { createActivity } from '../src/repos/activities.ts';
 import { recordUpload } from '../src/repos/uploads.ts';
 import { build, type TestSet } from './helper.ts';
+
+const TOO_OFTEN = '操作过于频繁，请稍后再试';
+// writes per 10 minutes, per account and per client address
+const WRITE_LIMITS = {
+  post: { account: 10, address: 30 },
+  comment: { account: 30, address: 90 },
+  feedback: { account: 5, address: 10 },
+  complaint: { account: 10, address: 30 },
+  friend_request: { account: 20, address: 60 },
+  signup: { account: 20, address: 60 },
+} satisfies Record<WriteKind, { account: number; address: number }>;
+const WRITE_WINDOW_MS = 10 * 60_000;
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell, type StubTable } from '../../test/fake-shell';
 import { mountPage, type MountedPage } from '../../test/harness';
-import type { ScriptedOutsideAccounts } from '@/shell/outside-accounts';
+import type { ScriptedOutsideAccounts } from '../../test/shell-fakes';
 
 const TOKEN = '7.abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG';
 const PLATFORM = { code: 1, data: { cp: '© 2026 沐禾健康 版权所有' } };

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { Area, DatePicker, List, PullRefresh } from 'vant';
 import { mountPage, type MountOptions } from '../../test/harness';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
-import { deviceFakes, pickedFiles } from '@/shell/device-fakes';
+import { deviceFakes, pickedFiles } from '../../test/device-fakes';
 import { userNum } from './activity-send';
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 // The activity detail: the record, the sign-up button and cancelling, report and share.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { int, list, read, rec, str } from '@/core/read';
 import { createTapActions } from '@/core/tap';
@@ -50,6 +51,8 @@ export function createActivityDetail(page: PageServices) {
   const complaint = createComplaint(page);
   const share = createShare(page);
   const state = reactive({ loaded: false, detail: { ...DETAIL_DEFAULTS }, joiners: [] as Joiner[], raw: {} as Record<string, unknown>, cancelling: false, closing: false });
+  const cancelling = inFlight(state, 'cancelling');
+  const closing = inFlight(state, 'closing');
 
   function load() {
     page.$global_req('info_activity_detail', { id, is_show_progress: state.loaded ? 0 : 1 }, (data) => {
@@ -69,15 +72,15 @@ export function createActivityDetail(page: PageServices) {
 
   /** "取消活动": the organiser ends it for everyone; joiners then see "已取消" */
   function fnClose() {
-    if (state.closing) return;
+    if (closing.busy) return;
     tap.$global_handle_confirm_event('取消后报名的人将看到“已取消”，且不能再报名，确定取消活动吗？', () => {
-      state.closing = true;
-      const done = () => (state.closing = false);
-      page.$global_req('info_activity_close', { id }, (_data, envelope) => {
-        done();
-        page.toastMsg(envelope);
-        load();
-      }, done, done);
+      closing.run((done) =>
+        page.$global_req('info_activity_close', { id }, (_data, envelope) => {
+          done();
+          page.toastMsg(envelope);
+          load();
+        }, done, done),
+      );
     });
   }
 
@@ -98,20 +101,20 @@ export function createActivityDetail(page: PageServices) {
   }
 
   function fnCancel() {
-    if (state.cancelling) return;
+    if (cancelling.busy) return;
     tap.$global_handle_confirm_event('是否取消参与', () => {
-      state.cancelling = true;
-      const done = () => (state.cancelling = false);
-      page.$global_req(
-        'info_activity_cancel',
-        { aid: id },
-        (_data, envelope) => {
-          done();
-          page.toastMsg(envelope);
-          state.detail.is_join = 0;
-        },
-        done,
-        done,
+      cancelling.run((done) =>
+        page.$global_req(
+          'info_activity_cancel',
+          { aid: id },
+          (_data, envelope) => {
+            done();
+            page.toastMsg(envelope);
+            state.detail.is_join = 0;
+          },
+          done,
+          done,
+        ),
       );
     });
   }

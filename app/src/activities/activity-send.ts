@@ -1,11 +1,12 @@
 // The activity publisher: the form, one picture, the date and region pickers, the terms box (set
 // when the page opens), publishing one at a time and the success popup.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { createUpload } from '@/core/upload';
 import { createProtocolWeb } from '@/core/protocol';
 import { int, rec, str } from '@/core/read';
-import { dateText, localDate } from './month-grid';
+import { dayText, localDay } from '@/core/dates';
 
 export const MUST_AGREE = '必须同意协议,才能发布';
 export const UPLOAD_BROKEN = '图片上传失败，请重新选择图片';
@@ -23,11 +24,7 @@ export function userNum(first: string, second: string): string {
 
 /** "YYYY-MM-DD" → the wheel's [year, month, day] texts. */
 export const wheelOf = (day: string) => day.split('-');
-export const dayOfWheel = (v: string[]) => `${v[0]}-${String(v[1]).padStart(2, '0')}-${String(v[2]).padStart(2, '0')}`;
-export const toDate = (day: string) => {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(y, m - 1, d);
-};
+export const dayOfWheel = ([y = '', m = '', d = '']: string[]) => dayText(y, m, d);
 
 export type DateField = 'start_date' | 'end_date';
 
@@ -56,6 +53,7 @@ export function createActivitySend(page: PageServices) {
     wheel: [] as string[],
     regionOpen: false,
   });
+  const publishing = inFlight(state, 'publishing');
 
   // the organiser's edit: the form starts from the activity, and 保存修改 changes it in place
   const edit = rec(page.params.edit);
@@ -88,10 +86,7 @@ export function createActivitySend(page: PageServices) {
     if (p.thumb !== p.path) page.shell.files.release(p.thumb);
   }
 
-  const today = () => {
-    const t = localDate(page.shell.now());
-    return dateText(t.year, t.month, t.day);
-  };
+  const today = () => localDay(page.shell.now());
 
   /** The wheel's range: from today (the end: from the start, when one is chosen) to 2059-12-31. */
   function range(field: DateField): { min: string; max: string } {
@@ -144,7 +139,7 @@ export function createActivitySend(page: PageServices) {
     kept.key = '';
   }
 
-  function send(img?: string) {
+  function send(done: () => void, img?: string) {
     const fields = {
       content: form.content.trim(),
       title: form.title.trim(),
@@ -157,7 +152,6 @@ export function createActivitySend(page: PageServices) {
       addr: form.addr,
       ...(img === undefined ? {} : { img }),
     };
-    const done = () => (state.publishing = false);
     if (editId) {
       // without a new picture the activity keeps the one it has
       const img = fields.img ?? kept.key;
@@ -182,25 +176,27 @@ export function createActivitySend(page: PageServices) {
 
   /** "发布活动": the picture first, then the activity; one publish at a time */
   function fnPublish() {
-    if (state.publishing) return;
+    if (publishing.busy) return;
     if (!form.agreed) return page.toast(MUST_AGREE);
-    state.publishing = true;
-    if (!state.picture) return send();
-    upload.handleUploadFile(
-      'feedback',
-      state.picture.path,
-      (_domain, results) => {
-        const keys = results.map((r) => str(rec(r).key));
-        // an answer without a key is an upload that did not arrive: never publish an empty picture
-        if (!keys.length || keys.some((k) => !k)) {
-          state.publishing = false;
-          return page.toast(UPLOAD_BROKEN);
-        }
-        send(keys.join(','));
-      },
-      0,
-      () => (state.publishing = false),
-    );
+    const picture = state.picture;
+    publishing.run((done) => {
+      if (!picture) return send(done);
+      upload.handleUploadFile(
+        'feedback',
+        picture.path,
+        (_domain, results) => {
+          const keys = results.map((r) => str(rec(r).key));
+          // an answer without a key is an upload that did not arrive: never publish an empty picture
+          if (!keys.length || keys.some((k) => !k)) {
+            done();
+            return page.toast(UPLOAD_BROKEN);
+          }
+          send(done, keys.join(','));
+        },
+        0,
+        done,
+      );
+    });
   }
 
   const fnTerms = () => $protocol_web('release');

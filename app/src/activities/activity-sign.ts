@@ -1,5 +1,6 @@
 // The sign-up form: six fields, the terms box (cleared when the page opens) and one send at a time.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { int, rec, str } from '@/core/read';
 import { createProtocolWeb } from '@/core/protocol';
@@ -12,24 +13,25 @@ export function createActivitySign(page: PageServices) {
   const $protocol_web = createProtocolWeb(page);
   const form = reactive({ name: '', sex: '1' as '1' | '2', age: '', addr: '', phone: '', agreed: false });
   const state = reactive({ sending: false, sent: false });
+  const sending = inFlight(state, 'sending');
 
   function fnSubmit() {
-    if (state.sending || state.sent) return;
+    if (sending.busy || state.sent) return;
     if (!form.agreed) return page.toast(AGREE_FIRST);
-    state.sending = true;
-    const done = () => (state.sending = false);
     const { name, sex, age, addr, phone } = form;
-    page.$global_req(
-      'info_activity_join',
-      { aid, name, sex, age, addr, phone },
-      (_data, envelope) => {
-        done();
-        state.sent = true;
-        page.toastMsg(envelope);
-        setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
-      },
-      done,
-      done,
+    sending.run((done) =>
+      page.$global_req(
+        'info_activity_join',
+        { aid, name, sex, age, addr, phone },
+        (_data, envelope) => {
+          done();
+          state.sent = true;
+          page.toastMsg(envelope);
+          setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
+        },
+        done,
+        done,
+      ),
     );
   }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
-import { monthGrid, stepMonth } from './month-grid';
+import { monthGrid } from './month-grid';
 import { drawIndex, resetPaidDrawConfirmation } from './award-draw';
 
 afterEach(() => {
@@ -23,12 +23,6 @@ describe('month grid', () => {
     expect([cells.length, cells[0]!.date, cells.at(-1)!.date]).toEqual([count, first, last]);
     expect(new Date(first).getUTCDay()).toBe(0);
     expect(cells.filter((c) => c.inMonth).map((c) => c.day)).toEqual(Array.from({ length: new Date(Date.UTC(y, m, 0)).getUTCDate() }, (_, i) => i + 1));
-  });
-
-  it.each([
-    [2026, 1, -1, 2025, 12], [2025, 12, 1, 2026, 1], [2026, 5, 1, 2026, 6], [2026, 3, -14, 2025, 1],
-  ])('%i-%i stepped by %i is %i-%i', (y, m, d, ey, em) => {
-    expect(stepMonth(y, m, d)).toEqual({ year: ey, month: em });
   });
 });
 

@@ -1,8 +1,10 @@
 // The check-in page: the month shown, the days checked in, the streak and the check-in itself.
 import { computed, reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { int, list, rec, str } from '@/core/read';
-import { dateText, localDate, monthGrid, stepMonth } from './month-grid';
+import { localDate, localDay, monthText, stepMonth } from '@/core/dates';
+import { monthGrid } from './month-grid';
 
 export const SIGNED_TEXT = '已签到';
 export const SIGN_TEXT = '签到';
@@ -13,7 +15,7 @@ export function createCheckin(page: PageServices) {
     year: now.year,
     month: now.month,
     /** the month as sent: "2026-05" on opening, "2026-5" after a change */
-    monthText: `${now.year}-${String(now.month).padStart(2, '0')}`,
+    monthText: monthText(now.year, now.month),
     dates: [] as string[],
     last_times: 0,
     buttonText: SIGN_TEXT,
@@ -21,6 +23,7 @@ export function createCheckin(page: PageServices) {
     /** the user's 养分 as the server last gave it; -1 before it did */
     points: -1,
   });
+  const signing = inFlight(state, 'signing');
   const grid = computed(() => {
     const marked = new Set(state.dates);
     return monthGrid(state.year, state.month).map((c) => ({ ...c, marked: c.inMonth && marked.has(c.date) }));
@@ -51,31 +54,26 @@ export function createCheckin(page: PageServices) {
 
   /** "签到": one request at a time; whether it counts is the server's decision */
   function fnSign() {
-    if (state.signing) return;
-    state.signing = true;
-    const done = () => {
-      state.signing = false;
-    };
-    const sent = page.$global_req(
-      'mine_sign',
-      {},
-      (data) => {
-        done();
-        const d = rec(data);
-        page.toast(`签到获得${int(d.num, 0)}养分`);
-        const today = localDate(page.shell.now());
-        // the server's day when it names one, so the mark lands on the day the server counted
-        const day = str(d.day) || dateText(today.year, today.month, today.day);
-        if (!state.dates.includes(day)) state.dates = [...state.dates, day];
-        state.last_times = int(d.last_times, 0);
-        state.buttonText = SIGNED_TEXT;
-        if (d.raise_num !== undefined) state.points = int(d.raise_num, 0);
-        else if (state.points >= 0) state.points += int(d.num, 0);
-      },
-      done,
-      done,
+    signing.run((done) =>
+      page.$global_req(
+        'mine_sign',
+        {},
+        (data) => {
+          done();
+          const d = rec(data);
+          page.toast(`签到获得${int(d.num, 0)}养分`);
+          // the server's day when it names one, so the mark lands on the day the server counted
+          const day = str(d.day) || localDay(page.shell.now());
+          if (!state.dates.includes(day)) state.dates = [...state.dates, day];
+          state.last_times = int(d.last_times, 0);
+          state.buttonText = SIGNED_TEXT;
+          if (d.raise_num !== undefined) state.points = int(d.raise_num, 0);
+          else if (state.points >= 0) state.points += int(d.num, 0);
+        },
+        done,
+        done,
+      ),
     );
-    if (!sent) done();
   }
 
   return { state, grid, fnSignInfo, fnChangeMonth, fnSign };

@@ -3,7 +3,7 @@ import { loadPage } from '@/pages';
 import { mountPage, type MountedPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
 import { emojiParts } from '@/core/emoji';
-import { deferred, pageOf, pics, post } from './testing';
+import { deferred, pageOf, pics, post } from '../../test/community-records';
 
 // the page's code (with its Vant parts) is compiled once, before the first test asks for it
 beforeAll(() => loadPage('community/community_win'), 60_000);

@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPage } from '@/pages';
 import { mountPage, type MountedPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
-import { comment, reply } from '@/feed/testing';
-import { pageOf, pics, post } from './testing';
+import { comment, reply } from '../../test/feed-records';
+import { pageOf, pics, post } from '../../test/community-records';
 
 // the page's code (with its Vant parts) is compiled once, before the first test asks for it
 beforeAll(() => loadPage('community/community-det'), 60_000);

@@ -3,6 +3,7 @@
 // the ones already shown, so a comment written meanwhile never appears twice, and after the user
 // deletes comments the page before is asked again, so the ones that moved up are not skipped.
 import { reactive, shallowReactive, shallowRef } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { createTapActions } from '@/core/tap';
 import { int, list, rec } from '@/core/read';
@@ -36,6 +37,7 @@ export function createPostDetail(page: PageServices) {
     sending: false,
     focus: 0,
   });
+  const sending = inFlight(state, 'sending');
   const current_user_id = page.$global_user_id();
   let thread: CommentItem | null = null;
   /** comments the list moved up by on the server since the last page: deleted less written here */
@@ -127,30 +129,28 @@ export function createPostDetail(page: PageServices) {
       page.toast(EMPTY_COMMENT);
       return;
     }
-    // one send at a time: a second tap would post the same text twice
-    if (state.sending) return;
-    state.sending = true;
     const sent = { pid: state.pid, to_uid: state.to_uid, thread };
-    const done = () => (state.sending = false);
-    const ok = page.$global_req(
-      'info_dynamic_comment',
-      { id, pid: sent.pid, content, to_uid: sent.to_uid },
-      (data, envelope) => {
-        done();
-        page.toastMsg(envelope);
-        if (state.text === content) state.text = '';
-        const c = rec(rec(data).comment);
-        if (int(c.id) <= 0) return;
-        if (sent.pid === 0) {
-          items.unshift(readComment(c, 'info_dynamic_comment_praise'));
-          shift -= 1;
-        }
-        else if (sent.thread && items.includes(sent.thread)) sent.thread.child.unshift(readReply(c));
-      },
-      done,
-      done,
+    // one send at a time: a second tap would post the same text twice
+    sending.run((done) =>
+      page.$global_req(
+        'info_dynamic_comment',
+        { id, pid: sent.pid, content, to_uid: sent.to_uid },
+        (data, envelope) => {
+          done();
+          page.toastMsg(envelope);
+          if (state.text === content) state.text = '';
+          const c = rec(rec(data).comment);
+          if (int(c.id) <= 0) return;
+          if (sent.pid === 0) {
+            items.unshift(readComment(c, 'info_dynamic_comment_praise'));
+            shift -= 1;
+          }
+          else if (sent.thread && items.includes(sent.thread)) sent.thread.child.unshift(readReply(c));
+        },
+        done,
+        done,
+      ),
     );
-    if (!ok) done();
   }
 
   function del(item: CommentItem | ReplyItem, parent?: CommentItem) {

@@ -2,8 +2,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '@/pages';
 import { mountPage, type MountedPage } from '../../test/harness';
 import { createFakeShell, type FakeShell, type StubTable } from '../../test/fake-shell';
-import { deviceFakes, pickedFiles } from '@/shell/device-fakes';
-import { DRAFT_KEY } from './editor';
+import { deviceFakes, pickedFiles } from '../../test/device-fakes';
+
+// where the draft is kept: a renamed key would lose the drafts already kept
+const DRAFT_KEY = 'dynamic_draft';
 
 // the page's code is compiled once, before the first test asks for it
 beforeAll(() => loadPage('home/dynamic'), 60_000);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createPlaylistPlayer, formatTime, NOTHING_PLAYS, type AudioLike } from './player';
+import { createPlaylistPlayer, type AudioLike } from './player';
 import { readPlaylist } from './feed';
+
+const NOTHING_PLAYS = '暂时无法播放音乐';
 
 function fakeAudio(fails: string[] = []) {
   const audio = {
@@ -24,10 +26,6 @@ const tracks = readPlaylist({ total: 3, list: [{ file: 'a.mp3', name: 'A' }, { f
 const turn = () => new Promise((r) => setTimeout(r, 0));
 
 describe('music player', () => {
-  it.each([
-    [0, '00:00'], [NaN, '00:00'], [-3, '00:00'], [5.9, '00:05'], [65, '01:05'], [3599, '59:59'],
-  ])('%s seconds read %s', (s, text) => expect(formatTime(s)).toBe(text));
-
   it('builds the playlist in order with the position as thumbnail value', () => {
     expect(tracks.map((t) => [t.thumb, t.url, t.title])).toEqual([['0', 'a.mp3', 'A'], ['1', 'b.mp3', 'B'], ['2', 'c.mp3', 'C']]);
   });

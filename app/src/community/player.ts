@@ -17,13 +17,6 @@ export interface AudioLike {
 
 export const NOTHING_PLAYS = '暂时无法播放音乐';
 
-/** Seconds as "mm:ss" ("00:00" for anything not a time). */
-export function formatTime(seconds: number): string {
-  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(Math.floor(s / 60))}:${p(s % 60)}`;
-}
-
 export function createPlaylistPlayer(audio: AudioLike, tracks: MusicEntry[], toast: (msg: string) => void) {
   const state = reactive({ index: 0, playing: false, current: 0, duration: 0, seeking: false });
   let loaded = -1;

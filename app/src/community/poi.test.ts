@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mountPage } from '../../test/harness';
 import { createFakeShell } from '../../test/fake-shell';
 import type { PlaceAnswer, PlaceQuery } from '@/shell/places';
-import { deferred } from './testing';
+import { deferred } from '../../test/community-records';
 
 type Scripted = { asked: PlaceQuery[]; answers: (PlaceAnswer | Promise<PlaceAnswer>)[] };
 const place = (title: string, lng = 120.15, lat = 30.26) => ({ title, address: '杭州市西湖区', point: { lng, lat } });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { pageServices } from '../../test/harness';
-import { deviceFakes } from '@/shell/device-fakes';
+import { deviceFakes } from '../../test/device-fakes';
 import { setAppIconBadge } from './badge';
 import { createMusic } from './music';
 import { emoji_contentToAlias, replace_em } from './emoji';

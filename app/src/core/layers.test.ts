@@ -1,6 +1,7 @@
 // The app's areas do not import one another: what several use lives in core/ or ui/ (the member
 // bar, comment items, post readers and cards) or in the sharing service, and core/, ui/ and
-// shell/ import no area at all. A new import in a forbidden direction fails here.
+// shell/ import no area at all, and nothing of the app imports the tests' fakes (app/test). A new
+// import in a forbidden direction fails here.
 import path from 'node:path';
 import { expect, it } from 'vitest';
 // @ts-expect-error a plain script shared with the servers' layer test, without types
@@ -21,6 +22,7 @@ const RULES: Rule[] = [
   })),
   { from: /^sharing\//, mustNotImport: new RegExp(`^(${AREAS.join('|')})/`), why: 'the sharing service serves every area' },
   { from: /^(core|ui|shell)\//, mustNotImport: new RegExp(`^(${[...AREAS, 'sharing'].join('|')})/`), why: 'core/, ui/ and shell/ sit below every area' },
+  { from: /./, mustNotImport: /^\.\.\/test\//, why: 'fakes and records for tests live in app/test, never in the app' },
 ];
 
 it('no area imports another, and the shared layers import no area', () => {

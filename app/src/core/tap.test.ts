@@ -3,9 +3,11 @@ import { mount } from '@vue/test-utils';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { pageServices } from '../../test/harness';
 import { PAGE_KEY } from './page';
-import { controlFrom, createTapActions, LIKE_ROUTES, makeControl } from './tap';
+import { controlFrom, createTapActions, makeControl } from './tap';
 import LikeControl from './components/LikeControl.vue';
 import FollowControl from './components/FollowControl.vue';
+
+const LIKE_ROUTES = ['info_video_praise', 'info_dynamic_praise', 'info_video_comment_praise', 'info_dynamic_comment_praise'] as const;
 
 function setup(routes: StubTable = {}) {
   const fake = createFakeShell({ routes });

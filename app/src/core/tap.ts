@@ -2,6 +2,7 @@
 // own look. A control is a reactive record carrying its route and request fields; the answer's
 // `state` decides what it shows, through the display handler of its route.
 import { reactive } from 'vue';
+import { inFlight, inFlightByKey } from './in-flight';
 import type { PageServices } from './page';
 import type { RouteKey, RouteReq } from './routes';
 import { answerCode, type Envelope } from './request';
@@ -80,50 +81,45 @@ export function createTapActions(page: PageServices) {
    * flight is ignored: a second toggle would undo the first behind the user's back.
    */
   function commonReq<K extends RouteKey>(ctl: TapControl<K>, after?: (state: number, data: Rec, envelope: Envelope | string) => void) {
-    if (ctl.busy) return;
     const fields = readReqParam(ctl.req_param);
-    ctl.busy = true;
-    const idle = () => void (ctl.busy = false);
-    const sent = page.send(
-      ctl.route,
-      fields,
-      (raw, envelope) => {
-        idle();
-        const data = rec(raw);
-        const state = num(data.state, 0);
-        toastMsg(page, envelope);
-        // an unreadable answer says nothing about the state, so the look stays as it was
-        if (typeof envelope !== 'string') call_req_handle[ctl.route]?.(ctl, state, data);
-        after?.(state, data, envelope);
-      },
-      idle,
-      idle,
+    inFlight(ctl, 'busy').run((idle) =>
+      page.send(
+        ctl.route,
+        fields,
+        (raw, envelope) => {
+          idle();
+          const data = rec(raw);
+          const state = num(data.state, 0);
+          toastMsg(page, envelope);
+          // an unreadable answer says nothing about the state, so the look stays as it was
+          if (typeof envelope !== 'string') call_req_handle[ctl.route]?.(ctl, state, data);
+          after?.(state, data, envelope);
+        },
+        idle,
+        idle,
+      ),
     );
-    if (!sent) idle();
   }
 
   /** the deletions in flight, by route and id */
-  const deleting = new Set<string>();
+  const deleting = inFlightByKey<string>();
 
   /** Deletes a comment (no question asked); on success the caller removes the whole comment view. */
   function commonDel(route: RouteKey, target: { id: number; pid: number }, onRemoved: () => void) {
     // a second tap on "删除" while the first is on its way sends nothing
-    const key = `${route}:${int(target.id)}`;
-    if (deleting.has(key)) return;
-    deleting.add(key);
-    const idle = () => void deleting.delete(key);
-    const sent = page.send(
-      route,
-      { id: int(target.id) },
-      (_data, envelope) => {
-        idle();
-        toastMsg(page, envelope);
-        if (answerCode(envelope) === 1) onRemoved();
-      },
-      idle,
-      idle,
+    deleting.run(`${route}:${int(target.id)}`, (idle) =>
+      page.send(
+        route,
+        { id: int(target.id) },
+        (_data, envelope) => {
+          idle();
+          toastMsg(page, envelope);
+          if (answerCode(envelope) === 1) onRemoved();
+        },
+        idle,
+        idle,
+      ),
     );
-    if (!sent) idle();
   }
 
   /** Asks "提示" with the question; only "确定" runs the action. */

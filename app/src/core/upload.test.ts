@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { pageServices } from '../../test/harness';
-import { deviceFakes, pickedFiles } from '@/shell/device-fakes';
+import { deviceFakes, pickedFiles } from '../../test/device-fakes';
 import { createUpload, type UploadLimit } from './upload';
 
 const CREDENTIAL = { code: 1, data: { url: 'http://storage.test/upload', preview_domain: 'http://storage.test/', policy: 'p1', signature: 's1' } };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { pageServices } from '../../test/harness';
 import { createFakeShell } from '../../test/fake-shell';
-import { deviceFakes } from '@/shell/device-fakes';
-import { creationFakes } from '@/shell/creation-fakes';
+import { deviceFakes } from '../../test/device-fakes';
+import { creationFakes } from '../../test/creation-fakes';
 import type { RecordResult } from '@/shell/recorder';
 import { clock } from '@/shell/pickers';
 import { createCapture, extensionOf, min_duration } from './capture';

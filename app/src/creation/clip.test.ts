@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from '../../test/harness';
 import { createFakeShell } from '../../test/fake-shell';
-import { creationFakes } from '@/shell/creation-fakes';
+import { creationFakes } from '../../test/creation-fakes';
 import { clipGeometry } from './video/clip';
 
 /** The clip opened as a frame over a window, the way an avatar editor opens it. */

@@ -2,9 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountPage } from '../../test/harness';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
-import { deviceFakes } from '@/shell/device-fakes';
-import { creationFakes } from '@/shell/creation-fakes';
-import { DRAFT_KEY, LABEL_COMMA_TOAST, LEAVE_BUTTONS, LEAVE_TITLE } from './video/post';
+import { deviceFakes } from '../../test/device-fakes';
+import { creationFakes } from '../../test/creation-fakes';
+
+const DRAFT_KEY = 'video_post_draft';
+const LABEL_COMMA_TOAST = '标签中不能有英文逗号“,”';
+const LEAVE_TITLE = '放弃发布？';
+const LEAVE_BUTTONS = ['保留草稿', '清空草稿', '继续编辑'];
 
 const CREDENTIAL = { code: 1, data: { url: 'http://storage/upload', preview_domain: 'http://storage/', policy: 'p', signature: 's' } };
 const UPLOADED = { code: 1, data: { key: 'video/202612/abc.mp4' } };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
-import { comment, control, pageOf, playing, reply, video } from './testing';
+import { comment, control, pageOf, playing, reply, video } from '../../test/feed-records';
 
 const ME = 3;
 

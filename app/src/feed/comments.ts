@@ -3,6 +3,7 @@
 // differ only in where a new item goes, whether the slide's count rises, and how avatars open.
 // The comment items and their readers are shared with the post page (core/comments.ts).
 import { reactive, shallowReactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { createTapActions } from '@/core/tap';
 import { int, list, read, rec } from '@/core/read';
@@ -40,6 +41,7 @@ export function createCommentPanel(page: PageServices, o: PanelOptions) {
     /** raised to put the focus on the text area */
     focus: 0,
   });
+  const sending = inFlight(state, 'sending');
   const tap = createTapActions(page);
   /** the thread of the tapped reply icon: where a new reply goes */
   let thread: CommentItem | null = null;
@@ -127,30 +129,28 @@ export function createCommentPanel(page: PageServices, o: PanelOptions) {
       page.toast(EMPTY_COMMENT);
       return;
     }
-    // one send at a time: a second tap would post the same text twice
-    if (state.sending) return;
-    state.sending = true;
     const sent = { video_id: state.video_id, pid: state.pid, to_uid: state.to_uid, thread, countControl };
-    const done = () => (state.sending = false);
-    const ok = page.$global_req(
-      'info_video_comment',
-      { id: sent.video_id, pid: sent.pid, content, to_uid: sent.to_uid },
-      (data, envelope) => {
-        done();
-        page.toastMsg(envelope);
-        // what was typed meanwhile stays
-        if (state.text === content) state.text = '';
-        if (sent.countControl) sent.countControl.count += 1;
-        const c = rec(rec(data).comment);
-        // the panel may show another video by now, or the thread may be gone
-        if (int(c.id) <= 0 || sent.video_id !== state.video_id) return;
-        if (sent.pid === 0) insert(items, readComment(c));
-        else if (sent.thread && items.includes(sent.thread)) insert(sent.thread.child, readReply(c));
-      },
-      done,
-      done,
+    // one send at a time: a second tap would post the same text twice
+    sending.run((done) =>
+      page.$global_req(
+        'info_video_comment',
+        { id: sent.video_id, pid: sent.pid, content, to_uid: sent.to_uid },
+        (data, envelope) => {
+          done();
+          page.toastMsg(envelope);
+          // what was typed meanwhile stays
+          if (state.text === content) state.text = '';
+          if (sent.countControl) sent.countControl.count += 1;
+          const c = rec(rec(data).comment);
+          // the panel may show another video by now, or the thread may be gone
+          if (int(c.id) <= 0 || sent.video_id !== state.video_id) return;
+          if (sent.pid === 0) insert(items, readComment(c));
+          else if (sent.thread && items.includes(sent.thread)) insert(sent.thread.child, readReply(c));
+        },
+        done,
+        done,
+      ),
     );
-    if (!ok) done();
   }
 
   /** Deletes a comment with its replies, or one reply; the slide's count stays. */

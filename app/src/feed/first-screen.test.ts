@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../../test/harness';
 import { createFetchHttp } from '@/shell/http';
 import { takeFirstAnswer, type EarlyAnswer } from '@/shell/first-screen';
-import { pageOf, playing, sources, swipe, video, videos } from './testing';
+import { pageOf, playing, sources, swipe, video, videos } from '../../test/feed-records';
 
 const URL1 = 'http://platform/api/info/video?page=1';
 const read = (text: string): EarlyAnswer => ({ status: 200, ok: true, statusText: 'OK', text });

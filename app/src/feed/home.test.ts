@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountOptions } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
 import { createFakeShell } from '../../test/fake-shell';
-import { control, pageOf, playing, slideAt, sources, swipe, video, videos } from './testing';
+import { control, pageOf, playing, slideAt, sources, swipe, video, videos } from '../../test/feed-records';
 
 const ME = 3;
 const FEED = { win: 'root', frame: 'home/home' };

@@ -2,9 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPage } from '@/pages';
 import { mountPage, type MountedPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
-import { pageOf, post } from '@/community/testing';
-import { video } from './testing';
-import { BLOCKED_BY_ME } from './homepage';
+import { pageOf, post } from '../../test/community-records';
+import { video } from '../../test/feed-records';
+
+const BLOCKED_BY_ME = '你已拉黑对方,无法查看TA的作品,你可以在设置中移出';
 
 // the page's code (with its Vant parts) is compiled once, before the first test asks for it
 beforeAll(() => loadPage('home/homepage'), 60_000);

@@ -2,6 +2,7 @@
 // each paging on its own (core/paging's tab paging: an answer is applied only to the tab that
 // asked, while it is current). After a deletion the tab is reloaded from page 1.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { createTapActions, LIKED_LOOK, makeControl, type TapControl } from '@/core/tap';
 import { int, list, rec, read, str } from '@/core/read';
@@ -92,6 +93,7 @@ export function createHomepage(page: PageServices) {
     current: 1,
     following: false,
   });
+  const following = inFlight(state, 'following');
   const paging = useTabPaging<HomeCard>(page, {
     tabs: HOME_TABS.map((t) => t.n),
     current: () => state.current,
@@ -156,20 +158,19 @@ export function createHomepage(page: PageServices) {
 
   /** The head's follow button: no toast; the state shows and the current tab loads again. */
   function tapFollow() {
-    if (state.following) return;
-    state.following = true;
-    const done = () => (state.following = false);
-    page.$global_req('mine_follow_user', { f_uid: user_id }, (data, envelope) => {
-      done();
-      if (typeof envelope === 'string') return;
-      const was = state.is_follow > 0;
-      state.is_follow = int(rec(data).state);
-      // the head's fan count follows the viewer's own follow at once
-      if (!was && state.is_follow > 0) state.fans++;
-      else if (was && state.is_follow === 0) state.fans = Math.max(0, state.fans - 1);
-      showFollow(follow, state.is_follow);
-      reload(state.current);
-    }, done, done);
+    following.run((done) =>
+      page.$global_req('mine_follow_user', { f_uid: user_id }, (data, envelope) => {
+        done();
+        if (typeof envelope === 'string') return;
+        const was = state.is_follow > 0;
+        state.is_follow = int(rec(data).state);
+        // the head's fan count follows the viewer's own follow at once
+        if (!was && state.is_follow > 0) state.fans++;
+        else if (was && state.is_follow === 0) state.fans = Math.max(0, state.fans - 1);
+        showFollow(follow, state.is_follow);
+        reload(state.current);
+      }, done, done),
+    );
   }
 
   function openList(kind: 'follow' | 'fans' | 'tags') {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../../test/harness';
-import { comment, control, pageOf, playing, swipe, video } from './testing';
+import { comment, control, pageOf, playing, swipe, video } from '../../test/feed-records';
 
 const ME = 3;
 const AUTHOR = 7;

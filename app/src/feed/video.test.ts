@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../../test/harness';
 import type { StubTable } from '../../test/fake-shell';
 import { createFakeShell } from '../../test/fake-shell';
-import { comment, playing, video } from './testing';
+import { comment, playing, video } from '../../test/feed-records';
 import { countText, readFile, readVideo } from './video';
 
 async function single(info: unknown, routes: StubTable = {}) {

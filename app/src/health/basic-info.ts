@@ -1,6 +1,7 @@
 // The basic body data of the fitness window: legal name, sex, age and height, from the current-user
 // record and saved with exactly these four fields.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { int, rec, str } from '@/core/read';
 
@@ -14,6 +15,7 @@ export const SEX_CHOICES = [
 export function createBasicInfo(page: PageServices) {
   const form = reactive({ real_name: '', sex: '', age: '', height: '' });
   const state = reactive({ saving: false });
+  const saving = inFlight(state, 'saving');
 
   function fnInitData() {
     page.$global_req('mine_info', {}, (data) => {
@@ -28,18 +30,17 @@ export function createBasicInfo(page: PageServices) {
   }
 
   function fnSave() {
-    if (state.saving) return;
-    state.saving = true;
-    const done = () => (state.saving = false);
-    page.$global_req(
-      'mine_mod_info',
-      { real_name: form.real_name.trim(), sex: form.sex, age: String(form.age).trim(), height: String(form.height).trim() },
-      (_data, envelope) => {
-        done();
-        page.toastMsg(envelope);
-      },
-      done,
-      done,
+    saving.run((done) =>
+      page.$global_req(
+        'mine_mod_info',
+        { real_name: form.real_name.trim(), sex: form.sex, age: String(form.age).trim(), height: String(form.height).trim() },
+        (_data, envelope) => {
+          done();
+          page.toastMsg(envelope);
+        },
+        done,
+        done,
+      ),
     );
   }
 

@@ -1,16 +1,14 @@
 // The entry page: one numeric field per tile, or one "手动录入" field, sent joined with ",". The
 // day is today's unless an earlier entry below was chosen to change; an entry can be removed.
 import { reactive } from 'vue';
+import { chinaDay } from '@/core/dates';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { int, list, rec, str } from '@/core/read';
 import { entryFields } from './fitness';
 
 const CLOSE_AFTER_MS = 1000;
 
-/** Today in China time as "YYYY-MM-DD", the day the server files an entry under. */
-export function chinaToday(ms = Date.now()): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
-}
 
 export interface PastEntry {
   day: string;
@@ -34,8 +32,11 @@ export function createEntry(page: PageServices) {
   const p = page.params;
   const name = str(p.name) || '步数';
   const fields = reactive(entryFields(p));
-  const today = chinaToday();
+  // today in China time, the day the server files an entry under
+  const today = chinaDay(Date.now());
   const state = reactive({ sending: false, done: false, day: today, entries: [] as PastEntry[], removing: false });
+  const sending = inFlight(state, 'sending');
+  const removing = inFlight(state, 'removing');
   const deep = int(p.deep, 0) === 1 ? { deep: 1 } : {};
   const type = int(p.type, 0);
   const frameName = str(p.frameName);
@@ -59,50 +60,51 @@ export function createEntry(page: PageServices) {
   }
 
   function fnRemove(e: PastEntry) {
-    if (state.removing) return;
+    if (removing.busy) return;
     void page.shell.dialogs.confirm({ title: '提示', msg: `确定删除${e.day}的${name}记录？`, buttons: ['删除', '取消'] }).then((button) => {
       if (button !== 1) return;
-      state.removing = true;
-      const done = () => (state.removing = false);
-      page.$global_req(
-        'health_remove',
-        { type, day: e.day, ...deep },
-        (_data, envelope) => {
-          done();
-          page.toastMsg(envelope);
-          state.entries = state.entries.filter((x) => x.day !== e.day);
-          if (state.day === e.day) state.day = today;
-          reloadCharts();
-        },
-        done,
-        () => (done(), fnLoadEntries()),
+      removing.run((done) =>
+        page.$global_req(
+          'health_remove',
+          { type, day: e.day, ...deep },
+          (_data, envelope) => {
+            done();
+            page.toastMsg(envelope);
+            state.entries = state.entries.filter((x) => x.day !== e.day);
+            if (state.day === e.day) state.day = today;
+            reloadCharts();
+          },
+          done,
+          () => (done(), fnLoadEntries()),
+        ),
       );
     });
   }
 
   function fnSubmit() {
-    if (state.sending || state.done) return;
+    if (sending.busy || state.done) return;
     if (!state.day) return page.toast('请选择日期');
     if (state.day > today) return page.toast('不能录入今天以后的数据');
-    state.sending = true;
-    page.$global_req(
-      'health_update',
-      {
-        type,
-        num: fields.map((f) => String(f.value).trim()).join(','),
-        // the deep tab's positions count in its own list, not in the basic one
-        ...deep,
-        ...(state.day !== today ? { day: state.day } : {}),
-      },
-      (_data, envelope) => {
-        state.sending = false;
-        state.done = true;
-        page.toastMsg(envelope);
-        reloadCharts();
-        setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
-      },
-      () => (state.sending = false),
-      () => (state.sending = false),
+    sending.run((done) =>
+      page.$global_req(
+        'health_update',
+        {
+          type,
+          num: fields.map((f) => String(f.value).trim()).join(','),
+          // the deep tab's positions count in its own list, not in the basic one
+          ...deep,
+          ...(state.day !== today ? { day: state.day } : {}),
+        },
+        (_data, envelope) => {
+          done();
+          state.done = true;
+          page.toastMsg(envelope);
+          reloadCharts();
+          setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
+        },
+        done,
+        done,
+      ),
     );
   }
 

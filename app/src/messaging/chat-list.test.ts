@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '../../test/harness';
 import { createFakeShell } from '../../test/fake-shell';
-import { OUTBOX_KEY, OUTBOX_TTL_MS, readOutbox } from './outbox';
-import { createFakeSockets, credentialsAnswer, friend, group, mineAnswer } from './testing';
-import { MSG_BOX_DELAY_MS } from './socket-obj';
+import { readOutbox } from './outbox';
+import { createFakeSockets, credentialsAnswer, friend, group, mineAnswer } from '../../test/fake-sockets';
+
+// where unsent messages wait: a renamed key would lose the ones already waiting
+const OUTBOX_KEY = 'chat_outbox';
+// a message the chat server has not taken in 5 minutes counts as failed
+const OUTBOX_TTL_MS = 5 * 60_000;
+const MSG_BOX_DELAY_MS = 1000;
 
 const LIST = { win: 'root', frame: 'interactive/chat_list' };
 

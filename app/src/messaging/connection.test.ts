@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backoffCap, createChatConnection, KEEP_ALIVE_MS, PING_TEXT, STABLE_MS, WATCHDOG_MS } from './connection';
-import { createFakeSockets } from './testing';
+import { backoffCap, createChatConnection } from './connection';
+import { createFakeSockets } from '../../test/fake-sockets';
+
+// the connection's contract with the chat server: a ping every 10 s, a restart after 15 s
+// without a word, and a minute open counts as stable
+const KEEP_ALIVE_MS = 10_000;
+const WATCHDOG_MS = 15_000;
+const STABLE_MS = 60_000;
+const PING_TEXT = '{"type":"ping"}';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -22,7 +29,6 @@ describe('chat connection', () => {
     last().receive({ type: 'pong' });
     vi.advanceTimersByTime(1);
     expect(last().sent).toEqual([PING_TEXT]);
-    expect(PING_TEXT).toBe('{"type":"ping"}');
   });
 
   it('waits a random time under a cap that doubles from 1 s to 30 s, and counts attempts', () => {

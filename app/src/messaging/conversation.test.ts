@@ -3,7 +3,7 @@ import { mountPage, type MountedPage } from '../../test/harness';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { parseContent } from './content';
 import { readOutbox } from './outbox';
-import { friend, group } from './testing';
+import { friend, group } from '../../test/fake-sockets';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -3,8 +3,11 @@ import { mountPage, type MountedPage } from '../../test/harness';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { nameFlag, sortData, type LetterRow } from './letters';
 import { entryStatus } from './new-friend';
-import { credentialsAnswer, friend, mineAnswer } from './testing';
-import { REQUEST_FAILED, REQUEST_SENT, REQUEST_WAIT_MS } from './friend-request';
+import { credentialsAnswer, friend, mineAnswer } from '../../test/fake-sockets';
+
+const REQUEST_SENT = '已发送请求,请耐心等待';
+const REQUEST_FAILED = '发送失败，请稍后再试';
+const REQUEST_WAIT_MS = 10_000;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

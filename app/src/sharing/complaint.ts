@@ -1,5 +1,6 @@
 // Complaints: the small menu on content items ("不感兴趣", "举报") and the report page's logic.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { int, list, rec, str, type Rec } from '@/core/read';
 import { answerCode } from '@/core/request';
@@ -52,28 +53,30 @@ export function createReport(page: PageServices) {
     });
   }
 
+  const sending = inFlight(state, 'sending');
+
   function submit() {
-    if (state.sending || state.done) return;
+    if (sending.busy || state.done) return;
     if (state.chosen < 0 || state.chosen >= state.reasons.length) {
       page.toast(NO_REASON_TOAST);
       return;
     }
-    state.sending = true;
-    const sent = page.$global_req(
-      'complaint',
-      { cd_id: String(state.chosen), id: item.id, type: item.type, content: '' },
-      (_data, envelope) => {
-        state.sending = false;
-        page.toastMsg(envelope);
-        if (answerCode(envelope) === 1) {
-          state.done = true;
-          setTimeout(() => page.closeWin(), CLOSE_AFTER_REPORT_MS);
-        }
-      },
-      () => (state.sending = false),
-      () => (state.sending = false),
+    sending.run((done) =>
+      page.$global_req(
+        'complaint',
+        { cd_id: String(state.chosen), id: item.id, type: item.type, content: '' },
+        (_data, envelope) => {
+          done();
+          page.toastMsg(envelope);
+          if (answerCode(envelope) === 1) {
+            state.done = true;
+            setTimeout(() => page.closeWin(), CLOSE_AFTER_REPORT_MS);
+          }
+        },
+        done,
+        done,
+      ),
     );
-    if (!sent) state.sending = false;
   }
 
   return { item, state, fnInitData, submit };

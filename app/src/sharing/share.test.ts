@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { createFakeShell, type StubTable } from '../../test/fake-shell';
 import { pageServices } from '../../test/harness';
 import { PAGE_KEY } from '@/core/page';
-import type { ScriptedWeChatShare } from '@/shell/wechat-share';
+import type { ScriptedWeChatShare } from '../../test/shell-fakes';
 import { createShare, pictureName } from './share';
 import SharePanel from './components/SharePanel.vue';
 

@@ -51,18 +51,4 @@ export function createBrowserAppCache(forget: () => void): AppCache {
   };
 }
 
-/** A cache of a given size for tests; `clear` empties it. */
-export function createMemoryAppCache(bytes = 0): AppCache & { bytes: number; clears: number } {
-  const c = {
-    bytes,
-    clears: 0,
-    size: async () => c.bytes,
-    clear: async () => {
-      c.bytes = 0;
-      c.clears++;
-    },
-  };
-  return c;
-}
-
 export type { Shell };

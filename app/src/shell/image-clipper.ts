@@ -158,28 +158,3 @@ export function createBrowserImageClipper(files: LocalFiles): ImageClipper {
   };
 }
 
-/** A scripted clipper for page tests: what was opened, reset and saved; saves answer from a queue. */
-export function createScriptedImageClipper() {
-  const state = {
-    opened: [] as Omit<ClipperOptions, 'host'>[],
-    resets: 0,
-    closes: 0,
-    saves: [] as SaveOptions[],
-    /** answers of save, in order; an empty queue saves "local://clip/{n}.jpg" */
-    answers: [] as PathResult[],
-  };
-  const clipper: ImageClipper = {
-    async open({ host: _host, ...o }) {
-      state.opened.push(o);
-      return {
-        reset: () => void state.resets++,
-        async save(s) {
-          state.saves.push(s);
-          return state.answers.shift() ?? { ok: true, path: `local://clip/${state.saves.length}.jpg` };
-        },
-        close: () => void state.closes++,
-      };
-    },
-  };
-  return Object.assign(state, clipper);
-}

@@ -51,7 +51,6 @@ const unavailable = (name: string): ModuleError => ({ ok: false, code: -2, msg: 
 type Provider = 'wechat' | 'weibo';
 const NAMES: Record<Provider, string> = { wechat: '微信', weibo: '微博' };
 
-
 function randomState(): string {
   const bytes = new Uint8Array(18);
   crypto.getRandomValues(bytes);
@@ -189,33 +188,3 @@ export function createBrowserOutsideAccounts(o: { platformBase: string; overlays
   return createDevOutsideAccounts({ base: o.platformBase, overlays: o.overlays });
 }
 
-/** Answers from `answers` (a cancel when a queue is empty) and records every call. */
-export function createScriptedOutsideAccounts() {
-  const calls: string[] = [];
-  const answers = {
-    wechatAuth: [] as WeChatAuthResult[],
-    wechatToken: [] as WeChatTokenResult[],
-    weiboAuth: [] as WeiboAuthResult[],
-  };
-  return {
-    calls,
-    answers,
-    wechat: {
-      auth(): Promise<WeChatAuthResult> {
-        calls.push('wechat.auth');
-        return Promise.resolve(answers.wechatAuth.shift() ?? AUTH_CANCELLED);
-      },
-      getToken(code: string): Promise<WeChatTokenResult> {
-        calls.push(`wechat.getToken ${code}`);
-        return Promise.resolve(answers.wechatToken.shift() ?? { ok: false, code: 40029, msg: 'invalid code' });
-      },
-    },
-    weibo: {
-      auth(): Promise<WeiboAuthResult> {
-        calls.push('weibo.auth');
-        return Promise.resolve(answers.weiboAuth.shift() ?? AUTH_CANCELLED);
-      },
-    },
-  };
-}
-export type ScriptedOutsideAccounts = ReturnType<typeof createScriptedOutsideAccounts>;

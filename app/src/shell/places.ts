@@ -155,16 +155,3 @@ export function createBrowserPlaces(platformBase: string, key: string): PlaceSea
   return MAP_KEY.test(key) ? createMapServicePlaces(key) : createStandInPlaces(platformBase);
 }
 
-/** Places for page tests: scripted answers, and the queries asked. */
-export function createScriptedPlaces() {
-  const asked: PlaceQuery[] = [];
-  const answers: (PlaceAnswer | Promise<PlaceAnswer>)[] = [];
-  return {
-    asked,
-    answers,
-    async search(q: PlaceQuery): Promise<PlaceAnswer> {
-      asked.push(q);
-      return answers.length ? answers.shift()! : { status: true, list: [] };
-    },
-  };
-}

@@ -101,31 +101,3 @@ export function createBrowserAudioPlayer(): AudioPlayer {
   };
 }
 
-/** Scripted recorder and player for page tests: set the next clip's length, end playback by hand. */
-export function createFakeRecorder() {
-  const state = { nextDuration: 2, refuse: '' as string, recording: false, played: [] as string[], endings: [] as { ended(): void; error(): void }[] };
-  const audioRecorder: AudioRecorder & { state: typeof state } = {
-    state,
-    get recording() {
-      return state.recording;
-    },
-    async start() {
-      if (state.refuse) return { ok: false, msg: state.refuse };
-      state.recording = true;
-      return { ok: true };
-    },
-    async stop() {
-      if (!state.recording) return null;
-      state.recording = false;
-      return { blob: new Blob(['voice'], { type: 'audio/webm' }), mime: 'audio/webm', duration: state.nextDuration };
-    },
-  };
-  const audioPlayer: AudioPlayer = {
-    play(path, on) {
-      state.played.push(path);
-      state.endings.push(on);
-      return () => {};
-    },
-  };
-  return { audioRecorder, audioPlayer };
-}

@@ -60,7 +60,6 @@ export interface DevShareOptions {
   pollMs?: number;
 }
 
-
 /** The development provider: share sessions on the platform stand-in, decided by a person. */
 export function createDevWeChatShare(o: DevShareOptions): WeChatShare {
   const http = o.http ?? createFetchHttp();
@@ -199,17 +198,3 @@ export function createBrowserWeChatShare(o: { platformBase: string; overlays?: O
   return wanted ?? createDevWeChatShare({ base: o.platformBase, overlays: o.overlays });
 }
 
-/** Records every share and answers from `answers` (success when it is empty). */
-export function createScriptedWeChatShare() {
-  const shared: WeChatShareRequest[] = [];
-  const answers: WeChatShareResult[] = [];
-  return {
-    shared,
-    answers,
-    share(r: WeChatShareRequest): Promise<WeChatShareResult> {
-      shared.push(r);
-      return Promise.resolve(answers.shift() ?? 'success');
-    },
-  };
-}
-export type ScriptedWeChatShare = ReturnType<typeof createScriptedWeChatShare>;

@@ -2,7 +2,7 @@
 import type { Settings } from '../config.ts';
 import type { CommentView } from '../repos/comments.ts';
 import { fileUrl } from '../urls.ts';
-import { dateText } from './routes/feed.ts';
+import { dateText } from '../dates.ts';
 
 /** What both comment views carry (video comments and post comments). */
 export type CommentFields = Pick<CommentView,

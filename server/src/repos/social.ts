@@ -4,6 +4,7 @@
  */
 import { sql } from 'kysely';
 import { changed, tableNames, transaction, type Data } from '../db/data.ts';
+import { dayStart } from '../dates.ts';
 import type { Db } from '../db/open.ts';
 
 export type LikeKind = 'video' | 'dynamic' | 'video_comment' | 'dynamic_comment';
@@ -104,12 +105,6 @@ export function toggleLike(
 // ---- shares ----------------------------------------------------------------------------------
 
 export type ShareScene = 'timeline' | 'session';
-
-/** Start of the calendar day (China time, UTC+8) that holds a unix time. */
-export function dayStart(seconds: number): number {
-  const offset = 8 * 3600;
-  return Math.floor((seconds + offset) / 86400) * 86400 - offset;
-}
 
 /**
  * Records a share and answers the item's share count. One sharer counts once per item and day:

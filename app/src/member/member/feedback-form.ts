@@ -1,6 +1,7 @@
 // The feedback page's state: the text, up to 9 pictures (local paths in the order chosen) and
 // sending them: the pictures are uploaded first, then `index_feedback` carries their keys.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { createUpload } from '@/core/upload';
 import { rec, str } from '@/core/read';
@@ -64,42 +65,41 @@ export function createFeedback(page: PageServices) {
     if (shown >= 0) release(state.pictures.splice(shown, 1)[0]!);
   }
 
-  function send(file?: string) {
+  const sending = inFlight(state, 'sending');
+
+  function send(done: () => void, file?: string) {
     const fields = file === undefined ? { content } : { content, file };
-    page.$global_req(
+    return page.$global_req(
       'index_feedback',
       fields,
       (_data, envelope) => {
         page.toastMsg(envelope);
         setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
       },
-      () => (state.sending = false),
-      () => (state.sending = false),
+      done,
+      done,
     );
   }
 
   /** "完成": pictures first, then the feedback; one send at a time */
   function fnSubmit() {
-    if (state.sending) return;
-    state.sending = true;
-    // a tap on "完成" need not take the focus from the box, so read it here too
-    fnBoxBlur();
-    if (!paths.length) return send();
-    const chosen = [...paths];
-    upload.handleUploadFile(
-      'feedback',
-      chosen,
-      (_domain, results) => {
-        // a picture that failed was toasted by the upload; the feedback goes only with all of them
-        if (results.length !== chosen.length) {
-          state.sending = false;
-          return;
-        }
-        send(results.map((r) => str(rec(r).key)).join(','));
-      },
-      0,
-      () => (state.sending = false),
-    );
+    sending.run((done) => {
+      // a tap on "完成" need not take the focus from the box, so read it here too
+      fnBoxBlur();
+      if (!paths.length) return send(done);
+      const chosen = [...paths];
+      upload.handleUploadFile(
+        'feedback',
+        chosen,
+        (_domain, results) => {
+          // a picture that failed was toasted by the upload; the feedback goes only with all of them
+          if (results.length !== chosen.length) return done();
+          send(done, results.map((r) => str(rec(r).key)).join(','));
+        },
+        0,
+        done,
+      );
+    });
   }
 
   return { state, fnBoxBlur, fnAddPicture, fnRemovePicture, fnSubmit };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type StubTable } from '../../../test/fake-shell';
 import { mountPage } from '../../../test/harness';
-import { deviceFakes, pickedFiles } from '@/shell/device-fakes';
+import { deviceFakes, pickedFiles } from '../../../test/device-fakes';
 
 const CREDENTIAL = { code: 1, data: { url: 'http://storage.test/upload', preview_domain: 'http://storage.test/', policy: 'p', signature: 's' } };
 const THANKS = { code: 1, msg: '感谢您的反馈', data: {} };

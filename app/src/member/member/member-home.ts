@@ -1,6 +1,7 @@
 // The member centre home (the fourth tab): the user's summary from the current-user record, the
 // avatar change (pick, crop, upload, save) and the entries to the member pages.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { answerCode } from '@/core/request';
 import { createUpload } from '@/core/upload';
@@ -106,34 +107,37 @@ export function createMemberHome(page: PageServices) {
   }
 
   /** the cropped picture comes back here from the clip page */
+  const saving = inFlight(state, 'saving');
+
   function saveMyselfAvatarUrlInfo(path: string) {
-    if (!path || state.saving) return;
-    state.saving = true;
-    upload.handleUploadFile(
-      'user_face',
-      path,
-      (domain, results) => {
-        const key = str(rec(results[0]).key);
-        if (!key) {
-          state.saving = false;
-          page.toast(NO_KEY_TOAST);
-          return;
-        }
-        page.$global_req(
-          'mine_mod_info',
-          { face: key },
-          (_data, envelope) => {
-            state.saving = false;
-            page.toastMsg(envelope);
-            // the new avatar shows only once the server kept it
-            if (answerCode(envelope) === 1 && state.info) state.info.face = domain + key;
-          },
-          () => (state.saving = false),
-          () => (state.saving = false),
-        );
-      },
-      0,
-      () => (state.saving = false),
+    if (!path) return;
+    saving.run((done) =>
+      upload.handleUploadFile(
+        'user_face',
+        path,
+        (domain, results) => {
+          const key = str(rec(results[0]).key);
+          if (!key) {
+            done();
+            page.toast(NO_KEY_TOAST);
+            return;
+          }
+          page.$global_req(
+            'mine_mod_info',
+            { face: key },
+            (_data, envelope) => {
+              done();
+              page.toastMsg(envelope);
+              // the new avatar shows only once the server kept it
+              if (answerCode(envelope) === 1 && state.info) state.info.face = domain + key;
+            },
+            done,
+            done,
+          );
+        },
+        0,
+        done,
+      ),
     );
   }
 

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type StubTable } from '../../../test/fake-shell';
 import { mountPage } from '../../../test/harness';
-import { deviceFakes } from '@/shell/device-fakes';
+import { deviceFakes } from '../../../test/device-fakes';
 import { areaList } from '@vant/area-data';
-import { CLIP_PAGE, NO_KEY_TOAST } from './member-home';
 import { areaCodeOf } from './personal-form';
+
+const CLIP_PAGE = 'video/clip';
+const NO_KEY_TOAST = '头像上传失败，请重新选择图片';
 
 const INFO = { id: 7, name: '林晓禾', face: 'http://s/avatars/7.svg', sex: 2, num: '100007', address: '浙江省 - 杭州市 - 西湖区', intro: '每天一万步' };
 const mine = (info: Record<string, unknown> = INFO) => ({

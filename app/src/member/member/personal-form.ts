@@ -1,5 +1,6 @@
 // Profile editing: the five fields of the current-user record, saved together with `mine_mod_info`.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { readInfo } from '../mine';
 
@@ -16,10 +17,6 @@ const CLOSE_AFTER_MS = 1000;
 
 /** "{province} - {city} - {area}" from the picked names. */
 export const placeText = (names: string[]) => names.join(' - ');
-
-/** The date as year, two-digit month and two-digit day joined by "-". */
-export const dateText = (parts: (string | number)[]) =>
-  parts.map((p, i) => (i === 0 ? String(p) : String(p).padStart(2, '0'))).join('-');
 
 interface AreaTable {
   province_list: Record<string, string>;
@@ -54,19 +51,20 @@ export function createPersonal(page: PageServices) {
     });
   }
 
+  const saving = inFlight(state, 'saving');
+
   function fnSave() {
-    if (state.saving) return;
-    state.saving = true;
-    const done = () => (state.saving = false);
-    page.$global_req(
-      'mine_mod_info',
-      { name: form.name, intro: form.intro, address: form.address, sex: String(form.sex), birthday: form.birthday },
-      (_data, envelope) => {
-        page.toastMsg(envelope);
-        setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
-      },
-      done,
-      done,
+    saving.run((done) =>
+      page.$global_req(
+        'mine_mod_info',
+        { name: form.name, intro: form.intro, address: form.address, sex: String(form.sex), birthday: form.birthday },
+        (_data, envelope) => {
+          page.toastMsg(envelope);
+          setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
+        },
+        done,
+        done,
+      ),
     );
   }
 

@@ -1,6 +1,7 @@
 // The tag pages: the user's own list (delete by position), adding from the platform's list,
 // a custom tag, and another user's tags.
 import { reactive } from 'vue';
+import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { answerCode } from '@/core/request';
 import { charLength } from '../text';
@@ -13,6 +14,7 @@ const CLOSE_AFTER_MS = 1000;
 /** 查看标签 of the signed-in user. One deletion at a time, so the position sent is the server's. */
 export function createTagList(page: PageServices) {
   const state = reactive({ tags: [] as string[], refresh_load_done: 1, deleting: false });
+  const deleting = inFlight(state, 'deleting');
 
   function endRefresh() {
     if (state.refresh_load_done === 0) {
@@ -40,29 +42,30 @@ export function createTagList(page: PageServices) {
   }
 
   function fnDelete(position: number) {
-    if (state.deleting) return;
+    if (deleting.busy) return;
     const name = state.tags[position];
     void page.shell.dialogs.confirm({ title: '提示', msg: '确定删除该标签?', buttons: ['确定', '取消'] }).then((button) => {
-      if (button !== 1 || state.deleting) return;
+      if (button !== 1 || deleting.busy) return;
       // the list may have changed while the question was open
       const index = state.tags.indexOf(name!);
       if (index < 0) return;
-      state.deleting = true;
-      page.$global_req(
-        'mine_label_del',
-        { index },
-        (_data, envelope) => {
-          state.deleting = false;
-          page.toastMsg(envelope);
-          // the later tags move up by one, here as on the server
-          if (answerCode(envelope) === 1) state.tags.splice(index, 1);
-        },
-        () => (state.deleting = false),
-        () => {
-          state.deleting = false;
-          // refused: the server's list differs from ours, so show the server's
-          fnInitData();
-        },
+      deleting.run((done) =>
+        page.$global_req(
+          'mine_label_del',
+          { index },
+          (_data, envelope) => {
+            done();
+            page.toastMsg(envelope);
+            // the later tags move up by one, here as on the server
+            if (answerCode(envelope) === 1) state.tags.splice(index, 1);
+          },
+          done,
+          () => {
+            done();
+            // refused: the server's list differs from ours, so show the server's
+            fnInitData();
+          },
+        ),
       );
     });
   }
@@ -83,22 +86,24 @@ export function createTagAdd(page: PageServices) {
     });
   }
 
+  const sending = inFlight(state, 'sending');
+
   function fnDone() {
-    if (state.sending) return;
+    if (sending.busy) return;
     const names = state.chips.filter((c) => c.on).map((c) => c.name);
     if (!names.length) return page.closeWin();
-    state.sending = true;
-    const done = () => (state.sending = false);
-    page.$global_req(
-      'mine_label_add',
-      { name: names.join(',') },
-      (_data, envelope) => {
-        done();
-        page.toastMsg(envelope);
-        if (answerCode(envelope) === 1) page.closeWin();
-      },
-      done,
-      done,
+    sending.run((done) =>
+      page.$global_req(
+        'mine_label_add',
+        { name: names.join(',') },
+        (_data, envelope) => {
+          done();
+          page.toastMsg(envelope);
+          if (answerCode(envelope) === 1) page.closeWin();
+        },
+        done,
+        done,
+      ),
     );
   }
 
@@ -110,25 +115,27 @@ export function createTagAdd(page: PageServices) {
 export function createTagEdit(page: PageServices) {
   const state = reactive({ name: '', sending: false });
 
+  const sending = inFlight(state, 'sending');
+
   function fnAdd() {
-    if (state.sending) return;
+    if (sending.busy) return;
     const name = state.name.trim();
     if (!name) return page.toast('请输入标签名');
     if (charLength(name) > MAX_TAG) return page.toast('标签名长度不能超过8位');
     // "," joins several tags in one request, so one tag cannot hold it
     if (name.includes(',')) return page.toast('标签名不能包含","');
-    state.sending = true;
-    const done = () => (state.sending = false);
-    page.$global_req(
-      'mine_label_add',
-      { name },
-      (_data, envelope) => {
-        page.toastMsg(envelope);
-        if (answerCode(envelope) === 1) setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
-        else done();
-      },
-      done,
-      done,
+    sending.run((done) =>
+      page.$global_req(
+        'mine_label_add',
+        { name },
+        (_data, envelope) => {
+          page.toastMsg(envelope);
+          if (answerCode(envelope) === 1) setTimeout(() => page.closeWin(), CLOSE_AFTER_MS);
+          else done();
+        },
+        done,
+        done,
+      ),
     );
   }
 

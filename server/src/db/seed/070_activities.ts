@@ -10,7 +10,7 @@ import type { SeedContext } from '../seed.ts';
 import { STORAGE_BASE } from '../../repos/merchants.ts';
 import { setAwards } from '../../repos/points.ts';
 import { findUser } from '../../repos/users.ts';
-import { addDays, today } from '../../platform/activities/days.ts';
+import { addDays, today } from '../../dates.ts';
 
 const pic = (name: string) => `activities/${name}`;
 

@@ -8,7 +8,8 @@ import type { Db } from '../open.ts';
 import { findUser } from '../../repos/users.ts';
 import { saveValues, setFitnessStars } from '../../repos/health.ts';
 import { starsFor } from '../../platform/health/assessment.ts';
-import { chinaDay, assessmentOf } from '../../platform/health/present.ts';
+import { chinaDay } from '../../dates.ts';
+import { assessmentOf } from '../../platform/health/present.ts';
 import type { MetricKey } from '../../platform/health/catalogue.ts';
 
 const USER = 1;

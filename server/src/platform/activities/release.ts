@@ -3,7 +3,7 @@ import type { FieldReader } from '../../http/fields.ts';
 import { Fail } from '../../http/envelope.ts';
 import { isPhone } from '../../text.ts';
 import type { NewActivity, NewSignup } from '../../repos/activities.ts';
-import { isDay } from './days.ts';
+import { isDay } from '../../dates.ts';
 
 export const MAX_USERS = 100000;
 const COUNT = /^\d{1,6}$/;

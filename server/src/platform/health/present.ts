@@ -1,16 +1,10 @@
 /** The fitness pages' answers: each tab's measurements with this month's values, and the assessment. */
+import { chinaDay, monthDayText } from '../../dates.ts';
 import type { Data } from '../../db/data.ts';
 import { latestValues, latestValuesBefore, rangeValues, type DayValue } from '../../repos/health.ts';
 import type { UserRow } from '../../repos/users.ts';
 import { assess, type Assessment } from './assessment.ts';
 import { ALL_FIELDS, type MeasurementDef, type MetricKey } from './catalogue.ts';
-
-/** A calendar day in China time (UTC+8, no daylight saving). */
-export function chinaDay(ms = Date.now()): { y: number; m: number; d: number; text: string } {
-  const t = new Date(ms + 8 * 3600 * 1000);
-  const [y, m, d] = [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate()];
-  return { y, m, d, text: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}` };
-}
 
 const MONTH = /^(\d{4})-(\d{1,2})$/;
 
@@ -89,8 +83,6 @@ const valuesOf = (latest: Map<string, DayValue>) => {
   return values;
 };
 
-const dayText = (day: string) => `${Number(day.slice(5, 7))}月${Number(day.slice(8))}日`;
-
 /**
  * The assessment now and the one before the newest entry day, with each remark's change since
  * then ("较上次（12月20日）增加300步").
@@ -109,7 +101,7 @@ export async function assessmentWithTrend(data: Data, user: UserRow) {
     const f = ALL_FIELDS.find((x) => x.key === r.metric)!;
     const diff = Math.round((cur.value - prev.value) * 10) / 10;
     const change = diff === 0 ? '持平' : `${diff > 0 ? '增加' : '减少'}${Math.abs(diff)}${f.unit}`;
-    return { ...r, trend: `较上次（${dayText(prev.day)}）${change}` };
+    return { ...r, trend: `较上次（${monthDayText(prev.day)}）${change}` };
   });
   const previous = now.assessed && before.assessed ? { number: before.number, change: now.number - before.number } : null;
   return { ...now, list, previous };

@@ -8,7 +8,7 @@ import {
 } from '../../repos/activities.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
 import { fileUrl } from '../../urls.ts';
-import { today } from '../activities/days.ts';
+import { today } from '../../dates.ts';
 import { detailRecord, listItem, phaseOf } from '../activities/present.ts';
 import { readActivity, readSignup } from '../activities/release.ts';
 import { totalPages } from './feed.ts';

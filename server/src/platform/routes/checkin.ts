@@ -5,9 +5,8 @@ import { Fail } from '../../http/envelope.ts';
 import {
   awards, checkIn, checkInDays, checkInOn, drawAward, DRAW_COST, drawsOn, ledgerPage, ledgerSum, pointsBalance, type AwardRow, type LedgerReason,
 } from '../../repos/points.ts';
-import { dayText } from './member.ts';
 import { totalPages } from './feed.ts';
-import { addDays, monthRange, today } from '../activities/days.ts';
+import { addDays, dayText, monthRange, today } from '../../dates.ts';
 
 /** Points of a check-in: 5 on the first day of a run, one more for each further day, at most 10. */
 export const checkInPoints = (streak: number) => Math.min(5 + streak - 1, 10);

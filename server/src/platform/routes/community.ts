@@ -15,7 +15,8 @@ import { BLOCKED_ME, isBlank } from '../../text.ts';
 import { blocks } from '../../repos/member.ts';
 import { fileUrl } from '../../urls.ts';
 import { commentRecord, replyRecord } from '../comment-records.ts';
-import { dateText, totalPages } from './feed.ts';
+import { dateText } from '../../dates.ts';
+import { totalPages } from './feed.ts';
 
 export const POST_PAGE_SIZE = 10;
 export const POST_COMMENT_PAGE_SIZE = 20;

@@ -10,6 +10,7 @@ import {
   feedPage, findVideoView, labelsOf, userVideosPage, VIDEO_IN_REVIEW, VIDEO_SHOWN,
   type VideoView,
 } from '../../repos/videos.ts';
+import { dateText } from '../../dates.ts';
 import { fileUrl } from '../../urls.ts';
 import { videoVisible } from '../visibility.ts';
 
@@ -20,57 +21,6 @@ const STATUS_INFO: Record<number, string> = {
   [VIDEO_IN_REVIEW]: '审核中',
   [VIDEO_SHOWN]: '已发布',
 };
-
-const clock = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit',
-  hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-});
-
-type Parts = Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>;
-
-/** Calendar parts in Shanghai, by second: a row's time is taken apart once, not on every answer. */
-const partsBySecond = new Map<number, Parts>();
-const PARTS_KEPT = 100_000;
-
-function partsAt(seconds: number): Parts {
-  const key = Math.floor(seconds);
-  let parts = partsBySecond.get(key);
-  if (!parts) {
-    if (partsBySecond.size >= PARTS_KEPT) partsBySecond.clear();
-    parts = Object.fromEntries(
-      clock.formatToParts(new Date(key * 1000)).map((p) => [p.type, p.value]),
-    ) as Parts;
-    partsBySecond.set(key, parts);
-  }
-  return parts;
-}
-
-/** Today's and yesterday's dates, taken apart once a minute (days turn on whole minutes). */
-let days: { minute: number; today: Parts; yesterday: Parts } | undefined;
-
-function daysAt(now: number) {
-  const minute = Math.floor(now / 60);
-  if (days?.minute !== minute) {
-    const at = minute * 60;
-    days = { minute, today: partsAt(at), yesterday: partsAt(at - 24 * 3600) };
-  }
-  return days;
-}
-
-const sameDate = (a: Parts, b: Parts) => a.year === b.year && a.month === b.month && a.day === b.day;
-
-/** How a time of writing reads in lists: "刚刚", "5分钟前", "3小时前", "昨天 08:30", "05-01", "2023-05-01". */
-export function dateText(seconds: number, now = Date.now() / 1000): string {
-  const ago = Math.max(0, now - seconds);
-  if (ago < 60) return '刚刚';
-  if (ago < 3600) return `${Math.floor(ago / 60)}分钟前`;
-  const at = partsAt(seconds);
-  const { today, yesterday } = daysAt(now);
-  if (ago < 6 * 3600 || (sameDate(at, today) && ago < 24 * 3600)) return `${Math.floor(ago / 3600)}小时前`;
-  if (sameDate(at, yesterday)) return `昨天 ${at.hour}:${at.minute}`;
-  if (at.year === today.year) return `${at.month}-${at.day}`;
-  return `${at.year}-${at.month}-${at.day}`;
-}
 
 /** The video record the client reads; review details only for the author. */
 export function videoRecord(settings: Settings, v: VideoView, viewer: number) {

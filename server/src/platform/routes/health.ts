@@ -7,7 +7,8 @@ import { findUser } from '../../repos/users.ts';
 import { fileUrl } from '../../urls.ts';
 import { starsFor } from '../health/assessment.ts';
 import { tabOf, type FieldDef, type MeasurementDef } from '../health/catalogue.ts';
-import { assessmentOf, assessmentWithTrend, chinaDay, measurementList, readMonth, type Span } from '../health/present.ts';
+import { chinaDay } from '../../dates.ts';
+import { assessmentOf, assessmentWithTrend, measurementList, readMonth, type Span } from '../health/present.ts';
 
 // decimal only, with a sign for the one measurement that goes below zero (sit-and-reach)
 const NUMBER = /^-?\d{1,6}(\.\d{1,3})?$/;

@@ -8,27 +8,11 @@ import {
   systemLabels, unblockUser, type FollowEntry,
 } from '../../repos/member.ts';
 import { findUser, userLabels } from '../../repos/users.ts';
+import { dayText } from '../../dates.ts';
 import { fileUrl } from '../../urls.ts';
 import { totalPages } from './feed.ts';
 
 export const MEMBER_PAGE_SIZE = 15;
-
-const day = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit',
-});
-const minute = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit',
-  hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-});
-
-/** "2026-05-01", or with `withTime` "2026-05-01 08:30", in China's time. */
-export function dayText(seconds: number, withTime = false): string {
-  const p = Object.fromEntries(
-    (withTime ? minute : day).formatToParts(new Date(seconds * 1000)).map((x) => [x.type, x.value]),
-  );
-  const date = `${p.year}-${p.month}-${p.day}`;
-  return withTime ? `${date} ${p.hour}:${p.minute}` : date;
-}
 
 /** The follow button's text for the viewer: the same words the follow toggle answers with. */
 function followText(e: FollowEntry, viewer: number): string {

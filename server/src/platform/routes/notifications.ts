@@ -4,7 +4,8 @@ import { api } from '../../http/api.ts';
 import type { FieldReader } from '../../http/fields.ts';
 import { likePage, noticePage, replyPage, type NotificationRow } from '../../repos/notifications.ts';
 import { fileUrl } from '../../urls.ts';
-import { dateText, totalPages } from './feed.ts';
+import { dateText } from '../../dates.ts';
+import { totalPages } from './feed.ts';
 
 export const NOTIFICATION_PAGE_SIZE = 15;
 

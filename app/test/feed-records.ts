@@ -1,6 +1,6 @@
 // Small records and gestures for the feed's page tests.
 import { vi } from 'vitest';
-import type { MountedPage } from '../../test/harness';
+import type { MountedPage } from './harness';
 
 let ids = 100;
 

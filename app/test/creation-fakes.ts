@@ -1,10 +1,10 @@
 // Scripted creation facilities for page tests: tests queue what the recorder, the converter and
 // the clipper answer, and read back what they were asked.
-import type { RecordOptions, RecordResult, Recorder } from './recorder';
-import type { VideoConverter, VideoFrameFile } from './video-converter';
-import type { PathResult } from './pickers';
-import type { Shell } from './types';
-import { createScriptedImageClipper } from './image-clipper';
+import type { RecordOptions, RecordResult, Recorder } from '@/shell/recorder';
+import type { VideoConverter, VideoFrameFile } from '@/shell/video-converter';
+import type { PathResult } from '@/shell/pickers';
+import type { Shell } from '@/shell/types';
+import { createScriptedImageClipper } from './shell-fakes';
 
 export function createFakeCreationServices() {
   const recState = {

@@ -1,13 +1,13 @@
 // Scripted device services for page tests: tests queue what the user "does" in a picker, which
 // permissions the user refuses and what the location fix is, and read back what was asked.
-import type { Shell } from './types';
-import { createMemoryFiles } from './files';
-import type { PermissionRequestResult, PermissionState, Permissions } from './permissions';
-import type { AlbumOptions, AlbumResult, ImagePickerOptions, ImagePickerResult, PathResult, PickedFile, Pickers } from './pickers';
-import type { LocationConfig, LocationFix, LocationModule, LocationService } from './location';
-import { createMemoryBadge } from './badge';
-import type { Launcher } from './launcher';
-import { createMemoryClipboard } from './clipboard';
+import type { Shell } from '@/shell/types';
+import { createMemoryFiles } from '@/shell/files';
+import type { PermissionRequestResult, PermissionState, Permissions } from '@/shell/permissions';
+import type { AlbumOptions, AlbumResult, ImagePickerOptions, ImagePickerResult, PathResult, PickedFile, Pickers } from '@/shell/pickers';
+import type { LocationConfig, LocationFix, LocationModule, LocationService } from '@/shell/location';
+import { createMemoryBadge } from '@/shell/badge';
+import type { Launcher } from '@/shell/launcher';
+import { createMemoryClipboard } from '@/shell/clipboard';
 
 /** Picker entries "{prefix}{i}.jpg" with thumbnails "{prefix}{i}_thumb.jpg". */
 export function pickedFiles(n: number, prefix = 'pic'): PickedFile[] {
