@@ -36,6 +36,17 @@ const videoLabels = {
   itemTooLong: `标签不能超过${MAX_VIDEO_LABEL}个字`,
 };
 
+/** An activity's fields, as its organiser releases or changes it. */
+const activityFields = {
+  title: text({ max: 20, tooLong: '活动名称不能超过20字' }),
+  content: text({ max: 1000, tooLong: '活动详情不能超过1000字' }),
+  online: int(), start_date: text(), end_date: text(), user_num: text(),
+  addr: text({ max: 100, tooLong: '活动地址有误，请重新选择' }),
+  addr_extra: text({ max: 100, tooLong: '具体活动地址不能超过100字' }),
+  phone: text(),
+  img: text(),
+};
+
 export const platformRoutes = {
   // ---- accounts ----
   'POST index/sendSms': declare(fields({ type: int(), phone: text() }), Empty),
@@ -176,15 +187,7 @@ export const platformRoutes = {
   'GET info/activity': declare(fields({ is_host: flag(), is_mine: flag(), is_join: flag(), page, state: text() }),
     Type.Object({ total_page: Type.Optional(Type.Number()), list: Type.Array(Rec) })),
   'GET info/actDetail': declare(fields({ id }), Rec),
-  'POST info/activityRelease': declare(fields({
-    title: text({ max: 20, tooLong: '活动名称不能超过20字' }),
-    content: text({ max: 1000, tooLong: '活动详情不能超过1000字' }),
-    online: int(), start_date: text(), end_date: text(), user_num: text(),
-    addr: text({ max: 100, tooLong: '活动地址有误，请重新选择' }),
-    addr_extra: text({ max: 100, tooLong: '具体活动地址不能超过100字' }),
-    phone: text(),
-    img: text(),
-  }), Type.Object({ id: Type.Number() })),
+  'POST info/activityRelease': declare(fields(activityFields), Type.Object({ id: Type.Number() })),
   'POST info/actJoin': declare(fields({
     aid: int(),
     name: text({ max: 20, tooLong: '姓名不能超过20字' }),
@@ -194,16 +197,7 @@ export const platformRoutes = {
   }), Rec),
   'GET info/actCancel': declare(fields({ aid: int() }), Rec),
   // the organiser's own activity: changed (the picture only when img is sent) or cancelled
-  'POST info/activityEdit': declare(fields({
-    id,
-    title: text({ max: 20, tooLong: '活动名称不能超过20字' }),
-    content: text({ max: 1000, tooLong: '活动详情不能超过1000字' }),
-    online: int(), start_date: text(), end_date: text(), user_num: text(),
-    addr: text({ max: 100, tooLong: '活动地址有误，请重新选择' }),
-    addr_extra: text({ max: 100, tooLong: '具体活动地址不能超过100字' }),
-    phone: text(),
-    img: text(),
-  }), Type.Object({ id: Type.Number() })),
+  'POST info/activityEdit': declare(fields({ id, ...activityFields }), Type.Object({ id: Type.Number() })),
   'GET info/activityClose': declare(fields({ id }), Empty),
 
   // ---- health and stores ----
