@@ -3,8 +3,24 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { E2eStack } from './global-setup';
+import { stackPorts, type StackPorts } from './ports';
 
-export const stack = () => inject('e2e');
+/** this worker's place among the files that run at once: 0, 1 … */
+const workerIndex = () => Math.max(0, Number(process.env.VITEST_POOL_ID ?? 1) - 1);
+
+/** The stack this file runs against: its worker's own, which no file running beside it uses. */
+export function stack(): E2eStack {
+  const { stacks } = inject('e2e');
+  const s = stacks[workerIndex()];
+  if (!s) throw new Error(`worker ${workerIndex() + 1} has no stack of its own (${stacks.length} started)`);
+  return s;
+}
+
+/** Ports for a stack a file starts itself, apart from the shared stacks and those of files beside it. */
+export function ownStackPorts(): Promise<StackPorts> {
+  return stackPorts(inject('e2e').stacks.length + workerIndex());
+}
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
