@@ -34,9 +34,11 @@ afterAll(async () => {
   videosCommand('review', 'off');
 });
 
-async function signedIn(o: { ios?: boolean } = {}) {
+/** `clock`: the page's timers on a clock the test moves on, so a hold of seconds takes none */
+async function signedIn(o: { ios?: boolean; clock?: boolean } = {}) {
   const token = await sessionFor(AUTHOR);
   const context = await phone(browser, { token, firstStart: false });
+  if (o.clock) await context.clock.install();
   await context.grantPermissions(['camera', 'microphone']);
   if (o.ios) {
     await context.addInitScript(() =>
@@ -80,7 +82,7 @@ async function addLabel(page: Page, text: string) {
 
 describe('video capture', () => {
   it('随手拍 shows the live camera; a 3 s hold makes no video; a hold past 30 s stops at 30 s and reaches 发视频', async () => {
-    const { page } = await signedIn();
+    const { page } = await signedIn({ clock: true });
     await openMenu(page);
     await tap(page, '随手拍');
     const recorder = page.getByRole('dialog', { name: '拍摄视频' });
@@ -97,34 +99,54 @@ describe('video capture', () => {
     const shoot = recorder.getByRole('button', { name: '长按拍摄' });
     const box = (await shoot.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const clock = recorder.locator('.sh-rec-clock');
+    const confirm = recorder.getByRole('button', { name: '确定' });
     await page.mouse.down();
-    await page.waitForTimeout(3000);
+    await page.clock.fastForward(3000);
+    await expect.poll(() => clock.textContent()).toMatch(/^3\.\d秒$/);
     await page.mouse.up();
     await expect.poll(() => toasts(page)).toContain('视频录制时间不得少于6秒');
-    expect(await recorder.getByRole('button', { name: '确定' }).isVisible()).toBe(false);
+    expect(await confirm.isVisible()).toBe(false);
 
+    // the recorder stops by itself at 30 s, with the finger still down: still recording at 29 s
+    const held = Date.now();
     await page.mouse.down();
-    // the recorder stops by itself at 30 s, with the finger still down
-    await expect.poll(() => recorder.getByRole('button', { name: '确定' }).isVisible(), { timeout: 40_000, interval: 500 }).toBe(true);
+    await page.clock.fastForward(29_000);
+    await expect.poll(() => clock.textContent()).toMatch(/^29\.\d秒$/);
+    expect(await confirm.isVisible()).toBe(false);
+    // a second of the camera's picture in the take
+    const cameraTime = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.sh-rec-live')!.currentTime);
+    const from = await cameraTime();
+    await expect.poll(cameraTime).toBeGreaterThan(from + 1);
+    await page.clock.fastForward(1_500);
+    await expect.poll(() => confirm.isVisible()).toBe(true);
+    const recordedFor = (Date.now() - held) / 1000;
     await page.mouse.up();
-    expect(await recorder.locator('.sh-rec-clock').textContent()).toBe('30.0秒');
-    await recorder.getByRole('button', { name: '确定' }).click();
+    expect(await clock.textContent()).toBe('30.0秒');
+    await confirm.click();
 
+    // the post page shows the take: the camera's picture for as long as the recorder ran (the
+    // page's clock went on by 30 s, the camera's by the time the test took)
     await postPage(page).getByRole('heading', { name: '发视频' }).waitFor();
     const preview = await postPage(page).locator('video').evaluate((v: HTMLVideoElement) =>
-      new Promise<number>((resolve) => (v.readyState >= 1 ? resolve(v.duration) : v.addEventListener('loadedmetadata', () => resolve(v.duration)))));
-    expect(preview).toBeGreaterThan(29);
-    expect(preview).toBeLessThanOrEqual(30.5);
-  }, 90_000);
+      new Promise<number>((resolve) => {
+        if (v.readyState >= 1) return resolve(v.duration);
+        v.addEventListener('loadedmetadata', () => resolve(v.duration));
+        v.addEventListener('error', () => resolve(NaN));
+      }));
+    expect(preview).toBeGreaterThan(0.5);
+    expect(preview).toBeLessThanOrEqual(recordedFor + 0.5);
+  });
 
   it('on iOS a tap starts and a tap stops; a 2 s take is refused after 确定 and the menu stays', async () => {
-    const { page } = await signedIn({ ios: true });
+    const { page } = await signedIn({ ios: true, clock: true });
     await openMenu(page);
     await tap(page, '随手拍');
     const recorder = page.getByRole('dialog', { name: '拍摄视频' });
     const shoot = recorder.getByRole('button', { name: '拍摄' });
     await shoot.click();
-    await page.waitForTimeout(2000);
+    await page.clock.fastForward(2000);
+    await expect.poll(() => recorder.locator('.sh-rec-clock').textContent()).toMatch(/^2\.\d秒$/);
     await shoot.click();
     await recorder.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toasts(page)).toContain('视频录制时间不得少于6秒');
