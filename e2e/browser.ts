@@ -88,6 +88,27 @@ export async function phone(browser: Browser, o: { token?: string; firstStart?: 
   return context;
 }
 
+/**
+ * Keeps every WebSocket the context's pages open, so a test can see at once what the page holds
+ * (Playwright's websocket events come a moment later) and speak on the app's own connection.
+ */
+export async function watchSockets(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const opened: WebSocket[] = ((window as unknown as { __sockets: WebSocket[] }).__sockets = []);
+    window.WebSocket = class extends WebSocket {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        opened.push(this);
+      }
+    };
+  });
+}
+
+/** The ready states of the sockets the page has opened so far (0 connecting … 3 closed). */
+export function socketStates(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { __sockets?: WebSocket[] }).__sockets?.map((s) => s.readyState) ?? []);
+}
+
 /** A platform answer as the tests read it. */
 export interface Answer<D = Record<string, unknown>> {
   code: number;

@@ -2,7 +2,7 @@
 // their own browser context against the real stack.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { findChromium, openApp, phone, sessionFor, settled, stack, tap, toasts } from './browser';
+import { findChromium, openApp, phone, sessionFor, settled, socketStates, stack, tap, toasts, watchSockets } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,15 +28,7 @@ async function signedIn(userId: number): Promise<Phone> {
   // the page's timers on a clock the test can hold and move on (it runs as usual until then),
   // and every socket the page opens, so a test can wait until none is still connecting
   await context.clock.install();
-  await context.addInitScript(() => {
-    const opened: WebSocket[] = ((window as unknown as { __sockets: WebSocket[] }).__sockets = []);
-    window.WebSocket = class extends WebSocket {
-      constructor(...args: ConstructorParameters<typeof WebSocket>) {
-        super(...args);
-        opened.push(this);
-      }
-    };
-  });
+  await watchSockets(context);
   const page = await openApp(context, '/');
   const p: Phone = { context, page, sockets: 0 };
   page.on('websocket', () => p.sockets++);
@@ -62,7 +54,7 @@ async function sendText(c: Locator, text: string) {
 }
 
 const bubbles = (c: Locator) => c.locator('.msg .bubble').allInnerTexts();
-const connecting = (p: Phone) => p.page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.some((s) => s.readyState === WebSocket.CONNECTING));
+const connecting = async (p: Phone) => (await socketStates(p.page)).includes(0);
 
 /**
  * Moves the held clocks of the phones on by `ms` in steps of `step`; before each step every
