@@ -162,20 +162,30 @@ export async function tap(page: Page, text: string) {
 /**
  * Waits until the page is quiet: no request in flight, no resource finished and no finite
  * animation running for two frames and 150 ms in a row. Screens that load their code and then
- * their data are done by then, without a fixed wait.
+ * their data are done by then, without a fixed wait. The page watches itself frame by frame, so
+ * it is done 150 ms after its last activity.
  */
 export async function settled(page: Page, timeout = 15_000): Promise<void> {
-  const quiet = () => page.evaluate(() => new Promise<boolean>((resolve) => {
+  const quiet = await page.evaluate((timeout) => new Promise<boolean>((resolve) => {
     const w = window as unknown as { __inflight?: number };
     const busy = () => (w.__inflight ?? 0) > 0
       || document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-    const loaded = performance.getEntriesByType('resource').length;
-    if (busy()) return resolve(false);
-    setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => {
-      resolve(!busy() && performance.getEntriesByType('resource').length === loaded);
-    })), 150);
-  }));
-  for (const until = Date.now() + timeout; !(await quiet());) {
-    if (Date.now() > until) throw new Error('the page did not settle');
-  }
+    const resources = () => performance.getEntriesByType('resource').length;
+    const start = performance.now();
+    let loaded = resources();
+    let since = start;
+    let frames = 0;
+    const frame = () => {
+      const now = performance.now();
+      if (busy() || resources() !== loaded) {
+        loaded = resources();
+        since = now;
+        frames = 0;
+      } else if (++frames >= 2 && now - since >= 150) return resolve(true);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    setTimeout(() => resolve(false), timeout);
+  }), timeout);
+  if (!quiet) throw new Error('the page did not settle');
 }

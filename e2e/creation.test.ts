@@ -67,6 +67,15 @@ async function pickFromAlbum(page: Page, file: string) {
 
 const postPage = (page: Page) => page.locator('[data-win="videoPost"]');
 
+/**
+ * The app started afresh on a deep link. (A change of the address's hash alone is no new start,
+ * and a reload right after it can meet the app still answering the change.)
+ */
+async function startAt(page: Page, link: string) {
+  await page.goto('about:blank');
+  await page.goto(stack().clientUrl + link);
+}
+
 async function api(path: string, token: string, fields: Record<string, string | number> = {}) {
   const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   const res = await fetch(`${stack().platformUrl}/api/${path}?${query}`, { headers: { 'user-token': token } });
@@ -266,8 +275,7 @@ describe('video post', () => {
     await expect.poll(() => slide.locator('img.cover').getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 10_000 }).toBe(picture);
 
     // and the author's page shows it on the video's card
-    await page.goto(`${stack().clientUrl}/#/home/homepage?user_id=${AUTHOR}`);
-    await page.reload();
+    await startAt(page, `/#/home/homepage?user_id=${AUTHOR}`);
     const home = page.locator('[data-win="home/homepage"]');
     await expect.poll(() => home.locator('.covers img').first().getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toBe(picture);
   }, 90_000);
@@ -335,8 +343,7 @@ describe('image clip', () => {
       g.fillRect(1000, 0, 1000, 2000);
       return c.toDataURL('image/jpeg', 0.7);
     });
-    await page.goto(`${stack().clientUrl}/#/video/clip?frame_name=&img_src=${encodeURIComponent(photo)}`);
-    await page.reload();
+    await startAt(page, `/#/video/clip?frame_name=&img_src=${encodeURIComponent(photo)}`);
     const clip = page.locator('[data-win="video/clip"]');
     await clip.locator('.cropper-container').waitFor();
     await clip.getByRole('button', { name: '重置' }).click();
