@@ -23,11 +23,11 @@ async function grow(db, n) {
     for (let i = 0; i < n; i++) {
       if (i % 5 === 0) {
         const other = Number(user.run(`137${String(i).padStart(8, '0')}`, `群友${i}`).lastInsertRowid);
-        const g = chat.createGroup(db, { owner: other, groupname: `群${i}`, members: [me] });
+        const g = await chat.createGroup(data, { owner: other, groupname: `群${i}`, members: [me] });
         for (let k = 0; k < 4; k++) await chat.saveMessage(data, { kind: 'group', sender: k % 2 ? me : other, target: g, content: `群消息${k}`, receivers: [k % 2 ? other : me] });
       } else {
         const f = Number(user.run(`139${String(i).padStart(8, '0')}`, `好友${i}`).lastInsertRowid);
-        chat.addFriendship(db, me, f);
+        await chat.addFriendship(data, me, f);
         for (let k = 0; k < 4; k++) {
           const from = k % 2 ? me : f;
           await chat.saveMessage(data, { kind: 'friend', sender: from, target: from === me ? f : me, content: `消息${k}`, receivers: [from === me ? f : me] });
@@ -46,12 +46,13 @@ for (const n of SIZES) {
   try {
     migrate(db);
     const me = await grow(db, n);
+    const data = sqliteData(db);
     db.pragma('optimize');
     const times = [];
     let rows = 0;
     for (let i = 0; i < 51; i++) {
       const t0 = performance.now();
-      rows = chat.conversations(db, me).length;
+      rows = (await chat.conversations(data, me)).length;
       times.push(performance.now() - t0);
     }
     console.log(`  ${String(rows).padEnd(14)}  ${median(times).toFixed(2).padStart(6)}`);
