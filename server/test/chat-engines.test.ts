@@ -4,9 +4,15 @@
  * time). Demo content: 1–2, 1–3, 1–5 are friends; group 1 is 1's with 2, 3 and 5; 4 asked 1.
  */
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { buildApp } from '../src/app.ts';
+import { closeChatSocket, startChatSocket } from '../src/chat/socket.ts';
 import { loadSettings } from '../src/config.ts';
 import type { Data } from '../src/db/data.ts';
+import { openDatabase } from '../src/db/open.ts';
+import type { Envelope } from '../src/http/envelope.ts';
+import { issueSession } from '../src/repos/sessions.ts';
 import {
   acceptRequest, addFriendRequest, addMembers, areFriends, conversations, conversationsQuery, defaultFriendGroup,
   deleteGroup, findMessage, findRequest, findUsers, history, historyQuery, markRead, memberIds, msgBox,
@@ -15,6 +21,51 @@ import {
 import { blockUser } from '../src/repos/member.ts';
 import { engines, openEngine } from './engines.ts';
 import { testEnv } from './helper.ts';
+
+const closing: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  for (const close of closing.splice(0).reverse()) await close();
+});
+
+/**
+ * The chat server alone on an engine's database: its HTTP routes by inject, its socket on a
+ * port of its own. Its SQLite connection is an empty one: the chat server reads nothing there.
+ */
+async function chatServer(data: Data) {
+  const settings = loadSettings({ ...testEnv, CHAT_WS_PORT: '0', CHAT_RATE: '1000', CHAT_BURST: '1000' });
+  const db = openDatabase(':memory:');
+  const app = await buildApp('chat', { db, data, settings, testMode: true });
+  const wss = await startChatSocket(app.deps);
+  closing.push(async () => db.close(), () => app.close(), () => closeChatSocket(wss));
+  const port = (wss.address() as { port: number }).port;
+  const sessions = new Map<number, string>();
+  const session = async (user: number) => sessions.get(user) ?? sessions.set(user, await issueSession(data, user)).get(user)!;
+  const call = async (user: number, url: string, fields: Record<string, string | number> = {}): Promise<Envelope> => (await app.inject({
+    method: 'POST',
+    url: `/${url}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': await session(user) },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+  })).json();
+  async function client(user: number) {
+    const token = ((await call(user, 'HandleUser/getToken')).data as { token: string }).token;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/?token=${encodeURIComponent(token)}`);
+    closing.push(async () => ws.terminate());
+    const records: Record<string, unknown>[] = [];
+    ws.on('message', (d) => records.push(JSON.parse(d.toString()) as Record<string, unknown>));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const next = async (type: string) => {
+      for (const until = Date.now() + 3000; Date.now() < until; await new Promise((r) => setTimeout(r, 20))) {
+        const i = records.findIndex((r) => r.type === type);
+        if (i >= 0) return records.splice(i, 1)[0]!;
+      }
+      throw new Error(`no ${type} record; got ${JSON.stringify(records)}`);
+    };
+    const message = (to: { type: string; id: number }, content: string, client_id?: string) =>
+      ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to, client_id } }));
+    return { records, next, message };
+  }
+  return { call, client };
+}
 
 const AT_ONCE = 12;
 const settings = loadSettings(testEnv);
@@ -159,4 +210,41 @@ describe.each(engines)('chat on %s', (engine) => {
       }
     });
   });
+
+  it('the chat server runs on this engine: messages once, the list, reads, recalls and requests', async () => {
+    const data = await openEngine(engine, 'demo');
+    const { call, client } = await chatServer(data);
+    const [one, two] = [await client(1), await client(2)];
+    // the same client id twice: one message, acked twice with its id, delivered once
+    one.message({ type: 'friend', id: 2 }, '周六见', 'c-1');
+    one.message({ type: 'friend', id: 2 }, '周六见', 'c-1');
+    const acks = [await one.next('ack'), await one.next('ack')];
+    expect(acks[1]!.msg_id).toBe(acks[0]!.msg_id);
+    expect(await two.next('friend')).toMatchObject({ id: 1, content: '周六见', username: '林晓禾', msg_id: acks[0]!.msg_id });
+    one.message({ type: 'group', id: 1 }, '大家好');
+    expect(await two.next('group')).toMatchObject({ id: 1, from_id: 1, content: '大家好', nickname: '林晓禾' });
+    expect(two.records.filter((r) => r.type === 'friend')).toEqual([]);
+
+    const list = (await call(2, 'HandleUser/chatList')).data as { list: { type: string; id: number; unread: number }[] };
+    expect(list.list.slice(0, 2)).toMatchObject([{ type: 'group', id: 1, unread: 1 }, { type: 'friend', id: 1, unread: 1 }]);
+    expect((await call(2, 'HandleUser/readChat', { type: 'friend', id: 1 })).data).toEqual({ last_read_id: acks[0]!.msg_id });
+    expect(await one.next('read')).toMatchObject({ id: 2, msg_id: acks[0]!.msg_id });
+
+    // two recalls at once: one takes the message back, the friend hears of it once
+    const recalls = await Promise.all([1, 2].map(() => call(1, 'HandleUser/recall', { msg_id: Number(acks[0]!.msg_id) })));
+    expect(recalls.map((r) => r.msg).sort()).toEqual(['消息不存在或已撤回', 'ok'].sort());
+    expect(await two.next('recall')).toMatchObject({ id: 1, msg_id: acks[0]!.msg_id });
+    const log = (await call(2, 'HandleUser/chatLog', { type: 'friend', id: 1, page: 1 })).data as { data: { content: string; recalled: number }[] };
+    expect(log.data.at(-1)).toEqual(expect.objectContaining({ content: '对方撤回了一条消息', recalled: 1 }));
+
+    // 4's request to 1, accepted twice at once: one friendship, both sides hear of it once
+    const four = await client(4);
+    const accepted = await Promise.all([1, 2].map(() => call(1, 'user/addFriend', { id: 1 })));
+    expect(accepted.map((r) => r.msg).sort()).toEqual(['已添加好友', '该请求已处理'].sort());
+    expect(await four.next('addList')).toMatchObject({ data: { id: 1, username: '林晓禾' } });
+    expect(await one.next('addList')).toMatchObject({ data: { id: 4 } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect([...four.records, ...one.records].filter((r) => r.type === 'addList')).toEqual([]);
+  });
 });
+
