@@ -3,8 +3,8 @@
  * ids. Records are answered with public addresses, so every reader takes the settings.
  */
 import { randomBytes } from 'node:crypto';
-import type { Settings } from '../config.ts';
 import { sql } from 'kysely';
+import type { Settings } from '../config.ts';
 import { changed, compiledOnce, transaction, type Data, type Query } from '../db/data.ts';
 import { fileUrl } from '../urls.ts';
 import { hashToken, sessionLive } from './sessions.ts';
