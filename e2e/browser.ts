@@ -41,9 +41,15 @@ export function launch(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context; `firstStart: false` skips the welcome pages. */
-export async function phone(browser: Browser, o: { token?: string; firstStart?: boolean } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 1 });
+/**
+ * A phone-sized context; `firstStart: false` skips the welcome pages; `serviceWorker: false`
+ * keeps the app's worker from starting (it starts 2 s after the load and fills a cache of its own).
+ */
+export async function phone(browser: Browser, o: { token?: string; firstStart?: boolean; serviceWorker?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 1,
+    serviceWorkers: o.serviceWorker === false ? 'block' : 'allow',
+  });
   // every toast shown, in order, so a test can look for one that a later toast replaced
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);

@@ -157,7 +157,8 @@ describe('member centre in the browser', () => {
 
   it('shows the cache size of the app\'s caches and clears it', async () => {
     const { token } = await newAccount();
-    const context = await phone(browser, { token, firstStart: false });
+    // the downloads alone: no worker that fills its own cache at a moment of its choosing
+    const context = await phone(browser, { token, firstStart: false, serviceWorker: false });
     const page = await openApp(context);
     await page.evaluate(async () => {
       const cache = await caches.open('muhe-downloads');
