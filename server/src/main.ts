@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, SERVER_NAMES, type ServerName } from './app.ts';
 import { closeChatSocket, runningChatSocket, startChatSocket } from './chat/socket.ts';
 import { loadSettings } from './config.ts';
+import type { Data } from './db/data.ts';
 import { closeData, DatabaseUnreachable, openData, resetData } from './db/setup.ts';
 import { closeSharedState, sharedState } from './shared/state.ts';
 import { keepWalBounded } from './shared/wal.ts';
@@ -30,7 +31,7 @@ try {
   console.error((err as Error).message);
   process.exit(78);
 }
-if (settings.databaseUrl && names.includes('chat')) {
+if (settings.databaseUrl && names.includes('chat') && !argv.includes('--prepare')) {
   console.error('the chat server reads the SQLite file directly and does not run on PostgreSQL yet: start it without DATABASE_URL');
   process.exit(78);
 }
@@ -39,14 +40,31 @@ if (argv.includes('--reset')) resetData(settings);
 const prepareOnly = argv.includes('--prepare');
 // a server started by the supervisor finds the demo content written; on its own it writes it
 const prepared = process.env.DATA_PREPARED === '1';
-let data: Awaited<ReturnType<typeof openData>>;
-try {
-  data = await openData(settings, { seed: !prepared });
-} catch (err) {
-  if (!(err instanceof DatabaseUnreachable)) throw err;
-  console.error(err.message);
-  process.exit(78);
+/**
+ * The database. Unreachable at a start of its own, the start stops (exit 78, as for a wrong
+ * setting); a server the supervisor starts again after a crash (the database was checked once
+ * when the stack started) waits for it instead, so that it comes back with the database.
+ */
+async function openWhenReachable(): Promise<Data> {
+  for (let waited = false; ; waited = true) {
+    try {
+      const data = await openData(settings, { seed: !prepared });
+      if (waited) console.log('the database answers again: starting');
+      return data;
+    } catch (err) {
+      if (!(err instanceof DatabaseUnreachable)) throw err;
+      if (!prepared || prepareOnly) {
+        console.error(err.message);
+        process.exit(78);
+      }
+      // the supervisor gone while this waits: nothing of it stays running
+      if (process.send && !process.connected) process.exit(0);
+      if (!waited) console.error(`${err.message}; waiting for it`);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+  }
 }
+const data = await openWhenReachable();
 if (prepareOnly) {
   await closeData(data);
   process.exit(0);

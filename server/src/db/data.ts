@@ -125,6 +125,27 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url);
 }
 
+/**
+ * SQLSTATE classes and codes, and errors of opening a connection, that say the database cannot
+ * be reached now (a connection cut while in use reads "Connection terminated …")
+ */
+const GONE_CODES = new Set([
+  'ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN',
+  '57P01', '57P02', '57P03', '53300', '3D000', '55000',
+]);
+
+/**
+ * Whether a query failed because PostgreSQL cannot be reached at the moment (stopped, restarting,
+ * refusing connections, the connection cut): the request fails, and a later one may succeed.
+ */
+export function databaseGone(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const code = sqlState(e);
+  if (code && (GONE_CODES.has(code) || code.startsWith('08'))) return true;
+  const message = e instanceof Error ? e.message : '';
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(message);
+}
+
 // ---- transactions ----------------------------------------------------------------------------
 
 /** SQLSTATEs after which PostgreSQL asks for the transaction to be tried again */
