@@ -1,7 +1,8 @@
 /**
- * Starts stand-in listeners on one database:
+ * Starts stand-in listeners on one database (DATA_DIR's SQLite file, or PostgreSQL at
+ * DATABASE_URL):
  *   node --import tsx server/src/main.ts [--reset] [--prepare] [--servers=platform,chat]
- * --reset deletes the database and the uploaded files first; --prepare brings the database up
+ * --reset deletes the SQLite file and the uploaded files first; --prepare brings the database up
  * to date (migrations, demo content) and exits; --servers starts only the named servers
  * (client, platform, storage, chat), all of them when not given. `npm start` runs each server
  * in its own process through scripts/start.mjs, which prepares the database once first.
@@ -35,7 +36,14 @@ if (settings.databaseUrl && names.includes('chat') && !argv.includes('--prepare'
   console.error('the chat server reads the SQLite file directly and does not run on PostgreSQL yet: start it without DATABASE_URL');
   process.exit(78);
 }
-if (argv.includes('--reset')) resetData(settings);
+if (argv.includes('--reset')) {
+  // the files would go and the rows naming them stay: a PostgreSQL database is the operator's to empty
+  if (settings.databaseUrl) {
+    console.error('--reset starts again from a fresh SQLite file; with DATABASE_URL, drop and create the database yourself (the uploaded files in DATA_DIR stay)');
+    process.exit(2);
+  }
+  resetData(settings);
+}
 
 const prepareOnly = argv.includes('--prepare');
 // a server started by the supervisor finds the demo content written; on its own it writes it
