@@ -67,7 +67,7 @@ async function openWhenReachable(): Promise<Data> {
       }
       // the supervisor gone while this waits: nothing of it stays running
       if (process.send && !process.connected) process.exit(0);
-      if (!waited) console.error(`${err.message}; waiting for it`);
+      if (!waited) console.error(`${err.what}; waiting for it`);
       await new Promise((resolve) => setTimeout(resolve, 2000));
     }
   }
