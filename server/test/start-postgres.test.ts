@@ -2,9 +2,8 @@
  * `npm start` and `npm run start:cluster` on PostgreSQL as an operator runs them: DATABASE_URL
  * names a fresh, empty database; the start brings the schema and the demo content into it once,
  * every server answers from it (the seeded feed through the platform, a sign-in, the chat token),
- * and SIGTERM leaves no process behind (several processes starting together prepare it once:
- * the later ones find it done). Runs when TEST_DATABASE_URL names a server (the cluster
- * layout when Redis answers too).
+ * and SIGTERM leaves no process behind. Runs when TEST_DATABASE_URL names a server (the
+ * cluster layout when Redis answers too). A DATABASE_URL that does not answer stops the start.
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -70,6 +69,24 @@ const layouts = [
   { name: 'npm start', args: [] as string[], processes: 4 },
   ...(redisUp ? [{ name: 'npm run start:cluster', args: ['--cluster'], processes: 6 }] : []),
 ];
+
+describe('a start whose DATABASE_URL does not answer', () => {
+  it('stops at once with exit 78, naming the address without its password', async () => {
+    const [closed] = await freePorts(1);
+    const child = spawn(process.execPath, [path.join(repoRoot, 'scripts/start.mjs')], {
+      cwd: repoRoot,
+      env: { ...process.env, SKIP_BUILD: '1', DATABASE_URL: `postgres://muhe:secret-pw@127.0.0.1:${closed}/muhe` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const code = await new Promise((r) => child.once('exit', r));
+    expect(code).toBe(78);
+    expect(out).toContain(`PostgreSQL at DATABASE_URL (postgres://muhe@127.0.0.1:${closed}/muhe) cannot be reached`);
+    expect(out).not.toContain('secret-pw');
+  }, 30_000);
+});
 
 describe.runIf(engines.includes('postgres'))('a start on PostgreSQL', () => {
   it.each(layouts)('$name prepares a fresh database, serves the demo content and a sign-in from it, and stops every process', async ({ args, processes }) => {
