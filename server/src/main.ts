@@ -32,10 +32,6 @@ try {
   console.error((err as Error).message);
   process.exit(78);
 }
-if (settings.databaseUrl && names.includes('chat') && !argv.includes('--prepare')) {
-  console.error('the chat server reads the SQLite file directly and does not run on PostgreSQL yet: start it without DATABASE_URL');
-  process.exit(78);
-}
 if (argv.includes('--reset')) {
   // the files would go and the rows naming them stay: a PostgreSQL database is the operator's to empty
   if (settings.databaseUrl) {
