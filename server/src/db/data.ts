@@ -23,7 +23,7 @@ export interface Data {
   engine: Engine;
   /** the query builder; inside `transaction` use the one it hands over */
   k: Query;
-  /** the embedded connection itself (SQLite only), for code that has not moved to the builder */
+  /** the embedded connection itself (SQLite only): for what only SQLite has, such as its write-ahead log */
   sqlite: Db | null;
   /** set on the handle `transaction` hands over: a transaction inside it joins the open one */
   inTransaction?: true;
