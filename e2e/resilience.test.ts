@@ -215,7 +215,7 @@ describe('a start without network', () => {
     await page.reload();
     await page.locator('.net-notice', { hasText: '网络不可用' }).waitFor();
     await page.locator(`${FEED} .page`).first().waitFor();
-    expect((await page.locator(`${FEED} .page .title`).allTextContents()).slice(0, 2)).toEqual(titles.slice(0, 2));
+    await expect.poll(async () => (await page.locator(`${FEED} .page .title`).allTextContents()).slice(0, 2)).toEqual(titles.slice(0, 2));
     expect(await dialogs(page)).toBe(0);
     await tab(page, '我的');
     await expect.poll(async () => (await memberSummary(page)).name).toBe(summary.name);
