@@ -67,6 +67,11 @@ async function pickFromAlbum(page: Page, file: string) {
 
 const postPage = (page: Page) => page.locator('[data-win="videoPost"]');
 
+/** the post page's strip of frames, made from the video: until then there is no cover to send */
+async function framesMade(page: Page) {
+  await expect.poll(() => postPage(page).getByRole('button', { name: /帧作为封面$/ }).count(), { timeout: 20_000 }).toBe(8);
+}
+
 /**
  * The app started afresh on a deep link. (A change of the address's hash alone is no new start,
  * and a reload right after it can meet the app still answering the change.)
@@ -223,6 +228,7 @@ describe('video post', () => {
     await expect.poll(() => places.count()).toBe(0);
     await expect.poll(() => post.locator('.row-text').nth(1).textContent()).toBe(placeTitle);
 
+    await framesMade(page);
     const released = page.waitForRequest((r) => r.url().endsWith('/api/info/videoRelease'));
     await post.getByRole('button', { name: '发布' }).click();
     const form = new URLSearchParams((await released).postData() ?? '');
@@ -251,7 +257,7 @@ describe('video post', () => {
     const post = postPage(page);
     await post.getByRole('heading', { name: '发视频' }).waitFor();
     const frames = post.getByRole('button', { name: /帧作为封面$/ });
-    await expect.poll(() => frames.count(), { timeout: 20_000 }).toBe(8);
+    await framesMade(page);
     // each frame is a real picture, and they differ along the video
     await expect.poll(() => post.locator('.frame img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 }).toBe(true);
     expect(await frames.first().getAttribute('aria-pressed')).toBe('true');
@@ -290,6 +296,7 @@ describe('video post', () => {
     await pickFromAlbum(page, 'video-6s.mp4');
     const post = postPage(page);
     await post.getByRole('textbox', { name: '标题' }).fill('第二次才传上去');
+    await framesMade(page);
     await post.getByRole('button', { name: '发布' }).click();
     await expect.poll(() => toasts(page)).toContain('文件太大');
     await expect.poll(() => post.getByRole('button', { name: '发布' }).isEnabled()).toBe(true);
