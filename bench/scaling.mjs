@@ -1,18 +1,27 @@
 // The servers as several processes, on loopback (figures, not tests), printed side by side:
 //  1. the feed route (signed in, page 1) and the comment route (a video's comments) in
-//     requests per second on 1 and on 4 platform processes (autocannon, 64 connections);
+//     requests per second on 1 and on 4 platform processes, on the SQLite file and on
+//     PostgreSQL, beside a floor: node:http answering the same number of bytes behind the same
+//     cluster module, which is the most the load generator can show at that concurrency. Each
+//     figure is the median of BENCH_ROUNDS interleaved rounds, with every process's CPU in the
+//     median round (a platform process short of a whole core was starved by the machine);
 //  2. chat send → the friend's socket, sender and friend on two different chat processes
 //     (through Redis), p50/p99;
 //  3. fan-out of a group message to 5,000 connections spread over 4 chat processes, p99;
 //  4. the platform's p99 while one signed-in chat socket floods: everything in one process
 //     without send limits (as before) against each server in its own process with them.
-// Needs Redis (BENCH_REDIS_URL, default redis://127.0.0.1:6379/2). The database is the shared
-// SQLite file unless DATABASE_URL is set.
-//   node bench/scaling.mjs        (BENCH_PORT_BASE moves the ports, default 23400)
+// PostgreSQL: BENCH_DATABASE_URL (default postgres://muhe:muhe@127.0.0.1:5432/) names a server
+// on which the bench creates fresh databases of its own and drops them at the end; without one
+// reachable the PostgreSQL rows are skipped, saying so. Redis: BENCH_REDIS_URL (default
+// redis://127.0.0.1:6379/2), every stack under a key prefix of its own, removed at the end.
+// The chat figures (2–4) run on the SQLite file.
+//   node bench/scaling.mjs        (BENCH_PORT_BASE moves the ports, default 23400, and the bench
+//                                 takes the 50 after it; BENCH_SECONDS, BENCH_ROUNDS, and
+//                                 BENCH_PARTS=1,2,4 to run some parts alone)
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { root, sessionToken } from './stack.mjs';
@@ -20,25 +29,40 @@ import { root, sessionToken } from './stack.mjs';
 const require = createRequire(join(root, 'package.json'));
 const autocannon = require('autocannon');
 const Database = require('better-sqlite3');
+const pg = require(require.resolve('pg', { paths: [join(root, 'server')] }));
 const WebSocket = require(require.resolve('ws', { paths: [join(root, 'server')] }));
 const { Redis } = require(require.resolve('ioredis', { paths: [join(root, 'server')] }));
 
 const base = Number(process.env.BENCH_PORT_BASE || 23400);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
+/** which parts run: 1 the routes, 2 the chat (send and fan-out), 4 the flood; all by default */
+const PARTS = new Set((process.env.BENCH_PARTS || '1,2,4').split(','));
 const REDIS_URL = process.env.BENCH_REDIS_URL || 'redis://127.0.0.1:6379/2';
+const PG_SERVER = process.env.BENCH_DATABASE_URL || 'postgres://muhe:muhe@127.0.0.1:5432/';
 const FANOUT_CLIENTS = 5000;
+/** the load generator: its connections over this many threads of its own */
+const CONNECTIONS = 64;
+const LOAD_THREADS = 4;
 const host = '127.0.0.1';
 
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
+const median = (xs) => quantile(xs, 0.5);
 const ms = (x) => `${x.toFixed(1)} ms`;
 const sleep = (n) => new Promise((r) => setTimeout(r, n));
+const int = (x) => Math.round(x).toLocaleString('en');
+/** an address with its password left out, for the log */
+const shown = (url) => url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:…@');
+const load1 = () => loadavg()[0].toFixed(1);
 
-async function waitFor(url, ms = 60_000) {
+async function waitFor(url, ms = 60_000, gone = () => null) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
+    const why = gone();
+    if (why) throw new Error(why);
     try {
       if ((await fetch(url)).ok) return;
     } catch {}
@@ -47,12 +71,63 @@ async function waitFor(url, ms = 60_000) {
   throw new Error('stack did not start: ' + url);
 }
 
+/** CPU time a process has used so far (user + system, in clock ticks of 1/100 s), NaN once gone. */
+function cpuTicks(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return NaN;
+  }
+}
+
+/** Measures the CPU of named groups of processes over a span: `done()` gives % of one core each. */
+function cpuSpan(groups) {
+  const t0 = performance.now();
+  const before = groups.map(([, pids]) => pids.map(cpuTicks));
+  return () => {
+    const seconds = (performance.now() - t0) / 1000;
+    return groups.map(([name, pids], g) => [name, pids.map((pid, i) => (cpuTicks(pid) - before[g][i]) / seconds)]);
+  };
+}
+
+/** A fresh PostgreSQL database on the bench's server, or the reason there is none. */
+async function freshPostgres(label) {
+  const server = new URL(PG_SERVER);
+  const name = `muhe_bench_${label}_${randomBytes(4).toString('hex')}`;
+  const admin = new URL(server);
+  if (admin.pathname === '/' || admin.pathname === '') admin.pathname = '/postgres';
+  const client = new pg.Client({ connectionString: admin.href, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    await client.query(`CREATE DATABASE ${name}`);
+  } catch (err) {
+    await client.end().catch(() => {});
+    return { error: err.message || String(err) };
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    /** the ids of the server processes working for this database (its connections) */
+    async backends() {
+      const { rows } = await client.query('SELECT pid FROM pg_stat_activity WHERE datname = $1', [name]);
+      return rows.map((r) => r.pid);
+    },
+    async drop() {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch((err) => console.error(`could not drop ${name}: ${err.message}`));
+      await client.end().catch(() => {});
+    },
+  };
+}
+
 /**
  * A throw-away stack: `layout` 'single' runs every server in one process (server/src/main.ts),
- * 'split' each in its own (npm start), 'cluster' with `platform`/`chat` processes each.
+ * 'split' each in its own (npm start), 'cluster' with `platform`/`chat` processes each. `port`
+ * is its first port (it takes 10). `databaseUrl` puts it on PostgreSQL, else on a SQLite file.
  */
-async function startStack({ layout, platform = 1, chat = 1, env = {} }) {
-  const ports = { PORT: `${base}`, PLATFORM_PORT: `${base + 1}`, STORAGE_PORT: `${base + 2}`, CHAT_PORT: `${base + 3}`, CHAT_WS_PORT: `${base + 9}` };
+async function startStack({ layout, platform = 1, chat = 1, env = {}, port = base, databaseUrl = '' }) {
+  const ports = { PORT: `${port}`, PLATFORM_PORT: `${port + 1}`, STORAGE_PORT: `${port + 2}`, CHAT_PORT: `${port + 3}`, CHAT_WS_PORT: `${port + 9}` };
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-'));
   const prefix = `muhe-bench:${randomBytes(4).toString('hex')}:`;
   const shared = layout === 'single' ? {} : { REDIS_URL, REDIS_PREFIX: prefix, UPLOAD_SECRET: 'bench-upload-secret' };
@@ -61,30 +136,57 @@ async function startStack({ layout, platform = 1, chat = 1, env = {} }) {
     : [join(root, 'scripts/start.mjs'), ...(layout === 'cluster' ? ['--cluster'] : [])];
   const child = spawn(process.execPath, args, {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env, ...ports, ...shared, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', SKIP_BUILD: '1',
-      PLATFORM_PROCESSES: String(platform), CHAT_PROCESSES: String(chat), ...env,
+      PLATFORM_PROCESSES: String(platform), CHAT_PROCESSES: String(chat), DATABASE_URL: databaseUrl, ...env,
     },
   });
   let log = '';
   child.stdout.on('data', (d) => (log += d));
+  child.stderr.on('data', (d) => (log += d));
+  let exited = null;
+  child.once('exit', (code, signal) => (exited = signal ?? code));
   // a bench that fails leaves no stack behind
   const orphan = () => child.kill('SIGTERM');
   process.once('exit', orphan);
   const platformUrl = `http://${host}:${ports.PLATFORM_PORT}`;
   const chatUrl = `http://${host}:${ports.CHAT_PORT}`;
-  await waitFor(`${platformUrl}/healthz`);
-  await waitFor(`${chatUrl}/healthz`);
-  if (layout !== 'single') {
-    const want = 2 + platform + chat;
-    const until = Date.now() + 60_000;
-    while ((log.match(/\| process \d+/g) ?? []).length < want && Date.now() < until) await sleep(100);
+  const gone = () => (exited === null ? null : `the stack ended (${exited}) before it answered:\n${log.trim()}`);
+  const clean = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (layout !== 'single') {
+      const r = new Redis(REDIS_URL);
+      const keys = await r.keys(`${prefix}*`);
+      if (keys.length) await r.del(...keys);
+      r.disconnect();
+    }
+  };
+  try {
+    await waitFor(`${platformUrl}/healthz`, 60_000, gone);
+    await waitFor(`${chatUrl}/healthz`, 60_000, gone);
+    if (layout !== 'single') {
+      const want = 2 + platform + chat;
+      const until = Date.now() + 60_000;
+      while ((log.match(/\| process \d+/g) ?? []).length < want && Date.now() < until) await sleep(100);
+    }
+  } catch (err) {
+    process.off('exit', orphan);
+    if (exited === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    await clean();
+    throw err;
   }
   // every process has opened the database and joined Redis
   await sleep(1500);
   return {
     platformUrl, chatUrl, chatWs: `ws://${host}:${ports.CHAT_WS_PORT}`, dataDir,
+    /** the process ids of a server's processes, from the supervisor's log ("platform.2 | process 123") */
+    pids: (name) => [...log.matchAll(new RegExp(`^${name}(?:\\.\\d+)?\\s*\\| process (\\d+)`, 'gm'))].map((m) => Number(m[1])),
+    /** the supervisor: the cluster module's primary, which hands out the connections */
+    primary: child.pid,
     db: () => {
       const db = new Database(join(dataDir, 'muhe.sqlite'));
       db.pragma('busy_timeout = 5000');
@@ -92,22 +194,44 @@ async function startStack({ layout, platform = 1, chat = 1, env = {} }) {
     },
     async stop() {
       process.off('exit', orphan);
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
-      if (layout !== 'single') {
-        const r = new Redis(REDIS_URL);
-        const keys = await r.keys(`${prefix}*`);
-        if (keys.length) await r.del(...keys);
-        r.disconnect();
+      if (exited === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
       }
+      await clean();
     },
   };
 }
 
-function load(url, headers) {
+/** The floor beside a stack of `processes` platform processes: bench/http-floor.mjs on `port`. */
+async function startFloor(port, processes, routes) {
+  const child = spawn(process.execPath, [join(root, 'bench/http-floor.mjs'), String(port), String(processes),
+    routes.map(([path, bytes]) => `${path}=${bytes}`).join(',')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const orphan = () => child.kill('SIGTERM');
+  process.once('exit', orphan);
+  const pids = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      const m = /processes ([\d ]+)\n/.exec((out += d));
+      if (m) resolve(m[1].trim().split(' ').map(Number));
+    });
+    child.once('exit', (code) => reject(new Error(`the floor ended (${code})`)));
+  });
+  return {
+    url: `http://${host}:${port}`,
+    pids,
+    primary: child.pid,
+    async stop() {
+      process.off('exit', orphan);
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+function load(url, headers, seconds = SECONDS) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: 64, pipelining: 1, duration: SECONDS, headers, workers: 4 }, (err, res) => (err ? reject(err) : resolve(res)));
+    autocannon({ url, connections: CONNECTIONS, pipelining: 1, duration: seconds, headers, workers: LOAD_THREADS }, (err, res) => (err ? reject(err) : resolve(res)));
   });
 }
 
@@ -134,37 +258,130 @@ const row = (what, ...cells) => {
   figures.push([what, ...cells]);
   console.log(`${what}: ${cells.join(', ')}`);
 };
+const notes = [];
 
-// ---- 1. feed and comment routes on 1 and 4 platform processes ---------------------------------
-{
-  const results = {};
-  for (const n of [1, 4]) {
-    const stack = await startStack({ layout: 'cluster', platform: n, chat: 1 });
-    try {
-      const token = await sessionToken(stack.platformUrl, 1);
-      const headers = { 'user-token': token };
-      for (const [name, path] of [['feed', '/api/info/video?page=1'], ['comments', '/api/info/videoComList?id=1&page=1']]) {
-        const url = stack.platformUrl + path;
-        const body = await (await fetch(url, { headers })).json();
-        if (body.code !== 1) throw new Error(`${name} refused: ${JSON.stringify(body)}`);
-        await load(url, headers); // warm-up
-        const res = await load(url, headers);
-        results[`${name}.${n}`] = res;
+console.log(`scaling bench: ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections over ${LOAD_THREADS} load threads; load ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
+
+// ---- 1. feed and comment routes on 1 and 4 platform processes, both engines, and the floor -----
+const ROUTES = [
+  ['feed', '/api/info/video?page=1', 'feed route (signed in, page 1)'],
+  ['comments', '/api/info/videoComList?id=1&page=1', 'comment route (a video\'s comments)'],
+];
+if (PARTS.has('1')) {
+  /** what is measured: {engine, n, url(route), headers, groups()} */
+  const targets = [];
+  const undo = [];
+  const results = new Map(); // `${route}|${engine}|${n}` → [{rps, p99, failed, cpu, load}]
+  let sizes;
+  try {
+    let port = base;
+    const stackTarget = async (engine, n, stack, database) => {
+      const headers = { 'user-token': await sessionToken(stack.platformUrl, 1) };
+      const bytes = {};
+      for (const [name, path] of ROUTES) {
+        const res = await fetch(stack.platformUrl + path, { headers });
+        const text = await res.text();
+        if (JSON.parse(text).code !== 1) throw new Error(`${engine}: ${name} refused: ${text.slice(0, 300)}`);
+        bytes[name] = Buffer.byteLength(text);
       }
-    } finally {
-      await stack.stop();
+      targets.push({
+        engine, n, headers, bytes,
+        url: (name) => stack.platformUrl + ROUTES.find((r) => r[0] === name)[1],
+        groups: async () => [
+          ['platform', stack.pids('platform')], ['primary', [stack.primary]], ['generator', [process.pid]],
+          ...(database ? [['postgres', await database.backends()]] : []),
+        ],
+      });
+    };
+    for (const n of [1, 4]) {
+      const stack = await startStack({ layout: 'cluster', platform: n, chat: 1, port });
+      port += 10;
+      undo.push(() => stack.stop());
+      await stackTarget('SQLite', n, stack);
+    }
+    for (const n of [1, 4]) {
+      const database = await freshPostgres(`p${n}`);
+      if (database.error) {
+        notes.push(`PostgreSQL rows skipped: no PostgreSQL at ${shown(PG_SERVER)} (${database.error}); BENCH_DATABASE_URL names one`);
+        break;
+      }
+      undo.push(() => database.drop());
+      let stack;
+      try {
+        stack = await startStack({ layout: 'cluster', platform: n, chat: 1, port, databaseUrl: database.url });
+      } catch (err) {
+        // the first error the servers printed says why
+        const lines = err.message.split('\n').map((l) => l.replace(/^[\w.]+\s*\| /, '').trim()).filter(Boolean);
+        const why = lines.find((l) => /^\w*Error: /.test(l)) ?? lines.at(-1);
+        notes.push(`PostgreSQL rows skipped: the stack did not start on a fresh database of ${shown(PG_SERVER)}: ${why}`);
+        break;
+      }
+      port += 10;
+      undo.push(() => stack.stop());
+      await stackTarget('PostgreSQL', n, stack, database);
+    }
+    if (targets.filter((t) => t.engine === 'PostgreSQL').length === 1) targets.pop();
+    // the floor answers each route's bytes as the SQLite stack of one process sent them
+    sizes = targets[0].bytes;
+    for (const n of [1, 4]) {
+      const floor = await startFloor(port++, n, ROUTES.map(([name]) => [`/${name}`, sizes[name]]));
+      undo.push(() => floor.stop());
+      targets.push({
+        engine: 'floor', n, headers: {}, url: (name) => `${floor.url}/${name}`,
+        groups: async () => [['floor', floor.pids], ['primary', [floor.primary]], ['generator', [process.pid]]],
+      });
+    }
+    // rounds interleave everything, one process next to four, so that the machine's other work
+    // weighs on both alike
+    const order = [1, 4].flatMap((n) => targets.filter((t) => t.n === n));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name] of ROUTES) {
+        for (const t of order) {
+          if (round === 0) await load(t.url(name), t.headers, 2); // warm-up
+          const at = load1();
+          const span = cpuSpan(await t.groups());
+          const res = await load(t.url(name), t.headers);
+          const cpu = span();
+          const key = `${name}|${t.engine}|${t.n}`;
+          if (!results.has(key)) results.set(key, []);
+          results.get(key).push({ rps: res.requests.average, p99: res.latency.p99, failed: res.non2xx + res.errors, cpu, load: at });
+        }
+      }
+      console.log(`round ${round + 1}/${ROUNDS} done, load ${load1()}`);
+    }
+  } finally {
+    for (const stop of undo.reverse()) await stop();
+  }
+
+  const cpuText = (cpu) => cpu.filter(([name, xs]) => name !== 'primary' || xs.some((x) => x >= 5))
+    .map(([name, xs]) => `${name} ${xs.length > 1 && name !== 'postgres' ? xs.map((x) => Math.round(x)).join('+') : int(xs.reduce((a, b) => a + b, 0))}%`)
+    .join(', ');
+  const platformCores = (cpu) => cpu.filter(([name]) => name === 'platform' || name === 'floor').flatMap(([, xs]) => xs).reduce((a, b) => a + b, 0) / 100;
+  const engines = ['floor', 'SQLite', 'PostgreSQL'].filter((e) => targets.some((t) => t.engine === e));
+  for (const [name, , label] of ROUTES) {
+    for (const engine of engines) {
+      const one = results.get(`${name}|${engine}|1`);
+      const four = results.get(`${name}|${engine}|4`);
+      // the round of the median rate, for its p99 and CPU
+      const mid = (runs) => [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+      const ratios = one.map((r, i) => four[i].rps / r.rps);
+      const loads = [...one, ...four].map((r) => Number(r.load));
+      const rate = (runs) => {
+        const m = mid(runs);
+        return `${int(m.rps)} req/s (p99 ${m.p99} ms, ${runs.reduce((a, r) => a + r.failed, 0)} failed; CPU ${cpuText(m.cpu)})`;
+      };
+      const what = engine === 'floor' ? `floor for the ${label}: node:http, ${sizes[name].toLocaleString('en')} bytes` : `${label} on ${engine}`;
+      row(`${what}, ${CONNECTIONS} connections`, `1 process: ${rate(one)}`, `4 processes: ${rate(four)}`,
+        `×${median(ratios).toFixed(2)} (rounds ${ratios.map((x) => `×${x.toFixed(2)}`).join(' ')})`,
+        `per ${engine === 'floor' ? 'server' : 'platform'} core ${int(mid(one).rps / platformCores(mid(one).cpu))} → ${int(mid(four).rps / platformCores(mid(four).cpu))} req/s`,
+        `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`);
     }
   }
-  for (const name of ['feed', 'comments']) {
-    const one = results[`${name}.1`];
-    const four = results[`${name}.4`];
-    const rate = (r) => `${Math.round(r.requests.average).toLocaleString('en')} req/s (p99 ${r.latency.p99} ms, ${r.non2xx + r.errors} failed)`;
-    row(`${name} route, 64 connections`, `1 process: ${rate(one)}`, `4 processes: ${rate(four)}`, `×${(four.requests.average / one.requests.average).toFixed(2)}`);
-  }
+  for (const note of notes) console.log(note);
 }
 
 // ---- 2 and 3. chat across processes --------------------------------------------------------------
-{
+if (PARTS.has('2')) {
   const stack = await startStack({ layout: 'cluster', platform: 1, chat: 4, env: { CHAT_RATE: '100000', CHAT_BURST: '100000' } });
   try {
     // 2. sender and friend on two different processes
@@ -291,7 +508,7 @@ async function platformP99(stack, { flood }) {
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n: times.length, sent, closedForFlood };
 }
 
-for (const [label, layout, env] of [
+for (const [label, layout, env] of !PARTS.has('4') ? [] : [
   ['one process, no send limits (as before)', 'single', { CHAT_RATE: '1000000', CHAT_BURST: '1000000', CHAT_MAX_FRAME_BYTES: '65536' }],
   ['each server its own process, send limits on', 'split', {}],
 ]) {
@@ -306,6 +523,7 @@ for (const [label, layout, env] of [
   }
 }
 
-console.log(`\nscaling (loopback, SQLite file${process.env.DATABASE_URL ? ' — DATABASE_URL set' : ''}, Redis ${REDIS_URL})`);
+console.log(`\nscaling (loopback, ${ROUNDS} rounds of ${SECONDS} s, Redis ${REDIS_URL}; load ${loadavg().map((x) => x.toFixed(2)).join(' ')} at the end)`);
 const width = Math.max(...figures.map((f) => f[0].length));
 for (const [what, ...cells] of figures) console.log(`  ${what.padEnd(width)}  ${cells.join('   ')}`);
+for (const note of notes) console.log(`  ${note}`);
