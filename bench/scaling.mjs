@@ -81,13 +81,16 @@ function cpuTicks(pid) {
   }
 }
 
-/** Measures the CPU of named groups of processes over a span: `done()` gives % of one core each. */
+/**
+ * Measures the CPU of named groups of processes over a span: `done()` gives each process's %
+ * of one core (`done('ms')`: its CPU milliseconds).
+ */
 function cpuSpan(groups) {
   const t0 = performance.now();
   const before = groups.map(([, pids]) => pids.map(cpuTicks));
-  return () => {
+  return (unit = '%') => {
     const seconds = (performance.now() - t0) / 1000;
-    return groups.map(([name, pids], g) => [name, pids.map((pid, i) => (cpuTicks(pid) - before[g][i]) / seconds)]);
+    return groups.map(([name, pids], g) => [name, pids.map((pid, i) => (cpuTicks(pid) - before[g][i]) * (unit === 'ms' ? 10 : 1 / seconds))]);
   };
 }
 
@@ -242,16 +245,7 @@ async function chatToken(stack, userId) {
 }
 
 /** A connection and the chat process that took it (test mode names it in the upgrade's answer). */
-function connect(stack, token, onRecord) {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${stack.chatWs}/?token=${encodeURIComponent(token)}`, { perMessageDeflate: false });
-    let proc = '';
-    ws.once('upgrade', (res) => (proc = String(res.headers['x-chat-process'] ?? '').split('/')[0]));
-    if (onRecord) ws.on('message', (d) => onRecord(JSON.parse(d.toString()), performance.now()));
-    ws.once('open', () => resolve({ ws, proc }));
-    ws.once('error', reject);
-  });
-}
+const connect = (stack, token, onRecord) => connectTo(`${stack.chatWs}/?token=${encodeURIComponent(token)}`, onRecord);
 
 const figures = [];
 const row = (what, ...cells) => {
@@ -380,35 +374,125 @@ if (PARTS.has('1')) {
   for (const note of notes) console.log(note);
 }
 
-// ---- 2 and 3. chat across processes --------------------------------------------------------------
+// ---- 2 and 3. chat across processes, and their floor -------------------------------------------
+/** A socket to `url` and the process that took it (the upgrade's answer names it). */
+function connectTo(url, onRecord) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    let proc = '';
+    ws.once('upgrade', (res) => (proc = String(res.headers['x-chat-process'] ?? '').split('/')[0]));
+    if (onRecord) ws.on('message', (d) => onRecord(JSON.parse(d.toString()), performance.now()));
+    ws.once('open', () => resolve({ ws, proc }));
+    ws.once('error', reject);
+  });
+}
+
+/** send → peer: `open(onRecord)` sockets until the peer is on another process than the sender. */
+async function sendToPeer(open, send, messages = 500) {
+  const arrived = new Map();
+  const a = await open();
+  let b;
+  for (let i = 0; i < 20; i++) {
+    b = await open((r, at) => {
+      if (r.type === 'friend' && typeof r.content === 'string') arrived.set(r.content, at);
+    }, 'peer');
+    if (b.proc !== a.proc) break;
+    b.ws.close();
+  }
+  const latencies = [];
+  for (let i = 0; i < messages; i++) {
+    const content = `bench-${i}`;
+    const t0 = performance.now();
+    send(a.ws, content, i);
+    const until = Date.now() + 5000;
+    while (!arrived.has(content) && Date.now() < until) await new Promise((r) => setImmediate(r));
+    latencies.push((arrived.get(content) ?? Infinity) - t0);
+    await sleep(5);
+  }
+  a.ws.close();
+  b.ws.close();
+  return { latencies, route: `${a.proc} → ${b.proc}` };
+}
+
+/** fan-out: `count` sockets opened 250 at a time by `open(i, onRecord)`; the first sends `messages`. */
+async function fanOut(count, open, send, span, messages = 10) {
+  const arrivals = new Map();
+  const clients = [];
+  for (let i = 0; i < count; i += 250) {
+    clients.push(...await Promise.all(Array.from({ length: Math.min(250, count - i) }, (_, k) => open(i + k, (r, at) => {
+      if (r.type !== 'group' || i + k === 0) return;
+      const list = arrivals.get(r.content) ?? [];
+      list.push(at);
+      arrivals.set(r.content, list);
+    }))));
+  }
+  const perProcess = new Map();
+  for (const c of clients) perProcess.set(c.proc, (perProcess.get(c.proc) ?? 0) + 1);
+  await sleep(1000);
+  const delivery = [];
+  const cpu = span();
+  for (let n = 0; n < messages; n++) {
+    const content = `fan-${n}`;
+    const t0 = performance.now();
+    send(clients[0].ws, content, n);
+    const until = Date.now() + 10_000;
+    while ((arrivals.get(content)?.length ?? 0) < count - 1 && Date.now() < until) await sleep(2);
+    for (const at of arrivals.get(content) ?? []) delivery.push(at - t0);
+    await sleep(300);
+  }
+  const used = cpu('ms');
+  for (const c of clients) c.ws.terminate();
+  return { delivery, messages, expected: messages * (count - 1), spread: [...perProcess.entries()].sort().map(([p, k]) => `${p} ${k}`).join(', '), cpu: used };
+}
+
+/** CPU milliseconds per message, each process. */
+const perMessage = (cpu, messages) => cpu.map(([name, xs]) => `${name} ${xs.map((x) => Math.round(x / messages)).join('+')}`).join(', ');
+
 if (PARTS.has('2')) {
+  const floorOf = async (chat) => {
+    const port = base + 40;
+    const channel = `muhe-bench:${randomBytes(4).toString('hex')}:floor`;
+    const child = spawn(process.execPath, [join(root, 'bench/ws-floor.mjs'), String(port), String(chat), REDIS_URL, channel], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const orphan = () => child.kill('SIGTERM');
+    process.once('exit', orphan);
+    const pids = await new Promise((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d) => {
+        const m = /processes ([\d ]+)\n/.exec((out += d));
+        if (m) resolve(m[1].trim().split(' ').map(Number));
+      });
+      child.once('exit', (code) => reject(new Error(`the chat floor ended (${code})`)));
+    });
+    return {
+      pids,
+      open: (onRecord) => connectTo(`ws://${host}:${port}/`, onRecord),
+      async stop() {
+        process.off('exit', orphan);
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      },
+    };
+  };
+  // the floor's texts are the records' shape, so that one reader serves both
+  const floorSend = (type) => (ws, content) => ws.send(JSON.stringify({ type, content }));
+
   const stack = await startStack({ layout: 'cluster', platform: 1, chat: 4, env: { CHAT_RATE: '100000', CHAT_BURST: '100000' } });
   try {
     // 2. sender and friend on two different processes
-    const arrived = new Map();
-    const a = await connect(stack, await chatToken(stack, 1));
-    let b;
+    const tokenA = await chatToken(stack, 1);
     const tokenB = await chatToken(stack, 2);
-    for (let i = 0; i < 20; i++) {
-      b = await connect(stack, tokenB, (r, at) => {
-        if (r.type === 'friend' && typeof r.content === 'string') arrived.set(r.content, at);
-      });
-      if (b.proc !== a.proc) break;
-      b.ws.close();
+    const at = load1();
+    const app = await sendToPeer((onRecord, who) => connect(stack, who === 'peer' ? tokenB : tokenA, onRecord),
+      (ws, content, i) => ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'friend', id: 2 }, client_id: `sp-${i}` } })));
+    const floor = await floorOf(4);
+    let bare;
+    try {
+      bare = await sendToPeer((onRecord) => floor.open(onRecord), floorSend('friend'));
+    } finally {
+      await floor.stop();
     }
-    const latencies = [];
-    for (let i = 0; i < 500; i++) {
-      const content = `bench-${i}`;
-      const t0 = performance.now();
-      a.ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'friend', id: 2 }, client_id: `sp-${i}` } }));
-      const until = Date.now() + 5000;
-      while (!arrived.has(content) && Date.now() < until) await new Promise((r) => setImmediate(r));
-      latencies.push(arrived.get(content) - t0);
-      await sleep(5);
-    }
-    a.ws.close();
-    b.ws.close();
-    row(`chat send → friend on another process (${a.proc} → ${b.proc}), 500 messages`, `p50 ${ms(quantile(latencies, 0.5))}`, `p99 ${ms(quantile(latencies, 0.99))}`, `max ${ms(Math.max(...latencies))}`);
+    const lat = (r) => `p50 ${ms(quantile(r.latencies, 0.5))}, p99 ${ms(quantile(r.latencies, 0.99))}, max ${ms(Math.max(...r.latencies))}`;
+    row(`chat send → friend on another process, 500 messages`, `${app.route}: ${lat(app)}`, `floor (ws + Redis, nothing else; ${bare.route}): ${lat(bare)}`, `load ${at}`);
 
     // 3. a group of 5,000 connected members over 4 processes
     const db = stack.db();
@@ -432,34 +516,22 @@ if (PARTS.has('2')) {
       for (let i = 0; i < FANOUT_CLIENTS; i++) member.run(group, 20_001 + i, i);
     })();
     db.close();
-    const arrivals = new Map();
-    const perProcess = new Map();
-    const clients = [];
-    for (let i = 0; i < tokens.length; i += 250) {
-      clients.push(...await Promise.all(tokens.slice(i, i + 250).map((token) => connect(stack, token, (r, at) => {
-        if (r.type !== 'group') return;
-        const list = arrivals.get(r.content) ?? [];
-        list.push(at);
-        arrivals.set(r.content, list);
-      }))));
+    const at3 = load1();
+    const chatCpu = () => cpuSpan([['chat', stack.pids('chat')], ['bench (the sockets)', [process.pid]]]);
+    const fan = await fanOut(FANOUT_CLIENTS, (i, onRecord) => connect(stack, tokens[i], onRecord),
+      (ws, content, n) => ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'group', id: group }, client_id: `fan-${n}` } })),
+      chatCpu);
+    const floor3 = await floorOf(4);
+    let bare3;
+    try {
+      bare3 = await fanOut(FANOUT_CLIENTS, (_i, onRecord) => floor3.open(onRecord), floorSend('group'),
+        () => cpuSpan([['floor', floor3.pids], ['bench (the sockets)', [process.pid]]]));
+    } finally {
+      await floor3.stop();
     }
-    for (const c of clients) perProcess.set(c.proc, (perProcess.get(c.proc) ?? 0) + 1);
-    await sleep(1000);
-    const delivery = [];
-    const MESSAGES = 10;
-    for (let n = 0; n < MESSAGES; n++) {
-      const content = `fan-${n}`;
-      const t0 = performance.now();
-      clients[0].ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'group', id: group }, client_id: `fan-${n}` } }));
-      const until = Date.now() + 10_000;
-      while ((arrivals.get(content)?.length ?? 0) < FANOUT_CLIENTS - 1 && Date.now() < until) await sleep(2);
-      for (const at of arrivals.get(content) ?? []) delivery.push(at - t0);
-      await sleep(300);
-    }
-    for (const c of clients) c.ws.terminate();
-    const spread = [...perProcess.entries()].sort().map(([p, k]) => `${p} ${k}`).join(', ');
-    row(`group fan-out to ${FANOUT_CLIENTS.toLocaleString('en')} sockets on 4 processes (${spread}), ${MESSAGES} messages`,
-      `${delivery.length}/${MESSAGES * (FANOUT_CLIENTS - 1)} delivered`, `p50 ${ms(quantile(delivery, 0.5))}`, `p99 ${ms(quantile(delivery, 0.99))}`);
+    const fanText = (r) => `${r.delivery.length}/${r.expected} delivered, p50 ${ms(quantile(r.delivery, 0.5))}, p99 ${ms(quantile(r.delivery, 0.99))} (CPU ms a message: ${perMessage(r.cpu, r.messages)})`;
+    row(`group fan-out to ${FANOUT_CLIENTS.toLocaleString('en')} sockets on 4 processes, 10 messages`, `${fan.spread}: ${fanText(fan)}`,
+      `floor (ws + Redis, nothing else; ${bare3.spread}): ${fanText(bare3)}`, `load ${at3}`);
   } finally {
     await stack.stop();
   }
