@@ -126,7 +126,8 @@ async function freshPostgres(label) {
 
 /**
  * A throw-away stack: `layout` 'single' runs every server in one process (server/src/main.ts),
- * 'split' each in its own (npm start), 'cluster' with `platform`/`chat` processes each. `port`
+ * 'split' each in its own (npm start), 'cluster' with `platform`/`chat` processes each, and
+ * 'platform' the platform alone in `platform` processes (bench/platform-cluster.mjs). `port`
  * is its first port (it takes 10). `databaseUrl` puts it on PostgreSQL, else on a SQLite file.
  */
 async function startStack({ layout, platform = 1, chat = 1, env = {}, port = base, databaseUrl = '' }) {
@@ -136,12 +137,15 @@ async function startStack({ layout, platform = 1, chat = 1, env = {}, port = bas
   const shared = layout === 'single' ? {} : { REDIS_URL, REDIS_PREFIX: prefix, UPLOAD_SECRET: 'bench-upload-secret' };
   const args = layout === 'single'
     ? ['--import', 'tsx', join(root, 'server/src/main.ts')]
-    : [join(root, 'scripts/start.mjs'), ...(layout === 'cluster' ? ['--cluster'] : [])];
+    : layout === 'platform'
+      ? [join(root, 'bench/platform-cluster.mjs'), String(platform)]
+      : [join(root, 'scripts/start.mjs'), ...(layout === 'cluster' ? ['--cluster'] : [])];
   const child = spawn(process.execPath, args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env, ...ports, ...shared, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', SKIP_BUILD: '1',
+      ...(layout === 'platform' ? { CLUSTER: '1' } : {}),
       PLATFORM_PROCESSES: String(platform), CHAT_PROCESSES: String(chat), DATABASE_URL: databaseUrl, ...env,
     },
   });
@@ -167,9 +171,9 @@ async function startStack({ layout, platform = 1, chat = 1, env = {}, port = bas
   };
   try {
     await waitFor(`${platformUrl}/healthz`, 60_000, gone);
-    await waitFor(`${chatUrl}/healthz`, 60_000, gone);
+    if (layout !== 'platform') await waitFor(`${chatUrl}/healthz`, 60_000, gone);
     if (layout !== 'single') {
-      const want = 2 + platform + chat;
+      const want = layout === 'platform' ? platform : 2 + platform + chat;
       const until = Date.now() + 60_000;
       while ((log.match(/\| process \d+/g) ?? []).length < want && Date.now() < until) await sleep(100);
     }
@@ -288,7 +292,7 @@ if (PARTS.has('1')) {
       });
     };
     for (const n of [1, 4]) {
-      const stack = await startStack({ layout: 'cluster', platform: n, chat: 1, port });
+      const stack = await startStack({ layout: 'platform', platform: n, port });
       port += 10;
       undo.push(() => stack.stop());
       await stackTarget('SQLite', n, stack);
@@ -302,7 +306,7 @@ if (PARTS.has('1')) {
       undo.push(() => database.drop());
       let stack;
       try {
-        stack = await startStack({ layout: 'cluster', platform: n, chat: 1, port, databaseUrl: database.url });
+        stack = await startStack({ layout: 'platform', platform: n, port, databaseUrl: database.url });
       } catch (err) {
         // the first error the servers printed says why
         const lines = err.message.split('\n').map((l) => l.replace(/^[\w.]+\s*\| /, '').trim()).filter(Boolean);
