@@ -20,9 +20,10 @@ export interface Apps {
 }
 
 export interface BuildOptions {
-  db: Db;
-  /** the query builder's handle; by default the one over `db` */
+  /** the database handle, on either engine; by default the one over `db` */
   data?: Data;
+  /** the embedded SQLite connection, which the chat server still reads directly */
+  db?: Db;
   settings: Settings;
   testMode?: boolean;
   logger?: Logger;
@@ -37,16 +38,30 @@ async function buildPlatformServer(deps: Deps, logger: Logger): Promise<FastifyI
   return app;
 }
 
+/**
+ * What the chat server finds as its embedded connection on PostgreSQL: nothing it may read (it
+ * does not start there until it runs on the data layer).
+ */
+function noEmbeddedConnection(): Db {
+  return new Proxy({}, {
+    get() {
+      throw new Error('the chat server reads the SQLite file directly and does not run on PostgreSQL yet');
+    },
+  }) as Db;
+}
+
 export type ServerName = keyof Apps;
 export const SERVER_NAMES: readonly ServerName[] = ['client', 'platform', 'storage', 'chat'];
 
 /** One listener's Fastify instance (each runs in its own process under `npm start`), ready. */
 export async function buildApp(name: ServerName, options: BuildOptions): Promise<FastifyInstance> {
-  const { db, settings } = options;
+  const { settings } = options;
   const testMode = options.testMode ?? settings.testMode;
   const logger = options.logger ?? false;
-  const data = options.data ?? sqliteData(db);
-  const platform = platformPort(db, data, settings);
+  const data = options.data ?? (options.db && sqliteData(options.db));
+  if (!data) throw new Error('buildApp needs a database handle');
+  const db = options.db ?? data.sqlite ?? noEmbeddedConnection();
+  const platform = platformPort(data, settings);
   const deps = (apiPrefix: string): Deps => ({ db, data, settings, testMode, apiPrefix, platform });
   const app = name === 'platform' ? await buildPlatformServer(deps('/api/'), logger)
     : name === 'storage' ? await buildStorageServer(deps('/'), logger)

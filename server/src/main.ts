@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, SERVER_NAMES, type ServerName } from './app.ts';
 import { closeChatSocket, runningChatSocket, startChatSocket } from './chat/socket.ts';
 import { loadSettings } from './config.ts';
-import { openDataDir, resetData } from './db/setup.ts';
+import { closeData, DatabaseUnreachable, openData, resetData } from './db/setup.ts';
 import { closeSharedState, sharedState } from './shared/state.ts';
 import { keepWalBounded } from './shared/wal.ts';
 
@@ -30,23 +30,35 @@ try {
   console.error((err as Error).message);
   process.exit(78);
 }
+if (settings.databaseUrl && names.includes('chat')) {
+  console.error('the chat server reads the SQLite file directly and does not run on PostgreSQL yet: start it without DATABASE_URL');
+  process.exit(78);
+}
 if (argv.includes('--reset')) resetData(settings);
 
 const prepareOnly = argv.includes('--prepare');
-// a server started by the supervisor finds the database prepared; on its own it prepares it
+// a server started by the supervisor finds the demo content written; on its own it writes it
 const prepared = process.env.DATA_PREPARED === '1';
-const db = await openDataDir(settings, { seed: !prepared });
+let data: Awaited<ReturnType<typeof openData>>;
+try {
+  data = await openData(settings, { seed: !prepared });
+} catch (err) {
+  if (!(err instanceof DatabaseUnreachable)) throw err;
+  console.error(err.message);
+  process.exit(78);
+}
 if (prepareOnly) {
-  db.close();
+  await closeData(data);
   process.exit(0);
 }
-const wal = keepWalBounded(db, settings.walLimitBytes);
-if (settings.redisUrl && !(await sharedState(db, settings).ready())) {
+// the write-ahead log is SQLite's alone
+const wal = data.sqlite ? keepWalBounded(data.sqlite, settings.walLimitBytes) : { stop() {} };
+if (settings.redisUrl && !(await sharedState(settings).ready())) {
   console.error('Redis does not answer yet: limits count in this process until it does');
 }
 
 const apps = new Map<ServerName, FastifyInstance>();
-for (const name of names) apps.set(name, await buildApp(name, { db, settings, logger: { level: settings.logLevel } }));
+for (const name of names) apps.set(name, await buildApp(name, { data, settings, logger: { level: settings.logLevel } }));
 
 const ports: Record<ServerName, [number, string]> = {
   client: [settings.port, settings.base.client],
@@ -73,11 +85,11 @@ async function shutdown(why: string) {
   closing = true;
   if (!quiet) console.log(`${why}: closing`);
   wal.stop();
-  const wss = runningChatSocket(db);
+  const wss = data.sqlite && runningChatSocket(data.sqlite);
   if (wss) await closeChatSocket(wss);
   await Promise.all([...apps.values()].map((app) => app.close()));
   await closeSharedState();
-  db.close();
+  await closeData(data);
   process.exit(0);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));

@@ -14,7 +14,7 @@ const anyFields = declare(noFields, Rec);
 async function probe() {
   const t = await build('demo');
   const app = await createEnvelopeServer(
-    { db: t.db, data: t.data, settings: loadSettings(testEnv), testMode: false, apiPrefix: '/api/', platform: platformPort(t.db, t.data, loadSettings(testEnv)) },
+    { db: t.db, data: t.data, settings: loadSettings(testEnv), testMode: false, apiPrefix: '/api/', platform: platformPort(t.data, loadSettings(testEnv)) },
     false,
   );
   register(app, 'GET', '/api/probe/whoami', anyFields, { auth: 'optional' }, ({ user }) => ({ id: user?.id ?? 0 }));

@@ -94,8 +94,24 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
+/** how long a query waits for a connection to PostgreSQL before it fails */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A pool of connections. When PostgreSQL goes away, the queries waiting or running fail (the
+ * routes answer with the envelope's failure), the pool's idle connections are dropped, and the
+ * next query opens a new one: once PostgreSQL is back, the pool works again by itself.
+ */
 export function postgresPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // an idle connection the server ended (restart, pg_terminate_backend): the pool has dropped it
+  let told = 0;
+  pool.on('error', (err) => {
+    if (Date.now() - told < 10_000) return;
+    told = Date.now();
+    console.error(`PostgreSQL dropped a connection (${err.message}); the next query opens a new one`);
+  });
+  return pool;
 }
 
 /** A handle on PostgreSQL; `close` ends its pool. */

@@ -1,7 +1,7 @@
 /**
  * The route helper every envelope route goes through:
  *
- *   api(app, 'GET', 'info/videoPraise', { auth: 'required' }, ({ user, fields, db }) => data)
+ *   api(app, 'GET', 'info/videoPraise', { auth: 'required' }, ({ user, fields, data }) => …)
  *
  * registers `{app.deps.apiPrefix}info/videoPraise` as contract/ declares `GET info/videoPraise`,
  * checks the `user-token` session, reads the fields (query merged with the body) by the names
@@ -28,6 +28,7 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export interface ApiContext<A extends Auth, S = Undeclared> {
   user: UserFor<A>;
   fields: Fields<S>;
+  /** the embedded SQLite connection: the chat server's routes only, until they run on `data` */
   db: Db;
   /** the database handle of the query builder (either engine) */
   data: Data;

@@ -23,6 +23,7 @@ export interface PlatformPort {
 
 /** What every route of a listener may use; decorated onto each Fastify instance as `deps`. */
 export interface Deps {
+  /** the embedded SQLite connection: the chat server's only, until it runs on `data` */
   db: Db;
   data: Data;
   settings: Settings;
