@@ -21,7 +21,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { root, sessionToken } from './stack.mjs';
@@ -45,6 +45,7 @@ const FANOUT_CLIENTS = 5000;
 const CONNECTIONS = 64;
 const LOAD_THREADS = 4;
 const host = '127.0.0.1';
+const cpus = availableParallelism();
 
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -81,16 +82,54 @@ function cpuTicks(pid) {
   }
 }
 
+/** Nanoseconds a process's main thread has run and has waited, runnable, for a core. */
+function schedNs(pid) {
+  try {
+    const [run, wait] = readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return { run, wait };
+  } catch {
+    return { run: NaN, wait: NaN };
+  }
+}
+
+/** The machine's idle and total CPU time so far (clock ticks, all cores). */
+function machineTicks() {
+  const [, ...xs] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+  return { idle: xs[3] + xs[4], total: xs.slice(0, 8).reduce((a, b) => a + b, 0) };
+}
+
 /**
- * Measures the CPU of named groups of processes over a span: `done()` gives each process's %
- * of one core (`done('ms')`: its CPU milliseconds).
+ * Measures named groups of processes over a span. `done()` gives, for each group, each
+ * process's CPU in % of one core (`done('ms')`: CPU milliseconds) and the share of the span
+ * its main thread (a Node process's event loop) waited for a core while ready to run: a
+ * server short of CPU whose wait is high was starved by the machine, not held up by its work.
+ * A group may name its processes again at the end (`[name, pids, again]`, again() a promise
+ * of ids): those born meanwhile count whole. `idleCores`: the machine's cores left idle.
  */
 function cpuSpan(groups) {
   const t0 = performance.now();
-  const before = groups.map(([, pids]) => pids.map(cpuTicks));
-  return (unit = '%') => {
-    const seconds = (performance.now() - t0) / 1000;
-    return groups.map(([name, pids], g) => [name, pids.map((pid, i) => (cpuTicks(pid) - before[g][i]) * (unit === 'ms' ? 10 : 1 / seconds))]);
+  const m0 = machineTicks();
+  const before = groups.map(([, pids]) => new Map(pids.map((pid) => [pid, { ticks: cpuTicks(pid), ...schedNs(pid) }])));
+  return async (unit = '%') => {
+    const spanMs = performance.now() - t0;
+    const scale = unit === 'ms' ? 10 : 1000 / spanMs;
+    const m1 = machineTicks();
+    const out = [];
+    for (const [g, [name, pids, again]] of groups.entries()) {
+      const now = again ? [...new Set([...pids, ...(await again())])] : pids;
+      const cpu = [];
+      const waited = [];
+      for (const pid of now) {
+        const was = before[g].get(pid) ?? { ticks: 0, run: 0, wait: 0 };
+        const ticks = cpuTicks(pid) - was.ticks;
+        if (!(ticks >= 0)) continue; // gone meanwhile
+        cpu.push(ticks * scale);
+        waited.push(((schedNs(pid).wait - was.wait) / 1e6 / spanMs) * 100);
+      }
+      out.push([name, cpu, waited]);
+    }
+    out.idleCores = ((m1.idle - m0.idle) / (m1.total - m0.total)) * cpus;
+    return out;
   };
 }
 
@@ -287,7 +326,7 @@ if (PARTS.has('1')) {
         url: (name) => stack.platformUrl + ROUTES.find((r) => r[0] === name)[1],
         groups: async () => [
           ['platform', stack.pids('platform')], ['primary', [stack.primary]], ['generator', [process.pid]],
-          ...(database ? [['postgres', await database.backends()]] : []),
+          ...(database ? [['postgres', await database.backends(), () => database.backends()]] : []),
         ],
       });
     };
@@ -335,11 +374,13 @@ if (PARTS.has('1')) {
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name] of ROUTES) {
         for (const t of order) {
-          if (round === 0) await load(t.url(name), t.headers, 2); // warm-up
+          // a warm-up each time: the first opens the connections and compiles the routes, the
+          // others open again what a pool closed while idle
+          await load(t.url(name), t.headers, round === 0 ? 2 : 1);
           const at = load1();
           const span = cpuSpan(await t.groups());
           const res = await load(t.url(name), t.headers);
-          const cpu = span();
+          const cpu = await span();
           const key = `${name}|${t.engine}|${t.n}`;
           if (!results.has(key)) results.set(key, []);
           results.get(key).push({ rps: res.requests.average, p99: res.latency.p99, failed: res.non2xx + res.errors, cpu, load: at });
@@ -351,11 +392,25 @@ if (PARTS.has('1')) {
     for (const stop of undo.reverse()) await stop();
   }
 
+  const sum = (xs) => xs.reduce((a, b) => a + b, 0);
+  const group = (cpu, name) => cpu.find(([n]) => n === name);
+  const serverName = (engine) => (engine === 'floor' ? 'floor' : 'platform');
+  /** where a run's time went: each process's CPU, the servers' waits for a core, the machine's idle */
   const cpuText = (cpu) => cpu.filter(([name, xs]) => name !== 'primary' || xs.some((x) => x >= 5))
-    .map(([name, xs]) => `${name} ${xs.length > 1 && name !== 'postgres' ? xs.map((x) => Math.round(x)).join('+') : int(xs.reduce((a, b) => a + b, 0))}%`)
-    .join(', ');
-  const platformCores = (cpu) => cpu.filter(([name]) => name === 'platform' || name === 'floor').flatMap(([, xs]) => xs).reduce((a, b) => a + b, 0) / 100;
+    .map(([name, xs, waited]) => {
+      const pct = xs.length > 1 && name !== 'postgres' ? xs.map((x) => Math.round(x)).join('+') : int(sum(xs));
+      const wait = name === 'platform' || name === 'floor' ? ` (waited for a core ${waited.map((x) => Math.round(x)).join('+')}%)` : '';
+      return `${name} ${pct}%${wait}`;
+    })
+    .join(', ') + `; machine idle ${cpu.idleCores.toFixed(1)} of ${cpus} cores`;
+  /** CPU milliseconds a request: the servers' and PostgreSQL's */
+  const perRequest = (m, engine) => {
+    const own = sum(group(m.cpu, serverName(engine))[1]) / 100 / m.rps * 1000;
+    const database = group(m.cpu, 'postgres');
+    return `${own.toFixed(2)} ms ${serverName(engine)}${database ? ` + ${(sum(database[1]) / 100 / m.rps * 1000).toFixed(2)} ms postgres` : ''}`;
+  };
   const engines = ['floor', 'SQLite', 'PostgreSQL'].filter((e) => targets.some((t) => t.engine === e));
+  const details = [];
   for (const [name, , label] of ROUTES) {
     for (const engine of engines) {
       const one = results.get(`${name}|${engine}|1`);
@@ -366,16 +421,17 @@ if (PARTS.has('1')) {
       const loads = [...one, ...four].map((r) => Number(r.load));
       const rate = (runs) => {
         const m = mid(runs);
-        return `${int(m.rps)} req/s (p99 ${m.p99} ms, ${runs.reduce((a, r) => a + r.failed, 0)} failed; CPU ${cpuText(m.cpu)})`;
+        return `${int(m.rps)} req/s (p99 ${m.p99} ms, ${runs.reduce((a, r) => a + r.failed, 0)} failed)`;
       };
       const what = engine === 'floor' ? `floor for the ${label}: node:http, ${sizes[name].toLocaleString('en')} bytes` : `${label} on ${engine}`;
       row(`${what}, ${CONNECTIONS} connections`, `1 process: ${rate(one)}`, `4 processes: ${rate(four)}`,
         `×${median(ratios).toFixed(2)} (rounds ${ratios.map((x) => `×${x.toFixed(2)}`).join(' ')})`,
-        `per ${engine === 'floor' ? 'server' : 'platform'} core ${int(mid(one).rps / platformCores(mid(one).cpu))} → ${int(mid(four).rps / platformCores(mid(four).cpu))} req/s`,
+        `CPU a request ${perRequest(mid(one), engine)} → ${perRequest(mid(four), engine)}`,
         `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`);
+      details.push(`${what}: 1 process: ${cpuText(mid(one).cpu)}`, `${' '.repeat(what.length)}  4 processes: ${cpuText(mid(four).cpu)}`);
     }
   }
-  for (const note of notes) console.log(note);
+  notes.push('where the time went in the median rounds (CPU in % of one core):', ...details.map((d) => `  ${d}`));
 }
 
 // ---- 2 and 3. chat across processes, and their floor -------------------------------------------
@@ -444,7 +500,7 @@ async function fanOut(count, open, send, span, messages = 10) {
     for (const at of arrivals.get(content) ?? []) delivery.push(at - t0);
     await sleep(300);
   }
-  const used = cpu('ms');
+  const used = await cpu('ms');
   for (const c of clients) c.ws.terminate();
   return { delivery, messages, expected: messages * (count - 1), spread: [...perProcess.entries()].sort().map(([p, k]) => `${p} ${k}`).join(', '), cpu: used };
 }
