@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildChatServer } from './chat/server.ts';
 import { buildClientServer } from './client.ts';
 import type { Settings } from './config.ts';
-import { sqliteData, type Data } from './db/data.ts';
-import type { Db } from './db/open.ts';
+import type { Data } from './db/data.ts';
 import type { Deps } from './http/deps.ts';
 import { registerRouteFolder } from './http/routes.ts';
 import { createEnvelopeServer, type Logger } from './http/server.ts';
@@ -20,10 +19,8 @@ export interface Apps {
 }
 
 export interface BuildOptions {
-  /** the database handle, on either engine; by default the one over `db` */
-  data?: Data;
-  /** the embedded SQLite connection, which the chat server still reads directly */
-  db?: Db;
+  /** the database handle, on either engine */
+  data: Data;
   settings: Settings;
   testMode?: boolean;
   logger?: Logger;
@@ -38,18 +35,6 @@ async function buildPlatformServer(deps: Deps, logger: Logger): Promise<FastifyI
   return app;
 }
 
-/**
- * What the chat server finds as its embedded connection on PostgreSQL: nothing it may read (it
- * does not start there until it runs on the data layer).
- */
-function noEmbeddedConnection(): Db {
-  return new Proxy({}, {
-    get() {
-      throw new Error('the chat server reads the SQLite file directly and does not run on PostgreSQL yet');
-    },
-  }) as Db;
-}
-
 export type ServerName = keyof Apps;
 export const SERVER_NAMES: readonly ServerName[] = ['client', 'platform', 'storage', 'chat'];
 
@@ -58,11 +43,9 @@ export async function buildApp(name: ServerName, options: BuildOptions): Promise
   const { settings } = options;
   const testMode = options.testMode ?? settings.testMode;
   const logger = options.logger ?? false;
-  const data = options.data ?? (options.db && sqliteData(options.db));
-  if (!data) throw new Error('buildApp needs a database handle');
-  const db = options.db ?? data.sqlite ?? noEmbeddedConnection();
+  const { data } = options;
   const platform = platformPort(data, settings);
-  const deps = (apiPrefix: string): Deps => ({ db, data, settings, testMode, apiPrefix, platform });
+  const deps = (apiPrefix: string): Deps => ({ data, settings, testMode, apiPrefix, platform });
   const app = name === 'platform' ? await buildPlatformServer(deps('/api/'), logger)
     : name === 'storage' ? await buildStorageServer(deps('/'), logger)
     : name === 'chat' ? await buildChatServer(deps('/'), logger)

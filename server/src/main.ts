@@ -1,7 +1,8 @@
 /**
- * Starts stand-in listeners on one database:
+ * Starts stand-in listeners on one database (DATA_DIR's SQLite file, or PostgreSQL at
+ * DATABASE_URL):
  *   node --import tsx server/src/main.ts [--reset] [--prepare] [--servers=platform,chat]
- * --reset deletes the database and the uploaded files first; --prepare brings the database up
+ * --reset deletes the SQLite file and the uploaded files first; --prepare brings the database up
  * to date (migrations, demo content) and exits; --servers starts only the named servers
  * (client, platform, storage, chat), all of them when not given. `npm start` runs each server
  * in its own process through scripts/start.mjs, which prepares the database once first.
@@ -10,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, SERVER_NAMES, type ServerName } from './app.ts';
 import { closeChatSocket, runningChatSocket, startChatSocket } from './chat/socket.ts';
 import { loadSettings } from './config.ts';
+import type { Data } from './db/data.ts';
 import { closeData, DatabaseUnreachable, openData, resetData } from './db/setup.ts';
 import { closeSharedState, sharedState } from './shared/state.ts';
 import { keepWalBounded } from './shared/wal.ts';
@@ -30,23 +32,43 @@ try {
   console.error((err as Error).message);
   process.exit(78);
 }
-if (settings.databaseUrl && names.includes('chat')) {
-  console.error('the chat server reads the SQLite file directly and does not run on PostgreSQL yet: start it without DATABASE_URL');
-  process.exit(78);
+if (argv.includes('--reset')) {
+  // the files would go and the rows naming them stay: a PostgreSQL database is the operator's to empty
+  if (settings.databaseUrl) {
+    console.error('--reset starts again from a fresh SQLite file; with DATABASE_URL, drop and create the database yourself (the uploaded files in DATA_DIR stay)');
+    process.exit(2);
+  }
+  resetData(settings);
 }
-if (argv.includes('--reset')) resetData(settings);
 
 const prepareOnly = argv.includes('--prepare');
 // a server started by the supervisor finds the demo content written; on its own it writes it
 const prepared = process.env.DATA_PREPARED === '1';
-let data: Awaited<ReturnType<typeof openData>>;
-try {
-  data = await openData(settings, { seed: !prepared });
-} catch (err) {
-  if (!(err instanceof DatabaseUnreachable)) throw err;
-  console.error(err.message);
-  process.exit(78);
+/**
+ * The database. Unreachable at a start of its own, the start stops (exit 78, as for a wrong
+ * setting); a server the supervisor starts again after a crash (the database was checked once
+ * when the stack started) waits for it instead, so that it comes back with the database.
+ */
+async function openWhenReachable(): Promise<Data> {
+  for (let waited = false; ; waited = true) {
+    try {
+      const data = await openData(settings, { seed: !prepared });
+      if (waited) console.log('the database answers again: starting');
+      return data;
+    } catch (err) {
+      if (!(err instanceof DatabaseUnreachable)) throw err;
+      if (!prepared || prepareOnly) {
+        console.error(err.message);
+        process.exit(78);
+      }
+      // the supervisor gone while this waits: nothing of it stays running
+      if (process.send && !process.connected) process.exit(0);
+      if (!waited) console.error(`${err.what}; waiting for it`);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+  }
 }
+const data = await openWhenReachable();
 if (prepareOnly) {
   await closeData(data);
   process.exit(0);
@@ -85,7 +107,8 @@ async function shutdown(why: string) {
   closing = true;
   if (!quiet) console.log(`${why}: closing`);
   wal.stop();
-  const wss = data.sqlite && runningChatSocket(data.sqlite);
+  const chatApp = apps.get('chat');
+  const wss = chatApp && runningChatSocket(chatApp.deps.data);
   if (wss) await closeChatSocket(wss);
   await Promise.all([...apps.values()].map((app) => app.close()));
   await closeSharedState();

@@ -23,7 +23,7 @@ export interface Data {
   engine: Engine;
   /** the query builder; inside `transaction` use the one it hands over */
   k: Query;
-  /** the embedded connection itself (SQLite only), for code that has not moved to the builder */
+  /** the embedded connection itself (SQLite only): for what only SQLite has, such as its write-ahead log */
   sqlite: Db | null;
   /** set on the handle `transaction` hands over: a transaction inside it joins the open one */
   inTransaction?: true;
@@ -123,6 +123,27 @@ export function postgresData(url: string, options: { max?: number } = {}): Data 
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+/**
+ * SQLSTATE classes and codes, and errors of opening a connection, that say the database cannot
+ * be reached now (a connection cut while in use reads "Connection terminated …")
+ */
+const GONE_CODES = new Set([
+  'ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN',
+  '57P01', '57P02', '57P03', '53300', '3D000', '55000',
+]);
+
+/**
+ * Whether a query failed because PostgreSQL cannot be reached at the moment (stopped, restarting,
+ * refusing connections, the connection cut): the request fails, and a later one may succeed.
+ */
+export function databaseGone(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const code = sqlState(e);
+  if (code && (GONE_CODES.has(code) || code.startsWith('08'))) return true;
+  const message = e instanceof Error ? e.message : '';
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(message);
 }
 
 // ---- transactions ----------------------------------------------------------------------------

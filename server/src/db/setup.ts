@@ -20,10 +20,15 @@ export function safeUrl(url: string): string {
 
 /** DATABASE_URL names a server that does not answer at start; its message says what to do. */
 export class DatabaseUnreachable extends Error {
+  /** what was tried and why it failed, without the advice */
+  readonly what: string;
+
   constructor(url: string, cause: unknown) {
     const why = cause instanceof Error ? cause.message || cause.name : String(cause);
-    super(`PostgreSQL at DATABASE_URL (${safeUrl(url)}) cannot be reached: ${why}. Start it, correct DATABASE_URL, or unset DATABASE_URL to use the SQLite file in DATA_DIR`);
+    const what = `PostgreSQL at DATABASE_URL (${safeUrl(url)}) cannot be reached: ${why}`;
+    super(`${what}. Start it, correct DATABASE_URL, or unset DATABASE_URL to use the SQLite file in DATA_DIR`);
     this.name = 'DatabaseUnreachable';
+    this.what = what;
   }
 }
 

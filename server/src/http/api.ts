@@ -12,7 +12,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Data } from '../db/data.ts';
-import type { Db } from '../db/open.ts';
 import type { Deps } from './deps.ts';
 import { resolveUser, type Auth, type UserFor } from './auth.ts';
 import { MSG, sendEnvelope } from './envelope.ts';
@@ -28,8 +27,6 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export interface ApiContext<A extends Auth, S = Undeclared> {
   user: UserFor<A>;
   fields: Fields<S>;
-  /** the embedded SQLite connection: the chat server's routes only, until they run on `data` */
-  db: Db;
   /** the database handle of the query builder (either engine) */
   data: Data;
   settings: Settings;
@@ -110,7 +107,7 @@ export function register<A extends Auth, S, T>(
       const fields = Fields.from<S>(req.query, req.body);
       checkLimits(declaration.fields, fields.raw);
       const result = await handler({
-        user, fields, db: deps.db, data: deps.data, settings: deps.settings, req, reply,
+        user, fields, data: deps.data, settings: deps.settings, req, reply,
       });
       if (reply.sent) return reply;
       const answer = result instanceof Ok ? result : ok(result ?? {}, options.msg);

@@ -280,11 +280,7 @@ const byRedis = new Map<string, SharedState>();
  * process, or, without Redis, one in-memory state per stack's settings (each stack of a process,
  * as tests build them, counts apart; its listeners share one).
  */
-export function sharedState(settings: Settings): SharedState;
-/** The same, called with a database handle first (the chat server, until it moves to the data layer). */
-export function sharedState(db: unknown, settings: Settings): SharedState;
-export function sharedState(first: unknown, second?: Settings): SharedState {
-  const settings = second ?? (first as Settings);
+export function sharedState(settings: Settings): SharedState {
   if (settings.redisUrl) {
     const key = `${settings.redisUrl} ${settings.redisPrefix}`;
     let state = byRedis.get(key);
