@@ -202,9 +202,9 @@ async function startStack({ layout, platform = 1, chat = 1, env = {}, port = bas
   const clean = async () => {
     rmSync(dataDir, { recursive: true, force: true });
     if (layout !== 'single') {
+      // SCAN, not KEYS: the Redis is shared, and KEYS holds it up while it walks every key
       const r = new Redis(REDIS_URL);
-      const keys = await r.keys(`${prefix}*`);
-      if (keys.length) await r.del(...keys);
+      for await (const keys of r.scanStream({ match: `${prefix}*`, count: 500 })) if (keys.length) await r.del(...keys);
       r.disconnect();
     }
   };
