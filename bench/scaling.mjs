@@ -310,6 +310,13 @@ if (PARTS.has('1')) {
   const undo = [];
   const results = new Map(); // `${route}|${engine}|${n}` → [{rps, p99, failed, cpu, load}]
   let sizes;
+  // stopped by a signal, the bench still stops its stacks and drops its databases
+  const interrupted = async () => {
+    for (const stop of undo.splice(0).reverse()) await stop().catch(() => {});
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     let port = base;
     const stackTarget = async (engine, n, stack, database) => {
@@ -389,7 +396,9 @@ if (PARTS.has('1')) {
       console.log(`round ${round + 1}/${ROUNDS} done, load ${load1()}`);
     }
   } finally {
-    for (const stop of undo.reverse()) await stop();
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    for (const stop of undo.splice(0).reverse()) await stop();
   }
 
   const sum = (xs) => xs.reduce((a, b) => a + b, 0);
