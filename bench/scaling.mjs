@@ -14,7 +14,7 @@
 // on which the bench creates fresh databases of its own and drops them at the end; without one
 // reachable the PostgreSQL rows are skipped, saying so. Redis: BENCH_REDIS_URL (default
 // redis://127.0.0.1:6379/2), every stack under a key prefix of its own, removed at the end.
-// The chat figures (2–4) run on the SQLite file.
+// The chat figures (2, 3) run on both engines too, the flood (4) on the SQLite file.
 //   node bench/scaling.mjs        (BENCH_PORT_BASE moves the ports, default 23400, and the bench
 //                                 takes the 50 after it; BENCH_SECONDS, BENCH_ROUNDS, and
 //                                 BENCH_PARTS=1,2,4 to run some parts alone)
@@ -517,6 +517,57 @@ async function fanOut(count, open, send, span, messages = 10) {
 /** CPU milliseconds per message, each process. */
 const perMessage = (cpu, messages) => cpu.map(([name, xs]) => `${name} ${xs.map((x) => Math.round(x / messages)).join('+')}`).join(', ');
 
+const hash = (t) => createHash('sha256').update(t).digest('hex');
+const FANOUT_FIRST_ID = 20_001;
+
+/** 5,000 users signed in to chat, all members of one group, straight into the SQLite file. */
+function fanOutGroupSqlite(db) {
+  const tokens = [];
+  let group;
+  db.transaction(() => {
+    const user = db.prepare('INSERT INTO users (id, phone, name) VALUES (?, NULL, ?)');
+    const sess = db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)');
+    const chat = db.prepare('INSERT INTO chat_tokens (token_hash, user_id, session_id, expires_at) VALUES (?, ?, ?, unixepoch() + 3600)');
+    for (let i = 0; i < FANOUT_CLIENTS; i++) {
+      const id = FANOUT_FIRST_ID + i;
+      user.run(id, `压测${i}`);
+      const sid = Number(sess.run(id, hash(randomBytes(16).toString('hex'))).lastInsertRowid);
+      const token = `${id}.${randomBytes(24).toString('base64')}`;
+      chat.run(hash(token), id, sid);
+      tokens.push(token);
+    }
+    group = Number(db.prepare("INSERT INTO chat_groups (owner_id, groupname) VALUES (?, '压测群')").run(FANOUT_FIRST_ID).lastInsertRowid);
+    const member = db.prepare('INSERT INTO chat_group_members (group_id, user_id, position) VALUES (?, ?, ?)');
+    for (let i = 0; i < FANOUT_CLIENTS; i++) member.run(group, FANOUT_FIRST_ID + i, i);
+  })();
+  db.close();
+  return { tokens, group };
+}
+
+/** The same group in a PostgreSQL database, in one transaction. */
+async function fanOutGroupPostgres(url) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    const ids = Array.from({ length: FANOUT_CLIENTS }, (_, i) => FANOUT_FIRST_ID + i);
+    await client.query("INSERT INTO users (id, phone, name) SELECT id, NULL, '压测' || (id - $2) FROM unnest($1::bigint[]) AS id", [ids, FANOUT_FIRST_ID]);
+    const { rows } = await client.query('INSERT INTO sessions (user_id, token_hash) SELECT * FROM unnest($1::bigint[], $2::text[]) RETURNING id, user_id',
+      [ids, ids.map(() => hash(randomBytes(16).toString('hex')))]);
+    const session = new Map(rows.map((r) => [Number(r.user_id), Number(r.id)]));
+    const tokens = ids.map((id) => `${id}.${randomBytes(24).toString('base64')}`);
+    await client.query('INSERT INTO chat_tokens (token_hash, user_id, session_id, expires_at) SELECT t, u, s, unixepoch() + 3600 FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS x(t, u, s)',
+      [tokens.map(hash), ids, ids.map((id) => session.get(id))]);
+    const group = Number((await client.query("INSERT INTO chat_groups (owner_id, groupname) VALUES ($1, '压测群') RETURNING id", [FANOUT_FIRST_ID])).rows[0].id);
+    await client.query('INSERT INTO chat_group_members (group_id, user_id, position) SELECT $1, u, p FROM unnest($2::bigint[], $3::int[]) AS x(u, p)',
+      [group, ids, ids.map((_, i) => i)]);
+    await client.query('COMMIT');
+    return { tokens, group };
+  } finally {
+    await client.end();
+  }
+}
+
 if (PARTS.has('2')) {
   const floorOf = async (chat) => {
     const port = base + 40;
@@ -545,64 +596,66 @@ if (PARTS.has('2')) {
   // the floor's texts are the records' shape, so that one reader serves both
   const floorSend = (type) => (ws, content) => ws.send(JSON.stringify({ type, content }));
 
-  const stack = await startStack({ layout: 'cluster', platform: 1, chat: 4, env: { CHAT_RATE: '100000', CHAT_BURST: '100000' } });
+  // the floors first: they are the same for both engines
+  const sendFloor = await floorOf(4);
+  let bare;
   try {
-    // 2. sender and friend on two different processes
-    const tokenA = await chatToken(stack, 1);
-    const tokenB = await chatToken(stack, 2);
-    const at = load1();
-    const app = await sendToPeer((onRecord, who) => connect(stack, who === 'peer' ? tokenB : tokenA, onRecord),
-      (ws, content, i) => ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'friend', id: 2 }, client_id: `sp-${i}` } })));
-    const floor = await floorOf(4);
-    let bare;
-    try {
-      bare = await sendToPeer((onRecord) => floor.open(onRecord), floorSend('friend'));
-    } finally {
-      await floor.stop();
-    }
-    const lat = (r) => `p50 ${ms(quantile(r.latencies, 0.5))}, p99 ${ms(quantile(r.latencies, 0.99))}, max ${ms(Math.max(...r.latencies))}`;
-    row(`chat send → friend on another process, 500 messages`, `${app.route}: ${lat(app)}`, `floor (ws + Redis, nothing else; ${bare.route}): ${lat(bare)}`, `load ${at}`);
-
-    // 3. a group of 5,000 connected members over 4 processes
-    const db = stack.db();
-    const hash = (t) => createHash('sha256').update(t).digest('hex');
-    const tokens = [];
-    let group;
-    db.transaction(() => {
-      const user = db.prepare('INSERT INTO users (id, phone, name) VALUES (?, NULL, ?)');
-      const sess = db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)');
-      const chat = db.prepare('INSERT INTO chat_tokens (token_hash, user_id, session_id, expires_at) VALUES (?, ?, ?, unixepoch() + 3600)');
-      for (let i = 0; i < FANOUT_CLIENTS; i++) {
-        const id = 20_001 + i;
-        user.run(id, `压测${i}`);
-        const sid = Number(sess.run(id, hash(randomBytes(16).toString('hex'))).lastInsertRowid);
-        const token = `${id}.${randomBytes(24).toString('base64')}`;
-        chat.run(hash(token), id, sid);
-        tokens.push(token);
-      }
-      group = Number(db.prepare("INSERT INTO chat_groups (owner_id, groupname) VALUES (?, '压测群')").run(20_001).lastInsertRowid);
-      const member = db.prepare('INSERT INTO chat_group_members (group_id, user_id, position) VALUES (?, ?, ?)');
-      for (let i = 0; i < FANOUT_CLIENTS; i++) member.run(group, 20_001 + i, i);
-    })();
-    db.close();
-    const at3 = load1();
-    const chatCpu = () => cpuSpan([['chat', stack.pids('chat')], ['bench (the sockets)', [process.pid]]]);
-    const fan = await fanOut(FANOUT_CLIENTS, (i, onRecord) => connect(stack, tokens[i], onRecord),
-      (ws, content, n) => ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'group', id: group }, client_id: `fan-${n}` } })),
-      chatCpu);
-    const floor3 = await floorOf(4);
-    let bare3;
-    try {
-      bare3 = await fanOut(FANOUT_CLIENTS, (_i, onRecord) => floor3.open(onRecord), floorSend('group'),
-        () => cpuSpan([['floor', floor3.pids], ['bench (the sockets)', [process.pid]]]));
-    } finally {
-      await floor3.stop();
-    }
-    const fanText = (r) => `${r.delivery.length}/${r.expected} delivered, p50 ${ms(quantile(r.delivery, 0.5))}, p99 ${ms(quantile(r.delivery, 0.99))} (CPU ms a message: ${perMessage(r.cpu, r.messages)})`;
-    row(`group fan-out to ${FANOUT_CLIENTS.toLocaleString('en')} sockets on 4 processes, 10 messages`, `${fan.spread}: ${fanText(fan)}`,
-      `floor (ws + Redis, nothing else; ${bare3.spread}): ${fanText(bare3)}`, `load ${at3}`);
+    bare = await sendToPeer((onRecord) => sendFloor.open(onRecord), floorSend('friend'));
   } finally {
-    await stack.stop();
+    await sendFloor.stop();
+  }
+  const fanFloor = await floorOf(4);
+  let bareFan;
+  try {
+    bareFan = await fanOut(FANOUT_CLIENTS, (_i, onRecord) => fanFloor.open(onRecord), floorSend('group'),
+      () => cpuSpan([['floor', fanFloor.pids], ['bench (the sockets)', [process.pid]]]));
+  } finally {
+    await fanFloor.stop();
+  }
+  const lat = (r) => `p50 ${ms(quantile(r.latencies, 0.5))}, p99 ${ms(quantile(r.latencies, 0.99))}, max ${ms(Math.max(...r.latencies))}`;
+  const fanText = (r) => `${r.delivery.length}/${r.expected} delivered, p50 ${ms(quantile(r.delivery, 0.5))}, p99 ${ms(quantile(r.delivery, 0.99))} (CPU ms a message: ${perMessage(r.cpu, r.messages)})`;
+
+  for (const engine of ['SQLite', 'PostgreSQL']) {
+    let database = null;
+    if (engine === 'PostgreSQL') {
+      database = await freshPostgres('chat');
+      if (database.error) {
+        notes.push(`PostgreSQL chat rows skipped: no PostgreSQL at ${shown(PG_SERVER)} (${database.error})`);
+        break;
+      }
+    }
+    let stack;
+    try {
+      stack = await startStack({ layout: 'cluster', platform: 1, chat: 4, env: { CHAT_RATE: '100000', CHAT_BURST: '100000' }, databaseUrl: database?.url ?? '' });
+    } catch (err) {
+      await database?.drop();
+      if (!database) throw err;
+      const why = err.message.split('\n').map((l) => l.replace(/^[\w.]+\s*\| /, '').trim()).find((l) => /^\w*Error: /.test(l)) ?? err.message.split('\n')[0];
+      notes.push(`PostgreSQL chat rows skipped: the stack did not start on a fresh database of ${shown(PG_SERVER)}: ${why}`);
+      break;
+    }
+    try {
+      // 2. sender and friend on two different processes
+      const tokenA = await chatToken(stack, 1);
+      const tokenB = await chatToken(stack, 2);
+      const at = load1();
+      const app = await sendToPeer((onRecord, who) => connect(stack, who === 'peer' ? tokenB : tokenA, onRecord),
+        (ws, content, i) => ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'friend', id: 2 }, client_id: `sp-${i}` } })));
+      row(`chat send → friend on another process on ${engine}, 500 messages`, `${app.route}: ${lat(app)}`, `floor (ws + Redis, nothing else; ${bare.route}): ${lat(bare)}`, `load ${at}`);
+
+      // 3. a group of 5,000 connected members over 4 processes
+      const { tokens, group } = database ? await fanOutGroupPostgres(database.url) : fanOutGroupSqlite(stack.db());
+      const at3 = load1();
+      const chatCpu = () => cpuSpan([['chat', stack.pids('chat')], ['bench (the sockets)', [process.pid]]]);
+      const fan = await fanOut(FANOUT_CLIENTS, (i, onRecord) => connect(stack, tokens[i], onRecord),
+        (ws, content, n) => ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'group', id: group }, client_id: `fan-${n}` } })),
+        chatCpu);
+      row(`group fan-out to ${FANOUT_CLIENTS.toLocaleString('en')} sockets on 4 processes on ${engine}, 10 messages`, `${fan.spread}: ${fanText(fan)}`,
+        `floor (ws + Redis, nothing else; ${bareFan.spread}): ${fanText(bareFan)}`, `load ${at3}`);
+    } finally {
+      await stack.stop();
+      await database?.drop();
+    }
   }
 }
 
