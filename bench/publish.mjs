@@ -92,7 +92,7 @@ try {
   const during = samples.slice(0, last + 1);
   const percents = [...new Set(during.filter(Boolean).map((s) => Number(/(\d+)%/.exec(s)?.[1])))];
   console.log(`publish bench: ${(SIZE / 1048576).toFixed(0)} MB video, 4× CPU, phone network (150 ms RTT, 1.6 Mbps down, 750 kbps up)`);
-  console.log(`  发布 → "发布成功" toast:          ${(toastMs / 1000).toFixed(1)} s`);
+  console.log(`  发布 → "发布成功" toast:          ${(toastMs / 1000).toFixed(1)} s   floor: the file's bytes alone at 750 kbps ${(SIZE / NETWORK.uploadThroughput).toFixed(1)} s`);
   console.log(`  发布 → listed in the author's videos: ${(listedMs / 1000).toFixed(1)} s`);
   console.log(`  upload progress on screen in ${during.filter(Boolean).length} of ${during.length} samples up to the upload's end; ${percents.length} distinct percentages, ${percents[0]}% → ${percents.at(-1)}%`);
   await context.close();
