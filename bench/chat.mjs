@@ -8,7 +8,7 @@
 //  2. fan-out: 1,000 WebSocket clients in this process, all members of one group; one member
 //     writes 20 messages and every other member's arrival is timed; p50/p99, and the server's
 //     resident memory per connection.
-//   node bench/chat.mjs       (BENCH_PORT_BASE moves the ports, default 20430)
+//   node bench/chat.mjs       (BENCH_PORT_BASE moves the ports, default 20430; BENCH_MESSAGES: 200)
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -11,7 +11,8 @@
 // The first frame is watched from the moment a <video> is in the page (a frame callback asked
 // for at once, not after `playing`, which can come a frame or more after the first picture).
 //   node bench/feed.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22400;
-//                                       BENCH_FEED=slides runs the slides part alone)
+//                                       BENCH_FEED=slides runs the slides part alone; the floor page
+//                                       listens on the base + 31; BENCH_SLIDES: slides, 300)
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';

@@ -2,7 +2,8 @@
 // page (`GET /api/info/video?page=1`, signed out) at 10 and 50 connections, plain and with
 // compression asked for; and the time of one feed page (first and last) for a signed-in viewer
 // and a signed-out one, as the feed grows from 84 to 10,000 and 100,000 videos.
-//   node bench/server.mjs          (BENCH_PORT_BASE moves the ports, default 22500)
+//   node bench/server.mjs          (BENCH_PORT_BASE moves the ports, default 22500; the floor
+//                                   listens on the base + 30; BENCH_SECONDS: seconds per load, 5)
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
