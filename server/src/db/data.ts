@@ -221,16 +221,25 @@ export function withValues<R = unknown>(text: string, values: Record<string, unk
 }
 
 const pgTables = new WeakMap<Data, Promise<Set<string>>>();
+const sqliteTables = new WeakMap<Db, { version: number; names: Set<string>; version_of: Database.Statement }>();
 
 /**
- * The names of the tables a database has. SQLite reads its schema each time (cheap, and a
- * database opened with a part of the migrations may get the rest later); PostgreSQL's, asked of
+ * The names of the tables a database has. SQLite's are held with the schema's version number,
+ * which every change of the schema raises (a database opened with a part of the migrations may
+ * get the rest later, from any connection), and read again when it moves; PostgreSQL's, asked of
  * another server, is read once per handle: its tables change only with the migrations at start.
  */
-export function tableNames(data: Data): Promise<Set<string>> {
+export async function tableNames(data: Data): Promise<Set<string>> {
   if (data.engine === 'sqlite') {
-    return sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(data.k)
-      .then((r) => new Set(r.rows.map((t) => t.name)));
+    const db = data.sqlite!;
+    let held = sqliteTables.get(db);
+    const versionOf = held?.version_of ?? db.prepare('PRAGMA schema_version').pluck();
+    const version = versionOf.get() as number;
+    if (held && held.version === version) return held.names;
+    const names = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[];
+    held = { version, names: new Set(names), version_of: versionOf };
+    sqliteTables.set(db, held);
+    return held.names;
   }
   let held = pgTables.get(data);
   if (!held) {

@@ -68,6 +68,7 @@ export interface ChangeCountsTable {
   feed_order: Generated<number>;
   feed_answer: Generated<number>;
   notice: Generated<number>;
+  sessions: Generated<number>;
 }
 
 export interface ChatConversationsTable {

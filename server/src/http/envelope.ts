@@ -3,6 +3,7 @@
  * -1 log in again, -2 authorised but not registered, -9 signed in elsewhere, other failure.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ChangeCounts } from '../db/statements.ts';
 import type { Deps } from './deps.ts';
 import { Busy } from './limits.ts';
 
@@ -36,9 +37,12 @@ export class Fail extends Error {
   }
 }
 
-/** Adds the active notice's address; an answer never carries an empty emit_url. */
-export async function withNotice(deps: Deps, body: Envelope): Promise<Envelope> {
-  const url = await deps.platform.noticeUrl();
+/**
+ * Adds the active notice's address; an answer never carries an empty emit_url. `counts`, when
+ * given, were read after anything the request wrote.
+ */
+export async function withNotice(deps: Deps, body: Envelope, counts?: ChangeCounts): Promise<Envelope> {
+  const url = await deps.platform.noticeUrl(counts);
   return url === undefined ? body : { ...body, emit_url: url };
 }
 

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { changed, transaction, type Data } from '../db/data.ts';
-import { readChangeCounts } from '../db/statements.ts';
+import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { NoticesTable } from '../db/tables.ts';
 
 export type NoticeRow = Selectable<NoticesTable>;
@@ -11,9 +11,10 @@ const active = new WeakMap<Data, { count: number; id: number | undefined }>();
 /**
  * The active notice's id. Every answer carries it, so it is held in memory and read again only
  * after a write to the notices (from this process or another, such as the notice command line).
+ * `counts`, when given, were read after anything the caller wrote.
  */
-export async function activeNoticeId(data: Data): Promise<number | undefined> {
-  const count = (await readChangeCounts(data)).notice;
+export async function activeNoticeId(data: Data, counts?: ChangeCounts): Promise<number | undefined> {
+  const count = (counts ?? (await readChangeCounts(data))).notice;
   const held = active.get(data);
   if (held && held.count === count) return held.id;
   const row = await data.k.selectFrom('notices').select('id').where('active', '=', 1).executeTakeFirst();

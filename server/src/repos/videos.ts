@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { changed, compiledOnce, idList, inIdList, transaction, type Data } from '../db/data.ts';
-import { readChangeCounts } from '../db/statements.ts';
+import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
 import { pageArgs, type PageOf } from './paging.ts';
@@ -175,9 +175,9 @@ async function catchUp(data: Data, order: FeedOrder): Promise<boolean> {
 /** Orders being caught up, so that requests arriving together wait for the one catch-up. */
 const catchingUp = new WeakMap<Query, Promise<FeedOrder>>();
 
-async function feedOrder(data: Data): Promise<FeedOrder> {
+async function feedOrder(data: Data, counts?: ChangeCounts): Promise<FeedOrder> {
   const held = orders.get(data.k);
-  if (held && held.count === (await readChangeCounts(data)).feed_order) return held;
+  if (held && held.count === (counts ?? (await readChangeCounts(data))).feed_order) return held;
   let pending = catchingUp.get(data.k);
   if (!pending) {
     // one transaction: the change count, the changes and the videos are of the same moment
@@ -232,9 +232,12 @@ const skippedBy = compiledOnce(['viewer'] as const, (k, p: { viewer: number }) =
   return notInterested.union(byBlocked);
 });
 
-/** The home feed: every shown video, newest first. viewer 0 is signed out. */
-export async function feedPage(data: Data, viewer: number, page: number, size: number): Promise<PageOf<VideoView>> {
-  const order = await feedOrder(data);
+/**
+ * The home feed: every shown video, newest first. viewer 0 is signed out. `counts`: the change
+ * counters as read at the start of the request, when the caller has them.
+ */
+export async function feedPage(data: Data, viewer: number, page: number, size: number, counts?: ChangeCounts): Promise<PageOf<VideoView>> {
+  const order = await feedOrder(data, counts);
   const n = order.n;
   // videos the viewer marked "不感兴趣" stay out of their feed, and so do the videos of users
   // they blocked or who blocked them: their places in the order
