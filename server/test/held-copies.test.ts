@@ -7,7 +7,11 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Data } from '../src/db/data.ts';
 import { tableNames } from '../src/db/data.ts';
+import { readChangeCounts } from '../src/db/statements.ts';
+import { activeNoticeId, clearNotice, publishNotice } from '../src/repos/notices.ts';
 import { endSession, endSessions, issueSession, lookupSession } from '../src/repos/sessions.ts';
+import { toggleFollow, toggleLike } from '../src/repos/social.ts';
+import { feedPage } from '../src/repos/videos.ts';
 import { engines, openEngine, openEngineTwice } from './engines.ts';
 
 const USER = 1;
@@ -39,6 +43,39 @@ describe.each(engines)('%s', (engine) => {
     expect(await lookupSession(here, token)).toEqual(live);
     // a token of another user with the same secret part is no session
     expect((await lookupSession(here, token.replace(/^\d+/, '2'))).state).toBe('unknown');
+  });
+  it("the feed's videos show a like, a follow, a rename and a new video from another process at once", async () => {
+    const [here, other] = await openEngineTwice(engine, 'demo');
+    const viewer = 3;
+    const page = async () => (await feedPage(here, viewer, 1, 8, await readChangeCounts(here))).rows;
+    const first = (await page())[0]!;
+    expect(await page()).toEqual(await page());
+    const liker = first.uid === 5 ? 6 : 5;
+    await toggleLike(other, { kind: 'video', itemId: first.id, userId: liker, authorId: first.uid });
+    expect((await page())[0]).toMatchObject({ id: first.id, praise_times: first.praise_times + 1, is_praise: first.is_praise });
+    await toggleLike(other, { kind: 'video', itemId: first.id, userId: viewer, authorId: first.uid });
+    expect((await page())[0]).toMatchObject({ praise_times: first.praise_times + 1 + (first.is_praise ? -1 : 1), is_praise: first.is_praise ? 0 : 1 });
+    await toggleFollow(other, viewer, first.uid);
+    expect((await page())[0]!.is_follow).toBe(first.is_follow ? 0 : 1);
+    await other.k.updateTable('users').set({ name: '改了名字' }).where('id', '=', first.uid).execute();
+    expect((await page())[0]!.user_name).toBe('改了名字');
+    const { id } = await other.k.insertInto('videos').values({ uid: 2, title: '刚发布', labels: '[]', addr: '', file: 'v.mp4', cover: 'c.jpg', status: 1, created_at: Math.floor(Date.now() / 1000) + 60 })
+      .returning('id').executeTakeFirstOrThrow();
+    expect((await page())[0]).toMatchObject({ id, title: '刚发布' });
+  });
+
+  it('an answer shows the notice its own request published, and one published by another process', async () => {
+    const [here, other] = await openEngineTwice(engine, 'demo');
+    await activeNoticeId(here);
+    // the counters as the publishing request read them when it came in
+    const before = await readChangeCounts(here);
+    const id = await publishNotice(here, { title: '维护', body: '今晚维护' });
+    expect(await activeNoticeId(here, before)).toBe(id);
+    const elsewhere = await publishNotice(other, { title: '再次维护', body: '明晚维护' });
+    expect(await activeNoticeId(here, await readChangeCounts(here))).toBe(elsewhere);
+    const now = await readChangeCounts(here);
+    await clearNotice(here);
+    expect(await activeNoticeId(here, now)).toBeUndefined();
   });
 });
 

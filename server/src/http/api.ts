@@ -121,7 +121,7 @@ export function register<A extends Auth, S, T>(
       });
       if (reply.sent) return reply;
       const answer = result instanceof Ok ? result : ok(result ?? {}, options.msg);
-      return sendEnvelope(deps, reply, { code: 1, msg: answer.msg, data: answer.data });
+      return sendEnvelope(deps, reply, { code: 1, msg: answer.msg, data: answer.data }, 200, counts);
     },
   });
 }

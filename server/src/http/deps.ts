@@ -15,8 +15,8 @@ export type SessionLookup =
  */
 export interface PlatformPort {
   /**
-   * The address of the active operator notice, which every answer carries. `counts`, when
-   * given, are change counters read after every write of the request.
+   * The address of the active operator notice, which every answer carries. `counts`: the
+   * change counters as read when the request came in (the notice's own writes need no more).
    */
   noticeUrl(counts?: ChangeCounts): Promise<string | undefined>;
   /** the session of a `user-token`; `counts` as read at the request's start */

@@ -38,8 +38,8 @@ export class Fail extends Error {
 }
 
 /**
- * Adds the active notice's address; an answer never carries an empty emit_url. `counts`, when
- * given, were read after anything the request wrote.
+ * Adds the active notice's address; an answer never carries an empty emit_url. `counts`: the
+ * change counters as read when the request came in, when the caller has them.
  */
 export async function withNotice(deps: Deps, body: Envelope, counts?: ChangeCounts): Promise<Envelope> {
   const url = await deps.platform.noticeUrl(counts);
@@ -51,8 +51,9 @@ export async function sendEnvelope(
   reply: FastifyReply,
   body: Envelope,
   status = 200,
+  counts?: ChangeCounts,
 ): Promise<FastifyReply> {
-  const sent = await withNotice(deps, body);
+  const sent = await withNotice(deps, body, counts);
   return reply
     .code(status)
     .header('cache-control', 'no-store')

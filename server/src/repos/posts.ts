@@ -6,7 +6,7 @@ import { sql, type Selectable } from 'kysely';
 import { changed, idList, transaction, withValues, type Data, type Engine } from '../db/data.ts';
 import type { PostCommentsTable } from '../db/tables.ts';
 import { blockedEitherWay } from './member.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export const POST_PUBLIC = 0;
 export const POST_PRIVATE = 1;
@@ -124,12 +124,14 @@ function rangesOf(q: PostQuery): string[] {
 }
 
 /**
- * The SQL of a list's ids for one page, with @limit/@offset and, when keyed, @hot/@at/@id.
+ * The SQL of a list's ids for one page, with @offset, the `limit` given (else @limit) and, when
+ * keyed, @hot/@at/@id.
  * SQLite merges two ranges read in the index's order; PostgreSQL would read the public range
  * whole and sort it, so there each range takes its own first rows of the page's reach (each
  * from its index) and only those are merged.
  */
-export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolean, engine: Engine = 'sqlite'): string {
+export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolean, engine: Engine = 'sqlite', limit?: number): string {
+  const upTo = limitSql(limit);
   const order = q.kind === 'hot' ? ORDER.hottest : ORDER.newest;
   let filter = ` AND NOT ${blockedEitherWay('p.uid')}`;
   if (q.kind !== 'user') {
@@ -139,8 +141,8 @@ export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolea
   if (keyed) filter += ` AND ${order.key}`;
   let ranges = rangesOf(q as PostQuery).map((where) =>
     `SELECT p.hot AS hot, p.created_at AS at, p.id AS id FROM posts p WHERE ${where}${filter}`);
-  if (engine === 'postgres' && ranges.length > 1) ranges = ranges.map((r) => `(${r} ORDER BY ${order.by} LIMIT CAST(@limit AS bigint) + CAST(@offset AS bigint))`);
-  return `${ranges.join('\n  UNION ALL\n  ')}\n  ORDER BY ${order.by} LIMIT @limit OFFSET @offset`;
+  if (engine === 'postgres' && ranges.length > 1) ranges = ranges.map((r) => `(${r} ORDER BY ${order.by} LIMIT CAST(${upTo} AS bigint) + CAST(@offset AS bigint))`);
+  return `${ranges.join('\n  UNION ALL\n  ')}\n  ORDER BY ${order.by} LIMIT ${upTo} OFFSET @offset`;
 }
 
 /** One page of a post list; its total goes one page ahead while there are more (no count). */
@@ -150,8 +152,8 @@ export async function postPage(data: Data, q: PostQuery): Promise<PageOf<PostVie
     ? await data.k.selectFrom('posts').select(['hot', 'created_at as at', 'id']).where('id', '=', q.after).executeTakeFirst()
     : undefined;
   const { limit, offset } = pageArgs(q.page, q.size);
-  const ids = await run<{ id: number }>(data, postListSql(q, key !== undefined, data.engine),
-    { ...args, ...key, limit: limit + 1, offset: key ? 0 : offset });
+  const ids = await run<{ id: number }>(data, postListSql(q, key !== undefined, data.engine, limit + 1),
+    { ...args, ...key, offset: key ? 0 : offset });
   const page = pageAhead(ids.map((r) => r.id), q.page, q.size);
   const views = await postsByIds(data, q.viewer, page.rows);
   return { rows: page.rows.map((id) => views.get(id)).filter((p): p is PostView => p !== undefined), total: page.total };
