@@ -12,6 +12,7 @@ import { activeNoticeId, clearNotice, publishNotice } from '../src/repos/notices
 import { endSession, endSessions, issueSession, lookupSession } from '../src/repos/sessions.ts';
 import { toggleFollow, toggleLike } from '../src/repos/social.ts';
 import { feedPage } from '../src/repos/videos.ts';
+import { createPost, createPostComment, postPage } from '../src/repos/posts.ts';
 import { engines, openEngine, openEngineTwice } from './engines.ts';
 
 const USER = 1;
@@ -62,6 +63,31 @@ describe.each(engines)('%s', (engine) => {
     const { id } = await other.k.insertInto('videos').values({ uid: 2, title: '刚发布', labels: '[]', addr: '', file: 'v.mp4', cover: 'c.jpg', status: 1, created_at: Math.floor(Date.now() / 1000) + 60 })
       .returning('id').executeTakeFirstOrThrow();
     expect((await page())[0]).toMatchObject({ id, title: '刚发布' });
+  });
+
+  it('community posts show a like, a comment, a follow back, a rename and a new post from another process at once', async () => {
+    const [here, other] = await openEngineTwice(engine, 'demo');
+    const viewer = 3;
+    const page = async () => (await postPage(here, { kind: 'new', viewer, page: 1, size: 10 }, await readChangeCounts(here))).rows;
+    const first = (await page()).find((p) => p.uid !== viewer)!;
+    const at = async () => (await page()).find((p) => p.id === first.id)!;
+    expect(await page()).toEqual(await page());
+    await toggleLike(other, { kind: 'dynamic', itemId: first.id, userId: viewer, authorId: first.uid });
+    expect(await at()).toMatchObject({ praise_times: first.praise_times + (first.is_praise ? -1 : 1), is_praise: first.is_praise ? 0 : 1 });
+    await createPostComment(other, { post_id: first.id, uid: 4, pid: 0, to_uid: 0, content: '好' });
+    expect((await at()).comment_times).toBe(first.comment_times + 1);
+    await other.k.deleteFrom('follows').where('follower_id', 'in', [viewer, first.uid]).where('followee_id', 'in', [viewer, first.uid]).execute();
+    expect((await at()).is_follow).toBe(0);
+    await toggleFollow(other, viewer, first.uid);
+    expect((await at()).is_follow).toBe(1);
+    await toggleFollow(other, first.uid, viewer);
+    expect((await at()).is_follow).toBe(2);
+    await other.k.updateTable('users').set({ face: 'avatars/new.png' }).where('id', '=', first.uid).execute();
+    expect((await at()).user_face).toBe('avatars/new.png');
+    await other.k.updateTable('posts').set({ content: '改过的内容' }).where('id', '=', first.id).execute();
+    expect((await at()).content).toBe('改过的内容');
+    const id = await createPost(other, { uid: 2, content: '新动态', file_type: '', files: [], status: 0, created_at: Math.floor(Date.now() / 1000) + 60 });
+    expect((await page())[0]).toMatchObject({ id, content: '新动态' });
   });
 
   it('an answer shows the notice its own request published, and one published by another process', async () => {

@@ -69,6 +69,7 @@ export interface ChangeCountsTable {
   feed_answer: Generated<number>;
   notice: Generated<number>;
   sessions: Generated<number>;
+  post_answer: Generated<number>;
 }
 
 export interface ChatConversationsTable {

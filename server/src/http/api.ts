@@ -15,7 +15,7 @@ import type { Data } from '../db/data.ts';
 import type { Db } from '../db/open.ts';
 import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Deps } from './deps.ts';
-import { resolveUser, type Auth, type UserFor } from './auth.ts';
+import { keepCounts, resolveUser, type Auth, type UserFor } from './auth.ts';
 import { MSG, sendEnvelope } from './envelope.ts';
 import type {
   ApiAnswer, ApiFields, ApiRouteKey, OutsideAnswer, OutsideFields, OutsideRouteKey,
@@ -113,6 +113,7 @@ export function register<A extends Auth, S, T>(
       }
       // one read of the counters serves the session check and the handler's in-memory copies
       const counts = await readChangeCounts(deps.data);
+      keepCounts(req, counts);
       const user = await resolveUser(deps, req, options.auth, counts);
       const fields = Fields.from<S>(req.query, req.body);
       checkLimits(declaration.fields, fields.raw);

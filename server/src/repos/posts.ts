@@ -3,7 +3,8 @@
  * author: every list leaves it out for anyone else and every lookup for another viewer misses it.
  */
 import { sql, type Selectable } from 'kysely';
-import { changed, idList, transaction, withValues, type Data, type Engine } from '../db/data.ts';
+import { changed, compiledOnce, idList, inIdList, transaction, withValues, type Data, type Engine } from '../db/data.ts';
+import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { PostCommentsTable } from '../db/tables.ts';
 import { blockedEitherWay } from './member.ts';
 import { limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
@@ -145,8 +146,57 @@ export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolea
   return `${ranges.join('\n  UNION ALL\n  ')}\n  ORDER BY ${order.by} LIMIT ${upTo} OFFSET @offset`;
 }
 
-/** One page of a post list; its total goes one page ahead while there are more (no count). */
-export async function postPage(data: Data, q: PostQuery): Promise<PageOf<PostView>> {
+/**
+ * Posts as everyone sees them (author, counts), held per handle under the `post_answer` change
+ * counter, which every write to what they show raises: a page reads only the posts it has not
+ * held since, and the viewer's own marks (liked, following, followed back) each time.
+ */
+interface HeldPosts {
+  count: number;
+  rows: Map<number, PostView>;
+}
+const heldPosts = new WeakMap<Data['k'], HeldPosts>();
+const POSTS_HELD = 5000;
+
+/** The posts' shared part: the view without a viewer (the page's list query has checked who may see them). */
+export const SHARED_POSTS_SQL = `${VIEW.replace(/@viewer/g, '0')} WHERE p.id IN (SELECT value FROM json_each(@ids))`;
+
+/** Which of the posts the viewer liked, which of the authors they follow and which follow them. */
+const postMarksOf = compiledOnce(['viewer', 'ids', 'uids'] as const, (k, p: { viewer: number; ids: unknown; uids: unknown }, engine) =>
+  k.selectFrom('likes').select([sql<string>`'praise'`.as('mark'), 'item_id as id'])
+    .where('kind', '=', 'dynamic').where('user_id', '=', p.viewer).where(inIdList(engine, 'item_id', p.ids))
+    .unionAll(k.selectFrom('follows').select([sql<string>`'follow'`.as('mark'), 'followee_id as id'])
+      .where('follower_id', '=', p.viewer).where(inIdList(engine, 'followee_id', p.uids)))
+    .unionAll(k.selectFrom('follows').select([sql<string>`'fan'`.as('mark'), 'follower_id as id'])
+      .where('followee_id', '=', p.viewer).where(inIdList(engine, 'follower_id', p.uids))));
+
+/** The listed posts for the viewer, in the order given, from the held copies where they hold. */
+async function listedPosts(data: Data, viewer: number, ids: number[], count: number): Promise<PostView[]> {
+  let held = heldPosts.get(data.k);
+  if (!held || held.count !== count) heldPosts.set(data.k, (held = { count, rows: new Map() }));
+  const missing = ids.filter((id) => !held.rows.has(id));
+  if (missing.length > 0) {
+    // read after the count: a write after it raises the count and the next page reads again
+    if (held.rows.size + missing.length > POSTS_HELD) held.rows.clear();
+    for (const row of await run<PostView>(data, SHARED_POSTS_SQL, { ids: idList(data, missing) })) held.rows.set(row.id, asPostView(row));
+  }
+  const rows = ids.map((id) => held.rows.get(id)).filter((r): r is PostView => r !== undefined);
+  if (viewer <= 0 || rows.length === 0) return rows;
+  const marks = await postMarksOf(data, { viewer, ids: idList(data, rows.map((r) => r.id)), uids: idList(data, [...new Set(rows.map((r) => r.uid))]) });
+  const of = (mark: string) => new Set(marks.filter((m) => m.mark === mark).map((m) => Number(m.id)));
+  const [liked, followed, fans] = [of('praise'), of('follow'), of('fan')];
+  return rows.map((r) => ({
+    ...r,
+    is_praise: liked.has(r.id) ? 1 : 0,
+    is_follow: !followed.has(r.uid) ? 0 : fans.has(r.uid) ? 2 : 1,
+  }));
+}
+
+/**
+ * One page of a post list; its total goes one page ahead while there are more (no count).
+ * `counts`: the change counters as read at the start of the request, when the caller has them.
+ */
+export async function postPage(data: Data, q: PostQuery, counts?: ChangeCounts): Promise<PageOf<PostView>> {
   const args = { viewer: q.viewer, userId: q.userId ?? 0 };
   const key = q.after
     ? await data.k.selectFrom('posts').select(['hot', 'created_at as at', 'id']).where('id', '=', q.after).executeTakeFirst()
@@ -155,8 +205,8 @@ export async function postPage(data: Data, q: PostQuery): Promise<PageOf<PostVie
   const ids = await run<{ id: number }>(data, postListSql(q, key !== undefined, data.engine, limit + 1),
     { ...args, ...key, offset: key ? 0 : offset });
   const page = pageAhead(ids.map((r) => r.id), q.page, q.size);
-  const views = await postsByIds(data, q.viewer, page.rows);
-  return { rows: page.rows.map((id) => views.get(id)).filter((p): p is PostView => p !== undefined), total: page.total };
+  const count = (counts ?? (await readChangeCounts(data))).post_answer;
+  return { rows: await listedPosts(data, q.viewer, page.rows, count), total: page.total };
 }
 
 export async function findPost(data: Data, id: number): Promise<PostRow | undefined> {
