@@ -220,6 +220,33 @@ export function withValues<R = unknown>(text: string, values: Record<string, unk
   }), sql.raw('')) as RawBuilder<R>;
 }
 
+type TextQuery = { names: string[]; run: (data: Data, values: Record<string, unknown>) => Promise<unknown[]> };
+const textQueries = new Map<string, TextQuery>();
+const TEXTS_KEPT = 1000;
+
+/**
+ * Runs a fixed SQL text of the code with named values (`withValues`), its text compiled once:
+ * splitting and compiling a long list query on every request costs more than some answer it.
+ * Every name the text holds must be given; the texts are the code's own (a handful a list).
+ */
+export async function runWithValues<R>(data: Data, text: string, values: Record<string, unknown>): Promise<R[]> {
+  let query = textQueries.get(text);
+  if (!query) {
+    const names = [...new Set([...text.matchAll(/@(\w+)/g)].map((m) => m[1]!))];
+    query = {
+      names,
+      run: compiledOnce(names, (k, p) => {
+        const raw = withValues(text, p);
+        return { compile: () => raw.compile(k) };
+      }),
+    };
+    if (textQueries.size >= TEXTS_KEPT) textQueries.clear();
+    textQueries.set(text, query);
+  }
+  for (const name of query.names) if (!(name in values)) throw new Error(`no value for @${name}`);
+  return (await query.run(data, values)) as R[];
+}
+
 const pgTables = new WeakMap<Data, Promise<Set<string>>>();
 const sqliteTables = new WeakMap<Db, { version: number; names: Set<string>; version_of: Database.Statement }>();
 

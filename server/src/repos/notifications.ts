@@ -5,7 +5,7 @@
  * a page reads the user's events in their index's order. A kind whose tables belong to an area
  * not in this database is left out.
  */
-import { tableNames, withValues, type Data, type Query } from '../db/data.ts';
+import { runWithValues, tableNames, type Data, type Query } from '../db/data.ts';
 import { limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
 import { visibleVideoSql } from './videos.ts';
 
@@ -97,8 +97,7 @@ export async function eventPage(data: Data, list: 'reply' | 'like', viewer: numb
   // SQLite's CROSS JOIN … ON keeps the join order its plan is made for; PostgreSQL orders joins itself
   const sqlText = eventPageSql(list, items, limit + 1);
   const text = data.engine === 'sqlite' ? sqlText : sqlText.replace(/\bCROSS JOIN\b/g, 'JOIN');
-  const query = withValues(text, { viewer, offset });
-  const rows = (await query.execute(data.k)).rows as NotificationRow[];
+  const rows = await runWithValues<NotificationRow>(data, text, { viewer, offset });
   return pageAhead(rows, page, size);
 }
 

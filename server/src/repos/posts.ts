@@ -3,7 +3,7 @@
  * author: every list leaves it out for anyone else and every lookup for another viewer misses it.
  */
 import { sql, type Selectable } from 'kysely';
-import { changed, compiledOnce, idList, inIdList, transaction, withValues, type Data, type Engine } from '../db/data.ts';
+import { changed, compiledOnce, idList, inIdList, runWithValues, transaction, type Data, type Engine } from '../db/data.ts';
 import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { PostCommentsTable } from '../db/tables.ts';
 import { blockedEitherWay } from './member.ts';
@@ -68,7 +68,7 @@ function inEngine(engine: Engine, text: string): string {
 }
 
 async function run<R>(data: Data, text: string, values: Record<string, unknown>): Promise<R[]> {
-  return (await withValues<R>(inEngine(data.engine, text), values).execute(data.k)).rows;
+  return runWithValues<R>(data, inEngine(data.engine, text), values);
 }
 
 /** Counts and flags come back as numbers on either engine. */
@@ -141,7 +141,7 @@ export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolea
   }
   if (keyed) filter += ` AND ${order.key}`;
   let ranges = rangesOf(q as PostQuery).map((where) =>
-    `SELECT p.hot AS hot, p.created_at AS at, p.id AS id FROM posts p WHERE ${where}${filter}`);
+    `SELECT p.hot AS hot, p.created_at AS at, p.id AS id, p.uid AS uid FROM posts p WHERE ${where}${filter}`);
   if (engine === 'postgres' && ranges.length > 1) ranges = ranges.map((r) => `(${r} ORDER BY ${order.by} LIMIT CAST(${upTo} AS bigint) + CAST(@offset AS bigint))`);
   return `${ranges.join('\n  UNION ALL\n  ')}\n  ORDER BY ${order.by} LIMIT ${upTo} OFFSET @offset`;
 }
@@ -161,35 +161,57 @@ const POSTS_HELD = 5000;
 /** The posts' shared part: the view without a viewer (the page's list query has checked who may see them). */
 export const SHARED_POSTS_SQL = `${VIEW.replace(/@viewer/g, '0')} WHERE p.id IN (SELECT value FROM json_each(@ids))`;
 
-/** Which of the posts the viewer liked, which of the authors they follow and which follow them. */
-const postMarksOf = compiledOnce(['viewer', 'ids', 'uids'] as const, (k, p: { viewer: number; ids: unknown; uids: unknown }, engine) =>
-  k.selectFrom('likes').select([sql<string>`'praise'`.as('mark'), 'item_id as id'])
-    .where('kind', '=', 'dynamic').where('user_id', '=', p.viewer).where(inIdList(engine, 'item_id', p.ids))
-    .unionAll(k.selectFrom('follows').select([sql<string>`'follow'`.as('mark'), 'followee_id as id'])
-      .where('follower_id', '=', p.viewer).where(inIdList(engine, 'followee_id', p.uids)))
-    .unionAll(k.selectFrom('follows').select([sql<string>`'fan'`.as('mark'), 'follower_id as id'])
-      .where('followee_id', '=', p.viewer).where(inIdList(engine, 'follower_id', p.uids))));
+/**
+ * A page of a post list with the viewer's own marks on each of its posts (liked; following the
+ * author, 2 when followed back), worked out for the page's rows alone, not for those OFFSET
+ * passes over. The rows come in no set order.
+ */
+export function markedListSql(list: string): string {
+  return `SELECT page.hot AS hot, page.at AS at, page.id AS id, page.uid AS uid,
+    CASE WHEN EXISTS (SELECT 1 FROM likes l
+      WHERE l.kind = 'dynamic' AND l.item_id = page.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_praise,
+    CASE
+      WHEN NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = page.uid) THEN 0
+      WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = page.uid AND f.followee_id = @viewer) THEN 2
+      ELSE 1
+    END AS is_follow
+  FROM (${list}) page`;
+}
 
-/** The listed posts for the viewer, in the order given, from the held copies where they hold. */
-async function listedPosts(data: Data, viewer: number, ids: number[], count: number): Promise<PostView[]> {
+interface ListedRow {
+  hot: number;
+  at: number;
+  id: number;
+  uid: number;
+  is_praise: number;
+  is_follow: number;
+}
+
+/** The list's order (descending keys) over rows that came in none. */
+function inListOrder(rows: ListedRow[], kind: PostListKind): ListedRow[] {
+  const keys: Array<keyof ListedRow> = kind === 'hot' ? ['hot', 'at', 'id'] : ['at', 'id'];
+  return rows.sort((a, b) => {
+    for (const k of keys) if (a[k] !== b[k]) return Number(b[k]) - Number(a[k]);
+    return 0;
+  });
+}
+
+/** The listed posts for the viewer, in the list's order, from the held copies where they hold. */
+async function listedPosts(data: Data, listed: ListedRow[], count: number): Promise<PostView[]> {
   let held = heldPosts.get(data.k);
   if (!held || held.count !== count) heldPosts.set(data.k, (held = { count, rows: new Map() }));
-  const missing = ids.filter((id) => !held.rows.has(id));
+  const missing = listed.map((r) => r.id).filter((id) => !held.rows.has(id));
   if (missing.length > 0) {
     // read after the count: a write after it raises the count and the next page reads again
     if (held.rows.size + missing.length > POSTS_HELD) held.rows.clear();
     for (const row of await run<PostView>(data, SHARED_POSTS_SQL, { ids: idList(data, missing) })) held.rows.set(row.id, asPostView(row));
   }
-  const rows = ids.map((id) => held.rows.get(id)).filter((r): r is PostView => r !== undefined);
-  if (viewer <= 0 || rows.length === 0) return rows;
-  const marks = await postMarksOf(data, { viewer, ids: idList(data, rows.map((r) => r.id)), uids: idList(data, [...new Set(rows.map((r) => r.uid))]) });
-  const of = (mark: string) => new Set(marks.filter((m) => m.mark === mark).map((m) => Number(m.id)));
-  const [liked, followed, fans] = [of('praise'), of('follow'), of('fan')];
-  return rows.map((r) => ({
-    ...r,
-    is_praise: liked.has(r.id) ? 1 : 0,
-    is_follow: !followed.has(r.uid) ? 0 : fans.has(r.uid) ? 2 : 1,
-  }));
+  const out: PostView[] = [];
+  for (const r of listed) {
+    const shared = held.rows.get(r.id);
+    if (shared) out.push({ ...shared, is_praise: Number(r.is_praise), is_follow: Number(r.is_follow) });
+  }
+  return out;
 }
 
 /**
@@ -202,11 +224,11 @@ export async function postPage(data: Data, q: PostQuery, counts?: ChangeCounts):
     ? await data.k.selectFrom('posts').select(['hot', 'created_at as at', 'id']).where('id', '=', q.after).executeTakeFirst()
     : undefined;
   const { limit, offset } = pageArgs(q.page, q.size);
-  const ids = await run<{ id: number }>(data, postListSql(q, key !== undefined, data.engine, limit + 1),
+  const listed = await run<ListedRow>(data, markedListSql(postListSql(q, key !== undefined, data.engine, limit + 1)),
     { ...args, ...key, offset: key ? 0 : offset });
-  const page = pageAhead(ids.map((r) => r.id), q.page, q.size);
+  const page = pageAhead(inListOrder(listed, q.kind), q.page, q.size);
   const count = (counts ?? (await readChangeCounts(data))).post_answer;
-  return { rows: await listedPosts(data, q.viewer, page.rows, count), total: page.total };
+  return { rows: await listedPosts(data, page.rows, count), total: page.total };
 }
 
 export async function findPost(data: Data, id: number): Promise<PostRow | undefined> {
