@@ -73,7 +73,8 @@ async function shutdown(why: string) {
   closing = true;
   if (!quiet) console.log(`${why}: closing`);
   wal.stop();
-  const wss = runningChatSocket(db);
+  const chatApp = apps.get('chat');
+  const wss = chatApp && runningChatSocket(chatApp.deps.data);
   if (wss) await closeChatSocket(wss);
   await Promise.all([...apps.values()].map((app) => app.close()));
   await closeSharedState();
