@@ -84,6 +84,19 @@ export function eventPageSql(list: 'reply' | 'like', items: EventItem[], limit?:
     ORDER BY e.created_at DESC, e.kind, e.ref DESC, e.uid DESC LIMIT ${limitSql(limit)} OFFSET @offset`;
 }
 
+/** The texts of the pages as run, by what shapes them (a handful): built once. */
+const pageTexts = new Map<string, string>();
+function eventPageText(list: 'reply' | 'like', items: EventItem[], limit: number, engine: Data['engine']): string {
+  const shape = `${list}|${items.map((i) => i.kind).join(',')}|${limit}|${engine}`;
+  let text = pageTexts.get(shape);
+  if (text === undefined) {
+    // SQLite's CROSS JOIN … ON keeps the join order its plan is made for; PostgreSQL orders joins itself
+    text = engine === 'sqlite' ? eventPageSql(list, items, limit) : eventPageSql(list, items, limit).replace(/\bCROSS JOIN\b/g, 'JOIN');
+    pageTexts.set(shape, text);
+  }
+  return text;
+}
+
 /**
  * A page of one of the user's lists, newest first, read in the order of the events' index and
  * one row past the page (no count of the whole list). Blocks do not filter it, as they do not
@@ -94,9 +107,7 @@ export async function eventPage(data: Data, list: 'reply' | 'like', viewer: numb
   const items = EVENT_ITEMS.filter((i) => i.list === list && i.tables.every((t) => have.has(t)));
   if (items.length === 0 || !have.has('notification_events')) return { rows: [], total: 0 };
   const { limit, offset } = pageArgs(page, size);
-  // SQLite's CROSS JOIN … ON keeps the join order its plan is made for; PostgreSQL orders joins itself
-  const sqlText = eventPageSql(list, items, limit + 1);
-  const text = data.engine === 'sqlite' ? sqlText : sqlText.replace(/\bCROSS JOIN\b/g, 'JOIN');
+  const text = eventPageText(list, items, limit + 1, data.engine);
   const rows = await runWithValues<NotificationRow>(data, text, { viewer, offset });
   return pageAhead(rows, page, size);
 }

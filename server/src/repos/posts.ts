@@ -63,8 +63,17 @@ const SEEN = `(+p.status = ${POST_PUBLIC} OR +p.uid = @viewer) AND NOT ${blocked
  * The texts here are SQLite's (the plan tests read them); PostgreSQL takes a list of ids as an
  * array where SQLite reads a JSON text.
  */
+const pgTexts = new Map<string, string>();
 function inEngine(engine: Engine, text: string): string {
-  return engine === 'sqlite' ? text : text.replace(/\(SELECT value FROM json_each\((@\w+)\)\)/g, '(SELECT unnest(CAST($1 AS bigint[])))');
+  if (engine === 'sqlite') return text;
+  let pgText = pgTexts.get(text);
+  if (pgText === undefined) {
+    pgText = text.replace(/\(SELECT value FROM json_each\((@\w+)\)\)/g, '(SELECT unnest(CAST($1 AS bigint[])))');
+    // the code's texts are a handful; anything more is a fault, not a reason to grow without end
+    if (pgTexts.size >= 1000) pgTexts.clear();
+    pgTexts.set(text, pgText);
+  }
+  return pgText;
 }
 
 async function run<R>(data: Data, text: string, values: Record<string, unknown>): Promise<R[]> {
@@ -187,6 +196,15 @@ interface ListedRow {
   is_follow: number;
 }
 
+/** The texts of the pages as run, by what shapes them (a handful): built and hashed once. */
+const pageTexts = new Map<string, string>();
+function pageText(q: PostQuery, keyed: boolean, engine: Engine, limit: number): string {
+  const shape = `${q.kind}|${q.viewer > 0}|${keyed}|${engine}|${limit}`;
+  let text = pageTexts.get(shape);
+  if (text === undefined) pageTexts.set(shape, (text = markedListSql(postListSql(q, keyed, engine, limit))));
+  return text;
+}
+
 /** The list's order (descending keys) over rows that came in none. */
 function inListOrder(rows: ListedRow[], kind: PostListKind): ListedRow[] {
   const keys: Array<keyof ListedRow> = kind === 'hot' ? ['hot', 'at', 'id'] : ['at', 'id'];
@@ -224,7 +242,7 @@ export async function postPage(data: Data, q: PostQuery, counts?: ChangeCounts):
     ? await data.k.selectFrom('posts').select(['hot', 'created_at as at', 'id']).where('id', '=', q.after).executeTakeFirst()
     : undefined;
   const { limit, offset } = pageArgs(q.page, q.size);
-  const listed = await run<ListedRow>(data, markedListSql(postListSql(q, key !== undefined, data.engine, limit + 1)),
+  const listed = await run<ListedRow>(data, pageText(q, key !== undefined, data.engine, limit + 1),
     { ...args, ...key, offset: key ? 0 : offset });
   const page = pageAhead(inListOrder(listed, q.kind), q.page, q.size);
   const count = (counts ?? (await readChangeCounts(data))).post_answer;
