@@ -10,7 +10,6 @@ import { buildApp } from '../src/app.ts';
 import { closeChatSocket, startChatSocket } from '../src/chat/socket.ts';
 import { loadSettings } from '../src/config.ts';
 import type { Data } from '../src/db/data.ts';
-import { openDatabase } from '../src/db/open.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { issueSession } from '../src/repos/sessions.ts';
 import {
@@ -29,14 +28,13 @@ afterEach(async () => {
 
 /**
  * The chat server alone on an engine's database: its HTTP routes by inject, its socket on a
- * port of its own. Its SQLite connection is an empty one: the chat server reads nothing there.
+ * port of its own.
  */
 async function chatServer(data: Data) {
   const settings = loadSettings({ ...testEnv, CHAT_WS_PORT: '0', CHAT_RATE: '1000', CHAT_BURST: '1000' });
-  const db = openDatabase(':memory:');
-  const app = await buildApp('chat', { db, data, settings, testMode: true });
+  const app = await buildApp('chat', { data, settings, testMode: true });
   const wss = await startChatSocket(app.deps);
-  closing.push(async () => db.close(), () => app.close(), () => closeChatSocket(wss));
+  closing.push(() => app.close(), () => closeChatSocket(wss));
   const port = (wss.address() as { port: number }).port;
   const sessions = new Map<number, string>();
   const session = async (user: number) => sessions.get(user) ?? sessions.set(user, await issueSession(data, user)).get(user)!;

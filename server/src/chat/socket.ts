@@ -100,7 +100,7 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
   const pingMs = options.pingMs ?? 30_000;
   const live = new WeakMap<WebSocket, Live>();
   const { chat } = deps.settings;
-  const shared = sharedState(deps.db, deps.settings);
+  const shared = sharedState(deps.settings);
   const hub = hubFor(deps.data);
   hub.sendBufferBytes = chat.sendBufferBytes;
   hub.join(shared);
