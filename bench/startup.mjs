@@ -46,11 +46,10 @@ function watchTabBar([label, card, token]) {
       if (!window.__tap) window.__tap = { start, painted: performance.now(), wait };
     }, 0));
   }, true);
-  window.__tabPage = null;
   new MutationObserver((_, obs) => {
     if (!document.querySelector(card)) return;
     obs.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__tabPage = performance.now()), 0));
+    requestAnimationFrame(() => setTimeout(() => window.__tabShown(performance.now()), 0));
   }).observe(document, { childList: true, subtree: true });
   new MutationObserver((_, obs) => {
     const nav = document.querySelector('nav[aria-label="主导航"]');
@@ -74,16 +73,28 @@ function writeFloor(dist, platformUrl, token) {
       const card = document.createElement('article');
       card.textContent = p.user_name + ' ' + p.content;
       document.getElementById('x').append(card);
-      requestAnimationFrame(() => setTimeout(() => (window.__tabPage = performance.now()), 0));
+      requestAnimationFrame(() => setTimeout(() => window.__tabShown(performance.now()), 0));
     });`);
 }
 
 const token = await sessionToken(stack.platformUrl, 1);
 writeFloor(stack.dist, stack.platformUrl, token);
 
+/**
+ * A phone's context and page. The page tells the bench when the card is shown through a binding
+ * (`__tabShown`), not through a polled wait: Playwright's waiting script would be compiled and run
+ * on the page's main thread in the very window measured (about 35 ms at 4× throttling).
+ */
 async function phoneContext(network, init) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   if (init) await context.addInitScript(...init);
+  let shown;
+  const tabShown = new Promise((resolve, reject) => {
+    shown = resolve;
+    setTimeout(() => reject(new Error('the card did not show within 60 s')), 60_000).unref();
+  });
+  tabShown.catch(() => {});
+  await context.exposeBinding('__tabShown', (_, at) => shown(at));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -91,14 +102,14 @@ async function phoneContext(network, init) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   }
-  return { context, page };
+  return { context, page, tabShown };
 }
 
 /** One cold start that taps a tab as soon as the bar is painted: the tap's and the page's times. */
 async function tapRun(tab, network) {
   let painted;
   const tapped = new Promise((resolve) => (painted = resolve));
-  const { context, page } = await phoneContext(network, [watchTabBar, [tab.label, tab.card, token]]);
+  const { context, page, tabShown } = await phoneContext(network, [watchTabBar, [tab.label, tab.card, token]]);
   try {
     await context.exposeBinding('__tabBarPainted', async ({ page: p }, at) => {
       await p.touchscreen.tap(at.x, at.y);
@@ -106,9 +117,15 @@ async function tapRun(tab, network) {
     });
     await page.goto(stack.clientUrl + '/', { waitUntil: 'commit' });
     const bar = await tapped;
-    await page.waitForFunction((label) => window.__tap !== null && document.querySelector('.tab.active')?.textContent?.includes(label), tab.label, { timeout: 60_000 });
-    const tap = await page.evaluate(() => window.__tap);
-    const shown = await (await page.waitForFunction(() => window.__tabPage, null, { timeout: 60_000 })).jsonValue();
+    const shown = await tabShown;
+    // the tap's timing may be reported a little after the card (Event Timing is delivered late)
+    let seen;
+    for (let i = 0; i < 100 && !seen?.tap; i++) {
+      seen = await page.evaluate(() => ({ tap: window.__tap, active: document.querySelector('.tab.active')?.textContent ?? '' }));
+      if (!seen.tap) await new Promise((r) => setTimeout(r, 50));
+    }
+    if (!seen.tap || !seen.active.includes(tab.label)) throw new Error(`the tap on ${tab.label} did not choose it: ${JSON.stringify(seen)}`);
+    const { tap } = seen;
     return { bar: bar.at, painted: tap.painted, wait: tap.wait, shown, fromTap: shown - tap.start };
   } finally {
     await context.close();
@@ -116,10 +133,10 @@ async function tapRun(tab, network) {
 }
 
 async function floorRun(network) {
-  const { context, page } = await phoneContext(network);
+  const { context, page, tabShown } = await phoneContext(network);
   try {
     await page.goto(stack.clientUrl + '/floor.html', { waitUntil: 'commit' });
-    return await (await page.waitForFunction(() => window.__tabPage, null, { timeout: 60_000 })).jsonValue();
+    return await tabShown;
   } finally {
     await context.close();
   }

@@ -2,20 +2,7 @@ import { createApp } from 'vue';
 import type { PageContext } from '@/shell/types';
 import { loadPage } from '@/pages';
 import { createPageServices, PAGE_KEY, startPage } from './page';
-
-/** Resolves after the next frame has been painted (or soon, when the page is not drawn at all). */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      resolve();
-    };
-    requestAnimationFrame(() => setTimeout(go, 0));
-    setTimeout(go, 100);
-  });
-}
+import { afterPaint } from './after-paint';
 
 /** Mounts a page as its own Vue app with its own copy of the core services, then starts it. */
 export async function mountPage(ctx: PageContext, el: HTMLElement): Promise<() => void> {
