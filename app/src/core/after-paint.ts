@@ -11,3 +11,9 @@ export function afterPaint(): Promise<void> {
     setTimeout(go, 100);
   });
 }
+
+/** Runs `fn` when the page has a moment with nothing to do, or after `timeout` ms at the latest. */
+export function whenIdle(fn: () => void, timeout = 300): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout });
+  else setTimeout(fn, Math.min(timeout, 50));
+}
