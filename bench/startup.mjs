@@ -47,7 +47,8 @@ function watchCard() {
       setTimeout(() => {
         task = performance.now();
         report();
-        // no Element Timing entry (a card without words): the task's time stands for it
+        // no Element Timing entry for the card's words (互动's rows report none): the task's time
+        // stands for it
         setTimeout(() => painted === null && ((painted = task), report()), 2000);
       }, 0),
     );
