@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from './harness';
 import { tabBarHtml } from '@/core/tab-bar';
+import { createFetchHttp } from '@/shell/http';
+import { takeFirstAnswer } from '@/shell/first-screen';
 
 const ROOT = { win: 'root', frame: null };
 
@@ -153,6 +155,16 @@ describe('the tab bar the HTML shows before the app runs', () => {
       const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1, ...store } });
       for (const i of [1, 2, 3, 1, 0, 3]) await m.wrapper.findAll('.tab')[i].trigger('click');
       expect(sent).toEqual(asked);
+      // the page takes the answer at once, or nobody does: a request a while later asks anew
+      const http = createFetchHttp(async () => new Response('later'), takeFirstAnswer);
+      const headers: Record<string, string> = 'user_token' in store ? { 'user-token': '7.x' } : {};
+      const url = `${window.__muheFirst.more![0]!.url}`;
+      vi.useFakeTimers({ now: Date.now() + 6_000, toFake: ['Date'] });
+      try {
+        expect(await http.request({ url, method: 'get', headers })).toMatchObject({ text: 'later' });
+      } finally {
+        vi.useRealTimers();
+      }
     } finally {
       vi.unstubAllGlobals();
     }

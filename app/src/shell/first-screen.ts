@@ -22,10 +22,17 @@ interface EarlyRequest {
   ready?: EarlyAnswer | null;
   /** when a tab's request was sent (Date.now()) */
   at?: number;
+  /** how long its answer waits to be taken (ms; TAB_ANSWER_MS when not given) */
+  keep?: number;
 }
 
 /** A tab's early answer not taken within this long is left alone (the page asks anew). */
 const TAB_ANSWER_MS = 30_000;
+/**
+ * One the app asked for itself is taken within moments by the page it opened, or never: after
+ * this long (a request's time-out) nobody gets an answer that may predate a change since.
+ */
+const APP_ANSWER_MS = 5_000;
 
 interface FirstScreen extends EarlyRequest {
   /** the first page of a tab tapped on the HTML's tab bar, asked for at the tap */
@@ -66,7 +73,7 @@ function sameAddress(a: string, b: string): boolean {
 /** An early request of this address and login token whose answer nobody has taken yet. */
 function waiting(url: string, token: string): EarlyRequest | undefined {
   const f = first();
-  const fresh = (e: EarlyRequest) => e.at === undefined || Date.now() - e.at < TAB_ANSWER_MS;
+  const fresh = (e: EarlyRequest) => e.at === undefined || Date.now() - e.at < (e.keep ?? TAB_ANSWER_MS);
   return [f, ...(f?.more ?? [])].find((e): e is EarlyRequest => !!e?.answer && e.token === token && fresh(e) && sameAddress(e.url, url));
 }
 
@@ -78,7 +85,7 @@ function waiting(url: string, token: string): EarlyRequest | undefined {
 export function askEarly(url: string, token: string): void {
   const f = first();
   if (!f || typeof fetch !== 'function' || waiting(url, token)) return;
-  const entry: EarlyRequest = { url, token, answer: null, ready: null, at: Date.now() };
+  const entry: EarlyRequest = { url, token, answer: null, ready: null, at: Date.now(), keep: APP_ANSWER_MS };
   entry.answer = fetch(url, token ? { headers: { 'user-token': token } } : undefined).then(async (res) => {
     const text = await res.text();
     return (entry.ready = { status: res.status, ok: res.ok, statusText: res.statusText, text });
