@@ -11,6 +11,14 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
 
+/** The JSON answer of a route; a refusal (`code` other than 1) or a failed request stops the bench. */
+export async function answerOf(url, headers) {
+  const res = await fetch(url, { headers });
+  const body = await res.json().catch(() => null);
+  if (!res.ok || body?.code !== 1) throw new Error(`refused: ${url}: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
 /** The median time of `runs` GETs of `url` one after another (ms); a refused answer stops the bench. */
 export async function timeOf(url, headers, runs = 21) {
   const times = [];
@@ -18,7 +26,7 @@ export async function timeOf(url, headers, runs = 21) {
     const t0 = performance.now();
     const body = await (await fetch(url, { headers })).json();
     times.push(performance.now() - t0);
-    if (body.code !== 1) throw new Error('refused: ' + JSON.stringify(body));
+    if (body.code !== 1) throw new Error(`refused: ${url}: ${JSON.stringify(body)}`);
   }
   return median(times);
 }
@@ -78,7 +86,9 @@ export async function startStack(base, { beforeStart, build = true, buildArgs = 
     : join(root, 'app', 'dist');
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-'));
   if (beforeStart) await beforeStart({ dataDir });
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  // BENCH_SERVER_ARGS: node options for the server process alone ("--cpu-prof --cpu-prof-dir=/tmp/p")
+  const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+  const server = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', CLIENT_DIST: dist },
