@@ -48,7 +48,7 @@ try {
   running = await supervise({ counts, env, args: args.filter((a) => a !== '--cluster') });
 } catch (err) {
   console.error(err.message);
-  process.exit(1);
+  process.exit(err.exitCode ?? 1);
 }
 if (signalled) process.exit(await running.stop(0));
 process.exit(await running.finished);

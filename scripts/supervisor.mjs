@@ -39,7 +39,10 @@ export async function supervise({ counts = {}, env = process.env, args = [], log
     cwd: root, env: shared, encoding: 'utf8',
   });
   for (const line of `${prep.stdout}${prep.stderr}`.split('\n')) if (line.trim()) log(`${'setup'.padEnd(width)} | ${line}`);
-  if (prep.status !== 0) throw new Error(`the database could not be prepared (exit ${prep.status})`);
+  if (prep.status !== 0) {
+    // a wrong setting (an unreachable DATABASE_URL among them) keeps its exit code
+    throw Object.assign(new Error(`the database could not be prepared (exit ${prep.status})`), { exitCode: prep.status === BAD_SETTINGS ? BAD_SETTINGS : 1 });
+  }
 
   let stopping = false;
   const running = new Map(); // worker id → {name, label, startedAt}
@@ -75,7 +78,7 @@ export async function supervise({ counts = {}, env = process.env, args = [], log
       const how = signal ? `killed by ${signal}` : `exited with code ${code}`;
       if (code === BAD_SETTINGS) {
         log(`${label.padEnd(width)} | ${how}: its settings are wrong; stopping`);
-        void stop(1).then(() => fail(new Error(`${label} could not start: its settings are wrong`)));
+        void stop(BAD_SETTINGS).then(() => fail(Object.assign(new Error(`${label} could not start: its settings are wrong`), { exitCode: BAD_SETTINGS })));
         return;
       }
       const quick = Date.now() - entry.startedAt < QUICK_EXIT_MS;

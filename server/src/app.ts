@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildChatServer } from './chat/server.ts';
 import { buildClientServer } from './client.ts';
 import type { Settings } from './config.ts';
-import { sqliteData, type Data } from './db/data.ts';
-import type { Db } from './db/open.ts';
+import type { Data } from './db/data.ts';
 import type { Deps } from './http/deps.ts';
 import { registerRouteFolder } from './http/routes.ts';
 import { createEnvelopeServer, type Logger } from './http/server.ts';
@@ -20,9 +19,8 @@ export interface Apps {
 }
 
 export interface BuildOptions {
-  db: Db;
-  /** the query builder's handle; by default the one over `db` */
-  data?: Data;
+  /** the database handle, on either engine */
+  data: Data;
   settings: Settings;
   testMode?: boolean;
   logger?: Logger;
@@ -42,12 +40,12 @@ export const SERVER_NAMES: readonly ServerName[] = ['client', 'platform', 'stora
 
 /** One listener's Fastify instance (each runs in its own process under `npm start`), ready. */
 export async function buildApp(name: ServerName, options: BuildOptions): Promise<FastifyInstance> {
-  const { db, settings } = options;
+  const { settings } = options;
   const testMode = options.testMode ?? settings.testMode;
   const logger = options.logger ?? false;
-  const data = options.data ?? sqliteData(db);
-  const platform = platformPort(db, data, settings);
-  const deps = (apiPrefix: string): Deps => ({ db, data, settings, testMode, apiPrefix, platform });
+  const { data } = options;
+  const platform = platformPort(data, settings);
+  const deps = (apiPrefix: string): Deps => ({ data, settings, testMode, apiPrefix, platform });
   const app = name === 'platform' ? await buildPlatformServer(deps('/api/'), logger)
     : name === 'storage' ? await buildStorageServer(deps('/'), logger)
     : name === 'chat' ? await buildChatServer(deps('/'), logger)

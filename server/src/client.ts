@@ -3,6 +3,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseGone } from './db/data.ts';
 import type { Deps } from './http/deps.ts';
 import { clientHeaders } from './client-policy.ts';
 import { createBareServer, type Logger } from './http/server.ts';
@@ -50,12 +51,16 @@ const videoTag = (file: string) => `<video id="muhe-first-video" src="${attr(fil
 function documentMaker(file: string) {
   let built: { mtime: number; html: string } | undefined;
   let made = new WeakMap<HeldAnswer, Document>();
-  return (answer: HeldAnswer): Document => {
+  let plain: Document | undefined;
+  /** without an answer (the database is away): index.html as built, whose preload asks itself */
+  return (answer: HeldAnswer | null): Document => {
     const mtime = statSync(file).mtimeMs;
     if (built?.mtime !== mtime) {
       built = { mtime, html: readFileSync(file, 'utf8') };
       made = new WeakMap();
+      plain = undefined;
     }
+    if (!answer) return (plain ??= { text: built.html });
     let doc = made.get(answer);
     if (!doc) {
       // data, not code: the page's policy runs no inline script, and none is written here
@@ -103,7 +108,12 @@ export async function buildClientServer(deps: Deps, logger: Logger): Promise<Fas
   const documentOf = documentMaker(path.join(dist, 'index.html'));
 
   const sendDocument = async (req: FastifyRequest, reply: FastifyReply) => {
-    const doc = documentOf(await signedOutPage(deps, 1));
+    const answer = await signedOutPage(deps, 1).catch((err: unknown) => {
+      if (!databaseGone(err)) throw err;
+      req.log.warn({ reason: (err as Error).message }, 'the database cannot be reached: the page goes without its first feed page');
+      return null;
+    });
+    const doc = documentOf(answer);
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (encoding === 'br') {

@@ -1,7 +1,8 @@
 /**
- * Starts stand-in listeners on one database:
+ * Starts stand-in listeners on one database (DATA_DIR's SQLite file, or PostgreSQL at
+ * DATABASE_URL):
  *   node --import tsx server/src/main.ts [--reset] [--prepare] [--servers=platform,chat]
- * --reset deletes the database and the uploaded files first; --prepare brings the database up
+ * --reset deletes the SQLite file and the uploaded files first; --prepare brings the database up
  * to date (migrations, demo content) and exits; --servers starts only the named servers
  * (client, platform, storage, chat), all of them when not given. `npm start` runs each server
  * in its own process through scripts/start.mjs, which prepares the database once first.
@@ -10,7 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, SERVER_NAMES, type ServerName } from './app.ts';
 import { closeChatSocket, runningChatSocket, startChatSocket } from './chat/socket.ts';
 import { loadSettings } from './config.ts';
-import { openDataDir, resetData } from './db/setup.ts';
+import type { Data } from './db/data.ts';
+import { closeData, DatabaseUnreachable, openData, resetData } from './db/setup.ts';
 import { closeSharedState, sharedState } from './shared/state.ts';
 import { keepWalBounded } from './shared/wal.ts';
 
@@ -30,23 +32,55 @@ try {
   console.error((err as Error).message);
   process.exit(78);
 }
-if (argv.includes('--reset')) resetData(settings);
+if (argv.includes('--reset')) {
+  // the files would go and the rows naming them stay: a PostgreSQL database is the operator's to empty
+  if (settings.databaseUrl) {
+    console.error('--reset starts again from a fresh SQLite file; with DATABASE_URL, drop and create the database yourself (the uploaded files in DATA_DIR stay)');
+    process.exit(2);
+  }
+  resetData(settings);
+}
 
 const prepareOnly = argv.includes('--prepare');
-// a server started by the supervisor finds the database prepared; on its own it prepares it
+// a server started by the supervisor finds the demo content written; on its own it writes it
 const prepared = process.env.DATA_PREPARED === '1';
-const db = await openDataDir(settings, { seed: !prepared });
+/**
+ * The database. Unreachable at a start of its own, the start stops (exit 78, as for a wrong
+ * setting); a server the supervisor starts again after a crash (the database was checked once
+ * when the stack started) waits for it instead, so that it comes back with the database.
+ */
+async function openWhenReachable(): Promise<Data> {
+  for (let waited = false; ; waited = true) {
+    try {
+      const data = await openData(settings, { seed: !prepared });
+      if (waited) console.log('the database answers again: starting');
+      return data;
+    } catch (err) {
+      if (!(err instanceof DatabaseUnreachable)) throw err;
+      if (!prepared || prepareOnly) {
+        console.error(err.message);
+        process.exit(78);
+      }
+      // the supervisor gone while this waits: nothing of it stays running
+      if (process.send && !process.connected) process.exit(0);
+      if (!waited) console.error(`${err.what}; waiting for it`);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+  }
+}
+const data = await openWhenReachable();
 if (prepareOnly) {
-  db.close();
+  await closeData(data);
   process.exit(0);
 }
-const wal = keepWalBounded(db, settings.walLimitBytes);
-if (settings.redisUrl && !(await sharedState(db, settings).ready())) {
+// the write-ahead log is SQLite's alone
+const wal = data.sqlite ? keepWalBounded(data.sqlite, settings.walLimitBytes) : { stop() {} };
+if (settings.redisUrl && !(await sharedState(settings).ready())) {
   console.error('Redis does not answer yet: limits count in this process until it does');
 }
 
 const apps = new Map<ServerName, FastifyInstance>();
-for (const name of names) apps.set(name, await buildApp(name, { db, settings, logger: { level: settings.logLevel } }));
+for (const name of names) apps.set(name, await buildApp(name, { data, settings, logger: { level: settings.logLevel } }));
 
 const ports: Record<ServerName, [number, string]> = {
   client: [settings.port, settings.base.client],
@@ -73,11 +107,12 @@ async function shutdown(why: string) {
   closing = true;
   if (!quiet) console.log(`${why}: closing`);
   wal.stop();
-  const wss = runningChatSocket(db);
+  const chatApp = apps.get('chat');
+  const wss = chatApp && runningChatSocket(chatApp.deps.data);
   if (wss) await closeChatSocket(wss);
   await Promise.all([...apps.values()].map((app) => app.close()));
   await closeSharedState();
-  db.close();
+  await closeData(data);
   process.exit(0);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));

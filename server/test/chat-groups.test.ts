@@ -50,7 +50,7 @@ describe('friends', () => {
     expect(t.db.prepare('SELECT count(*) FROM friend_requests WHERE to_id = 8 AND read = 0').pluck().get()).toBe(0);
     const accepted = await call(8, 'user/addFriend', { id: first, groupid: 0 });
     expect([accepted.code, accepted.msg]).toEqual([1, '已添加好友']);
-    expect([areFriends(t.db, 7, 8), areFriends(t.db, 8, 7)]).toEqual([true, true]);
+    expect([await areFriends(t.data, 7, 8), await areFriends(t.data, 8, 7)]).toEqual([true, true]);
     expect(data<{ status: number }[]>(await call(8, 'user/msgBox')).map((e) => e.status)).toEqual([2, 1]);
   });
 
@@ -75,7 +75,7 @@ describe('friends', () => {
   it('removes a friend on both sides, and refuses a non-friend', async () => {
     const { t, call } = await setup();
     expect((await call(1, 'HandleUser/delFriend', { id: 2 })).msg).toBe('已删除好友');
-    expect([areFriends(t.db, 1, 2), areFriends(t.db, 2, 1)]).toEqual([false, false]);
+    expect([await areFriends(t.data, 1, 2), await areFriends(t.data, 2, 1)]).toEqual([false, false]);
     expect((await call(1, 'HandleUser/delFriend', { id: 2 })).msg).toBe('对方不是您的好友');
     expect((await call(1, 'HandleUser/delFriend', { id: 8 })).msg).toBe('对方不是您的好友');
   });
@@ -129,7 +129,7 @@ describe('groups', () => {
     expect((await call(1, 'HandleUser/addGroupUser', { group_id: 1, join_users: '' })).msg).toBe('请选择群成员');
     // user 6 is a friend of 2, who is a member
     expect((await call(2, 'HandleUser/addGroupUser', { group_id: 1, join_users: '6' })).msg).toBe('添加成功');
-    expect(isMember(t.db, 1, 6)).toBe(true);
+    expect(await isMember(t.data, 1, 6)).toBe(true);
     expect((await call(1, 'HandleUser/delGroupUser', { group_id: 1, user_id: 6 })).msg).toBe('已移出群聊');
     expect((await call(1, 'HandleUser/modGroupInfo', { id: 1, groupname: '健康群' })).msg).toBe('修改成功');
     const cred = (await t.call('GET', 'upload/info', { token: login(1), fields: { type: 'chat_group' } })).data as { policy: string; signature: string };
@@ -138,7 +138,7 @@ describe('groups', () => {
     const changed = await call(1, 'HandleUser/modGroupInfo', { id: 1, avatar: url });
     expect(changed.data).toEqual({ avatar: url });
     expect((await call(3, 'HandleUser/backGroup', { id: 1 })).msg).toBe('已退出群聊');
-    expect(isMember(t.db, 1, 3)).toBe(false);
+    expect(await isMember(t.data, 1, 3)).toBe(false);
     expect((await call(1, 'HandleUser/delGroup', { id: 1 })).msg).toBe('群聊已解散');
     expect(t.db.prepare("SELECT count(*) FROM chat_messages WHERE kind = 'group' AND target_id = 1").pluck().get()).toBe(0);
     expect((await call(2, 'HandleUser/groupInfo', { id: 1 })).msg).toBe('群聊不存在');

@@ -113,7 +113,7 @@ describe('a connection that does not read', () => {
     const reader = await connect(2);
     // the client stops reading: the kernel's buffers fill, then the server's
     (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-    const hub = hubFor(t.db);
+    const hub = hubFor(t.data);
     const record = { type: 'friend', content: 'x'.repeat(64 * 1024) };
     let most = 0;
     for (let i = 0; i < 2000 && hub.isOnline(2); i++) {

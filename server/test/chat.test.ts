@@ -8,7 +8,7 @@ import { closeChatSocket, startChatSocket } from '../src/chat/socket.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { build, type TestSet } from './helper.ts';
 import { recordUpload } from '../src/repos/uploads.ts';
-import { CONVERSATIONS_SQL, HISTORY_SQL, removeFriendship } from '../src/repos/chat.ts';
+import { conversationsQuery, historyQuery, removeFriendship } from '../src/repos/chat.ts';
 import { createUser } from '../src/repos/users.ts';
 import { blockUser } from '../src/repos/member.ts';
 import { mp3, mp4Head, multipart, png, webmAudio } from './media-fixtures.ts';
@@ -562,7 +562,7 @@ describe('conversations: unread counts, read markers, recall', () => {
     const a = await client(2);
     a.message({ type: 'friend', id: 1 }, '还在吗');
     await a.next('ack');
-    removeFriendship(t.db, 1, 2);
+    await removeFriendship(t.data, 1, 2);
     const token = await chatToken(1);
     expect((await listOf(chatCall, token)).some((c) => c.type === 'friend' && c.id === 2)).toBe(false);
     expect(await chatCall('HandleUser/readChat', { type: 'friend', id: 2, token })).toMatchObject({ code: 0, msg: '对方不是您的好友' });
@@ -637,12 +637,13 @@ describe('chat history: keyset pages', () => {
   });
 
   it.each([
-    ['a friend history page', HISTORY_SQL, { me: 1, kind: 'friend', a: 1, b: 2, before: 100, size: 21, offset: 0 }],
-    ['a group history page', HISTORY_SQL, { me: 1, kind: 'group', a: 1, b: 0, before: 100, size: 21, offset: 0 }],
-    ['the conversation list', CONVERSATIONS_SQL, { me: 1 }],
-  ])('%s reads one index range in its order: no table read whole, no sort of its own', async (_name, sql, args) => {
+    ['a friend history page', (t: TestSet) => historyQuery(t.data.k, { me: 1, kind: 'friend', a: 1, b: 2, before: 100, size: 21, offset: 0 })],
+    ['a group history page', (t: TestSet) => historyQuery(t.data.k, { me: 1, kind: 'group', a: 1, b: 0, before: 100, size: 21, offset: 0 })],
+    ['the conversation list', (t: TestSet) => conversationsQuery(t.data.k, { me: 1 })],
+  ])('%s reads one index range in its order: no table read whole, no sort of its own', async (_name, query) => {
     const { t } = await stack();
-    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(args) as { detail: string }[]).map((r) => r.detail);
+    const q = query(t).compile();
+    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters) as { detail: string }[]).map((r) => r.detail);
     expect(plan.filter((d) => /^SCAN /.test(d) || /TEMP B-TREE/.test(d))).toEqual([]);
   });
 });

@@ -140,12 +140,16 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     return { ws, got, proc, closed, pid: Number(proc.split('/')[1]) };
   }
 
-  /** Connects until the connection lands on a process other than `not` (the front takes turns). */
+  /**
+   * Connects until the connection lands on a process other than `not` (the front takes turns
+   * among the processes listening: on a busy machine the other may still be starting).
+   */
   async function connectAway(token: string, not: string) {
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 40; i++) {
       const c = await connect(token);
       if (c.proc.split('/')[0] !== not) return c;
       c.ws.close();
+      await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error('every connection went to one process');
   }

@@ -14,7 +14,7 @@ const anyFields = declare(noFields, Rec);
 async function probe() {
   const t = await build('demo');
   const app = await createEnvelopeServer(
-    { db: t.db, data: t.data, settings: loadSettings(testEnv), testMode: false, apiPrefix: '/api/', platform: platformPort(t.db, t.data, loadSettings(testEnv)) },
+    { data: t.data, settings: loadSettings(testEnv), testMode: false, apiPrefix: '/api/', platform: platformPort(t.data, loadSettings(testEnv)) },
     false,
   );
   register(app, 'GET', '/api/probe/whoami', anyFields, { auth: 'optional' }, ({ user }) => ({ id: user?.id ?? 0 }));
@@ -22,9 +22,11 @@ async function probe() {
   register(app, 'GET', '/api/probe/fail', anyFields, { auth: 'none' }, () => {
     throw new Fail('养分不足', 3);
   });
-  register(app, 'GET', '/api/probe/boom', anyFields, { auth: 'none' }, () => {
-    throw new Error('SQLITE_CORRUPT at /srv/db');
-  });
+  for (const method of ['GET', 'POST'] as const) {
+    register(app, method, '/api/probe/boom', anyFields, { auth: 'none' }, () => {
+      throw new Error('SQLITE_CORRUPT at /srv/db');
+    });
+  }
   await app.ready();
   return { t, app };
 }
@@ -74,12 +76,25 @@ describe('the envelope', () => {
     expect(res.json()).toEqual({ code: 3, msg: '养分不足' });
   });
 
-  it('hides unexpected errors behind a clean message', async () => {
+  it.each([
+    ['GET', undefined],
+    // over a real connection a body read to its end leaves the request stream closed: that is
+    // no reason to blame the client
+    ['POST', 'title=x'],
+  ] as const)('hides unexpected errors behind a clean message (%s)', async (method, body) => {
     const { app } = await probe();
-    const res = await app.inject({ url: '/api/probe/boom' });
-    expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
-    expect(res.body).not.toContain('SQLITE');
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const res = await fetch(`${address}/api/probe/boom`, {
+        method, body, headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+      });
+      expect(res.status).toBe(500);
+      const text = await res.text();
+      expect(JSON.parse(text)).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
+      expect(text).not.toContain('SQLITE');
+    } finally {
+      await app.close();
+    }
   });
 
   it('answers unknown routes and broken bodies with an envelope', async () => {

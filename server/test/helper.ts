@@ -85,7 +85,8 @@ export async function build(
   else if (Array.isArray(scenario)) await runSeeds(db, seedContext(settings), scenario);
   else if (scenario) scenario(db, settings);
 
-  const apps = await buildApps({ db, settings, testMode: options.testMode ?? true, logger: options.logger });
+  const data = sqliteData(db);
+  const apps = await buildApps({ data, settings, testMode: options.testMode ?? true, logger: options.logger });
   open.push(async () => {
     await closeApps(apps);
     db.close();
@@ -94,7 +95,7 @@ export async function build(
   return {
     ...apps,
     db,
-    data: sqliteData(db),
+    data,
     settings,
     login: (userId) => loginNow(db, userId),
     inject: (app, opts) => apps[app].inject(opts),

@@ -84,7 +84,7 @@ describe.runIf(redisUp)('state shared through Redis', () => {
     await new Promise((r) => setTimeout(r, 100));
     for (let i = 0; i < 200; i++) a.publish('chat:test', String(i));
     const until = Date.now() + 3000;
-    while (got.length < 200 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    while ((got.length < 200 || own.length < 200) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
     expect(got).toEqual(Array.from({ length: 200 }, (_, i) => String(i)));
     expect(own).toHaveLength(200);
   });

@@ -90,9 +90,9 @@ describe('files nobody uses', () => {
     t.db.prepare("INSERT INTO chat_groups (owner_id, groupname, avatar) VALUES (1, '跑团', ?)").run(`${t.settings.base.storage}/${kept.group}`);
 
     expect(await sweepUnusedUploads(t.data, uploads)).toBe(1);
-    expect([findUpload(t.db, unused), existsSync(path.join(uploads, unused))]).toEqual([undefined, false]);
+    expect([await findUpload(t.data, unused), existsSync(path.join(uploads, unused))]).toEqual([undefined, false]);
     for (const key of [recent, ...Object.values(kept)]) {
-      expect([!!findUpload(t.db, key), existsSync(path.join(uploads, key))], key).toEqual([true, true]);
+      expect([!!(await findUpload(t.data, key)), existsSync(path.join(uploads, key))], key).toEqual([true, true]);
     }
   });
 });

@@ -56,7 +56,7 @@ describe('storage upload', () => {
     expect(status).toBe(200);
     const key = body.data!.key;
     expect(key).toMatch(/^feedback\/\d{6}\/[0-9a-f]{32}\.jpg$/);
-    expect(findUpload(t.db, key)).toMatchObject({ user_id: 1, type: 'feedback', mime: 'image/jpeg' });
+    expect(await findUpload(t.data, key)).toMatchObject({ user_id: 1, type: 'feedback', mime: 'image/jpeg' });
 
     const stored = readFileSync(path.join(dataDir, 'uploads', key));
     for (const secret of ['GPS', 'xmpmeta', 'IPTC', 'comment', 'trailing']) expect(stored.includes(secret)).toBe(false);

@@ -58,7 +58,7 @@ describe('storage takes videos by their bytes', () => {
     const { status, body } = await uploadAs('video', data);
     expect(status).toBe(200);
     expect(body.data!.key).toMatch(new RegExp(`^video/\\d{6}/[0-9a-f]{32}\\.${ext}$`));
-    expect(findUpload(t.db, body.data!.key)).toMatchObject({ mime, size: data.length });
+    expect(await findUpload(t.data, body.data!.key)).toMatchObject({ mime, size: data.length });
   });
 
   it('refuses a picture sent as a video', async () => {

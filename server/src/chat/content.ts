@@ -5,7 +5,7 @@
  * a text.
  */
 import type { Settings } from '../config.ts';
-import type { Db } from '../db/open.ts';
+import type { Data } from '../db/data.ts';
 import { findUpload } from '../repos/uploads.ts';
 import { charLength, isBlank } from '../text.ts';
 
@@ -24,7 +24,7 @@ export function storageKey(settings: Settings, url: string): string | undefined 
 
 export type ContentCheck = { ok: true; content: string } | { ok: false; msg: string };
 
-export function checkContent(db: Db, settings: Settings, raw: unknown, sender: number): ContentCheck {
+export async function checkContent(data: Data, settings: Settings, raw: unknown, sender: number): Promise<ContentCheck> {
   const content = typeof raw === 'string' ? raw.trim() : '';
   if (isBlank(content)) return { ok: false, msg: '请输入发送内容' };
   if (charLength(content) > MAX_CONTENT_CHARS) return { ok: false, msg: `消息不能超过${MAX_CONTENT_CHARS}字` };
@@ -32,7 +32,7 @@ export function checkContent(db: Db, settings: Settings, raw: unknown, sender: n
   if (media) {
     const kind = media[1] as keyof typeof TYPE_OF;
     const key = storageKey(settings, media[2]!);
-    const upload = key ? findUpload(db, key) : undefined;
+    const upload = key ? await findUpload(data, key) : undefined;
     if (!upload || upload.type !== TYPE_OF[kind] || upload.user_id !== sender) {
       return { ok: false, msg: kind === 'img' ? '图片地址无效' : '语音地址无效' };
     }

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { Db } from '../db/open.ts';
+import type { Data } from '../db/data.ts';
 import type { SharedState } from '../shared/state.ts';
 
 /** A connection with more than this waiting to be written (it does not read) is dropped. */
@@ -16,8 +16,8 @@ interface Fanout {
 
 /**
  * Who is connected: every open chat connection under its user, so that a record for a user
- * reaches each of their devices. One hub per database, shared by the socket and the chat
- * routes of this process. With a bus (several chat processes), a record is written to this
+ * reaches each of their devices. One hub per database handle, shared by the socket and the
+ * chat routes of this process. With a bus (several chat processes), a record is written to this
  * process's connections at once and published once for the other processes, which write it
  * to theirs: each connection gets it once, and one sender's records in the order sent.
  */
@@ -111,10 +111,11 @@ export class ChatHub {
   }
 }
 
-const hubs = new WeakMap<Db, ChatHub>();
+const hubs = new WeakMap<Data, ChatHub>();
 
-export function hubFor(db: Db): ChatHub {
-  let hub = hubs.get(db);
-  if (!hub) hubs.set(db, (hub = new ChatHub()));
+/** The hub of the chat server on this database handle (either engine). */
+export function hubFor(data: Data): ChatHub {
+  let hub = hubs.get(data);
+  if (!hub) hubs.set(data, (hub = new ChatHub()));
   return hub;
 }

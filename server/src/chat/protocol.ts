@@ -17,10 +17,10 @@ import type { Deps } from '../http/deps.ts';
 import { Fail } from '../http/envelope.ts';
 import { takeWrite } from '../http/write-limits.ts';
 import {
-  addFriendRequest, areFriends, chatUser, defaultFriendGroup, findGroup, groupNickname, isMember, memberIds,
-  pendingRequest, saveMessage, unreadRequestCount,
+  addFriendRequest, areFriends, chatUser, defaultFriendGroup, groupNickname, isMember, memberIds,
+  ownsFriendGroup, pendingRequest, saveMessage, unreadRequestCount,
 } from '../repos/chat.ts';
-import { blockersOf, hasBlocked } from '../repos/member.ts';
+import { blockersOf, blocks } from '../repos/member.ts';
 import { BLOCKED_ME_CHAT, BLOCKED_ME_FRIEND } from '../text.ts';
 import { checkContent } from './content.ts';
 import { hubFor } from './hub.ts';
@@ -52,48 +52,49 @@ export function refuse(socket: WebSocket, msg: string, extra: Rec = {}): void {
 }
 
 /** The unread request count, sent on connect and on each new request while it is above 0. */
-export function sendMsgBox(deps: Deps, userId: number): void {
-  const count = unreadRequestCount(deps.db, userId);
-  if (count > 0) hubFor(deps.db).send([userId], { type: 'msgBox', count });
+export async function sendMsgBox(deps: Deps, userId: number): Promise<void> {
+  const count = await unreadRequestCount(deps.data, userId);
+  if (count > 0) hubFor(deps.data).send([userId], { type: 'msgBox', count });
 }
 
-async function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): Promise<void> {
-  const { db, settings } = deps;
+async function chatMessage(deps: Deps, peer: ChatPeer, msg: Rec): Promise<void> {
+  const { data, settings } = deps;
   const { socket, userId } = peer;
-  const rawClientId = data.client_id;
+  const rawClientId = msg.client_id;
   const clientId = typeof rawClientId === 'string' && CLIENT_ID.test(rawClientId) ? rawClientId : undefined;
   const echo: Rec = clientId ? { client_id: clientId } : {};
-  const mine = isRec(data.mine) ? data.mine : {};
-  const to = isRec(data.to) ? data.to : {};
+  const mine = isRec(msg.mine) ? msg.mine : {};
+  const to = isRec(msg.to) ? msg.to : {};
   const kind = to.type === 'group' ? 'group' : to.type === 'friend' ? 'friend' : undefined;
   const target = intOf(to.id);
   if (!kind || !target) return refuse(socket, '消息格式有误', echo);
 
-  const checked = checkContent(db, settings, mine.content, userId);
+  const checked = await checkContent(data, settings, mine.content, userId);
   if (!checked.ok) return refuse(socket, checked.msg, echo);
 
   let receivers: number[];
   if (kind === 'friend') {
-    if (target === userId || !areFriends(db, userId, target)) return refuse(socket, '对方不是您的好友，无法发送消息', echo);
-    if (hasBlocked(db, target, userId)) return refuse(socket, BLOCKED_ME_CHAT, echo);
+    const [friends, blocked] = target === userId ? [false, false] : await Promise.all([areFriends(data, userId, target), blocks(data, target, userId)]);
+    if (!friends) return refuse(socket, '对方不是您的好友，无法发送消息', echo);
+    if (blocked) return refuse(socket, BLOCKED_ME_CHAT, echo);
     receivers = [target];
   } else {
-    if (!findGroup(db, settings, target) || !isMember(db, target, userId)) return refuse(socket, '您不在该群聊中，无法发送消息', echo);
+    if (!(await isMember(data, target, userId))) return refuse(socket, '您不在该群聊中，无法发送消息', echo);
     // members who blocked the writer do not get the message (nor see it in the group's history)
-    const members = memberIds(db, target).filter((id) => id !== userId);
-    const blockers = blockersOf(db, userId, members);
+    const members = (await memberIds(data, target)).filter((id) => id !== userId);
+    const blockers = await blockersOf(data, userId, members);
     receivers = members.filter((id) => !blockers.has(id));
   }
 
   // a voice clip's length is the recording phone's word for it, shown and never relied on
-  const seconds = intOf(data.duration ?? mine.duration);
+  const seconds = intOf(msg.duration ?? mine.duration);
   const duration = checked.content.startsWith('audio[') ? Math.min(seconds, MAX_CLIP_SECONDS) : 0;
-  const stored = await saveMessage(deps.data, { kind, sender: userId, target, content: checked.content, clientId, receivers, duration });
+  const stored = await saveMessage(data, { kind, sender: userId, target, content: checked.content, clientId, receivers, duration });
   send(socket, { type: 'ack', ...echo, msg_id: stored.id, timestamp: stored.created_at * 1000 });
   // a message sent again after a lost connection was delivered the first time
   if (stored.duplicate) return;
 
-  const me = chatUser(db, settings, userId)!;
+  const me = (await chatUser(data, settings, userId))!;
   const common = {
     username: me.username, avatar: me.avatar, content: checked.content, mine: false,
     from_id: userId, fromid: userId, msg_id: stored.id, timestamp: stored.created_at * 1000,
@@ -101,35 +102,35 @@ async function chatMessage(deps: Deps, peer: ChatPeer, data: Rec): Promise<void>
   };
   const record = kind === 'friend'
     ? { type: 'friend', id: userId, ...common }
-    : { type: 'group', id: target, ...common, nickname: groupNickname(db, target, userId) || me.username };
-  hubFor(db).send(receivers, record);
+    : { type: 'group', id: target, ...common, nickname: (await groupNickname(data, target, userId)) || me.username };
+  hubFor(data).send(receivers, record);
 }
 
-function addFriend(deps: Deps, peer: ChatPeer, rec: Rec): void {
-  const { db, settings } = deps;
+async function addFriend(deps: Deps, peer: ChatPeer, rec: Rec): Promise<void> {
+  const { data, settings } = deps;
   const { socket, userId } = peer;
   const to = intOf(rec.to_user_id);
   const echo = { request: 'addFriend', to_user_id: to };
   if (!to) return refuse(socket, '请选择要添加的用户', echo);
   if (to === userId) return refuse(socket, '不能添加自己为好友', echo);
-  if (!chatUser(db, settings, to)) return refuse(socket, '该用户不存在', echo);
-  if (areFriends(db, userId, to)) return refuse(socket, '对方已经是您的好友', echo);
-  if (hasBlocked(db, to, userId)) return refuse(socket, BLOCKED_ME_FRIEND, echo);
-  if (pendingRequest(db, userId, to)) return refuse(socket, '已发送过请求，请耐心等待', echo);
+  if (!(await chatUser(data, settings, to))) return refuse(socket, '该用户不存在', echo);
+  if (await areFriends(data, userId, to)) return refuse(socket, '对方已经是您的好友', echo);
+  if (await blocks(data, to, userId)) return refuse(socket, BLOCKED_ME_FRIEND, echo);
+  if (await pendingRequest(data, userId, to)) return refuse(socket, '已发送过请求，请耐心等待', echo);
   const remark = typeof rec.remark === 'string' ? rec.remark.trim().slice(0, 100) : '';
   // the group the new friend goes into on my side: one of mine, else my default
   const wanted = intOf(rec.to_friend_group_id);
-  const own = wanted && db.prepare('SELECT 1 FROM friend_groups WHERE id = ? AND user_id = ?').get(wanted, userId);
-  const groupId = own ? wanted : defaultFriendGroup(db, userId).id;
+  const groupId = wanted && (await ownsFriendGroup(data, userId, wanted)) ? wanted : (await defaultFriendGroup(data, userId)).id;
   try {
     takeWrite(deps, 'friend_request', { userId, address: peer.address });
   } catch (e) {
     if (e instanceof Fail) return refuse(socket, e.message, echo);
     throw e;
   }
-  addFriendRequest(db, { from: userId, to, groupId, remark });
+  // the same request sent twice at once is stored once
+  if ((await addFriendRequest(data, { from: userId, to, groupId, remark })) === null) return refuse(socket, '已发送过请求，请耐心等待', echo);
   send(socket, { type: 'ack', ...echo });
-  sendMsgBox(deps, to);
+  await sendMsgBox(deps, to);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { Db } from '../db/open.ts';
+import type { Data } from '../db/data.ts';
 import type { Deps } from '../http/deps.ts';
 import { lookupChatToken } from '../repos/chat.ts';
 import { sharedState, TokenBucket, type SharedBucket } from '../shared/state.ts';
@@ -44,7 +44,7 @@ function expire(socket: WebSocket): void {
  * sends nothing more, even before the next ping finds it.
  */
 function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: string, limits: Limits, address?: string): void {
-  const hub = hubFor(deps.db);
+  const hub = hubFor(deps.data);
   hub.add(userId, socket);
   const ownBucket = new TokenBucket(deps.settings.chat.ratePerSecond, deps.settings.chat.burst);
   // records of one connection are handled one after the other, in the order they came, also
@@ -80,7 +80,7 @@ function chatProtocol(deps: Deps, socket: WebSocket, userId: number, token: stri
     stopped = true;
     hub.remove(userId, socket);
   });
-  sendMsgBox(deps, userId);
+  void sendMsgBox(deps, userId).catch((err: unknown) => console.error('chat message box failed:', err));
 }
 
 interface Limits {
@@ -100,8 +100,8 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
   const pingMs = options.pingMs ?? 30_000;
   const live = new WeakMap<WebSocket, Live>();
   const { chat } = deps.settings;
-  const shared = sharedState(deps.db, deps.settings);
-  const hub = hubFor(deps.db);
+  const shared = sharedState(deps.settings);
+  const hub = hubFor(deps.data);
   hub.sendBufferBytes = chat.sendBufferBytes;
   hub.join(shared);
   const limits: Limits = { account: shared.bucket('chat-account', chat.ratePerSecond, chat.burst) };
@@ -111,7 +111,7 @@ export function startChatSocket(deps: Deps, options: ChatSocketOptions = {}): Pr
     wss.once('listening', () => {
       wss.off('error', reject);
       wss.on('error', (err) => console.error('chat socket:', err));
-      registry.set(deps.db, { wss, deps, options });
+      registry.set(deps.data, { wss, deps, options });
       resolve(wss);
     });
     // in test mode the answer to the upgrade names the process, so that a test can tell where
@@ -172,11 +172,11 @@ export function closeChatSocket(wss: WebSocketServer): Promise<void> {
   return new Promise((resolve) => wss.close(() => resolve()));
 }
 
-// The running socket of each database, so that a test stack can stop and start it again.
-const registry = new WeakMap<Db, { wss: WebSocketServer | null; deps: Deps; options: ChatSocketOptions }>();
+// The running socket of each database handle, so that a test stack can stop and start it again.
+const registry = new WeakMap<Data, { wss: WebSocketServer | null; deps: Deps; options: ChatSocketOptions }>();
 
-export async function stopChatSocketOf(db: Db): Promise<boolean> {
-  const entry = registry.get(db);
+export async function stopChatSocketOf(data: Data): Promise<boolean> {
+  const entry = registry.get(data);
   if (!entry?.wss) return false;
   const wss = entry.wss;
   entry.wss = null;
@@ -184,12 +184,12 @@ export async function stopChatSocketOf(db: Db): Promise<boolean> {
   return true;
 }
 
-export async function restartChatSocketOf(db: Db): Promise<boolean> {
-  const entry = registry.get(db);
+export async function restartChatSocketOf(data: Data): Promise<boolean> {
+  const entry = registry.get(data);
   if (!entry || entry.wss) return false;
   await startChatSocket(entry.deps, entry.options);
   return true;
 }
 
-/** The socket now running for a database (after restarts too). */
-export const runningChatSocket = (db: Db): WebSocketServer | null => registry.get(db)?.wss ?? null;
+/** The socket now running for a database handle (after restarts too). */
+export const runningChatSocket = (data: Data): WebSocketServer | null => registry.get(data)?.wss ?? null;

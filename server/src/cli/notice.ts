@@ -8,9 +8,7 @@
  */
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config.ts';
-import { postgresData, sqliteData, type Data } from '../db/data.ts';
-import { migratePostgres } from '../db/postgres.ts';
-import { openDataDir } from '../db/setup.ts';
+import { closeData, DatabaseUnreachable, openData } from '../db/setup.ts';
 import { Fail } from '../http/envelope.ts';
 import { activeNoticeId, clearNotice, findNotice } from '../repos/notices.ts';
 import { publish } from '../platform/notices.ts';
@@ -22,13 +20,14 @@ const { positionals, values } = parseArgs({
 });
 
 const settings = loadSettings();
-const url = settings.databaseUrl;
-const db = url ? null : await openDataDir(settings, { seed: false });
-const data: Data = db ? sqliteData(db) : postgresData(url!, { max: 1 });
+const data = await openData(settings, { seed: false, max: 1 }).catch((err: unknown) => {
+  if (!(err instanceof DatabaseUnreachable)) throw err;
+  console.error(err.message);
+  process.exit(78);
+});
 const command = positionals[0];
 
 try {
-  if (!db) await migratePostgres(data);
   if (command === 'publish') {
     const id = await publish(data, values.title ?? '', values.body ?? '');
     console.log(`已发布公告 ${id}：${noticeUrl(settings, id)}`);
@@ -47,6 +46,5 @@ try {
   console.error(error.message);
   process.exitCode = 1;
 } finally {
-  await data.close();
-  db?.close();
+  await closeData(data);
 }

@@ -1,5 +1,5 @@
 /**
- * Video review from the command line, on DATA_DIR's database:
+ * Video review from the command line, on DATA_DIR's database (PostgreSQL's with DATABASE_URL):
  *   npm run videos -w server -- review on     new videos wait for an operator
  *   npm run videos -w server -- review off    new videos are shown at once (the default)
  *   npm run videos -w server -- list          the videos waiting
@@ -8,8 +8,7 @@
  * A running server picks the change up with its next request.
  */
 import { loadSettings } from '../config.ts';
-import { sqliteData } from '../db/data.ts';
-import { openDataDir } from '../db/setup.ts';
+import { closeData, DatabaseUnreachable, openData } from '../db/setup.ts';
 import { decideVideo, reviewWaits, setReviewWaits, waitingVideos } from '../repos/video-review.ts';
 import { labelsOf, VIDEO_REFUSED, VIDEO_SHOWN } from '../repos/videos.ts';
 
@@ -17,8 +16,11 @@ const USAGE = '用法: videos review on|off | videos list | videos pass 编号 |
 const [command, arg] = process.argv.slice(2);
 
 const settings = loadSettings();
-const db = await openDataDir(settings, { seed: false });
-const data = sqliteData(db);
+const data = await openData(settings, { seed: false, max: 1 }).catch((err: unknown) => {
+  if (!(err instanceof DatabaseUnreachable)) throw err;
+  console.error(err.message);
+  process.exit(78);
+});
 
 try {
   if (command === 'review' && (arg === 'on' || arg === 'off')) {
@@ -45,5 +47,5 @@ try {
     process.exitCode = 2;
   }
 } finally {
-  db.close();
+  await closeData(data);
 }

@@ -23,7 +23,7 @@ export interface Data {
   engine: Engine;
   /** the query builder; inside `transaction` use the one it hands over */
   k: Query;
-  /** the embedded connection itself (SQLite only), for code that has not moved to the builder */
+  /** the embedded connection itself (SQLite only): for what only SQLite has, such as its write-ahead log */
   sqlite: Db | null;
   /** set on the handle `transaction` hands over: a transaction inside it joins the open one */
   inTransaction?: true;
@@ -94,8 +94,24 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
+/** how long a query waits for a connection to PostgreSQL before it fails */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A pool of connections. When PostgreSQL goes away, the queries waiting or running fail (the
+ * routes answer with the envelope's failure), the pool's idle connections are dropped, and the
+ * next query opens a new one: once PostgreSQL is back, the pool works again by itself.
+ */
 export function postgresPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // an idle connection the server ended (restart, pg_terminate_backend): the pool has dropped it
+  let told = 0;
+  pool.on('error', (err) => {
+    if (Date.now() - told < 10_000) return;
+    told = Date.now();
+    console.error(`PostgreSQL dropped a connection (${err.message}); the next query opens a new one`);
+  });
+  return pool;
 }
 
 /** A handle on PostgreSQL; `close` ends its pool. */
@@ -107,6 +123,27 @@ export function postgresData(url: string, options: { max?: number } = {}): Data 
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+/**
+ * SQLSTATE classes and codes, and errors of opening a connection, that say the database cannot
+ * be reached now (a connection cut while in use reads "Connection terminated …")
+ */
+const GONE_CODES = new Set([
+  'ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN',
+  '57P01', '57P02', '57P03', '53300', '3D000', '55000',
+]);
+
+/**
+ * Whether a query failed because PostgreSQL cannot be reached at the moment (stopped, restarting,
+ * refusing connections, the connection cut): the request fails, and a later one may succeed.
+ */
+export function databaseGone(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const code = sqlState(e);
+  if (code && (GONE_CODES.has(code) || code.startsWith('08'))) return true;
+  const message = e instanceof Error ? e.message : '';
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(message);
 }
 
 // ---- transactions ----------------------------------------------------------------------------

@@ -10,7 +10,8 @@ import { migrate } from './migrate.ts';
 import { openDatabase, type Db } from './open.ts';
 import { ensureSeedsTable } from './seed.ts';
 
-interface Column { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }
+/** hidden: 0 a stored column, 2 or 3 a generated one (read, never written), 1 a virtual table's own */
+interface Column { name: string; type: string; notnull: number; dflt_value: string | null; pk: number; hidden: number }
 
 function tsType(sqlType: string): string {
   const t = sqlType.toUpperCase();
@@ -29,11 +30,11 @@ export function tablesSource(db: Db): string {
   ).pluck().all() as string[]);
   const out = [
     '// Written by tables-gen.ts from the migrated schema; do not edit by hand.',
-    "import type { Generated } from 'kysely';",
+    "import type { Generated, GeneratedAlways } from 'kysely';",
     '',
   ];
   for (const table of tables) {
-    const cols = db.prepare(`SELECT * FROM pragma_table_info(?)`).all(table) as Column[];
+    const cols = (db.prepare(`SELECT * FROM pragma_table_xinfo(?)`).all(table) as Column[]).filter((c) => c.hidden !== 1);
     const pkCount = cols.filter((c) => c.pk > 0).length;
     out.push(`export interface ${pascal(table)}Table {`);
     for (const c of cols) {
@@ -41,7 +42,8 @@ export function tablesSource(db: Db): string {
       const rowid = c.pk > 0 && pkCount === 1 && c.type.toUpperCase() === 'INTEGER';
       const nullable = !c.notnull && !c.pk;
       let t = nullable ? `${base} | null` : base;
-      if (rowid || c.dflt_value !== null || nullable) t = `Generated<${t}>`;
+      if (c.hidden === 2 || c.hidden === 3) t = `GeneratedAlways<${t}>`;
+      else if (rowid || c.dflt_value !== null || nullable) t = `Generated<${t}>`;
       out.push(`  ${c.name}: ${t};`);
     }
     out.push('}', '');

@@ -1,5 +1,5 @@
 // Written by tables-gen.ts from the migrated schema; do not edit by hand.
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 export interface ActivitiesTable {
   id: Generated<number>;
@@ -104,6 +104,8 @@ export interface ChatMessagesTable {
   content: string;
   client_id: Generated<string | null>;
   created_at: Generated<number>;
+  conv_a: GeneratedAlways<number | null>;
+  conv_b: GeneratedAlways<number | null>;
   recalled_at: Generated<number | null>;
   duration: Generated<number>;
 }

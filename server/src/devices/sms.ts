@@ -4,7 +4,7 @@
  * end-to-end tests can read a code (registered with the test routes, below).
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Db } from '../db/open.ts';
+import type { Data } from '../db/data.ts';
 import { route, testOnly } from '../http/api.ts';
 import type { Deps } from '../http/deps.ts';
 import { Fail } from '../http/envelope.ts';
@@ -20,7 +20,8 @@ export interface SentSms {
 
 const PURPOSE: Record<number, string> = { 0: '登录', 1: '找回密码', 2: '注册' };
 const KEEP = 100;
-const outboxes = new WeakMap<Db, SentSms[]>();
+/** the messages sent in test mode, per database handle (one per stack) */
+const outboxes = new WeakMap<Data, SentSms[]>();
 
 export function smsText(type: number, code: string): string {
   return `【沐禾】您的${PURPOSE[type] ?? ''}验证码为${code}，10分钟内有效，请勿泄露给他人。`;
@@ -36,15 +37,15 @@ export function sendSms(
   // the stand-in's whole job: a real sender would hand this to the gateway instead
   log.warn({ sms: { phone: sms.phone, type: sms.type } }, `短信替身 → ${sms.phone}：${text}`);
   if (!deps.testMode) return;
-  const box = outboxes.get(deps.db) ?? [];
+  const box = outboxes.get(deps.data) ?? [];
   box.push({ ...sms, text, at: now });
   if (box.length > KEEP) box.splice(0, box.length - KEEP);
-  outboxes.set(deps.db, box);
+  outboxes.set(deps.data, box);
 }
 
 /** The newest message sent to a phone in test mode. */
-export function lastSms(db: Db, phone: string): SentSms | undefined {
-  return (outboxes.get(db) ?? []).findLast((m) => m.phone === phone);
+export function lastSms(data: Data, phone: string): SentSms | undefined {
+  return (outboxes.get(data) ?? []).findLast((m) => m.phone === phone);
 }
 
 /**
@@ -59,8 +60,8 @@ export function addSmsTestRoute(app: FastifyInstance): void {
     return {};
   });
 
-  route(app, 'GET', '/test/sms', { auth: 'none', guard: testOnly }, ({ fields, db }) => {
-    const sms = lastSms(db, fields.trimmed('phone'));
+  route(app, 'GET', '/test/sms', { auth: 'none', guard: testOnly }, ({ fields, data }) => {
+    const sms = lastSms(data, fields.trimmed('phone'));
     if (!sms) throw new Fail('没有发往该手机号的短信');
     return sms;
   });

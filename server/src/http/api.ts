@@ -1,7 +1,7 @@
 /**
  * The route helper every envelope route goes through:
  *
- *   api(app, 'GET', 'info/videoPraise', { auth: 'required' }, ({ user, fields, db }) => data)
+ *   api(app, 'GET', 'info/videoPraise', { auth: 'required' }, ({ user, fields, data }) => …)
  *
  * registers `{app.deps.apiPrefix}info/videoPraise` as contract/ declares `GET info/videoPraise`,
  * checks the `user-token` session, reads the fields (query merged with the body) by the names
@@ -12,7 +12,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Data } from '../db/data.ts';
-import type { Db } from '../db/open.ts';
 import type { Deps } from './deps.ts';
 import { resolveUser, type Auth, type UserFor } from './auth.ts';
 import { MSG, sendEnvelope } from './envelope.ts';
@@ -28,7 +27,6 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export interface ApiContext<A extends Auth, S = Undeclared> {
   user: UserFor<A>;
   fields: Fields<S>;
-  db: Db;
   /** the database handle of the query builder (either engine) */
   data: Data;
   settings: Settings;
@@ -109,7 +107,7 @@ export function register<A extends Auth, S, T>(
       const fields = Fields.from<S>(req.query, req.body);
       checkLimits(declaration.fields, fields.raw);
       const result = await handler({
-        user, fields, db: deps.db, data: deps.data, settings: deps.settings, req, reply,
+        user, fields, data: deps.data, settings: deps.settings, req, reply,
       });
       if (reply.sent) return reply;
       const answer = result instanceof Ok ? result : ok(result ?? {}, options.msg);

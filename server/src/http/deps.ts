@@ -1,6 +1,5 @@
 import type { Settings } from '../config.ts';
 import type { Data } from '../db/data.ts';
-import type { Db } from '../db/open.ts';
 
 /** A login session as its token finds it. */
 export type SessionLookup =
@@ -23,7 +22,6 @@ export interface PlatformPort {
 
 /** What every route of a listener may use; decorated onto each Fastify instance as `deps`. */
 export interface Deps {
-  db: Db;
   data: Data;
   settings: Settings;
   testMode: boolean;

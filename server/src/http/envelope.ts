@@ -3,6 +3,7 @@
  * -1 log in again, -2 authorised but not registered, -9 signed in elsewhere, other failure.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseGone } from '../db/data.ts';
 import type { Deps } from './deps.ts';
 import { Busy } from './limits.ts';
 
@@ -36,9 +37,15 @@ export class Fail extends Error {
   }
 }
 
-/** Adds the active notice's address; an answer never carries an empty emit_url. */
+/**
+ * Adds the active notice's address; an answer never carries an empty emit_url. When the notice
+ * cannot be read (the database is away) the answer goes without it, rather than not at all.
+ */
 export async function withNotice(deps: Deps, body: Envelope): Promise<Envelope> {
-  const url = await deps.platform.noticeUrl();
+  const url = await deps.platform.noticeUrl().catch((err: unknown) => {
+    if (!databaseGone(err)) throw err;
+    return undefined;
+  });
   return url === undefined ? body : { ...body, emit_url: url };
 }
 
@@ -75,10 +82,16 @@ export function installEnvelope(app: FastifyInstance): void {
       req.log.warn('busy: refused a request');
       return sendEnvelope(deps, reply, { code: 0, msg: MSG.busy }, 503);
     }
-    // a client that went away mid-request (an upload cancelled, a page closed) is no fault of ours
-    if (req.raw.destroyed || req.raw.errored || (error as { code?: unknown }).code === 'ECONNRESET') {
+    // a client that went away mid-request (an upload cancelled, a page closed) is no fault of ours;
+    // a request whose body was read to its end is destroyed too, but its connection is still there
+    const clientGone = req.raw.errored || (req.raw.destroyed && req.socket.destroyed);
+    if (clientGone || (error as { code?: unknown }).code === 'ECONNRESET') {
       req.log.info({ reason: (error as Error).message }, 'client closed the request');
       return sendEnvelope(deps, reply, { code: 0, msg: MSG.badRequest }, 400);
+    }
+    if (databaseGone(error)) {
+      req.log.warn({ reason: (error as Error).message }, 'the database cannot be reached: refused a request');
+      return sendEnvelope(deps, reply, { code: 0, msg: MSG.busy }, 503);
     }
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

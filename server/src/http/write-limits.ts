@@ -41,7 +41,7 @@ function countersFor(deps: Deps, kind: WriteKind): Counters {
   if (!counters) {
     const limit = WRITE_LIMITS[kind];
     const wider = deps.testMode ? TEST_MODE_FACTOR : { account: 1, address: 1 };
-    const shared = sharedState(deps.db, deps.settings);
+    const shared = sharedState(deps.settings);
     counters = {
       account: shared.replicated(`write-${kind}-account`, limit.account * wider.account, WRITE_WINDOW_MS),
       address: shared.replicated(`write-${kind}-address`, limit.address * wider.address, WRITE_WINDOW_MS),

@@ -5,14 +5,13 @@
  */
 import type { Settings } from '../config.ts';
 import type { Data } from '../db/data.ts';
-import type { Db } from '../db/open.ts';
 import type { PlatformPort } from '../http/deps.ts';
 import { activeNoticeId } from '../repos/notices.ts';
 import { lookupSession, sessionLive } from '../repos/sessions.ts';
 import { findUser } from '../repos/users.ts';
 import { noticeUrl } from '../urls.ts';
 
-export function platformPort(db: Db, data: Data, settings: Settings): PlatformPort {
+export function platformPort(data: Data, settings: Settings): PlatformPort {
   return {
     noticeUrl: async () => {
       const id = await activeNoticeId(data);

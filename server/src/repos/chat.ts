@@ -3,9 +3,9 @@
  * ids. Records are answered with public addresses, so every reader takes the settings.
  */
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Settings } from '../config.ts';
-import { transaction, type Data } from '../db/data.ts';
-import type { Db } from '../db/open.ts';
+import { changed, compiledOnce, transaction, type Data, type Query } from '../db/data.ts';
 import { fileUrl } from '../urls.ts';
 import { hashToken, sessionLive } from './sessions.ts';
 
@@ -62,40 +62,55 @@ const toChatUser = (settings: Settings, u: UserCols): ChatUser => ({
   flag: u.flag,
 });
 
-export function chatUser(db: Db, settings: Settings, id: number): ChatUser | undefined {
-  const u = db.prepare('SELECT id, name, face, intro, flag FROM users WHERE id = ?').get(id) as UserCols | undefined;
+// asked for every message sent
+const userById = compiledOnce(['id'] as const, (k, p: { id: number }) =>
+  k.selectFrom('users').select(['id', 'name', 'face', 'intro', 'flag']).where('id', '=', p.id));
+
+export async function chatUser(data: Data, settings: Settings, id: number): Promise<ChatUser | undefined> {
+  const [u] = await userById(data, { id });
   return u ? toChatUser(settings, u) : undefined;
 }
 
-/** The user's default friend group, made on first use. */
-export function defaultFriendGroup(db: Db, userId: number): { id: number; groupname: string } {
-  const found = db.prepare('SELECT id, name FROM friend_groups WHERE user_id = ? ORDER BY id LIMIT 1')
-    .get(userId) as { id: number; name: string } | undefined;
+const firstFriendGroup = (data: Data, userId: number) => data.k.selectFrom('friend_groups').select(['id', 'name'])
+  .where('user_id', '=', userId).orderBy('id').limit(1).executeTakeFirst();
+
+/** The user's default friend group, made on first use (once, also when asked twice at once). */
+export async function defaultFriendGroup(data: Data, userId: number): Promise<{ id: number; groupname: string }> {
+  const found = await firstFriendGroup(data, userId);
   if (found) return { id: found.id, groupname: found.name };
-  const id = Number(db.prepare('INSERT INTO friend_groups (user_id, name) VALUES (?, ?)')
-    .run(userId, DEFAULT_FRIEND_GROUP).lastInsertRowid);
-  return { id, groupname: DEFAULT_FRIEND_GROUP };
+  return transaction(data, async (tx) => {
+    const made = await firstFriendGroup(tx, userId);
+    if (made) return { id: made.id, groupname: made.name };
+    const { id } = await tx.k.insertInto('friend_groups').values({ user_id: userId, name: DEFAULT_FRIEND_GROUP })
+      .returning('id').executeTakeFirstOrThrow();
+    return { id, groupname: DEFAULT_FRIEND_GROUP };
+  });
 }
 
-export function friendsOf(db: Db, settings: Settings, userId: number): ChatUser[] {
-  const rows = db.prepare(
-    `SELECT u.id, u.name, u.face, u.intro, u.flag FROM friends f JOIN users u ON u.id = f.friend_id
-     WHERE f.user_id = ? ORDER BY f.created_at, u.id`,
-  ).all(userId) as UserCols[];
+export async function friendsOf(data: Data, settings: Settings, userId: number): Promise<ChatUser[]> {
+  const rows = await data.k.selectFrom('friends as f').innerJoin('users as u', 'u.id', 'f.friend_id')
+    .select(['u.id', 'u.name', 'u.face', 'u.intro', 'u.flag'])
+    .where('f.user_id', '=', userId).orderBy('f.created_at').orderBy('u.id').execute();
   return rows.map((u) => toChatUser(settings, u));
 }
 
-export function areFriends(db: Db, a: number, b: number): boolean {
-  return !!db.prepare('SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?').get(a, b);
+// asked for every message sent to a friend
+const friendRow = compiledOnce(['a', 'b'] as const, (k, p: { a: number; b: number }) =>
+  k.selectFrom('friends').select('user_id').where('user_id', '=', p.a).where('friend_id', '=', p.b));
+
+export async function areFriends(data: Data, a: number, b: number): Promise<boolean> {
+  return (await friendRow(data, { a, b })).length > 0;
 }
 
-/** Makes two users friends, each in their own friend group. */
-export function addFriendship(db: Db, a: number, b: number, groupA?: number, groupB?: number): void {
-  db.transaction(() => {
-    const ins = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, group_id) VALUES (?, ?, ?)');
-    ins.run(a, b, groupA ?? defaultFriendGroup(db, a).id);
-    ins.run(b, a, groupB ?? defaultFriendGroup(db, b).id);
-  })();
+/** Makes two users friends, each in their own friend group (once, however often asked). */
+export async function addFriendship(data: Data, a: number, b: number, groupA?: number, groupB?: number): Promise<void> {
+  await transaction(data, async (tx) => {
+    const rows = [
+      { user_id: a, friend_id: b, group_id: groupA ?? (await defaultFriendGroup(tx, a)).id },
+      { user_id: b, friend_id: a, group_id: groupB ?? (await defaultFriendGroup(tx, b)).id },
+    ];
+    await tx.k.insertInto('friends').values(rows).onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing()).execute();
+  });
 }
 
 // ---- groups ---------------------------------------------------------------------------------
@@ -118,41 +133,64 @@ const toGroup = (settings: Settings, g: GroupRow): ChatGroup => ({
   user_id: g.owner_id,
 });
 
-export function groupsOf(db: Db, settings: Settings, userId: number): ChatGroup[] {
-  const rows = db.prepare(
-    `SELECT g.* FROM chat_group_members m JOIN chat_groups g ON g.id = m.group_id
-     WHERE m.user_id = ? ORDER BY m.joined_at, g.id`,
-  ).all(userId) as GroupRow[];
+const GROUP_COLUMNS = ['g.id', 'g.owner_id', 'g.groupname', 'g.avatar', 'g.intro'] as const;
+
+export async function groupsOf(data: Data, settings: Settings, userId: number): Promise<ChatGroup[]> {
+  const rows = await data.k.selectFrom('chat_group_members as m').innerJoin('chat_groups as g', 'g.id', 'm.group_id')
+    .select(GROUP_COLUMNS).where('m.user_id', '=', userId).orderBy('m.joined_at').orderBy('g.id').execute();
   return rows.map((g) => toGroup(settings, g));
 }
 
-export function findGroup(db: Db, settings: Settings, id: number): ChatGroup | undefined {
-  const g = db.prepare('SELECT * FROM chat_groups WHERE id = ?').get(id) as GroupRow | undefined;
+// asked for every message sent to a group
+const groupById = compiledOnce(['id'] as const, (k, p: { id: number }) =>
+  k.selectFrom('chat_groups as g').select(GROUP_COLUMNS).where('g.id', '=', p.id));
+
+export async function findGroup(data: Data, settings: Settings, id: number): Promise<ChatGroup | undefined> {
+  const [g] = await groupById(data, { id });
   return g ? toGroup(settings, g) : undefined;
 }
 
-export function isMember(db: Db, groupId: number, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM chat_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
+const memberRow = compiledOnce(['group', 'user'] as const, (k, p: { group: number; user: number }) =>
+  k.selectFrom('chat_group_members').select('nickname').where('group_id', '=', p.group).where('user_id', '=', p.user));
+
+export async function isMember(data: Data, groupId: number, userId: number): Promise<boolean> {
+  return (await memberRow(data, { group: groupId, user: userId })).length > 0;
 }
 
-export function memberIds(db: Db, groupId: number): number[] {
-  return db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ? ORDER BY position, joined_at')
-    .pluck().all(groupId) as number[];
+const membersOf = compiledOnce(['group'] as const, (k, p: { group: number }) =>
+  k.selectFrom('chat_group_members').select('user_id').where('group_id', '=', p.group).orderBy('position').orderBy('joined_at'));
+
+export async function memberIds(data: Data, groupId: number): Promise<number[]> {
+  return (await membersOf(data, { group: groupId })).map((r) => r.user_id);
 }
 
-export function createGroup(db: Db, g: { owner: number; groupname: string; avatar?: string; intro?: string; members: number[] }): number {
-  return db.transaction(() => {
-    const id = Number(db.prepare('INSERT INTO chat_groups (owner_id, groupname, avatar, intro) VALUES (?, ?, ?, ?)')
-      .run(g.owner, g.groupname, g.avatar ?? '', g.intro ?? '').lastInsertRowid);
-    addMembers(db, id, [g.owner, ...g.members]);
+export async function createGroup(data: Data, g: { owner: number; groupname: string; avatar?: string; intro?: string; members: number[] }): Promise<number> {
+  return transaction(data, async (tx) => {
+    const { id } = await tx.k.insertInto('chat_groups')
+      .values({ owner_id: g.owner, groupname: g.groupname, avatar: g.avatar ?? '', intro: g.intro ?? '' })
+      .returning('id').executeTakeFirstOrThrow();
+    await addMembers(tx, id, [g.owner, ...g.members]);
     return id;
-  })();
+  });
 }
 
-export function addMembers(db: Db, groupId: number, userIds: number[]): void {
-  const next = db.prepare('SELECT coalesce(max(position), -1) + 1 FROM chat_group_members WHERE group_id = ?').pluck();
-  const ins = db.prepare('INSERT OR IGNORE INTO chat_group_members (group_id, user_id, position) VALUES (?, ?, ?)');
-  for (const uid of userIds) ins.run(groupId, uid, next.get(groupId) as number);
+/**
+ * Adds members after the last one, each once: of users added twice at once, one addition
+ * counts. Answers the users who were not members before.
+ */
+export async function addMembers(data: Data, groupId: number, userIds: number[]): Promise<number[]> {
+  return transaction(data, async (tx) => {
+    const added: number[] = [];
+    for (const uid of userIds) {
+      const { next } = await tx.k.selectFrom('chat_group_members')
+        .select((eb) => eb(eb.fn.coalesce(eb.fn.max('position'), eb.lit(-1)), '+', 1).as('next'))
+        .where('group_id', '=', groupId).executeTakeFirstOrThrow();
+      const row = await tx.k.insertInto('chat_group_members').values({ group_id: groupId, user_id: uid, position: Number(next) })
+        .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing()).returning('user_id').executeTakeFirst();
+      if (row) added.push(uid);
+    }
+    return added;
+  });
 }
 
 // ---- messages -------------------------------------------------------------------------------
@@ -216,16 +254,20 @@ export async function saveMessage(
  * Conversation rows for messages written without them (the demo's talks): each conversation
  * read up to its newest message.
  */
-export function rebuildConversations(db: Db): void {
-  db.exec(`INSERT OR IGNORE INTO chat_conversations (user_id, kind, peer_id, last_msg_id, last_read_id)
-    SELECT u, 'friend', p, max(id), max(id) FROM (
-      SELECT sender_id AS u, target_id AS p, id FROM chat_messages WHERE kind = 'friend'
-      UNION ALL SELECT target_id, sender_id, id FROM chat_messages WHERE kind = 'friend'
-    ) GROUP BY u, p;
-    INSERT OR IGNORE INTO chat_conversations (user_id, kind, peer_id, last_msg_id, last_read_id)
-    SELECT g.user_id, 'group', m.target_id, max(m.id), max(m.id)
-    FROM chat_messages m JOIN chat_group_members g ON g.group_id = m.target_id
-    WHERE m.kind = 'group' GROUP BY g.user_id, m.target_id;`);
+export async function rebuildConversations(data: Data): Promise<void> {
+  const k = data.k;
+  const sides = k.selectFrom('chat_messages').select(['sender_id as u', 'target_id as p', 'id']).where('kind', '=', 'friend')
+    .unionAll(k.selectFrom('chat_messages').select(['target_id as u', 'sender_id as p', 'id']).where('kind', '=', 'friend'));
+  await k.insertInto('chat_conversations').columns(['user_id', 'kind', 'peer_id', 'last_msg_id', 'last_read_id'])
+    .expression(k.selectFrom(sides.as('t'))
+      .select((eb) => ['t.u', eb.val('friend').as('kind'), 't.p', eb.fn.max('t.id').as('last'), eb.fn.max('t.id').as('read')])
+      .groupBy(['t.u', 't.p']))
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'peer_id']).doNothing()).execute();
+  await k.insertInto('chat_conversations').columns(['user_id', 'kind', 'peer_id', 'last_msg_id', 'last_read_id'])
+    .expression(k.selectFrom('chat_messages as m').innerJoin('chat_group_members as g', 'g.group_id', 'm.target_id')
+      .select((eb) => ['g.user_id', eb.val('group').as('kind'), 'm.target_id', eb.fn.max('m.id').as('last'), eb.fn.max('m.id').as('read')])
+      .where('m.kind', '=', 'group').groupBy(['g.user_id', 'm.target_id']))
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'peer_id']).doNothing()).execute();
 }
 
 export interface HistoryRecord {
@@ -249,43 +291,56 @@ export interface HistoryRecord {
 const convKey = (kind: ChatKind, me: number, peer: number) =>
   kind === 'group' ? { kind, a: peer, b: 0 } : { kind, a: Math.min(me, peer), b: Math.max(me, peer) };
 
-// what users I blocked wrote is left out of my history (it comes back if I take them off the list)
-const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = m.sender_id)';
+export type HistoryKey = { kind: string; a: number; b: number; me: number };
+
+/** One conversation's messages (a range of chat_messages_conv), without what users `me` blocked wrote. */
+function conversationMessages(k: Query, p: HistoryKey) {
+  return k.selectFrom('chat_messages as m')
+    .where('m.kind', '=', p.kind).where('m.conv_a', '=', p.a).where('m.conv_b', '=', p.b)
+    // what users I blocked wrote is left out of my history (it comes back if I take them off the list)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('blocks as b').select('b.blocker_id')
+      .where('b.blocker_id', '=', p.me).whereRef('b.blocked_id', '=', 'm.sender_id'))));
+}
 
 /** The history query: newest first from an id down, one range of chat_messages_conv. */
-export const HISTORY_SQL = `SELECT m.id AS msg_id, m.sender_id, m.content, m.created_at, m.recalled_at, m.client_id, m.duration,
-       u.name, u.face, gm.nickname AS group_nickname
-     FROM chat_messages m JOIN users u ON u.id = m.sender_id
-     LEFT JOIN chat_group_members gm ON m.kind = 'group' AND gm.group_id = m.target_id AND gm.user_id = m.sender_id
-     WHERE m.kind = @kind AND m.conv_a = @a AND m.conv_b = @b AND m.id < @before AND ${NOT_BLOCKED}
-     ORDER BY m.id DESC LIMIT @size OFFSET @offset`;
+export function historyQuery(k: Query, p: HistoryKey & { before: number; size: number; offset: number }) {
+  return conversationMessages(k, p).innerJoin('users as u', 'u.id', 'm.sender_id')
+    .leftJoin('chat_group_members as gm', (j) => j.on('m.kind', '=', 'group').onRef('gm.group_id', '=', 'm.target_id').onRef('gm.user_id', '=', 'm.sender_id'))
+    .select(['m.id as msg_id', 'm.sender_id', 'm.content', 'm.created_at', 'm.recalled_at', 'm.client_id', 'm.duration',
+      'u.name', 'u.face', 'gm.nickname as group_nickname'])
+    .where('m.id', '<', p.before).orderBy('m.id', 'desc').limit(p.size).offset(p.offset);
+}
+
+const historyPage = compiledOnce(['kind', 'a', 'b', 'me', 'before', 'size', 'offset'] as const, historyQuery);
+const historyCount = compiledOnce(['kind', 'a', 'b', 'me'] as const, (k, p: HistoryKey) =>
+  conversationMessages(k, p).select((eb) => eb.fn.countAll<number>().as('n')));
 
 /**
  * One page of a conversation's history, each page in the order the messages were written.
  * With `before` (a message id) the page is the messages just older than it; without, `page`
  * counts from the newest (page 1), as older clients ask.
  */
-export function history(
-  db: Db,
+export async function history(
+  data: Data,
   settings: Settings,
   q: { kind: ChatKind; me: number; peer: number; page: number; size: number; before?: number },
-): { last_page: number; has_more: 0 | 1; peer_read_id?: number; data: HistoryRecord[] } {
+): Promise<{ last_page: number; has_more: 0 | 1; peer_read_id?: number; data: HistoryRecord[] }> {
   const key = { ...convKey(q.kind, q.me, q.peer), me: q.me };
-  const total = db.prepare(`SELECT count(*) FROM chat_messages m WHERE m.kind = @kind AND m.conv_a = @a AND m.conv_b = @b AND ${NOT_BLOCKED}`)
-    .pluck().get(key) as number;
   const keyset = !!q.before && q.before > 0;
-  const rows = db.prepare(HISTORY_SQL).all({
-    ...key,
-    before: keyset ? q.before : Number.MAX_SAFE_INTEGER,
-    size: q.size + 1,
-    offset: keyset ? 0 : (q.page - 1) * q.size,
-  }) as {
-    msg_id: number; sender_id: number; content: string; created_at: number; recalled_at: number | null;
-    client_id: string | null; duration: number; name: string; face: string; group_nickname: string | null;
-  }[];
+  const [[counted], rows, peerRead] = await Promise.all([
+    historyCount(data, key),
+    historyPage(data, {
+      ...key,
+      before: keyset ? q.before! : Number.MAX_SAFE_INTEGER,
+      size: q.size + 1,
+      offset: keyset ? 0 : (q.page - 1) * q.size,
+    }),
+    q.kind === 'friend' ? peerReadId(data, q.me, q.peer) : undefined,
+  ]);
+  const total = Number(counted?.n ?? 0);
   const hasMore = rows.length > q.size;
   const page = rows.slice(0, q.size).reverse();
-  const answer: ReturnType<typeof history> = {
+  const answer: Awaited<ReturnType<typeof history>> = {
     last_page: Math.max(1, Math.ceil(total / q.size)),
     has_more: hasMore ? 1 : 0,
     data: page.map((r) => {
@@ -304,14 +359,18 @@ export function history(
       return out;
     }),
   };
-  if (q.kind === 'friend') answer.peer_read_id = peerReadId(db, q.me, q.peer);
+  if (peerRead !== undefined) answer.peer_read_id = peerRead;
   return answer;
 }
 
+const readMarker = compiledOnce(['user', 'kind', 'peer'] as const, (k, p: { user: number; kind: string; peer: number }) =>
+  k.selectFrom('chat_conversations').select('last_read_id')
+    .where('user_id', '=', p.user).where('kind', '=', p.kind).where('peer_id', '=', p.peer));
+
 /** How far a friend has read the conversation with me. */
-export function peerReadId(db: Db, me: number, friend: number): number {
-  return (db.prepare("SELECT last_read_id FROM chat_conversations WHERE user_id = ? AND kind = 'friend' AND peer_id = ?")
-    .pluck().get(friend, me) as number | undefined) ?? 0;
+export async function peerReadId(data: Data, me: number, friend: number): Promise<number> {
+  const [row] = await readMarker(data, { user: friend, kind: 'friend', peer: me });
+  return row?.last_read_id ?? 0;
 }
 
 export interface ConversationSummary {
@@ -334,27 +393,35 @@ export interface ConversationSummary {
  * The chat list query: every conversation of a user with its newest message, newest first,
  * leaving out friends and groups the user no longer has. One read of chat_conversations_recent.
  */
-export const CONVERSATIONS_SQL = `SELECT c.kind, c.peer_id, c.unread, m.id AS msg_id, m.sender_id, m.content, m.created_at,
-       m.recalled_at, u.name, gm.nickname AS group_nickname,
-       CASE WHEN c.kind = 'friend' THEN (SELECT p.last_read_id FROM chat_conversations p
-         WHERE p.user_id = c.peer_id AND p.kind = 'friend' AND p.peer_id = c.user_id) END AS peer_read_id
-     FROM chat_conversations c
-     JOIN chat_messages m ON m.id = c.last_msg_id
-     JOIN users u ON u.id = m.sender_id
-     LEFT JOIN chat_group_members gm ON c.kind = 'group' AND gm.group_id = c.peer_id AND gm.user_id = m.sender_id
-     WHERE c.user_id = @me AND (CASE c.kind
-       WHEN 'friend' THEN EXISTS (SELECT 1 FROM friends f WHERE f.user_id = c.user_id AND f.friend_id = c.peer_id)
-       ELSE EXISTS (SELECT 1 FROM chat_group_members g WHERE g.group_id = c.peer_id AND g.user_id = c.user_id) END)
-     ORDER BY c.last_msg_id DESC`;
+export function conversationsQuery(k: Query, p: { me: number }) {
+  return k.selectFrom('chat_conversations as c')
+    .innerJoin('chat_messages as m', 'm.id', 'c.last_msg_id')
+    .innerJoin('users as u', 'u.id', 'm.sender_id')
+    .leftJoin('chat_group_members as gm', (j) => j.on('c.kind', '=', 'group').onRef('gm.group_id', '=', 'c.peer_id').onRef('gm.user_id', '=', 'm.sender_id'))
+    .select(['c.kind', 'c.peer_id', 'c.unread', 'm.id as msg_id', 'm.sender_id', 'm.content', 'm.created_at', 'm.recalled_at',
+      'u.name', 'gm.nickname as group_nickname'])
+    .select((eb) => eb.case().when('c.kind', '=', 'friend').then(eb.selectFrom('chat_conversations as p').select('p.last_read_id')
+      .whereRef('p.user_id', '=', 'c.peer_id').where('p.kind', '=', 'friend').whereRef('p.peer_id', '=', 'c.user_id')).end().as('peer_read_id'))
+    .where('c.user_id', '=', p.me)
+    .where((eb) => eb.case('c.kind')
+      .when('friend').then(eb.exists(eb.selectFrom('friends as f').select('f.user_id')
+        .whereRef('f.user_id', '=', 'c.user_id').whereRef('f.friend_id', '=', 'c.peer_id')))
+      .else(eb.exists(eb.selectFrom('chat_group_members as g').select('g.user_id')
+        .whereRef('g.group_id', '=', 'c.peer_id').whereRef('g.user_id', '=', 'c.user_id')))
+      .end())
+    .orderBy('c.last_msg_id', 'desc');
+}
 
-export function conversations(db: Db, me: number): ConversationSummary[] {
-  const rows = db.prepare(CONVERSATIONS_SQL).all({ me }) as {
-    kind: ChatKind; peer_id: number; unread: number; msg_id: number; sender_id: number; content: string;
-    created_at: number; recalled_at: number | null; name: string; group_nickname: string | null; peer_read_id: number | null;
-  }[];
+const conversationList = compiledOnce(['me'] as const, conversationsQuery);
+
+const kindOf = (kind: string): ChatKind => (kind === 'group' ? 'group' : 'friend');
+
+export async function conversations(data: Data, me: number): Promise<ConversationSummary[]> {
+  const rows = await conversationList(data, { me });
   return rows.map((r) => {
+    const kind = kindOf(r.kind);
     const out: ConversationSummary = {
-      type: r.kind,
+      type: kind,
       id: r.peer_id,
       unread: r.unread,
       msg_id: r.msg_id,
@@ -364,151 +431,190 @@ export function conversations(db: Db, me: number): ConversationSummary[] {
       timestamp: r.created_at * 1000,
       recalled: r.recalled_at ? 1 : 0,
     };
-    if (r.kind === 'friend') out.peer_read_id = r.peer_read_id ?? 0;
+    if (kind === 'friend') out.peer_read_id = r.peer_read_id ?? 0;
     return out;
   });
 }
 
-/** Marks a conversation read up to its newest message; the marker never moves back. */
-export function markRead(db: Db, me: number, kind: ChatKind, peer: number): { last_read_id: number; changed: boolean } {
-  const row = db.prepare(
-    `UPDATE chat_conversations SET last_read_id = max(last_read_id, last_msg_id), unread = 0
-     WHERE user_id = ? AND kind = ? AND peer_id = ? AND (unread > 0 OR last_read_id < last_msg_id)
-     RETURNING last_read_id`,
-  ).get(me, kind, peer) as { last_read_id: number } | undefined;
+/**
+ * Marks a conversation read up to its newest message; the marker never moves back. One
+ * statement, so a message counted at the same moment is either read with it or unread after.
+ */
+export async function markRead(data: Data, me: number, kind: ChatKind, peer: number): Promise<{ last_read_id: number; changed: boolean }> {
+  const row = await data.k.updateTable('chat_conversations')
+    .set((eb) => ({
+      last_read_id: eb.case().when('last_read_id', '>', eb.ref('last_msg_id')).then(eb.ref('last_read_id')).else(eb.ref('last_msg_id')).end(),
+      unread: 0,
+    }))
+    .where('user_id', '=', me).where('kind', '=', kind).where('peer_id', '=', peer)
+    .where((eb) => eb.or([eb('unread', '>', 0), eb('last_read_id', '<', eb.ref('last_msg_id'))]))
+    .returning('last_read_id').executeTakeFirst();
   if (row) return { last_read_id: row.last_read_id, changed: true };
-  const kept = db.prepare('SELECT last_read_id FROM chat_conversations WHERE user_id = ? AND kind = ? AND peer_id = ?')
-    .pluck().get(me, kind, peer) as number | undefined;
-  return { last_read_id: kept ?? 0, changed: false };
+  const [kept] = await readMarker(data, { user: me, kind, peer });
+  return { last_read_id: kept?.last_read_id ?? 0, changed: false };
 }
 
 export interface MessageRow { id: number; kind: ChatKind; sender_id: number; target_id: number; created_at: number; recalled_at: number | null }
 
-export function findMessage(db: Db, id: number): MessageRow | undefined {
-  return db.prepare('SELECT id, kind, sender_id, target_id, created_at, recalled_at FROM chat_messages WHERE id = ?').get(id) as MessageRow | undefined;
+export async function findMessage(data: Data, id: number): Promise<MessageRow | undefined> {
+  const m = await data.k.selectFrom('chat_messages').select(['id', 'kind', 'sender_id', 'target_id', 'created_at', 'recalled_at'])
+    .where('id', '=', id).executeTakeFirst();
+  return m && { ...m, kind: kindOf(m.kind) };
 }
 
 /**
  * Takes a message back: its content is kept no more than its place. Whoever had not read it
- * yet counts it no longer.
+ * yet counts it no longer. Answers false when it was taken back already (also by a recall
+ * at the same moment): the counts go down once.
  */
-export function recallMessage(db: Db, m: MessageRow): void {
-  db.transaction(() => {
-    db.prepare("UPDATE chat_messages SET recalled_at = unixepoch(), content = '' WHERE id = ?").run(m.id);
-    db.prepare(
-      `UPDATE chat_conversations SET unread = max(0, unread - 1)
-       WHERE kind = @kind AND user_id <> @sender AND last_read_id < @id AND unread > 0
-         AND peer_id = (CASE WHEN @kind = 'friend' THEN @sender ELSE @target END)
-         AND (@kind = 'group' OR user_id = @target)`,
-    ).run({ kind: m.kind, sender: m.sender_id, target: m.target_id, id: m.id });
-  }).immediate();
+export async function recallMessage(data: Data, m: MessageRow): Promise<boolean> {
+  return transaction(data, async (tx) => {
+    const taken = changed(await tx.k.updateTable('chat_messages')
+      .set({ recalled_at: Math.floor(Date.now() / 1000), content: '' })
+      .where('id', '=', m.id).where('recalled_at', 'is', null).executeTakeFirst());
+    if (!taken) return false;
+    let unread = tx.k.updateTable('chat_conversations').set((eb) => ({ unread: eb('unread', '-', 1) }))
+      .where('kind', '=', m.kind).where('user_id', '<>', m.sender_id).where('last_read_id', '<', m.id).where('unread', '>', 0)
+      .where('peer_id', '=', m.kind === 'friend' ? m.sender_id : m.target_id);
+    if (m.kind === 'friend') unread = unread.where('user_id', '=', m.target_id);
+    await unread.execute();
+    return true;
+  });
 }
 
 /** A member's name in a group; empty goes back to their own name. */
-export function setGroupNickname(db: Db, groupId: number, userId: number, nickname: string): void {
-  db.prepare('UPDATE chat_group_members SET nickname = ? WHERE group_id = ? AND user_id = ?').run(nickname, groupId, userId);
+export async function setGroupNickname(data: Data, groupId: number, userId: number, nickname: string): Promise<void> {
+  await data.k.updateTable('chat_group_members').set({ nickname }).where('group_id', '=', groupId).where('user_id', '=', userId).execute();
 }
 
-export function groupNickname(db: Db, groupId: number, userId: number): string {
-  return (db.prepare('SELECT nickname FROM chat_group_members WHERE group_id = ? AND user_id = ?').pluck().get(groupId, userId) as string | undefined) ?? '';
+export async function groupNickname(data: Data, groupId: number, userId: number): Promise<string> {
+  const [row] = await memberRow(data, { group: groupId, user: userId });
+  return row?.nickname ?? '';
 }
 
 // ---- friend requests ------------------------------------------------------------------------
 
-export function unreadRequestCount(db: Db, userId: number): number {
-  return db.prepare("SELECT count(*) FROM friend_requests WHERE to_id = ? AND read = 0 AND status = 'pending'")
-    .pluck().get(userId) as number;
+export async function unreadRequestCount(data: Data, userId: number): Promise<number> {
+  const { n } = await data.k.selectFrom('friend_requests').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_id', '=', userId).where('read', '=', 0).where('status', '=', 'pending').executeTakeFirstOrThrow();
+  return Number(n);
 }
 
-export function pendingRequest(db: Db, from: number, to: number): boolean {
-  return !!db.prepare("SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'").get(from, to);
+const pendingOf = (data: Data, from: number, to: number) => data.k.selectFrom('friend_requests').select('id')
+  .where('from_id', '=', from).where('to_id', '=', to).where('status', '=', 'pending').executeTakeFirst();
+
+export async function pendingRequest(data: Data, from: number, to: number): Promise<boolean> {
+  return !!(await pendingOf(data, from, to));
 }
 
-export function addFriendRequest(db: Db, r: { from: number; to: number; groupId: number | null; remark: string }): number {
-  return Number(db.prepare('INSERT INTO friend_requests (from_id, to_id, from_group_id, remark) VALUES (?, ?, ?, ?)')
-    .run(r.from, r.to, r.groupId, r.remark).lastInsertRowid);
+/** Stores a request unless one from the same user to the same user waits already (null then). */
+export async function addFriendRequest(data: Data, r: { from: number; to: number; groupId: number | null; remark: string }): Promise<number | null> {
+  return transaction(data, async (tx) => {
+    if (await pendingOf(tx, r.from, r.to)) return null;
+    const { id } = await tx.k.insertInto('friend_requests')
+      .values({ from_id: r.from, to_id: r.to, from_group_id: r.groupId, remark: r.remark })
+      .returning('id').executeTakeFirstOrThrow();
+    return id;
+  });
 }
 
 // ---- friends and groups: the management routes -------------------------------------------
 
 export interface FoundUser { id: number; avatar: string; nickname: string }
 
-/** Users whose name holds the keyword (taken literally: "%" and "_" match themselves), or whose member number is it. */
-export function findUsers(db: Db, settings: Settings, q: { wd: string; me: number; page: number; size: number }): { total_page: number; user_list: FoundUser[] } {
+/**
+ * Users whose name holds the keyword (taken literally: "%" and "_" match themselves; Latin
+ * letters in either case, as SQLite's LIKE has it), or whose member number is it.
+ */
+export async function findUsers(data: Data, settings: Settings, q: { wd: string; me: number; page: number; size: number }): Promise<{ total_page: number; user_list: FoundUser[] }> {
   const like = '%' + q.wd.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-  const where = "id <> @me AND (name LIKE @like ESCAPE '\\' OR num = @wd)";
-  const args = { me: q.me, like, wd: q.wd };
-  const total = db.prepare(`SELECT count(*) FROM users WHERE ${where}`).pluck().get(args) as number;
-  const rows = db.prepare(`SELECT id, name, face FROM users WHERE ${where} ORDER BY id LIMIT @size OFFSET @offset`)
-    .all({ ...args, size: q.size, offset: (q.page - 1) * q.size }) as { id: number; name: string; face: string }[];
-  return { total_page: Math.ceil(total / q.size), user_list: rows.map((r) => ({ id: r.id, avatar: fileUrl(settings, r.face), nickname: r.name })) };
+  const op = sql.raw(data.engine === 'postgres' ? 'ILIKE' : 'LIKE');
+  const found = data.k.selectFrom('users').where('id', '<>', q.me)
+    .where((eb) => eb.or([sql<boolean>`${eb.ref('name')} ${op} ${like} ESCAPE '\\'`, eb('num', '=', q.wd)]));
+  const [{ n }, rows] = await Promise.all([
+    found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    found.select(['id', 'name', 'face']).orderBy('id').limit(q.size).offset((q.page - 1) * q.size).execute(),
+  ]);
+  return { total_page: Math.ceil(Number(n) / q.size), user_list: rows.map((r) => ({ id: r.id, avatar: fileUrl(settings, r.face), nickname: r.name })) };
 }
 
 export interface RequestRow { id: number; from_id: number; to_id: number; from_group_id: number | null; status: string }
 
-export function findRequest(db: Db, id: number): RequestRow | undefined {
-  return db.prepare('SELECT id, from_id, to_id, from_group_id, status FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined;
+export function findRequest(data: Data, id: number): Promise<RequestRow | undefined> {
+  return data.k.selectFrom('friend_requests').select(['id', 'from_id', 'to_id', 'from_group_id', 'status'])
+    .where('id', '=', id).executeTakeFirst();
 }
 
 const STATUS_CODE: Record<string, number> = { pending: 0, accepted: 1, refused: 2 };
 
 /** The message box of a user, newest first; reading it marks every entry read. */
-export function msgBox(db: Db, settings: Settings, userId: number) {
-  const rows = db.prepare(
-    `SELECT r.id, r.from_id, r.status, r.remark, r.created_at, u.name, u.face FROM friend_requests r
-       JOIN users u ON u.id = r.from_id WHERE r.to_id = ? ORDER BY r.id DESC LIMIT 200`,
-  ).all(userId) as { id: number; from_id: number; status: string; remark: string; created_at: number; name: string; face: string }[];
-  db.prepare('UPDATE friend_requests SET read = 1 WHERE to_id = ? AND read = 0').run(userId);
+export async function msgBox(data: Data, settings: Settings, userId: number) {
+  const rows = await data.k.selectFrom('friend_requests as r').innerJoin('users as u', 'u.id', 'r.from_id')
+    .select(['r.id', 'r.from_id', 'r.status', 'r.remark', 'r.created_at', 'u.name', 'u.face'])
+    .where('r.to_id', '=', userId).orderBy('r.id', 'desc').limit(200).execute();
+  await data.k.updateTable('friend_requests').set({ read: 1 }).where('to_id', '=', userId).where('read', '=', 0).execute();
   return rows.map((r) => ({
     id: r.id, uid: r.from_id, avatar: fileUrl(settings, r.face), nickname: r.name, type: 0,
     status: STATUS_CODE[r.status] ?? 2, remark: r.remark, timestamp: r.created_at * 1000,
   }));
 }
 
-export function acceptRequest(db: Db, r: RequestRow, groupId: number): void {
-  db.transaction(() => {
-    db.prepare("UPDATE friend_requests SET status = 'accepted', read = 1 WHERE id = ?").run(r.id);
+/**
+ * Accepts a waiting request: the two become friends. Answers false when it was settled
+ * already (also by an acceptance at the same moment): one acceptance counts.
+ */
+export async function acceptRequest(data: Data, r: RequestRow, groupId: number): Promise<boolean> {
+  return transaction(data, async (tx) => {
+    const taken = changed(await tx.k.updateTable('friend_requests').set({ status: 'accepted', read: 1 })
+      .where('id', '=', r.id).where('status', '=', 'pending').executeTakeFirst());
+    if (!taken) return false;
     // a request the other way round is settled by the same friendship
-    db.prepare("UPDATE friend_requests SET status = 'accepted' WHERE from_id = ? AND to_id = ? AND status = 'pending'").run(r.to_id, r.from_id);
-    addFriendship(db, r.to_id, r.from_id, groupId, r.from_group_id ?? undefined);
-  })();
+    await tx.k.updateTable('friend_requests').set({ status: 'accepted' })
+      .where('from_id', '=', r.to_id).where('to_id', '=', r.from_id).where('status', '=', 'pending').execute();
+    await addFriendship(tx, r.to_id, r.from_id, groupId, r.from_group_id ?? undefined);
+    return true;
+  });
 }
 
-export function removeFriendship(db: Db, a: number, b: number): void {
-  db.prepare('DELETE FROM friends WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)').run(a, b, b, a);
+/** Ends a friendship on both sides; false when the two were not friends. */
+export async function removeFriendship(data: Data, a: number, b: number): Promise<boolean> {
+  return changed(await data.k.deleteFrom('friends').where((eb) => eb.or([
+    eb.and([eb('user_id', '=', a), eb('friend_id', '=', b)]),
+    eb.and([eb('user_id', '=', b), eb('friend_id', '=', a)]),
+  ])).executeTakeFirst()) > 0;
 }
 
-export function ownsFriendGroup(db: Db, userId: number, groupId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM friend_groups WHERE id = ? AND user_id = ?').get(groupId, userId);
+export async function ownsFriendGroup(data: Data, userId: number, groupId: number): Promise<boolean> {
+  return !!(await data.k.selectFrom('friend_groups').select('id').where('id', '=', groupId).where('user_id', '=', userId).executeTakeFirst());
 }
 
-export function groupDetails(db: Db, settings: Settings, id: number) {
-  const g = findGroup(db, settings, id);
+export async function groupDetails(data: Data, settings: Settings, id: number) {
+  const g = await findGroup(data, settings, id);
   if (!g) return undefined;
-  const members = db.prepare(
-    `SELECT u.id, u.name, u.face, u.flag FROM chat_group_members m JOIN users u ON u.id = m.user_id
-     WHERE m.group_id = ? ORDER BY m.position, m.joined_at`,
-  ).all(id) as { id: number; name: string; face: string; flag: string }[];
-  const owner = db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(g.user_id) as string | undefined;
+  const [members, owner] = await Promise.all([
+    data.k.selectFrom('chat_group_members as m').innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id', 'u.name', 'u.face', 'u.flag']).where('m.group_id', '=', id).orderBy('m.position').orderBy('m.joined_at').execute(),
+    data.k.selectFrom('users').select('name').where('id', '=', g.user_id).executeTakeFirst(),
+  ]);
   return {
-    info: { ...g, nickname: owner ?? '', member_count: members.length },
+    info: { ...g, nickname: owner?.name ?? '', member_count: members.length },
     members: members.map((m) => ({ id: m.id, avatar: fileUrl(settings, m.face), nickname: m.name, flag: m.flag })),
   };
 }
 
-export function removeMember(db: Db, groupId: number, userId: number): void {
-  db.prepare('DELETE FROM chat_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+/** Takes a member out of a group; false when they were not in it. */
+export async function removeMember(data: Data, groupId: number, userId: number): Promise<boolean> {
+  return changed(await data.k.deleteFrom('chat_group_members').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()) > 0;
 }
 
-export function updateGroup(db: Db, id: number, field: 'avatar' | 'groupname' | 'intro', value: string): void {
-  const column = ({ avatar: 'avatar', groupname: 'groupname', intro: 'intro' } as const)[field];
-  db.prepare(`UPDATE chat_groups SET ${column} = ? WHERE id = ?`).run(value, id);
+export async function updateGroup(data: Data, id: number, field: 'avatar' | 'groupname' | 'intro', value: string): Promise<void> {
+  await data.k.updateTable('chat_groups').set({ [field]: value }).where('id', '=', id).execute();
 }
 
-export function deleteGroup(db: Db, id: number): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM chat_messages WHERE kind = 'group' AND target_id = ?").run(id);
-    db.prepare("DELETE FROM chat_conversations WHERE kind = 'group' AND peer_id = ?").run(id);
-    db.prepare('DELETE FROM chat_groups WHERE id = ?').run(id);
-  })();
+export async function deleteGroup(data: Data, id: number): Promise<void> {
+  await transaction(data, async (tx) => {
+    await tx.k.deleteFrom('chat_messages').where('kind', '=', 'group').where('target_id', '=', id).execute();
+    await tx.k.deleteFrom('chat_conversations').where('kind', '=', 'group').where('peer_id', '=', id).execute();
+    await tx.k.deleteFrom('chat_groups').where('id', '=', id).execute();
+  });
 }

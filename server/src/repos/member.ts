@@ -4,8 +4,7 @@
  * invitees.
  */
 import { sql } from 'kysely';
-import { transaction, type Data } from '../db/data.ts';
-import type { Db } from '../db/open.ts';
+import { compiledOnce, transaction, type Data } from '../db/data.ts';
 import { pageArgs, type PageOf } from './paging.ts';
 
 export type { PageOf };
@@ -75,17 +74,15 @@ export async function blocks(data: Data, blocker: number, other: number): Promis
     .where('blocker_id', '=', blocker).where('blocked_id', '=', other).executeTakeFirst());
 }
 
-/** `blocks` on the embedded connection, for the chat server until it moves to the builder. */
-export function hasBlocked(db: Db, blocker: number, other: number): boolean {
-  return !!db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blocker, other);
-}
+// asked for every message sent to a group
+const blockersOfUser = compiledOnce(['other'] as const, (k, p: { other: number }) =>
+  k.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', p.other));
 
 /** Those of `userIds` who have blocked `other`. */
-export function blockersOf(db: Db, other: number, userIds: number[]): Set<number> {
+export async function blockersOf(data: Data, other: number, userIds: number[]): Promise<Set<number>> {
   if (!userIds.length) return new Set();
-  const blockers = db.prepare('SELECT blocker_id FROM blocks WHERE blocked_id = ?').pluck().all(other) as number[];
   const asked = new Set(userIds);
-  return new Set(blockers.filter((id) => asked.has(id)));
+  return new Set((await blockersOfUser(data, { other })).map((r) => r.blocker_id).filter((id) => asked.has(id)));
 }
 
 /** in_mine: the viewer blocked the other; in_other: the other blocked the viewer. */

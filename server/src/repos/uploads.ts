@@ -1,6 +1,5 @@
 import { sql, type Expression, type Selectable } from 'kysely';
 import { changed, transaction, type Data, type Engine } from '../db/data.ts';
-import type { Db } from '../db/open.ts';
 import type { UploadsTable } from '../db/tables.ts';
 
 export type UploadRow = Selectable<UploadsTable>;
@@ -69,9 +68,8 @@ export async function deleteUpload(data: Data, key: string): Promise<boolean> {
   return changed(await data.k.deleteFrom('uploads').where('key', '=', key).executeTakeFirst()) > 0;
 }
 
-/** An upload on the embedded connection (the chat server reads it there until it moves to the builder). */
-export function findUpload(db: Db, key: string): UploadRow | undefined {
-  return db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as UploadRow | undefined;
+export function findUpload(data: Data, key: string): Promise<UploadRow | undefined> {
+  return data.k.selectFrom('uploads').selectAll().where('key', '=', key).executeTakeFirst();
 }
 
 /**

@@ -11,7 +11,6 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { Settings } from '../config.ts';
-import type { Db } from '../db/open.ts';
 import { WindowCounter } from '../http/limits.ts';
 
 /** A sliding-window count of events per key, shared by every process. */
@@ -273,23 +272,23 @@ export function redisState(settings: Pick<Settings, 'redisUrl' | 'redisPrefix'>)
   return state;
 }
 
-const byDb = new WeakMap<Db, SharedState>();
+const bySettings = new WeakMap<Settings, SharedState>();
 const byRedis = new Map<string, SharedState>();
 
 /**
  * The shared state of a stack: one Redis-backed state per Redis address and prefix for the whole
- * process, or, without Redis, one in-memory state per database (so that test stacks in one
- * process count apart).
+ * process, or, without Redis, one in-memory state per stack's settings (each stack of a process,
+ * as tests build them, counts apart; its listeners share one).
  */
-export function sharedState(db: Db, settings: Settings): SharedState {
+export function sharedState(settings: Settings): SharedState {
   if (settings.redisUrl) {
     const key = `${settings.redisUrl} ${settings.redisPrefix}`;
     let state = byRedis.get(key);
     if (!state) byRedis.set(key, (state = redisState(settings)));
     return state;
   }
-  let state = byDb.get(db);
-  if (!state) byDb.set(db, (state = localState()));
+  let state = bySettings.get(settings);
+  if (!state) bySettings.set(settings, (state = localState()));
   return state;
 }
 

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import {
-  areFriends, chatUser, defaultFriendGroup, findGroup, friendsOf, groupsOf, history, isMember,
+  areFriends, chatUser, defaultFriendGroup, friendsOf, groupsOf, history, isMember,
   issueChatToken,
 } from '../../repos/chat.ts';
 import { chatRouteUser } from '../session.ts';
@@ -16,32 +16,33 @@ import { chatRouteUser } from '../session.ts';
 export const HISTORY_PAGE_SIZE = 20;
 
 export default async function handleUserRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'HandleUser/getToken', { auth: 'none' }, async ({ req, fields, db, data, settings }) => {
+  api(app, 'POST', 'HandleUser/getToken', { auth: 'none' }, async ({ req, fields, data, settings }) => {
     const user = await chatRouteUser(app.deps, req, fields);
     // the identity fields describe the caller; another user's id is refused, never believed
     if (fields.has('user_id') && fields.int('user_id', -1) !== user.id) throw new Fail('用户信息不一致，请重新登录');
-    const group = defaultFriendGroup(db, user.id);
+    const group = await defaultFriendGroup(data, user.id);
+    const [token, mine, friends, groups] = await Promise.all([
+      issueChatToken(data, user.id, user.sessionId),
+      chatUser(data, settings, user.id),
+      friendsOf(data, settings, user.id),
+      groupsOf(data, settings, user.id),
+    ]);
     return {
-      token: await issueChatToken(data, user.id, user.sessionId),
-      user_info: {
-        mine: chatUser(db, settings, user.id),
-        friend: [{ id: group.id, groupname: group.groupname, list: friendsOf(db, settings, user.id) }],
-        group: groupsOf(db, settings, user.id),
-      },
+      token,
+      user_info: { mine, friend: [{ id: group.id, groupname: group.groupname, list: friends }], group: groups },
     };
   });
 
-  api(app, 'POST', 'HandleUser/chatLog', { auth: 'none' }, async ({ req, fields, db, settings }) => {
+  api(app, 'POST', 'HandleUser/chatLog', { auth: 'none' }, async ({ req, fields, data, settings }) => {
     const user = await chatRouteUser(app.deps, req, fields);
     const kind = fields.trimmed('type') === 'group' ? 'group' : fields.trimmed('type') === 'friend' ? 'friend' : undefined;
     const peer = fields.int('id', 0, { min: 1 });
     if (!kind || !peer) throw new Fail('会话不存在');
-    const allowed = kind === 'friend'
-      ? areFriends(db, user.id, peer)
-      : !!findGroup(db, settings, peer) && isMember(db, peer, user.id);
+    // a member's group exists (members go with their group)
+    const allowed = kind === 'friend' ? await areFriends(data, user.id, peer) : await isMember(data, peer, user.id);
     if (!allowed) throw new Fail(kind === 'friend' ? '对方不是您的好友' : '您不在该群聊中');
     const page = fields.int('page', 1, { min: 1, max: 100000 });
     const before = fields.int('before_id', 0, { min: 0 });
-    return history(db, settings, { kind, me: user.id, peer, page, before, size: HISTORY_PAGE_SIZE });
+    return history(data, settings, { kind, me: user.id, peer, page, before, size: HISTORY_PAGE_SIZE });
   });
 }

@@ -9,6 +9,6 @@ import { restartChatSocketOf, stopChatSocketOf } from '../socket.ts';
 
 export default async function chatTestRoutes(app: FastifyInstance): Promise<void> {
   if (!app.deps.testMode) return;
-  route(app, 'POST', '/test/chat/down', { auth: 'none', guard: testOnly }, async ({ db }) => ({ changed: await stopChatSocketOf(db) }));
-  route(app, 'POST', '/test/chat/up', { auth: 'none', guard: testOnly }, async ({ db }) => ({ changed: await restartChatSocketOf(db) }));
+  route(app, 'POST', '/test/chat/down', { auth: 'none', guard: testOnly }, async ({ data }) => ({ changed: await stopChatSocketOf(data) }));
+  route(app, 'POST', '/test/chat/up', { auth: 'none', guard: testOnly }, async ({ data }) => ({ changed: await restartChatSocketOf(data) }));
 }

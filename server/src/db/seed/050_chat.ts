@@ -2,7 +2,9 @@
  * Demo chat: friendships among the demo accounts, two groups, a few conversations and one
  * friend request waiting for 林晓禾 (user 1).
  */
+import type { Data } from '../data.ts';
 import type { Db } from '../open.ts';
+import type { SeedContext } from '../seed.ts';
 import { addFriendship, addFriendRequest, createGroup, defaultFriendGroup, rebuildConversations } from '../../repos/chat.ts';
 
 const friendships: [number, number][] = [[1, 2], [1, 3], [1, 5], [2, 6], [2, 3], [3, 5], [4, 6]];
@@ -30,13 +32,17 @@ const groupTalks: [number, number, string][] = [
   [6, 1, '收到，准时到'],
 ];
 
-export function seed(db: Db): void {
-  for (const [a, b] of friendships) addFriendship(db, a, b);
-  const ids = groups.map((g) => createGroup(db, g));
-  const message = db.prepare('INSERT INTO chat_messages (kind, sender_id, target_id, content) VALUES (?, ?, ?, ?)');
-  for (const [from, to, content] of talks) message.run('friend', from, to, content);
-  for (const [from, g, content] of groupTalks) message.run('group', from, ids[g]!, content);
+export async function seed(_db: Db, _ctx: SeedContext, data: Data): Promise<void> {
+  for (const [a, b] of friendships) await addFriendship(data, a, b);
+  const ids: number[] = [];
+  for (const g of groups) ids.push(await createGroup(data, g));
+  const messages = [
+    ...talks.map(([from, to, content]) => ({ kind: 'friend', sender_id: from, target_id: to, content })),
+    ...groupTalks.map(([from, g, content]) => ({ kind: 'group', sender_id: from, target_id: ids[g]!, content })),
+  ];
+  // one row at a time, so that the ids follow the order written
+  for (const m of messages) await data.k.insertInto('chat_messages').values(m).execute();
   // the demo starts with its talks read
-  rebuildConversations(db);
-  addFriendRequest(db, { from: 4, to: 1, groupId: defaultFriendGroup(db, 4).id, remark: '' });
+  await rebuildConversations(data);
+  await addFriendRequest(data, { from: 4, to: 1, groupId: (await defaultFriendGroup(data, 4)).id, remark: '' });
 }

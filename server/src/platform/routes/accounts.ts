@@ -127,12 +127,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // wider (the per-account and per-phone ones stay as they are)
   const perAddress = app.deps.testMode ? 25 : 1;
   // counted over every platform process (through Redis when there are several)
-  const shared = sharedState(app.deps.db, app.deps.settings);
+  const shared = sharedState(app.deps.settings);
   const failedByAccount = shared.counter('login-account', LOGIN_LIMITS.account.failures, LOGIN_LIMITS.account.windowMs);
   const failedByAddress = shared.counter('login-address', LOGIN_LIMITS.address.failures * perAddress, LOGIN_LIMITS.address.windowMs);
   const smsByAddress = shared.counter('sms-address', SMS_LIMITS.address.sends * perAddress, SMS_LIMITS.address.windowMs);
 
-  api(app, 'POST', 'index/sendSms', { auth: 'none' }, async ({ fields, db, data, req }) => {
+  api(app, 'POST', 'index/sendSms', { auth: 'none' }, async ({ fields, data, req }) => {
     const type = fields.int('type', -1);
     if (type !== 0 && type !== 1 && type !== 2) throw new Fail(TEXT.smsType);
     const phone = readPhone(fields, 'phone');
@@ -154,7 +154,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok({}, TEXT.smsSent);
   });
 
-  api(app, 'POST', 'index/login', { auth: 'none' }, async ({ fields, db, data, req }) => {
+  api(app, 'POST', 'index/login', { auth: 'none' }, async ({ fields, data, req }) => {
     const mode = fields.int('mode', -1);
     if (mode !== 0 && mode !== 1) throw new Fail(TEXT.loginMode);
     const phone = readPhone(fields, 'account');
@@ -198,7 +198,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok({ user_token: await issueSession(data, user.id) }, TEXT.loggedIn);
   });
 
-  api(app, 'POST', 'index/loginThird', { auth: 'none' }, async ({ fields, db, data }) => {
+  api(app, 'POST', 'index/loginThird', { auth: 'none' }, async ({ fields, data }) => {
     const mode = fields.trimmed('mode');
     if (!isOutsideMode(mode)) throw new Fail(TEXT.outsideMode);
     const openId = fields.trimmed('open_id');
@@ -210,7 +210,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok({ user_token: await issueSession(data, userId) }, TEXT.loggedIn);
   });
 
-  api(app, 'POST', 'index/reg', { auth: 'none' }, async ({ fields, db, data }) => {
+  api(app, 'POST', 'index/reg', { auth: 'none' }, async ({ fields, data }) => {
     const phone = readPhone(fields, 'phone');
     const code = readCode(fields, 'verify');
     const password = readNewPassword(fields, 'password');
@@ -229,7 +229,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return {};
   });
 
-  api(app, 'POST', 'index/forget', { auth: 'none' }, async ({ fields, db, data }) => {
+  api(app, 'POST', 'index/forget', { auth: 'none' }, async ({ fields, data }) => {
     const phone = readPhone(fields, 'phone');
     const code = readCode(fields, 'verify');
     const user = await findUserByPhone(data, phone);

@@ -56,7 +56,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     return detailRecord(settings, a, today(), { viewer: user?.id ?? 0, joiners: await signupFaces(data, a.id, JOINER_FACES) });
   });
 
-  api(app, 'POST', 'info/activityRelease', { auth: 'required' }, async ({ user, fields, db, data, req }) => {
+  api(app, 'POST', 'info/activityRelease', { auth: 'required' }, async ({ user, fields, data, req }) => {
     const activity = readActivity(fields, user.id);
     let img = '';
     if (fields.has('img')) {
@@ -72,7 +72,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   /** The organiser changes their activity: the fields of a release, the picture only when sent. */
-  api(app, 'POST', 'info/activityEdit', { auth: 'required' }, async ({ user, fields, db, data }) => {
+  api(app, 'POST', 'info/activityEdit', { auth: 'required' }, async ({ user, fields, data }) => {
     const a = await findActivity(data, user.id, fields.int('id', 0, { min: 1 }));
     if (!a) throw new Fail('活动不存在或已删除');
     if (a.user_id !== user.id) throw new Fail('只能修改自己发起的活动');

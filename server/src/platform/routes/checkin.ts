@@ -79,7 +79,7 @@ export default async function checkInRoutes(app: FastifyInstance): Promise<void>
   });
 
   /** Every change of the user's 养分, newest first, with the balance. */
-  api(app, 'GET', 'mine/pointsLog', { auth: 'required' }, async ({ user, fields, db , data }) => {
+  api(app, 'GET', 'mine/pointsLog', { auth: 'required' }, async ({ user, fields, data }) => {
     const page = fields.int('page', 1, { min: 1 });
     const { rows, total } = await ledgerPage(data, user.id, page, POINTS_PAGE_SIZE);
     const balance = await pointsBalance(data, user.id);

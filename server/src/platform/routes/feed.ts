@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Settings } from '../../config.ts';
-import type { Db } from '../../db/open.ts';
+import type { Data } from '../../db/data.ts';
 import type { Deps } from '../../http/deps.ts';
 import { readChangeCounts } from '../../db/statements.ts';
 import { api, ok } from '../../http/api.ts';
@@ -72,8 +72,8 @@ export const SIGNED_OUT_HOLD_MS = 1000;
 const PAGES_HELD = 200;
 /** answers smaller than this go as they are, as with the server's own compression */
 const COMPRESS_FROM = 1024;
-const held = new WeakMap<Db, Map<number, HeldAnswer>>();
-const building = new WeakMap<Db, Map<string, Promise<HeldAnswer>>>();
+const held = new WeakMap<Data, Map<number, HeldAnswer>>();
+const building = new WeakMap<Data, Map<string, Promise<HeldAnswer>>>();
 
 /** The encoding the request accepts, brotli first; q=0 refuses one. */
 export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
@@ -110,18 +110,18 @@ function sendHeld(req: FastifyRequest, reply: FastifyReply, answer: HeldAnswer):
  * nothing before its first video.
  */
 export async function signedOutPage(deps: Deps, page: number): Promise<HeldAnswer> {
-  const { db, data, settings } = deps;
+  const { data, settings } = deps;
   const counts = await readChangeCounts(data);
   const stamp = `${counts.feed_answer}.${counts.notice}`;
   const now = Date.now();
-  let pages = held.get(db);
-  if (!pages) held.set(db, (pages = new Map()));
+  let pages = held.get(data);
+  if (!pages) held.set(data, (pages = new Map()));
   const hit = pages.get(page);
   if (hit && hit.stamp === stamp && now - hit.at < SIGNED_OUT_HOLD_MS) return hit;
   // requests that find the page stale together wait for the one answer being built
   const key = `${page}:${stamp}`;
-  let inFlight = building.get(db);
-  if (!inFlight) building.set(db, (inFlight = new Map()));
+  let inFlight = building.get(data);
+  if (!inFlight) building.set(data, (inFlight = new Map()));
   const builds = inFlight;
   let next = builds.get(key);
   if (!next) {
@@ -145,7 +145,7 @@ export async function signedOutPage(deps: Deps, page: number): Promise<HeldAnswe
  * by their author.
  */
 export default async function feedRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'info/video', { auth: 'optional' }, async ({ user, fields, db, data, settings, req, reply }) => {
+  api(app, 'GET', 'info/video', { auth: 'optional' }, async ({ user, fields, data, settings, req, reply }) => {
     const viewer = user?.id ?? 0;
     const page = fields.int('page', 1, { min: 1 });
     const userId = fields.int('user_id', 0, { min: 0 });

@@ -18,7 +18,7 @@ export const LOVE_PAGE_SIZE = 10;
  * `info/video` and `info/dynamic` with `user_id`.
  */
 export default async function homepageRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'index/userInfo', { auth: 'optional' }, async ({ user, fields, db, data: store, settings }) => {
+  api(app, 'GET', 'index/userInfo', { auth: 'optional' }, async ({ user, fields, data: store, settings }) => {
     const viewer = user?.id ?? 0;
     const id = fields.int('id', 0, { min: 1 }) || viewer;
     const u = id > 0 ? await findUser(store, id) : undefined;

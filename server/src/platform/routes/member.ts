@@ -50,7 +50,7 @@ const userRecord = (settings: Settings, u: { name: string; face: string }) => ({
  * a member invited.
  */
 export default async function memberRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'index/userFollow', { auth: 'optional' }, async ({ user, fields, db, settings, data }) => {
+  api(app, 'GET', 'index/userFollow', { auth: 'optional' }, async ({ user, fields, settings, data }) => {
     const viewer = user?.id ?? 0;
     // no user named: the signed-in user's own lists
     const userId = fields.int('user_id', 0, { min: 0 }) || viewer;
@@ -73,7 +73,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     };
   });
 
-  api(app, 'GET', 'mine/blackList', { auth: 'required' }, async ({ user, fields, db, settings, data }) => {
+  api(app, 'GET', 'mine/blackList', { auth: 'required' }, async ({ user, fields, settings, data }) => {
     const { rows, total } = await blockPage(data, user.id, page(fields), MEMBER_PAGE_SIZE);
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),
@@ -82,7 +82,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   });
 
   // state 1 blocks; without it the user is taken off the blacklist, however often it is sent
-  api(app, 'GET', 'mine/blackOpt', { auth: 'required' }, async ({ user, fields, db, data }) => {
+  api(app, 'GET', 'mine/blackOpt', { auth: 'required' }, async ({ user, fields, data }) => {
     const target = fields.int('user_id', 0, { min: 1 });
     if (!target) throw new Fail('请选择用户');
     if (target === user.id) throw new Fail('不能拉黑自己');
@@ -98,19 +98,19 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   api(app, 'GET', 'index/sysLabel', { auth: 'none' }, async ({ data }) =>
     (await systemLabels(data)).map((name) => ({ name })));
 
-  api(app, 'POST', 'mine/labelAdd', { auth: 'required' }, async ({ user, fields, db, data }) => {
+  api(app, 'POST', 'mine/labelAdd', { auth: 'required' }, async ({ user, fields, data }) => {
     const names = readLabelNames(fields.text('name'), await userLabels(data, user.id));
     await addLabels(data, user.id, names);
     return ok({}, '添加成功');
   });
 
-  api(app, 'POST', 'mine/labelDel', { auth: 'required' }, async ({ user, fields, db, data }) => {
+  api(app, 'POST', 'mine/labelDel', { auth: 'required' }, async ({ user, fields, data }) => {
     const index = fields.int('index', -1, { min: 0 });
     if (index < 0 || !(await deleteLabelAt(data, user.id, index))) throw new Fail('该标签不存在，请刷新后重试');
     return ok({}, '删除成功');
   });
 
-  api(app, 'POST', 'mine/moneyLog', { auth: 'required' }, async ({ user, fields, db, data }) => {
+  api(app, 'POST', 'mine/moneyLog', { auth: 'required' }, async ({ user, fields, data }) => {
     const { rows, total } = await moneyLogPage(data, user.id, page(fields), MEMBER_PAGE_SIZE);
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),
@@ -122,7 +122,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     };
   });
 
-  api(app, 'GET', 'mine/reqUsers', { auth: 'required' }, async ({ user, fields, db, settings, data }) => {
+  api(app, 'GET', 'mine/reqUsers', { auth: 'required' }, async ({ user, fields, settings, data }) => {
     // a member sees only the people they invited themselves
     const asked = fields.int('user_id', 0, { min: 0 });
     if (asked && asked !== user.id) throw new Fail('只能查看自己邀请的用户');

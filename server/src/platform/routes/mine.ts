@@ -29,7 +29,7 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
     return data;
   });
 
-  api(app, 'POST', 'mine/modInfo', { auth: 'required', msg: '修改成功' }, async ({ user, fields, db, data }) => {
+  api(app, 'POST', 'mine/modInfo', { auth: 'required', msg: '修改成功' }, async ({ user, fields, data }) => {
     const changes = readProfileChanges(fields);
     // a new avatar is a picture this user uploaded as an avatar; the one they have may stay
     if (changes.face !== undefined && changes.face !== (await findUser(data, user.id))?.face &&

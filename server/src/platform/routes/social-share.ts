@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../config.ts';
 import type { Data } from '../../db/data.ts';
-import type { Db } from '../../db/open.ts';
 import wechatShareStandIn from '../../devices/wechat-share.ts';
 import { api } from '../../http/api.ts';
 import { Fail, MSG } from '../../http/envelope.ts';
@@ -147,7 +146,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.deps;
   if (settings.devProviders) await app.register(wechatShareStandIn);
 
-  api(app, 'GET', 'index/shareInfo', { auth: 'optional' }, async ({ user, fields, db, data }): Promise<ShareText> => {
+  api(app, 'GET', 'index/shareInfo', { auth: 'optional' }, async ({ user, fields, data }): Promise<ShareText> => {
     const mode = fields.trimmed('mode');
     if (mode === 'app_share') return appShare(settings);
     if (mode === '') {
@@ -167,7 +166,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     return itemShare(data, settings, mode, id, await requireItem(data, mode, id, user?.id ?? 0));
   });
 
-  api(app, 'GET', 'index/shareHandle', { auth: 'optional' }, async ({ user, fields, db, data, req }) => {
+  api(app, 'GET', 'index/shareHandle', { auth: 'optional' }, async ({ user, fields, data, req }) => {
     const mode = fields.trimmed('mode');
     if (!isShareKind(mode)) throw new Fail('不支持的分享类型');
     if (fields.trimmed('share_way') !== 'wechat') throw new Fail('不支持的分享方式');

@@ -51,7 +51,7 @@ const LIKE_ROUTES = [
 
 /** The follow toggle, the four like toggles, "not interested" and reports. */
 export default async function socialRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'mine/followUser', { auth: 'required' }, async ({ user, fields, db, data }) => {
+  api(app, 'GET', 'mine/followUser', { auth: 'required' }, async ({ user, fields, data }) => {
     const target = fields.int('f_uid', 0, { min: 1 });
     if (!target) throw new Fail('请选择要关注的用户');
     if (target === user.id) throw new Fail('不能关注自己');
@@ -67,7 +67,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   });
 
   for (const [path, kind] of LIKE_ROUTES) {
-    api(app, 'GET', path, { auth: 'required' }, async ({ user, fields, db, data }) => {
+    api(app, 'GET', path, { auth: 'required' }, async ({ user, fields, data }) => {
       const itemId = fields.int('id', 0, { min: 1 });
       const row = await requireItem(data, kind, itemId, user.id);
       const authorId = authorOf(row);
@@ -77,7 +77,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     });
   }
 
-  api(app, 'GET', 'index/noInterest', { auth: 'required' }, async ({ user, fields, db, data }) => {
+  api(app, 'GET', 'index/noInterest', { auth: 'required' }, async ({ user, fields, data }) => {
     const type = fields.int('type', -1);
     const kind = (['video', 'dynamic', 'activity'] as const)[type] as ShareKind | undefined;
     if (!kind) throw new Fail('该内容不支持此操作');
@@ -92,7 +92,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return { info: (await complaintReasons(data, type)).map((name) => ({ name })) };
   });
 
-  api(app, 'POST', 'index/complaint', { auth: 'required' }, async ({ user, fields, db, data, req }) => {
+  api(app, 'POST', 'index/complaint', { auth: 'required' }, async ({ user, fields, data, req }) => {
     const { type, kind } = reportKind(fields);
     const reasons = await complaintReasons(data, type);
     const position = fields.int('cd_id', -1, { min: 0, max: reasons.length - 1 });

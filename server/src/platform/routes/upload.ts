@@ -17,7 +17,7 @@ export const CREDENTIALS_PER_HOUR = 120;
 export default async function uploadInfoRoutes(app: FastifyInstance): Promise<void> {
   // browser tests upload many files with few accounts against one stack: wider in test mode
   // counted over every platform process (kept in step through Redis when it is set)
-  const perHour = sharedState(app.deps.db, app.deps.settings)
+  const perHour = sharedState(app.deps.settings)
     .replicated('upload-credentials', CREDENTIALS_PER_HOUR * (app.deps.testMode ? 5 : 1), 3600_000);
 
   api(app, 'GET', 'upload/info', { auth: 'required' }, async ({ user, fields, settings, data }) => {

@@ -45,7 +45,7 @@ function placeOf(fields: FieldReader): { addr: string; lng: number | null; lat: 
  * is on (`npm run videos -w server -- review on`); its author sees it in their list either way.
  */
 export default async function videoReleaseRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, async ({ user, fields, db, data, settings, req }) => {
+  api(app, 'POST', 'info/videoRelease', { auth: 'required' }, async ({ user, fields, data, settings, req }) => {
     const file = fields.trimmed('file');
     if (!file) throw new Fail('请先上传视频');
     if (!(await ownsUploads(data, user.id, [file], ['video']))) throw new Fail('视频文件有误，请重新上传');

@@ -54,7 +54,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.post('/upload', async (req, reply) => {
-    const { db, data, settings } = app.deps;
+    const { data, settings } = app.deps;
     const refuse = (r: Refusal) => sendEnvelope(app.deps, reply, { code: 0, msg: r.msg }, r.status);
     if (!req.isMultipart()) return refuse(new Refusal(400, '请以表单方式上传文件'));
 
