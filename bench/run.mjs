@@ -4,7 +4,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const all = ['startup', 'feed', 'sw-install', 'server', 'signed-in', 'chat', 'chat-list', 'scaling', 'publish', 'community', 'notifications'];
+const all = ['startup', 'feed', 'sw-install', 'server', 'signed-in', 'chat', 'chat-list', 'scaling', 'publish', 'community', 'notifications', 'lists'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((n) => !all.includes(n));
 if (unknown.length) {

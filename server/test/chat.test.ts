@@ -130,6 +130,8 @@ describe('chat history', () => {
     expect(first.data.every((r) => r.id === 1)).toBe(true);
     const second = await page(2);
     expect(second.data).toHaveLength(8);
+    // no count of the whole conversation: the last page is the page itself once nothing is older
+    expect(second.last_page).toBe(2);
     expect(second.data[0]!.content).toBe('晓禾，周六的健步走你去吗？');
     const ids = [...second.data, ...first.data].map((r) => r.msg_id);
     expect([...ids].sort((x, y) => x - y)).toEqual(ids);

@@ -327,8 +327,6 @@ function historyPage(data: Data, p: HistoryPageArgs): Promise<HistoryRow[]> {
   }
   return run(data, p);
 }
-const historyCount = compiledOnce(['kind', 'a', 'b', 'me'] as const, (k, p: HistoryKey) =>
-  conversationMessages(k, p).select((eb) => eb.fn.countAll<number>().as('n')));
 
 /**
  * One page of a conversation's history, each page in the order the messages were written.
@@ -342,8 +340,7 @@ export async function history(
 ): Promise<{ last_page: number; has_more: 0 | 1; peer_read_id?: number; data: HistoryRecord[] }> {
   const key = { ...convKey(q.kind, q.me, q.peer), me: q.me };
   const keyset = !!q.before && q.before > 0;
-  const [[counted], rows, peerRead] = await Promise.all([
-    historyCount(data, key),
+  const [rows, peerRead] = await Promise.all([
     historyPage(data, {
       ...key,
       before: keyset ? q.before! : Number.MAX_SAFE_INTEGER,
@@ -352,11 +349,12 @@ export async function history(
     }),
     q.kind === 'friend' ? peerReadId(data, q.me, q.peer) : undefined,
   ]);
-  const total = Number(counted?.n ?? 0);
+  // the page is read one message past its size: no page counts the whole conversation, and the
+  // last page is this one, or the next while there are older messages
   const hasMore = rows.length > q.size;
   const page = rows.slice(0, q.size).reverse();
   const answer: Awaited<ReturnType<typeof history>> = {
-    last_page: Math.max(1, Math.ceil(total / q.size)),
+    last_page: Math.max(1, q.page) + (hasMore ? 1 : 0),
     has_more: hasMore ? 1 : 0,
     data: page.map((r) => {
       const out: HistoryRecord = {

@@ -1,0 +1,150 @@
+// The other list routes as their tables grow (seed, then 10,000 and 100,000 rows in each list):
+// the time of page 1 and of the last page as the client asks for it (after the last item shown
+// where the route takes one, else by page number), for a signed-in viewer (median of 21
+// requests, ms, loopback). Aim: ≤ 10 ms, flat from seed.
+//   node bench/lists.mjs          (BENCH_PORT_BASE moves the ports, default 22800)
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { answerOf, median, root, sessionToken, startStack, timeOf } from './stack.mjs';
+
+const require = createRequire(join(root, 'package.json'));
+const Database = require('better-sqlite3');
+
+const base = Number(process.env.BENCH_PORT_BASE || 22800);
+const SIZES = [0, 10_000, 100_000];
+const ME = 1;
+const PEER = 2;
+
+const numbers = (n) => `WITH RECURSIVE n(value) AS (SELECT 1 UNION ALL SELECT value + 1 FROM n WHERE value < ${n})`;
+
+/** `count` more rows in every list of user 1 (each in its own table), written straight to the file. */
+function grow(db, count) {
+  db.transaction(() => {
+    const start = db.prepare('SELECT max(id) FROM users').pluck().get();
+    // the people on the lists: followed by user 1, following user 1, blocked by user 1
+    db.exec(`INSERT INTO users (phone, name) ${numbers(count)} SELECT 'b' || value, '用户' || value FROM n`);
+    const people = `SELECT id, ${start} FROM users WHERE id > ${start}`;
+    db.exec(`INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) SELECT ${ME}, id, unixepoch() - id FROM (${people})`);
+    db.exec(`INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) SELECT id, ${ME}, unixepoch() - id FROM (${people})`);
+    db.exec(`INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) SELECT ${ME}, id, unixepoch() - id FROM (${people})`);
+    db.exec(`INSERT INTO chat_messages (kind, sender_id, target_id, content, created_at) ${numbers(count)}
+      SELECT 'friend', CASE value % 2 WHEN 0 THEN ${ME} ELSE ${PEER} END, CASE value % 2 WHEN 0 THEN ${PEER} ELSE ${ME} END,
+        '消息 ' || value, unixepoch() - ${count} + value FROM n`);
+    db.exec(`INSERT INTO video_comments (video_id, uid, pid, to_uid, content, created_at) ${numbers(count)}
+      SELECT 1, (value % 8) + 1, 0, 0, '评论 ' || value, unixepoch() - value * 60 FROM n`);
+    db.exec(`INSERT INTO videos (uid, title, labels, addr, file, cover, status, created_at) ${numbers(count)}
+      SELECT ${ME}, '视频 ' || value, '[]', '', 'videos/v01.mp4', '', 0, unixepoch() - value * 3600 FROM n`);
+    db.exec(`INSERT INTO money_logs (user_id, intro, money_cents, created_at) ${numbers(count)}
+      SELECT ${ME}, '收入', value, unixepoch() - value * 60 FROM n`);
+    db.exec(`INSERT INTO points_ledger (user_id, delta, reason, day, created_at) ${numbers(count)}
+      SELECT ${ME}, 1, 'check_in', '2026-01-01', unixepoch() - value * 60 FROM n`);
+  })();
+}
+
+/** An answer's list, whichever name the route gives it. */
+const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
+
+console.log('list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'blacklist', 'balance log', 'points log'];
+console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
+for (const extra of SIZES) {
+  const stack = await startStack(base, { build: false });
+  try {
+    const db = new Database(join(stack.dataDir, 'muhe.sqlite'));
+    db.pragma('busy_timeout = 5000');
+    if (extra) grow(db, extra);
+    db.close();
+    const token = await sessionToken(stack.platformUrl, ME);
+    const h = { 'user-token': token };
+    const api = (q) => `${stack.platformUrl}/api/${q}`;
+    const chat = `http://127.0.0.1:${base + 3}/HandleUser/chatLog`;
+    const form = { ...h, 'content-type': 'application/x-www-form-urlencoded' };
+    const post = async (url, body) => {
+      const res = await fetch(url, { method: 'POST', headers: form, body });
+      const out = await res.json();
+      if (out.code !== 1) throw new Error(`refused: ${url} ${body}: ${JSON.stringify(out)}`);
+      return out;
+    };
+    const timePost = async (url, body) => {
+      const times = [];
+      for (let i = 0; i < 21; i++) {
+        const t0 = performance.now();
+        await post(url, body);
+        times.push(performance.now() - t0);
+      }
+      return median(times);
+    };
+    /**
+     * Walks to the last page the way the client does (the id of the last item shown, or the next
+     * number) by reading the page before it straight: page 1 tells the size and the walk the end.
+     */
+    const row = [];
+    // chat history: pages older than the oldest message shown (before_id)
+    {
+      const first = await post(chat, `type=friend&id=${PEER}&page=1`);
+      const size = listOf(first).length;
+      const ids = (await (async () => {
+        const d = new Database(join(stack.dataDir, 'muhe.sqlite'), { readonly: true });
+        const all = d.prepare(`SELECT id FROM chat_messages WHERE kind = 'friend' AND conv_a = ? AND conv_b = ? ORDER BY id DESC`).pluck().all(ME, PEER);
+        d.close();
+        return all;
+      })());
+      const lastPage = size ? Math.max(1, Math.ceil(ids.length / size)) : 1;
+      const before = lastPage > 1 ? ids[(lastPage - 1) * size - 1] : 0;
+      const lastBody = before ? `type=friend&id=${PEER}&page=${lastPage}&before_id=${before}` : `type=friend&id=${PEER}&page=1`;
+      if (!listOf(await post(chat, lastBody)).length) throw new Error('empty chat history page');
+      row.push(await timePost(chat, `type=friend&id=${PEER}&page=1`), await timePost(chat, lastBody));
+    }
+    const d = new Database(join(stack.dataDir, 'muhe.sqlite'), { readonly: true });
+    const q = (s, ...a) => d.prepare(s).pluck().all(...a);
+    // video comments: keyed by the last comment shown
+    const comments = q('SELECT id FROM video_comments WHERE video_id = 1 AND pid = 0 ORDER BY created_at DESC, id DESC');
+    const counts = {
+      follow: q(`SELECT count(*) FROM follows WHERE follower_id = ${ME}`)[0],
+      fans: q(`SELECT count(*) FROM follows WHERE followee_id = ${ME}`)[0],
+      videos: q(`SELECT count(*) FROM videos WHERE uid = ${ME}`)[0],
+      blocks: q(`SELECT count(*) FROM blocks WHERE blocker_id = ${ME}`)[0],
+      money: q(`SELECT count(*) FROM money_logs WHERE user_id = ${ME}`)[0],
+      points: q(`SELECT count(*) FROM points_ledger WHERE user_id = ${ME}`)[0],
+    };
+    d.close();
+    const sizeOf = async (url, get = answerOf) => listOf(await get(url, h)).length;
+    {
+      const size = await sizeOf(api('info/videoComList?id=1&page=1'));
+      const last = size ? Math.max(1, Math.ceil(comments.length / size)) : 1;
+      const before = last > 1 ? comments[(last - 1) * size - 1] : 0;
+      row.push(await timeOf(api('info/videoComList?id=1&page=1'), h), await timeOf(api(`info/videoComList?id=1&page=${last}&last_id=${before}`), h));
+    }
+    // the lists paged by number alone
+    const numbered = [
+      [`index/userFollow?user_id=${ME}&type=follow`, counts.follow],
+      [`index/userFollow?user_id=${ME}&type=fans`, counts.fans],
+      [`info/video?user_id=${ME}`, counts.videos],
+      ['mine/blackList?', counts.blocks],
+    ];
+    for (const [path, n] of numbered) {
+      const url = (p) => api(`${path}${path.endsWith('?') ? '' : '&'}page=${p}`);
+      const size = await sizeOf(url(1));
+      const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
+      if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
+      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+    }
+    {
+      const money = api('mine/moneyLog');
+      const size = listOf(await post(money, 'page=1')).length;
+      const last = size ? Math.max(1, Math.ceil(counts.money / size)) : 1;
+      if (counts.money && !listOf(await post(money, `page=${last}`)).length) throw new Error('empty balance log page');
+      row.push(await timePost(money, 'page=1'), await timePost(money, `page=${last}`));
+    }
+    {
+      const url = (p) => api(`mine/pointsLog?page=${p}`);
+      const size = await sizeOf(url(1));
+      const last = size ? Math.max(1, Math.ceil(counts.points / size)) : 1;
+      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+    }
+    const cells = ROUTES.map((r, i) => `${row[2 * i].toFixed(1)} / ${row[2 * i + 1].toFixed(1)}`.padStart(r.length + 12));
+    console.log(`  ${String(extra).padEnd(8)}  ${cells.join('  ')}`);
+  } finally {
+    await stack.stop();
+  }
+}
