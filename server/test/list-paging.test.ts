@@ -8,6 +8,7 @@ import {
   createPost, createPostComment, markedListSql, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, SHARED_POSTS_SQL, type PostListKind,
 } from '../src/repos/posts.ts';
 import { noticePageQuery } from '../src/repos/notifications.ts';
+import { blockPageQuery, followPageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
 import { createVideo } from '../src/repos/videos.ts';
 import { build, type TestSet } from './helper.ts';
 
@@ -130,6 +131,10 @@ describe('each list reads its order from an index', () => {
       (t: TestSet) => commentPageQuery(sqliteData(t.db).k, { videoId: 1, at: 0, id: 0, limit: 11, offset: 0 }, keyed).compile()] as [string, (t: TestSet) => Planned]),
     ...[true, false].map((keyed) => [`post comments${keyed ? ', keyed' : ''}`, postCommentPageSql(keyed)] as [string, string]),
     ['notices', (t: TestSet) => noticePageQuery(sqliteData(t.db).k, 11, 0).compile()],
+    ...(['follow', 'fans'] as const).map((kind) => [`${kind} list`,
+      (t: TestSet) => followPageQuery(sqliteData(t.db).k, kind, 1, 2, 16, 0).compile()] as [string, (t: TestSet) => Planned]),
+    ['blacklist', (t: TestSet) => blockPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ['balance log', (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
   ];
 
   it.each(CASES)('%s: no table read whole, no sort', async (_, query) => {

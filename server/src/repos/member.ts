@@ -4,8 +4,8 @@
  * invitees.
  */
 import { sql } from 'kysely';
-import { compiledOnce, transaction, type Data } from '../db/data.ts';
-import { pageArgs, type PageOf } from './paging.ts';
+import { compiledOnce, transaction, type Data, type Query } from '../db/data.ts';
+import { pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export type { PageOf };
 
@@ -29,14 +29,19 @@ export interface FollowEntry {
 export async function followPage(
   data: Data, kind: 'follow' | 'fans', userId: number, viewer: number, page: number, size: number,
 ): Promise<PageOf<FollowEntry>> {
+  const { limit, offset } = pageArgs(page, size);
+  // read one row past the page (no count of the whole list), in the order of follows_list or
+  // follows_fans: the other side's id breaks ties at the same second
+  const rows = await followPageQuery(data.k, kind, userId, viewer, limit + 1, offset).execute();
+  return pageAhead(rows, page, size);
+}
+
+/** A page of the users `userId` follows or of their fans, as followPage reads it. */
+export function followPageQuery(k: Query, kind: 'follow' | 'fans', userId: number, viewer: number, limit: number, offset: number) {
   const [mine, theirs] = kind === 'follow'
     ? (['f.follower_id', 'f.followee_id'] as const)
     : (['f.followee_id', 'f.follower_id'] as const);
-  const { limit, offset } = pageArgs(page, size);
-  const [{ n }, rows] = await Promise.all([
-    data.k.selectFrom('follows as f').select((eb) => eb.fn.countAll<number>().as('n')).where(mine, '=', userId)
-      .executeTakeFirstOrThrow(),
-    data.k.selectFrom('follows as f').innerJoin('users as u', 'u.id', theirs)
+  return k.selectFrom('follows as f').innerJoin('users as u', 'u.id', theirs)
       .select(['u.id as uid', 'u.name', 'u.face', 'u.intro'])
       .select((eb) => [
         eb.case().when(eb.exists(eb.selectFrom('follows as a').select(sql`1`.as('one'))
@@ -44,10 +49,7 @@ export async function followPage(
         eb.case().when(eb.exists(eb.selectFrom('follows as b').select(sql`1`.as('one'))
           .whereRef('b.follower_id', '=', 'u.id').where('b.followee_id', '=', viewer))).then(1).else(0).end().as('follows_viewer'),
       ])
-      .where(mine, '=', userId).orderBy('f.created_at', 'desc').orderBy('u.id', 'desc').limit(limit).offset(offset)
-      .execute(),
-  ]);
-  return { rows, total: Number(n) };
+    .where(mine, '=', userId).orderBy('f.created_at', 'desc').orderBy(theirs, 'desc').limit(limit).offset(offset);
 }
 
 // ---- blocks ------------------------------------------------------------------------------------
@@ -119,14 +121,14 @@ export interface BlockEntry {
 
 export async function blockPage(data: Data, blocker: number, page: number, size: number): Promise<PageOf<BlockEntry>> {
   const { limit, offset } = pageArgs(page, size);
-  const [{ n }, rows] = await Promise.all([
-    data.k.selectFrom('blocks').select((eb) => eb.fn.countAll<number>().as('n')).where('blocker_id', '=', blocker)
-      .executeTakeFirstOrThrow(),
-    data.k.selectFrom('blocks as b').innerJoin('users as u', 'u.id', 'b.blocked_id')
-      .select(['u.id as uid', 'u.name', 'u.face']).where('b.blocker_id', '=', blocker)
-      .orderBy('b.created_at', 'desc').orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
-  ]);
-  return { rows, total: Number(n) };
+  return pageAhead(await blockPageQuery(data.k, blocker, limit + 1, offset).execute(), page, size);
+}
+
+/** A page of the blacklist, newest first, in the order of blocks_list. */
+export function blockPageQuery(k: Query, blocker: number, limit: number, offset: number) {
+  return k.selectFrom('blocks as b').innerJoin('users as u', 'u.id', 'b.blocked_id')
+    .select(['u.id as uid', 'u.name', 'u.face']).where('b.blocker_id', '=', blocker)
+    .orderBy('b.created_at', 'desc').orderBy('b.blocked_id', 'desc').limit(limit).offset(offset);
 }
 
 // ---- tags --------------------------------------------------------------------------------------
@@ -164,13 +166,13 @@ export interface MoneyLogRow {
 
 export async function moneyLogPage(data: Data, userId: number, page: number, size: number): Promise<PageOf<MoneyLogRow>> {
   const { limit, offset } = pageArgs(page, size);
-  const [{ n }, rows] = await Promise.all([
-    data.k.selectFrom('money_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-    data.k.selectFrom('money_logs').select(['intro', 'money_cents', 'created_at']).where('user_id', '=', userId)
-      .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-  ]);
-  return { rows, total: Number(n) };
+  return pageAhead(await moneyLogPageQuery(data.k, userId, limit + 1, offset).execute(), page, size);
+}
+
+/** A page of the balance log, newest first, in the order of money_logs_user. */
+export function moneyLogPageQuery(k: Query, userId: number, limit: number, offset: number) {
+  return k.selectFrom('money_logs').select(['intro', 'money_cents', 'created_at']).where('user_id', '=', userId)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
 }
 
 export async function addMoneyLog(data: Data, userId: number, intro: string, cents: number, at?: number): Promise<void> {

@@ -1,0 +1,7 @@
+-- The follow, fan and block lists are shown newest first, the other side's id breaking ties: an
+-- index in that order serves each page without sorting the whole list. follows_fans starts with
+-- the followee as follows_followee did, so it takes that index's place.
+CREATE INDEX follows_list ON follows (follower_id, created_at, followee_id);
+DROP INDEX follows_followee;
+CREATE INDEX follows_fans ON follows (followee_id, created_at, follower_id);
+CREATE INDEX blocks_list ON blocks (blocker_id, created_at, blocked_id);
