@@ -9,7 +9,8 @@ import {
 } from '../src/repos/posts.ts';
 import { noticePageQuery } from '../src/repos/notifications.ts';
 import { blockPageQuery, followPageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
-import { createVideo } from '../src/repos/videos.ts';
+import { createVideo, userVideosQuery } from '../src/repos/videos.ts';
+import { ledgerPageQuery } from '../src/repos/points.ts';
 import { build, type TestSet } from './helper.ts';
 
 type Page = { total_page: number; list: { id: number }[] };
@@ -135,6 +136,9 @@ describe('each list reads its order from an index', () => {
       (t: TestSet) => followPageQuery(sqliteData(t.db).k, kind, 1, 2, 16, 0).compile()] as [string, (t: TestSet) => Planned]),
     ['blacklist', (t: TestSet) => blockPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['balance log', (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ['points log', (t: TestSet) => ledgerPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ...[true, false].map((all) => [`a user's videos${all ? ', their own page' : ''}`,
+      (t: TestSet) => userVideosQuery(sqliteData(t.db).k, 2, 1, all, 9, 0).compile()] as [string, (t: TestSet) => Planned]),
   ];
 
   it.each(CASES)('%s: no table read whole, no sort', async (_, query) => {

@@ -4,7 +4,8 @@
  * a spend only happens when the balance covers it, so the balance never goes below 0.
  */
 import { sql } from 'kysely';
-import { changed, transaction, type Data } from '../db/data.ts';
+import { changed, transaction, type Data, type Query } from '../db/data.ts';
+import { pageAhead } from './paging.ts';
 
 export type LedgerReason = 'check_in' | 'draw_cost' | 'award';
 
@@ -160,21 +161,22 @@ export interface LedgerRow {
 
 /** One page of the user's ledger, newest first; a prize carries its award's name. */
 export async function ledgerPage(data: Data, userId: number, page: number, size: number): Promise<{ rows: LedgerRow[]; total: number }> {
-  const [{ n }, rows] = await Promise.all([
-    data.k.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-    data.k.selectFrom('points_ledger as l')
-      .select(['l.delta', 'l.day', 'l.created_at'])
-      .select((eb) => [
-        sql<LedgerReason>`l.reason`.as('reason'),
-        eb.case().when('l.reason', '=', 'award').then(
-          eb.selectFrom('award_draws as d').innerJoin('awards as a', 'a.position', 'd.position').select('a.name')
-            .whereRef('d.user_id', '=', 'l.user_id').whereRef('d.day', '=', 'l.day').whereRef('d.points', '=', 'l.delta')
-            .orderBy('d.id', 'desc').limit(1),
-        ).end().as('award_name'),
-      ])
-      .where('l.user_id', '=', userId).orderBy('l.id', 'desc').limit(size).offset((Math.max(1, page) - 1) * size)
-      .execute(),
-  ]);
-  return { rows, total: Number(n) };
+  // one row past the page, so that no page counts the whole log
+  const offset = (Math.max(1, page) - 1) * size;
+  return pageAhead(await ledgerPageQuery(data.k, userId, size + 1, offset).execute(), page, size);
+}
+
+/** A page of the ledger as ledgerPage reads it, newest first along points_ledger_user. */
+export function ledgerPageQuery(k: Query, userId: number, limit: number, offset: number) {
+  return k.selectFrom('points_ledger as l')
+    .select(['l.delta', 'l.day', 'l.created_at'])
+    .select((eb) => [
+      sql<LedgerReason>`l.reason`.as('reason'),
+      eb.case().when('l.reason', '=', 'award').then(
+        eb.selectFrom('award_draws as d').innerJoin('awards as a', 'a.position', 'd.position').select('a.name')
+          .whereRef('d.user_id', '=', 'l.user_id').whereRef('d.day', '=', 'l.day').whereRef('d.points', '=', 'l.delta')
+          .orderBy('d.id', 'desc').limit(1),
+      ).end().as('award_name'),
+    ])
+    .where('l.user_id', '=', userId).orderBy('l.id', 'desc').limit(limit).offset(offset);
 }

@@ -3,7 +3,7 @@ import { changed, compiledOnce, idList, inIdList, transaction, type Data } from 
 import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
-import { pageArgs, type PageOf } from './paging.ts';
+import { pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 /** Review states: only shown videos reach the feed and other users. */
 export const VIDEO_IN_REVIEW = 0;
@@ -302,16 +302,19 @@ export async function feedPage(data: Data, viewer: number, page: number, size: n
 export async function userVideosPage(
   data: Data, viewer: number, userId: number, page: number, size: number, all: boolean,
 ): Promise<PageOf<VideoView>> {
+  const { limit, offset } = pageArgs(page, size);
+  // one row past the page, so that no page counts the user's videos
+  const rows = await userVideosQuery(data.k, viewer, userId, all, limit + 1, offset).execute();
+  return pageAhead(rows.map(asView), page, size);
+}
+
+/** A page of one user's videos as userVideosPage reads it, in the order of videos_user. */
+export function userVideosQuery(k: Data['k'], viewer: number, userId: number, all: boolean, limit: number, offset: number) {
   // another user's videos stay hidden from a viewer on either side of a block
   const where = (eb: VideoScope) => all
     ? eb('v.uid', '=', userId)
     : eb.and([eb('v.uid', '=', userId), eb('v.status', '=', VIDEO_SHOWN), eb.not(blockedBetween(viewer, 'v.uid'))]);
-  const { limit, offset } = pageArgs(page, size);
-  const [{ n }, rows] = await Promise.all([
-    data.k.selectFrom('videos as v').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow(),
-    view(data, viewer).where(where).orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset).execute(),
-  ]);
-  return { rows: rows.map(asView), total: Number(n) };
+  return viewOf(k, viewer).where(where).orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset);
 }
 
 export async function findVideoView(data: Data, viewer: number, id: number): Promise<VideoView | undefined> {

@@ -83,14 +83,15 @@ export default async function checkInRoutes(app: FastifyInstance): Promise<void>
     const page = fields.int('page', 1, { min: 1 });
     const { rows, total } = await ledgerPage(data, user.id, page, POINTS_PAGE_SIZE);
     const balance = await pointsBalance(data, user.id);
-    // points held from before the log was kept show once, as the oldest entry of the last page
-    const earlier = balance - await ledgerSum(data, user.id);
     const list = rows.map((r) => ({
       intro: r.reason === 'award' && r.award_name ? `抽奖中奖：${r.award_name}` : REASON_TEXT[r.reason],
       num: r.delta,
       date_time: dayText(r.created_at, true),
     }));
     const pages = Math.max(1, totalPages(total, POINTS_PAGE_SIZE));
+    // points held from before the log was kept show once, as the oldest entry of the last page
+    // (only that page sums the log)
+    const earlier = page === pages ? balance - await ledgerSum(data, user.id) : 0;
     if (earlier !== 0 && page === pages) list.push({ intro: '此前累计养分', num: earlier, date_time: '' });
     return { raise_num: balance, total_page: earlier !== 0 || total > 0 ? pages : 0, list };
   });
