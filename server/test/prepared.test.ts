@@ -55,6 +55,16 @@ describe.runIf(engines.includes('postgres'))('prepared statements on PostgreSQL'
     expect(after.texts.filter((t) => /from "videos" where "id" = \$1/.test(t))).toHaveLength(1);
   });
 
+  it('answers again after a column is added under a prepared statement', async () => {
+    const data = await openEngine('postgres', 'demo', { max: 1 });
+    expect((await findVideo(data, 1))?.id).toBe(1);
+    await sql`ALTER TABLE videos ADD COLUMN added_later INTEGER NOT NULL DEFAULT 7`.execute(data.k);
+    // the connection that held the old form may fail once; it is then replaced
+    const row = await findVideo(data, 1).catch(() => findVideo(data, 1));
+    expect(row).toMatchObject({ id: 1, added_later: 7 });
+    expect(await findVideo(data, 1)).toMatchObject({ id: 1, added_later: 7 });
+  });
+
   it('runs lists of ids of any length as one statement', async () => {
     const data = await openEngine('postgres', 'demo', { max: 1 });
     const all = (await data.k.selectFrom('videos').select('id').orderBy('id').execute()).map((r) => r.id);

@@ -143,6 +143,9 @@ export class StatementNames {
 
 export const statementNames = new StatementNames(NAMES_KEPT);
 
+/** SQLSTATE of "cached plan must not change result type" */
+const STALE_PLAN = '0A000';
+
 /**
  * `pg`'s pool as Kysely's PostgreSQL dialect takes it, running the statements that have a name
  * as named prepared statements: `pg` prepares one on a connection the first time it runs there
@@ -151,14 +154,23 @@ export const statementNames = new StatementNames(NAMES_KEPT);
  */
 function preparingPool(pool: pg.Pool, names: StatementNames): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((text: unknown, values?: unknown[]) => {
-      const name = typeof text === 'string' ? names.nameOf(text) : undefined;
-      if (name) return client.query({ name, text: text as string, values });
-      return (client.query as (t: unknown, v?: unknown[]) => unknown)(text, values);
-    }) as PostgresPoolClient['query'],
-    release: (destroy?: boolean) => client.release(destroy),
-  });
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // a prepared statement whose tables changed under it (a migration of a newer process adding
+    // a column to a `select *`) fails on this connection from then on: the connection is dropped
+    // when given back, and the next one prepares the statement again
+    let stale = false;
+    return {
+      query: ((text: unknown, values?: unknown[]) => {
+        const name = typeof text === 'string' ? names.nameOf(text) : undefined;
+        if (!name) return (client.query as (t: unknown, v?: unknown[]) => unknown)(text, values);
+        return client.query({ name, text: text as string, values }).catch((e: unknown) => {
+          if (sqlState(e) === STALE_PLAN) stale = true;
+          throw e;
+        });
+      }) as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy || stale),
+    };
+  };
   return {
     async connect() {
       const client = await pool.connect();
