@@ -6,7 +6,7 @@
 //   node bench/community.mjs          (BENCH_PORT_BASE moves the ports, default 22700)
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { root, sessionToken, startStack, timeOf } from './stack.mjs';
+import { answerOf, root, sessionToken, startStack, timeOf } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const Database = require('better-sqlite3');
@@ -60,6 +60,17 @@ for (const extra of SIZES) {
     db.close();
     const h = { 'user-token': await sessionToken(stack.platformUrl, 2) };
     const api = (q) => `${stack.platformUrl}/api/${q}`;
+    // every list timed holds posts (a page past the end would answer quickly with nothing)
+    const urls = [
+      'info/dynamic?is_new=1&page=1', `info/dynamic?is_new=1&page=${newest.last}&last_id=${newest.before}`,
+      'info/dynamic?is_hot=1&page=1', `info/dynamic?is_hot=1&page=${hottest.last}&last_id=${hottest.before}`,
+      'info/dynamic?is_mine=1&page=1', 'info/dynamic?user_id=1&check_follow=1&page=1',
+      'info/dyComList?id=1&page=1', `info/dyComList?id=1&page=${comments.last}&last_id=${comments.before}`, `info/dynamic?is_new=1&page=${newest.last}`,
+    ];
+    for (const q of urls) {
+      const { data } = await answerOf(api(q), h);
+      if (!data.list?.length) throw new Error(`empty list: ${q}`);
+    }
     const row = [
       await timeOf(api('info/dynamic?is_new=1&page=1'), h),
       await timeOf(api(`info/dynamic?is_new=1&page=${newest.last}&last_id=${newest.before}`), h),

@@ -1,7 +1,8 @@
 // The home feed on a mid-range phone, in headless Chromium with 4× CPU throttling ("phone"), and
 // with the phone network too ("phone+net": 150 ms RTT, 1.6 Mbps down, 750 kbps up):
 // - navigation → the first video frame presented (requestVideoFrameCallback), a median of cold
-//   starts (a fresh browser profile each) for both profiles;
+//   starts (a fresh browser profile each) for both profiles, beside the floor: a plain page with
+//   nothing but a <video> of the same file from the same storage server, on the same profiles;
 // - the repeat cold start on phone+net: the same profile opened again in a new tab, its service
 //   worker and caches as the first start left them;
 // - in one phone run: swipe → next video's first frame, and after 10 and after 300 slides the
@@ -10,11 +11,13 @@
 // The first frame is watched from the moment a <video> is in the page (a frame callback asked
 // for at once, not after `playing`, which can come a frame or more after the first picture).
 //   node bench/feed.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22400;
-//                                       BENCH_FEED=slides runs the slides part alone)
+//                                       BENCH_FEED=slides runs the slides part alone; the floor page
+//                                       listens on the base + 31; BENCH_SLIDES: slides, 300)
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { findChromium, growFeed, median, root, startStack } from './stack.mjs';
+import { answerOf, findChromium, growFeed, median, root, startStack } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const { chromium } = require('playwright-core');
@@ -26,7 +29,18 @@ const EARLY = 10;
 const COLD = Math.max(5, Number(process.argv[2] || 5));
 const PHONE_NET = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
-const stack = await startStack(Number(process.env.BENCH_PORT_BASE || 22400));
+const base = Number(process.env.BENCH_PORT_BASE || 22400);
+const stack = await startStack(base);
+
+// The floor: a plain page with nothing but a <video> of the feed's first video, from the same
+// storage server, opened with the same profiles.
+const firstVideo = (await answerOf(`${stack.platformUrl}/api/info/video?page=1`)).data.list[0].file.data[0].file;
+const floorPage = createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  res.end(`<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#000"><video src="${firstVideo}" autoplay muted playsinline style="width:100vw;height:100vh;object-fit:cover"></video>`);
+});
+await new Promise((r) => floorPage.listen(base + 31, '127.0.0.1', r));
+const floorUrl = `http://127.0.0.1:${base + 31}/`;
 
 // The seed has 12 videos; 60 slides need more. Copies of the sample rows, older than the seed's,
 // go straight into the stack's database (the server reads it on every request).
@@ -120,7 +134,7 @@ const mb = (b) => `${(b / 1048576).toFixed(2)} MB`;
 const p95 = (a) => [...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor(a.length * 0.95))];
 
 /** A page of the context with the phone (and network) profile, going to the app. */
-async function open(context, network) {
+async function open(context, network, url = stack.clientUrl + '/') {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -129,7 +143,7 @@ async function open(context, network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   }
-  await page.goto(stack.clientUrl + '/');
+  await page.goto(url);
   await page.waitForFunction(() => window.__firstFrame !== null, null, { timeout: 60_000 });
   return { page, cdp, firstFrame: await page.evaluate(() => window.__firstFrame) };
 }
@@ -146,7 +160,14 @@ try {
   const phone = [];
   const net = [];
   const repeat = [];
+  const floorPhone = [];
+  const floorNet = [];
   for (let i = 0; i < (process.env.BENCH_FEED === 'slides' ? 0 : COLD); i++) {
+    for (const [network, out] of [[null, floorPhone], [PHONE_NET, floorNet]]) {
+      const context = await newContext();
+      out.push((await open(context, network, floorUrl)).firstFrame);
+      await context.close();
+    }
     for (const [network, out] of [[null, phone], [PHONE_NET, net]]) {
       const context = await newContext();
       const first = await open(context, network);
@@ -165,8 +186,8 @@ try {
     }
   }
   if (phone.length) {
-    console.log(`  first video frame, phone                    ${ms(phone)}`);
-    console.log(`  first video frame, phone+net                ${ms(net)}  (aim ≤ 750 ms)`);
+    console.log(`  first video frame, phone                    ${ms(phone)}   floor: a plain page with the video ${ms(floorPhone)}`);
+    console.log(`  first video frame, phone+net                ${ms(net)}  (aim ≤ 750 ms)   floor ${ms(floorNet)}`);
     console.log(`  repeat cold start first frame, phone+net    ${ms(repeat)}`);
   }
 
@@ -195,5 +216,6 @@ try {
   }
 } finally {
   await browser.close();
+  floorPage.close();
   await stack.stop();
 }

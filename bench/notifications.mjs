@@ -4,7 +4,7 @@
 //   node bench/notifications.mjs          (BENCH_PORT_BASE moves the ports, default 22800)
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { root, sessionToken, startStack, timeOf } from './stack.mjs';
+import { answerOf, root, sessionToken, startStack, timeOf } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const Database = require('better-sqlite3');
@@ -36,7 +36,7 @@ function grow(db, count) {
   return db.prepare('SELECT count(*) FROM video_comments').pluck().get();
 }
 
-console.log('notification page time as the comments grow (median of 21 requests, ms, signed in)');
+console.log('notification page time as the comments grow (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
 console.log('  comments   replies(1)  likes(1)  replies(new)  likes(new)  notices');
 for (const extra of SIZES) {
   const stack = await startStack(base, { build: false });
@@ -49,6 +49,11 @@ for (const extra of SIZES) {
     const token = (id) => sessionToken(stack.platformUrl, id);
     const [one, none] = [{ 'user-token': await token(1) }, { 'user-token': await token(fresh) }];
     const api = (q) => `${stack.platformUrl}/api/${q}`;
+    // the demo user's lists hold something (the new user's are empty by design)
+    for (const q of ['mine/commentInfo?page=1', 'mine/praiseInfo?page=1', 'mine/notice?page=1']) {
+      const { data } = await answerOf(api(q), one);
+      if (!(data.list ?? data.data)?.length) throw new Error(`empty list: ${q}: ${JSON.stringify(data).slice(0, 200)}`);
+    }
     const row = [
       await timeOf(api('mine/commentInfo?page=1'), one),
       await timeOf(api('mine/praiseInfo?page=1'), one),

@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { findChromium, root, sessionToken, startStack } from './stack.mjs';
+import { answerOf, findChromium, root, sessionToken, startStack } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const { chromium } = require('playwright-core');
@@ -36,8 +36,8 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 const session = (userId) => sessionToken(stack.platformUrl, userId);
 
 async function listed(token) {
-  const res = await fetch(`${stack.platformUrl}/api/info/video?user_id=${AUTHOR}&page=1`, { headers: { 'user-token': token } });
-  return ((await res.json()).data?.list ?? []).some((v) => v.title === TITLE);
+  const body = await answerOf(`${stack.platformUrl}/api/info/video?user_id=${AUTHOR}&page=1`, { 'user-token': token });
+  return (body.data?.list ?? []).some((v) => v.title === TITLE);
 }
 
 try {
@@ -81,7 +81,10 @@ try {
   const toastMs = Date.now() - t0;
   sampling = false;
   await sampler;
-  while (!(await listed(token))) await new Promise((r) => setTimeout(r, 100));
+  while (!(await listed(token))) {
+    if (Date.now() - t0 > 600_000) throw new Error('the video was not listed in its author\'s videos within 10 minutes');
+    await new Promise((r) => setTimeout(r, 100));
+  }
   const listedMs = Date.now() - t0;
 
   // the samples while the upload ran: from the first tap to the last sample showing a percentage
@@ -89,7 +92,7 @@ try {
   const during = samples.slice(0, last + 1);
   const percents = [...new Set(during.filter(Boolean).map((s) => Number(/(\d+)%/.exec(s)?.[1])))];
   console.log(`publish bench: ${(SIZE / 1048576).toFixed(0)} MB video, 4× CPU, phone network (150 ms RTT, 1.6 Mbps down, 750 kbps up)`);
-  console.log(`  发布 → "发布成功" toast:          ${(toastMs / 1000).toFixed(1)} s`);
+  console.log(`  发布 → "发布成功" toast:          ${(toastMs / 1000).toFixed(1)} s   floor: the file's bytes alone at 750 kbps ${(SIZE / NETWORK.uploadThroughput).toFixed(1)} s`);
   console.log(`  发布 → listed in the author's videos: ${(listedMs / 1000).toFixed(1)} s`);
   console.log(`  upload progress on screen in ${during.filter(Boolean).length} of ${during.length} samples up to the upload's end; ${percents.length} distinct percentages, ${percents[0]}% → ${percents.at(-1)}%`);
   await context.close();

@@ -2,10 +2,12 @@
 // page (`GET /api/info/video?page=1`, signed out) at 10 and 50 connections, plain and with
 // compression asked for; and the time of one feed page (first and last) for a signed-in viewer
 // and a signed-out one, as the feed grows from 84 to 10,000 and 100,000 videos.
-//   node bench/server.mjs          (BENCH_PORT_BASE moves the ports, default 22500)
+//   node bench/server.mjs          (BENCH_PORT_BASE moves the ports, default 22500; the floor
+//                                   listens on the base + 30; BENCH_SECONDS: seconds per load, 5)
+import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { growFeed, root, sessionToken, startStack, timeOf } from './stack.mjs';
+import { answerOf, growFeed, root, sessionToken, startStack, timeOf } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const autocannon = require('autocannon');
@@ -38,22 +40,50 @@ async function withFeed(count, fn) {
   }
 }
 
+/** The floor: plain node:http in a process of its own, answering every request with `body`. */
+async function plainServer(body) {
+  const port = base + 30;
+  const code = `require('node:http').createServer((q, r) => { r.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': ${body.length} }); r.end(body); })
+    .listen(${port}, '127.0.0.1', () => process.send('up')); const body = Buffer.from(process.argv[1], 'base64');`;
+  const child = fork('-e', [code, body.toString('base64')], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (c) => reject(new Error(`floor server exited: ${c}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stop: () => new Promise((r) => {
+      child.once('exit', r);
+      child.kill('SIGTERM');
+    }),
+  };
+}
+
 const feed = (stack, page) => `${stack.platformUrl}/api/info/video?page=${page}`;
 
 console.log(`feed route under load (autocannon, ${SECONDS} s each, loopback)`);
 await withFeed(84, async (stack, videos) => {
   const url = feed(stack, 1);
-  const size = (await (await fetch(url)).text()).length;
-  console.log(`  ${videos} videos, page 1 answer ${(size / 1024).toFixed(1)} KB`);
-  for (const [connections, headers, label] of [
-    [10, {}, 'plain'],
-    [50, {}, 'plain'],
-    [50, { 'accept-encoding': 'gzip, br' }, 'gzip/br asked for'],
-  ]) {
-    await load(url, connections, headers); // warm-up, not counted
-    const res = await load(url, connections, headers);
-    const kbPerReq = res.requests.total ? res.throughput.total / res.requests.total / 1024 : 0;
-    console.log(`  ${String(connections).padStart(2)} connections, ${label.padEnd(17)} ${Math.round(res.requests.average).toLocaleString('en')} req/s, latency p50 ${res.latency.p50} ms p99 ${res.latency.p99} ms, ${kbPerReq.toFixed(1)} KB/answer, ${res.non2xx + res.errors} failed`);
+  const raw = Buffer.from(await (await fetch(url)).arrayBuffer());
+  if (JSON.parse(raw.toString()).code !== 1) throw new Error(`refused: ${url}: ${raw}`);
+  console.log(`  ${videos} videos, page 1 answer ${(raw.length / 1024).toFixed(1)} KB`);
+  const floor = await plainServer(raw);
+  try {
+    for (const [connections, headers, label, target] of [
+      [10, {}, 'plain', url],
+      [50, {}, 'plain', url],
+      [50, { 'accept-encoding': 'gzip, br' }, 'gzip/br asked for', url],
+      [50, {}, 'floor: node:http', floor.url],
+    ]) {
+      await load(target, connections, headers); // warm-up, not counted
+      const res = await load(target, connections, headers);
+      const kbPerReq = res.requests.total ? res.throughput.total / res.requests.total / 1024 : 0;
+      console.log(`  ${String(connections).padStart(2)} connections, ${label.padEnd(17)} ${Math.round(res.requests.average).toLocaleString('en')} req/s, latency p50 ${res.latency.p50} ms p99 ${res.latency.p99} ms, ${kbPerReq.toFixed(1)} KB/answer, ${res.non2xx + res.errors} failed`);
+    }
+    // still answering with the feed after the load (a limit would answer with a refusal)
+    await answerOf(url);
+  } finally {
+    await floor.stop();
   }
 });
 
@@ -62,7 +92,7 @@ console.log('  videos     signed in: page 1   last page     signed out: page 1  
 for (const count of SIZES) {
   await withFeed(count, async (stack, videos) => {
     const token = { 'user-token': await sessionToken(stack.platformUrl, 1) };
-    const first = await (await fetch(feed(stack, 1), { headers: token })).json();
+    const first = await answerOf(feed(stack, 1), token);
     const last = Number(first.data.total_page);
     if (!(last >= Math.floor(videos / PAGE_SIZE) - 1)) throw new Error(`unexpected total_page ${last} for ${videos} videos`);
     const row = [

@@ -11,6 +11,14 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
 
+/** The JSON answer of a route; a refusal (`code` other than 1) or a failed request stops the bench. */
+export async function answerOf(url, headers) {
+  const res = await fetch(url, { headers });
+  const body = await res.json().catch(() => null);
+  if (!res.ok || body?.code !== 1) throw new Error(`refused: ${url}: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
 /** The median time of `runs` GETs of `url` one after another (ms); a refused answer stops the bench. */
 export async function timeOf(url, headers, runs = 21) {
   const times = [];
@@ -18,7 +26,7 @@ export async function timeOf(url, headers, runs = 21) {
     const t0 = performance.now();
     const body = await (await fetch(url, { headers })).json();
     times.push(performance.now() - t0);
-    if (body.code !== 1) throw new Error('refused: ' + JSON.stringify(body));
+    if (body.code !== 1) throw new Error(`refused: ${url}: ${JSON.stringify(body)}`);
   }
   return median(times);
 }

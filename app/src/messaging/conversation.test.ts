@@ -369,6 +369,33 @@ describe('conversation: as people expect of a chat', () => {
     expect(m.wrapper.find('.new-hint').exists()).toBe(false);
   });
 
+  it('opened while the connection is still being made, it shows what the friend wrote before the connection opened', async () => {
+    const { m, fake } = await open('interactive/chat_det_box', { routes: { chat_user_logs: logs([hist(2, 1)]) } });
+    expect(shown(m)).toEqual(['L:消息1']);
+    // written while this phone had no socket: only the history has it
+    fake.routes.chat_user_logs = logs([hist(2, 1), hist(2, 2, '刚写的')]);
+    fake.shell.events.send('chat_connection', { state: 'open' });
+    await settle(m);
+    expect(shown(m)).toEqual(['L:消息1', 'L:刚写的']);
+  });
+
+  it('a connection that opens while the first page is on its way reads the newest page again after it', async () => {
+    const { m } = await open('interactive/chat_det_box', {
+      prepare: (fake) => {
+        fake.routes.chat_user_logs = [
+          () => {
+            // the page was read before the friend wrote; the connection opens before it arrives
+            fake.shell.events.send('chat_connection', { state: 'open' });
+            return logs([hist(2, 1)]);
+          },
+          logs([hist(2, 1), hist(2, 2, '刚写的')]),
+        ];
+      },
+    });
+    await settle(m);
+    expect(shown(m)).toEqual(['L:消息1', 'L:刚写的']);
+  });
+
   it('a message the server took while the ack was lost shows once, as sent, when the history brings it back', async () => {
     const { m, fake } = await open('interactive/chat_det_box');
     await send(m, '断网时发的');

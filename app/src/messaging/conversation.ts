@@ -65,6 +65,7 @@ export function createConversation(page: PageServices, screen: Screen) {
   let onPrepended: () => void = () => {};
   let readTimer: ReturnType<typeof setTimeout> | undefined;
   let draftTimer: ReturnType<typeof setTimeout> | undefined;
+  let catchUpAfterFirst = false;
 
   const isMine = (senderId: unknown) => str(senderId) !== '' && str(senderId) === str(mine_info.id);
   const recalledText = (sender: unknown) => (isMine(sender) ? RECALLED_MINE : RECALLED_OTHER);
@@ -159,6 +160,10 @@ export function createConversation(page: PageServices, screen: Screen) {
         else onPrepended();
       }
       if (first) markRead();
+      if (first && catchUpAfterFirst) {
+        catchUpAfterFirst = false;
+        catchUp();
+      }
     }, done, done);
   }
 
@@ -167,7 +172,11 @@ export function createConversation(page: PageServices, screen: Screen) {
    * newest page is read again and what is new goes to the end.
    */
   function catchUp() {
-    if (!state.loadedOnce) return;
+    if (!state.loadedOnce) {
+      // the first page is on its way and may have been read before the connection opened
+      catchUpAfterFirst = true;
+      return;
+    }
     page.$global_req('chat_user_logs', { ...historyFields(0), page: 1 }, (raw) => {
       takeMarker(rec(raw));
       const fresh = list<Rec>(rec(raw).data).map(rec).map((r) => view(r, { sender: r.id })).filter(admit);
@@ -368,7 +377,10 @@ export function createConversation(page: PageServices, screen: Screen) {
     page.listen('chat_read', (r) => {
       if (msg_type === 'friend' && r.id === int(chat_obj.id, NaN) && r.msg_id > state.peerReadId) state.peerReadId = r.msg_id;
     });
-    let wasOpen = true;
+    // the connection may still be being made when the conversation opens (just after the app
+    // started): what was written before it opened reached this phone by no socket, so its first
+    // 'open' reads the newest page again too
+    let wasOpen = false;
     page.listen('chat_connection', (r) => {
       const open = r.state === 'open';
       if (open && !wasOpen) catchUp();
