@@ -201,6 +201,27 @@ export async function transaction<T>(data: Data, fn: (tx: Data) => Promise<T>, o
     });
   }
   const keys = [...new Set(options.queueOn ?? [])].sort();
+  if (!keys.length) return pgTransaction(data, fn, keys);
+  // the writers of one key in this process wait here, in turn, rather than each on a connection
+  // of the pool: a busy conversation takes one connection, not all of them
+  const name = keys.join('\n');
+  let queued = queuedOn.get(data);
+  if (!queued) queuedOn.set(data, (queued = new Map()));
+  const before = queued.get(name) ?? Promise.resolve();
+  const mine = before.then(() => pgTransaction(data, fn, keys));
+  const settled = mine.then(() => undefined, () => undefined);
+  queued.set(name, settled);
+  void settled.then(() => {
+    if (queued.get(name) === settled) queued.delete(name);
+  });
+  return mine;
+}
+
+/** per handle, in this process: the last transaction queued on each set of keys */
+const queuedOn = new WeakMap<Data, Map<string, Promise<void>>>();
+
+async function pgTransaction<T>(data: Data, fn: (tx: Data) => Promise<T>, keys: string[]): Promise<T> {
+  const within = (k: Query): Data => ({ ...data, k, inTransaction: true });
   for (let attempt = 1; ; attempt++) {
     try {
       return await data.k.transaction().setIsolationLevel(keys.length ? 'read committed' : 'serializable')
