@@ -1,18 +1,27 @@
 // The servers as several processes, on loopback (figures, not tests), printed side by side:
 //  1. the feed route (signed in, page 1) and the comment route (a video's comments) in
-//     requests per second on 1 and on 4 platform processes (autocannon, 64 connections);
+//     requests per second on 1 and on 4 platform processes, on the SQLite file and on
+//     PostgreSQL, beside a floor: node:http answering the same number of bytes behind the same
+//     cluster module, which is the most the load generator can show at that concurrency. Each
+//     figure is the median of BENCH_ROUNDS interleaved rounds, with every process's CPU in the
+//     median round (a platform process short of a whole core was starved by the machine);
 //  2. chat send → the friend's socket, sender and friend on two different chat processes
 //     (through Redis), p50/p99;
 //  3. fan-out of a group message to 5,000 connections spread over 4 chat processes, p99;
 //  4. the platform's p99 while one signed-in chat socket floods: everything in one process
 //     without send limits (as before) against each server in its own process with them.
-// Needs Redis (BENCH_REDIS_URL, default redis://127.0.0.1:6379/2). The database is the shared
-// SQLite file unless DATABASE_URL is set.
-//   node bench/scaling.mjs        (BENCH_PORT_BASE moves the ports, default 23400)
+// PostgreSQL: BENCH_DATABASE_URL (default postgres://muhe:muhe@127.0.0.1:5432/) names a server
+// on which the bench creates fresh databases of its own and drops them at the end; without one
+// reachable the PostgreSQL rows are skipped, saying so. Redis: BENCH_REDIS_URL (default
+// redis://127.0.0.1:6379/2), every stack under a key prefix of its own, removed at the end.
+// The chat figures (2, 3) run on both engines too, the flood (4) on the SQLite file.
+//   node bench/scaling.mjs        (BENCH_PORT_BASE moves the ports, default 23400, and the bench
+//                                 takes the 50 after it; BENCH_SECONDS, BENCH_ROUNDS, and
+//                                 BENCH_PARTS=1,2,4 to run some parts alone)
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { root, sessionToken } from './stack.mjs';
@@ -20,25 +29,41 @@ import { root, sessionToken } from './stack.mjs';
 const require = createRequire(join(root, 'package.json'));
 const autocannon = require('autocannon');
 const Database = require('better-sqlite3');
+const pg = require(require.resolve('pg', { paths: [join(root, 'server')] }));
 const WebSocket = require(require.resolve('ws', { paths: [join(root, 'server')] }));
 const { Redis } = require(require.resolve('ioredis', { paths: [join(root, 'server')] }));
 
 const base = Number(process.env.BENCH_PORT_BASE || 23400);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
+/** which parts run: 1 the routes, 2 the chat (send and fan-out), 4 the flood; all by default */
+const PARTS = new Set((process.env.BENCH_PARTS || '1,2,4').split(','));
 const REDIS_URL = process.env.BENCH_REDIS_URL || 'redis://127.0.0.1:6379/2';
+const PG_SERVER = process.env.BENCH_DATABASE_URL || 'postgres://muhe:muhe@127.0.0.1:5432/';
 const FANOUT_CLIENTS = 5000;
+/** the load generator: its connections over this many threads of its own */
+const CONNECTIONS = 64;
+const LOAD_THREADS = 4;
 const host = '127.0.0.1';
+const cpus = availableParallelism();
 
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
+const median = (xs) => quantile(xs, 0.5);
 const ms = (x) => `${x.toFixed(1)} ms`;
 const sleep = (n) => new Promise((r) => setTimeout(r, n));
+const int = (x) => Math.round(x).toLocaleString('en');
+/** an address with its password left out, for the log */
+const shown = (url) => url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:…@');
+const load1 = () => loadavg()[0].toFixed(1);
 
-async function waitFor(url, ms = 60_000) {
+async function waitFor(url, ms = 60_000, gone = () => null) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
+    const why = gone();
+    if (why) throw new Error(why);
     try {
       if ((await fetch(url)).ok) return;
     } catch {}
@@ -47,44 +72,167 @@ async function waitFor(url, ms = 60_000) {
   throw new Error('stack did not start: ' + url);
 }
 
+/** CPU time a process has used so far (user + system, in clock ticks of 1/100 s), NaN once gone. */
+function cpuTicks(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return NaN;
+  }
+}
+
+/** Nanoseconds a process's main thread has run and has waited, runnable, for a core. */
+function schedNs(pid) {
+  try {
+    const [run, wait] = readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return { run, wait };
+  } catch {
+    return { run: NaN, wait: NaN };
+  }
+}
+
+/** The machine's idle and total CPU time so far (clock ticks, all cores). */
+function machineTicks() {
+  const [, ...xs] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+  return { idle: xs[3] + xs[4], total: xs.slice(0, 8).reduce((a, b) => a + b, 0) };
+}
+
+/**
+ * Measures named groups of processes over a span. `done()` gives, for each group, each
+ * process's CPU in % of one core (`done('ms')`: CPU milliseconds) and the share of the span
+ * its main thread (a Node process's event loop) waited for a core while ready to run: a
+ * server short of CPU whose wait is high was starved by the machine, not held up by its work.
+ * A group may name its processes again at the end (`[name, pids, again]`, again() a promise
+ * of ids): those born meanwhile count whole. `idleCores`: the machine's cores left idle.
+ */
+function cpuSpan(groups) {
+  const t0 = performance.now();
+  const m0 = machineTicks();
+  const before = groups.map(([, pids]) => new Map(pids.map((pid) => [pid, { ticks: cpuTicks(pid), ...schedNs(pid) }])));
+  return async (unit = '%') => {
+    const spanMs = performance.now() - t0;
+    const scale = unit === 'ms' ? 10 : 1000 / spanMs;
+    const m1 = machineTicks();
+    const out = [];
+    for (const [g, [name, pids, again]] of groups.entries()) {
+      const now = again ? [...new Set([...pids, ...(await again())])] : pids;
+      const cpu = [];
+      const waited = [];
+      for (const pid of now) {
+        const was = before[g].get(pid) ?? { ticks: 0, run: 0, wait: 0 };
+        const ticks = cpuTicks(pid) - was.ticks;
+        if (!(ticks >= 0)) continue; // gone meanwhile
+        cpu.push(ticks * scale);
+        waited.push(((schedNs(pid).wait - was.wait) / 1e6 / spanMs) * 100);
+      }
+      out.push([name, cpu, waited]);
+    }
+    out.idleCores = ((m1.idle - m0.idle) / (m1.total - m0.total)) * cpus;
+    return out;
+  };
+}
+
+/** A fresh PostgreSQL database on the bench's server, or the reason there is none. */
+async function freshPostgres(label) {
+  const server = new URL(PG_SERVER);
+  const name = `muhe_bench_${label}_${randomBytes(4).toString('hex')}`;
+  const admin = new URL(server);
+  if (admin.pathname === '/' || admin.pathname === '') admin.pathname = '/postgres';
+  const client = new pg.Client({ connectionString: admin.href, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    await client.query(`CREATE DATABASE ${name}`);
+  } catch (err) {
+    await client.end().catch(() => {});
+    return { error: err.message || String(err) };
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    /** the ids of the server processes working for this database (its connections) */
+    async backends() {
+      const { rows } = await client.query('SELECT pid FROM pg_stat_activity WHERE datname = $1', [name]);
+      return rows.map((r) => r.pid);
+    },
+    async drop() {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch((err) => console.error(`could not drop ${name}: ${err.message}`));
+      await client.end().catch(() => {});
+    },
+  };
+}
+
 /**
  * A throw-away stack: `layout` 'single' runs every server in one process (server/src/main.ts),
- * 'split' each in its own (npm start), 'cluster' with `platform`/`chat` processes each.
+ * 'split' each in its own (npm start), 'cluster' with `platform`/`chat` processes each, and
+ * 'platform' the platform alone in `platform` processes (bench/platform-cluster.mjs). `port`
+ * is its first port (it takes 10). `databaseUrl` puts it on PostgreSQL, else on a SQLite file.
  */
-async function startStack({ layout, platform = 1, chat = 1, env = {} }) {
-  const ports = { PORT: `${base}`, PLATFORM_PORT: `${base + 1}`, STORAGE_PORT: `${base + 2}`, CHAT_PORT: `${base + 3}`, CHAT_WS_PORT: `${base + 9}` };
+async function startStack({ layout, platform = 1, chat = 1, env = {}, port = base, databaseUrl = '' }) {
+  const ports = { PORT: `${port}`, PLATFORM_PORT: `${port + 1}`, STORAGE_PORT: `${port + 2}`, CHAT_PORT: `${port + 3}`, CHAT_WS_PORT: `${port + 9}` };
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-'));
   const prefix = `muhe-bench:${randomBytes(4).toString('hex')}:`;
   const shared = layout === 'single' ? {} : { REDIS_URL, REDIS_PREFIX: prefix, UPLOAD_SECRET: 'bench-upload-secret' };
   const args = layout === 'single'
     ? ['--import', 'tsx', join(root, 'server/src/main.ts')]
-    : [join(root, 'scripts/start.mjs'), ...(layout === 'cluster' ? ['--cluster'] : [])];
+    : layout === 'platform'
+      ? [join(root, 'bench/platform-cluster.mjs'), String(platform)]
+      : [join(root, 'scripts/start.mjs'), ...(layout === 'cluster' ? ['--cluster'] : [])];
   const child = spawn(process.execPath, args, {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env, ...ports, ...shared, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', SKIP_BUILD: '1',
-      PLATFORM_PROCESSES: String(platform), CHAT_PROCESSES: String(chat), ...env,
+      ...(layout === 'platform' ? { CLUSTER: '1' } : {}),
+      PLATFORM_PROCESSES: String(platform), CHAT_PROCESSES: String(chat), DATABASE_URL: databaseUrl, ...env,
     },
   });
   let log = '';
   child.stdout.on('data', (d) => (log += d));
+  child.stderr.on('data', (d) => (log += d));
+  let exited = null;
+  child.once('exit', (code, signal) => (exited = signal ?? code));
   // a bench that fails leaves no stack behind
   const orphan = () => child.kill('SIGTERM');
   process.once('exit', orphan);
   const platformUrl = `http://${host}:${ports.PLATFORM_PORT}`;
   const chatUrl = `http://${host}:${ports.CHAT_PORT}`;
-  await waitFor(`${platformUrl}/healthz`);
-  await waitFor(`${chatUrl}/healthz`);
-  if (layout !== 'single') {
-    const want = 2 + platform + chat;
-    const until = Date.now() + 60_000;
-    while ((log.match(/\| process \d+/g) ?? []).length < want && Date.now() < until) await sleep(100);
+  const gone = () => (exited === null ? null : `the stack ended (${exited}) before it answered:\n${log.trim()}`);
+  const clean = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (layout !== 'single') {
+      // SCAN, not KEYS: the Redis is shared, and KEYS holds it up while it walks every key
+      const r = new Redis(REDIS_URL);
+      for await (const keys of r.scanStream({ match: `${prefix}*`, count: 500 })) if (keys.length) await r.del(...keys);
+      r.disconnect();
+    }
+  };
+  try {
+    await waitFor(`${platformUrl}/healthz`, 60_000, gone);
+    if (layout !== 'platform') await waitFor(`${chatUrl}/healthz`, 60_000, gone);
+    if (layout !== 'single') {
+      const want = layout === 'platform' ? platform : 2 + platform + chat;
+      const until = Date.now() + 60_000;
+      while ((log.match(/\| process \d+/g) ?? []).length < want && Date.now() < until) await sleep(100);
+    }
+  } catch (err) {
+    process.off('exit', orphan);
+    if (exited === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    await clean();
+    throw err;
   }
   // every process has opened the database and joined Redis
   await sleep(1500);
   return {
     platformUrl, chatUrl, chatWs: `ws://${host}:${ports.CHAT_WS_PORT}`, dataDir,
+    /** the process ids of a server's processes, from the supervisor's log ("platform.2 | process 123") */
+    pids: (name) => [...log.matchAll(new RegExp(`^${name}(?:\\.\\d+)?\\s*\\| process (\\d+)`, 'gm'))].map((m) => Number(m[1])),
+    /** the supervisor: the cluster module's primary, which hands out the connections */
+    primary: child.pid,
     db: () => {
       const db = new Database(join(dataDir, 'muhe.sqlite'));
       db.pragma('busy_timeout = 5000');
@@ -92,22 +240,44 @@ async function startStack({ layout, platform = 1, chat = 1, env = {} }) {
     },
     async stop() {
       process.off('exit', orphan);
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
-      if (layout !== 'single') {
-        const r = new Redis(REDIS_URL);
-        const keys = await r.keys(`${prefix}*`);
-        if (keys.length) await r.del(...keys);
-        r.disconnect();
+      if (exited === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
       }
+      await clean();
     },
   };
 }
 
-function load(url, headers) {
+/** The floor beside a stack of `processes` platform processes: bench/http-floor.mjs on `port`. */
+async function startFloor(port, processes, routes) {
+  const child = spawn(process.execPath, [join(root, 'bench/http-floor.mjs'), String(port), String(processes),
+    routes.map(([path, bytes]) => `${path}=${bytes}`).join(',')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const orphan = () => child.kill('SIGTERM');
+  process.once('exit', orphan);
+  const pids = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      const m = /processes ([\d ]+)\n/.exec((out += d));
+      if (m) resolve(m[1].trim().split(' ').map(Number));
+    });
+    child.once('exit', (code) => reject(new Error(`the floor ended (${code})`)));
+  });
+  return {
+    url: `http://${host}:${port}`,
+    pids,
+    primary: child.pid,
+    async stop() {
+      process.off('exit', orphan);
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+function load(url, headers, seconds = SECONDS) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: 64, pipelining: 1, duration: SECONDS, headers, workers: 4 }, (err, res) => (err ? reject(err) : resolve(res)));
+    autocannon({ url, connections: CONNECTIONS, pipelining: 1, duration: seconds, headers, workers: LOAD_THREADS }, (err, res) => (err ? reject(err) : resolve(res)));
   });
 }
 
@@ -118,9 +288,166 @@ async function chatToken(stack, userId) {
 }
 
 /** A connection and the chat process that took it (test mode names it in the upgrade's answer). */
-function connect(stack, token, onRecord) {
+const connect = (stack, token, onRecord) => connectTo(`${stack.chatWs}/?token=${encodeURIComponent(token)}`, onRecord);
+
+const figures = [];
+const row = (what, ...cells) => {
+  figures.push([what, ...cells]);
+  console.log(`${what}: ${cells.join(', ')}`);
+};
+const notes = [];
+
+console.log(`scaling bench: ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections over ${LOAD_THREADS} load threads; load ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
+
+// ---- 1. feed and comment routes on 1 and 4 platform processes, both engines, and the floor -----
+const ROUTES = [
+  ['feed', '/api/info/video?page=1', 'feed route (signed in, page 1)'],
+  ['comments', '/api/info/videoComList?id=1&page=1', 'comment route (a video\'s comments)'],
+];
+if (PARTS.has('1')) {
+  /** what is measured: {engine, n, url(route), headers, groups()} */
+  const targets = [];
+  const undo = [];
+  const results = new Map(); // `${route}|${engine}|${n}` → [{rps, p99, failed, cpu, load}]
+  let sizes;
+  // stopped by a signal, the bench still stops its stacks and drops its databases
+  const interrupted = async () => {
+    for (const stop of undo.splice(0).reverse()) await stop().catch(() => {});
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    let port = base;
+    const stackTarget = async (engine, n, stack, database) => {
+      const headers = { 'user-token': await sessionToken(stack.platformUrl, 1) };
+      const bytes = {};
+      for (const [name, path] of ROUTES) {
+        const res = await fetch(stack.platformUrl + path, { headers });
+        const text = await res.text();
+        if (JSON.parse(text).code !== 1) throw new Error(`${engine}: ${name} refused: ${text.slice(0, 300)}`);
+        bytes[name] = Buffer.byteLength(text);
+      }
+      targets.push({
+        engine, n, headers, bytes,
+        url: (name) => stack.platformUrl + ROUTES.find((r) => r[0] === name)[1],
+        groups: async () => [
+          ['platform', stack.pids('platform')], ['primary', [stack.primary]], ['generator', [process.pid]],
+          ...(database ? [['postgres', await database.backends(), () => database.backends()]] : []),
+        ],
+      });
+    };
+    for (const n of [1, 4]) {
+      const stack = await startStack({ layout: 'platform', platform: n, port });
+      port += 10;
+      undo.push(() => stack.stop());
+      await stackTarget('SQLite', n, stack);
+    }
+    for (const n of [1, 4]) {
+      const database = await freshPostgres(`p${n}`);
+      if (database.error) {
+        notes.push(`PostgreSQL rows skipped: no PostgreSQL at ${shown(PG_SERVER)} (${database.error}); BENCH_DATABASE_URL names one`);
+        break;
+      }
+      undo.push(() => database.drop());
+      let stack;
+      try {
+        stack = await startStack({ layout: 'platform', platform: n, port, databaseUrl: database.url });
+      } catch (err) {
+        // the first error the servers printed says why
+        const lines = err.message.split('\n').map((l) => l.replace(/^[\w.]+\s*\| /, '').trim()).filter(Boolean);
+        const why = lines.find((l) => /^\w*Error: /.test(l)) ?? lines.at(-1);
+        notes.push(`PostgreSQL rows skipped: the stack did not start on a fresh database of ${shown(PG_SERVER)}: ${why}`);
+        break;
+      }
+      port += 10;
+      undo.push(() => stack.stop());
+      await stackTarget('PostgreSQL', n, stack, database);
+    }
+    if (targets.filter((t) => t.engine === 'PostgreSQL').length === 1) targets.pop();
+    // the floor answers each route's bytes as the SQLite stack of one process sent them
+    sizes = targets[0].bytes;
+    for (const n of [1, 4]) {
+      const floor = await startFloor(port++, n, ROUTES.map(([name]) => [`/${name}`, sizes[name]]));
+      undo.push(() => floor.stop());
+      targets.push({
+        engine: 'floor', n, headers: {}, url: (name) => `${floor.url}/${name}`,
+        groups: async () => [['floor', floor.pids], ['primary', [floor.primary]], ['generator', [process.pid]]],
+      });
+    }
+    // rounds interleave everything, one process next to four, so that the machine's other work
+    // weighs on both alike
+    const order = [1, 4].flatMap((n) => targets.filter((t) => t.n === n));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name] of ROUTES) {
+        for (const t of order) {
+          // a warm-up each time: the first opens the connections and compiles the routes, the
+          // others open again what a pool closed while idle
+          await load(t.url(name), t.headers, round === 0 ? 2 : 1);
+          const at = load1();
+          const span = cpuSpan(await t.groups());
+          const res = await load(t.url(name), t.headers);
+          const cpu = await span();
+          const key = `${name}|${t.engine}|${t.n}`;
+          if (!results.has(key)) results.set(key, []);
+          results.get(key).push({ rps: res.requests.average, p99: res.latency.p99, failed: res.non2xx + res.errors, cpu, load: at });
+        }
+      }
+      console.log(`round ${round + 1}/${ROUNDS} done, load ${load1()}`);
+    }
+  } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    for (const stop of undo.splice(0).reverse()) await stop();
+  }
+
+  const sum = (xs) => xs.reduce((a, b) => a + b, 0);
+  const group = (cpu, name) => cpu.find(([n]) => n === name);
+  const serverName = (engine) => (engine === 'floor' ? 'floor' : 'platform');
+  /** where a run's time went: each process's CPU, the servers' waits for a core, the machine's idle */
+  const cpuText = (cpu) => cpu.filter(([name, xs]) => name !== 'primary' || xs.some((x) => x >= 5))
+    .map(([name, xs, waited]) => {
+      const pct = xs.length > 1 && name !== 'postgres' ? xs.map((x) => Math.round(x)).join('+') : int(sum(xs));
+      const wait = name === 'platform' || name === 'floor' ? ` (waited for a core ${waited.map((x) => Math.round(x)).join('+')}%)` : '';
+      return `${name} ${pct}%${wait}`;
+    })
+    .join(', ') + `; machine idle ${cpu.idleCores.toFixed(1)} of ${cpus} cores`;
+  /** CPU milliseconds a request: the servers' and PostgreSQL's */
+  const perRequest = (m, engine) => {
+    const own = sum(group(m.cpu, serverName(engine))[1]) / 100 / m.rps * 1000;
+    const database = group(m.cpu, 'postgres');
+    return `${own.toFixed(2)} ms ${serverName(engine)}${database ? ` + ${(sum(database[1]) / 100 / m.rps * 1000).toFixed(2)} ms postgres` : ''}`;
+  };
+  const engines = ['floor', 'SQLite', 'PostgreSQL'].filter((e) => targets.some((t) => t.engine === e));
+  const details = [];
+  for (const [name, , label] of ROUTES) {
+    for (const engine of engines) {
+      const one = results.get(`${name}|${engine}|1`);
+      const four = results.get(`${name}|${engine}|4`);
+      // the round of the median rate, for its p99 and CPU
+      const mid = (runs) => [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+      const ratios = one.map((r, i) => four[i].rps / r.rps);
+      const loads = [...one, ...four].map((r) => Number(r.load));
+      const rate = (runs) => {
+        const m = mid(runs);
+        return `${int(m.rps)} req/s (p99 ${m.p99} ms, ${runs.reduce((a, r) => a + r.failed, 0)} failed)`;
+      };
+      const what = engine === 'floor' ? `floor for the ${label}: node:http, ${sizes[name].toLocaleString('en')} bytes` : `${label} on ${engine}`;
+      row(`${what}, ${CONNECTIONS} connections`, `1 process: ${rate(one)}`, `4 processes: ${rate(four)}`,
+        `×${median(ratios).toFixed(2)} (rounds ${ratios.map((x) => `×${x.toFixed(2)}`).join(' ')})`,
+        `CPU a request ${perRequest(mid(one), engine)} → ${perRequest(mid(four), engine)}`,
+        `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`);
+      details.push(`${what}: 1 process: ${cpuText(mid(one).cpu)}`, `${' '.repeat(what.length)}  4 processes: ${cpuText(mid(four).cpu)}`);
+    }
+  }
+  notes.push('where the time went in the median rounds (CPU in % of one core):', ...details.map((d) => `  ${d}`));
+}
+
+// ---- 2 and 3. chat across processes, and their floor -------------------------------------------
+/** A socket to `url` and the process that took it (the upgrade's answer names it). */
+function connectTo(url, onRecord) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${stack.chatWs}/?token=${encodeURIComponent(token)}`, { perMessageDeflate: false });
+    const ws = new WebSocket(url, { perMessageDeflate: false });
     let proc = '';
     ws.once('upgrade', (res) => (proc = String(res.headers['x-chat-process'] ?? '').split('/')[0]));
     if (onRecord) ws.on('message', (d) => onRecord(JSON.parse(d.toString()), performance.now()));
@@ -129,122 +456,206 @@ function connect(stack, token, onRecord) {
   });
 }
 
-const figures = [];
-const row = (what, ...cells) => {
-  figures.push([what, ...cells]);
-  console.log(`${what}: ${cells.join(', ')}`);
-};
-
-// ---- 1. feed and comment routes on 1 and 4 platform processes ---------------------------------
-{
-  const results = {};
-  for (const n of [1, 4]) {
-    const stack = await startStack({ layout: 'cluster', platform: n, chat: 1 });
-    try {
-      const token = await sessionToken(stack.platformUrl, 1);
-      const headers = { 'user-token': token };
-      for (const [name, path] of [['feed', '/api/info/video?page=1'], ['comments', '/api/info/videoComList?id=1&page=1']]) {
-        const url = stack.platformUrl + path;
-        const body = await (await fetch(url, { headers })).json();
-        if (body.code !== 1) throw new Error(`${name} refused: ${JSON.stringify(body)}`);
-        await load(url, headers); // warm-up
-        const res = await load(url, headers);
-        results[`${name}.${n}`] = res;
-      }
-    } finally {
-      await stack.stop();
-    }
+/** send → peer: `open(onRecord)` sockets until the peer is on another process than the sender. */
+async function sendToPeer(open, send, messages = 500) {
+  const arrived = new Map();
+  const a = await open();
+  let b;
+  for (let i = 0; i < 20; i++) {
+    b = await open((r, at) => {
+      if (r.type === 'friend' && typeof r.content === 'string') arrived.set(r.content, at);
+    }, 'peer');
+    if (b.proc !== a.proc) break;
+    b.ws.close();
   }
-  for (const name of ['feed', 'comments']) {
-    const one = results[`${name}.1`];
-    const four = results[`${name}.4`];
-    const rate = (r) => `${Math.round(r.requests.average).toLocaleString('en')} req/s (p99 ${r.latency.p99} ms, ${r.non2xx + r.errors} failed)`;
-    row(`${name} route, 64 connections`, `1 process: ${rate(one)}`, `4 processes: ${rate(four)}`, `×${(four.requests.average / one.requests.average).toFixed(2)}`);
+  const latencies = [];
+  for (let i = 0; i < messages; i++) {
+    const content = `bench-${i}`;
+    const t0 = performance.now();
+    send(a.ws, content, i);
+    const until = Date.now() + 5000;
+    while (!arrived.has(content) && Date.now() < until) await new Promise((r) => setImmediate(r));
+    latencies.push((arrived.get(content) ?? Infinity) - t0);
+    await sleep(5);
+  }
+  a.ws.close();
+  b.ws.close();
+  return { latencies, route: `${a.proc} → ${b.proc}` };
+}
+
+/** fan-out: `count` sockets opened 250 at a time by `open(i, onRecord)`; the first sends `messages`. */
+async function fanOut(count, open, send, span, messages = 10) {
+  const arrivals = new Map();
+  const clients = [];
+  for (let i = 0; i < count; i += 250) {
+    clients.push(...await Promise.all(Array.from({ length: Math.min(250, count - i) }, (_, k) => open(i + k, (r, at) => {
+      if (r.type !== 'group' || i + k === 0) return;
+      const list = arrivals.get(r.content) ?? [];
+      list.push(at);
+      arrivals.set(r.content, list);
+    }))));
+  }
+  const perProcess = new Map();
+  for (const c of clients) perProcess.set(c.proc, (perProcess.get(c.proc) ?? 0) + 1);
+  await sleep(1000);
+  const delivery = [];
+  const cpu = span();
+  for (let n = 0; n < messages; n++) {
+    const content = `fan-${n}`;
+    const t0 = performance.now();
+    send(clients[0].ws, content, n);
+    const until = Date.now() + 10_000;
+    while ((arrivals.get(content)?.length ?? 0) < count - 1 && Date.now() < until) await sleep(2);
+    for (const at of arrivals.get(content) ?? []) delivery.push(at - t0);
+    await sleep(300);
+  }
+  const used = await cpu('ms');
+  for (const c of clients) c.ws.terminate();
+  return { delivery, messages, expected: messages * (count - 1), spread: [...perProcess.entries()].sort().map(([p, k]) => `${p} ${k}`).join(', '), cpu: used };
+}
+
+/** CPU milliseconds per message, each process. */
+const perMessage = (cpu, messages) => cpu.map(([name, xs]) => `${name} ${xs.map((x) => Math.round(x / messages)).join('+')}`).join(', ');
+
+const hash = (t) => createHash('sha256').update(t).digest('hex');
+const FANOUT_FIRST_ID = 20_001;
+
+/** 5,000 users signed in to chat, all members of one group, straight into the SQLite file. */
+function fanOutGroupSqlite(db) {
+  const tokens = [];
+  let group;
+  db.transaction(() => {
+    const user = db.prepare('INSERT INTO users (id, phone, name) VALUES (?, NULL, ?)');
+    const sess = db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)');
+    const chat = db.prepare('INSERT INTO chat_tokens (token_hash, user_id, session_id, expires_at) VALUES (?, ?, ?, unixepoch() + 3600)');
+    for (let i = 0; i < FANOUT_CLIENTS; i++) {
+      const id = FANOUT_FIRST_ID + i;
+      user.run(id, `压测${i}`);
+      const sid = Number(sess.run(id, hash(randomBytes(16).toString('hex'))).lastInsertRowid);
+      const token = `${id}.${randomBytes(24).toString('base64')}`;
+      chat.run(hash(token), id, sid);
+      tokens.push(token);
+    }
+    group = Number(db.prepare("INSERT INTO chat_groups (owner_id, groupname) VALUES (?, '压测群')").run(FANOUT_FIRST_ID).lastInsertRowid);
+    const member = db.prepare('INSERT INTO chat_group_members (group_id, user_id, position) VALUES (?, ?, ?)');
+    for (let i = 0; i < FANOUT_CLIENTS; i++) member.run(group, FANOUT_FIRST_ID + i, i);
+  })();
+  db.close();
+  return { tokens, group };
+}
+
+/** The same group in a PostgreSQL database, in one transaction. */
+async function fanOutGroupPostgres(url) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    const ids = Array.from({ length: FANOUT_CLIENTS }, (_, i) => FANOUT_FIRST_ID + i);
+    await client.query("INSERT INTO users (id, phone, name) SELECT id, NULL, '压测' || (id - $2) FROM unnest($1::bigint[]) AS id", [ids, FANOUT_FIRST_ID]);
+    const { rows } = await client.query('INSERT INTO sessions (user_id, token_hash) SELECT * FROM unnest($1::bigint[], $2::text[]) RETURNING id, user_id',
+      [ids, ids.map(() => hash(randomBytes(16).toString('hex')))]);
+    const session = new Map(rows.map((r) => [Number(r.user_id), Number(r.id)]));
+    const tokens = ids.map((id) => `${id}.${randomBytes(24).toString('base64')}`);
+    await client.query('INSERT INTO chat_tokens (token_hash, user_id, session_id, expires_at) SELECT t, u, s, unixepoch() + 3600 FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS x(t, u, s)',
+      [tokens.map(hash), ids, ids.map((id) => session.get(id))]);
+    const group = Number((await client.query("INSERT INTO chat_groups (owner_id, groupname) VALUES ($1, '压测群') RETURNING id", [FANOUT_FIRST_ID])).rows[0].id);
+    await client.query('INSERT INTO chat_group_members (group_id, user_id, position) SELECT $1, u, p FROM unnest($2::bigint[], $3::int[]) AS x(u, p)',
+      [group, ids, ids.map((_, i) => i)]);
+    await client.query('COMMIT');
+    return { tokens, group };
+  } finally {
+    await client.end();
   }
 }
 
-// ---- 2 and 3. chat across processes --------------------------------------------------------------
-{
-  const stack = await startStack({ layout: 'cluster', platform: 1, chat: 4, env: { CHAT_RATE: '100000', CHAT_BURST: '100000' } });
-  try {
-    // 2. sender and friend on two different processes
-    const arrived = new Map();
-    const a = await connect(stack, await chatToken(stack, 1));
-    let b;
-    const tokenB = await chatToken(stack, 2);
-    for (let i = 0; i < 20; i++) {
-      b = await connect(stack, tokenB, (r, at) => {
-        if (r.type === 'friend' && typeof r.content === 'string') arrived.set(r.content, at);
+if (PARTS.has('2')) {
+  const floorOf = async (chat) => {
+    const port = base + 40;
+    const channel = `muhe-bench:${randomBytes(4).toString('hex')}:floor`;
+    const child = spawn(process.execPath, [join(root, 'bench/ws-floor.mjs'), String(port), String(chat), REDIS_URL, channel], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const orphan = () => child.kill('SIGTERM');
+    process.once('exit', orphan);
+    const pids = await new Promise((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d) => {
+        const m = /processes ([\d ]+)\n/.exec((out += d));
+        if (m) resolve(m[1].trim().split(' ').map(Number));
       });
-      if (b.proc !== a.proc) break;
-      b.ws.close();
-    }
-    const latencies = [];
-    for (let i = 0; i < 500; i++) {
-      const content = `bench-${i}`;
-      const t0 = performance.now();
-      a.ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'friend', id: 2 }, client_id: `sp-${i}` } }));
-      const until = Date.now() + 5000;
-      while (!arrived.has(content) && Date.now() < until) await new Promise((r) => setImmediate(r));
-      latencies.push(arrived.get(content) - t0);
-      await sleep(5);
-    }
-    a.ws.close();
-    b.ws.close();
-    row(`chat send → friend on another process (${a.proc} → ${b.proc}), 500 messages`, `p50 ${ms(quantile(latencies, 0.5))}`, `p99 ${ms(quantile(latencies, 0.99))}`, `max ${ms(Math.max(...latencies))}`);
+      child.once('exit', (code) => reject(new Error(`the chat floor ended (${code})`)));
+    });
+    return {
+      pids,
+      open: (onRecord) => connectTo(`ws://${host}:${port}/`, onRecord),
+      async stop() {
+        process.off('exit', orphan);
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      },
+    };
+  };
+  // the floor's texts are the records' shape, so that one reader serves both
+  const floorSend = (type) => (ws, content) => ws.send(JSON.stringify({ type, content }));
 
-    // 3. a group of 5,000 connected members over 4 processes
-    const db = stack.db();
-    const hash = (t) => createHash('sha256').update(t).digest('hex');
-    const tokens = [];
-    let group;
-    db.transaction(() => {
-      const user = db.prepare('INSERT INTO users (id, phone, name) VALUES (?, NULL, ?)');
-      const sess = db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)');
-      const chat = db.prepare('INSERT INTO chat_tokens (token_hash, user_id, session_id, expires_at) VALUES (?, ?, ?, unixepoch() + 3600)');
-      for (let i = 0; i < FANOUT_CLIENTS; i++) {
-        const id = 20_001 + i;
-        user.run(id, `压测${i}`);
-        const sid = Number(sess.run(id, hash(randomBytes(16).toString('hex'))).lastInsertRowid);
-        const token = `${id}.${randomBytes(24).toString('base64')}`;
-        chat.run(hash(token), id, sid);
-        tokens.push(token);
-      }
-      group = Number(db.prepare("INSERT INTO chat_groups (owner_id, groupname) VALUES (?, '压测群')").run(20_001).lastInsertRowid);
-      const member = db.prepare('INSERT INTO chat_group_members (group_id, user_id, position) VALUES (?, ?, ?)');
-      for (let i = 0; i < FANOUT_CLIENTS; i++) member.run(group, 20_001 + i, i);
-    })();
-    db.close();
-    const arrivals = new Map();
-    const perProcess = new Map();
-    const clients = [];
-    for (let i = 0; i < tokens.length; i += 250) {
-      clients.push(...await Promise.all(tokens.slice(i, i + 250).map((token) => connect(stack, token, (r, at) => {
-        if (r.type !== 'group') return;
-        const list = arrivals.get(r.content) ?? [];
-        list.push(at);
-        arrivals.set(r.content, list);
-      }))));
-    }
-    for (const c of clients) perProcess.set(c.proc, (perProcess.get(c.proc) ?? 0) + 1);
-    await sleep(1000);
-    const delivery = [];
-    const MESSAGES = 10;
-    for (let n = 0; n < MESSAGES; n++) {
-      const content = `fan-${n}`;
-      const t0 = performance.now();
-      clients[0].ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'group', id: group }, client_id: `fan-${n}` } }));
-      const until = Date.now() + 10_000;
-      while ((arrivals.get(content)?.length ?? 0) < FANOUT_CLIENTS - 1 && Date.now() < until) await sleep(2);
-      for (const at of arrivals.get(content) ?? []) delivery.push(at - t0);
-      await sleep(300);
-    }
-    for (const c of clients) c.ws.terminate();
-    const spread = [...perProcess.entries()].sort().map(([p, k]) => `${p} ${k}`).join(', ');
-    row(`group fan-out to ${FANOUT_CLIENTS.toLocaleString('en')} sockets on 4 processes (${spread}), ${MESSAGES} messages`,
-      `${delivery.length}/${MESSAGES * (FANOUT_CLIENTS - 1)} delivered`, `p50 ${ms(quantile(delivery, 0.5))}`, `p99 ${ms(quantile(delivery, 0.99))}`);
+  // the floors first: they are the same for both engines
+  const sendFloor = await floorOf(4);
+  let bare;
+  try {
+    bare = await sendToPeer((onRecord) => sendFloor.open(onRecord), floorSend('friend'));
   } finally {
-    await stack.stop();
+    await sendFloor.stop();
+  }
+  const fanFloor = await floorOf(4);
+  let bareFan;
+  try {
+    bareFan = await fanOut(FANOUT_CLIENTS, (_i, onRecord) => fanFloor.open(onRecord), floorSend('group'),
+      () => cpuSpan([['floor', fanFloor.pids], ['bench (the sockets)', [process.pid]]]));
+  } finally {
+    await fanFloor.stop();
+  }
+  const lat = (r) => `p50 ${ms(quantile(r.latencies, 0.5))}, p99 ${ms(quantile(r.latencies, 0.99))}, max ${ms(Math.max(...r.latencies))}`;
+  const fanText = (r) => `${r.delivery.length}/${r.expected} delivered, p50 ${ms(quantile(r.delivery, 0.5))}, p99 ${ms(quantile(r.delivery, 0.99))} (CPU ms a message: ${perMessage(r.cpu, r.messages)})`;
+
+  for (const engine of ['SQLite', 'PostgreSQL']) {
+    let database = null;
+    if (engine === 'PostgreSQL') {
+      database = await freshPostgres('chat');
+      if (database.error) {
+        notes.push(`PostgreSQL chat rows skipped: no PostgreSQL at ${shown(PG_SERVER)} (${database.error})`);
+        break;
+      }
+    }
+    let stack;
+    try {
+      stack = await startStack({ layout: 'cluster', platform: 1, chat: 4, env: { CHAT_RATE: '100000', CHAT_BURST: '100000' }, databaseUrl: database?.url ?? '' });
+    } catch (err) {
+      await database?.drop();
+      if (!database) throw err;
+      const why = err.message.split('\n').map((l) => l.replace(/^[\w.]+\s*\| /, '').trim()).find((l) => /^\w*Error: /.test(l)) ?? err.message.split('\n')[0];
+      notes.push(`PostgreSQL chat rows skipped: the stack did not start on a fresh database of ${shown(PG_SERVER)}: ${why}`);
+      break;
+    }
+    try {
+      // 2. sender and friend on two different processes
+      const tokenA = await chatToken(stack, 1);
+      const tokenB = await chatToken(stack, 2);
+      const at = load1();
+      const app = await sendToPeer((onRecord, who) => connect(stack, who === 'peer' ? tokenB : tokenA, onRecord),
+        (ws, content, i) => ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'friend', id: 2 }, client_id: `sp-${i}` } })));
+      row(`chat send → friend on another process on ${engine}, 500 messages`, `${app.route}: ${lat(app)}`, `floor (ws + Redis, nothing else; ${bare.route}): ${lat(bare)}`, `load ${at}`);
+
+      // 3. a group of 5,000 connected members over 4 processes
+      const { tokens, group } = database ? await fanOutGroupPostgres(database.url) : fanOutGroupSqlite(stack.db());
+      const at3 = load1();
+      const chatCpu = () => cpuSpan([['chat', stack.pids('chat')], ['bench (the sockets)', [process.pid]]]);
+      const fan = await fanOut(FANOUT_CLIENTS, (i, onRecord) => connect(stack, tokens[i], onRecord),
+        (ws, content, n) => ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content }, to: { type: 'group', id: group }, client_id: `fan-${n}` } })),
+        chatCpu);
+      row(`group fan-out to ${FANOUT_CLIENTS.toLocaleString('en')} sockets on 4 processes on ${engine}, 10 messages`, `${fan.spread}: ${fanText(fan)}`,
+        `floor (ws + Redis, nothing else; ${bareFan.spread}): ${fanText(bareFan)}`, `load ${at3}`);
+    } finally {
+      await stack.stop();
+      await database?.drop();
+    }
   }
 }
 
@@ -291,7 +702,7 @@ async function platformP99(stack, { flood }) {
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n: times.length, sent, closedForFlood };
 }
 
-for (const [label, layout, env] of [
+for (const [label, layout, env] of !PARTS.has('4') ? [] : [
   ['one process, no send limits (as before)', 'single', { CHAT_RATE: '1000000', CHAT_BURST: '1000000', CHAT_MAX_FRAME_BYTES: '65536' }],
   ['each server its own process, send limits on', 'split', {}],
 ]) {
@@ -306,6 +717,7 @@ for (const [label, layout, env] of [
   }
 }
 
-console.log(`\nscaling (loopback, SQLite file${process.env.DATABASE_URL ? ' — DATABASE_URL set' : ''}, Redis ${REDIS_URL})`);
+console.log(`\nscaling (loopback, ${ROUNDS} rounds of ${SECONDS} s, Redis ${REDIS_URL}; load ${loadavg().map((x) => x.toFixed(2)).join(' ')} at the end)`);
 const width = Math.max(...figures.map((f) => f[0].length));
 for (const [what, ...cells] of figures) console.log(`  ${what.padEnd(width)}  ${cells.join('   ')}`);
+for (const note of notes) console.log(`  ${note}`);
