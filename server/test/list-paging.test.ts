@@ -120,6 +120,37 @@ describe('comment lists page after the last comment shown', () => {
   });
 });
 
+describe('member lists page by number without counting the list', () => {
+  // 32 people, four to a second: the other side's id decides among them
+  const CASES = [
+    ['关注', 'index/userFollow', { user_id: 1, type: 'follow' }, "INSERT INTO follows (follower_id, followee_id, created_at) VALUES (1, ?, ?)"],
+    ['粉丝', 'index/userFollow', { user_id: 1, type: 'fans' }, "INSERT INTO follows (followee_id, follower_id, created_at) VALUES (1, ?, ?)"],
+    ['黑名单', 'mine/blackList', {}, "INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, ?, ?)"],
+  ] as const;
+  it.each(CASES)('%s gives everyone once, newest first, one page ahead while there is more', async (_, path, fields, insert) => {
+    const t = await build();
+    t.db.prepare("INSERT INTO users (id, phone, name) VALUES (1, '13900000000', '我')").run();
+    const people: { id: number; at: number }[] = [];
+    for (let i = 0; i < 32; i++) {
+      const id = Number(t.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(`1380000${String(i).padStart(4, '0')}`, `成员${i}`).lastInsertRowid);
+      const at = T0 + Math.floor(i / 4) * 60;
+      t.db.prepare(insert).run(id, at);
+      people.push({ id, at });
+    }
+    const ids: number[] = [];
+    const totals: number[] = [];
+    for (let page = 1; page < 10; page++) {
+      const data = (await t.call('GET', path, { token: t.login(1), fields: { ...fields, page } })).data as { total_page: number; list: { uid: number }[] };
+      ids.push(...data.list.map((u) => u.uid));
+      totals.push(data.total_page);
+      if (page >= data.total_page) break;
+    }
+    expect(ids).toEqual(people.sort(newest).map((p) => p.id));
+    // pages of 15: [2, 3, 3]
+    expect(totals).toEqual([2, 3, 3]);
+  });
+});
+
 describe('each list reads its order from an index', () => {
   const KINDS: PostListKind[] = ['new', 'hot', 'course', 'mine', 'user'];
   /** a builder query as SQLite runs it, its values in order */

@@ -30,26 +30,31 @@ export async function followPage(
   data: Data, kind: 'follow' | 'fans', userId: number, viewer: number, page: number, size: number,
 ): Promise<PageOf<FollowEntry>> {
   const { limit, offset } = pageArgs(page, size);
-  // read one row past the page (no count of the whole list), in the order of follows_list or
-  // follows_fans: the other side's id breaks ties at the same second
+  // one row past the page (no count of the whole list)
   const rows = await followPageQuery(data.k, kind, userId, viewer, limit + 1, offset).execute();
-  return pageAhead(rows, page, size);
+  return pageAhead(rows.sort(newestFirst), page, size);
 }
 
-/** A page of the users `userId` follows or of their fans, as followPage reads it. */
+/** Newest first, the other side's id breaking ties at the same second: the lists' order. */
+const newestFirst = (x: { at: number; uid: number }, y: { at: number; uid: number }) => y.at - x.at || y.uid - x.uid;
+
+/**
+ * A page of the users `userId` follows or of their fans, as followPage reads it: the page's keys
+ * from follows_list or follows_fans alone (OFFSET passes over index entries, not users), then
+ * the page's users and the viewer's marks. The rows come in no set order.
+ */
 export function followPageQuery(k: Query, kind: 'follow' | 'fans', userId: number, viewer: number, limit: number, offset: number) {
-  const [mine, theirs] = kind === 'follow'
-    ? (['f.follower_id', 'f.followee_id'] as const)
-    : (['f.followee_id', 'f.follower_id'] as const);
-  return k.selectFrom('follows as f').innerJoin('users as u', 'u.id', theirs)
-      .select(['u.id as uid', 'u.name', 'u.face', 'u.intro'])
-      .select((eb) => [
-        eb.case().when(eb.exists(eb.selectFrom('follows as a').select(sql`1`.as('one'))
-          .where('a.follower_id', '=', viewer).whereRef('a.followee_id', '=', 'u.id'))).then(1).else(0).end().as('viewer_follows'),
-        eb.case().when(eb.exists(eb.selectFrom('follows as b').select(sql`1`.as('one'))
-          .whereRef('b.follower_id', '=', 'u.id').where('b.followee_id', '=', viewer))).then(1).else(0).end().as('follows_viewer'),
-      ])
-    .where(mine, '=', userId).orderBy('f.created_at', 'desc').orderBy(theirs, 'desc').limit(limit).offset(offset);
+  const [mine, theirs] = kind === 'follow' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
+  const keys = k.selectFrom('follows').select((eb) => [eb.ref(theirs).as('other'), 'created_at as at'])
+    .where(mine, '=', userId).orderBy('created_at', 'desc').orderBy(theirs, 'desc').limit(limit).offset(offset);
+  return k.selectFrom(keys.as('page')).innerJoin('users as u', 'u.id', 'page.other')
+    .select(['u.id as uid', 'u.name', 'u.face', 'u.intro', 'page.at'])
+    .select((eb) => [
+      eb.case().when(eb.exists(eb.selectFrom('follows as a').select(sql`1`.as('one'))
+        .where('a.follower_id', '=', viewer).whereRef('a.followee_id', '=', 'u.id'))).then(1).else(0).end().as('viewer_follows'),
+      eb.case().when(eb.exists(eb.selectFrom('follows as b').select(sql`1`.as('one'))
+        .whereRef('b.follower_id', '=', 'u.id').where('b.followee_id', '=', viewer))).then(1).else(0).end().as('follows_viewer'),
+    ]);
 }
 
 // ---- blocks ------------------------------------------------------------------------------------
@@ -121,14 +126,18 @@ export interface BlockEntry {
 
 export async function blockPage(data: Data, blocker: number, page: number, size: number): Promise<PageOf<BlockEntry>> {
   const { limit, offset } = pageArgs(page, size);
-  return pageAhead(await blockPageQuery(data.k, blocker, limit + 1, offset).execute(), page, size);
+  return pageAhead((await blockPageQuery(data.k, blocker, limit + 1, offset).execute()).sort(newestFirst), page, size);
 }
 
-/** A page of the blacklist, newest first, in the order of blocks_list. */
+/**
+ * A page of the blacklist, newest first: its keys from blocks_list alone, then the page's users.
+ * The rows come in no set order.
+ */
 export function blockPageQuery(k: Query, blocker: number, limit: number, offset: number) {
-  return k.selectFrom('blocks as b').innerJoin('users as u', 'u.id', 'b.blocked_id')
-    .select(['u.id as uid', 'u.name', 'u.face']).where('b.blocker_id', '=', blocker)
-    .orderBy('b.created_at', 'desc').orderBy('b.blocked_id', 'desc').limit(limit).offset(offset);
+  const keys = k.selectFrom('blocks').select(['blocked_id', 'created_at as at']).where('blocker_id', '=', blocker)
+    .orderBy('created_at', 'desc').orderBy('blocked_id', 'desc').limit(limit).offset(offset);
+  return k.selectFrom(keys.as('page')).innerJoin('users as u', 'u.id', 'page.blocked_id')
+    .select(['u.id as uid', 'u.name', 'u.face', 'page.at']);
 }
 
 // ---- tags --------------------------------------------------------------------------------------
