@@ -18,7 +18,7 @@ const PEER = 2;
 const numbers = (n) => `WITH RECURSIVE n(value) AS (SELECT 1 UNION ALL SELECT value + 1 FROM n WHERE value < ${n})`;
 
 /** `count` more rows in every list of user 1 (each in its own table), written straight to the file. */
-function grow(db, count) {
+function grow(db, count, video) {
   db.transaction(() => {
     const start = db.prepare('SELECT max(id) FROM users').pluck().get();
     // the people on the lists: followed by user 1, following user 1, blocked by user 1
@@ -31,7 +31,7 @@ function grow(db, count) {
       SELECT 'friend', CASE value % 2 WHEN 0 THEN ${ME} ELSE ${PEER} END, CASE value % 2 WHEN 0 THEN ${PEER} ELSE ${ME} END,
         '消息 ' || value, unixepoch() - ${count} + value FROM n`);
     db.exec(`INSERT INTO video_comments (video_id, uid, pid, to_uid, content, created_at) ${numbers(count)}
-      SELECT 1, (value % 8) + 1, 0, 0, '评论 ' || value, unixepoch() - value * 60 FROM n`);
+      SELECT ${video}, (value % 8) + 1, 0, 0, '评论 ' || value, unixepoch() - value * 60 FROM n`);
     db.exec(`INSERT INTO videos (uid, title, labels, addr, file, cover, status, created_at) ${numbers(count)}
       SELECT ${ME}, '视频 ' || value, '[]', '', 'videos/v01.mp4', '', 0, unixepoch() - value * 3600 FROM n`);
     db.exec(`INSERT INTO money_logs (user_id, intro, money_cents, created_at) ${numbers(count)}
@@ -52,7 +52,9 @@ for (const extra of SIZES) {
   try {
     const db = new Database(join(stack.dataDir, 'muhe.sqlite'));
     db.pragma('busy_timeout = 5000');
-    if (extra) grow(db, extra);
+    // the comments go on another user's video, so that user 1's videos do not carry them
+    const video = db.prepare(`SELECT id FROM videos WHERE uid <> ${ME} AND status = 0 ORDER BY id LIMIT 1`).pluck().get();
+    if (extra) grow(db, extra, video);
     db.close();
     const token = await sessionToken(stack.platformUrl, ME);
     const h = { 'user-token': token };
@@ -98,7 +100,7 @@ for (const extra of SIZES) {
     const d = new Database(join(stack.dataDir, 'muhe.sqlite'), { readonly: true });
     const q = (s, ...a) => d.prepare(s).pluck().all(...a);
     // video comments: keyed by the last comment shown
-    const comments = q('SELECT id FROM video_comments WHERE video_id = 1 AND pid = 0 ORDER BY created_at DESC, id DESC');
+    const comments = q(`SELECT id FROM video_comments WHERE video_id = ${video} AND pid = 0 ORDER BY created_at DESC, id DESC`);
     const counts = {
       follow: q(`SELECT count(*) FROM follows WHERE follower_id = ${ME}`)[0],
       fans: q(`SELECT count(*) FROM follows WHERE followee_id = ${ME}`)[0],
@@ -110,10 +112,10 @@ for (const extra of SIZES) {
     d.close();
     const sizeOf = async (url, get = answerOf) => listOf(await get(url, h)).length;
     {
-      const size = await sizeOf(api('info/videoComList?id=1&page=1'));
+      const size = await sizeOf(api(`info/videoComList?id=${video}&page=1`));
       const last = size ? Math.max(1, Math.ceil(comments.length / size)) : 1;
       const before = last > 1 ? comments[(last - 1) * size - 1] : 0;
-      row.push(await timeOf(api('info/videoComList?id=1&page=1'), h), await timeOf(api(`info/videoComList?id=1&page=${last}&last_id=${before}`), h));
+      row.push(await timeOf(api(`info/videoComList?id=${video}&page=1`), h), await timeOf(api(`info/videoComList?id=${video}&page=${last}&last_id=${before}`), h));
     }
     // the lists paged by number alone
     const numbered = [

@@ -10,7 +10,7 @@ import {
 import { noticePageQuery } from '../src/repos/notifications.ts';
 import { blockPageQuery, followPageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
 import { createVideo, userVideosQuery } from '../src/repos/videos.ts';
-import { ledgerPageQuery } from '../src/repos/points.ts';
+import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
 import { build, type TestSet } from './helper.ts';
 
 type Page = { total_page: number; list: { id: number }[] };
@@ -193,6 +193,13 @@ describe('each list reads its order from an index', () => {
       expect(ranges).toHaveLength(2);
       for (const d of ranges) expect(d).toMatch(/status=\?/);
     }
+  });
+
+  it('the points log\'s sum reads the index alone', async () => {
+    const t = await build();
+    const q = ledgerSumQuery(sqliteData(t.db).k, 1).compile();
+    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters) as { detail: string }[]).map((r) => r.detail);
+    expect(plan).toEqual(['SEARCH points_ledger USING COVERING INDEX points_ledger_user (user_id=?)']);
   });
 
   it('the posts of a page are found by their ids, not by reading every public post', async () => {

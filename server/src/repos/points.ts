@@ -27,10 +27,15 @@ export async function pointsBalance(data: Data, userId: number): Promise<number>
 }
 
 export async function ledgerSum(data: Data, userId: number): Promise<number> {
-  const row = await data.k.selectFrom('points_ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.val(0)).as('sum'))
-    .where('user_id', '=', userId).executeTakeFirstOrThrow();
+  const row = await ledgerSumQuery(data.k, userId).executeTakeFirstOrThrow();
   return Number(row.sum);
+}
+
+/** The sum of a user's log, read from points_ledger_user alone (the amount is in the index). */
+export function ledgerSumQuery(k: Query, userId: number) {
+  return k.selectFrom('points_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.val(0)).as('sum'))
+    .where('user_id', '=', userId);
 }
 
 // ---- check-ins -------------------------------------------------------------------------------

@@ -5,3 +5,7 @@ CREATE INDEX follows_list ON follows (follower_id, created_at, followee_id);
 DROP INDEX follows_followee;
 CREATE INDEX follows_fans ON follows (followee_id, created_at, follower_id);
 CREATE INDEX blocks_list ON blocks (blocker_id, created_at, blocked_id);
+-- The points log's last page adds up the user's whole log (the points held from before it was
+-- kept): with the amount in the index that sum reads the index alone.
+DROP INDEX points_ledger_user;
+CREATE INDEX points_ledger_user ON points_ledger (user_id, id, delta);
