@@ -33,7 +33,7 @@ function grow(db, count, video) {
     db.exec(`INSERT INTO video_comments (video_id, uid, pid, to_uid, content, created_at) ${numbers(count)}
       SELECT ${video}, (value % 8) + 1, 0, 0, '评论 ' || value, unixepoch() - value * 60 FROM n`);
     db.exec(`INSERT INTO videos (uid, title, labels, addr, file, cover, status, created_at) ${numbers(count)}
-      SELECT ${ME}, '视频 ' || value, '[]', '', 'videos/v01.mp4', '', 0, unixepoch() - value * 3600 FROM n`);
+      SELECT ${ME}, '视频 ' || value, '[]', '', 'videos/v01.mp4', '', 1, unixepoch() - value * 3600 FROM n`);
     db.exec(`INSERT INTO money_logs (user_id, intro, money_cents, created_at) ${numbers(count)}
       SELECT ${ME}, '收入', value, unixepoch() - value * 60 FROM n`);
     db.exec(`INSERT INTO points_ledger (user_id, delta, reason, day, created_at) ${numbers(count)}
@@ -53,7 +53,7 @@ for (const extra of SIZES) {
     const db = new Database(join(stack.dataDir, 'muhe.sqlite'));
     db.pragma('busy_timeout = 5000');
     // the comments go on another user's video, so that user 1's videos do not carry them
-    const video = db.prepare(`SELECT id FROM videos WHERE uid <> ${ME} AND status = 0 ORDER BY id LIMIT 1`).pluck().get();
+    const video = db.prepare(`SELECT id FROM videos WHERE uid <> ${ME} AND status = 1 ORDER BY id LIMIT 1`).pluck().get();
     if (extra) grow(db, extra, video);
     db.close();
     const token = await sessionToken(stack.platformUrl, ME);
