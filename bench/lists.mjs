@@ -34,6 +34,7 @@ function grow(db, count, video) {
       SELECT ${video}, (value % 8) + 1, 0, 0, '评论 ' || value, unixepoch() - value * 60 FROM n`);
     db.exec(`INSERT INTO videos (uid, title, labels, addr, file, cover, status, created_at) ${numbers(count)}
       SELECT ${ME}, '视频 ' || value, '[]', '', 'videos/v01.mp4', '', 1, unixepoch() - value * 3600 FROM n`);
+    db.exec(`INSERT OR IGNORE INTO likes (kind, item_id, user_id, created_at) SELECT 'video', id, ${ME}, created_at FROM videos WHERE uid = ${ME}`);
     db.exec(`INSERT INTO money_logs (user_id, intro, money_cents, created_at) ${numbers(count)}
       SELECT ${ME}, '收入', value, unixepoch() - value * 60 FROM n`);
     db.exec(`INSERT INTO points_ledger (user_id, delta, reason, day, created_at) ${numbers(count)}
@@ -45,7 +46,7 @@ function grow(db, count, video) {
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
 console.log('list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'blacklist', 'balance log', 'points log'];
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
   const stack = await startStack(base, { build: false });
@@ -105,6 +106,7 @@ for (const extra of SIZES) {
       follow: q(`SELECT count(*) FROM follows WHERE follower_id = ${ME}`)[0],
       fans: q(`SELECT count(*) FROM follows WHERE followee_id = ${ME}`)[0],
       videos: q(`SELECT count(*) FROM videos WHERE uid = ${ME}`)[0],
+      liked: q(`SELECT count(*) FROM likes WHERE kind = 'video' AND user_id = ${ME}`)[0],
       blocks: q(`SELECT count(*) FROM blocks WHERE blocker_id = ${ME}`)[0],
       money: q(`SELECT count(*) FROM money_logs WHERE user_id = ${ME}`)[0],
       points: q(`SELECT count(*) FROM points_ledger WHERE user_id = ${ME}`)[0],
@@ -122,6 +124,7 @@ for (const extra of SIZES) {
       [`index/userFollow?user_id=${ME}&type=follow`, counts.follow],
       [`index/userFollow?user_id=${ME}&type=fans`, counts.fans],
       [`info/video?user_id=${ME}`, counts.videos],
+      [`info/love?user_id=${ME}`, counts.liked],
       ['mine/blackList?', counts.blocks],
     ];
     for (const [path, n] of numbered) {

@@ -5,7 +5,7 @@ import type { Db } from '../src/db/open.ts';
 import { sqliteData } from '../src/db/data.ts';
 import { commentPageQuery, createComment } from '../src/repos/comments.ts';
 import {
-  createPost, createPostComment, markedListSql, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, SHARED_POSTS_SQL, type PostListKind,
+  createPost, createPostComment, LIKED_PAGE_SQL, markedListSql, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, SHARED_POSTS_SQL, type PostListKind,
 } from '../src/repos/posts.ts';
 import { noticePageQuery } from '../src/repos/notifications.ts';
 import { blockPageQuery, followPageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
@@ -168,6 +168,7 @@ describe('each list reads its order from an index', () => {
     ['blacklist', (t: TestSet) => blockPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['balance log', (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['points log', (t: TestSet) => ledgerPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ['what a user liked', LIKED_PAGE_SQL],
     ...[true, false].map((all) => [`a user's videos${all ? ', their own page' : ''}`,
       (t: TestSet) => userVideosQuery(sqliteData(t.db).k, 2, 1, all, 9, 0).compile()] as [string, (t: TestSet) => Planned]),
   ];

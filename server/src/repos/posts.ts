@@ -453,17 +453,19 @@ export interface LikedItem {
  * shown videos (or the viewer's own), visible posts, nothing across a block with the viewer.
  */
 export async function likedPage(data: Data, viewer: number, userId: number, page: number, size: number): Promise<PageOf<LikedItem>> {
-  const where = `l.user_id = @userId AND (
+  const { limit, offset } = pageArgs(page, size);
+  // one row past the page, so that no page counts the whole list
+  const rows = await run<LikedItem>(data, LIKED_PAGE_SQL, { viewer, userId, limit: limit + 1, offset });
+  return pageAhead(rows, page, size);
+}
+
+/** The likes of a page of likedPage, newest first along likes_liked (no sort of the user's likes). */
+export const LIKED_PAGE_SQL = `SELECT l.kind, l.item_id FROM likes l
+  WHERE l.user_id = @userId AND (
     (l.kind = 'video' AND EXISTS (SELECT 1 FROM videos v WHERE v.id = l.item_id AND (v.status = 1 OR v.uid = @viewer)
       AND NOT ${blockedEitherWay('v.uid')}))
-    OR (l.kind = 'dynamic' AND EXISTS (SELECT 1 FROM posts p WHERE p.id = l.item_id AND ${SEEN})))`;
-  const args = { viewer, userId };
-  const [{ n }] = await run<{ n: number }>(data, `SELECT count(*) AS n FROM likes l WHERE ${where}`, args) as [{ n: number }];
-  const rows = await run<LikedItem>(data,
-    `SELECT l.kind, l.item_id FROM likes l WHERE ${where}
-     ORDER BY l.created_at DESC, l.kind, l.item_id DESC LIMIT @limit OFFSET @offset`, { ...args, ...pageArgs(page, size) });
-  return { rows, total: Number(n) };
-}
+    OR (l.kind = 'dynamic' AND EXISTS (SELECT 1 FROM posts p WHERE p.id = l.item_id AND ${SEEN})))
+  ORDER BY l.created_at DESC, l.kind, l.item_id DESC LIMIT @limit OFFSET @offset`;
 
 /** Deletes a video with its comments and every like on either. */
 export function deleteVideo(data: Data, id: number): Promise<void> {

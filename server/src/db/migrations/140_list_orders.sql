@@ -9,3 +9,6 @@ CREATE INDEX blocks_list ON blocks (blocker_id, created_at, blocked_id);
 -- kept): with the amount in the index that sum reads the index alone.
 DROP INDEX points_ledger_user;
 CREATE INDEX points_ledger_user ON points_ledger (user_id, id, delta);
+-- What a user liked, videos and posts together, newest like first: likes_user starts each kind
+-- apart, so the list was read whole and sorted; this one is in the list's own order.
+CREATE INDEX likes_liked ON likes (user_id, created_at DESC, kind, item_id DESC);
