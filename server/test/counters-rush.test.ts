@@ -7,7 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Data } from '../src/db/data.ts';
 import { countComments, createComment, deleteComment } from '../src/repos/comments.ts';
-import { likeCount, toggleLike } from '../src/repos/social.ts';
+import { addShare, likeCount, toggleLike } from '../src/repos/social.ts';
+import { issueSession } from '../src/repos/sessions.ts';
 import { engines, openEngine } from './engines.ts';
 
 const RUSH = 300;
@@ -62,6 +63,26 @@ describe.each(engines)('the change counters under a rush on %s', (engine) => {
     // the toggles each answered the state they left
     const states = back.map((r) => (r as PromiseFulfilledResult<{ state: 0 | 1 }>).value.state);
     expect(states.slice(0, RUSH).every((s) => s === 0)).toBe(true);
+  });
+
+  it('shares and sign-ins at once among likes: each sharer counts once, each user keeps one live session', async () => {
+    const data = await openEngine(engine);
+    const [author] = await users(data, 1);
+    const people = await users(data, RUSH, 10);
+    const [video] = await videos(data, [author!]);
+    const share = (userId: number | null, address = '10.0.0.1') =>
+      addShare(data, { kind: 'video', itemId: video!, userId, address, scene: 'timeline' });
+    const rush = await Promise.allSettled([
+      ...people.flatMap((u) => [share(u), share(u), toggleLike(data, { kind: 'video', itemId: video!, userId: u, authorId: author! })]),
+      share(null), share(null), share(null, '10.0.0.2'),
+      ...people.slice(0, 50).flatMap((u) => [issueSession(data, u), issueSession(data, u)]),
+    ]);
+    expect(rush.filter((r) => r.status === 'rejected').map((r) => String((r as PromiseRejectedResult).reason))).toEqual([]);
+    expect(await share(null, '10.0.0.3')).toBe(people.length + 3);
+    expect(await likeCount(data, 'video', video!)).toBe(people.length);
+    const live = await data.k.selectFrom('sessions').select((eb) => ['user_id', eb.fn.countAll<number>().as('n')])
+      .where('replaced_at', 'is', null).groupBy('user_id').execute();
+    expect(live.map((r) => Number(r.n))).toEqual(Array(50).fill(1));
   });
 
   it('comments written, liked and deleted at once keep their counts and the writers\' likes received', async () => {

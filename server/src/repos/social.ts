@@ -140,7 +140,9 @@ export function addShare(
       }).execute();
     }
     return shareCount(tx, share.kind, share.itemId);
-  });
+    // one sharer of one item at a time decides "already shared today"; the rest of the app's
+    // writes (each raising the change counters) go on beside it
+  }, { queueOn: [`share:${share.kind}:${share.itemId}:${share.userId ?? `@${share.address}`}`] });
 }
 
 export async function shareCount(data: Data, kind: ShareKind, itemId: number): Promise<number> {
