@@ -92,8 +92,8 @@ describe.each(engines)('the change counters under a rush on %s', (engine) => {
     const [video] = await videos(data, [author!]);
     const tops = await Promise.all(Array.from({ length: 40 }, (_, i) =>
       createComment(data, { video_id: video!, uid: writer!, pid: 0, to_uid: 0, content: `评论${i}` })));
-    // every fan likes every other comment; the odd ones then go, while new ones come and the
-    // even ones are liked by the fans again (taking the like back)
+    // every fan likes the first half and the even ones; the odd ones then go (some liked as they
+    // go), while new ones come and the even ones of the second half are liked again (taken back)
     const liked = await Promise.allSettled(tops.filter((_, i) => i % 2 === 0 || i < 20).flatMap((c) =>
       fans.map((u) => toggleLike(data, { kind: 'video_comment', itemId: c, userId: u, authorId: writer! }))));
     expect(liked.filter((r) => r.status === 'rejected')).toEqual([]);
@@ -102,6 +102,9 @@ describe.each(engines)('the change counters under a rush on %s', (engine) => {
       ...Array.from({ length: 40 }, (_, i) =>
         createComment(data, { video_id: video!, uid: fans[i]!, pid: 0, to_uid: 0, content: `新${i}` })),
       ...tops.filter((_, i) => i % 2 === 0 && i >= 20).flatMap((c) =>
+        fans.map((u) => toggleLike(data, { kind: 'video_comment', itemId: c, userId: u, authorId: writer! }))),
+      // liked while being deleted: the like goes with the comment, or is never made
+      ...tops.filter((_, i) => i % 2 === 1 && i >= 20).flatMap((c) =>
         fans.map((u) => toggleLike(data, { kind: 'video_comment', itemId: c, userId: u, authorId: writer! }))),
     ]);
     expect(rush.filter((r) => r.status === 'rejected').map((r) => String((r as PromiseRejectedResult).reason))).toEqual([]);

@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import { changed, compiledOnce, idList, inIdList, transaction, type Data, type Query } from '../db/data.ts';
 import type { VideoCommentsTable } from '../db/tables.ts';
 import { pageAhead, pageArgs, type PageOf } from './paging.ts';
-import { dropLikes } from './posts.ts';
+import { dropLikes, heldForDeletion } from './posts.ts';
 
 export type CommentRow = Selectable<VideoCommentsTable>;
 
@@ -124,8 +124,8 @@ export async function countComments(data: Data, videoId: number): Promise<number
 export function deleteComment(data: Data, id: number): Promise<boolean> {
   return transaction(data, async (tx) => {
     // two levels: only a top-level comment has replies
-    const ids = (await tx.k.selectFrom('video_comments').select('id')
-      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute()).map((r) => r.id);
+    const ids = (await heldForDeletion(tx, tx.k.selectFrom('video_comments').select('id')
+      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])))).map((r) => r.id);
     if (ids.length === 0) return false;
     await dropLikes(tx, 'video_comment', 'video_comments', ids);
     return changed(await tx.k.deleteFrom('video_comments').where('id', '=', id).executeTakeFirst()) > 0;

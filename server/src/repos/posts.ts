@@ -311,6 +311,19 @@ export function filesOf(row: Pick<PostRow, 'files'>): string[] {
 }
 
 /**
+ * The rows a deletion is about to take, held (on PostgreSQL, FOR UPDATE) so that a like being
+ * toggled on one of them commits first and this deletion takes it too, or waits and finds the
+ * item gone. SQLite writes one transaction at a time and needs no hold.
+ */
+export function heldForDeletion<R>(data: Data, q: { forUpdate(): { execute(): Promise<R[]> }; execute(): Promise<R[]> }): Promise<R[]> {
+  return data.engine === 'postgres' ? q.forUpdate().execute() : q.execute();
+}
+
+async function holdForDeletion(data: Data, table: 'posts' | 'videos', ids: number[]): Promise<void> {
+  if (data.engine === 'postgres') await sql`SELECT id FROM ${sql.table(table)} WHERE id IN (${sql.join(ids)}) FOR UPDATE`.execute(data.k);
+}
+
+/**
  * Takes away the likes of items about to be deleted: each author's "likes received" goes down
  * by the likes this call took away (never below 0), so it is exact with likes toggled at the
  * same time under READ COMMITTED. `table` is the caller's fixed name, never a request's; every
@@ -339,7 +352,8 @@ export async function dropLikes(data: Data, kind: string, table: 'posts' | 'post
 /** Deletes a post with its comments and every like on either. */
 export function deletePost(data: Data, id: number): Promise<void> {
   return transaction(data, async (tx) => {
-    const comments = await tx.k.selectFrom('post_comments').select('id').where('post_id', '=', id).execute();
+    await holdForDeletion(tx, 'posts', [id]);
+    const comments = await heldForDeletion(tx, tx.k.selectFrom('post_comments').select('id').where('post_id', '=', id));
     await dropLikes(tx, 'dynamic_comment', 'post_comments', comments.map((c) => c.id));
     await dropLikes(tx, 'dynamic', 'posts', [id]);
     await tx.k.deleteFrom('posts').where('id', '=', id).execute();
@@ -442,8 +456,8 @@ export async function createPostComment(data: Data, c: NewPostComment): Promise<
 export function deletePostComment(data: Data, id: number): Promise<boolean> {
   return transaction(data, async (tx) => {
     // two levels: only a top-level comment has replies
-    const thread = await tx.k.selectFrom('post_comments').select('id')
-      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute();
+    const thread = await heldForDeletion(tx, tx.k.selectFrom('post_comments').select('id')
+      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])));
     await dropLikes(tx, 'dynamic_comment', 'post_comments', thread.map((c) => c.id));
     return changed(await tx.k.deleteFrom('post_comments').where('id', '=', id).executeTakeFirst()) > 0;
   }, { isolation: 'read committed' });
@@ -476,7 +490,8 @@ export async function likedPage(data: Data, viewer: number, userId: number, page
 /** Deletes a video with its comments and every like on either. */
 export function deleteVideo(data: Data, id: number): Promise<void> {
   return transaction(data, async (tx) => {
-    const comments = await tx.k.selectFrom('video_comments').select('id').where('video_id', '=', id).execute();
+    await holdForDeletion(tx, 'videos', [id]);
+    const comments = await heldForDeletion(tx, tx.k.selectFrom('video_comments').select('id').where('video_id', '=', id));
     await dropLikes(tx, 'video_comment', 'video_comments', comments.map((c) => c.id));
     await dropLikes(tx, 'video', 'videos', [id]);
     await tx.k.deleteFrom('videos').where('id', '=', id).execute();

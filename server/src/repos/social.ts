@@ -91,19 +91,27 @@ export function toggleLike(
 ): Promise<{ state: 0 | 1; count: number }> {
   return transaction(data, async (tx) => {
     const { kind, itemId, userId, authorId } = like;
+    // no like outlives its item: a gone item gets none, and on PostgreSQL the item is held
+    // against its deletion until this toggle commits (a deletion holds its items first, then
+    // takes every like made before)
+    const there = (await sql`SELECT 1 FROM ${sql.table(ITEM_TABLES[kind])} WHERE id = ${itemId}
+      ${sql.raw(tx.engine === 'postgres' ? 'FOR KEY SHARE' : '')}`.execute(tx.k)).rows.length > 0;
     let state: 0 | 1 | undefined;
+    let moved = true;
     // a like that another toggle of the same person adds meanwhile is taken back, as the toggle after it
     while (state === undefined) {
       if (changed(await tx.k.deleteFrom('likes')
         .where('kind', '=', kind).where('item_id', '=', itemId).where('user_id', '=', userId).executeTakeFirst())) {
         state = 0;
+      } else if (!there) {
+        [state, moved] = [0, false];
       } else {
         const added = await tx.k.insertInto('likes').values({ kind, item_id: itemId, user_id: userId })
           .onConflict((oc) => oc.doNothing()).executeTakeFirst();
         if (Number(added.numInsertedOrUpdatedRows ?? 0n)) state = 1;
       }
     }
-    if (authorId) {
+    if (authorId && moved) {
       const delta = state === 0 ? -1 : 1;
       await tx.k.updateTable('users')
         .set({ praise_num: sql<number>`CASE WHEN praise_num + ${delta} < 0 THEN 0 ELSE praise_num + ${delta} END` })
