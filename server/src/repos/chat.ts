@@ -213,11 +213,21 @@ export const RECALL_SECONDS = 120;
 const recalledText = (sender: number, viewer: number) => (sender === viewer ? RECALLED_MINE : RECALLED_OTHER);
 
 /**
+ * The key the writers of one conversation's messages and counts queue on (a friend
+ * conversation has one for both friends, a group one for all its members).
+ */
+const conversationLock = (kind: ChatKind, sender: number, target: number) => {
+  const k = convKey(kind, sender, target);
+  return `chat ${k.kind} ${k.a} ${k.b}`;
+};
+
+/**
  * Stores a message once per sender and client id: a message sent again (after a lost
  * connection, or twice at the same moment from two connections) answers the one stored first.
  * The unique key decides, so this holds on either engine without a lock. A new message is
  * counted in each conversation row in the same transaction: seen by its writer, one more unread
- * for each receiver.
+ * for each receiver. Messages into one conversation are written one after the other (however
+ * many arrive at once, none is refused for it), so its ids grow in the order they are counted.
  */
 export async function saveMessage(
   data: Data,
@@ -248,7 +258,7 @@ export async function saveMessage(
         .execute();
     }
     return { ...stored, duplicate: false };
-  });
+  }, { queueOn: [conversationLock(m.kind, m.sender, m.target)] });
 }
 
 /**
@@ -412,9 +422,12 @@ export function conversationsQuery(k: Query, p: { me: number }) {
   return k.selectFrom('chat_conversations as c')
     .innerJoin('chat_messages as m', 'm.id', 'c.last_msg_id')
     .innerJoin('users as u', 'u.id', 'm.sender_id')
-    .leftJoin('chat_group_members as gm', (j) => j.on('c.kind', '=', 'group').onRef('gm.group_id', '=', 'c.peer_id').onRef('gm.user_id', '=', 'm.sender_id'))
-    .select(['c.kind', 'c.peer_id', 'c.unread', 'm.id as msg_id', 'm.sender_id', 'm.content', 'm.created_at', 'm.recalled_at',
-      'u.name', 'gm.nickname as group_nickname'])
+    .select(['c.kind', 'c.peer_id', 'c.unread', 'm.id as msg_id', 'm.sender_id', 'm.content', 'm.created_at', 'm.recalled_at', 'u.name'])
+    // the writer's group nickname, looked up by its whole key: as a join, PostgreSQL may probe by
+    // the writer alone, and a writer who is in many groups (the user's own newest message in
+    // each) then costs all of their memberships per conversation
+    .select((eb) => eb.case().when('c.kind', '=', 'group').then(eb.selectFrom('chat_group_members as gm').select('gm.nickname')
+      .whereRef('gm.group_id', '=', 'c.peer_id').whereRef('gm.user_id', '=', 'm.sender_id')).end().as('group_nickname'))
     .select((eb) => eb.case().when('c.kind', '=', 'friend').then(eb.selectFrom('chat_conversations as p').select('p.last_read_id')
       .whereRef('p.user_id', '=', 'c.peer_id').where('p.kind', '=', 'friend').whereRef('p.peer_id', '=', 'c.user_id')).end().as('peer_read_id'))
     .where('c.user_id', '=', p.me)
@@ -494,7 +507,7 @@ export async function recallMessage(data: Data, m: MessageRow): Promise<boolean>
     if (m.kind === 'friend') unread = unread.where('user_id', '=', m.target_id);
     await unread.execute();
     return true;
-  });
+  }, { queueOn: [conversationLock(m.kind, m.sender_id, m.target_id)] });
 }
 
 /** A member's name in a group; empty goes back to their own name. */
@@ -631,5 +644,5 @@ export async function deleteGroup(data: Data, id: number): Promise<void> {
     await tx.k.deleteFrom('chat_messages').where('kind', '=', 'group').where('target_id', '=', id).execute();
     await tx.k.deleteFrom('chat_conversations').where('kind', '=', 'group').where('peer_id', '=', id).execute();
     await tx.k.deleteFrom('chat_groups').where('id', '=', id).execute();
-  });
+  }, { queueOn: [conversationLock('group', 0, id)] });
 }
