@@ -34,21 +34,21 @@ if (process.env.SKIP_BUILD !== '1') buildApp({ outDir, env: settings.build });
 
 const { build, ...ports } = settings;
 const env = { ...process.env, ...ports, CLIENT_DIST: join(root, 'app', outDir), ...(clustered ? { CLUSTER: '1' } : {}) };
-let running;
-let signalled = false;
+// a signal while the servers are still starting stops the ones started so far, and the
+// supervisor ends only after the last of them
+const stopping = new AbortController();
 for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, async () => {
-    if (signalled) return;
-    signalled = true;
+  process.on(sig, () => {
+    if (stopping.signal.aborted) return;
     console.log(`${sig}: stopping every server`);
-    process.exit(running ? await running.stop(0) : 0);
+    stopping.abort();
   });
 }
+let running;
 try {
-  running = await supervise({ counts, env, args: args.filter((a) => a !== '--cluster') });
+  running = await supervise({ counts, env, args: args.filter((a) => a !== '--cluster'), signal: stopping.signal });
 } catch (err) {
   console.error(err.message);
   process.exit(err.exitCode ?? 1);
 }
-if (signalled) process.exit(await running.stop(0));
 process.exit(await running.finished);

@@ -26,8 +26,11 @@ for (const stream of [process.stdout, process.stderr]) stream.on('error', () => 
 /**
  * Starts the servers: `counts` says how many processes each gets (e.g. {platform: 2}); one by
  * default. `env` goes to every process. Resolves once every process listens; `stop()` ends them.
+ * Once `signal` is aborted (Ctrl-C while the servers are still starting) every process started is
+ * stopped, none is started any more, and the promise resolves at once: `finished` then settles
+ * when the last one has ended.
  */
-export async function supervise({ counts = {}, env = process.env, args = [], log = (line) => console.log(line) } = {}) {
+export async function supervise({ counts = {}, env = process.env, args = [], log = (line) => console.log(line), signal } = {}) {
   const layout = ['client', 'platform', 'storage', 'chat'].map((name) => [name, Math.max(1, Number(counts[name] ?? 1))]);
   const width = Math.max(...layout.map(([name, n]) => (n > 1 ? `${name}.${n}` : name).length));
   const shared = { ...env };
@@ -125,8 +128,14 @@ export async function supervise({ counts = {}, env = process.env, args = [], log
     return stopped;
   }
 
-  for (const [name, n] of layout) for (let i = 1; i <= n; i++) ready.push(start(name, i, n));
-  await Promise.race([Promise.all(ready), failure]);
+  const aborted = new Promise((resolve) => {
+    if (!signal) return;
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
+  });
+  void aborted.then(() => stop(0));
+  if (!signal?.aborted) for (const [name, n] of layout) for (let i = 1; i <= n; i++) ready.push(start(name, i, n));
+  await Promise.race([Promise.all(ready), failure, aborted]);
   return {
     stop,
     /** the process ids of a server's processes (tests kill one) */

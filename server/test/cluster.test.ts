@@ -64,6 +64,41 @@ describe('a scaled start without the settings its processes must share', () => {
   });
 });
 
+describe('a start stopped while its servers are still starting', () => {
+  it('stops the processes started so far and ends after the last of them', async () => {
+    const [port, platformPort, storagePort, chatPort, wsPort] = await freePorts(5);
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'muhe-early-stop-'));
+    const child = spawn(process.execPath, [path.join(repoRoot, 'scripts/start.mjs')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env, HOST: '127.0.0.1', PORT: String(port), PLATFORM_PORT: String(platformPort),
+        STORAGE_PORT: String(storagePort), CHAT_PORT: String(chatPort), CHAT_WS_PORT: String(wsPort),
+        DATA_DIR: dataDir, SKIP_BUILD: '1', DATABASE_URL: '', REDIS_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    const pids = () => [...out.matchAll(/\| process (\d+)/g)].map((m) => Number(m[1]));
+    try {
+      // every server process forked, none listening yet (starting one takes a second or more)
+      for (const end = Date.now() + 60_000; pids().length < 4;) {
+        if (Date.now() > end || child.exitCode !== null) throw new Error(`the servers were not started; the log:\n${out}`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const started = pids();
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(started.filter(alive)).toEqual([]);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
+});
+
 describe.runIf(redisUp)('two chat processes behind one port', () => {
   let supervisor: ChildProcess;
   let dataDir = '';
@@ -116,8 +151,11 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     return (await post(`${base.chat}/HandleUser/getToken`, {}, { 'user-token': session })).data.token as string;
   }
 
-  /** A connection through the front, and the chat process (label/pid) that took it. */
-  async function connect(token: string) {
+  /**
+   * A connection through the front, and the chat process (label/pid) that took it. `openWithin`
+   * is how long it may take to open before it counts as refused.
+   */
+  async function connect(token: string, openWithin = 15_000) {
     const ws = new WebSocket(`${base.ws}/?token=${encodeURIComponent(token)}`);
     let proc = '';
     ws.once('upgrade', (res) => (proc = String(res.headers['x-chat-process'] ?? '')));
@@ -127,7 +165,10 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     // taken from the start: a close that comes before anyone waits for it is not missed
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no connection in 15 s; the log:\n${log.slice(-3000)}`)), 15_000);
+      const timer = setTimeout(() => {
+        ws.terminate();
+        reject(new Error(`no connection in ${openWithin / 1000} s; the log:\n${log.slice(-3000)}`));
+      }, openWithin);
       ws.once('open', () => {
         clearTimeout(timer);
         resolve();
@@ -145,13 +186,31 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
    * among the processes listening: on a busy machine the other may still be starting).
    */
   async function connectAway(token: string, not: string) {
-    for (let i = 0; i < 40; i++) {
-      const c = await connect(token);
+    for (const end = Date.now() + 60_000; Date.now() < end;) {
+      const c = await reconnect(token);
       if (c.proc.split('/')[0] !== not) return c;
       c.ws.close();
       await new Promise((r) => setTimeout(r, 100));
     }
-    throw new Error('every connection went to one process');
+    throw new Error(`every connection went to one process for a minute; the log:\n${log.slice(-3000)}`);
+  }
+
+  /**
+   * Connects again as the app's client does after a lost connection: an attempt refused, or not
+   * open within a few seconds, is given up and made again. The front (Node's cluster module)
+   * hands each new connection to a process over its channel: one handed over in the moment a
+   * process dies goes with it, and its client only learns so by waiting.
+   */
+  async function reconnect(token: string) {
+    const end = Date.now() + 60_000;
+    for (let wait = 100; ; wait = Math.min(2000, wait * 2)) {
+      try {
+        return await connect(token, 5000);
+      } catch (e) {
+        if (Date.now() > end) throw e;
+      }
+      await new Promise((r) => setTimeout(r, wait));
+    }
   }
 
   const message = (to: number, content: string, clientId: string) =>
@@ -186,11 +245,14 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     const watchAcks = (c: { got: Rec[] }) => {
       for (const r of c.got) if (r.type === 'ack' && typeof r.client_id === 'string') acked.set(r.client_id, r.msg_id as number);
     };
-    // a sends fast (about 500 a second, under the test's limit) while its process is killed
+    // a sends fast (about 500 a second, under the test's limit) while its process is killed,
+    // with at most a few hundred messages not yet acknowledged (as many as a busy machine's
+    // process may be behind by: what is resent after the kill stays a fixed amount of work)
     let sent = 0;
     const pump = setInterval(() => {
       if (a.ws.readyState !== WebSocket.OPEN) return;
-      for (let i = 0; i < 5; i++) a.ws.send(message(2, `压${sent}`, `${run}-a${sent++}`));
+      const waiting = sent - a.got.filter((r) => r.type === 'ack').length;
+      for (let i = 0; i < 5 && waiting + i < 300; i++) a.ws.send(message(2, `压${sent}`, `${run}-a${sent++}`));
     }, 10);
     await until('some acks', () => a.got.filter((r) => r.type === 'ack').length > 50);
     process.kill(a.pid, 'SIGKILL');
@@ -202,13 +264,13 @@ describe.runIf(redisUp)('two chat processes behind one port', () => {
     expect(acked.size).toBeGreaterThan(50);
 
     // the client comes back through the same port, to the process left or the one started again
-    const again = await connect(tokenA);
+    const again = await reconnect(tokenA);
     expect(again.pid).not.toBe(a.pid);
     // what was not acknowledged is sent again; the server keeps one of each
     const unacked = Array.from({ length: sent }, (_, i) => `${run}-a${i}`).filter((id) => !acked.has(id));
     for (const id of unacked) again.ws.send(message(2, `压${id.slice(run.length + 2)}`, id));
     again.ws.send(message(2, '回来了', `${run}-back`));
-    await until('the message after the reconnect to reach the friend', () => b.got.some((r) => r.content === '回来了'));
+    await until('the message after the reconnect to reach the friend', () => b.got.some((r) => r.content === '回来了'), 60_000);
     watchAcks(again);
 
     const db = new Database(path.join(dataDir, 'muhe.sqlite'), { readonly: true });

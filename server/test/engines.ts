@@ -94,12 +94,15 @@ const open: Array<() => Promise<void>> = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((close) => close()));
 });
+// a drop waits for a checkpoint, which a server busy with other suites takes seconds to make: the
+// drops go together (their checkpoints coincide), and get the time they need
 afterAll(async () => {
-  if (!made.length) return;
-  await admin(async (c) => {
-    for (const name of made.reverse()) await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-  });
-});
+  const names = [...made];
+  const [templatesMade, copies] = [names.filter((n) => n.startsWith('data_tpl_')), names.filter((n) => !n.startsWith('data_tpl_'))];
+  for (const group of [copies, templatesMade]) {
+    await Promise.all(group.map((name) => admin((c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`))));
+  }
+}, 120_000);
 
 /** A database of its own on `engine`, closed after the test. */
 export async function openEngine(engine: Engine, scenario: Scenario = 'empty', options: { max?: number } = {}): Promise<Data> {

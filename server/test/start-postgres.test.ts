@@ -51,7 +51,8 @@ afterAll(async () => {
   if (made.length) await admin(async (c) => {
     for (const name of made) await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
   });
-});
+  // each drop waits for a checkpoint: seconds on a server busy with other suites
+}, 60_000);
 
 /** A new, empty database and its address. */
 async function freshDatabase(): Promise<string> {

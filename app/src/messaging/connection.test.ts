@@ -58,8 +58,10 @@ describe('chat connection', () => {
       vi.advanceTimersByTime(conn.snapshot().delay);
     }
     last().open();
-    vi.advanceTimersByTime(STABLE_MS / 2);
-    last().receive({ type: 'pong' });
+    for (let t = 0; t < STABLE_MS / 2; t += 5000) {
+      vi.advanceTimersByTime(5000);
+      last().receive({ type: 'pong' });
+    }
     last().drop();
     expect(conn.snapshot().delay).toBe(30000);
     vi.advanceTimersByTime(30000);
@@ -80,6 +82,18 @@ describe('chat connection', () => {
     last().receive({ type: 'pong' });
     vi.advanceTimersByTime(WATCHDOG_MS - 1);
     expect(conn.snapshot().state).toBe('open');
+    vi.advanceTimersByTime(1);
+    expect(sockets[0]!.closedByClient).toBe(true);
+    expect(conn.snapshot().state).toBe('waiting');
+    vi.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('gives up an attempt that has not opened in 15 s and makes a new one', () => {
+    const { conn, sockets } = setup();
+    conn.start();
+    vi.advanceTimersByTime(WATCHDOG_MS - 1);
+    expect(conn.snapshot().state).toBe('connecting');
     vi.advanceTimersByTime(1);
     expect(sockets[0]!.closedByClient).toBe(true);
     expect(conn.snapshot().state).toBe('waiting');

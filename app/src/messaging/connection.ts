@@ -4,8 +4,8 @@
 //                                                          stop() from any state ──▶ closed
 //
 // While open it sends the keep-alive every 10 s; a connection that brings no traffic for
-// 1.5 × that is taken as dead. Reconnecting waits a random time between 0 and a cap that
-// doubles from 1 s to 30 s (full jitter), and the cap starts again at 1 s once a connection
+// 1.5 × that is taken as dead, and so is an attempt that has not opened in that time.
+// Reconnecting waits a random time between 0 and a cap that doubles from 1 s to 30 s (full jitter), and the cap starts again at 1 s once a connection
 // has stayed open for a minute. Coming online or back to the foreground reconnects at once.
 // A close with the policy code (the token was refused) asks the owner for fresh credentials
 // before the next attempt. Pages read the state through `snapshot()` and `subscribe()`.
@@ -142,8 +142,12 @@ export function createChatConnection(o: ConnectionOptions) {
         lost(code);
       },
     });
-    if (gen === generation) socket = s;
-    else s.close();
+    if (gen === generation) {
+      socket = s;
+      // an attempt that neither opens nor fails (a front that took the connection and lost it
+      // with a dying server process) is given up as a silent open one is
+      feedWatchdog();
+    } else s.close();
   }
 
   return {

@@ -151,20 +151,40 @@ export function databaseGone(e: unknown): boolean {
 /** SQLSTATEs after which PostgreSQL asks for the transaction to be tried again */
 const RETRY = new Set(['40001', '40P01']);
 const TRIES = 12;
+/** the wait before a try again grows from this… */
+const BACKOFF_FIRST_MS = 2;
+/** …to at most this (each wait a random part of it, so that the losers of a conflict spread out) */
+const BACKOFF_MAX_MS = 250;
 
 function sqlState(e: unknown): string | undefined {
   return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' ? e.code : undefined;
+}
+
+export interface TransactionOptions {
+  /**
+   * Keys of what `fn` writes (e.g. one conversation) that writers must take one at a time. On
+   * PostgreSQL the transaction then runs READ COMMITTED and first takes a lock on each key (in
+   * one fixed order, so two writers never wait on each other): a writer of the same key waits for
+   * the one before it to commit, and each statement reads what that one wrote, where SERIALIZABLE
+   * would abort all but one of them. So `fn` must be exact under READ COMMITTED for anything
+   * another writer without the key may touch at the same time: single statements that read and
+   * write a row together (an upsert, `SET n = n + 1`, an UPDATE whose WHERE says what it takes).
+   * SQLite writes one transaction at a time anyway and ignores the keys.
+   */
+  queueOn?: string[];
 }
 
 /**
  * Runs `fn` in one transaction that sees and writes as if it ran alone:
  * - SQLite: BEGIN IMMEDIATE on the one connection (the builder queues every other query of this
  *   process behind it, and other processes wait for the write lock);
- * - PostgreSQL: SERIALIZABLE, tried again when the database reports a conflict with a concurrent
- *   transaction, so `fn` must do nothing outside the database that cannot be done twice.
- * Repositories called with the handle `fn` gets run inside the same transaction.
+ * - PostgreSQL: SERIALIZABLE (or READ COMMITTED behind the locks of `queueOn`), tried again when
+ *   the database reports a conflict with a concurrent transaction or a deadlock, after a wait that
+ *   grows with each try, so `fn` must do nothing outside the database that cannot be done twice.
+ * Repositories called with the handle `fn` gets run inside the same transaction (a nested call's
+ * keys are not taken: the outer call names every key its writes need).
  */
-export async function transaction<T>(data: Data, fn: (tx: Data) => Promise<T>): Promise<T> {
+export async function transaction<T>(data: Data, fn: (tx: Data) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
   if (data.inTransaction) return fn(data);
   const within = (k: Query): Data => ({ ...data, k, inTransaction: true });
   if (data.engine === 'sqlite') {
@@ -180,13 +200,39 @@ export async function transaction<T>(data: Data, fn: (tx: Data) => Promise<T>): 
       }
     });
   }
+  const keys = [...new Set(options.queueOn ?? [])].sort();
+  if (!keys.length) return pgTransaction(data, fn, keys);
+  // the writers of one key in this process wait here, in turn, rather than each on a connection
+  // of the pool: a busy conversation takes one connection, not all of them
+  const name = keys.join('\n');
+  let queued = queuedOn.get(data);
+  if (!queued) queuedOn.set(data, (queued = new Map()));
+  const before = queued.get(name) ?? Promise.resolve();
+  const mine = before.then(() => pgTransaction(data, fn, keys));
+  const settled = mine.then(() => undefined, () => undefined);
+  queued.set(name, settled);
+  void settled.then(() => {
+    if (queued.get(name) === settled) queued.delete(name);
+  });
+  return mine;
+}
+
+/** per handle, in this process: the last transaction queued on each set of keys */
+const queuedOn = new WeakMap<Data, Map<string, Promise<void>>>();
+
+async function pgTransaction<T>(data: Data, fn: (tx: Data) => Promise<T>, keys: string[]): Promise<T> {
+  const within = (k: Query): Data => ({ ...data, k, inTransaction: true });
   for (let attempt = 1; ; attempt++) {
     try {
-      return await data.k.transaction().setIsolationLevel('serializable')
-        .execute((trx: Transaction<Tables>) => fn(within(trx)));
+      return await data.k.transaction().setIsolationLevel(keys.length ? 'read committed' : 'serializable')
+        .execute(async (trx: Transaction<Tables>) => {
+          for (const key of keys) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+          return fn(within(trx));
+        });
     } catch (e) {
       if (attempt >= TRIES || !RETRY.has(sqlState(e) ?? '')) throw e;
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      const ceiling = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** attempt);
+      await new Promise((r) => setTimeout(r, ceiling / 2 + (Math.random() * ceiling) / 2));
     }
   }
 }

@@ -110,7 +110,8 @@ export async function createActivity(data: Data, a: NewActivity): Promise<number
 
 /**
  * Signs a user up. The check of the count and the insert run in one transaction, and the unique
- * key keeps a second sign-up of the same user out even when two arrive together.
+ * key keeps a second sign-up of the same user out even when two arrive together. Sign-ups to one
+ * activity are written one after the other: a rush for its seats is queued, not refused.
  */
 export function addSignup(
   data: Data, activityId: number, userId: number, s: NewSignup, maxUsers: number | null,
@@ -129,7 +130,7 @@ export function addSignup(
       .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
       .returning('id').executeTakeFirst();
     return added ? 'ok' : 'duplicate';
-  });
+  }, { queueOn: [`signups ${activityId}`] });
 }
 
 /** Whether a sign-up was there to remove. */

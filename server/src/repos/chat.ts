@@ -212,11 +212,21 @@ export const RECALL_SECONDS = 120;
 const recalledText = (sender: number, viewer: number) => (sender === viewer ? RECALLED_MINE : RECALLED_OTHER);
 
 /**
+ * The key the writers of one conversation's messages and counts queue on (a friend
+ * conversation has one for both friends, a group one for all its members).
+ */
+const conversationLock = (kind: ChatKind, sender: number, target: number) => {
+  const k = convKey(kind, sender, target);
+  return `chat ${k.kind} ${k.a} ${k.b}`;
+};
+
+/**
  * Stores a message once per sender and client id: a message sent again (after a lost
  * connection, or twice at the same moment from two connections) answers the one stored first.
  * The unique key decides, so this holds on either engine without a lock. A new message is
  * counted in each conversation row in the same transaction: seen by its writer, one more unread
- * for each receiver.
+ * for each receiver. Messages into one conversation are written one after the other (however
+ * many arrive at once, none is refused for it), so its ids grow in the order they are counted.
  */
 export async function saveMessage(
   data: Data,
@@ -247,7 +257,7 @@ export async function saveMessage(
         .execute();
     }
     return { ...stored, duplicate: false };
-  });
+  }, { queueOn: [conversationLock(m.kind, m.sender, m.target)] });
 }
 
 /**
@@ -479,7 +489,7 @@ export async function recallMessage(data: Data, m: MessageRow): Promise<boolean>
     if (m.kind === 'friend') unread = unread.where('user_id', '=', m.target_id);
     await unread.execute();
     return true;
-  });
+  }, { queueOn: [conversationLock(m.kind, m.sender_id, m.target_id)] });
 }
 
 /** A member's name in a group; empty goes back to their own name. */
@@ -616,5 +626,5 @@ export async function deleteGroup(data: Data, id: number): Promise<void> {
     await tx.k.deleteFrom('chat_messages').where('kind', '=', 'group').where('target_id', '=', id).execute();
     await tx.k.deleteFrom('chat_conversations').where('kind', '=', 'group').where('peer_id', '=', id).execute();
     await tx.k.deleteFrom('chat_groups').where('id', '=', id).execute();
-  });
+  }, { queueOn: [conversationLock('group', 0, id)] });
 }
