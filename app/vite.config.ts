@@ -4,7 +4,7 @@ import { transformSync } from 'esbuild';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
-import { tabBarHtml } from './src/core/tab-bar.ts';
+import { TAB_FIRST_REQUEST, tabBarHtml } from './src/core/tab-bar.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The pages whose code is fetched together with the main bundle: the main window's. The home
@@ -96,11 +96,12 @@ function firstScreen(origins: { href: string; cors: boolean }[]): Plugin {
         for (const c of chunks) if (c.facadeModuleId && FIRST_SCREEN.some((p) => c.facadeModuleId!.endsWith(p))) visit(c);
         for (const file of seen) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: '/' + file, crossorigin: '' }, injectTo: 'head' });
         for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + file }, injectTo: 'head' });
-        // each other tab's files beyond those, for the HTML's script to ask for all at once
-        // when its button is tapped before the app runs (data, not code: the policy allows it)
+        // each other tab's files beyond those and its first request, for the HTML's script to
+        // ask for all at once when its button is tapped before the app runs (data, not code: the
+        // policy allows it)
         const loaded = new Set(seen);
         for (const c of chunks) if (c.isEntry) loaded.add(c.fileName);
-        const tabCode: Record<string, string[]> = {};
+        const tabCode: Record<string, { files: string[]; ask?: string; signedIn?: boolean }> = {};
         for (const [tab, page] of Object.entries(TAB_PAGES)) {
           const root = chunks.find((c) => c.facadeModuleId?.endsWith(page) || c.moduleIds.some((id) => id.endsWith(page)));
           if (!root) continue;
@@ -113,7 +114,8 @@ function firstScreen(origins: { href: string; cors: boolean }[]): Plugin {
             c.imports.forEach((f) => byName.get(f) && walk(byName.get(f)!));
           };
           walk(root);
-          tabCode[tab] = [...files, ...styles].map((f) => '/' + f);
+          const first = TAB_FIRST_REQUEST[Number(tab)];
+          tabCode[tab] = { files: [...files, ...styles].map((f) => '/' + f), ...(first ? { ask: first.path, ...(first.signedIn ? { signedIn: true } : {}) } : {}) };
         }
         tags.push({
           tag: 'script',

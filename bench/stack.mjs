@@ -86,7 +86,9 @@ export async function startStack(base, { beforeStart, build = true, buildArgs = 
     : join(root, 'app', 'dist');
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-'));
   if (beforeStart) await beforeStart({ dataDir });
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  // BENCH_SERVER_ARGS: node options for the server process alone ("--cpu-prof --cpu-prof-dir=/tmp/p")
+  const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+  const server = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', CLIENT_DIST: dist },

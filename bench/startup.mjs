@@ -4,9 +4,10 @@
 //   runs) a real tap (touch events through the browser's input pipeline) goes to a tab; the
 //   figure is the time from navigation until the frame that shows the tab chosen is painted
 //   (Event Timing), and how long the tap waited to be handled;
-// - the tapped tab's page shown: until the frame after its first content card is drawn (社区's
-//   first post, 互动's first conversation, 我的's name), for 社区, 互动 and 我的, beside the floor:
-//   a plain page of the same origin that asks for 社区's first page and draws its first post;
+// - the tapped tab's page shown: until its first content card is painted (社区's first post,
+//   互动's first conversation, 我的's name: the paint of its first words, Element Timing), for
+//   社区, 互动 and 我的, beside the floor: a plain page of the same origin that asks for 社区's
+//   first page and draws its first post; also the first task after that frame, as measured before;
 // - the JS and CSS (gzip) the first screen loads (what a start nobody taps asks for until its
 //   first slide is drawn).
 //   node bench/startup.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22080)
@@ -29,6 +30,30 @@ const stack = await startStack(Number(process.env.BENCH_PORT_BASE || 22080));
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'] });
 
 /** In the page: tells the bench when the tab bar is painted, and records the tap's timing. */
+/**
+ * In the page, before anything else: reports the first card to the bench with two times, the
+ * paint of its first words (Element Timing's render time, as the screen got them) and the task
+ * after the next frame (when the page's main thread has come round to it).
+ */
+function watchCard() {
+  let painted = null;
+  let task = null;
+  const report = () => painted !== null && task !== null && window.__tabShown({ painted, task });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'card' && e.name === 'text-paint' && painted === null) (painted = e.renderTime), report();
+  }).observe({ type: 'element', buffered: true });
+  window.__cardShown = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        task = performance.now();
+        report();
+        // no Element Timing entry for the card's words (互动's rows report none): the task's time
+        // stands for it
+        setTimeout(() => painted === null && ((painted = task), report()), 2000);
+      }, 0),
+    );
+}
+
 function watchTabBar([label, card, token]) {
   localStorage.setItem('is_first_come_in', '1');
   localStorage.setItem('user_token', JSON.stringify(token));
@@ -46,11 +71,13 @@ function watchTabBar([label, card, token]) {
       if (!window.__tap) window.__tap = { start, painted: performance.now(), wait };
     }, 0));
   }, true);
-  window.__tabPage = null;
   new MutationObserver((_, obs) => {
-    if (!document.querySelector(card)) return;
+    const el = document.querySelector(card);
+    if (!el) return;
     obs.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__tabPage = performance.now()), 0));
+    // the card's words, timed as they are painted (text is reported for the block that holds it)
+    for (const e of [el, ...el.querySelectorAll('*')]) e.setAttribute('elementtiming', 'card');
+    window.__cardShown();
   }).observe(document, { childList: true, subtree: true });
   new MutationObserver((_, obs) => {
     const nav = document.querySelector('nav[aria-label="主导航"]');
@@ -73,17 +100,31 @@ function writeFloor(dist, platformUrl, token) {
       const p = b.data.list[0];
       const card = document.createElement('article');
       card.textContent = p.user_name + ' ' + p.content;
+      card.setAttribute('elementtiming', 'card');
       document.getElementById('x').append(card);
-      requestAnimationFrame(() => setTimeout(() => (window.__tabPage = performance.now()), 0));
+      window.__cardShown();
     });`);
 }
 
 const token = await sessionToken(stack.platformUrl, 1);
 writeFloor(stack.dist, stack.platformUrl, token);
 
+/**
+ * A phone's context and page. The page tells the bench when the card is shown through a binding
+ * (`__tabShown`), not through a polled wait: Playwright's waiting script would be compiled and run
+ * on the page's main thread in the very window measured (about 35 ms at 4× throttling).
+ */
 async function phoneContext(network, init) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(watchCard);
   if (init) await context.addInitScript(...init);
+  let shown;
+  const tabShown = new Promise((resolve, reject) => {
+    shown = resolve;
+    setTimeout(() => reject(new Error('the card did not show within 60 s')), 60_000).unref();
+  });
+  tabShown.catch(() => {});
+  await context.exposeBinding('__tabShown', (_, at) => shown(at));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -91,14 +132,14 @@ async function phoneContext(network, init) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   }
-  return { context, page };
+  return { context, page, tabShown };
 }
 
 /** One cold start that taps a tab as soon as the bar is painted: the tap's and the page's times. */
 async function tapRun(tab, network) {
   let painted;
   const tapped = new Promise((resolve) => (painted = resolve));
-  const { context, page } = await phoneContext(network, [watchTabBar, [tab.label, tab.card, token]]);
+  const { context, page, tabShown } = await phoneContext(network, [watchTabBar, [tab.label, tab.card, token]]);
   try {
     await context.exposeBinding('__tabBarPainted', async ({ page: p }, at) => {
       await p.touchscreen.tap(at.x, at.y);
@@ -106,20 +147,26 @@ async function tapRun(tab, network) {
     });
     await page.goto(stack.clientUrl + '/', { waitUntil: 'commit' });
     const bar = await tapped;
-    await page.waitForFunction((label) => window.__tap !== null && document.querySelector('.tab.active')?.textContent?.includes(label), tab.label, { timeout: 60_000 });
-    const tap = await page.evaluate(() => window.__tap);
-    const shown = await (await page.waitForFunction(() => window.__tabPage, null, { timeout: 60_000 })).jsonValue();
-    return { bar: bar.at, painted: tap.painted, wait: tap.wait, shown, fromTap: shown - tap.start };
+    const shown = await tabShown;
+    // the tap's timing may be reported a little after the card (Event Timing is delivered late)
+    let seen;
+    for (let i = 0; i < 100 && !seen?.tap; i++) {
+      seen = await page.evaluate(() => ({ tap: window.__tap, active: document.querySelector('.tab.active')?.textContent ?? '' }));
+      if (!seen.tap) await new Promise((r) => setTimeout(r, 50));
+    }
+    if (!seen.tap || !seen.active.includes(tab.label)) throw new Error(`the tap on ${tab.label} did not choose it: ${JSON.stringify(seen)}`);
+    const { tap } = seen;
+    return { bar: bar.at, painted: tap.painted, wait: tap.wait, shown: shown.painted, fromTap: shown.painted - tap.start, task: shown.task, taskFromTap: shown.task - tap.start };
   } finally {
     await context.close();
   }
 }
 
 async function floorRun(network) {
-  const { context, page } = await phoneContext(network);
+  const { context, page, tabShown } = await phoneContext(network);
   try {
     await page.goto(stack.clientUrl + '/floor.html', { waitUntil: 'commit' });
-    return await (await page.waitForFunction(() => window.__tabPage, null, { timeout: 60_000 })).jsonValue();
+    return await tabShown;
   } finally {
     await context.close();
   }
@@ -132,7 +179,8 @@ try {
   for (let i = 0; i < runs; i++) {
     for (const [name, network] of [['phone', null], ['phone+net', PHONE_NET]]) {
       for (const tab of TABS) (results[`${tab.label} ${name}`] ??= []).push(await tapRun(tab, network));
-      (results[`floor ${name}`] ??= []).push({ shown: await floorRun(network) });
+      const floor = await floorRun(network);
+      (results[`floor ${name}`] ??= []).push({ shown: floor.painted, task: floor.task });
     }
   }
   // the first screen's files: those asked for by a start nobody taps, until its first slide is drawn
@@ -169,13 +217,16 @@ console.log(`main window, 4× CPU, signed in, ${runs} cold starts each, interlea
 console.log(`  tab bar painted, phone                  ${ms(of('社区 phone', 'bar'))}`);
 console.log(`  interactive: tap on 社区 painted, phone  ${ms(of('社区 phone', 'painted'))}`);
 console.log(`  the tap waited before it was handled    ${ms(of('社区 phone', 'wait'))}`);
-console.log('  tapped tab → first card painted (from navigation; from the tap), beside the floor and the aim:');
+console.log('  tapped tab → first card painted (its first words, Element Timing), from navigation and from the tap, beside the floor and the aim;');
+console.log('  in brackets the same taken at the first task after that frame (the measure of earlier runs):');
 for (const [name, k] of [['phone', 0], ['phone+net', 1]]) {
   const floor = median(of(`floor ${name}`, 'shown'));
+  const floorTask = median(of(`floor ${name}`, 'task'));
   for (const tab of TABS) {
-    const shown = median(of(`${tab.label} ${name}`, 'shown'));
-    const fromTap = median(of(`${tab.label} ${name}`, 'fromTap'));
-    console.log(`    ${tab.label} ${name.padEnd(10)} ${shown.toFixed(0).padStart(5)} ms; ${fromTap.toFixed(0).padStart(5)} ms after the tap   floor ${floor.toFixed(0).padStart(4)} ms   aim ≤ ${tab.aim[k]} ms${shown <= tab.aim[k] ? '' : '   over the aim'}`);
+    const key = `${tab.label} ${name}`;
+    const [shown, fromTap, task, taskFromTap] = ['shown', 'fromTap', 'task', 'taskFromTap'].map((f) => median(of(key, f)));
+    const n = (v) => v.toFixed(0).padStart(5);
+    console.log(`    ${tab.label} ${name.padEnd(10)} ${n(shown)} ms; ${n(fromTap)} ms after the tap   floor ${n(floor)} ms   aim ≤ ${tab.aim[k]} ms${shown <= tab.aim[k] ? '' : '   over the aim'}   [${n(task)};${n(taskFromTap)}; floor ${n(floorTask)}]`);
   }
 }
 console.log(`first screen JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (HTML ${(bytes.html / 1024).toFixed(1)} KB)`);

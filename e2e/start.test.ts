@@ -52,7 +52,8 @@ describe('first start and the main window', () => {
     });
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
-    const firstPage = () => asked.filter((u) => u.endsWith('/api/info/dynamic?page=1&is_new=1'));
+    // every request for the community's list: the one sent at the tap is the only one
+    const firstPage = () => asked.filter((u) => u.includes('/api/info/dynamic?'));
     await page.goto(stack().clientUrl + '/', { waitUntil: 'commit' });
     const nav = page.getByRole('navigation', { name: '主导航' });
     // the first video plays in the HTML's own player meanwhile

@@ -4,12 +4,13 @@ import { parseDeepLink } from '@/core/deep-link';
 import { hasPage, loadPage } from '@/pages';
 import { platformBase, settings } from '@/core/settings';
 import { registerServiceWorker } from './boot/service-worker';
-import { claimFirstScreen, takeBootTabBar } from '@/shell/first-screen';
+import { bootTabChosen, claimFirstScreen, takeBootTabBar } from '@/shell/first-screen';
 import type { PageMounter } from '@/shell/windows';
 import './ui/theme.css';
 
-// the main window opens the home feed at once: fetch both pages' code side by side
-for (const path of ['index', 'home/home']) loadPage(path).catch(() => undefined);
+// the main window opens the home feed at once: fetch both pages' code side by side; a tab
+// other than the feed tapped on the HTML's bar opens instead, and its code is on its way
+for (const path of bootTabChosen() ? ['index'] : ['index', 'home/home']) loadPage(path).catch(() => undefined);
 
 claimFirstScreen();
 const root = document.getElementById('app')!;

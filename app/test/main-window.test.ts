@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from './harness';
 import { tabBarHtml } from '@/core/tab-bar';
+import { createFetchHttp } from '@/shell/http';
+import { takeFirstAnswer } from '@/shell/first-screen';
 
 const ROOT = { win: 'root', frame: null };
 
@@ -137,6 +139,35 @@ describe('the tab bar the HTML shows before the app runs', () => {
     expect(m.wrapper.findAll('.tab')[active].attributes('aria-current')).toBe('page');
     expect(shell.isConnected).toBe(false);
     expect(window.__muheFirst.choice).toBeUndefined();
+  });
+
+  it.each([
+    ['signed in: 社区 and 我的 ask for their first answer at the first tap', { user_token: '7.x' }, ['7.x /api/info/dynamic?is_new=1&page=1', '7.x /api/mine/Info?on_praise_num=1&on_user_body=1&on_user_money=1&on_user_label=1']],
+    ['signed out: 社区 only, without a token', {}, [' /api/info/dynamic?is_new=1&page=1']],
+  ])('%s, beside their code; 互动 and a tab already open ask for nothing', async (_, store, asked) => {
+    const sent: string[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
+      sent.push(`${(init?.headers as Record<string, string> | undefined)?.['user-token'] ?? ''} ${new URL(url).pathname}${new URL(url).search}`);
+      return new Response('{}');
+    }));
+    try {
+      window.__muheFirst = { url: '', token: '', answer: null, player: null, gone: true };
+      const m = await mountPage('index', { win: 'root', store: { is_first_come_in: 1, ...store } });
+      for (const i of [1, 2, 3, 1, 0, 3]) await m.wrapper.findAll('.tab')[i].trigger('click');
+      expect(sent).toEqual(asked);
+      // the page takes the answer at once, or nobody does: a request a while later asks anew
+      const http = createFetchHttp(async () => new Response('later'), takeFirstAnswer);
+      const headers: Record<string, string> = 'user_token' in store ? { 'user-token': '7.x' } : {};
+      const url = `${window.__muheFirst.more![0]!.url}`;
+      vi.useFakeTimers({ now: Date.now() + 6_000, toFake: ['Date'] });
+      try {
+        expect(await http.request({ url, method: 'get', headers })).toMatchObject({ text: 'later' });
+      } finally {
+        vi.useRealTimers();
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -11,6 +11,9 @@
  *   });
  */
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach } from 'vitest';
 import pg from 'pg';
 import { loadSettings } from '../src/config.ts';
@@ -118,4 +121,31 @@ export async function openEngine(engine: Engine, scenario: Scenario = 'empty', o
   const data = postgresData(urlFor(name), { max: options.max ?? 10 });
   open.push(() => data.close());
   return data;
+}
+
+/**
+ * Two handles on one database of its own, as two processes have: SQLite as two connections to a
+ * file, PostgreSQL as two pools. For the in-memory copies a process holds, which must see a
+ * write made through the other at once.
+ */
+export async function openEngineTwice(engine: Engine, scenario: Scenario = 'empty'): Promise<[Data, Data]> {
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'muhe-two-'));
+    const file = path.join(dir, 'data.db');
+    const first = openDatabase(file);
+    migrate(first);
+    if (scenario === 'demo') await runSeeds(first, seedContext(loadSettings(testEnv)));
+    const second = openDatabase(file);
+    open.push(async () => {
+      first.close();
+      second.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    return [sqliteData(first), sqliteData(second)];
+  }
+  const name = `data_t_${fileTag}_${made.length}`;
+  await createDatabase(name, await template(scenario));
+  const pair: [Data, Data] = [postgresData(urlFor(name), { max: 4 }), postgresData(urlFor(name), { max: 4 })];
+  open.push(async () => { await Promise.all(pair.map((d) => d.close())); });
+  return pair;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Fields, parseForm } from '../src/http/fields.ts';
+import { Fields, parseForm, parseFull } from '../src/http/fields.ts';
 
 const BAD_FIELD = '请求参数有误';
 
@@ -18,6 +18,15 @@ describe('form values', () => {
   ])('parses %s', (text, expected) => {
     expect(parseForm(text)).toEqual(expected);
     expect(({} as Record<string, unknown>).admin).toBeUndefined();
+  });
+
+  it('reads plain forms (the quick path) exactly as the full parser does', () => {
+    const plain = [
+      '', 'page=1', 'page=1&id=3', 'a=1&a=2', 'a', 'a=', '=1', '&&a=1&', 'a=b=c', 'a.b=1', '-x_y.z=1.5',
+      'toString=1&hasOwnProperty=2&__proto__=3&prototype=4&constructor=5&ok=6', 'valueOf&x=1',
+      Array.from({ length: 1200 }, (_, i) => `k${i}=${i}`).join('&'),
+    ];
+    for (const text of plain) expect(parseForm(text), text).toEqual(parseFull(text));
   });
 });
 

@@ -5,7 +5,7 @@ import type { Db } from '../src/db/open.ts';
 import { sqliteData } from '../src/db/data.ts';
 import { commentPageQuery, createComment } from '../src/repos/comments.ts';
 import {
-  createPost, createPostComment, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, type PostListKind,
+  createPost, createPostComment, markedListSql, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, SHARED_POSTS_SQL, type PostListKind,
 } from '../src/repos/posts.ts';
 import { noticePageQuery } from '../src/repos/notifications.ts';
 import { createVideo } from '../src/repos/videos.ts';
@@ -124,6 +124,8 @@ describe('each list reads its order from an index', () => {
   type Planned = string | { sql: string; parameters: readonly unknown[] };
   const CASES: [string, Planned | ((t: TestSet) => Planned)][] = [
     ...KINDS.flatMap((kind) => [true, false].map((keyed) => [`posts ${kind}${keyed ? ', keyed' : ''}`, postListSql({ kind, viewer: 1 }, keyed)] as [string, string])),
+    // as a page runs it: its LIMIT in the text and the viewer's marks on its rows
+    ...KINDS.map((kind) => [`posts ${kind}, as run`, markedListSql(postListSql({ kind, viewer: 1 }, false, 'sqlite', 11))] as [string, string]),
     ...[true, false].map((keyed) => [`video comments${keyed ? ', keyed' : ''}`,
       (t: TestSet) => commentPageQuery(sqliteData(t.db).k, { videoId: 1, at: 0, id: 0, limit: 11, offset: 0 }, keyed).compile()] as [string, (t: TestSet) => Planned]),
     ...[true, false].map((keyed) => [`post comments${keyed ? ', keyed' : ''}`, postCommentPageSql(keyed)] as [string, string]),
@@ -137,9 +139,9 @@ describe('each list reads its order from an index', () => {
     const plan = (typeof q === 'string'
       ? t.db.prepare(`EXPLAIN QUERY PLAN ${q}`).all(named)
       : t.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters)) as { detail: string }[];
-    // a scan in an index's order that stops at the page (every notice is in its list) is not a
-    // full read; a scan of the table itself or a sort is
-    expect(plan.map((r) => r.detail).filter((d) => /^SCAN (?!\S+ USING (COVERING )?INDEX)|TEMP B-TREE/.test(d))).toEqual([]);
+    // a scan in an index's order that stops at the page (every notice is in its list), or of the
+    // page's own rows, is not a full read; a scan of the table itself or a sort is
+    expect(plan.map((r) => r.detail).filter((d) => /^SCAN (?!\S+ USING (COVERING )?INDEX|page$)|TEMP B-TREE/.test(d))).toEqual([]);
   });
 
   it.each(['new', 'hot', 'course'] as const)('posts %s: each range is bounded by its status, not all of a user\'s posts', async (kind) => {
@@ -158,6 +160,9 @@ describe('each list reads its order from an index', () => {
     const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${POSTS_BY_IDS_SQL}`).all({ viewer: 1, ids: '[1,2]' }) as { detail: string }[])
       .map((r) => r.detail);
     expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)');
+    const shared = (t.db.prepare(`EXPLAIN QUERY PLAN ${SHARED_POSTS_SQL}`).all({ ids: '[1,2]' }) as { detail: string }[])
+      .map((r) => r.detail);
+    expect(shared).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)');
     expect(plan.filter((d) => / p USING (COVERING )?INDEX /.test(d))).toEqual([]);
   });
 });

@@ -91,20 +91,20 @@
       player.remove();
     }
   });
-  // What a tab tapped here needs first, asked for at the tap and all at once: its code (the
-  // build lists its files in the HTML) and its first answer (社区's first page, 我的's own
-  // record when signed in), which the app takes (`more`) instead of asking again. The addresses
-  // are the ones the pages ask for (community/feed.ts, member/member-home.ts).
+  // What a tab tapped here needs first, asked for at the tap and all at once: its code and its
+  // first answer (社区's first page, 我的's own record when signed in), which the app takes
+  // (`more`) instead of asking again. The build lists both in the HTML (core/tab-bar.ts's
+  // TAB_FIRST_REQUEST holds the addresses the pages ask for).
   var asked = {};
-  var FIRST_REQUEST = { 1: 'info/dynamic?page=1&is_new=1', 3: 'mine/Info?on_praise_num=1&on_user_body=1&on_user_money=1&on_user_label=1' };
   function early(choice) {
     if (asked[choice]) return;
     asked[choice] = true;
     var list = document.getElementById('muhe-tab-code');
-    var files = [];
+    var tab = null;
     try {
-      files = (list && JSON.parse(list.textContent || '{}')[choice]) || [];
+      tab = (list && JSON.parse(list.textContent || '{}')[choice]) || null;
     } catch (e) {}
+    var files = (tab && tab.files) || [];
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link');
       var css = /\.css$/.test(files[i]);
@@ -114,8 +114,8 @@
       link.href = files[i];
       document.head.appendChild(link);
     }
-    var path = FIRST_REQUEST[choice];
-    if (!path || (choice === '3' && !token) || !window.fetch || !window.Promise) return;
+    var path = tab && tab.ask;
+    if (!path || (tab.signedIn && !token) || !window.fetch || !window.Promise) return;
     var entry = { url: '__PLATFORM_API__' + path, token: token, answer: null, ready: null, at: Date.now() };
     entry.answer = fetch(entry.url, token ? { headers: { 'user-token': token } } : undefined).then(function (res) {
       return res.text().then(function (text) {

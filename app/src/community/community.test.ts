@@ -155,6 +155,8 @@ describe('乐库', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
     const m = await feed({ info_dynamic: pageOf([post()]), index_music: music });
     await tab(m, '乐库');
+    // the player's code comes when the tab is chosen
+    await vi.waitFor(() => expect(m.wrapper.find('.heading').exists()).toBe(true));
     expect(m.wrapper.find('.heading').text()).toBe('全部歌曲（共 2首）');
     expect(m.wrapper.find('.music .title').text()).toBe('清晨的风');
     expect(m.wrapper.findAll('.music .time').map((t) => t.text())).toEqual(['00:00', '00:00']);

@@ -5,8 +5,9 @@ import { STOP_VIDEO_RECORD } from './events';
 import { int, str, type Rec } from './read';
 import { setAppIconBadge } from './badge';
 import { refreshChatBadge } from './chat-badge';
-import { dropFirstPlayer, takeBootTabBar } from '@/shell/first-screen';
-import { CENTRE_CHOICE, TABS } from './tab-bar';
+import { askEarly, dropFirstPlayer, takeBootTabBar } from '@/shell/first-screen';
+import { CENTRE_CHOICE, TAB_FIRST_REQUEST, TABS } from './tab-bar';
+import { loginToken } from './user';
 import { loadPage } from '@/pages';
 
 export { TABS };
@@ -25,8 +26,21 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
   // `offline`: the device has no network; the bar says so quietly, every tab stays usable
   const state = reactive({ active: 0, btnFrameOpen: false, offline: shell.device.connectionType() === 'none' });
 
+  /**
+   * A tab opened for the first time: its first request goes now, beside its code, rather than
+   * once the code has come and the page has been built (the page takes the answer).
+   */
+  function askFirst(n: number) {
+    const first = TAB_FIRST_REQUEST[n];
+    if (!first || wm.hasFrame(win, TABS[n]!.path)) return;
+    const token = loginToken(store);
+    if (first.signedIn && !token) return;
+    askEarly(page.$global_config.host + first.path, token);
+  }
+
   function fnChange(n: number) {
     state.active = n;
+    askFirst(n);
     TABS.forEach((tab, i) => {
       if (i === n) {
         wm.openFrame(win, {

@@ -2,20 +2,7 @@ import { createApp } from 'vue';
 import type { PageContext } from '@/shell/types';
 import { loadPage } from '@/pages';
 import { createPageServices, PAGE_KEY, startPage } from './page';
-
-/** Resolves after the next frame has been painted (or soon, when the page is not drawn at all). */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      resolve();
-    };
-    requestAnimationFrame(() => setTimeout(go, 0));
-    setTimeout(go, 100);
-  });
-}
+import { afterPaint, whenIdle } from './after-paint';
 
 /** Mounts a page as its own Vue app with its own copy of the core services, then starts it. */
 export async function mountPage(ctx: PageContext, el: HTMLElement): Promise<() => void> {
@@ -23,8 +10,12 @@ export async function mountPage(ctx: PageContext, el: HTMLElement): Promise<() =
   // tap on the main window's tab bar shows the tab chosen at once, before the work of asking for
   // the page's code (a link for each file it needs), and is answered while the home feed is
   // still being built
+  const openedHidden = !!el.closest('[hidden]');
   if (ctx.id.frame) await afterPaint();
   const component = await loadPage(ctx.path);
+  // a frame left before it was built (the feed, when another tab is tapped while it starts) is
+  // built once it is shown again or the app has a moment: the tab chosen is built first
+  if (ctx.id.frame && !openedHidden && el.closest('[hidden]')) await shownOrIdle(el);
   const services = createPageServices(ctx);
   const app = createApp(component);
   app.provide(PAGE_KEY, services);
@@ -33,4 +24,20 @@ export async function mountPage(ctx: PageContext, el: HTMLElement): Promise<() =
   app.mount(el);
   startPage(services);
   return () => app.unmount();
+}
+
+/** Resolves when no element around `el` is hidden any more, or when the app is idle. */
+function shownOrIdle(el: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      watch.disconnect();
+      resolve();
+    };
+    const watch = new MutationObserver(() => !el.closest('[hidden]') && go());
+    for (let e: HTMLElement | null = el; e; e = e.parentElement) watch.observe(e, { attributes: true, attributeFilter: ['hidden'] });
+    whenIdle(go, 2000);
+  });
 }

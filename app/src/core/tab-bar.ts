@@ -12,6 +12,18 @@ export const TABS = [
   { path: 'member/member', label: '我的', icon: 'member' },
 ] as const satisfies readonly { path: string; label: string; icon: IconName }[];
 
+/**
+ * What a tab's page asks for first, by the tab's number: the address under the platform's API,
+ * as the page asks it (community/feed.ts's page 1 of 最新, member/member-home.ts's own record,
+ * which only a signed-in viewer asks for). A tap on the bar sends it beside the tab's code
+ * (boot/first-screen.js on the HTML's bar, the main window on its own), and the page takes the
+ * answer instead of asking again (shell/first-screen.ts).
+ */
+export const TAB_FIRST_REQUEST: Readonly<Partial<Record<number, { path: string; signedIn?: boolean }>>> = {
+  1: { path: 'info/dynamic?is_new=1&page=1' },
+  3: { path: 'mine/Info?on_praise_num=1&on_user_body=1&on_user_money=1&on_user_label=1', signedIn: true },
+};
+
 /** The centre button sits before this tab. */
 export const CENTRE_AT = 2;
 export const CENTRE_LABEL = '发布';

@@ -45,13 +45,17 @@ describe('the first page asked for by the HTML', () => {
   });
 
   it('a tab tapped before the app ran: its first page is taken once, with the same token, while fresh', async () => {
-    const TAB = 'http://platform/api/info/dynamic?page=1&is_new=1';
+    const TAB = 'http://platform/api/info/dynamic?is_new=1&page=1';
     early();
     const tab = (at: number) => ({ url: TAB, token: 't1', answer: Promise.resolve(read('tab')), ready: null, at });
     window.__muheFirst!.more = [tab(Date.now())];
     const http = createFetchHttp(net() as unknown as typeof fetch, takeFirstAnswer);
-    const ask = (headers: Record<string, string>) => http.request({ url: TAB, method: 'get', headers }).then((r) => r.answered && r.text);
+    const ask = (headers: Record<string, string>, url = TAB) => http.request({ url, method: 'get', headers }).then((r) => r.answered && r.text);
     expect([await ask({}), await ask({ 'user-token': 't1' }), await ask({ 'user-token': 't1' })]).toEqual(['net', 'tab', 'net']);
+    // the same fields in another order are the same request; other values are not
+    window.__muheFirst!.more = [tab(Date.now())];
+    expect(await ask({ 'user-token': 't1' }, 'http://platform/api/info/dynamic?page=2&is_new=1')).toBe('net');
+    expect(await ask({ 'user-token': 't1' }, 'http://platform/api/info/dynamic?page=1&is_new=1')).toBe('tab');
     // an answer nobody took for half a minute is old: the page asks anew
     window.__muheFirst!.more = [tab(Date.now() - 31_000)];
     expect(await ask({ 'user-token': 't1' })).toBe('net');

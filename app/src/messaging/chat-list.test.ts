@@ -166,6 +166,8 @@ describe('chat list: sending', () => {
     // failure: it goes out again on the next connection
     expect(readOutbox(fake.shell.store).map((e) => e.state)).toEqual(['pending']);
     await vi.advanceTimersByTimeAsync(31_000);
+    // the server answers the client's next attempt (one that has not opened in 15 s is given up)
+    for (let waited = 0; ws.last().closedByClient && waited < 30_000; waited += 500) await vi.advanceTimersByTimeAsync(500);
     ws.last().open();
     expect(sentRecords(ws.last()).map((r) => r.data.client_id)).toEqual(['old-1']);
     await vi.advanceTimersByTimeAsync(OUTBOX_TTL_MS);

@@ -22,10 +22,17 @@ interface EarlyRequest {
   ready?: EarlyAnswer | null;
   /** when a tab's request was sent (Date.now()) */
   at?: number;
+  /** how long its answer waits to be taken (ms; TAB_ANSWER_MS when not given) */
+  keep?: number;
 }
 
 /** A tab's early answer not taken within this long is left alone (the page asks anew). */
 const TAB_ANSWER_MS = 30_000;
+/**
+ * One the app asked for itself is taken within moments by the page it opened, or never: after
+ * this long (a request's time-out) nobody gets an answer that may predate a change since.
+ */
+const APP_ANSWER_MS = 5_000;
 
 interface FirstScreen extends EarlyRequest {
   /** the first page of a tab tapped on the HTML's tab bar, asked for at the tap */
@@ -53,19 +60,53 @@ function headerOf(init: RequestInit | undefined, name: string): string {
   return (h as Record<string, string>)[name] ?? '';
 }
 
+/** The same request: the address alike but for the order of its query's fields. */
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true;
+  const [pathA, queryA = ''] = a.split('?', 2);
+  const [pathB, queryB = ''] = b.split('?', 2);
+  if (pathA !== pathB) return false;
+  const fields = (q: string) => q.split('&').filter(Boolean).sort().join('&');
+  return fields(queryA!) === fields(queryB!);
+}
+
+/** An early request of this address and login token whose answer nobody has taken yet. */
+function waiting(url: string, token: string): EarlyRequest | undefined {
+  const f = first();
+  const fresh = (e: EarlyRequest) => e.at === undefined || Date.now() - e.at < (e.keep ?? TAB_ANSWER_MS);
+  return [f, ...(f?.more ?? [])].find((e): e is EarlyRequest => !!e?.answer && e.token === token && fresh(e) && sameAddress(e.url, url));
+}
+
 /**
- * The early answer for the first GET of the early-asked address with the same login token,
- * once; undefined for any other request. An answer already read comes without waiting for a
- * task, so the feed that asked builds its first slides in the task that mounts it. The promise
- * rejects when the early request failed (the caller then asks the network) or with an AbortError
- * when the caller's signal aborts the wait.
+ * Asks for a page's first GET now, before its code has come, for the page to take
+ * (`takeFirstAnswer`) when it asks: a tab tapped on the main window's bar. Nothing happens when
+ * the same request is on its way already, or outside the browser's start (no first screen).
+ */
+export function askEarly(url: string, token: string): void {
+  const f = first();
+  if (!f || typeof fetch !== 'function' || waiting(url, token)) return;
+  const entry: EarlyRequest = { url, token, answer: null, ready: null, at: Date.now(), keep: APP_ANSWER_MS };
+  entry.answer = fetch(url, token ? { headers: { 'user-token': token } } : undefined).then(async (res) => {
+    const text = await res.text();
+    return (entry.ready = { status: res.status, ok: res.ok, statusText: res.statusText, text });
+  });
+  entry.answer.catch(() => undefined);
+  (f.more ??= []).push(entry);
+}
+
+/**
+ * The early answer for the first GET of the early-asked address (its query's fields in any
+ * order) with the same login token, once; undefined for any other request. An answer already
+ * read comes without waiting for a task, so the feed that asked builds its first slides in the
+ * task that mounts it. The promise rejects when the early request failed (the caller then asks
+ * the network) or with an AbortError when the caller's signal aborts the wait.
  */
 export function takeFirstAnswer(url: string, init: RequestInit | undefined): Promise<EarlyAnswer> | undefined {
   const method = (init?.method ?? 'GET').toUpperCase();
   const token = headerOf(init, 'user-token');
-  const fresh = (e: EarlyRequest) => e.at === undefined || Date.now() - e.at < TAB_ANSWER_MS;
-  const f = [first(), ...(first()?.more ?? [])].find((e) => !!e?.answer && e.url === url && e.token === token && fresh(e));
-  if (!f?.answer || method !== 'GET') return undefined;
+  if (method !== 'GET') return undefined;
+  const f = waiting(url, token);
+  if (!f?.answer) return undefined;
   const early = f.ready ? Promise.resolve(f.ready) : f.answer;
   f.answer = null;
   f.ready = null;
@@ -121,6 +162,12 @@ export function dropFirstPlayer(): void {
   el.removeAttribute('src');
   el.load();
   el.remove();
+}
+
+/** A tab other than the feed has been tapped on the HTML's bar: the main window opens it first. */
+export function bootTabChosen(): boolean {
+  const choice = first()?.choice;
+  return choice !== undefined && /^[1-9]$/.test(choice);
 }
 
 /**

@@ -303,17 +303,53 @@ export function withValues<R = unknown>(text: string, values: Record<string, unk
   }), sql.raw('')) as RawBuilder<R>;
 }
 
-const pgTables = new WeakMap<Data, Promise<Set<string>>>();
+type TextQuery = { names: string[]; run: (data: Data, values: Record<string, unknown>) => Promise<unknown[]> };
+const textQueries = new Map<string, TextQuery>();
+const TEXTS_KEPT = 1000;
 
 /**
- * The names of the tables a database has. SQLite reads its schema each time (cheap, and a
- * database opened with a part of the migrations may get the rest later); PostgreSQL's, asked of
+ * Runs a fixed SQL text of the code with named values (`withValues`), its text compiled once:
+ * splitting and compiling a long list query on every request costs more than some answer it.
+ * Every name the text holds must be given; the texts are the code's own (a handful a list).
+ */
+export async function runWithValues<R>(data: Data, text: string, values: Record<string, unknown>): Promise<R[]> {
+  let query = textQueries.get(text);
+  if (!query) {
+    const names = [...new Set([...text.matchAll(/@(\w+)/g)].map((m) => m[1]!))];
+    query = {
+      names,
+      run: compiledOnce(names, (k, p) => {
+        const raw = withValues(text, p);
+        return { compile: () => raw.compile(k) };
+      }),
+    };
+    if (textQueries.size >= TEXTS_KEPT) textQueries.clear();
+    textQueries.set(text, query);
+  }
+  for (const name of query.names) if (!(name in values)) throw new Error(`no value for @${name}`);
+  return (await query.run(data, values)) as R[];
+}
+
+const pgTables = new WeakMap<Data, Promise<Set<string>>>();
+const sqliteTables = new WeakMap<Db, { version: number; names: Set<string>; version_of: Database.Statement }>();
+
+/**
+ * The names of the tables a database has. SQLite's are held with the schema's version number,
+ * which every change of the schema raises (a database opened with a part of the migrations may
+ * get the rest later, from any connection), and read again when it moves; PostgreSQL's, asked of
  * another server, is read once per handle: its tables change only with the migrations at start.
  */
-export function tableNames(data: Data): Promise<Set<string>> {
+export async function tableNames(data: Data): Promise<Set<string>> {
   if (data.engine === 'sqlite') {
-    return sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(data.k)
-      .then((r) => new Set(r.rows.map((t) => t.name)));
+    const db = data.sqlite!;
+    let held = sqliteTables.get(db);
+    const versionOf = held?.version_of ?? db.prepare('PRAGMA schema_version').pluck();
+    const version = versionOf.get() as number;
+    if (held && held.version === version) return held.names;
+    const names = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[];
+    held = { version, names: new Set(names), version_of: versionOf };
+    sqliteTables.set(db, held);
+    return held.names;
   }
   let held = pgTables.get(data);
   if (!held) {

@@ -31,6 +31,10 @@ export interface ChangeCounts {
   feed_answer: number;
   /** the operator notices */
   notice: number;
+  /** sessions ended or changed (sign-outs, logins replacing a session, accounts removed) */
+  sessions: number;
+  /** anything a community post shows everyone: the post, its author, like, comment and share counts */
+  post_answer: number;
 }
 
 /**
@@ -39,11 +43,11 @@ export interface ChangeCounts {
  * they still hold.
  */
 export function changeCounts(db: Db): ChangeCounts {
-  return prepared(db, 'SELECT feed_order, feed_answer, notice FROM change_counts WHERE id = 1')
+  return prepared(db, 'SELECT feed_order, feed_answer, notice, sessions, post_answer FROM change_counts WHERE id = 1')
     .get() as ChangeCounts;
 }
 
-const counts = compiledOnce([], (k) => k.selectFrom('change_counts').select(['feed_order', 'feed_answer', 'notice']).where('id', '=', 1));
+const counts = compiledOnce([], (k) => k.selectFrom('change_counts').select(['feed_order', 'feed_answer', 'notice', 'sessions', 'post_answer']).where('id', '=', 1));
 
 /**
  * The change counters, on either engine. Every feed answer asks first; on SQLite the one row is

@@ -68,6 +68,8 @@ export interface ChangeCountsTable {
   feed_order: Generated<number>;
   feed_answer: Generated<number>;
   notice: Generated<number>;
+  sessions: Generated<number>;
+  post_answer: Generated<number>;
 }
 
 export interface ChatConversationsTable {

@@ -12,8 +12,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Data } from '../db/data.ts';
+import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Deps } from './deps.ts';
-import { resolveUser, type Auth, type UserFor } from './auth.ts';
+import { keepCounts, resolveUser, type Auth, type UserFor } from './auth.ts';
 import { MSG, sendEnvelope } from './envelope.ts';
 import type {
   ApiAnswer, ApiFields, ApiRouteKey, OutsideAnswer, OutsideFields, OutsideRouteKey,
@@ -29,6 +30,11 @@ export interface ApiContext<A extends Auth, S = Undeclared> {
   fields: Fields<S>;
   /** the database handle of the query builder (either engine) */
   data: Data;
+  /**
+   * The change counters as read when the request came in, before the handler wrote anything:
+   * an in-memory copy checked against them is as fresh as a read made then.
+   */
+  counts: ChangeCounts;
   settings: Settings;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -103,15 +109,18 @@ export function register<A extends Auth, S, T>(
       if (guard && !guard.allows(req, deps)) {
         return sendEnvelope(deps, reply, { code: 0, msg: guard.msg }, guard.status);
       }
-      const user = await resolveUser(deps, req, options.auth);
+      // one read of the counters serves the session check and the handler's in-memory copies
+      const counts = await readChangeCounts(deps.data);
+      keepCounts(req, counts);
+      const user = await resolveUser(deps, req, options.auth, counts);
       const fields = Fields.from<S>(req.query, req.body);
       checkLimits(declaration.fields, fields.raw);
       const result = await handler({
-        user, fields, data: deps.data, settings: deps.settings, req, reply,
+        user, fields, data: deps.data, counts, settings: deps.settings, req, reply,
       });
       if (reply.sent) return reply;
       const answer = result instanceof Ok ? result : ok(result ?? {}, options.msg);
-      return sendEnvelope(deps, reply, { code: 1, msg: answer.msg, data: answer.data });
+      return sendEnvelope(deps, reply, { code: 1, msg: answer.msg, data: answer.data }, 200, counts);
     },
   });
 }

@@ -1,5 +1,6 @@
 import type { Settings } from '../config.ts';
 import type { Data } from '../db/data.ts';
+import type { ChangeCounts } from '../db/statements.ts';
 
 /** A login session as its token finds it. */
 export type SessionLookup =
@@ -12,10 +13,13 @@ export type SessionLookup =
  * platform, answered by platform/port.ts: they never read the platform's tables themselves.
  */
 export interface PlatformPort {
-  /** the address of the active operator notice, which every answer carries */
-  noticeUrl(): Promise<string | undefined>;
-  /** the session of a `user-token` */
-  session(token: string): Promise<SessionLookup>;
+  /**
+   * The address of the active operator notice, which every answer carries. `counts`: the
+   * change counters as read when the request came in (the notice's own writes need no more).
+   */
+  noticeUrl(counts?: ChangeCounts): Promise<string | undefined>;
+  /** the session of a `user-token`; `counts` as read at the request's start */
+  session(token: string, counts?: ChangeCounts): Promise<SessionLookup>;
   /** whether the user still exists and the session an upload credential was given to is live */
   uploaderLive(userId: number, sessionId: number): Promise<boolean>;
 }

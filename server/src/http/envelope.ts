@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseGone } from '../db/data.ts';
+import type { ChangeCounts } from '../db/statements.ts';
 import type { Deps } from './deps.ts';
 import { Busy } from './limits.ts';
 
@@ -40,9 +41,10 @@ export class Fail extends Error {
 /**
  * Adds the active notice's address; an answer never carries an empty emit_url. When the notice
  * cannot be read (the database is away) the answer goes without it, rather than not at all.
+ * `counts`: the change counters as read when the request came in, when the caller has them.
  */
-export async function withNotice(deps: Deps, body: Envelope): Promise<Envelope> {
-  const url = await deps.platform.noticeUrl().catch((err: unknown) => {
+export async function withNotice(deps: Deps, body: Envelope, counts?: ChangeCounts): Promise<Envelope> {
+  const url = await deps.platform.noticeUrl(counts).catch((err: unknown) => {
     if (!databaseGone(err)) throw err;
     return undefined;
   });
@@ -54,8 +56,9 @@ export async function sendEnvelope(
   reply: FastifyReply,
   body: Envelope,
   status = 200,
+  counts?: ChangeCounts,
 ): Promise<FastifyReply> {
-  const sent = await withNotice(deps, body);
+  const sent = await withNotice(deps, body, counts);
   return reply
     .code(status)
     .header('cache-control', 'no-store')

@@ -37,8 +37,34 @@ function clean(value: unknown): unknown {
   return out;
 }
 
+/** Forms of plain names and values only: nothing to decode, no brackets, no dots that mean anything. */
+const PLAIN_FORM = /^[A-Za-z0-9_=&.-]*$/;
+
+/**
+ * A plain form read as the full parser reads it (the last of a repeated name, a name without
+ * `=` as empty, empty names and names of Object's own left out, the parser's count of pairs),
+ * without its cost: most requests are `page=1&id=3`.
+ */
+function parsePlainForm(text: string): FieldRecord {
+  const out: FieldRecord = {};
+  const parts = text.split('&', FORM_LIMITS.parameterLimit);
+  for (const part of parts) {
+    const at = part.indexOf('=');
+    const key = at === -1 ? part : part.slice(0, at);
+    if (key === '' || Object.hasOwn(Object.prototype, key) || UNSAFE_KEYS.has(key)) continue;
+    out[key] = at === -1 ? '' : part.slice(at + 1);
+  }
+  return out;
+}
+
 /** Parses form values (application/x-www-form-urlencoded or a query string). */
 export function parseForm(text: string): FieldRecord {
+  if (PLAIN_FORM.test(text)) return parsePlainForm(text);
+  return parseFull(text);
+}
+
+/** The full bracket-form parser, for every form. */
+export function parseFull(text: string): FieldRecord {
   const parsed = parse(text, {
     ...FORM_LIMITS,
     // a repeated plain key keeps its last value, as a browser form's single field would

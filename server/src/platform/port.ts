@@ -13,11 +13,11 @@ import { noticeUrl } from '../urls.ts';
 
 export function platformPort(data: Data, settings: Settings): PlatformPort {
   return {
-    noticeUrl: async () => {
-      const id = await activeNoticeId(data);
+    noticeUrl: async (counts) => {
+      const id = await activeNoticeId(data, counts);
       return id === undefined ? undefined : noticeUrl(settings, id);
     },
-    session: (token) => lookupSession(data, token),
+    session: (token, counts) => lookupSession(data, token, counts),
     uploaderLive: async (userId, sessionId) => !!(await findUser(data, userId)) && sessionLive(data, sessionId, userId),
   };
 }

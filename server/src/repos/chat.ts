@@ -8,6 +8,7 @@ import type { Settings } from '../config.ts';
 import { changed, compiledOnce, transaction, type Data, type Query } from '../db/data.ts';
 import type { Tables } from '../db/tables.ts';
 import { fileUrl } from '../urls.ts';
+import { limitSql } from './paging.ts';
 import { hashToken, sessionLive } from './sessions.ts';
 
 const TOKEN_LIFETIME_SECONDS = 7 * 24 * 3600;
@@ -335,10 +336,24 @@ export function historyQuery(k: Query, p: HistoryKey & { before: number; size: n
     .leftJoin('chat_group_members as gm', (j) => j.on('m.kind', '=', 'group').onRef('gm.group_id', '=', 'm.target_id').onRef('gm.user_id', '=', 'm.sender_id'))
     .select(['m.id as msg_id', 'm.sender_id', 'm.content', 'm.created_at', 'm.recalled_at', 'm.client_id', 'm.duration',
       'u.name', 'u.face', 'gm.nickname as group_nickname'])
-    .where('m.id', '<', p.before).orderBy('m.id', 'desc').limit(p.size).offset(p.offset);
+    // the page size in the text: SQLite reads the range about three times slower with a bound LIMIT
+    .where('m.id', '<', p.before).orderBy('m.id', 'desc').limit(sql.raw<number>(limitSql(p.size))).offset(p.offset);
 }
 
-const historyPage = compiledOnce(['kind', 'a', 'b', 'me', 'before', 'size', 'offset'] as const, historyQuery);
+type HistoryPageArgs = HistoryKey & { before: number; size: number; offset: number };
+type HistoryRow = Awaited<ReturnType<ReturnType<typeof historyQuery>['execute']>>[number];
+/** The history statement, compiled once per page size (the code's own numbers). */
+const historyPages = new Map<number, (data: Data, p: HistoryPageArgs) => Promise<HistoryRow[]>>();
+function historyPage(data: Data, p: HistoryPageArgs): Promise<HistoryRow[]> {
+  let run = historyPages.get(p.size);
+  if (!run) {
+    const size = p.size;
+    run = compiledOnce(['kind', 'a', 'b', 'me', 'before', 'offset'] as const,
+      (k, v: HistoryKey & { before: number; offset: number }) => historyQuery(k, { ...v, size }));
+    historyPages.set(size, run);
+  }
+  return run(data, p);
+}
 const historyCount = compiledOnce(['kind', 'a', 'b', 'me'] as const, (k, p: HistoryKey) =>
   conversationMessages(k, p).select((eb) => eb.fn.countAll<number>().as('n')));
 

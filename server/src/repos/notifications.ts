@@ -5,8 +5,8 @@
  * a page reads the user's events in their index's order. A kind whose tables belong to an area
  * not in this database is left out.
  */
-import { tableNames, withValues, type Data, type Query } from '../db/data.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { runWithValues, tableNames, type Data, type Query } from '../db/data.ts';
+import { limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
 import { visibleVideoSql } from './videos.ts';
 
 export type { PageOf };
@@ -73,15 +73,28 @@ export const EVENT_ITEMS: EventItem[] = [
   },
 ];
 
-/** The SQL of a page of one list's events (@viewer, @limit, @offset), for the kinds given. */
-export function eventPageSql(list: 'reply' | 'like', items: EventItem[]): string {
+/** The SQL of a page of one list's events (@viewer, @offset, `limit` or else @limit), for the kinds given. */
+export function eventPageSql(list: 'reply' | 'like', items: EventItem[], limit?: number): string {
   const mine = items.filter((i) => i.list === list);
   const text = mine.map((i) => `WHEN '${i.kind}' THEN ${i.text}`).join(' ');
   const visible = mine.map((i) => `WHEN '${i.kind}' THEN ${i.visible}`).join(' ');
   return `SELECT e.kind, e.ref, e.uid, u.name, u.face, CASE e.kind ${text} END AS text, e.created_at
     FROM notification_events e CROSS JOIN users u ON u.id = e.uid
     WHERE e.user_id = @viewer AND e.list = '${list}' AND (CASE e.kind ${visible} ELSE FALSE END)
-    ORDER BY e.created_at DESC, e.kind, e.ref DESC, e.uid DESC LIMIT @limit OFFSET @offset`;
+    ORDER BY e.created_at DESC, e.kind, e.ref DESC, e.uid DESC LIMIT ${limitSql(limit)} OFFSET @offset`;
+}
+
+/** The texts of the pages as run, by what shapes them (a handful): built once. */
+const pageTexts = new Map<string, string>();
+function eventPageText(list: 'reply' | 'like', items: EventItem[], limit: number, engine: Data['engine']): string {
+  const shape = `${list}|${items.map((i) => i.kind).join(',')}|${limit}|${engine}`;
+  let text = pageTexts.get(shape);
+  if (text === undefined) {
+    // SQLite's CROSS JOIN … ON keeps the join order its plan is made for; PostgreSQL orders joins itself
+    text = engine === 'sqlite' ? eventPageSql(list, items, limit) : eventPageSql(list, items, limit).replace(/\bCROSS JOIN\b/g, 'JOIN');
+    pageTexts.set(shape, text);
+  }
+  return text;
 }
 
 /**
@@ -94,10 +107,8 @@ export async function eventPage(data: Data, list: 'reply' | 'like', viewer: numb
   const items = EVENT_ITEMS.filter((i) => i.list === list && i.tables.every((t) => have.has(t)));
   if (items.length === 0 || !have.has('notification_events')) return { rows: [], total: 0 };
   const { limit, offset } = pageArgs(page, size);
-  // SQLite's CROSS JOIN … ON keeps the join order its plan is made for; PostgreSQL orders joins itself
-  const text = data.engine === 'sqlite' ? eventPageSql(list, items) : eventPageSql(list, items).replace(/\bCROSS JOIN\b/g, 'JOIN');
-  const query = withValues(text, { viewer, limit: limit + 1, offset });
-  const rows = (await query.execute(data.k)).rows as NotificationRow[];
+  const text = eventPageText(list, items, limit + 1, data.engine);
+  const rows = await runWithValues<NotificationRow>(data, text, { viewer, offset });
   return pageAhead(rows, page, size);
 }
 

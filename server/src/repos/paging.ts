@@ -10,6 +10,18 @@ export function pageArgs(page: number, size: number): { limit: number; offset: n
 }
 
 /**
+ * A page's LIMIT as SQL text, for hand-written list queries: SQLite runs a filtered or merged
+ * read whose LIMIT is a bound value about three times slower than with the number in the text.
+ * The numbers are the code's page sizes plus one (a handful of texts), never a request's text;
+ * without one the text keeps `@limit`.
+ */
+export function limitSql(limit?: number): string {
+  if (limit === undefined) return '@limit';
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`not a page size: ${limit}`);
+  return String(limit);
+}
+
+/**
  * A page read one row past its size (`limit` size + 1), so that no page counts the whole list:
  * its total is the items before it, its own and one more when the row past it was there. The
  * pages it gives (`total_page`) are the page itself, or the next one while there is more.

@@ -3,10 +3,11 @@
  * author: every list leaves it out for anyone else and every lookup for another viewer misses it.
  */
 import { sql, type Selectable } from 'kysely';
-import { changed, idList, transaction, withValues, type Data, type Engine } from '../db/data.ts';
+import { changed, compiledOnce, idList, inIdList, runWithValues, transaction, type Data, type Engine } from '../db/data.ts';
+import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { PostCommentsTable } from '../db/tables.ts';
 import { blockedEitherWay } from './member.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export const POST_PUBLIC = 0;
 export const POST_PRIVATE = 1;
@@ -62,12 +63,21 @@ const SEEN = `(+p.status = ${POST_PUBLIC} OR +p.uid = @viewer) AND NOT ${blocked
  * The texts here are SQLite's (the plan tests read them); PostgreSQL takes a list of ids as an
  * array where SQLite reads a JSON text.
  */
+const pgTexts = new Map<string, string>();
 function inEngine(engine: Engine, text: string): string {
-  return engine === 'sqlite' ? text : text.replace(/\(SELECT value FROM json_each\((@\w+)\)\)/g, '(SELECT unnest(CAST($1 AS bigint[])))');
+  if (engine === 'sqlite') return text;
+  let pgText = pgTexts.get(text);
+  if (pgText === undefined) {
+    pgText = text.replace(/\(SELECT value FROM json_each\((@\w+)\)\)/g, '(SELECT unnest(CAST($1 AS bigint[])))');
+    // the code's texts are a handful; anything more is a fault, not a reason to grow without end
+    if (pgTexts.size >= 1000) pgTexts.clear();
+    pgTexts.set(text, pgText);
+  }
+  return pgText;
 }
 
 async function run<R>(data: Data, text: string, values: Record<string, unknown>): Promise<R[]> {
-  return (await withValues<R>(inEngine(data.engine, text), values).execute(data.k)).rows;
+  return runWithValues<R>(data, inEngine(data.engine, text), values);
 }
 
 /** Counts and flags come back as numbers on either engine. */
@@ -124,12 +134,14 @@ function rangesOf(q: PostQuery): string[] {
 }
 
 /**
- * The SQL of a list's ids for one page, with @limit/@offset and, when keyed, @hot/@at/@id.
+ * The SQL of a list's ids for one page, with @offset, the `limit` given (else @limit) and, when
+ * keyed, @hot/@at/@id.
  * SQLite merges two ranges read in the index's order; PostgreSQL would read the public range
  * whole and sort it, so there each range takes its own first rows of the page's reach (each
  * from its index) and only those are merged.
  */
-export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolean, engine: Engine = 'sqlite'): string {
+export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolean, engine: Engine = 'sqlite', limit?: number): string {
+  const upTo = limitSql(limit);
   const order = q.kind === 'hot' ? ORDER.hottest : ORDER.newest;
   let filter = ` AND NOT ${blockedEitherWay('p.uid')}`;
   if (q.kind !== 'user') {
@@ -138,23 +150,103 @@ export function postListSql(q: Pick<PostQuery, 'kind' | 'viewer'>, keyed: boolea
   }
   if (keyed) filter += ` AND ${order.key}`;
   let ranges = rangesOf(q as PostQuery).map((where) =>
-    `SELECT p.hot AS hot, p.created_at AS at, p.id AS id FROM posts p WHERE ${where}${filter}`);
-  if (engine === 'postgres' && ranges.length > 1) ranges = ranges.map((r) => `(${r} ORDER BY ${order.by} LIMIT CAST(@limit AS bigint) + CAST(@offset AS bigint))`);
-  return `${ranges.join('\n  UNION ALL\n  ')}\n  ORDER BY ${order.by} LIMIT @limit OFFSET @offset`;
+    `SELECT p.hot AS hot, p.created_at AS at, p.id AS id, p.uid AS uid FROM posts p WHERE ${where}${filter}`);
+  if (engine === 'postgres' && ranges.length > 1) ranges = ranges.map((r) => `(${r} ORDER BY ${order.by} LIMIT CAST(${upTo} AS bigint) + CAST(@offset AS bigint))`);
+  return `${ranges.join('\n  UNION ALL\n  ')}\n  ORDER BY ${order.by} LIMIT ${upTo} OFFSET @offset`;
 }
 
-/** One page of a post list; its total goes one page ahead while there are more (no count). */
-export async function postPage(data: Data, q: PostQuery): Promise<PageOf<PostView>> {
+/**
+ * Posts as everyone sees them (author, counts), held per handle under the `post_answer` change
+ * counter, which every write to what they show raises: a page reads only the posts it has not
+ * held since, and the viewer's own marks (liked, following, followed back) each time.
+ */
+interface HeldPosts {
+  count: number;
+  rows: Map<number, PostView>;
+}
+const heldPosts = new WeakMap<Data['k'], HeldPosts>();
+const POSTS_HELD = 5000;
+
+/** The posts' shared part: the view without a viewer (the page's list query has checked who may see them). */
+export const SHARED_POSTS_SQL = `${VIEW.replace(/@viewer/g, '0')} WHERE p.id IN (SELECT value FROM json_each(@ids))`;
+
+/**
+ * A page of a post list with the viewer's own marks on each of its posts (liked; following the
+ * author, 2 when followed back), worked out for the page's rows alone, not for those OFFSET
+ * passes over. The rows come in no set order.
+ */
+export function markedListSql(list: string): string {
+  return `SELECT page.hot AS hot, page.at AS at, page.id AS id, page.uid AS uid,
+    CASE WHEN EXISTS (SELECT 1 FROM likes l
+      WHERE l.kind = 'dynamic' AND l.item_id = page.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_praise,
+    CASE
+      WHEN NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = page.uid) THEN 0
+      WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = page.uid AND f.followee_id = @viewer) THEN 2
+      ELSE 1
+    END AS is_follow
+  FROM (${list}) page`;
+}
+
+interface ListedRow {
+  hot: number;
+  at: number;
+  id: number;
+  uid: number;
+  is_praise: number;
+  is_follow: number;
+}
+
+/** The texts of the pages as run, by what shapes them (a handful): built and hashed once. */
+const pageTexts = new Map<string, string>();
+function pageText(q: PostQuery, keyed: boolean, engine: Engine, limit: number): string {
+  const shape = `${q.kind}|${q.viewer > 0}|${keyed}|${engine}|${limit}`;
+  let text = pageTexts.get(shape);
+  if (text === undefined) pageTexts.set(shape, (text = markedListSql(postListSql(q, keyed, engine, limit))));
+  return text;
+}
+
+/** The list's order (descending keys) over rows that came in none. */
+function inListOrder(rows: ListedRow[], kind: PostListKind): ListedRow[] {
+  const keys: Array<keyof ListedRow> = kind === 'hot' ? ['hot', 'at', 'id'] : ['at', 'id'];
+  return rows.sort((a, b) => {
+    for (const k of keys) if (a[k] !== b[k]) return Number(b[k]) - Number(a[k]);
+    return 0;
+  });
+}
+
+/** The listed posts for the viewer, in the list's order, from the held copies where they hold. */
+async function listedPosts(data: Data, listed: ListedRow[], count: number): Promise<PostView[]> {
+  let held = heldPosts.get(data.k);
+  if (!held || held.count !== count) heldPosts.set(data.k, (held = { count, rows: new Map() }));
+  const missing = listed.map((r) => r.id).filter((id) => !held.rows.has(id));
+  if (missing.length > 0) {
+    // read after the count: a write after it raises the count and the next page reads again
+    if (held.rows.size + missing.length > POSTS_HELD) held.rows.clear();
+    for (const row of await run<PostView>(data, SHARED_POSTS_SQL, { ids: idList(data, missing) })) held.rows.set(row.id, asPostView(row));
+  }
+  const out: PostView[] = [];
+  for (const r of listed) {
+    const shared = held.rows.get(r.id);
+    if (shared) out.push({ ...shared, is_praise: Number(r.is_praise), is_follow: Number(r.is_follow) });
+  }
+  return out;
+}
+
+/**
+ * One page of a post list; its total goes one page ahead while there are more (no count).
+ * `counts`: the change counters as read at the start of the request, when the caller has them.
+ */
+export async function postPage(data: Data, q: PostQuery, counts?: ChangeCounts): Promise<PageOf<PostView>> {
   const args = { viewer: q.viewer, userId: q.userId ?? 0 };
   const key = q.after
     ? await data.k.selectFrom('posts').select(['hot', 'created_at as at', 'id']).where('id', '=', q.after).executeTakeFirst()
     : undefined;
   const { limit, offset } = pageArgs(q.page, q.size);
-  const ids = await run<{ id: number }>(data, postListSql(q, key !== undefined, data.engine),
-    { ...args, ...key, limit: limit + 1, offset: key ? 0 : offset });
-  const page = pageAhead(ids.map((r) => r.id), q.page, q.size);
-  const views = await postsByIds(data, q.viewer, page.rows);
-  return { rows: page.rows.map((id) => views.get(id)).filter((p): p is PostView => p !== undefined), total: page.total };
+  const listed = await run<ListedRow>(data, pageText(q, key !== undefined, data.engine, limit + 1),
+    { ...args, ...key, offset: key ? 0 : offset });
+  const page = pageAhead(inListOrder(listed, q.kind), q.page, q.size);
+  const count = (counts ?? (await readChangeCounts(data))).post_answer;
+  return { rows: await listedPosts(data, page.rows, count), total: page.total };
 }
 
 export async function findPost(data: Data, id: number): Promise<PostRow | undefined> {

@@ -5,6 +5,7 @@
 import type { SessionLookup } from '../http/deps.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import { compiledOnce, transaction, type Data } from '../db/data.ts';
+import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 
 const TOKEN = /^(\d{1,15})\.[A-Za-z0-9_-]{43}$/;
 /** A session unused for this long ends; each use starts the time again. */
@@ -38,21 +39,48 @@ export async function issueSession(data: Data, userId: number): Promise<string> 
 const sessionByHash = compiledOnce(['hash'] as const, (k, p: { hash: string }) =>
   k.selectFrom('sessions').select(['id', 'user_id', 'replaced_at', 'created_at', 'seen_at']).where('token_hash', '=', p.hash));
 
-export async function lookupSession(data: Data, token: string): Promise<SessionLookup> {
+/**
+ * Live sessions as last read, by token hash, per handle, with the `sessions` change counter they
+ * were read at: any end or change of a session (from any process) raises it and the next request
+ * reads them again. A held one is used only while its time of use needs no writing, so expiry
+ * and the time of use are always decided by the stored row.
+ */
+interface HeldSessions {
+  count: number;
+  live: Map<string, { userId: number; sessionId: number; seen: number }>;
+}
+const heldSessions = new WeakMap<Data['k'], HeldSessions>();
+const SESSIONS_HELD = 10_000;
+
+/**
+ * The session of a token. `counts`, when given, are the change counters read at the start of
+ * the request (before anything of it was written).
+ */
+export async function lookupSession(data: Data, token: string, counts?: ChangeCounts): Promise<SessionLookup> {
   const match = TOKEN.exec(token);
   if (!match) return { state: 'unknown' };
-  const [row] = await sessionByHash(data, { hash: hashToken(token) });
+  const count = (counts ?? (await readChangeCounts(data))).sessions;
+  let held = heldSessions.get(data.k);
+  if (!held || held.count !== count) heldSessions.set(data.k, (held = { count, live: new Map() }));
+  const hash = hashToken(token);
+  const now = nowSeconds();
+  const hit = held.live.get(hash);
+  if (hit && now - hit.seen < SEEN_EVERY_SECONDS) return { state: 'live', userId: hit.userId, sessionId: hit.sessionId };
+  const [row] = await sessionByHash(data, { hash });
   if (!row || row.user_id !== Number(match[1])) return { state: 'unknown' };
   if (row.replaced_at !== null) return { state: 'replaced' };
-  const now = nowSeconds();
-  const seen = row.seen_at ?? row.created_at;
+  let seen = row.seen_at ?? row.created_at;
   if (now - seen > SESSION_SECONDS) {
     await endSession(data, row.id);
     return { state: 'unknown' };
   }
   if (now - seen >= SEEN_EVERY_SECONDS) {
     await data.k.updateTable('sessions').set({ seen_at: now }).where('id', '=', row.id).execute();
+    seen = now;
   }
+  // kept under the count read before the row: a change after that count is seen by the next request
+  if (held.live.size >= SESSIONS_HELD) held.live.clear();
+  held.live.set(hash, { userId: row.user_id, sessionId: row.id, seen });
   return { state: 'live', userId: row.user_id, sessionId: row.id };
 }
 

@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { changed, compiledOnce, idList, inIdList, transaction, type Data } from '../db/data.ts';
-import { readChangeCounts } from '../db/statements.ts';
+import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
 import { pageArgs, type PageOf } from './paging.ts';
@@ -175,9 +175,9 @@ async function catchUp(data: Data, order: FeedOrder): Promise<boolean> {
 /** Orders being caught up, so that requests arriving together wait for the one catch-up. */
 const catchingUp = new WeakMap<Query, Promise<FeedOrder>>();
 
-async function feedOrder(data: Data): Promise<FeedOrder> {
+async function feedOrder(data: Data, counts?: ChangeCounts): Promise<FeedOrder> {
   const held = orders.get(data.k);
-  if (held && held.count === (await readChangeCounts(data)).feed_order) return held;
+  if (held && held.count === (counts ?? (await readChangeCounts(data))).feed_order) return held;
   let pending = catchingUp.get(data.k);
   if (!pending) {
     // one transaction: the change count, the changes and the videos are of the same moment
@@ -217,6 +217,44 @@ export async function videoViewsOf(data: Data, viewer: number, ids: number[]): P
   return ids.map((id) => byId.get(id)).filter((r): r is VideoView => r !== undefined);
 }
 
+/**
+ * The feed's videos as everyone sees them (author, counts), held per handle under the
+ * `feed_answer` change counter, which every write to what they show raises (videos, their
+ * authors' names and faces, likes, comments, shares): a page reads only the videos it has not
+ * held since the last such write, and the viewer's own marks (liked, following) each time.
+ */
+interface HeldViews {
+  count: number;
+  rows: Map<number, VideoView>;
+}
+const heldViews = new WeakMap<Query, HeldViews>();
+const VIEWS_HELD = 5000;
+
+/** Which of the videos the viewer liked and which of the authors they follow. */
+const marksOf = compiledOnce(['viewer', 'ids', 'uids'] as const, (k, p: { viewer: number; ids: unknown; uids: unknown }, engine) =>
+  k.selectFrom('likes').select([sql<string>`'praise'`.as('mark'), 'item_id as id'])
+    .where('kind', '=', 'video').where('user_id', '=', p.viewer).where(inIdList(engine, 'item_id', p.ids))
+    .unionAll(k.selectFrom('follows').select([sql<string>`'follow'`.as('mark'), 'followee_id as id'])
+      .where('follower_id', '=', p.viewer).where(inIdList(engine, 'followee_id', p.uids))));
+
+/** The feed page's videos for the viewer, in the order given, from the held copies where they hold. */
+async function feedViewsOf(data: Data, viewer: number, ids: number[], count: number): Promise<VideoView[]> {
+  let held = heldViews.get(data.k);
+  if (!held || held.count !== count) heldViews.set(data.k, (held = { count, rows: new Map() }));
+  const missing = ids.filter((id) => !held.rows.has(id));
+  if (missing.length > 0) {
+    // read after the count: a write after it raises the count and the next page reads again
+    if (held.rows.size + missing.length > VIEWS_HELD) held.rows.clear();
+    for (const row of await videoViewsOf(data, 0, missing)) held.rows.set(row.id, row);
+  }
+  const rows = ids.map((id) => held.rows.get(id)).filter((r): r is VideoView => r !== undefined);
+  if (viewer <= 0 || rows.length === 0) return rows;
+  const marks = await marksOf(data, { viewer, ids: idList(data, rows.map((r) => r.id)), uids: idList(data, [...new Set(rows.map((r) => r.uid))]) });
+  const liked = new Set(marks.filter((m) => m.mark === 'praise').map((m) => Number(m.id)));
+  const followed = new Set(marks.filter((m) => m.mark === 'follow').map((m) => Number(m.id)));
+  return rows.map((r) => ({ ...r, is_praise: liked.has(r.id) ? 1 : 0, is_follow: followed.has(r.uid) ? 1 : 0 }));
+}
+
 /** Shown videos the viewer asked to see less of, or whose authors are on either side of a block. */
 const skippedBy = compiledOnce(['viewer'] as const, (k, p: { viewer: number }) => {
   const notInterested = k.selectFrom('no_interest as n').innerJoin('videos as v', 'v.id', 'n.item_id')
@@ -232,9 +270,13 @@ const skippedBy = compiledOnce(['viewer'] as const, (k, p: { viewer: number }) =
   return notInterested.union(byBlocked);
 });
 
-/** The home feed: every shown video, newest first. viewer 0 is signed out. */
-export async function feedPage(data: Data, viewer: number, page: number, size: number): Promise<PageOf<VideoView>> {
-  const order = await feedOrder(data);
+/**
+ * The home feed: every shown video, newest first. viewer 0 is signed out. `counts`: the change
+ * counters as read at the start of the request, when the caller has them.
+ */
+export async function feedPage(data: Data, viewer: number, page: number, size: number, counts?: ChangeCounts): Promise<PageOf<VideoView>> {
+  const now = counts ?? (await readChangeCounts(data));
+  const order = await feedOrder(data, now);
   const n = order.n;
   // videos the viewer marked "不感兴趣" stay out of their feed, and so do the videos of users
   // they blocked or who blocked them: their places in the order
@@ -253,7 +295,7 @@ export async function feedPage(data: Data, viewer: number, page: number, size: n
   const skip = new Set(skipped);
   const ids: number[] = [];
   for (let i = at; i < n && ids.length < size; i++) if (!skip.has(i)) ids.push(order.ids[i]!);
-  return { rows: await videoViewsOf(data, viewer, ids), total };
+  return { rows: await feedViewsOf(data, viewer, ids, now.feed_answer), total };
 }
 
 /** One user's videos, newest first; with `all` also those in review or refused (own page). */

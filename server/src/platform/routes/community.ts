@@ -72,7 +72,7 @@ function fileKeys(fields: FieldReader): string[] {
  * and a comment is deleted by its writer or by the post's author.
  */
 export default async function communityRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'info/dynamic', { auth: 'optional' }, async ({ user, fields, data, settings }) => {
+  api(app, 'GET', 'info/dynamic', { auth: 'optional' }, async ({ user, fields, data, counts, settings }) => {
     const viewer = user?.id ?? 0;
     const kind = listKind(fields);
     const page = fields.int('page', 1, { min: 1 });
@@ -80,7 +80,7 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     const { rows, total } = await postPage(data, {
       kind, viewer, userId: fields.int('user_id', 0, { min: 1 }), page, size: POST_PAGE_SIZE,
       after: fields.int('last_id', 0, { min: 0 }),
-    });
+    }, counts);
     const answer = { total_page: totalPages(total, POST_PAGE_SIZE), list: rows.map((p) => postRecord(settings, p, viewer)) };
     if (total > 0) return answer;
     return ok(answer, kind === 'mine' ? '关注的人还没有发布动态' : '暂无动态');

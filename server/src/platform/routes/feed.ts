@@ -3,7 +3,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Settings } from '../../config.ts';
 import type { Data } from '../../db/data.ts';
 import type { Deps } from '../../http/deps.ts';
-import { readChangeCounts } from '../../db/statements.ts';
+import { readChangeCounts, type ChangeCounts } from '../../db/statements.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail, MSG, withNotice } from '../../http/envelope.ts';
 import {
@@ -107,11 +107,11 @@ function sendHeld(req: FastifyRequest, reply: FastifyReply, answer: HeldAnswer):
 /**
  * The signed-out answer of a feed page, built once a second at most and again after any write
  * that changes it. The client's HTML carries page 1's (client.ts), so a first start asks for
- * nothing before its first video.
+ * nothing before its first video. `counts`: the change counters as the request found them.
  */
-export async function signedOutPage(deps: Deps, page: number): Promise<HeldAnswer> {
+export async function signedOutPage(deps: Deps, page: number, given?: ChangeCounts): Promise<HeldAnswer> {
   const { data, settings } = deps;
-  const counts = await readChangeCounts(data);
+  const counts = given ?? (await readChangeCounts(data));
   const stamp = `${counts.feed_answer}.${counts.notice}`;
   const now = Date.now();
   let pages = held.get(data);
@@ -126,9 +126,9 @@ export async function signedOutPage(deps: Deps, page: number): Promise<HeldAnswe
   let next = builds.get(key);
   if (!next) {
     const store = pages;
-    next = feedPage(data, 0, page, VIDEO_PAGE_SIZE).then(async ({ rows, total }) => {
+    next = feedPage(data, 0, page, VIDEO_PAGE_SIZE, counts).then(async ({ rows, total }) => {
       const list = { total_page: totalPages(total, VIDEO_PAGE_SIZE), list: rows.map((v) => videoRecord(settings, v, 0)) };
-      const body = await withNotice(deps, { code: 1, msg: MSG.ok, data: list });
+      const body = await withNotice(deps, { code: 1, msg: MSG.ok, data: list }, counts);
       if (store.size >= PAGES_HELD) store.clear();
       const made: HeldAnswer = { stamp, at: now, text: JSON.stringify(body) };
       store.set(page, made);
@@ -145,14 +145,14 @@ export async function signedOutPage(deps: Deps, page: number): Promise<HeldAnswe
  * by their author.
  */
 export default async function feedRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'info/video', { auth: 'optional' }, async ({ user, fields, data, settings, req, reply }) => {
+  api(app, 'GET', 'info/video', { auth: 'optional' }, async ({ user, fields, data, counts, settings, req, reply }) => {
     const viewer = user?.id ?? 0;
     const page = fields.int('page', 1, { min: 1 });
     const userId = fields.int('user_id', 0, { min: 0 });
     const answer = async () => {
       const { rows, total } = userId > 0
         ? await userVideosPage(data, viewer, userId, page, VIDEO_PAGE_SIZE, viewer === userId)
-        : await feedPage(data, viewer, page, VIDEO_PAGE_SIZE);
+        : await feedPage(data, viewer, page, VIDEO_PAGE_SIZE, counts);
       return {
         total_page: totalPages(total, VIDEO_PAGE_SIZE),
         list: rows.map((v) => videoRecord(settings, v, viewer)),
@@ -164,7 +164,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
       return list.total_page > 0 ? list : ok(list, '暂无视频');
     }
     if (viewer > 0) return answer();
-    return sendHeld(req, reply, await signedOutPage(app.deps, page));
+    return sendHeld(req, reply, await signedOutPage(app.deps, page, counts));
   });
 
   api(app, 'GET', 'info/videoDetail', { auth: 'optional' }, async ({ user, fields, data, settings }) => {
