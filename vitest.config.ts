@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { e2eWorkers } from './e2e/ports.ts';
 
 const app = fileURLToPath(new URL('./app/src', import.meta.url));
 
@@ -41,7 +42,10 @@ export default defineConfig({
           expect: { poll: { timeout: 5_000 } },
           testTimeout: 60_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          // several files at once, each against its worker's own stack (e2e/global-setup.ts);
+          // after the unit and server tests, which want every processor
+          maxWorkers: e2eWorkers(),
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -49,6 +49,8 @@ async function pickPhoto(page: Page) {
 describe('check-in and the award draw', () => {
   it('a new account checks in from the feed, sees the streak and today marked, draws once free and once for points, and finds each change in 我的养分', async () => {
     const context = await phone(browser, { token: await newAccount(), firstStart: false });
+    // the page's timers on a clock the test moves on through each draw's spin
+    await context.clock.install();
     const page = await openApp(context, '/');
     await tap(page, '签到');
     const w = win(page, 'checkin');
@@ -78,7 +80,9 @@ describe('check-in and the award draw', () => {
       // a second tap while it runs changes nothing
       await w.getByRole('button', { name: '开始抽奖' }).click();
       const result = page.locator('.result-text');
-      await expect.poll(() => result.isVisible(), { timeout: 6000 }).toBe(true);
+      // the spin stops within 6 s of the page's time
+      for (let t = 0; t < 6000 && !(await result.isVisible()); t += 250) await page.clock.runFor(250);
+      expect(await result.isVisible()).toBe(true);
       expect(await w.locator('.cell.active').getAttribute('data-cell')).toBe(String(draws[i]!.index));
       await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
       await expect.poll(() => result.isVisible()).toBe(false);

@@ -3,8 +3,24 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { E2eStack } from './global-setup';
+import { stackPorts, type StackPorts } from './ports';
 
-export const stack = () => inject('e2e');
+/** this worker's place among the files that run at once: 0, 1 … */
+const workerIndex = () => Math.max(0, Number(process.env.VITEST_POOL_ID ?? 1) - 1);
+
+/** The stack this file runs against: its worker's own, which no file running beside it uses. */
+export function stack(): E2eStack {
+  const { stacks } = inject('e2e');
+  const s = stacks[workerIndex()];
+  if (!s) throw new Error(`worker ${workerIndex() + 1} has no stack of its own (${stacks.length} started)`);
+  return s;
+}
+
+/** Ports for a stack a file starts itself, apart from the shared stacks and those of files beside it. */
+export function ownStackPorts(): Promise<StackPorts> {
+  return stackPorts(inject('e2e').stacks.length + workerIndex());
+}
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -25,9 +41,15 @@ export function launch(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context; `firstStart: false` skips the welcome pages. */
-export async function phone(browser: Browser, o: { token?: string; firstStart?: boolean } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 1 });
+/**
+ * A phone-sized context; `firstStart: false` skips the welcome pages; `serviceWorker: false`
+ * keeps the app's worker from starting (it starts 2 s after the load and fills a cache of its own).
+ */
+export async function phone(browser: Browser, o: { token?: string; firstStart?: boolean; serviceWorker?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 1,
+    serviceWorkers: o.serviceWorker === false ? 'block' : 'allow',
+  });
   // every toast shown, in order, so a test can look for one that a later toast replaced
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
@@ -70,6 +92,27 @@ export async function phone(browser: Browser, o: { token?: string; firstStart?: 
     }, init);
   }
   return context;
+}
+
+/**
+ * Keeps every WebSocket the context's pages open, so a test can see at once what the page holds
+ * (Playwright's websocket events come a moment later) and speak on the app's own connection.
+ */
+export async function watchSockets(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const opened: WebSocket[] = ((window as unknown as { __sockets: WebSocket[] }).__sockets = []);
+    window.WebSocket = class extends WebSocket {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        opened.push(this);
+      }
+    };
+  });
+}
+
+/** The ready states of the sockets the page has opened so far (0 connecting … 3 closed). */
+export function socketStates(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { __sockets?: WebSocket[] }).__sockets?.map((s) => s.readyState) ?? []);
 }
 
 /** A platform answer as the tests read it. */
@@ -125,20 +168,30 @@ export async function tap(page: Page, text: string) {
 /**
  * Waits until the page is quiet: no request in flight, no resource finished and no finite
  * animation running for two frames and 150 ms in a row. Screens that load their code and then
- * their data are done by then, without a fixed wait.
+ * their data are done by then, without a fixed wait. The page watches itself frame by frame, so
+ * it is done 150 ms after its last activity.
  */
 export async function settled(page: Page, timeout = 15_000): Promise<void> {
-  const quiet = () => page.evaluate(() => new Promise<boolean>((resolve) => {
+  const quiet = await page.evaluate((timeout) => new Promise<boolean>((resolve) => {
     const w = window as unknown as { __inflight?: number };
     const busy = () => (w.__inflight ?? 0) > 0
       || document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-    const loaded = performance.getEntriesByType('resource').length;
-    if (busy()) return resolve(false);
-    setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => {
-      resolve(!busy() && performance.getEntriesByType('resource').length === loaded);
-    })), 150);
-  }));
-  for (const until = Date.now() + timeout; !(await quiet());) {
-    if (Date.now() > until) throw new Error('the page did not settle');
-  }
+    const resources = () => performance.getEntriesByType('resource').length;
+    const start = performance.now();
+    let loaded = resources();
+    let since = start;
+    let frames = 0;
+    const frame = () => {
+      const now = performance.now();
+      if (busy() || resources() !== loaded) {
+        loaded = resources();
+        since = now;
+        frames = 0;
+      } else if (++frames >= 2 && now - since >= 150) return resolve(true);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    setTimeout(() => resolve(false), timeout);
+  }), timeout);
+  if (!quiet) throw new Error('the page did not settle');
 }

@@ -2,7 +2,7 @@
 // their own browser context against the real stack.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { findChromium, openApp, phone, sessionFor, stack, tap, toasts } from './browser';
+import { findChromium, openApp, phone, sessionFor, settled, socketStates, stack, tap, toasts, watchSockets } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,6 +25,10 @@ interface Phone {
 async function signedIn(userId: number): Promise<Phone> {
   const context = await phone(browser, { token: await sessionFor(userId), firstStart: false });
   await context.grantPermissions(['microphone'], { origin: stack().clientUrl });
+  // the page's timers on a clock the test can hold and move on (it runs as usual until then),
+  // and every socket the page opens, so a test can wait until none is still connecting
+  await context.clock.install();
+  await watchSockets(context);
   const page = await openApp(context, '/');
   const p: Phone = { context, page, sockets: 0 };
   page.on('websocket', () => p.sockets++);
@@ -50,6 +54,21 @@ async function sendText(c: Locator, text: string) {
 }
 
 const bubbles = (c: Locator) => c.locator('.msg .bubble').allInnerTexts();
+const connecting = async (p: Phone) => (await socketStates(p.page)).includes(0);
+
+/**
+ * Moves the held clocks of the phones on by `ms` in steps of `step`; before each step every
+ * socket a phone opened has connected or failed, so each attempt's outcome is in at the app's
+ * time it happened. With `until`, stops once it holds, and fails if it never does.
+ */
+async function runClocks(phones: Phone[], o: { ms: number; step: number; until?: () => Promise<boolean> }) {
+  for (let t = 0; t < o.ms; t += o.step) {
+    for (const p of phones) await expect.poll(() => connecting(p)).toBe(false);
+    if (o.until && (await o.until())) return;
+    await Promise.all(phones.map((p) => p.page.clock.runFor(o.step)));
+  }
+  if (o.until) expect(await o.until()).toBe(true);
+}
 const chat = (path: string) => fetch(stack().chatUrl + path, { method: 'POST' });
 
 describe('chat between two phones', () => {
@@ -140,17 +159,27 @@ describe('chat between two phones', () => {
 
     await sendText(ca, '断线时写的');
     await expect.poll(() => ca.locator('.msg.right', { hasText: '断线时写的' }).locator('.state').textContent()).toBe('发送中…');
-    await a.page.waitForTimeout(10_000);
+    // ten seconds of the phones' time, held and moved on by the test
+    const phones = [a, b];
+    for (const p of phones) await p.page.clock.pauseAt(await p.page.evaluate(() => Date.now() + 100));
+    await runClocks(phones, { ms: 10_000, step: 100 });
     // full jitter under caps of 1, 2, 4, 8 s: a handful of attempts in 10 s, never a tight loop
     const attempts = b.sockets - before;
     expect(attempts).toBeGreaterThanOrEqual(2);
     expect(attempts).toBeLessThanOrEqual(9);
 
+    // both reconnect within their next wait (30 s at most)
     expect((await chat('/test/chat/up')).ok).toBe(true);
-    await expect.poll(() => cb.locator('.msg.left .bubble', { hasText: '断线时写的' }).count(), { timeout: 40_000 }).toBe(1);
-    await expect.poll(() => ca.locator('.msg.right', { hasText: '断线时写的' }).locator('.state:not(.read)').count(), { timeout: 40_000 }).toBe(0);
-    await b.page.waitForTimeout(1500);
+    const reconnected = async () => (await Promise.all(phones.map((p) => list(p).locator('.status').count()))).every((n) => n === 0);
+    await runClocks(phones, { ms: 31_000, step: 500, until: reconnected });
+    for (const p of phones) await p.page.clock.resume();
+    await expect.poll(() => cb.locator('.msg.left .bubble', { hasText: '断线时写的' }).count()).toBe(1);
+    await expect.poll(() => ca.locator('.msg.right', { hasText: '断线时写的' }).locator('.state:not(.read)').count()).toBe(0);
+    // a message written after it comes after any copy of it, on A's socket and B's
+    await sendText(ca, '恢复后写的');
+    await expect.poll(() => bubbles(cb)).toContain('恢复后写的');
+    await settled(b.page);
     expect(await cb.locator('.msg .bubble', { hasText: '断线时写的' }).count()).toBe(1);
     expect(await ca.locator('.msg .bubble', { hasText: '断线时写的' }).count()).toBe(1);
-  }, 90_000);
+  });
 });

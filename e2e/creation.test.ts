@@ -34,9 +34,11 @@ afterAll(async () => {
   videosCommand('review', 'off');
 });
 
-async function signedIn(o: { ios?: boolean } = {}) {
+/** `clock`: the page's timers on a clock the test moves on, so a hold of seconds takes none */
+async function signedIn(o: { ios?: boolean; clock?: boolean } = {}) {
   const token = await sessionFor(AUTHOR);
   const context = await phone(browser, { token, firstStart: false });
+  if (o.clock) await context.clock.install();
   await context.grantPermissions(['camera', 'microphone']);
   if (o.ios) {
     await context.addInitScript(() =>
@@ -65,6 +67,20 @@ async function pickFromAlbum(page: Page, file: string) {
 
 const postPage = (page: Page) => page.locator('[data-win="videoPost"]');
 
+/** the post page's strip of frames, made from the video: until then there is no cover to send */
+async function framesMade(page: Page) {
+  await expect.poll(() => postPage(page).getByRole('button', { name: /帧作为封面$/ }).count(), { timeout: 20_000 }).toBe(8);
+}
+
+/**
+ * The app started afresh on a deep link. (A change of the address's hash alone is no new start,
+ * and a reload right after it can meet the app still answering the change.)
+ */
+async function startAt(page: Page, link: string) {
+  await page.goto('about:blank');
+  await page.goto(stack().clientUrl + link);
+}
+
 async function api(path: string, token: string, fields: Record<string, string | number> = {}) {
   const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   const res = await fetch(`${stack().platformUrl}/api/${path}?${query}`, { headers: { 'user-token': token } });
@@ -80,7 +96,7 @@ async function addLabel(page: Page, text: string) {
 
 describe('video capture', () => {
   it('随手拍 shows the live camera; a 3 s hold makes no video; a hold past 30 s stops at 30 s and reaches 发视频', async () => {
-    const { page } = await signedIn();
+    const { page } = await signedIn({ clock: true });
     await openMenu(page);
     await tap(page, '随手拍');
     const recorder = page.getByRole('dialog', { name: '拍摄视频' });
@@ -97,34 +113,54 @@ describe('video capture', () => {
     const shoot = recorder.getByRole('button', { name: '长按拍摄' });
     const box = (await shoot.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const clock = recorder.locator('.sh-rec-clock');
+    const confirm = recorder.getByRole('button', { name: '确定' });
     await page.mouse.down();
-    await page.waitForTimeout(3000);
+    await page.clock.fastForward(3000);
+    await expect.poll(() => clock.textContent()).toMatch(/^3\.\d秒$/);
     await page.mouse.up();
     await expect.poll(() => toasts(page)).toContain('视频录制时间不得少于6秒');
-    expect(await recorder.getByRole('button', { name: '确定' }).isVisible()).toBe(false);
+    expect(await confirm.isVisible()).toBe(false);
 
+    // the recorder stops by itself at 30 s, with the finger still down: still recording at 29 s
+    const held = Date.now();
     await page.mouse.down();
-    // the recorder stops by itself at 30 s, with the finger still down
-    await expect.poll(() => recorder.getByRole('button', { name: '确定' }).isVisible(), { timeout: 40_000, interval: 500 }).toBe(true);
+    await page.clock.fastForward(29_000);
+    await expect.poll(() => clock.textContent()).toMatch(/^29\.\d秒$/);
+    expect(await confirm.isVisible()).toBe(false);
+    // a second of the camera's picture in the take
+    const cameraTime = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.sh-rec-live')!.currentTime);
+    const from = await cameraTime();
+    await expect.poll(cameraTime).toBeGreaterThan(from + 1);
+    await page.clock.fastForward(1_500);
+    await expect.poll(() => confirm.isVisible()).toBe(true);
+    const recordedFor = (Date.now() - held) / 1000;
     await page.mouse.up();
-    expect(await recorder.locator('.sh-rec-clock').textContent()).toBe('30.0秒');
-    await recorder.getByRole('button', { name: '确定' }).click();
+    expect(await clock.textContent()).toBe('30.0秒');
+    await confirm.click();
 
+    // the post page shows the take: the camera's picture for as long as the recorder ran (the
+    // page's clock went on by 30 s, the camera's by the time the test took)
     await postPage(page).getByRole('heading', { name: '发视频' }).waitFor();
     const preview = await postPage(page).locator('video').evaluate((v: HTMLVideoElement) =>
-      new Promise<number>((resolve) => (v.readyState >= 1 ? resolve(v.duration) : v.addEventListener('loadedmetadata', () => resolve(v.duration)))));
-    expect(preview).toBeGreaterThan(29);
-    expect(preview).toBeLessThanOrEqual(30.5);
-  }, 90_000);
+      new Promise<number>((resolve) => {
+        if (v.readyState >= 1) return resolve(v.duration);
+        v.addEventListener('loadedmetadata', () => resolve(v.duration));
+        v.addEventListener('error', () => resolve(NaN));
+      }));
+    expect(preview).toBeGreaterThan(0.5);
+    expect(preview).toBeLessThanOrEqual(recordedFor + 0.5);
+  });
 
   it('on iOS a tap starts and a tap stops; a 2 s take is refused after 确定 and the menu stays', async () => {
-    const { page } = await signedIn({ ios: true });
+    const { page } = await signedIn({ ios: true, clock: true });
     await openMenu(page);
     await tap(page, '随手拍');
     const recorder = page.getByRole('dialog', { name: '拍摄视频' });
     const shoot = recorder.getByRole('button', { name: '拍摄' });
     await shoot.click();
-    await page.waitForTimeout(2000);
+    await page.clock.fastForward(2000);
+    await expect.poll(() => recorder.locator('.sh-rec-clock').textContent()).toMatch(/^2\.\d秒$/);
     await shoot.click();
     await recorder.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toasts(page)).toContain('视频录制时间不得少于6秒');
@@ -192,6 +228,7 @@ describe('video post', () => {
     await expect.poll(() => places.count()).toBe(0);
     await expect.poll(() => post.locator('.row-text').nth(1).textContent()).toBe(placeTitle);
 
+    await framesMade(page);
     const released = page.waitForRequest((r) => r.url().endsWith('/api/info/videoRelease'));
     await post.getByRole('button', { name: '发布' }).click();
     const form = new URLSearchParams((await released).postData() ?? '');
@@ -220,7 +257,7 @@ describe('video post', () => {
     const post = postPage(page);
     await post.getByRole('heading', { name: '发视频' }).waitFor();
     const frames = post.getByRole('button', { name: /帧作为封面$/ });
-    await expect.poll(() => frames.count(), { timeout: 20_000 }).toBe(8);
+    await framesMade(page);
     // each frame is a real picture, and they differ along the video
     await expect.poll(() => post.locator('.frame img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 }).toBe(true);
     expect(await frames.first().getAttribute('aria-pressed')).toBe('true');
@@ -244,8 +281,7 @@ describe('video post', () => {
     await expect.poll(() => slide.locator('img.cover').getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 10_000 }).toBe(picture);
 
     // and the author's page shows it on the video's card
-    await page.goto(`${stack().clientUrl}/#/home/homepage?user_id=${AUTHOR}`);
-    await page.reload();
+    await startAt(page, `/#/home/homepage?user_id=${AUTHOR}`);
     const home = page.locator('[data-win="home/homepage"]');
     await expect.poll(() => home.locator('.covers img').first().getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toBe(picture);
   }, 90_000);
@@ -260,6 +296,7 @@ describe('video post', () => {
     await pickFromAlbum(page, 'video-6s.mp4');
     const post = postPage(page);
     await post.getByRole('textbox', { name: '标题' }).fill('第二次才传上去');
+    await framesMade(page);
     await post.getByRole('button', { name: '发布' }).click();
     await expect.poll(() => toasts(page)).toContain('文件太大');
     await expect.poll(() => post.getByRole('button', { name: '发布' }).isEnabled()).toBe(true);
@@ -313,8 +350,7 @@ describe('image clip', () => {
       g.fillRect(1000, 0, 1000, 2000);
       return c.toDataURL('image/jpeg', 0.7);
     });
-    await page.goto(`${stack().clientUrl}/#/video/clip?frame_name=&img_src=${encodeURIComponent(photo)}`);
-    await page.reload();
+    await startAt(page, `/#/video/clip?frame_name=&img_src=${encodeURIComponent(photo)}`);
     const clip = page.locator('[data-win="video/clip"]');
     await clip.locator('.cropper-container').waitFor();
     await clip.getByRole('button', { name: '重置' }).click();

@@ -3,7 +3,7 @@
 // comment and his like reach her notification lists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, stack, tap, toasts } from './browser';
+import { launch, openApp, phone, sessionFor, stack, tap, toasts, watchSockets } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,15 +17,31 @@ interface Phone {
   context: BrowserContext;
   page: Page;
   token: string;
+  /** the text frames the chat server sent the phone */
+  frames: string[];
 }
 
 async function signedIn(userId: number): Promise<Phone> {
   const token = await sessionFor(userId);
   const context = await phone(browser, { token, firstStart: false });
+  await watchSockets(context);
   const page = await openApp(context, '/');
+  const frames: string[] = [];
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => typeof f.payload === 'string' && frames.push(f.payload)));
   await tap(page, '互动');
   await page.locator('[data-frame="interactive/chat_list"] .chat-list').waitFor();
-  return { context, page, token };
+  return { context, page, token, frames };
+}
+
+/**
+ * Every frame the chat server wrote to the phone so far has come: a ping on the app's own
+ * connection, whose pong the server writes after them.
+ */
+async function heardAll(p: Phone) {
+  const pongs = () => p.frames.filter((f) => f.includes('"pong"')).length;
+  const before = pongs();
+  await p.page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.findLast((s) => s.readyState === WebSocket.OPEN)!.send('{"type":"ping"}'));
+  await expect.poll(pongs).toBeGreaterThan(before);
 }
 
 const list = (p: Phone) => p.page.locator('[data-frame="interactive/chat_list"]');
@@ -103,6 +119,7 @@ describe('friends, groups and notifications between two phones', () => {
     await ca.getByRole('textbox', { name: '输入发送内容' }).fill('欢迎入群');
     await ca.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => cb.locator('.msg.left .bubble').allInnerTexts()).toContain('欢迎入群');
+    expect(b.frames.filter((f) => f.includes('欢迎入群'))).toHaveLength(1);
 
     await cb.getByRole('button', { name: '更多' }).first().click();
     const settings = win(b, 'interactive/group_setting');
@@ -115,7 +132,9 @@ describe('friends, groups and notifications between two phones', () => {
     await ca.getByRole('textbox', { name: '输入发送内容' }).fill('还有人吗');
     await ca.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => ca.locator('.msg.right', { hasText: '还有人吗' }).locator('.state').count()).toBe(0);
-    await b.page.waitForTimeout(1500);
+    // taken by the server (its members are written to as it answers A), and not sent to B
+    await heardAll(b);
+    expect(b.frames.filter((f) => f.includes('还有人吗'))).toEqual([]);
     expect(await cb.locator('.bubble', { hasText: '还有人吗' }).count()).toBe(0);
 
     await ca.getByRole('button', { name: '更多' }).first().click();

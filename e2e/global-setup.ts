@@ -1,13 +1,15 @@
-// Builds the client for the test stack and starts the stand-in servers on a fresh temporary
-// database in test mode. Its ports come from ./ports, so several runs can go on side by side.
+// Builds the client for the test stacks and starts the stand-in servers on fresh temporary
+// databases in test mode: one stack for each file that runs at the same time (the project's
+// workers), so files that run side by side never see each other's data, and files run one after
+// another on a worker's stack as they always did on the one stack. Ports come from ./ports, so
+// several runs can go on side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error plain ES module of the repository's scripts
-import { buildApp } from '../scripts/build-app.mjs';
-import { stackPorts } from './ports';
+import { stacksPorts, type StackPorts } from './ports';
 
 export interface E2eStack {
   clientUrl: string;
@@ -18,53 +20,79 @@ export interface E2eStack {
   dataDir: string;
 }
 
+export interface E2eRun {
+  /** the stack of each worker, by its pool id less one */
+  stacks: E2eStack[];
+}
+
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: E2eStack;
+    e2e: E2eRun;
   }
 }
 
 const root = join(import.meta.dirname, '..');
-let server: ChildProcess | undefined;
-let dataDir = '';
+const host = '127.0.0.1';
+const operatorKey = 'e2e-operator-key';
+const servers: ChildProcess[] = [];
+/** builds of several stacks and files run at once, each into a folder of its own */
+export const BUILD_ARGS = ['--bypass-lock'];
+const dataDirs: string[] = [];
 
-async function waitFor(url: string, ms = 60_000) {
+async function waitFor(url: string, server: ChildProcess, ms = 60_000) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
+    if (server.exitCode !== null) throw new Error(`stack ended (exit ${server.exitCode}) before ${url} answered`);
     try {
       const res = await fetch(url);
       if (res.ok) return;
     } catch {
       /* not up yet */
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('stack did not start: ' + url);
 }
 
-export async function setup(project: TestProject) {
-  const host = '127.0.0.1';
-  const ports = await stackPorts();
-  const outDir = `dist-e2e-${ports.PORT}`;
-  buildApp({
-    outDir,
-    env: {
-      VITE_PLATFORM_URL: `http://${host}:${ports.PLATFORM_PORT}`,
-      VITE_STORAGE_URL: `http://${host}:${ports.STORAGE_PORT}`,
-      VITE_CHAT_HOST: host,
-      VITE_CHAT_HTTP_PORT: ports.CHAT_PORT,
-      VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT,
-    },
+/** The child's lines, each marked with the stack they come from when there are several. */
+function relay(child: ChildProcess, mark: string) {
+  for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]] as const) {
+    if (from) createInterface({ input: from }).on('line', (line) => to.write(`${mark}${line}\n`));
+  }
+}
+
+/** The client built for a stack's ports, in a process of its own so several builds run at once. */
+function build(outDir: string, ports: StackPorts): Promise<void> {
+  const env = {
+    VITE_PLATFORM_URL: `http://${host}:${ports.PLATFORM_PORT}`,
+    VITE_STORAGE_URL: `http://${host}:${ports.STORAGE_PORT}`,
+    VITE_CHAT_HOST: host,
+    VITE_CHAT_HTTP_PORT: ports.CHAT_PORT,
+    VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT,
+  };
+  const script = `import { buildApp } from ${JSON.stringify(join(root, 'scripts/build-app.mjs'))};
+buildApp(${JSON.stringify({ outDir, env, args: BUILD_ARGS })});`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`client build for ${outDir} failed (exit ${code})`))));
   });
-  dataDir = mkdtempSync(join(tmpdir(), 'muhe-e2e-'));
-  const operatorKey = 'e2e-operator-key';
+}
+
+async function startStack(ports: StackPorts, mark: string): Promise<E2eStack> {
+  const outDir = `dist-e2e-${ports.PORT}`;
+  await build(outDir, ports);
+  const dataDir = mkdtempSync(join(tmpdir(), 'muhe-e2e-'));
+  dataDirs.push(dataDir);
   // the servers as `npm start` runs them: each in its own process under the supervisor, which
   // stops them all when it is told to
-  server = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
+  const server = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
     cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1', OPERATOR_KEY: operatorKey, SKIP_BUILD: '1', APP_OUT_DIR: outDir },
   });
+  servers.push(server);
+  relay(server, mark);
   const stack: E2eStack = {
     clientUrl: `http://${host}:${ports.PORT}`,
     platformUrl: `http://${host}:${ports.PLATFORM_PORT}`,
@@ -73,17 +101,31 @@ export async function setup(project: TestProject) {
     operatorKey,
     dataDir,
   };
-  await waitFor(stack.clientUrl + '/healthz');
-  await waitFor(stack.platformUrl + '/healthz');
-  await waitFor(stack.storageUrl + '/healthz');
-  await waitFor(stack.chatUrl + '/healthz');
-  project.provide('e2e', stack);
+  for (const url of [stack.clientUrl, stack.platformUrl, stack.storageUrl, stack.chatUrl]) await waitFor(url + '/healthz', server);
+  return stack;
+}
+
+export async function setup(project: TestProject) {
+  // no more stacks than files that can run at once
+  const filters = (project.vitest as unknown as { filenamePattern?: string[] }).filenamePattern;
+  const files = (await project.globTestFiles(filters)).testFiles.length;
+  const count = Math.max(1, Math.min(project.config.maxWorkers || 1, files));
+  const ports = await stacksPorts(Array.from({ length: count }, (_, i) => i));
+  const started = await Promise.allSettled(ports.map((p, i) => startStack(p, count > 1 ? `[stack ${i + 1}] ` : '')));
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await teardown();
+    throw failed.reason;
+  }
+  project.provide('e2e', { stacks: started.map((s) => (s as PromiseFulfilledResult<E2eStack>).value) });
 }
 
 export async function teardown() {
-  if (server?.pid) {
+  await Promise.all(servers.map((server) => {
+    if (!server.pid || server.exitCode !== null) return undefined;
+    const gone = new Promise((r) => server.once('exit', r));
     server.kill('SIGTERM');
-    await new Promise((r) => server!.once('exit', r));
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    return gone;
+  }));
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 }

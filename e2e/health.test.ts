@@ -28,14 +28,17 @@ async function newAccount(): Promise<string> {
 const frame = (page: Page, name: string) => page.locator(`[data-frame="member/${name}"]`);
 const win = (page: Page, name: string) => page.locator(`[data-win="member/${name}"]`);
 
-/** The values of a row's chart, read from the chart's own option. */
-async function chartValues(row: Locator): Promise<number[]> {
-  // a measurement without values shows its empty state in place of a chart
-  if (!(await row.locator('.chart').count())) return [];
+/**
+ * The values of a row's chart, read from the chart's own option; none when the row shows its
+ * empty state in place of a chart; null while it shows neither (not drawn yet, or no such row).
+ */
+async function chartValues(row: Locator): Promise<number[] | null> {
+  if (await row.locator('.chart-empty').count()) return [];
+  if (!(await row.locator('.chart').count())) return null;
   return row.locator('.chart').evaluate((el) => {
     const chart = (el as HTMLElement & { chart?: { getOption(): { series: { data: number[] }[] } } }).chart;
-    return chart ? chart.getOption().series[0]!.data : [];
-  });
+    return chart ? chart.getOption().series[0]!.data : null;
+  }, undefined, { timeout: 1000 }).catch(() => null);
 }
 
 async function enter(page: Page, from: string, measurement: string, value: string) {
@@ -137,7 +140,7 @@ describe('health records in the browser', () => {
     await expect.poll(() => frame(page, 'fitness_win').getByPlaceholder('请输入真实姓名').inputValue()).toBe('林晓禾');
     await check('basic information');
     await page.getByRole('tab', { name: '基本素质' }).click();
-    await expect.poll(() => chartValues(frame(page, 'fitness_win1').locator('section', { hasText: '步数' })).then((v) => v.length)).toBeGreaterThan(0);
+    await expect.poll(() => chartValues(frame(page, 'fitness_win1').locator('section', { hasText: '步数' })).then((v) => v?.length)).toBeGreaterThan(0);
     await check('basic measurements');
     await page.getByRole('tab', { name: '深度素质' }).click();
     await expect.poll(() => frame(page, 'fitness_win2').locator('.tile').count()).toBe(2);

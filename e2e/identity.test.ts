@@ -33,8 +33,11 @@ describe('signing in from the feed', () => {
     const me = first.find((v) => v.uid !== first[0].uid)!.uid;
     const token = await sessionFor(me);
     const mine = (await api('info/video', token, { page: 1 })).data.list as Video[];
-    if (!mine[0].is_praise) expect((await api('info/videoPraise', token, { id: mine[0].id })).code).toBe(1);
-    if (!mine[0].is_follow) expect((await api('mine/followUser', token, { f_uid: mine[0].uid })).code).toBe(1);
+    // whatever state the demo data left: the like and the follow are toggles
+    if (!mine[0].is_praise) await api('info/videoPraise', token, { id: mine[0].id });
+    if (!mine[0].is_follow) await api('mine/followUser', token, { f_uid: mine[0].uid });
+    const start = ((await api('info/video', token, { page: 1 })).data.list as Video[]).find((v) => v.id === mine[0].id)!;
+    expect([Boolean(start.is_praise), Boolean(start.is_follow)]).toEqual([true, true]);
     const ownAt = mine.findIndex((v) => v.uid === me);
     const authorAt = mine.map((v, i) => (v.uid === mine[0].uid ? i : -1)).filter((i) => i >= 0);
 

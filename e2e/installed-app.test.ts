@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 // @ts-expect-error plain ES module of the repository's scripts
 import { buildApp, releaseAs } from '../scripts/build-app.mjs';
-import { launch, phone } from './browser';
-import { stackPorts } from './ports';
+import { launch, ownStackPorts, phone } from './browser';
+import { BUILD_ARGS } from './global-setup';
 
 const root = join(import.meta.dirname, '..');
-const ports = await stackPorts(1);
+const ports = await ownStackPorts();
 const base = Number(ports.PORT);
 const host = '127.0.0.1';
 const clientUrl = `http://${host}:${ports.PORT}`;
@@ -44,7 +44,7 @@ function release(dir: string) {
 
 beforeAll(async () => {
   const env = { VITE_PLATFORM_URL: platformUrl, VITE_STORAGE_URL: `http://${host}:${ports.STORAGE_PORT}`, VITE_CHAT_HOST: host, VITE_CHAT_HTTP_PORT: ports.CHAT_PORT, VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT };
-  const a = buildApp({ outDir: `dist-e2e-a-${base}`, env: { ...env, BUILD_ID: 'release-a' } });
+  const a = buildApp({ outDir: `dist-e2e-a-${base}`, env: { ...env, BUILD_ID: 'release-a' }, args: BUILD_ARGS });
   builds = { a, b: releaseAs(a, `dist-e2e-b-${base}`, 'release-b') };
   release(builds.a);
   dataDir = mkdtempSync(join(tmpdir(), 'muhe-e2e-sw-'));

@@ -2,7 +2,7 @@
 // blacklist, tags, the cache and signing out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, sessionFor, settled, stack, tap, toasts, platformCall } from './browser';
+import { launch, openApp, phone, sessionFor, settled, socketStates, stack, tap, toasts, platformCall, watchSockets } from './browser';
 import { audit } from './axe';
 
 
@@ -157,7 +157,8 @@ describe('member centre in the browser', () => {
 
   it('shows the cache size of the app\'s caches and clears it', async () => {
     const { token } = await newAccount();
-    const context = await phone(browser, { token, firstStart: false });
+    // the downloads alone: no worker that fills its own cache at a moment of its choosing
+    const context = await phone(browser, { token, firstStart: false, serviceWorker: false });
     const page = await openApp(context);
     await page.evaluate(async () => {
       const cache = await caches.open('muhe-downloads');
@@ -178,6 +179,9 @@ describe('member centre in the browser', () => {
   it('logout keeps the welcome flag and the other keys, closes the chat connection and opens the login page', async () => {
     const { token } = await newAccount();
     const context = await phone(browser, { token, firstStart: false });
+    // the page's timers on a clock the test can move on, past every wait before a reconnect
+    await context.clock.install();
+    await watchSockets(context);
     const page = await openApp(context);
     const sockets: { url: string; closed: boolean }[] = [];
     page.on('websocket', (ws) => {
@@ -198,8 +202,9 @@ describe('member centre in the browser', () => {
     await expect.poll(() => win(page, 'login').count()).toBe(1);
     const kept = await page.evaluate(() => ['user_token', 'web_socket_token', 'is_first_come_in', 'web_socket_user_info'].map((k) => localStorage.getItem(k)));
     expect(kept).toEqual([null, null, '1', JSON.stringify({ id: 1 })]);
-    // nothing connects again under the account that left
-    await page.waitForTimeout(1500);
+    // nothing connects again under the account that left, not even after the longest wait (30 s)
+    await page.clock.runFor(31_000);
+    expect(await socketStates(page)).toEqual([3]);
     expect(sockets.filter((s) => !s.closed)).toEqual([]);
     await context.close();
   });

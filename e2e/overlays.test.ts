@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { audit } from './axe';
-import { findChromium, openApp, phone, sessionFor, stack, tap } from './browser';
+import { findChromium, openApp, phone, sessionFor, settled, stack, tap } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -138,7 +138,8 @@ describe('content does not jump while it loads', () => {
     });
     const page = await openApp(context, link);
     await page.locator(ready).first().waitFor();
-    await page.waitForTimeout(2000);
+    // everything asked for has come and is drawn
+    await settled(page);
     const r = await page.evaluate(() => {
       const w = window as unknown as { __cls: number; __shifts: unknown[] };
       return { cls: w.__cls, shifts: w.__shifts };
@@ -160,8 +161,9 @@ describe('axe on the overlays opened later', () => {
   it('finds nothing serious in the image viewer, the date picker, viewing rights, the group-name dialog and the award dialog', async () => {
     const { context, page } = await signedIn(5);
     const results: Record<string, string[]> = {};
+    // each overlay once it has opened: its data in and its animation over
     const check = async (name: string) => {
-      await page.waitForTimeout(500);
+      await settled(page);
       results[name] = await audit(page);
     };
 
@@ -203,9 +205,12 @@ describe('axe on the overlays opened later', () => {
     // the award dialog of 签到, which closes with its own button
     await page.goto('about:blank');
     await page.goto(`${stack().clientUrl}/#/home/checkin`);
+    // the spin runs on the page's clock, moved on until the award shows
+    await page.clock.install();
     await page.getByRole('button', { name: '开始抽奖' }).click();
     const award = page.locator('.result').filter({ visible: true });
-    await award.waitFor({ timeout: 20_000 });
+    for (let t = 0; t < 6000 && !(await award.count()); t += 250) await page.clock.runFor(250);
+    await award.waitFor();
     await check('award dialog');
     await award.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => award.count()).toBe(0);

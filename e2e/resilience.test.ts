@@ -8,13 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './browser';
-import { stackPorts } from './ports';
+import { launch, ownStackPorts, phone } from './browser';
+import { BUILD_ARGS } from './global-setup';
 // @ts-expect-error plain ES module of the repository's scripts
 import { buildApp } from '../scripts/build-app.mjs';
 
 const root = join(import.meta.dirname, '..');
-const ports = await stackPorts(2);
+const ports = await ownStackPorts();
 const base = Number(ports.PORT);
 const host = '127.0.0.1';
 const clientUrl = `http://${host}:${ports.PORT}`;
@@ -79,6 +79,7 @@ beforeAll(async () => {
       VITE_CHAT_HTTP_PORT: ports.CHAT_PORT,
       VITE_CHAT_WS_PORT: ports.CHAT_WS_PORT,
     },
+    args: BUILD_ARGS,
   });
   dataDir = mkdtempSync(join(tmpdir(), 'muhe-resil-'));
   execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), '--prepare'], { cwd: root, env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1' } });
@@ -214,7 +215,7 @@ describe('a start without network', () => {
     await page.reload();
     await page.locator('.net-notice', { hasText: '网络不可用' }).waitFor();
     await page.locator(`${FEED} .page`).first().waitFor();
-    expect((await page.locator(`${FEED} .page .title`).allTextContents()).slice(0, 2)).toEqual(titles.slice(0, 2));
+    await expect.poll(async () => (await page.locator(`${FEED} .page .title`).allTextContents()).slice(0, 2)).toEqual(titles.slice(0, 2));
     expect(await dialogs(page)).toBe(0);
     await tab(page, '我的');
     await expect.poll(async () => (await memberSummary(page)).name).toBe(summary.name);
