@@ -13,7 +13,7 @@ import type { Data } from '../src/db/data.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { issueSession } from '../src/repos/sessions.ts';
 import {
-  acceptRequest, addFriendRequest, addMembers, areFriends, conversations, conversationsQuery, defaultFriendGroup,
+  acceptRequest, addFriendRequest, addMembers, areFriends, conversations, conversationsQuery, createGroup, defaultFriendGroup,
   deleteGroup, findMessage, findRequest, findUsers, history, historyQuery, markRead, memberIds, msgBox,
   rebuildConversations, recallMessage, saveMessage, setGroupNickname,
 } from '../src/repos/chat.ts';
@@ -230,6 +230,30 @@ describe.each(engines)('chat on %s', (engine) => {
         expect(plan.filter((line) => /Seq Scan on (chat_messages|chat_conversations)|\bSort\b/.test(line)), plan.join('\n')).toEqual([]);
       }
     });
+  });
+
+  it.runIf(engine === 'postgres')('the chat list looks up each writer\'s group nickname by group and writer, not through all of the writer\'s groups', async () => {
+    // the user wrote the newest message in many groups: a lookup by the writer alone would read
+    // all of their memberships for every conversation
+    const data = await openEngine(engine, 'demo');
+    for (let i = 0; i < 150; i++) {
+      const { id: owner } = await data.k.insertInto('users').values({ phone: `137${String(i).padStart(8, '0')}`, name: `群主${i}` })
+        .returning('id').executeTakeFirstOrThrow();
+      const g = await createGroup(data, { owner, groupname: `群${i}`, members: [1] });
+      await saveMessage(data, { kind: 'group', sender: 1, target: g, content: '好', receivers: [owner] });
+    }
+    for (const friend of [2, 3, 5]) await saveMessage(data, { kind: 'friend', sender: 1, target: friend, content: '好', receivers: [friend] });
+    await sql`ANALYZE`.execute(data.k);
+    const c = conversationsQuery(data.k, { me: 1 }).compile();
+    await data.k.connection().execute(async (conn) => {
+      // the tables are small enough to read whole each time, which is ruled out as in the test above
+      await sql`SET enable_seqscan = off`.execute(conn);
+      const plan = (await conn.executeQuery<{ 'QUERY PLAN': string }>({ ...c, sql: `EXPLAIN (ANALYZE) ${c.sql}` })).rows.map((r) => r['QUERY PLAN']);
+      // rows read and thrown away per conversation: a membership found by the writer alone, among
+      // the 150 of theirs (a friend's few own conversations may be passed over)
+      expect(plan.filter((line) => Number(/Rows Removed by .*: (\d+)/.exec(line)?.[1] ?? 0) > 5), plan.join('\n')).toEqual([]);
+    });
+    expect((await conversations(data, 1)).length).toBeGreaterThan(150);
   });
 
   it('the chat server runs on this engine: messages once, the list, reads, recalls and requests', async () => {

@@ -450,9 +450,12 @@ export function conversationsQuery(k: Query, p: { me: number }) {
   return k.selectFrom('chat_conversations as c')
     .innerJoin('chat_messages as m', 'm.id', 'c.last_msg_id')
     .innerJoin('users as u', 'u.id', 'm.sender_id')
-    .leftJoin('chat_group_members as gm', (j) => j.on('c.kind', '=', 'group').onRef('gm.group_id', '=', 'c.peer_id').onRef('gm.user_id', '=', 'm.sender_id'))
-    .select(['c.kind', 'c.peer_id', 'c.unread', 'm.id as msg_id', 'm.sender_id', 'm.content', 'm.created_at', 'm.recalled_at',
-      'u.name', 'gm.nickname as group_nickname'])
+    .select(['c.kind', 'c.peer_id', 'c.unread', 'm.id as msg_id', 'm.sender_id', 'm.content', 'm.created_at', 'm.recalled_at', 'u.name'])
+    // the writer's group nickname, looked up by its whole key: as a join, PostgreSQL may probe by
+    // the writer alone, and a writer who is in many groups (the user's own newest message in
+    // each) then costs all of their memberships per conversation
+    .select((eb) => eb.case().when('c.kind', '=', 'group').then(eb.selectFrom('chat_group_members as gm').select('gm.nickname')
+      .whereRef('gm.group_id', '=', 'c.peer_id').whereRef('gm.user_id', '=', 'm.sender_id')).end().as('group_nickname'))
     .select((eb) => eb.case().when('c.kind', '=', 'friend').then(eb.selectFrom('chat_conversations as p').select('p.last_read_id')
       .whereRef('p.user_id', '=', 'c.peer_id').where('p.kind', '=', 'friend').whereRef('p.peer_id', '=', 'c.user_id')).end().as('peer_read_id'))
     .where('c.user_id', '=', p.me)
