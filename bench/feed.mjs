@@ -5,16 +5,23 @@
 //   nothing but a <video> of the same file from the same storage server, on the same profiles;
 // - the repeat cold start on phone+net: the same profile opened again in a new tab, its service
 //   worker and caches as the first start left them;
-// - in one phone run: swipe → next video's first frame, and after 10 and after 300 slides the
-//   renderer's memory (its process's resident set), the JS heap (after a garbage collection),
-//   DOM nodes, the slides in the page and the video elements holding a source.
+// - in phone runs of 300 slides (BENCH_SLIDE_RUNS, default 3, each in a browser of its own):
+//   swipe → next video's first frame, and after 10 and after 300 slides the renderer's memory
+//   (its process's resident set), the JS heap, DOM nodes, the slides in the page and the video
+//   elements holding a source, each read after a garbage collection and a memory-pressure signal;
+//   the growth is the median of the runs' ratios. These runs drive Chromium over a bare DevTools
+//   connection, not through Playwright: Playwright turns on the Network domain of every page,
+//   whose agent keeps each response body in the renderer (every video the feed played) so that
+//   it can hand them out later, which is memory the app does not hold.
 // The first frame is watched from the moment a <video> is in the page (a frame callback asked
 // for at once, not after `playing`, which can come a frame or more after the first picture).
 //   node bench/feed.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22400;
 //                                       BENCH_FEED=slides runs the slides part alone; the floor page
 //                                       listens on the base + 31; BENCH_SLIDES: slides, 300)
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { answerOf, findChromium, growFeed, median, root, startStack } from './stack.mjs';
@@ -22,11 +29,13 @@ import { answerOf, findChromium, growFeed, median, root, startStack } from './st
 const require = createRequire(join(root, 'package.json'));
 const { chromium } = require('playwright-core');
 const Database = require('better-sqlite3');
+const WebSocket = require('ws');
 
 const FEED = '[data-frame="home/home"]';
 const SLIDES = Number(process.env.BENCH_SLIDES || 300);
 const EARLY = 10;
 const COLD = Math.max(5, Number(process.argv[2] || 5));
+const SLIDE_RUNS = Math.max(1, Number(process.env.BENCH_SLIDE_RUNS || 3));
 const PHONE_NET = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
 const base = Number(process.env.BENCH_PORT_BASE || 22400);
@@ -49,14 +58,12 @@ db.pragma('busy_timeout = 5000');
 const videoCount = growFeed(db, SLIDES + 20);
 db.close();
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  // the app runs in a shell whose inline players may start with sound
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required', `--muhe-bench=${process.pid}`],
-});
+// the app runs in a shell whose inline players may start with sound
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'];
+const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, `--muhe-bench=${process.pid}`] });
 
-/** The resident memory of the browser's largest renderer (the app's page), from /proc (bytes). */
-function rendererMemory() {
+/** The resident memory of the largest renderer (the app's page) of the browser started with `mark`, from /proc (bytes). */
+function rendererMemory(mark) {
   const procs = [];
   for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
     try {
@@ -67,7 +74,7 @@ function rendererMemory() {
       procs.push({ pid: Number(pid), ppid, cmd, rss });
     } catch {}
   }
-  const root = procs.find((p) => p.cmd.includes(`--muhe-bench=${process.pid}`) && !p.cmd.includes('--type='));
+  const root = procs.find((p) => p.cmd.includes(`--muhe-bench=${mark}\0`) && !p.cmd.includes('--type='));
   if (!root) return NaN;
   const mine = new Set([root.pid]);
   for (let grew = true; grew;) {
@@ -113,21 +120,108 @@ function swipeTo([i, sel]) {
   });
 }
 
-async function figures(page, cdp) {
+/**
+ * A headless Chromium of its own on the phone profile (390×844, touch, 4× CPU), driven over a bare
+ * DevTools connection with only the domains the figures need, at the app.
+ */
+async function bareBrowser(mark) {
+  const profile = mkdtempSync(join(tmpdir(), 'muhe-bench-chromium-'));
+  const proc = spawn(findChromium(), [
+    '--headless=new', '--no-sandbox', '--mute-audio', '--no-default-browser-check', '--lang=zh-CN',
+    '--disable-renderer-backgrounding', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows',
+    ...CHROMIUM_ARGS, `--muhe-bench=${mark}`, `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank',
+  ], { stdio: 'ignore' });
+  const close = async () => {
+    ws?.close();
+    if (proc.exitCode === null) {
+      proc.kill('SIGTERM');
+      await new Promise((r) => proc.once('exit', r));
+    }
+    // the browser's helpers may write a last file as it goes
+    for (let i = 0; ; i++) {
+      try {
+        rmSync(profile, { recursive: true, force: true });
+        break;
+      } catch (e) {
+        if (i === 20) throw e;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+  };
+  let ws;
+  try {
+    const portFile = join(profile, 'DevToolsActivePort');
+    for (let i = 0; i < 300 && !existsSync(portFile); i++) await new Promise((r) => setTimeout(r, 100));
+    const [port, path] = readFileSync(portFile, 'utf8').trim().split('\n');
+    ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+    await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
+    let seq = 0;
+    const waiting = new Map();
+    ws.on('message', (data) => {
+      const msg = JSON.parse(data);
+      const w = waiting.get(msg.id);
+      if (!w) return;
+      waiting.delete(msg.id);
+      if (msg.error) w.reject(new Error(`${w.method}: ${msg.error.message}`));
+      else w.resolve(msg.result);
+    });
+    const send = (method, params = {}, sessionId) =>
+      new Promise((resolve, reject) => {
+        const id = ++seq;
+        waiting.set(id, { resolve, reject, method });
+        ws.send(JSON.stringify({ id, method, params, sessionId }));
+      });
+    // the window's own tab, the one on screen (a second tab could stay in the background)
+    let targetId;
+    for (let i = 0; i < 100 && !targetId; i++) {
+      targetId = (await send('Target.getTargets')).targetInfos.find((t) => t.type === 'page')?.targetId;
+      if (!targetId) await new Promise((r) => setTimeout(r, 100));
+    }
+    const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+    const cdp = (method, params) => send(method, params, sessionId);
+    /** Runs `fn(arg)` in the page and resolves with its (awaited) value. */
+    const evaluate = async (fn, arg) => {
+      const r = await cdp('Runtime.evaluate', { expression: `(${fn})(${JSON.stringify(arg)})`, awaitPromise: true, returnByValue: true });
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value;
+    };
+    await cdp('Page.enable');
+    await cdp('Performance.enable');
+    await cdp('Emulation.setFocusEmulationEnabled', { enabled: true });
+    await send('Target.activateTarget', { targetId });
+    await cdp('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: true });
+    await cdp('Emulation.setTouchEmulationEnabled', { enabled: true });
+    await cdp('Emulation.setLocaleOverride', { locale: 'zh-CN' });
+    await cdp('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchFirstFrame})()` });
+    await cdp('Page.navigate', { url: stack.clientUrl + '/' });
+    const until = Date.now() + 60_000;
+    while (!(await evaluate(() => window.__firstFrame != null).catch(() => false))) {
+      if (Date.now() > until) throw new Error('the first video did not play within 60 s');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return { cdp, evaluate, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+async function figures({ cdp, evaluate }, mark) {
   // what the page holds, not what the allocator has yet to give back: caches and freed pages
   // are let go as under memory pressure first
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await cdp('HeapProfiler.collectGarbage');
+  await cdp('Memory.simulatePressureNotification', { level: 'critical' });
   await new Promise((r) => setTimeout(r, 1000));
-  const { metrics } = await cdp.send('Performance.getMetrics');
+  const { metrics } = await cdp('Performance.getMetrics');
   const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-  const dom = await page.evaluate((sel) => ({
+  const dom = await evaluate((sel) => ({
     elements: document.getElementsByTagName('*').length,
     slides: document.querySelectorAll(`${sel} .page`).length,
     sources: [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src')).length,
     videos: document.querySelectorAll('video').length,
   }), FEED);
-  return { heap: m.JSHeapUsedSize, nodes: m.Nodes, renderer: rendererMemory(), ...dom };
+  return { heap: m.JSHeapUsedSize, nodes: m.Nodes, renderer: rendererMemory(mark), ...dom };
 }
 
 const mb = (b) => `${(b / 1048576).toFixed(2)} MB`;
@@ -191,29 +285,35 @@ try {
     console.log(`  repeat cold start first frame, phone+net    ${ms(repeat)}`);
   }
 
-  {
-    const context = await newContext();
-    const { page, cdp } = await open(context, null);
-
-    const swipes = [];
-    let at5;
-    for (let i = 1; i <= SLIDES; i++) {
-      swipes.push(await page.evaluate(swipeTo, [i, FEED]));
-      if (i === EARLY) at5 = await figures(page, cdp);
+  const swipes = [];
+  const runs = [];
+  for (let run = 0; run < SLIDE_RUNS; run++) {
+    const mark = `${process.pid}-slides-${run}`;
+    const bare = await bareBrowser(mark);
+    try {
+      let early;
+      for (let i = 1; i <= SLIDES; i++) {
+        swipes.push(await bare.evaluate(swipeTo, [i, FEED]));
+        if (i === EARLY) early = await figures(bare, mark);
+      }
+      runs.push({ early, late: await figures(bare, mark) });
+    } finally {
+      await bare.close();
     }
-    const at60 = await figures(page, cdp);
-    const ok = swipes.filter((t) => t >= 0);
-
-    console.log(`\n${SLIDES} slides, phone`);
-    console.log(`  swipe → next video's first frame (incl. the 300 ms slide animation): median ${median(ok).toFixed(0)} ms, p95 ${p95(ok).toFixed(0)} ms, ${swipes.length - ok.length} of ${swipes.length} did not play within 8 s`);
-    console.log(`                      after ${EARLY} slides  after ${SLIDES} slides`);
-    console.log(`  renderer memory     ${mb(at5.renderer).padEnd(17)}${mb(at60.renderer)}  (×${(at60.renderer / at5.renderer).toFixed(2)}; aim ≤ ×1.3)`);
-    console.log(`  JS heap             ${mb(at5.heap).padEnd(17)}${mb(at60.heap)}  (×${(at60.heap / at5.heap).toFixed(2)})`);
-    console.log(`  DOM nodes           ${String(at5.nodes).padEnd(17)}${at60.nodes}  (elements ${at5.elements} → ${at60.elements})`);
-    console.log(`  slides in the page / videos  ${`${at5.slides} / ${at5.videos}`.padEnd(8)}${at60.slides} / ${at60.videos}  (aim ≤ 7 slides)`);
-    console.log(`  videos with source  ${String(at5.sources).padEnd(17)}${at60.sources}`);
-    await context.close();
   }
+  const ok = swipes.filter((t) => t >= 0);
+  const ratios = (key) => runs.map((r) => r.late[key] / r.early[key]);
+  const times = (a) => `×${median(a).toFixed(2)} (runs ${a.map((x) => `×${x.toFixed(2)}`).join(', ')})`;
+  const mid = runs.map((r, i) => [r, ratios('renderer')[i]]).sort((x, y) => x[1] - y[1])[Math.floor(runs.length / 2)][0];
+
+  console.log(`\n${SLIDES} slides, phone, ${SLIDE_RUNS} runs (the middle run's figures; growth: the median of the runs)`);
+  console.log(`  swipe → next video's first frame (incl. the 300 ms slide animation): median ${median(ok).toFixed(0)} ms, p95 ${p95(ok).toFixed(0)} ms, ${swipes.length - ok.length} of ${swipes.length} did not play within 8 s`);
+  console.log(`                      after ${EARLY} slides  after ${SLIDES} slides`);
+  console.log(`  renderer memory     ${mb(mid.early.renderer).padEnd(17)}${mb(mid.late.renderer).padEnd(11)}${times(ratios('renderer'))}  (aim ≤ ×1.3)`);
+  console.log(`  JS heap             ${mb(mid.early.heap).padEnd(17)}${mb(mid.late.heap).padEnd(11)}${times(ratios('heap'))}`);
+  console.log(`  DOM nodes           ${String(mid.early.nodes).padEnd(17)}${mid.late.nodes}  (elements ${mid.early.elements} → ${mid.late.elements})`);
+  console.log(`  slides in the page / videos  ${`${mid.early.slides} / ${mid.early.videos}`.padEnd(8)}${mid.late.slides} / ${mid.late.videos}  (aim ≤ 7 slides)`);
+  console.log(`  videos with source  ${String(mid.early.sources).padEnd(17)}${mid.late.sources}`);
 } finally {
   await browser.close();
   floorPage.close();

@@ -84,6 +84,18 @@ describe('home feed in Chromium', () => {
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, 120);
     await expect.poll(() => playingIndex(page)).toBe(8);
+
+    // back to the first slides: each comes into the page again with its cover and plays from
+    // its source again; the slides left far below hold none
+    for (let i = 7; i >= 1; i--) {
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => playingIndex(page)).toBe(i);
+      expect(await slide(page, i - 1).locator('img.cover').getAttribute('src')).toMatch(/\.jpg$/);
+    }
+    const back = await players(page);
+    expect(back.map((p) => p.src)).toEqual([true, true, true, false, false]);
+    expect(await inPage(page)).toBe(5);
+    await expect.poll(async () => (await slide(page, 1).locator('img.cover').getAttribute('class')) ?? '').toContain('gone');
     await context.close();
   });
 

@@ -81,6 +81,17 @@ describe('home feed: loading and playing', () => {
     expect(m.wrapper.findAll('.page')[0]!.attributes('style')).toContain('top: 0%');
   });
 
+  it('slides that leave the page while holding a source stop and let it go at once', async () => {
+    const m = await open(pages(pageOf([1, 2, 3].map((id) => video({ id }))), 1));
+    await vi.advanceTimersByTimeAsync(3000);
+    const held = videos(m).filter((v): v is HTMLVideoElement => !!v?.getAttribute('src'));
+    expect(held).toHaveLength(2);
+    const loads = held.map((v) => vi.spyOn(v, 'load'));
+    m.wrapper.unmount();
+    expect(held.map((v) => [v.paused, v.getAttribute('src')])).toEqual([[true, null], [true, null]]);
+    for (const load of loads) expect(load).toHaveBeenCalled();
+  });
+
   it('with total_page 1 every arrival at the last slide says "没有更多数据了!" and sends nothing', async () => {
     const m = await open(pages(pageOf([video(), video()], 1)));
     await swipe(m);

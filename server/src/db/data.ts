@@ -11,7 +11,10 @@
  * Queries are written once; where an engine needs its own SQL a repository asks `data.engine`.
  */
 import type Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type RawBuilder, type Transaction } from 'kysely';
+import {
+  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql,
+  type Compilable, type PostgresPool, type PostgresPoolClient, type RawBuilder, type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Db } from './open.ts';
 import type { Tables } from './tables.ts';
@@ -114,10 +117,75 @@ export function postgresPool(url: string, max = 10): pg.Pool {
   return pool;
 }
 
+/** How many statement texts get a name, and so are kept prepared on each connection. */
+export const NAMES_KEPT = 500;
+
+/**
+ * The names of the statements PostgreSQL keeps prepared, one per text, given to the texts of
+ * `compiledOnce` (the builder's fixed shapes, a bounded set: a list of ids travels as one array
+ * parameter, never as a longer text). Once `limit` texts have names, further texts run unnamed,
+ * parsed and planned each time as before, so no connection ever holds more than `limit`.
+ */
+export class StatementNames {
+  readonly #names = new Map<string, string>();
+  constructor(readonly limit: number) {}
+  get size(): number {
+    return this.#names.size;
+  }
+  /** gives `text` a name, unless the names are all taken */
+  add(text: string): void {
+    if (!this.#names.has(text) && this.#names.size < this.limit) this.#names.set(text, `s${this.#names.size + 1}`);
+  }
+  nameOf(text: string): string | undefined {
+    return this.#names.get(text);
+  }
+}
+
+export const statementNames = new StatementNames(NAMES_KEPT);
+
+/** SQLSTATE of "cached plan must not change result type" */
+const STALE_PLAN = '0A000';
+
+/**
+ * `pg`'s pool as Kysely's PostgreSQL dialect takes it, running the statements that have a name
+ * as named prepared statements: `pg` prepares one on a connection the first time it runs there
+ * and then only binds the values, where an unnamed query is parsed and planned by PostgreSQL on
+ * every request. A new connection (the pool replacing a dropped one) prepares them again.
+ */
+function preparingPool(pool: pg.Pool, names: StatementNames): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // a prepared statement whose tables changed under it (a migration of a newer process adding
+    // a column to a `select *`) fails on this connection from then on: the connection is dropped
+    // when given back, and the next one prepares the statement again
+    let stale = false;
+    return {
+      query: ((text: unknown, values?: unknown[]) => {
+        const name = typeof text === 'string' ? names.nameOf(text) : undefined;
+        if (!name) return (client.query as (t: unknown, v?: unknown[]) => unknown)(text, values);
+        return client.query({ name, text: text as string, values }).catch((e: unknown) => {
+          if (sqlState(e) === STALE_PLAN) stale = true;
+          throw e;
+        });
+      }) as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy || stale),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** A handle on PostgreSQL; `close` ends its pool. */
-export function postgresData(url: string, options: { max?: number } = {}): Data {
+export function postgresData(url: string, options: { max?: number; names?: StatementNames } = {}): Data {
   const pool = postgresPool(url, options.max);
-  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool, options.names ?? statementNames) }) });
   return { engine: 'postgres', k, sqlite: null, close: () => k.destroy() };
 }
 
@@ -273,6 +341,8 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
       });
       made = { text: query.sql, slots };
       byEngine.set(data.engine, made);
+      // a fixed text run on every request: PostgreSQL keeps it prepared
+      if (data.engine === 'postgres') statementNames.add(made.text);
     }
     const parameters = made.slots.map((s) => ('name' in s ? values[s.name] : s.fixed));
     return (await data.k.executeQuery(CompiledQuery.raw(made.text, parameters) as CompiledQuery<R>)).rows;

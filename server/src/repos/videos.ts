@@ -320,9 +320,10 @@ export async function findVideoView(data: Data, viewer: number, id: number): Pro
 }
 
 /** The row of one video (for the rules of who may see an item, which read it as they go). */
-export function findVideo(data: Data, id: number): Promise<VideoRow | undefined> {
-  return data.k.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
+export async function findVideo(data: Data, id: number): Promise<VideoRow | undefined> {
+  return (await videoRow(data, { id }))[0];
 }
+const videoRow = compiledOnce(['id'] as const, (k, p: { id: number }) => k.selectFrom('videos').selectAll().where('id', '=', p.id));
 
 export interface NewVideo {
   uid: number;
