@@ -168,6 +168,31 @@ function bootTabBar(): Plugin {
   };
 }
 
+/**
+ * The app's code waits for the first video's first frame (src/boot/first-screen.js asks for it
+ * then, or at a tap on the tab bar, or after a guard time): the HTML lists the entry and the
+ * modules to preload instead of asking for them itself. The styles stay in the head.
+ */
+function holdAppCode(): Plugin {
+  return {
+    name: 'muhe-hold-app-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        let entry = '';
+        const preload: string[] = [];
+        const out = html
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''))
+          .replace(/\s*<link rel="modulepreload"[^>]*?href="([^"]+)"[^>]*>/g, (_m, href: string) => (preload.push(href), ''));
+        if (!entry) throw new Error('the HTML has no entry script to hold');
+        const list = JSON.stringify({ entry, preload: [...new Set(preload)] }).replace(/</g, '\\u003c');
+        return out.replace('</title>', `</title>\n    <script type="application/json" id="muhe-app-code">${list}</script>`);
+      },
+    },
+  };
+}
+
 const origin = (url?: string) => {
   try {
     return url ? new URL(url).origin : undefined;
@@ -191,7 +216,7 @@ const preconnect = [
 const tabs = tabChunks();
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), tabs.plugin, bootTabBar(), firstScreen(preconnect), firstScreenBoot(platformApi(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')))],
+  plugins: [vue(), tabs.plugin, bootTabBar(), firstScreen(preconnect), firstScreenBoot(platformApi(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))), holdAppCode()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup(): the options API and devtools hooks stay out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -237,9 +237,17 @@ async function open(context, network, url = stack.clientUrl + '/') {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   }
+  // the order on the wire: when the video and the app's own code (beyond the boot script) are asked
+  const asked = { video: null, code: null };
+  page.on('request', (r) => {
+    const t = Date.now();
+    if (asked.video === null && r.resourceType() === 'media') asked.video = t;
+    if (asked.code === null && r.resourceType() === 'script' && /\/assets\//.test(r.url()) && !/\/first-screen-/.test(r.url())) asked.code = t;
+  });
   await page.goto(url);
   await page.waitForFunction(() => window.__firstFrame !== null, null, { timeout: 60_000 });
-  return { page, cdp, firstFrame: await page.evaluate(() => window.__firstFrame) };
+  const codeAfterVideo = asked.video !== null && asked.code !== null ? asked.code - asked.video : null;
+  return { page, cdp, codeAfterVideo, firstFrame: await page.evaluate(() => window.__firstFrame) };
 }
 
 const newContext = async () => {
@@ -256,6 +264,7 @@ try {
   const repeat = [];
   const floorPhone = [];
   const floorNet = [];
+  const codeAfterVideo = [];
   for (let i = 0; i < (process.env.BENCH_FEED === 'slides' ? 0 : COLD); i++) {
     for (const [network, out] of [[null, floorPhone], [PHONE_NET, floorNet]]) {
       const context = await newContext();
@@ -266,6 +275,7 @@ try {
       const context = await newContext();
       const first = await open(context, network);
       out.push(first.firstFrame);
+      if (network && first.codeAfterVideo !== null) codeAfterVideo.push(first.codeAfterVideo);
       if (network) {
         // the second start: the service worker (when there is one) has taken its files
         await first.page.evaluate(async () => {
@@ -283,6 +293,7 @@ try {
     console.log(`  first video frame, phone                    ${ms(phone)}   floor: a plain page with the video ${ms(floorPhone)}`);
     console.log(`  first video frame, phone+net                ${ms(net)}  (aim ≤ 750 ms)   floor ${ms(floorNet)}`);
     console.log(`  repeat cold start first frame, phone+net    ${ms(repeat)}`);
+    if (codeAfterVideo.length) console.log(`  the app's code asked after the video, phone+net  ${ms(codeAfterVideo)}  (below 0: the code went first)`);
   }
 
   const swipes = [];

@@ -286,6 +286,17 @@ describe('video post', () => {
     await expect.poll(() => home.locator('.covers img').first().getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toBe(picture);
   }, 90_000);
 
+  it('发布 tapped as soon as the page opens waits for the strip and sends its first frame as the cover', async () => {
+    const { page } = await signedIn();
+    await pickFromAlbum(page, 'video-6s.mp4');
+    const post = postPage(page);
+    await post.getByRole('heading', { name: '发视频' }).waitFor();
+    const released = page.waitForRequest((r) => r.url().endsWith('/api/info/videoRelease'), { timeout: 30_000 });
+    await post.getByRole('button', { name: '发布' }).click();
+    expect(new URLSearchParams((await released).postData() ?? '').get('img')).toMatch(/^video_cover\/\d{6}\/[0-9a-f]{32}\.jpg$/);
+    await expect.poll(() => toasts(page)).toContain('发布成功');
+  }, 60_000);
+
   it('a 413 from storage shows "文件太大" and 发布 works again', async () => {
     const { page, token } = await signedIn();
     let refused = 0;

@@ -161,8 +161,10 @@ describe('the installed app', () => {
     try {
       const page = await context.newPage();
       const feedRequests: string[] = [];
+      const asked: { url: string; media: boolean }[] = [];
       page.on('request', (r) => {
         if (r.url().includes('/api/info/video')) feedRequests.push(new URL(r.url()).search);
+        asked.push({ url: new URL(r.url()).pathname, media: r.resourceType() === 'media' });
       });
       // every player that is given a file, and the one the HTML put on the page
       await page.addInitScript(() => {
@@ -199,6 +201,11 @@ describe('the installed app', () => {
         return new Set([...w.__sources.filter(([, v]) => v === file).map(([el]) => el), ...written]).size;
       }, firstSlide);
       expect(players).toBe(1);
+      // the video is asked for before the app's own code, which waits for its first frame
+      const entry = await page.evaluate(() => (JSON.parse(document.getElementById('muhe-app-code')?.textContent || '{}') as { entry?: string }).entry);
+      const videoAt = asked.findIndex((r) => r.media);
+      expect(videoAt).toBeGreaterThanOrEqual(0);
+      expect(asked.findIndex((r) => r.url === entry)).toBeGreaterThan(videoAt);
       // page 1 came written into the page by the client server, or (a page from the worker's
       // cache) was asked for once
       const written = await page.evaluate(() => !!document.getElementById('muhe-first-page'));

@@ -180,6 +180,29 @@ describe.each(engines)('chat on %s', (engine) => {
     expect(await unreadOf(data, 1, 'friend', 2)).toMatchObject({ unread: 0, last_read_id: newest.id });
   });
 
+  it('a group message counts for every member but its writer and those who blocked the writer', async () => {
+    const data = await openEngine(engine, 'demo');
+    // group 1: 1, 2, 3, 5, and 6 who joins without a conversation row yet; 3 blocked 2
+    await addMembers(data, 1, [6]);
+    for (const u of [1, 2, 3, 5]) await markRead(data, u, 'group', 1);
+    await blockUser(data, 3, 2);
+    const group = (sender: number, content: string) => saveMessage(data, { kind: 'group', sender, target: 1, content });
+    const c = await group(1, '丙');
+    await group(2, '甲');
+    const b = await group(2, '乙');
+    expect([c.receivers, b.receivers].map((r) => [...r].sort())).toEqual([[2, 3, 5, 6], [1, 5, 6]]);
+    const rows = await Promise.all([1, 2, 3, 5, 6].map((u) => unreadOf(data, u, 'group', 1)));
+    expect(rows.map((r) => [r.unread, r.last_msg_id])).toEqual([[2, b.id], [0, b.id], [1, c.id], [3, b.id], [3, b.id]]);
+    expect(rows[1]!.last_read_id).toBe(b.id);
+    const listed = await Promise.all([1, 2, 3, 5, 6].map(async (u) => (await conversations(data, u)).find((r) => r.type === 'group' && r.id === 1)));
+    expect(listed.map((r) => [r?.unread, r?.content])).toEqual([[2, '乙'], [0, '乙'], [1, '丙'], [3, '乙'], [3, '乙']]);
+    // sent again with its client id: counted once
+    const once = await saveMessage(data, { kind: 'group', sender: 1, target: 1, content: '丁', clientId: 'g-1' });
+    const again = await saveMessage(data, { kind: 'group', sender: 1, target: 1, content: '丁', clientId: 'g-1' });
+    expect([again.duplicate, again.id, again.receivers]).toEqual([true, once.id, []]);
+    expect((await unreadOf(data, 5, 'group', 1)).unread).toBe(4);
+  });
+
   it(`a member added ${AT_ONCE} times at once joins once, after the others`, async () => {
     const data = await openEngine(engine, 'demo');
     const results = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => addMembers(data, 1, i % 2 ? [6, 7] : [7, 6])));

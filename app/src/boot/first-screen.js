@@ -8,6 +8,42 @@
 (function () {
   // the app's code came first: it asks for itself
   if (window.__muheFirst) return;
+
+  // The app's own code waits until the first video shows its first frame: on a slow line it
+  // would otherwise share the connection with the video's first bytes. It goes at once when the
+  // tab bar is tapped, when there is no video to show or it fails, and after a guard time in any
+  // case (a phone that cannot play still gets the app). The build lists the files in the HTML.
+  var appAsked = false;
+  function loadApp() {
+    if (appAsked) return;
+    appAsked = true;
+    var list = null;
+    try {
+      var node = document.getElementById('muhe-app-code');
+      list = node ? JSON.parse(node.textContent || 'null') : null;
+    } catch (e) {}
+    if (!list || !list.entry) return;
+    var preload = list.preload || [];
+    for (var i = 0; i < preload.length; i++) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = preload[i];
+      document.head.appendChild(link);
+    }
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = list.entry;
+    document.head.appendChild(script);
+  }
+  setTimeout(loadApp, 1500);
+  // the app's code once the player shows its first picture (or cannot)
+  function loadAfterFirstFrame(el) {
+    if (el.requestVideoFrameCallback) el.requestVideoFrameCallback(function () { loadApp(); });
+    else el.addEventListener('playing', loadApp, { once: true });
+    el.addEventListener('error', loadApp, { once: true });
+  }
   var url = '__PLATFORM_API__info/video?page=1';
   var token = '';
   var store = function (key) {
@@ -67,6 +103,7 @@
   document.addEventListener('click', function (e) {
     var button = e.target && e.target.closest ? e.target.closest('.boot-shell button[data-tab]') : null;
     if (!button) return;
+    loadApp();
     var choice = button.getAttribute('data-tab');
     first.choice = choice;
     if (choice === 'create') return button.setAttribute('aria-expanded', 'true');
@@ -126,7 +163,7 @@
     first.more.push(entry);
   }
 
-  if (!window.fetch || !window.Promise) return;
+  if (!window.fetch || !window.Promise) return loadApp();
   // Signed out, this takes the answer the HTML's preload asked for. Signed in, it must not:
   // the preload carries no token (a browser hands a preload to a request whatever its headers),
   // so it asks at another address of the same page, the feed's own `user_id=0`.
@@ -147,7 +184,10 @@
 
   // only the main window's feed shows first: not on the very first start (the welcome pages
   // come first) nor when the address opens another page over it
-  if (store('is_first_come_in') !== 1 || /^#\//.test(location.hash)) return whenBody(dropWritten);
+  if (store('is_first_come_in') !== 1 || /^#\//.test(location.hash)) {
+    loadApp();
+    return whenBody(dropWritten);
+  }
   first.answer
     .then(function (read) {
       return read.ok ? JSON.parse(read.text) : null;
@@ -155,7 +195,10 @@
     .then(function (body) {
       var v = body && body.code === 1 && body.data && body.data.list && body.data.list[0];
       var media = v && v.file && v.file.data && v.file.data[0];
-      if (!media || typeof media.file !== 'string' || !media.file || first.gone) return whenBody(dropWritten);
+      if (!media || typeof media.file !== 'string' || !media.file || first.gone) {
+        loadApp();
+        return whenBody(dropWritten);
+      }
       whenWritten(function () {
         // the page came with this very video already loading: it becomes the player
         var w = written();
@@ -163,11 +206,12 @@
         w.removeAttribute('id');
         w.style.visibility = '';
         first.player = w;
+        loadAfterFirstFrame(w);
         var p = w.play();
         if (p && p.catch) p.catch(function () {});
       });
     })
-    .catch(function () {});
+    .catch(loadApp);
 
   function start(file) {
     dropWritten();
@@ -189,7 +233,8 @@
       'height:calc(100% - 56px - env(safe-area-inset-bottom));object-fit:cover;background:#000;z-index:5;pointer-events:none';
     el.src = file;
     first.player = el;
-    if (first.gone) return;
+    if (first.gone) return loadApp();
+    loadAfterFirstFrame(el);
     document.body.appendChild(el);
     var p = el.play();
     if (p && p.catch) p.catch(function () {});

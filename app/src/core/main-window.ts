@@ -5,7 +5,7 @@ import { STOP_VIDEO_RECORD } from './events';
 import { int, str, type Rec } from './read';
 import { setAppIconBadge } from './badge';
 import { refreshChatBadge } from './chat-badge';
-import { askEarly, dropFirstPlayer, takeBootTabBar } from '@/shell/first-screen';
+import { askEarly, dropFirstPlayer, markShownChosen, takeBootTabBar } from '@/shell/first-screen';
 import { CENTRE_CHOICE, TAB_FIRST_REQUEST, TABS } from './tab-bar';
 import { loginToken } from './user';
 import { loadPage } from '@/pages';
@@ -132,6 +132,7 @@ export function createMainWindow(page: PageServices, tabBarHeight: () => number)
     // the bar the HTML showed goes; a tab (or the centre button) tapped on it meanwhile opens now
     const early = takeBootTabBar();
     const tab = Number(early);
+    if (early !== undefined && Number.isInteger(tab) && tab > 0 && tab < TABS.length) markShownChosen(TABS[tab]!.path);
     fnChange(early !== undefined && Number.isInteger(tab) && tab >= 0 && tab < TABS.length ? tab : 0);
     if (early === CENTRE_CHOICE) fnOpenBtnFrame();
     page.onShell('keyback', onKeyback);

@@ -3,6 +3,7 @@ import type { PageContext } from '@/shell/types';
 import { loadPage } from '@/pages';
 import { createPageServices, PAGE_KEY, startPage } from './page';
 import { afterPaint, whenIdle } from './after-paint';
+import { takeShownChosen } from '@/shell/first-screen';
 
 /** Mounts a page as its own Vue app with its own copy of the core services, then starts it. */
 export async function mountPage(ctx: PageContext, el: HTMLElement): Promise<() => void> {
@@ -11,7 +12,8 @@ export async function mountPage(ctx: PageContext, el: HTMLElement): Promise<() =
   // the page's code (a link for each file it needs), and is answered while the home feed is
   // still being built
   const openedHidden = !!el.closest('[hidden]');
-  if (ctx.id.frame) await afterPaint();
+  // (a tab tapped on the HTML's bar was painted chosen then: nothing is left to show first)
+  if (ctx.id.frame && !takeShownChosen(ctx.path)) await afterPaint();
   const component = await loadPage(ctx.path);
   // a frame left before it was built (the feed, when another tab is tapped while it starts) is
   // built once it is shown again or the app has a moment: the tab chosen is built first

@@ -14,11 +14,14 @@ const CREDENTIAL = { code: 1, data: { url: 'http://storage/upload', preview_doma
 const UPLOADED = { code: 1, data: { key: 'video/202612/abc.mp4' } };
 const RELEASED = { code: 1, msg: '发布成功' };
 
-/** `frames`: what the video's strip gives (none unless asked); `cover`: the recorder's still */
-async function open(routes: StubTable = {}, store: Record<string, unknown> = {}, o: { frames?: { time: number; path: string }[]; cover?: string } = {}) {
+type Frame = { time: number; path: string };
+/** `frames`: what the video's strip gives (none unless asked), or `making`: the strip still being made; `cover`: the recorder's still */
+async function open(routes: StubTable = {}, store: Record<string, unknown> = {}, o: { frames?: Frame[]; making?: Promise<Frame[]>; cover?: string } = {}) {
   const params = { url: 'local://1/clip.mp4', cover: o.cover ?? '', is_fail: 0 };
   const shell = createFakeShell({ store: { user_token: '7.x', ...store }, routes: { upload_info: CREDENTIAL, upload_file: UPLOADED, info_video_release: RELEASED, ...routes } });
-  creationFakes(shell.shell).videoConverter.frameAnswers.set(params.url, o.frames ?? []);
+  const converter = creationFakes(shell.shell).videoConverter;
+  converter.frameAnswers.set(params.url, o.frames ?? []);
+  if (o.making) vi.spyOn(converter, 'frames').mockReturnValue(o.making);
   shell.windows.push({ name: 'videoPost', page: 'video/post', params, frames: [] });
   const m = await mountPage('video/post', { win: 'videoPost', params, shell });
   /** a button by its text, or a row by its own text */
@@ -204,6 +207,53 @@ describe('the cover', () => {
 
     const still = await open({}, {}, { cover: 'local://1/cover.jpg' });
     expect(still.m.wrapper.findAll('.frame img').map((i) => i.attributes('src'))).toEqual(['local://1/cover.jpg']);
+  });
+});
+
+describe('发布 before the strip of frames is made', () => {
+  const frames = [0, 1].map((i) => ({ time: i * 2, path: `local://1/frame-${i}.jpg` }));
+  const COVER = { code: 1, data: { key: 'video_cover/202612/first.jpg' } };
+
+  it('waits for the strip, saying so, then sends its first frame as the cover; more taps release once', async () => {
+    let made: (f: Frame[]) => void = () => {};
+    const p = await open({ upload_file: [UPLOADED, COVER] }, {}, { making: new Promise((r) => (made = r)) });
+    await p.tap('发布');
+    await p.tap('发布');
+    expect(p.fake.sent('upload_file')).toHaveLength(1);
+    expect(p.released()).toEqual([]);
+    expect(p.m.wrapper.find('.waiting').text()).toBe('正在生成封面，完成后自动发布');
+    expect(p.button('发布').attributes()).toHaveProperty('disabled');
+    await p.tap('取消');
+    expect(p.fake.closed).toEqual([]);
+    made(frames);
+    await p.m.flush();
+    await p.tap('发布');
+    expect(p.fake.sent('upload_info').map((r) => r.values)).toEqual([{ type: 'video' }, { type: 'video_cover' }]);
+    expect(p.fake.sent('upload_file')[1]!.files?.file).toBeDefined();
+    expect(p.released()).toMatchObject([{ file: 'video/202612/abc.mp4', img: 'video_cover/202612/first.jpg' }]);
+    expect(p.m.wrapper.find('.waiting').exists()).toBe(false);
+  });
+
+  it.each([
+    ['the strip cannot be made', () => Promise.reject(new Error('undecodable')), 0],
+    ['the strip takes longer than 10 s', () => new Promise<Frame[]>(() => {}), 10_000],
+  ])('%s: the video is posted without a cover', async (_case, making, wait) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const p = await open({}, {}, { making: making() });
+      await p.tap('发布');
+      if (wait) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(p.released()).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        await p.m.flush();
+      }
+      expect(p.fake.sent('upload_info').map((r) => r.values)).toEqual([{ type: 'video' }]);
+      expect(p.released()).toMatchObject([{ file: 'video/202612/abc.mp4', img: '' }]);
+      expect(p.m.wrapper.find('.waiting').exists()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

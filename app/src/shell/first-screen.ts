@@ -170,6 +170,19 @@ export function bootTabChosen(): boolean {
   return choice !== undefined && /^[1-9]$/.test(choice);
 }
 
+// the pages of tabs the HTML's bar has already painted as chosen: their frames need not wait
+const shownChosen = new Set<string>();
+
+/** The next frame of `path` mounts without waiting for a paint: its tab is already shown chosen. */
+export function markShownChosen(path: string): void {
+  shownChosen.add(path);
+}
+
+/** Whether the frame of `path` may mount at once (once for each mark). */
+export function takeShownChosen(path: string): boolean {
+  return shownChosen.delete(path);
+}
+
 /**
  * The main window's own tab bar is in place: the one the HTML showed until now goes. Returns the
  * `data-tab` of the button tapped on the HTML's bar meanwhile (a tab's number, or the centre

@@ -14,16 +14,31 @@ interface Fanout {
   text: string;
 }
 
+/** About how many connections are written in one turn of the event loop. */
+const DELIVERY_SLICE = 250;
+
+interface Delivery {
+  userIds: number[];
+  /** the index of the next user to write to */
+  next: number;
+  text: string;
+  except?: WebSocket;
+}
+
 /**
  * Who is connected: every open chat connection under its user, so that a record for a user
  * reaches each of their devices. One hub per database handle, shared by the socket and the
- * chat routes of this process. With a bus (several chat processes), a record is written to this
- * process's connections at once and published once for the other processes, which write it
- * to theirs: each connection gets it once, and one sender's records in the order sent.
+ * chat routes of this process. With a bus (several chat processes), a record is published once
+ * for the other processes first, so that they start on it at once, and then written to this
+ * process's connections; each process writes it to its own: each connection gets it once, and
+ * one sender's records in the order sent. A record for many connections is written a slice at a
+ * time, letting the process answer in between (the records after it wait their turn, in order).
  */
 export class ChatHub {
   private readonly byUser = new Map<number, Set<WebSocket>>();
   private bus: SharedState | null = null;
+  /** deliveries that wait for their turn, the first one under way */
+  private readonly waiting: Delivery[] = [];
   /** connections dropped for not reading what they were sent */
   dropped = 0;
 
@@ -74,30 +89,62 @@ export class ChatHub {
     return true;
   }
 
-  private deliver(userIds: Iterable<number>, text: string, except?: WebSocket): number {
+  /**
+   * Writes a text to the connections of the users: at once while nothing waits before it, up
+   * to a slice of connections; the rest after what waits, a slice each turn of the event loop.
+   * Answers how many connections were written at once.
+   */
+  private deliver(userIds: number[], text: string, except?: WebSocket): number {
+    const job: Delivery = { userIds, next: 0, text, except };
+    if (this.waiting.length) {
+      this.waiting.push(job);
+      return 0;
+    }
+    const n = this.writeSlice(job);
+    if (job.next < userIds.length) this.wait(job);
+    return n;
+  }
+
+  /** Writes the job's next users' connections, about a slice of them. */
+  private writeSlice(job: Delivery): number {
     let n = 0;
-    for (const uid of userIds) {
-      for (const socket of this.byUser.get(uid) ?? []) {
-        if (socket === except) continue;
-        if (this.write(socket, text)) n++;
+    let tried = 0;
+    while (job.next < job.userIds.length && tried < DELIVERY_SLICE) {
+      for (const socket of this.byUser.get(job.userIds[job.next++]!) ?? []) {
+        tried++;
+        if (socket !== job.except && this.write(socket, job.text)) n++;
       }
     }
     return n;
   }
 
+  private wait(job: Delivery): void {
+    this.waiting.push(job);
+    if (this.waiting.length === 1) setImmediate(this.drain);
+  }
+
+  private readonly drain = (): void => {
+    const job = this.waiting[0];
+    if (!job) return;
+    this.writeSlice(job);
+    if (job.next >= job.userIds.length) this.waiting.shift();
+    if (this.waiting.length) setImmediate(this.drain);
+  };
+
   /**
    * Sends one record to every open connection of the users; returns how many of this
-   * process's connections got it (the other processes' are not counted).
+   * process's connections got it at once (the other processes' are not counted, nor those
+   * written in later turns of a large delivery).
    */
   send(userIds: Iterable<number>, record: unknown, except?: WebSocket): number {
     const text = JSON.stringify(record);
     const to = [...userIds];
-    const n = this.deliver(to, text, except);
-    if (this.bus?.shared && to.length) {
+    if (!to.length) return 0;
+    if (this.bus?.shared) {
       const fanout: Fanout = { from: this.bus.processId, to, text };
       this.bus.publish(FANOUT_CHANNEL, JSON.stringify(fanout));
     }
-    return n;
+    return this.deliver(to, text, except);
   }
 
   isOnline(userId: number): boolean {

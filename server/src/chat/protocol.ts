@@ -17,10 +17,10 @@ import type { Deps } from '../http/deps.ts';
 import { Fail } from '../http/envelope.ts';
 import { takeWrite } from '../http/write-limits.ts';
 import {
-  addFriendRequest, areFriends, chatUser, defaultFriendGroup, groupNickname, isMember, memberIds,
+  addFriendRequest, areFriends, chatUser, defaultFriendGroup, groupNickname, isMember,
   ownsFriendGroup, pendingRequest, saveMessage, unreadRequestCount,
 } from '../repos/chat.ts';
-import { blockersOf, blocks } from '../repos/member.ts';
+import { blocks } from '../repos/member.ts';
 import { BLOCKED_ME_CHAT, BLOCKED_ME_FRIEND } from '../text.ts';
 import { checkContent } from './content.ts';
 import { hubFor } from './hub.ts';
@@ -72,24 +72,20 @@ async function chatMessage(deps: Deps, peer: ChatPeer, msg: Rec): Promise<void> 
   const checked = await checkContent(data, settings, mine.content, userId);
   if (!checked.ok) return refuse(socket, checked.msg, echo);
 
-  let receivers: number[];
   if (kind === 'friend') {
     const [friends, blocked] = target === userId ? [false, false] : await Promise.all([areFriends(data, userId, target), blocks(data, target, userId)]);
     if (!friends) return refuse(socket, '对方不是您的好友，无法发送消息', echo);
     if (blocked) return refuse(socket, BLOCKED_ME_CHAT, echo);
-    receivers = [target];
-  } else {
-    if (!(await isMember(data, target, userId))) return refuse(socket, '您不在该群聊中，无法发送消息', echo);
-    // members who blocked the writer do not get the message (nor see it in the group's history)
-    const members = (await memberIds(data, target)).filter((id) => id !== userId);
-    const blockers = await blockersOf(data, userId, members);
-    receivers = members.filter((id) => !blockers.has(id));
+  } else if (!(await isMember(data, target, userId))) {
+    return refuse(socket, '您不在该群聊中，无法发送消息', echo);
   }
 
   // a voice clip's length is the recording phone's word for it, shown and never relied on
   const seconds = intOf(msg.duration ?? mine.duration);
   const duration = checked.content.startsWith('audio[') ? Math.min(seconds, MAX_CLIP_SECONDS) : 0;
-  const stored = await saveMessage(data, { kind, sender: userId, target, content: checked.content, clientId, receivers, duration });
+  // a group message goes to the members it was counted for: all but the writer and those who
+  // blocked the writer (who do not see it in the group's history either)
+  const stored = await saveMessage(data, { kind, sender: userId, target, content: checked.content, clientId, receivers: kind === 'friend' ? [target] : undefined, duration });
   send(socket, { type: 'ack', ...echo, msg_id: stored.id, timestamp: stored.created_at * 1000 });
   // a message sent again after a lost connection was delivered the first time
   if (stored.duplicate) return;
@@ -103,7 +99,7 @@ async function chatMessage(deps: Deps, peer: ChatPeer, msg: Rec): Promise<void> 
   const record = kind === 'friend'
     ? { type: 'friend', id: userId, ...common }
     : { type: 'group', id: target, ...common, nickname: (await groupNickname(data, target, userId)) || me.username };
-  hubFor(data).send(receivers, record);
+  hubFor(data).send(stored.receivers, record);
 }
 
 async function addFriend(deps: Deps, peer: ChatPeer, rec: Rec): Promise<void> {

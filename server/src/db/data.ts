@@ -240,13 +240,25 @@ export interface TransactionOptions {
    * SQLite writes one transaction at a time anyway and ignores the keys.
    */
   queueOn?: string[];
+  /**
+   * PostgreSQL's isolation for a transaction without `queueOn`: 'serializable' (the default) for
+   * `fn` that decides on what it read earlier (a check, then a write), 'read committed' for `fn`
+   * whose every statement is exact on its own: `SET n = n + 1` (it waits for the row's lock and
+   * adds to what the writer before committed), an insert whose unique key decides with
+   * `ON CONFLICT DO NOTHING` and its count of rows, a DELETE … RETURNING that says what it took.
+   * The writes that raise the change counters (one row that every such writer updates) need it
+   * under a rush: under SERIALIZABLE any two of them at once conflict, app-wide, and are tried
+   * again until the tries run out. A deadlock is still tried again. SQLite ignores it.
+   */
+  isolation?: 'serializable' | 'read committed';
 }
 
 /**
  * Runs `fn` in one transaction that sees and writes as if it ran alone:
  * - SQLite: BEGIN IMMEDIATE on the one connection (the builder queues every other query of this
  *   process behind it, and other processes wait for the write lock);
- * - PostgreSQL: SERIALIZABLE (or READ COMMITTED behind the locks of `queueOn`), tried again when
+ * - PostgreSQL: SERIALIZABLE (or READ COMMITTED behind the locks of `queueOn`, or as `isolation`
+ *   says), tried again when
  *   the database reports a conflict with a concurrent transaction or a deadlock, after a wait that
  *   grows with each try, so `fn` must do nothing outside the database that cannot be done twice.
  * Repositories called with the handle `fn` gets run inside the same transaction (a nested call's
@@ -269,14 +281,14 @@ export async function transaction<T>(data: Data, fn: (tx: Data) => Promise<T>, o
     });
   }
   const keys = [...new Set(options.queueOn ?? [])].sort();
-  if (!keys.length) return pgTransaction(data, fn, keys);
+  if (!keys.length) return pgTransaction(data, fn, keys, options.isolation ?? 'serializable');
   // the writers of one key in this process wait here, in turn, rather than each on a connection
   // of the pool: a busy conversation takes one connection, not all of them
   const name = keys.join('\n');
   let queued = queuedOn.get(data);
   if (!queued) queuedOn.set(data, (queued = new Map()));
   const before = queued.get(name) ?? Promise.resolve();
-  const mine = before.then(() => pgTransaction(data, fn, keys));
+  const mine = before.then(() => pgTransaction(data, fn, keys, 'read committed'));
   const settled = mine.then(() => undefined, () => undefined);
   queued.set(name, settled);
   void settled.then(() => {
@@ -288,11 +300,13 @@ export async function transaction<T>(data: Data, fn: (tx: Data) => Promise<T>, o
 /** per handle, in this process: the last transaction queued on each set of keys */
 const queuedOn = new WeakMap<Data, Map<string, Promise<void>>>();
 
-async function pgTransaction<T>(data: Data, fn: (tx: Data) => Promise<T>, keys: string[]): Promise<T> {
+async function pgTransaction<T>(
+  data: Data, fn: (tx: Data) => Promise<T>, keys: string[], isolation: 'serializable' | 'read committed',
+): Promise<T> {
   const within = (k: Query): Data => ({ ...data, k, inTransaction: true });
   for (let attempt = 1; ; attempt++) {
     try {
-      return await data.k.transaction().setIsolationLevel(keys.length ? 'read committed' : 'serializable')
+      return await data.k.transaction().setIsolationLevel(isolation)
         .execute(async (trx: Transaction<Tables>) => {
           for (const key of keys) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
           return fn(within(trx));

@@ -203,6 +203,8 @@ export interface StoredMessage {
   created_at: number;
   /** the same sender and client id were stored before: this is that message */
   duplicate: boolean;
+  /** whom a new message was counted for (none when it is a duplicate) */
+  receivers: number[];
 }
 
 /** What a recalled message reads as, for its writer and for everyone else. */
@@ -222,12 +224,34 @@ const conversationLock = (kind: ChatKind, sender: number, target: number) => {
 };
 
 /**
+ * A new group message in its members' conversation rows, one statement for all of them: the
+ * newest message and one more unread for every member but the writer and those who blocked the
+ * writer. Answers the members it counted.
+ */
+const countGroupMessage = compiledOnce(['sender', 'group', 'id'] as const, (k, p: { sender: number; group: number; id: number }) =>
+  k.insertInto('chat_conversations').columns(['user_id', 'kind', 'peer_id', 'last_msg_id', 'unread'])
+    .expression(k.selectFrom('chat_group_members as g')
+      // the numbers cast: PostgreSQL reads an untyped parameter in a select list as text
+      .select((s) => ['g.user_id', s.val('group').as('kind'), sql<number>`cast(${p.group} as bigint)`.as('peer_id'),
+        sql<number>`cast(${p.id} as bigint)`.as('last_msg_id'), s.lit(1).as('unread')])
+      .where('g.group_id', '=', p.group).where('g.user_id', '<>', p.sender)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('blocks as b').select('b.blocker_id')
+        .whereRef('b.blocker_id', '=', 'g.user_id').where('b.blocked_id', '=', p.sender))))
+      // the rows in one order, however many write at once
+      .orderBy('g.user_id'))
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'peer_id'])
+      .doUpdateSet((eb) => ({ last_msg_id: eb.ref('excluded.last_msg_id'), unread: eb('chat_conversations.unread', '+', 1) })))
+    .returning('user_id'));
+
+/**
  * Stores a message once per sender and client id: a message sent again (after a lost
  * connection, or twice at the same moment from two connections) answers the one stored first.
  * The unique key decides, so this holds on either engine without a lock. A new message is
  * counted in each conversation row in the same transaction: seen by its writer, one more unread
- * for each receiver. Messages into one conversation are written one after the other (however
- * many arrive at once, none is refused for it), so its ids grow in the order they are counted.
+ * for each receiver (a friend message's `receivers`; a group message's are its members but the
+ * writer and those who blocked the writer, counted in one statement and answered as
+ * `receivers`). Messages into one conversation are written one after the other (however many
+ * arrive at once, none is refused for it), so its ids grow in the order they are counted.
  */
 export async function saveMessage(
   data: Data,
@@ -242,22 +266,26 @@ export async function saveMessage(
     if (!stored) {
       const before = await tx.k.selectFrom('chat_messages').select(['id', 'created_at'])
         .where('sender_id', '=', m.sender).where('client_id', '=', clientId).executeTakeFirstOrThrow();
-      return { ...before, duplicate: true };
+      return { ...before, duplicate: true, receivers: [] };
     }
     await tx.k.insertInto('chat_conversations')
       .values({ user_id: m.sender, kind: m.kind, peer_id: m.target, last_msg_id: stored.id, last_read_id: stored.id })
       .onConflict((oc) => oc.columns(['user_id', 'kind', 'peer_id']).doUpdateSet({ last_msg_id: stored.id, last_read_id: stored.id, unread: 0 }))
       .execute();
-    const peer = m.kind === 'friend' ? m.sender : m.target;
-    for (const user of m.receivers ?? []) {
+    if (m.kind === 'group') {
+      const rows = await countGroupMessage(tx, { sender: m.sender, group: m.target, id: stored.id });
+      return { ...stored, duplicate: false, receivers: rows.map((r) => r.user_id) };
+    }
+    const receivers = m.receivers ?? [];
+    for (const user of receivers) {
       await tx.k.insertInto('chat_conversations')
-        .values({ user_id: user, kind: m.kind, peer_id: peer, last_msg_id: stored.id, unread: 1 })
+        .values({ user_id: user, kind: m.kind, peer_id: m.sender, last_msg_id: stored.id, unread: 1 })
         .onConflict((oc) => oc.columns(['user_id', 'kind', 'peer_id']).doUpdateSet((eb) => ({
           last_msg_id: stored.id, unread: eb('chat_conversations.unread', '+', 1),
         })))
         .execute();
     }
-    return { ...stored, duplicate: false };
+    return { ...stored, duplicate: false, receivers };
   }, { queueOn: [conversationLock(m.kind, m.sender, m.target)] });
 }
 

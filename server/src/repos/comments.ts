@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import { changed, compiledOnce, idList, inIdList, transaction, type Data, type Query } from '../db/data.ts';
 import type { VideoCommentsTable } from '../db/tables.ts';
 import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { dropLikes, heldForDeletion } from './posts.ts';
 
 export type CommentRow = Selectable<VideoCommentsTable>;
 
@@ -116,23 +117,17 @@ export async function countComments(data: Data, videoId: number): Promise<number
 
 /**
  * Deletes a comment (with its replies, by the thread trigger) or a single reply, with the likes
- * they had: each writer's "likes received" goes down by the likes their deleted words had.
+ * they had: each writer's "likes received" goes down by the likes their deleted words had. Each
+ * step is exact on its own (the likes it takes are the ones it lowers the counts by), so on
+ * PostgreSQL it runs READ COMMITTED.
  */
 export function deleteComment(data: Data, id: number): Promise<boolean> {
   return transaction(data, async (tx) => {
     // two levels: only a top-level comment has replies
-    const ids = (await tx.k.selectFrom('video_comments').select('id')
-      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute()).map((r) => r.id);
+    const ids = (await heldForDeletion(tx, tx.k.selectFrom('video_comments').select('id')
+      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])))).map((r) => r.id);
     if (ids.length === 0) return false;
-    const received = await tx.k.selectFrom('likes as l').innerJoin('video_comments as c', 'c.id', 'l.item_id')
-      .select((eb) => ['c.uid', eb.fn.countAll<number>().as('n')])
-      .where('l.kind', '=', 'video_comment').where('l.item_id', 'in', ids).groupBy('c.uid').execute();
-    for (const r of received) {
-      await tx.k.updateTable('users')
-        .set({ praise_num: sql<number>`CASE WHEN praise_num - ${Number(r.n)} < 0 THEN 0 ELSE praise_num - ${Number(r.n)} END` })
-        .where('id', '=', r.uid).execute();
-    }
-    await tx.k.deleteFrom('likes').where('kind', '=', 'video_comment').where('item_id', 'in', ids).execute();
+    await dropLikes(tx, 'video_comment', 'video_comments', ids);
     return changed(await tx.k.deleteFrom('video_comments').where('id', '=', id).executeTakeFirst()) > 0;
-  });
+  }, { isolation: 'read committed' });
 }

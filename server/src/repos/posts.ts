@@ -311,31 +311,53 @@ export function filesOf(row: Pick<PostRow, 'files'>): string[] {
 }
 
 /**
+ * The rows a deletion is about to take, held (on PostgreSQL, FOR UPDATE) so that a like being
+ * toggled on one of them commits first and this deletion takes it too, or waits and finds the
+ * item gone. SQLite writes one transaction at a time and needs no hold.
+ */
+export function heldForDeletion<R>(data: Data, q: { forUpdate(): { execute(): Promise<R[]> }; execute(): Promise<R[]> }): Promise<R[]> {
+  return data.engine === 'postgres' ? q.forUpdate().execute() : q.execute();
+}
+
+async function holdForDeletion(data: Data, table: 'posts' | 'videos', ids: number[]): Promise<void> {
+  if (data.engine === 'postgres') await sql`SELECT id FROM ${sql.table(table)} WHERE id IN (${sql.join(ids)}) FOR UPDATE`.execute(data.k);
+}
+
+/**
  * Takes away the likes of items about to be deleted: each author's "likes received" goes down
- * by the likes their deleted items had (never below 0). `table` is the caller's fixed name,
- * never a request's; every table of liked items names its author in `uid`.
+ * by the likes this call took away (never below 0), so it is exact with likes toggled at the
+ * same time under READ COMMITTED. `table` is the caller's fixed name, never a request's; every
+ * table of liked items names its author in `uid`.
  */
 export async function dropLikes(data: Data, kind: string, table: 'posts' | 'post_comments' | 'videos' | 'video_comments', ids: number[]): Promise<void> {
   if (!ids.length) return;
-  const received = await sql<{ uid: number; n: number }>`SELECT t.uid, count(*) AS n FROM likes l JOIN ${sql.table(table)} t ON t.id = l.item_id
-    WHERE l.kind = ${kind} AND l.item_id IN (${sql.join(ids)}) GROUP BY t.uid`.execute(data.k);
-  for (const r of received.rows) {
-    const n = Number(r.n);
+  const taken = await sql<{ item_id: number }>`DELETE FROM likes WHERE kind = ${kind} AND item_id IN (${sql.join(ids)})
+    RETURNING item_id`.execute(data.k);
+  if (!taken.rows.length) return;
+  const items = await sql<{ id: number; uid: number }>`SELECT id, uid FROM ${sql.table(table)} WHERE id IN (${sql.join(ids)})`.execute(data.k);
+  const authorOf = new Map(items.rows.map((r) => [Number(r.id), Number(r.uid)]));
+  const received = new Map<number, number>();
+  for (const { item_id } of taken.rows) {
+    const uid = authorOf.get(Number(item_id));
+    if (uid !== undefined) received.set(uid, (received.get(uid) ?? 0) + 1);
+  }
+  // in one order, so that two deletions lowering the same authors never wait on each other
+  for (const [uid, n] of [...received].sort((x, y) => x[0] - y[0])) {
     await data.k.updateTable('users')
       .set({ praise_num: sql<number>`CASE WHEN praise_num - ${n} < 0 THEN 0 ELSE praise_num - ${n} END` })
-      .where('id', '=', r.uid).execute();
+      .where('id', '=', uid).execute();
   }
-  await data.k.deleteFrom('likes').where('kind', '=', kind).where('item_id', 'in', ids).execute();
 }
 
 /** Deletes a post with its comments and every like on either. */
 export function deletePost(data: Data, id: number): Promise<void> {
   return transaction(data, async (tx) => {
-    const comments = await tx.k.selectFrom('post_comments').select('id').where('post_id', '=', id).execute();
+    await holdForDeletion(tx, 'posts', [id]);
+    const comments = await heldForDeletion(tx, tx.k.selectFrom('post_comments').select('id').where('post_id', '=', id));
     await dropLikes(tx, 'dynamic_comment', 'post_comments', comments.map((c) => c.id));
     await dropLikes(tx, 'dynamic', 'posts', [id]);
     await tx.k.deleteFrom('posts').where('id', '=', id).execute();
-  });
+  }, { isolation: 'read committed' });
 }
 
 // ---- comments --------------------------------------------------------------------------------
@@ -434,11 +456,11 @@ export async function createPostComment(data: Data, c: NewPostComment): Promise<
 export function deletePostComment(data: Data, id: number): Promise<boolean> {
   return transaction(data, async (tx) => {
     // two levels: only a top-level comment has replies
-    const thread = await tx.k.selectFrom('post_comments').select('id')
-      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute();
+    const thread = await heldForDeletion(tx, tx.k.selectFrom('post_comments').select('id')
+      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])));
     await dropLikes(tx, 'dynamic_comment', 'post_comments', thread.map((c) => c.id));
     return changed(await tx.k.deleteFrom('post_comments').where('id', '=', id).executeTakeFirst()) > 0;
-  });
+  }, { isolation: 'read committed' });
 }
 
 // ---- what a user liked ---------------------------------------------------------------------------
@@ -470,9 +492,10 @@ export const LIKED_PAGE_SQL = `SELECT l.kind, l.item_id FROM likes l
 /** Deletes a video with its comments and every like on either. */
 export function deleteVideo(data: Data, id: number): Promise<void> {
   return transaction(data, async (tx) => {
-    const comments = await tx.k.selectFrom('video_comments').select('id').where('video_id', '=', id).execute();
+    await holdForDeletion(tx, 'videos', [id]);
+    const comments = await heldForDeletion(tx, tx.k.selectFrom('video_comments').select('id').where('video_id', '=', id));
     await dropLikes(tx, 'video_comment', 'video_comments', comments.map((c) => c.id));
     await dropLikes(tx, 'video', 'videos', [id]);
     await tx.k.deleteFrom('videos').where('id', '=', id).execute();
-  });
+  }, { isolation: 'read committed' });
 }

@@ -31,7 +31,9 @@ export async function issueSession(data: Data, userId: number): Promise<string> 
       .where('user_id', '=', userId).where('replaced_at', 'is', null).execute();
     await tx.k.insertInto('sessions')
       .values({ user_id: userId, token_hash: hashToken(token), created_at: now, seen_at: now }).execute();
-  });
+    // one sign-in of a user at a time, so that the one before is always the one replaced; sign-ins
+    // of others (each raising the sessions counter) go on beside it
+  }, { queueOn: [`session:${userId}`] });
   return token;
 }
 

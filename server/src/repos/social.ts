@@ -81,7 +81,9 @@ export async function likedBy(data: Data, kind: LikeKind, itemId: number, userId
 
 /**
  * Likes the item or takes the like back. The author's "likes received" moves with it and never
- * goes below 0.
+ * goes below 0. Each statement is exact on its own (the like's key decides; the author's count
+ * is raised where it stands), so on PostgreSQL it runs READ COMMITTED and a rush of likes on
+ * other items never makes it fail. Two toggles of one like at once act one after the other.
  */
 export function toggleLike(
   data: Data,
@@ -89,17 +91,34 @@ export function toggleLike(
 ): Promise<{ state: 0 | 1; count: number }> {
   return transaction(data, async (tx) => {
     const { kind, itemId, userId, authorId } = like;
-    const removed = changed(await tx.k.deleteFrom('likes')
-      .where('kind', '=', kind).where('item_id', '=', itemId).where('user_id', '=', userId).executeTakeFirst());
-    if (!removed) await tx.k.insertInto('likes').values({ kind, item_id: itemId, user_id: userId }).execute();
-    if (authorId) {
-      const delta = removed ? -1 : 1;
+    // no like outlives its item: a gone item gets none, and on PostgreSQL the item is held
+    // against its deletion until this toggle commits (a deletion holds its items first, then
+    // takes every like made before)
+    const there = (await sql`SELECT 1 FROM ${sql.table(ITEM_TABLES[kind])} WHERE id = ${itemId}
+      ${sql.raw(tx.engine === 'postgres' ? 'FOR KEY SHARE' : '')}`.execute(tx.k)).rows.length > 0;
+    let state: 0 | 1 | undefined;
+    let moved = true;
+    // a like that another toggle of the same person adds meanwhile is taken back, as the toggle after it
+    while (state === undefined) {
+      if (changed(await tx.k.deleteFrom('likes')
+        .where('kind', '=', kind).where('item_id', '=', itemId).where('user_id', '=', userId).executeTakeFirst())) {
+        state = 0;
+      } else if (!there) {
+        [state, moved] = [0, false];
+      } else {
+        const added = await tx.k.insertInto('likes').values({ kind, item_id: itemId, user_id: userId })
+          .onConflict((oc) => oc.doNothing()).executeTakeFirst();
+        if (Number(added.numInsertedOrUpdatedRows ?? 0n)) state = 1;
+      }
+    }
+    if (authorId && moved) {
+      const delta = state === 0 ? -1 : 1;
       await tx.k.updateTable('users')
         .set({ praise_num: sql<number>`CASE WHEN praise_num + ${delta} < 0 THEN 0 ELSE praise_num + ${delta} END` })
         .where('id', '=', authorId).execute();
     }
-    return { state: removed ? 0 : 1, count: await likeCount(tx, kind, itemId) } as const;
-  });
+    return { state, count: await likeCount(tx, kind, itemId) } as const;
+  }, { isolation: 'read committed' });
 }
 
 // ---- shares ----------------------------------------------------------------------------------
@@ -129,7 +148,9 @@ export function addShare(
       }).execute();
     }
     return shareCount(tx, share.kind, share.itemId);
-  });
+    // one sharer of one item at a time decides "already shared today"; the rest of the app's
+    // writes (each raising the change counters) go on beside it
+  }, { queueOn: [`share:${share.kind}:${share.itemId}:${share.userId ?? `@${share.address}`}`] });
 }
 
 export async function shareCount(data: Data, kind: ShareKind, itemId: number): Promise<number> {

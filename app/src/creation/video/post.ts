@@ -23,6 +23,9 @@ export const COVER_FRAMES = 8;
 export const COVER_MAX_SIDE = 720;
 export const COVER_UPLOAD_TYPE = 'video_cover';
 export const COVER_UPLOAD_FAILED = '封面上传失败，请重试';
+/** 发布 before the strip is made waits this long for it, then posts without a cover (the server makes one) */
+export const COVER_WAIT_MS = 10_000;
+export const COVER_WAITING = '正在生成封面，完成后自动发布';
 /** what was entered on the page, kept until it is posted or cleared */
 export const DRAFT_KEY = 'video_post_draft';
 export const LEAVE_TITLE = '放弃发布？';
@@ -60,6 +63,10 @@ export function createVideoPost(page: PageServices) {
     /** the storage key of the uploaded cover, and which frame it is of */
     coverKey: '',
     coverKeyOf: -1,
+    /** the strip is still being made */
+    framing: true,
+    /** 发布 is waiting for the strip before it sends the cover */
+    waitingCover: false,
   });
 
   const draftKey = () => `${DRAFT_KEY}_${page.$global_user_id()}`;
@@ -98,12 +105,28 @@ export function createVideoPost(page: PageServices) {
 
   /** the strip of frames, made from the file here; without any, the recorder's still alone */
   async function fnFrames() {
-    const made = url ? await page.shell.videoConverter.frames(url, { count: COVER_FRAMES, maxSide: COVER_MAX_SIDE }) : [];
+    let made: { time: number; path: string }[] = [];
+    try {
+      if (url) made = await page.shell.videoConverter.frames(url, { count: COVER_FRAMES, maxSide: COVER_MAX_SIDE });
+    } catch {
+      // a video that cannot be read here: the recorder's still, or the server's frame
+      made = [];
+    }
     if (closed) return made.forEach((f) => page.shell.files.release(f.path));
     state.frames = made.length ? made : cover ? [{ time: 0, path: cover }] : [];
     state.coverIndex = 0;
   }
-  void fnFrames();
+  const framed = fnFrames().finally(() => (state.framing = false));
+
+  /** the strip, or nothing once COVER_WAIT_MS have gone by */
+  function framesOrGiveUp(): Promise<void> {
+    if (!state.framing) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const guard = new Promise<void>((resolve) => (timer = setTimeout(resolve, COVER_WAIT_MS)));
+    return Promise.race([framed, guard]).finally(() => clearTimeout(timer));
+  }
+  /** started at 发布, so the video's upload counts towards the wait */
+  let coverWait: Promise<void> = Promise.resolve();
 
   /** the chosen frame's picture, shown as the preview's poster and sent as the cover */
   const coverPath = () => state.frames[state.coverIndex]?.path ?? '';
@@ -165,8 +188,13 @@ export function createVideoPost(page: PageServices) {
     state.percent = -1;
   }
 
-  /** the chosen cover's upload (once per frame), then the release */
-  function uploadCover() {
+  /** the chosen cover's upload (once per frame), then the release; waits for the strip while it is made */
+  async function uploadCover() {
+    if (state.framing) {
+      state.waitingCover = true;
+      await coverWait;
+      state.waitingCover = false;
+    }
     const path = coverPath();
     if (!path || state.coverKeyOf === state.coverIndex) return release();
     const index = state.coverIndex;
@@ -209,7 +237,8 @@ export function createVideoPost(page: PageServices) {
     if (state.publishing) return;
     if (!state.agreed) return page.toast('必须同意协议,才能发布');
     state.publishing = true;
-    if (state.file) return uploadCover();
+    coverWait = framesOrGiveUp();
+    if (state.file) return void uploadCover();
     const { dialogs } = page.shell;
     dialogs.showProgress({ title: '', text: '' });
     state.percent = 0;
@@ -220,7 +249,7 @@ export function createVideoPost(page: PageServices) {
         dialogs.hideProgress();
         state.percent = -1;
         state.file = str(rec(list<unknown>(results)[0]).key);
-        uploadCover();
+        void uploadCover();
       },
       2,
       // the pipeline has shown why; the indicator goes and 发布 works again
