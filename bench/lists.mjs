@@ -27,6 +27,8 @@ function grow(db, count, video) {
     db.exec(`INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) SELECT ${ME}, id, unixepoch() - id FROM (${people})`);
     db.exec(`INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) SELECT id, ${ME}, unixepoch() - id FROM (${people})`);
     db.exec(`INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) SELECT ${ME}, id, unixepoch() - id FROM (${people})`);
+    // the same people invited by user 1, and all of them found by the search for '用户'
+    db.exec(`INSERT OR IGNORE INTO invitations (invitee_id, inviter_id, created_at) SELECT id, ${ME}, unixepoch() - id FROM (${people})`);
     db.exec(`INSERT INTO chat_messages (kind, sender_id, target_id, content, created_at) ${numbers(count)}
       SELECT 'friend', CASE value % 2 WHEN 0 THEN ${ME} ELSE ${PEER} END, CASE value % 2 WHEN 0 THEN ${PEER} ELSE ${ME} END,
         '消息 ' || value, unixepoch() - ${count} + value FROM n`);
@@ -46,7 +48,7 @@ function grow(db, count, video) {
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
 console.log('list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log'];
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
   const stack = await startStack(base, { build: false });
@@ -110,6 +112,9 @@ for (const extra of SIZES) {
       blocks: q(`SELECT count(*) FROM blocks WHERE blocker_id = ${ME}`)[0],
       money: q(`SELECT count(*) FROM money_logs WHERE user_id = ${ME}`)[0],
       points: q(`SELECT count(*) FROM points_ledger WHERE user_id = ${ME}`)[0],
+      invitees: q(`SELECT count(*) FROM invitations WHERE inviter_id = ${ME}`)[0],
+      // the users the search for '用户' finds by name or intro (the grown ones are all named so)
+      found: q(`SELECT count(*) FROM users WHERE name LIKE '%用户%' OR intro LIKE '%用户%'`)[0],
     };
     d.close();
     const sizeOf = async (url, get = answerOf) => listOf(await get(url, h)).length;
@@ -145,6 +150,13 @@ for (const extra of SIZES) {
       const url = (p) => api(`mine/pointsLog?page=${p}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(counts.points / size)) : 1;
+      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+    }
+    for (const [path, n] of [['mine/reqUsers?', counts.invitees], [`index/searchUsers?keyword=${encodeURIComponent('用户')}&`, counts.found]]) {
+      const url = (p) => api(`${path}page=${p}`);
+      const size = await sizeOf(url(1));
+      const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
+      if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
       row.push(await timeOf(url(1), h), await timeOf(url(last), h));
     }
     const cells = ROUTES.map((r, i) => `${row[2 * i].toFixed(1)} / ${row[2 * i + 1].toFixed(1)}`.padStart(r.length + 12));

@@ -8,7 +8,7 @@ import {
   createPost, createPostComment, LIKED_PAGE_SQL, markedListSql, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, SHARED_POSTS_SQL, type PostListKind,
 } from '../src/repos/posts.ts';
 import { noticePageQuery } from '../src/repos/notifications.ts';
-import { blockPageQuery, followPageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
+import { blockPageQuery, followPageQuery, inviteePageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
 import { createVideo, userVideosQuery } from '../src/repos/videos.ts';
 import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
 import { build, type TestSet } from './helper.ts';
@@ -126,6 +126,7 @@ describe('member lists page by number without counting the list', () => {
     ['关注', 'index/userFollow', { user_id: 1, type: 'follow' }, "INSERT INTO follows (follower_id, followee_id, created_at) VALUES (1, ?, ?)"],
     ['粉丝', 'index/userFollow', { user_id: 1, type: 'fans' }, "INSERT INTO follows (followee_id, follower_id, created_at) VALUES (1, ?, ?)"],
     ['黑名单', 'mine/blackList', {}, "INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, ?, ?)"],
+    ['邀请的人', 'mine/reqUsers', {}, "INSERT INTO invitations (inviter_id, invitee_id, created_at) VALUES (1, ?, ?)"],
   ] as const;
   it.each(CASES)('%s gives everyone once, newest first, one page ahead while there is more', async (_, path, fields, insert) => {
     const t = await build();
@@ -140,13 +141,42 @@ describe('member lists page by number without counting the list', () => {
     const ids: number[] = [];
     const totals: number[] = [];
     for (let page = 1; page < 10; page++) {
-      const data = (await t.call('GET', path, { token: t.login(1), fields: { ...fields, page } })).data as { total_page: number; list: { uid: number }[] };
-      ids.push(...data.list.map((u) => u.uid));
+      const data = (await t.call('GET', path, { token: t.login(1), fields: { ...fields, page } })).data as { total_page: number; list: { uid?: number; id?: number }[] };
+      ids.push(...data.list.map((u) => u.uid ?? u.id!));
       totals.push(data.total_page);
       if (page >= data.total_page) break;
     }
     expect(ids).toEqual(people.sort(newest).map((p) => p.id));
     // pages of 15: [2, 3, 3]
+    expect(totals).toEqual([2, 3, 3]);
+  });
+});
+
+describe('user search pages without counting every match', () => {
+  it('gives every match once, exact name first then the most followed, one page ahead while there is more', async () => {
+    const t = await build();
+    const people: { id: number; name: string; fans: number }[] = [];
+    for (let i = 0; i < 45; i++) {
+      const name = i === 30 ? '晨跑' : `晨跑者${i}`;
+      const id = Number(t.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(`1370000${String(i).padStart(4, '0')}`, name).lastInsertRowid);
+      people.push({ id, name, fans: i % 4 });
+    }
+    // fans: i % 4 followers each, from the first four people
+    for (const p of people) for (let f = 0; f < p.fans; f++) {
+      if (people[f]!.id !== p.id) t.db.prepare('INSERT INTO follows (follower_id, followee_id) VALUES (?, ?)').run(people[f]!.id, p.id);
+      else p.fans--;
+    }
+    const want = [...people].sort((a, b) => (a.name === '晨跑' ? 0 : 1) - (b.name === '晨跑' ? 0 : 1) || b.fans - a.fans || a.id - b.id);
+    const ids: number[] = [];
+    const totals: number[] = [];
+    for (let page = 1; page < 10; page++) {
+      const data = (await t.call('GET', 'index/searchUsers', { fields: { keyword: '晨跑', page } })).data as Page & { list: { id: number; fans: number }[] };
+      ids.push(...data.list.map((u) => u.id));
+      totals.push(data.total_page);
+      if (page >= data.total_page) break;
+    }
+    expect(ids).toEqual(want.map((p) => p.id));
+    // pages of 20: [2, 3, 3]
     expect(totals).toEqual([2, 3, 3]);
   });
 });
@@ -166,6 +196,7 @@ describe('each list reads its order from an index', () => {
     ...(['follow', 'fans'] as const).map((kind) => [`${kind} list`,
       (t: TestSet) => followPageQuery(sqliteData(t.db).k, kind, 1, 2, 16, 0).compile()] as [string, (t: TestSet) => Planned]),
     ['blacklist', (t: TestSet) => blockPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ['invitees', (t: TestSet) => inviteePageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['balance log', (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['points log', (t: TestSet) => ledgerPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['what a user liked', LIKED_PAGE_SQL],
