@@ -37,6 +37,8 @@ function grow(db, count, video) {
     db.exec(`INSERT INTO videos (uid, title, labels, addr, file, cover, status, created_at) ${numbers(count)}
       SELECT ${ME}, '视频 ' || value, '[]', '', 'videos/v01.mp4', '', 1, unixepoch() - value * 3600 FROM n`);
     db.exec(`INSERT OR IGNORE INTO likes (kind, item_id, user_id, created_at) SELECT 'video', id, ${ME}, created_at FROM videos WHERE uid = ${ME}`);
+    db.exec(`INSERT INTO activities (user_id, title, created_at) ${numbers(count)}
+      SELECT ${ME}, '活动 ' || value, unixepoch() - value * 60 FROM n`);
     db.exec(`INSERT INTO money_logs (user_id, intro, money_cents, created_at) ${numbers(count)}
       SELECT ${ME}, '收入', value, unixepoch() - value * 60 FROM n`);
     db.exec(`INSERT INTO points_ledger (user_id, delta, reason, day, created_at) ${numbers(count)}
@@ -48,7 +50,7 @@ function grow(db, count, video) {
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
 console.log('list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search'];
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
   const stack = await startStack(base, { build: false });
@@ -114,6 +116,8 @@ for (const extra of SIZES) {
       points: q(`SELECT count(*) FROM points_ledger WHERE user_id = ${ME}`)[0],
       invitees: q(`SELECT count(*) FROM invitations WHERE inviter_id = ${ME}`)[0],
       // the users the search for '用户' finds by name or intro (the grown ones are all named so)
+      activities: q('SELECT count(*) FROM activities WHERE deleted_at IS NULL')[0],
+      mine: q(`SELECT count(*) FROM activities WHERE deleted_at IS NULL AND user_id = ${ME}`)[0],
       found: q(`SELECT count(*) FROM users WHERE name LIKE '%用户%' OR intro LIKE '%用户%'`)[0],
     };
     d.close();
@@ -152,7 +156,8 @@ for (const extra of SIZES) {
       const last = size ? Math.max(1, Math.ceil(counts.points / size)) : 1;
       row.push(await timeOf(url(1), h), await timeOf(url(last), h));
     }
-    for (const [path, n] of [['mine/reqUsers?', counts.invitees], [`index/searchUsers?keyword=${encodeURIComponent('用户')}&`, counts.found]]) {
+    for (const [path, n] of [['mine/reqUsers?', counts.invitees], [`index/searchUsers?keyword=${encodeURIComponent('用户')}&`, counts.found],
+      ['info/activity?', counts.activities], ['info/activity?is_mine=1&', counts.mine]]) {
       const url = (p) => api(`${path}page=${p}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;

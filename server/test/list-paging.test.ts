@@ -11,6 +11,7 @@ import { noticePageQuery } from '../src/repos/notifications.ts';
 import { blockPageQuery, followPageQuery, inviteePageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
 import { createVideo, userVideosQuery } from '../src/repos/videos.ts';
 import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
+import { activityPageQuery } from '../src/repos/activities.ts';
 import { build, type TestSet } from './helper.ts';
 
 type Page = { total_page: number; list: { id: number }[] };
@@ -196,6 +197,8 @@ describe('each list reads its order from an index', () => {
     ...(['follow', 'fans'] as const).map((kind) => [`${kind} list`,
       (t: TestSet) => followPageQuery(sqliteData(t.db).k, kind, 1, 2, 16, 0).compile()] as [string, (t: TestSet) => Planned]),
     ['blacklist', (t: TestSet) => blockPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ...(['all', 'mine', 'joined'] as const).map((kind) => [`activities, ${kind}`,
+      (t: TestSet) => activityPageQuery(sqliteData(t.db), kind, 1, 11, 0).compile()] as [string, (t: TestSet) => Planned]),
     ['invitees', (t: TestSet) => inviteePageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['balance log', (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['points log', (t: TestSet) => ledgerPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
