@@ -50,7 +50,7 @@ function grow(db, count, video) {
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
 console.log('list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities'];
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities', 'chat user search'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
   const stack = await startStack(base, { build: false });
@@ -118,6 +118,7 @@ for (const extra of SIZES) {
       // the users the search for '用户' finds by name or intro (the grown ones are all named so)
       activities: q('SELECT count(*) FROM activities WHERE deleted_at IS NULL')[0],
       mine: q(`SELECT count(*) FROM activities WHERE deleted_at IS NULL AND user_id = ${ME}`)[0],
+      chatFound: q(`SELECT count(*) FROM users WHERE name LIKE '%用户%' AND id <> ${ME}`)[0],
       found: q(`SELECT count(*) FROM users WHERE name LIKE '%用户%' OR intro LIKE '%用户%'`)[0],
     };
     d.close();
@@ -163,6 +164,15 @@ for (const extra of SIZES) {
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
       if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
       row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+    }
+    {
+      // the chat's user search by name, in id order: the grown users are all named '用户…'
+      const find = `http://127.0.0.1:${base + 3}/user/find`;
+      const body = (p) => `wd=${encodeURIComponent('用户')}&type=user&page=${p}`;
+      const size = (await post(find, body(1))).data.user_list.length;
+      const last = size ? Math.max(1, Math.ceil(counts.chatFound / size)) : 1;
+      if (counts.chatFound && !(await post(find, body(last))).data.user_list.length) throw new Error('empty chat user search page');
+      row.push(await timePost(find, body(1)), await timePost(find, body(last)));
     }
     const cells = ROUTES.map((r, i) => `${row[2 * i].toFixed(1)} / ${row[2 * i + 1].toFixed(1)}`.padStart(r.length + 12));
     console.log(`  ${String(extra).padEnd(8)}  ${cells.join('  ')}`);
