@@ -39,6 +39,9 @@ function grow(db, count, video) {
     db.exec(`INSERT OR IGNORE INTO likes (kind, item_id, user_id, created_at) SELECT 'video', id, ${ME}, created_at FROM videos WHERE uid = ${ME}`);
     db.exec(`INSERT INTO activities (user_id, title, created_at) ${numbers(count)}
       SELECT ${ME}, '活动 ' || value, unixepoch() - value * 60 FROM n`);
+    db.exec(`INSERT INTO merchant_services (name, position) ${numbers(count)} SELECT '服务 ' || value, value FROM n`);
+    db.exec(`INSERT INTO merchant_stores (service_id, name, position) ${numbers(count)}
+      SELECT (SELECT min(id) FROM merchant_services), '商家 ' || value, value FROM n`);
     db.exec(`INSERT INTO money_logs (user_id, intro, money_cents, created_at) ${numbers(count)}
       SELECT ${ME}, '收入', value, unixepoch() - value * 60 FROM n`);
     db.exec(`INSERT INTO points_ledger (user_id, delta, reason, day, created_at) ${numbers(count)}
@@ -50,7 +53,7 @@ function grow(db, count, video) {
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
 console.log('list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities', 'chat user search'];
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities', 'chat user search', 'merchant services', 'merchant stores'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
   const stack = await startStack(base, { build: false });
@@ -119,6 +122,9 @@ for (const extra of SIZES) {
       activities: q('SELECT count(*) FROM activities WHERE deleted_at IS NULL')[0],
       mine: q(`SELECT count(*) FROM activities WHERE deleted_at IS NULL AND user_id = ${ME}`)[0],
       chatFound: q(`SELECT count(*) FROM users WHERE name LIKE '%用户%' AND id <> ${ME}`)[0],
+      services: q('SELECT count(*) FROM merchant_services')[0],
+      service: q('SELECT min(id) FROM merchant_services')[0] ?? 0,
+      stores: q('SELECT count(*) FROM merchant_stores WHERE service_id = (SELECT min(id) FROM merchant_services)')[0],
       found: q(`SELECT count(*) FROM users WHERE name LIKE '%用户%' OR intro LIKE '%用户%'`)[0],
     };
     d.close();
@@ -173,6 +179,13 @@ for (const extra of SIZES) {
       const last = size ? Math.max(1, Math.ceil(counts.chatFound / size)) : 1;
       if (counts.chatFound && !(await post(find, body(last))).data.user_list.length) throw new Error('empty chat user search page');
       row.push(await timePost(find, body(1)), await timePost(find, body(last)));
+    }
+    for (const [path, n] of [['index/mchService?', counts.services], [`index/mchStore?ser_id=${counts.service}&`, counts.stores]]) {
+      const url = (p) => api(`${path}page=${p}`);
+      const size = await sizeOf(url(1));
+      const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
+      if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
+      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
     }
     const cells = ROUTES.map((r, i) => `${row[2 * i].toFixed(1)} / ${row[2 * i + 1].toFixed(1)}`.padStart(r.length + 12));
     console.log(`  ${String(extra).padEnd(8)}  ${cells.join('  ')}`);

@@ -12,6 +12,7 @@ import { blockPageQuery, followPageQuery, inviteePageQuery, moneyLogPageQuery } 
 import { createVideo, userVideosQuery } from '../src/repos/videos.ts';
 import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
 import { activityPageQuery } from '../src/repos/activities.ts';
+import { servicePageQuery, storePageQuery } from '../src/repos/merchants.ts';
 import { build, type TestSet } from './helper.ts';
 
 type Page = { total_page: number; list: { id: number }[] };
@@ -199,6 +200,8 @@ describe('each list reads its order from an index', () => {
     ['blacklist', (t: TestSet) => blockPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ...(['all', 'mine', 'joined'] as const).map((kind) => [`activities, ${kind}`,
       (t: TestSet) => activityPageQuery(sqliteData(t.db), kind, 1, 11, 0).compile()] as [string, (t: TestSet) => Planned]),
+    ['merchant services', (t: TestSet) => servicePageQuery(sqliteData(t.db), 11, 0).compile()],
+    ['merchant stores', (t: TestSet) => storePageQuery(sqliteData(t.db), 1, 11, 0).compile()],
     ['invitees', (t: TestSet) => inviteePageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['balance log', (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['points log', (t: TestSet) => ledgerPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
