@@ -140,15 +140,18 @@ for (const extra of SIZES) {
       [`index/userFollow?user_id=${ME}&type=follow`, counts.follow],
       [`index/userFollow?user_id=${ME}&type=fans`, counts.fans],
       [`info/video?user_id=${ME}`, counts.videos],
-      [`info/love?user_id=${ME}`, counts.liked],
+      // 喜欢: from page 2 on after the last item shown, its id and type, as the client asks
+      [`info/love?user_id=${ME}`, counts.liked, (items) => `&last_id=${items.at(-1).id}&last_type=${items.at(-1).type}`],
       ['mine/blackList?', counts.blocks],
     ];
-    for (const [path, n] of numbered) {
-      const url = (p) => api(`${path}${path.endsWith('?') ? '' : '&'}page=${p}`);
+    for (const [path, n, keyOf] of numbered) {
+      const url = (p, key = '') => api(`${path}${path.endsWith('?') ? '' : '&'}page=${p}${key}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
-      if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
-      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+      // a keyed list's last page goes on from the page before it (read once, untimed)
+      const key = keyOf && last > 1 ? keyOf(listOf(await answerOf(url(last - 1), h))) : '';
+      if (n && !(await sizeOf(url(last, key)))) throw new Error(`empty last page: ${path} ${last}`);
+      row.push(await timeOf(url(1), h), await timeOf(url(last, key), h));
     }
     {
       const money = api('mine/moneyLog');
