@@ -40,7 +40,13 @@ async function signedIn(userId: number): Promise<Phone> {
 async function heardAll(p: Phone) {
   const pongs = () => p.frames.filter((f) => f.includes('"pong"')).length;
   const before = pongs();
-  await p.page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.findLast((s) => s.readyState === WebSocket.OPEN)!.send('{"type":"ping"}'));
+  // the app's connection may be between attempts (a busy machine can outlast its keep-alive):
+  // the ping goes on the first one open, and frames it missed come from the history on reopening
+  await expect.poll(() => p.page.evaluate(() => {
+    const open = (window as unknown as { __sockets: WebSocket[] }).__sockets.findLast((s) => s.readyState === WebSocket.OPEN);
+    open?.send('{"type":"ping"}');
+    return !!open;
+  }), { timeout: 20_000 }).toBe(true);
   await expect.poll(pongs).toBeGreaterThan(before);
 }
 
