@@ -27,6 +27,8 @@ function grow(db, count, video) {
     db.exec(`INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) SELECT ${ME}, id, unixepoch() - id FROM (${people})`);
     db.exec(`INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) SELECT id, ${ME}, unixepoch() - id FROM (${people})`);
     db.exec(`INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) SELECT ${ME}, id, unixepoch() - id FROM (${people})`);
+    // the same people invited by user 1, and all of them found by the search for '用户'
+    db.exec(`INSERT OR IGNORE INTO invitations (invitee_id, inviter_id, created_at) SELECT id, ${ME}, unixepoch() - id FROM (${people})`);
     db.exec(`INSERT INTO chat_messages (kind, sender_id, target_id, content, created_at) ${numbers(count)}
       SELECT 'friend', CASE value % 2 WHEN 0 THEN ${ME} ELSE ${PEER} END, CASE value % 2 WHEN 0 THEN ${PEER} ELSE ${ME} END,
         '消息 ' || value, unixepoch() - ${count} + value FROM n`);
@@ -35,6 +37,11 @@ function grow(db, count, video) {
     db.exec(`INSERT INTO videos (uid, title, labels, addr, file, cover, status, created_at) ${numbers(count)}
       SELECT ${ME}, '视频 ' || value, '[]', '', 'videos/v01.mp4', '', 1, unixepoch() - value * 3600 FROM n`);
     db.exec(`INSERT OR IGNORE INTO likes (kind, item_id, user_id, created_at) SELECT 'video', id, ${ME}, created_at FROM videos WHERE uid = ${ME}`);
+    db.exec(`INSERT INTO activities (user_id, title, created_at) ${numbers(count)}
+      SELECT ${ME}, '活动 ' || value, unixepoch() - value * 60 FROM n`);
+    db.exec(`INSERT INTO merchant_services (name, position) ${numbers(count)} SELECT '服务 ' || value, value FROM n`);
+    db.exec(`INSERT INTO merchant_stores (service_id, name, position) ${numbers(count)}
+      SELECT (SELECT min(id) FROM merchant_services), '商家 ' || value, value FROM n`);
     db.exec(`INSERT INTO money_logs (user_id, intro, money_cents, created_at) ${numbers(count)}
       SELECT ${ME}, '收入', value, unixepoch() - value * 60 FROM n`);
     db.exec(`INSERT INTO points_ledger (user_id, delta, reason, day, created_at) ${numbers(count)}
@@ -46,7 +53,7 @@ function grow(db, count, video) {
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
 console.log('list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log'];
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities', 'chat user search', 'merchant services', 'merchant stores'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
   const stack = await startStack(base, { build: false });
@@ -110,6 +117,15 @@ for (const extra of SIZES) {
       blocks: q(`SELECT count(*) FROM blocks WHERE blocker_id = ${ME}`)[0],
       money: q(`SELECT count(*) FROM money_logs WHERE user_id = ${ME}`)[0],
       points: q(`SELECT count(*) FROM points_ledger WHERE user_id = ${ME}`)[0],
+      invitees: q(`SELECT count(*) FROM invitations WHERE inviter_id = ${ME}`)[0],
+      // the users the search for '用户' finds by name or intro (the grown ones are all named so)
+      activities: q('SELECT count(*) FROM activities WHERE deleted_at IS NULL')[0],
+      mine: q(`SELECT count(*) FROM activities WHERE deleted_at IS NULL AND user_id = ${ME}`)[0],
+      chatFound: q(`SELECT count(*) FROM users WHERE name LIKE '%用户%' AND id <> ${ME}`)[0],
+      services: q('SELECT count(*) FROM merchant_services')[0],
+      service: q('SELECT min(id) FROM merchant_services')[0] ?? 0,
+      stores: q('SELECT count(*) FROM merchant_stores WHERE service_id = (SELECT min(id) FROM merchant_services)')[0],
+      found: q(`SELECT count(*) FROM users WHERE name LIKE '%用户%' OR intro LIKE '%用户%'`)[0],
     };
     d.close();
     const sizeOf = async (url, get = answerOf) => listOf(await get(url, h)).length;
@@ -124,15 +140,18 @@ for (const extra of SIZES) {
       [`index/userFollow?user_id=${ME}&type=follow`, counts.follow],
       [`index/userFollow?user_id=${ME}&type=fans`, counts.fans],
       [`info/video?user_id=${ME}`, counts.videos],
-      [`info/love?user_id=${ME}`, counts.liked],
+      // 喜欢: from page 2 on after the last item shown, its id and type, as the client asks
+      [`info/love?user_id=${ME}`, counts.liked, (items) => `&last_id=${items.at(-1).id}&last_type=${items.at(-1).type}`],
       ['mine/blackList?', counts.blocks],
     ];
-    for (const [path, n] of numbered) {
-      const url = (p) => api(`${path}${path.endsWith('?') ? '' : '&'}page=${p}`);
+    for (const [path, n, keyOf] of numbered) {
+      const url = (p, key = '') => api(`${path}${path.endsWith('?') ? '' : '&'}page=${p}${key}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
-      if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
-      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+      // a keyed list's last page goes on from the page before it (read once, untimed)
+      const key = keyOf && last > 1 ? keyOf(listOf(await answerOf(url(last - 1), h))) : '';
+      if (n && !(await sizeOf(url(last, key)))) throw new Error(`empty last page: ${path} ${last}`);
+      row.push(await timeOf(url(1), h), await timeOf(url(last, key), h));
     }
     {
       const money = api('mine/moneyLog');
@@ -145,6 +164,30 @@ for (const extra of SIZES) {
       const url = (p) => api(`mine/pointsLog?page=${p}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(counts.points / size)) : 1;
+      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+    }
+    for (const [path, n] of [['mine/reqUsers?', counts.invitees], [`index/searchUsers?keyword=${encodeURIComponent('用户')}&`, counts.found],
+      ['info/activity?', counts.activities], ['info/activity?is_mine=1&', counts.mine]]) {
+      const url = (p) => api(`${path}page=${p}`);
+      const size = await sizeOf(url(1));
+      const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
+      if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
+      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+    }
+    {
+      // the chat's user search by name, in id order: the grown users are all named '用户…'
+      const find = `http://127.0.0.1:${base + 3}/user/find`;
+      const body = (p) => `wd=${encodeURIComponent('用户')}&type=user&page=${p}`;
+      const size = (await post(find, body(1))).data.user_list.length;
+      const last = size ? Math.max(1, Math.ceil(counts.chatFound / size)) : 1;
+      if (counts.chatFound && !(await post(find, body(last))).data.user_list.length) throw new Error('empty chat user search page');
+      row.push(await timePost(find, body(1)), await timePost(find, body(last)));
+    }
+    for (const [path, n] of [['index/mchService?', counts.services], [`index/mchStore?ser_id=${counts.service}&`, counts.stores]]) {
+      const url = (p) => api(`${path}page=${p}`);
+      const size = await sizeOf(url(1));
+      const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
+      if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
       row.push(await timeOf(url(1), h), await timeOf(url(last), h));
     }
     const cells = ROUTES.map((r, i) => `${row[2 * i].toFixed(1)} / ${row[2 * i + 1].toFixed(1)}`.padStart(r.length + 12));

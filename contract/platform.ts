@@ -113,7 +113,8 @@ export const platformRoutes = {
   'GET index/userInfo': declare(fields({
     id, off_user_info: flag(), on_praise_num: flag(), on_black: flag(), on_user_label: flag(),
   }), Rec),
-  'GET info/love': declare(fields({ user_id: int(), page, check_follow: flag() }), Paged),
+  // from page 2 on, the last item shown: its id and type (1 video, 2 post)
+  'GET info/love': declare(fields({ user_id: int(), page, last_id: lastId, last_type: int(), check_follow: flag() }), Paged),
   'GET index/searchUsers': declare(fields({ keyword: text({ max: 30, tooLong: '搜索内容不能超过30个字' }), page }), Paged),
   'GET mine/followUser': declare(fields({ f_uid: int() }), toggled),
   'GET index/noInterest': declare(fields({ type: int(), id }), Empty),

@@ -40,6 +40,23 @@ describe('friends', () => {
     expect((await call(1, 'user/find', { wd: '  ' })).msg).toBe('请输入关键字');
   });
 
+  it('pages the users found in id order without counting them all, one page ahead while there is more', async () => {
+    const { t, call } = await setup();
+    const made: number[] = [];
+    for (let i = 0; i < 45; i++) made.push(Number(t.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(`1360000${String(i).padStart(4, '0')}`, `寻人${i}`).lastInsertRowid));
+    const ids: number[] = [];
+    const totals: number[] = [];
+    for (let page = 1; page < 10; page++) {
+      const d = data<{ total_page: number; user_list: { id: number }[] }>(await call(1, 'user/find', { wd: '寻人', page, type: 'user' }));
+      ids.push(...d.user_list.map((u) => u.id));
+      totals.push(d.total_page);
+      if (page >= d.total_page) break;
+    }
+    expect(ids).toEqual(made);
+    // pages of 20: [2, 3, 3]
+    expect(totals).toEqual([2, 3, 3]);
+  });
+
   it('lists my requests with their statuses, marks them read, and accepting makes both friends and tells both', async () => {
     const { t, call } = await setup();
     const first = request(t, 7, 8);

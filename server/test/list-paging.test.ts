@@ -5,12 +5,14 @@ import type { Db } from '../src/db/open.ts';
 import { sqliteData } from '../src/db/data.ts';
 import { commentPageQuery, createComment } from '../src/repos/comments.ts';
 import {
-  createPost, createPostComment, LIKED_PAGE_SQL, markedListSql, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, SHARED_POSTS_SQL, type PostListKind,
+  createPost, createPostComment, likedPageSql, markedListSql, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, SHARED_POSTS_SQL, type PostListKind,
 } from '../src/repos/posts.ts';
 import { noticePageQuery } from '../src/repos/notifications.ts';
-import { blockPageQuery, followPageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
+import { blockPageQuery, followPageQuery, inviteePageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
 import { createVideo, userVideosQuery } from '../src/repos/videos.ts';
 import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
+import { activityPageQuery } from '../src/repos/activities.ts';
+import { servicePageQuery, storePageQuery } from '../src/repos/merchants.ts';
 import { build, type TestSet } from './helper.ts';
 
 type Page = { total_page: number; list: { id: number }[] };
@@ -120,12 +122,74 @@ describe('comment lists page after the last comment shown', () => {
   });
 });
 
+describe('what a user liked pages after the last item shown', () => {
+  type Loved = { total_page: number; list: { id: number; type: number }[] };
+  /** user 1 likes 13 videos and 13 posts whose ids overlap, three likes to a second; one of each hidden from user 2 */
+  async function fixture() {
+    const t = await build(['001_core']);
+    for (let i = 0; i < 4; i++) t.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(`1390000000${i}`, `用户${i}`);
+    const liked: { type: number; id: number; at: number; kind: string; shown: boolean }[] = [];
+    for (let i = 0; i < 26; i++) {
+      const at = T0 + Math.floor(i / 3) * 60;
+      const hidden = i === 7 || i === 12;
+      const id = i % 2 === 0
+        ? await createVideo(t.data, { uid: 3, title: `视频${i}`, labels: [], addr: '', file: 'videos/v01.mp4', cover: '', status: hidden ? 0 : 1 })
+        : await createPost(t.data, { uid: 3, content: `动态 ${i}`, file_type: '', files: [], status: hidden ? 1 : 0 });
+      const kind = i % 2 === 0 ? 'video' : 'dynamic';
+      t.db.prepare('INSERT INTO likes (kind, item_id, user_id, created_at) VALUES (?, ?, 1, ?)').run(kind, id, at);
+      liked.push({ type: kind === 'video' ? 1 : 2, id, at, kind, shown: !hidden });
+    }
+    // newest like first; within a second posts before videos, the higher id first
+    const order = liked.filter((l) => l.shown)
+      .sort((a, b) => b.at - a.at || (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0) || b.id - a.id)
+      .map((l) => [l.type, l.id]);
+    return { t, order };
+  }
+
+  async function walkLoved(t: TestSet, keyed: boolean) {
+    const seen: number[][] = [];
+    const totals: number[] = [];
+    for (let page = 1; page < 20; page++) {
+      const last = seen[seen.length - 1];
+      const after: Record<string, number> = keyed && last ? { last_type: last[0]!, last_id: last[1]! } : {};
+      const data = (await t.call('GET', 'info/love', { token: t.login(2), fields: { user_id: 1, page, ...after } })).data as Loved;
+      seen.push(...data.list.map((r) => [r.type, r.id]));
+      totals.push(data.total_page);
+      if (page >= data.total_page) break;
+    }
+    return { seen, totals };
+  }
+
+  it('keyed or by number, every visible item once, in the order of its like', async () => {
+    const { t, order } = await fixture();
+    expect(order.some(([type, id]) => order.some(([o, oid]) => o !== type && oid === id))).toBe(true);
+    for (const keyed of [true, false]) {
+      const { seen, totals } = await walkLoved(t, keyed);
+      expect(seen).toEqual(order);
+      // 24 items in pages of 10: one page ahead while there is more
+      expect(totals).toEqual([2, 3, 3]);
+    }
+  });
+
+  it('a page after an item no longer liked, or a key without its type, goes by its number', async () => {
+    const { t, order } = await fixture();
+    const [type, id] = order[9]!;
+    t.db.prepare('DELETE FROM likes WHERE user_id = 1 AND kind = ? AND item_id = ?').run(type === 1 ? 'video' : 'dynamic', id);
+    const rest = order.filter((_, i) => i !== 9);
+    for (const after of [{ last_type: type!, last_id: id! }, { last_id: rest[9]![1]! }] as Record<string, number>[]) {
+      const data = (await t.call('GET', 'info/love', { token: t.login(2), fields: { user_id: 1, page: 2, ...after } })).data as Loved;
+      expect(data.list.map((r) => [r.type, r.id])).toEqual(rest.slice(10, 20));
+    }
+  });
+});
+
 describe('member lists page by number without counting the list', () => {
   // 32 people, four to a second: the other side's id decides among them
   const CASES = [
     ['关注', 'index/userFollow', { user_id: 1, type: 'follow' }, "INSERT INTO follows (follower_id, followee_id, created_at) VALUES (1, ?, ?)"],
     ['粉丝', 'index/userFollow', { user_id: 1, type: 'fans' }, "INSERT INTO follows (followee_id, follower_id, created_at) VALUES (1, ?, ?)"],
     ['黑名单', 'mine/blackList', {}, "INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, ?, ?)"],
+    ['邀请的人', 'mine/reqUsers', {}, "INSERT INTO invitations (inviter_id, invitee_id, created_at) VALUES (1, ?, ?)"],
   ] as const;
   it.each(CASES)('%s gives everyone once, newest first, one page ahead while there is more', async (_, path, fields, insert) => {
     const t = await build();
@@ -140,13 +204,42 @@ describe('member lists page by number without counting the list', () => {
     const ids: number[] = [];
     const totals: number[] = [];
     for (let page = 1; page < 10; page++) {
-      const data = (await t.call('GET', path, { token: t.login(1), fields: { ...fields, page } })).data as { total_page: number; list: { uid: number }[] };
-      ids.push(...data.list.map((u) => u.uid));
+      const data = (await t.call('GET', path, { token: t.login(1), fields: { ...fields, page } })).data as { total_page: number; list: { uid?: number; id?: number }[] };
+      ids.push(...data.list.map((u) => u.uid ?? u.id!));
       totals.push(data.total_page);
       if (page >= data.total_page) break;
     }
     expect(ids).toEqual(people.sort(newest).map((p) => p.id));
     // pages of 15: [2, 3, 3]
+    expect(totals).toEqual([2, 3, 3]);
+  });
+});
+
+describe('user search pages without counting every match', () => {
+  it('gives every match once, exact name first then the most followed, one page ahead while there is more', async () => {
+    const t = await build();
+    const people: { id: number; name: string; fans: number }[] = [];
+    for (let i = 0; i < 45; i++) {
+      const name = i === 30 ? '晨跑' : `晨跑者${i}`;
+      const id = Number(t.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(`1370000${String(i).padStart(4, '0')}`, name).lastInsertRowid);
+      people.push({ id, name, fans: i % 4 });
+    }
+    // fans: i % 4 followers each, from the first four people
+    for (const p of people) for (let f = 0; f < p.fans; f++) {
+      if (people[f]!.id !== p.id) t.db.prepare('INSERT INTO follows (follower_id, followee_id) VALUES (?, ?)').run(people[f]!.id, p.id);
+      else p.fans--;
+    }
+    const want = [...people].sort((a, b) => (a.name === '晨跑' ? 0 : 1) - (b.name === '晨跑' ? 0 : 1) || b.fans - a.fans || a.id - b.id);
+    const ids: number[] = [];
+    const totals: number[] = [];
+    for (let page = 1; page < 10; page++) {
+      const data = (await t.call('GET', 'index/searchUsers', { fields: { keyword: '晨跑', page } })).data as Page & { list: { id: number; fans: number }[] };
+      ids.push(...data.list.map((u) => u.id));
+      totals.push(data.total_page);
+      if (page >= data.total_page) break;
+    }
+    expect(ids).toEqual(want.map((p) => p.id));
+    // pages of 20: [2, 3, 3]
     expect(totals).toEqual([2, 3, 3]);
   });
 });
@@ -166,9 +259,14 @@ describe('each list reads its order from an index', () => {
     ...(['follow', 'fans'] as const).map((kind) => [`${kind} list`,
       (t: TestSet) => followPageQuery(sqliteData(t.db).k, kind, 1, 2, 16, 0).compile()] as [string, (t: TestSet) => Planned]),
     ['blacklist', (t: TestSet) => blockPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ...(['all', 'mine', 'joined'] as const).map((kind) => [`activities, ${kind}`,
+      (t: TestSet) => activityPageQuery(sqliteData(t.db), kind, 1, 11, 0).compile()] as [string, (t: TestSet) => Planned]),
+    ['merchant services', (t: TestSet) => servicePageQuery(sqliteData(t.db), 11, 0).compile()],
+    ['merchant stores', (t: TestSet) => storePageQuery(sqliteData(t.db), 1, 11, 0).compile()],
+    ['invitees', (t: TestSet) => inviteePageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['balance log', (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['points log', (t: TestSet) => ledgerPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
-    ['what a user liked', LIKED_PAGE_SQL],
+    ...[true, false].map((keyed) => [`what a user liked${keyed ? ', keyed' : ''}`, likedPageSql(keyed)] as [string, string]),
     ...[true, false].map((all) => [`a user's videos${all ? ', their own page' : ''}`,
       (t: TestSet) => userVideosQuery(sqliteData(t.db).k, 2, 1, all, 9, 0).compile()] as [string, (t: TestSet) => Planned]),
   ];
@@ -176,7 +274,7 @@ describe('each list reads its order from an index', () => {
   it.each(CASES)('%s: no table read whole, no sort', async (_, query) => {
     const t = await build();
     const q = typeof query === 'function' ? query(t) : query;
-    const named = { viewer: 1, userId: 2, videoId: 1, postId: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0, ids: '[1,2]' };
+    const named = { viewer: 1, userId: 2, videoId: 1, postId: 1, limit: 11, offset: 0, hot: 0, at: 0, id: 0, kind: 'video', ids: '[1,2]' };
     const plan = (typeof q === 'string'
       ? t.db.prepare(`EXPLAIN QUERY PLAN ${q}`).all(named)
       : t.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters)) as { detail: string }[];

@@ -143,6 +143,28 @@ describe('user home page', () => {
     expect(area(m).findAll('.title').map((t) => t.text())).toEqual(['标题2', '标题3']);
   });
 
+  it('喜欢 asks for each next page right after the last item shown, a video or a post by its type', async () => {
+    const m = await home({ user_id: 1 }, {
+      info_video: pageOf([video({ id: 1 })]),
+      info_love: [
+        pageOf([post({ id: 4, type: 2 }), video({ id: 4, type: 1 })], 3),
+        pageOf([video({ id: 7, type: 1 }), post({ id: 5, type: 2 })], 3),
+        pageOf([video({ id: 2, type: 1 })], 3),
+      ],
+    });
+    await tab(m, '喜欢');
+    m.emit('scrolltobottom');
+    await m.flush();
+    m.emit('scrolltobottom');
+    await m.flush();
+    expect(area(m).findAll('.video-card, .post-card')).toHaveLength(5);
+    expect(m.fake.sent('info_love').map((r) => r.values)).toEqual([
+      { user_id: 1, page: 1, check_follow: 1 },
+      { user_id: 1, page: 2, check_follow: 1, last_id: 4, last_type: 1 },
+      { user_id: 1, page: 3, check_follow: 1, last_id: 5, last_type: 2 },
+    ]);
+  });
+
   it('an answer for a tab left meanwhile is not shown under the current one', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -71,6 +71,11 @@ export const HOME_TABS: HomeTab[] = [
   { n: 3, label: '喜欢', route: 'info_love', extra: { check_follow: 1 } },
 ];
 
+/** The key of the last 喜欢 item shown: its id and type (1 video, 2 post). */
+function lastLiked(card: HomeCard): { last_id: number; last_type: number } {
+  return card.kind === 'video' ? { last_id: card.video.id, last_type: 1 } : { last_id: card.post.id, last_type: 2 };
+}
+
 export function createHomepage(page: PageServices) {
   const tap = createTapActions(page);
   const current_user_id = page.$global_user_id();
@@ -97,9 +102,11 @@ export function createHomepage(page: PageServices) {
   const paging = useTabPaging<HomeCard>(page, {
     tabs: HOME_TABS.map((t) => t.n),
     current: () => state.current,
-    request: (n) => {
+    request: (n, _page, last) => {
       const tab = HOME_TABS.find((t) => t.n === n)!;
-      return { route: tab.route, fields: { user_id, ...tab.extra } };
+      // 喜欢 goes on right after the last item shown, which its id and type name
+      const after = tab.route === 'info_love' && last ? lastLiked(last) : {};
+      return { route: tab.route, fields: { user_id, ...tab.extra, ...after } };
     },
     read: readCard,
     key: (card) => card.key,

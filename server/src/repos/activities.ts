@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { changed, transaction, type Data } from '../db/data.ts';
 import type { Tables } from '../db/tables.ts';
-import { pageArgs, type PageOf } from './paging.ts';
+import { pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export interface ActivityRow {
   id: number;
@@ -74,20 +74,30 @@ export async function activityPage(
   data: Data, kind: ActivityListKind, viewer: number, page: number, size: number,
   phase?: { filter: ActivityPhaseFilter; today: string },
 ): Promise<PageOf<ActivityView>> {
-  const filter = (eb: ActivityScope) => eb.and([
-    eb('a.deleted_at', 'is', null),
-    ...(kind === 'mine' ? [eb('a.user_id', '=', viewer)] : []),
-    ...(kind === 'joined' ? [joinedBy(eb, viewer)] : []),
-    ...(phase ? [inPhase(eb, phase.filter, phase.today)] : []),
-  ]);
   const { limit, offset } = pageArgs(page, size);
-  const [count, rows] = await Promise.all([
-    data.k.selectFrom('activities as a').select((eb) => eb.fn.countAll<number>().as('n')).where(filter)
-      .executeTakeFirstOrThrow(),
-    view(data, viewer).where(filter).orderBy('a.created_at', 'desc').orderBy('a.id', 'desc')
-      .limit(limit).offset(offset).execute(),
-  ]);
-  return { rows: rows.map(asView), total: Number(count.n) };
+  const rows = await activityPageQuery(data, kind, viewer, limit + 1, offset, phase).execute();
+  rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  return pageAhead(rows.map(asView), page, size);
+}
+
+/**
+ * A page of activities, newest first: its ids in the order of activities_list (or activities_mine
+ * for a publisher's own), then the sign-up counts and marks of those rows alone. The rows come in
+ * no set order.
+ */
+export function activityPageQuery(
+  data: Data, kind: ActivityListKind, viewer: number, limit: number, offset: number,
+  phase?: { filter: ActivityPhaseFilter; today: string },
+) {
+  const ids = data.k.selectFrom('activities as a').select('a.id')
+    .where((eb) => eb.and([
+      eb('a.deleted_at', 'is', null),
+      ...(kind === 'mine' ? [eb('a.user_id', '=', viewer)] : []),
+      ...(kind === 'joined' ? [joinedBy(eb, viewer)] : []),
+      ...(phase ? [inPhase(eb, phase.filter, phase.today)] : []),
+    ]))
+    .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset);
+  return view(data, viewer).where('a.id', 'in', ids);
 }
 
 /** The activities with the most sign-ups among those not over by `today`. */

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { Settings } from '../config.ts';
 import { changed, compiledOnce, transaction, type Data, type Query } from '../db/data.ts';
 import { fileUrl } from '../urls.ts';
-import { limitSql } from './paging.ts';
+import { limitSql, pageAhead } from './paging.ts';
 import { hashToken, sessionLive } from './sessions.ts';
 
 const TOKEN_LIFETIME_SECONDS = 7 * 24 * 3600;
@@ -585,11 +585,10 @@ export async function findUsers(data: Data, settings: Settings, q: { wd: string;
   const op = sql.raw(data.engine === 'postgres' ? 'ILIKE' : 'LIKE');
   const found = data.k.selectFrom('users').where('id', '<>', q.me)
     .where((eb) => eb.or([sql<boolean>`${eb.ref('name')} ${op} ${like} ESCAPE '\\'`, eb('num', '=', q.wd)]));
-  const [{ n }, rows] = await Promise.all([
-    found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    found.select(['id', 'name', 'face']).orderBy('id').limit(q.size).offset((q.page - 1) * q.size).execute(),
-  ]);
-  return { total_page: Math.ceil(Number(n) / q.size), user_list: rows.map((r) => ({ id: r.id, avatar: fileUrl(settings, r.face), nickname: r.name })) };
+  // in id order the page and one row past it end the read early: no count of every match
+  const { rows, total } = pageAhead(
+    await found.select(['id', 'name', 'face']).orderBy('id').limit(q.size + 1).offset((q.page - 1) * q.size).execute(), q.page, q.size);
+  return { total_page: Math.ceil(total / q.size), user_list: rows.map((r) => ({ id: r.id, avatar: fileUrl(settings, r.face), nickname: r.name })) };
 }
 
 export interface RequestRow { id: number; from_id: number; to_id: number; from_group_id: number | null; status: string }

@@ -204,12 +204,17 @@ export interface InviteeRow {
 
 export async function inviteePage(data: Data, inviter: number, page: number, size: number): Promise<PageOf<InviteeRow>> {
   const { limit, offset } = pageArgs(page, size);
-  const [{ n }, rows] = await Promise.all([
-    data.k.selectFrom('invitations').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', inviter)
-      .executeTakeFirstOrThrow(),
-    data.k.selectFrom('invitations as i').innerJoin('users as u', 'u.id', 'i.invitee_id')
-      .select(['u.id', 'u.name', 'u.face', 'i.created_at']).where('i.inviter_id', '=', inviter)
-      .orderBy('i.created_at', 'desc').orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
-  ]);
-  return { rows, total: Number(n) };
+  const rows = await inviteePageQuery(data.k, inviter, limit + 1, offset).execute();
+  return pageAhead(rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id), page, size);
+}
+
+/**
+ * A page of the people a member invited, newest first: its keys from invitations_list alone, then
+ * the page's users. The rows come in no set order.
+ */
+export function inviteePageQuery(k: Query, inviter: number, limit: number, offset: number) {
+  const keys = k.selectFrom('invitations').select(['invitee_id', 'created_at']).where('inviter_id', '=', inviter)
+    .orderBy('created_at', 'desc').orderBy('invitee_id', 'desc').limit(limit).offset(offset);
+  return k.selectFrom(keys.as('page')).innerJoin('users as u', 'u.id', 'page.invitee_id')
+    .select(['u.id', 'u.name', 'u.face', 'page.created_at']);
 }

@@ -1,5 +1,5 @@
 import type { Data } from '../db/data.ts';
-import type { PageOf } from './videos.ts';
+import { pageAhead, type PageOf } from './paging.ts';
 
 export interface ServiceRow {
   id: number;
@@ -25,24 +25,25 @@ export const STORAGE_BASE = '{{storage}}';
 const offset = (page: number, size: number) => (Math.max(1, page) - 1) * size;
 
 export async function servicePage(data: Data, page: number, size: number): Promise<PageOf<ServiceRow>> {
-  const [{ n }, rows] = await Promise.all([
-    data.k.selectFrom('merchant_services').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    data.k.selectFrom('merchant_services').select(['id', 'name', 'img', 'intro'])
-      .orderBy('position').orderBy('id').limit(size).offset(offset(page, size)).execute(),
-  ]);
-  return { rows, total: Number(n) };
+  return pageAhead(await servicePageQuery(data, size + 1, offset(page, size)).execute(), page, size);
+}
+
+/** A page of the service types in their set order, read in the order of merchant_services_order. */
+export function servicePageQuery(data: Data, limit: number, skip: number) {
+  return data.k.selectFrom('merchant_services').select(['id', 'name', 'img', 'intro'])
+    .orderBy('position').orderBy('id').limit(limit).offset(skip);
 }
 
 const STORE_COLUMNS = ['id', 'service_id', 'name', 'img', 'star', 'service_time', 'intro', 'content'] as const;
 
 export async function storePage(data: Data, serviceId: number, page: number, size: number): Promise<PageOf<StoreRow>> {
-  const [{ n }, rows] = await Promise.all([
-    data.k.selectFrom('merchant_stores').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('service_id', '=', serviceId).executeTakeFirstOrThrow(),
-    data.k.selectFrom('merchant_stores').select(STORE_COLUMNS).where('service_id', '=', serviceId)
-      .orderBy('position').orderBy('id').limit(size).offset(offset(page, size)).execute(),
-  ]);
-  return { rows, total: Number(n) };
+  return pageAhead(await storePageQuery(data, serviceId, size + 1, offset(page, size)).execute(), page, size);
+}
+
+/** A page of a service type's stores in their set order, read in the order of merchant_stores_service. */
+export function storePageQuery(data: Data, serviceId: number, limit: number, skip: number) {
+  return data.k.selectFrom('merchant_stores').select(STORE_COLUMNS).where('service_id', '=', serviceId)
+    .orderBy('position').orderBy('id').limit(limit).offset(skip);
 }
 
 export function findStore(data: Data, id: number): Promise<StoreRow | undefined> {

@@ -473,21 +473,38 @@ export interface LikedItem {
 /**
  * The videos and posts a user liked, newest like first, as far as the viewer may see them:
  * shown videos (or the viewer's own), visible posts, nothing across a block with the viewer.
+ * With `after` (the last item of the page before, still liked) the page starts right after its
+ * like, so a deep page passes over no hidden likes; without it, or once it is unliked, by number.
  */
-export async function likedPage(data: Data, viewer: number, userId: number, page: number, size: number): Promise<PageOf<LikedItem>> {
+export async function likedPage(
+  data: Data, viewer: number, userId: number, page: number, size: number, after?: LikedItem,
+): Promise<PageOf<LikedItem>> {
+  const key = after
+    ? await data.k.selectFrom('likes').select(['created_at as at', 'kind', 'item_id as id'])
+      .where('user_id', '=', userId).where('kind', '=', after.kind).where('item_id', '=', after.item_id).executeTakeFirst()
+    : undefined;
   const { limit, offset } = pageArgs(page, size);
   // one row past the page, so that no page counts the whole list
-  const rows = await run<LikedItem>(data, LIKED_PAGE_SQL, { viewer, userId, limit: limit + 1, offset });
+  const rows = await run<LikedItem>(data, likedPageSql(key !== undefined),
+    { viewer, userId, ...key, limit: limit + 1, offset: key ? 0 : offset });
   return pageAhead(rows, page, size);
 }
 
-/** The likes of a page of likedPage, newest first along likes_liked (no sort of the user's likes). */
-export const LIKED_PAGE_SQL = `SELECT l.kind, l.item_id FROM likes l
-  WHERE l.user_id = @userId AND (
+/**
+ * The likes of a page of likedPage, newest first along likes_liked (no sort of the user's likes);
+ * keyed, it starts after the like (@at, @kind, @id): the bound on created_at is the index's range,
+ * the rest picks the likes of that same second that come after it.
+ */
+export function likedPageSql(keyed: boolean): string {
+  return `SELECT l.kind, l.item_id FROM likes l
+  WHERE l.user_id = @userId ${keyed
+    ? 'AND l.created_at <= @at AND (l.created_at < @at OR l.kind > @kind OR (l.kind = @kind AND l.item_id < @id))'
+    : ''} AND (
     (l.kind = 'video' AND EXISTS (SELECT 1 FROM videos v WHERE v.id = l.item_id AND (v.status = 1 OR v.uid = @viewer)
       AND NOT ${blockedEitherWay('v.uid')}))
     OR (l.kind = 'dynamic' AND EXISTS (SELECT 1 FROM posts p WHERE p.id = l.item_id AND ${SEEN})))
   ORDER BY l.created_at DESC, l.kind, l.item_id DESC LIMIT @limit OFFSET @offset`;
+}
 
 /** Deletes a video with its comments and every like on either. */
 export function deleteVideo(data: Data, id: number): Promise<void> {

@@ -414,19 +414,20 @@ export async function searchUsers(
                  WHERE t.user_id = u.id AND t.name LIKE ${like} ESCAPE '\\')
       OR EXISTS (SELECT 1 FROM videos v, ${labelRows(data, 'v.labels')}
                  WHERE v.uid = u.id AND v.status = ${VIDEO_SHOWN} AND j.value = ${keyword})`;
-  // one pass finds the page and counts every match; only a page past the end counts on its own
-  const { rows: found } = await sql<UserHit & { matches: number }>`
-    SELECT u.id, u.name, u.face, u.num, u.intro, u.sex,
-      (SELECT count(*) FROM follows f WHERE f.followee_id = u.id) AS fans,
+  // the page and one row past it, no count of every match: the order by fans still ranks every
+  // match, so the viewer's follow mark is looked up for the page's rows alone
+  const { rows: found } = await sql<UserHit>`
+    SELECT u.id, u.name, u.face, u.num, u.intro, u.sex, page.fans,
       CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${viewer} AND f.followee_id = u.id)
-        THEN 1 ELSE 0 END AS is_follow,
-      count(*) OVER () AS matches
-    ${match}
-    ORDER BY CASE WHEN u.name = ${keyword} THEN 0 ELSE 1 END, fans DESC, u.id LIMIT ${limit} OFFSET ${offset}`.execute(data.k);
-  const total = found.length > 0
-    ? Number(found[0]!.matches)
-    : Number((await sql<{ n: number }>`SELECT count(*) AS n ${match}`.execute(data.k)).rows[0]?.n ?? 0);
-  return { rows: found.map(({ matches: _, ...hit }) => ({ ...hit, fans: Number(hit.fans) })), total };
+        THEN 1 ELSE 0 END AS is_follow
+    FROM (SELECT u.id, (SELECT count(*) FROM follows f WHERE f.followee_id = u.id) AS fans
+          ${match}
+          ORDER BY CASE WHEN u.name = ${keyword} THEN 0 ELSE 1 END, fans DESC, u.id LIMIT ${limit + 1} OFFSET ${offset}) page
+    JOIN users u ON u.id = page.id`.execute(data.k);
+  const hits = found.map((hit) => ({ ...hit, fans: Number(hit.fans) }));
+  const rank = (u: UserHit) => (u.name === keyword ? 0 : 1);
+  hits.sort((a, b) => rank(a) - rank(b) || b.fans - a.fans || a.id - b.id);
+  return pageAhead(hits, page, size);
 }
 
 /** Sets a video's cover where it still has the default one; false when it has its own. */

@@ -56,7 +56,13 @@ export default async function homepageRoutes(app: FastifyInstance): Promise<void
       const block = await blockState(data, viewer, userId);
       if (block.in_mine || block.in_other) return ok({ total_page: 0, list: [] }, '暂无内容');
     }
-    const { rows, total } = await likedPage(data, viewer, userId, page, LOVE_PAGE_SIZE);
+    // the last item shown, from page 2 on: its id and type (1 video, 2 post), as the list gives them
+    const lastId = fields.int('last_id', 0, { min: 0 });
+    const lastType = fields.int('last_type', 0, { min: 0 });
+    const after = lastId > 0 && (lastType === 1 || lastType === 2)
+      ? { kind: lastType === 1 ? 'video' as const : 'dynamic' as const, item_id: lastId }
+      : undefined;
+    const { rows, total } = await likedPage(data, viewer, userId, page, LOVE_PAGE_SIZE, after);
     // the page's videos and posts each in one query
     const posts = await postsByIds(data, viewer, rows.filter((r) => r.kind === 'dynamic').map((r) => r.item_id));
     const videos = new Map((await videoViewsOf(data, viewer, rows.filter((r) => r.kind === 'video').map((r) => r.item_id)))
