@@ -23,6 +23,13 @@
       list = node ? JSON.parse(node.textContent || 'null') : null;
     } catch (e) {}
     if (!list || !list.entry) return;
+    // the main bundle first: it is by far the largest, and over HTTP/1.1 the browser opens only
+    // six connections to the page's server, so behind six small files it would wait a round trip
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = list.entry;
+    document.head.appendChild(script);
     var preload = list.preload || [];
     for (var i = 0; i < preload.length; i++) {
       var link = document.createElement('link');
@@ -31,11 +38,6 @@
       link.href = preload[i];
       document.head.appendChild(link);
     }
-    var script = document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = list.entry;
-    document.head.appendChild(script);
   }
   setTimeout(loadApp, 1500);
   // the app's code once the player shows its first picture (or cannot)
