@@ -16,14 +16,14 @@ export interface StackPorts {
 
 /**
  * How many browser-test files run at once, each against a stack of its own: E2E_WORKERS, else
- * half the processors, at most 3 (each file drives a Chromium and its stack serves it, so more
+ * half the processors, at most 2 (each file drives a Chromium and its stack serves it, so more
  * only crowds one machine that also runs everything else: at 4 the two-phone chat tests missed
- * their waits on a loaded machine).
+ * their waits on a loaded machine, and at 3 now and then).
  */
 export function e2eWorkers(): number {
   const set = Number(process.env.E2E_WORKERS);
   if (Number.isInteger(set) && set > 0) return set;
-  return Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
 }
 
 /** `n` ports free on the loopback address, each different. */
