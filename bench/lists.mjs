@@ -166,13 +166,15 @@ for (const extra of SIZES) {
       const last = size ? Math.max(1, Math.ceil(counts.points / size)) : 1;
       row.push(await timeOf(url(1), h), await timeOf(url(last), h));
     }
-    for (const [path, n] of [['mine/reqUsers?', counts.invitees], [`index/searchUsers?keyword=${encodeURIComponent('用户')}&`, counts.found],
+    // user search: from page 2 on after the last user shown (last_id), as the client asks
+    for (const [path, n, keyed] of [['mine/reqUsers?', counts.invitees], [`index/searchUsers?keyword=${encodeURIComponent('用户')}&`, counts.found, true],
       ['info/activity?', counts.activities], ['info/activity?is_mine=1&', counts.mine]]) {
-      const url = (p) => api(`${path}page=${p}`);
+      const url = (p, key = '') => api(`${path}page=${p}${key}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
-      if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
-      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+      const key = keyed && last > 1 ? `&last_id=${listOf(await answerOf(url(last - 1), h)).at(-1).id}` : '';
+      if (n && !(await sizeOf(url(last, key)))) throw new Error(`empty last page: ${path} ${last}`);
+      row.push(await timeOf(url(1), h), await timeOf(url(last, key), h));
     }
     {
       // the chat's user search by name, in id order: the grown users are all named '用户…'

@@ -115,7 +115,7 @@ export const platformRoutes = {
   }), Rec),
   // from page 2 on, the last item shown: its id and type (1 video, 2 post)
   'GET info/love': declare(fields({ user_id: int(), page, last_id: lastId, last_type: int(), check_follow: flag() }), Paged),
-  'GET index/searchUsers': declare(fields({ keyword: text({ max: 30, tooLong: '搜索内容不能超过30个字' }), page }), Paged),
+  'GET index/searchUsers': declare(fields({ keyword: text({ max: 30, tooLong: '搜索内容不能超过30个字' }), page, last_id: lastId }), Paged),
   'GET mine/followUser': declare(fields({ f_uid: int() }), toggled),
   'GET index/noInterest': declare(fields({ type: int(), id }), Empty),
   'GET index/complaintType': declare(fields({ type: int() }), Type.Object({ info: Type.Array(Rec) })),

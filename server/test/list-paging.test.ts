@@ -216,7 +216,7 @@ describe('member lists page by number without counting the list', () => {
 });
 
 describe('user search pages without counting every match', () => {
-  it('gives every match once, exact name first then the most followed, one page ahead while there is more', async () => {
+  it('gives every match once, exact name first then the most followed, one page ahead while there is more, keyed or by number', async () => {
     const t = await build();
     const people: { id: number; name: string; fans: number }[] = [];
     for (let i = 0; i < 45; i++) {
@@ -230,17 +230,21 @@ describe('user search pages without counting every match', () => {
       else p.fans--;
     }
     const want = [...people].sort((a, b) => (a.name === '晨跑' ? 0 : 1) - (b.name === '晨跑' ? 0 : 1) || b.fans - a.fans || a.id - b.id);
-    const ids: number[] = [];
-    const totals: number[] = [];
-    for (let page = 1; page < 10; page++) {
-      const data = (await t.call('GET', 'index/searchUsers', { fields: { keyword: '晨跑', page } })).data as Page & { list: { id: number; fans: number }[] };
-      ids.push(...data.list.map((u) => u.id));
-      totals.push(data.total_page);
-      if (page >= data.total_page) break;
+    // by number, and from page 2 on after the last user shown as the client asks
+    for (const keyed of [false, true]) {
+      const ids: number[] = [];
+      const totals: number[] = [];
+      for (let page = 1; page < 10; page++) {
+        const after: Record<string, number> = keyed && page > 1 ? { last_id: ids.at(-1)! } : {};
+        const data = (await t.call('GET', 'index/searchUsers', { fields: { keyword: '晨跑', page, ...after } })).data as Page & { list: { id: number; fans: number }[] };
+        ids.push(...data.list.map((u) => u.id));
+        totals.push(data.total_page);
+        if (page >= data.total_page) break;
+      }
+      expect(ids).toEqual(want.map((p) => p.id));
+      // pages of 20: [2, 3, 3]
+      expect(totals).toEqual([2, 3, 3]);
     }
-    expect(ids).toEqual(want.map((p) => p.id));
-    // pages of 20: [2, 3, 3]
-    expect(totals).toEqual([2, 3, 3]);
   });
 });
 

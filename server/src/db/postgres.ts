@@ -90,7 +90,13 @@ export async function migratePostgres(data: Data): Promise<string[]> {
 // ---- seeds -----------------------------------------------------------------------------------
 
 /** Rows migrations write themselves, and bookkeeping: never copied. */
-const NOT_COPIED = new Set(['migrations', 'seeds', 'change_counts', 'feed_changes', 'video_review']);
+const NOT_COPIED = new Set(['migrations', 'seeds', 'change_counts', 'feed_changes', 'video_review', 'video_labels']);
+
+/**
+ * Columns PostgreSQL's triggers count up as the rows they count are copied: copied as well, they
+ * would count twice.
+ */
+const KEPT_BY_TRIGGERS: Record<string, string[]> = { users: ['fans'] };
 
 /** The tables of a SQLite schema, each after the tables its foreign keys point at. */
 function tablesInKeyOrder(db: Db): string[] {
@@ -116,7 +122,8 @@ async function copyRows(from: Db, data: Data): Promise<void> {
     for (const table of tablesInKeyOrder(from)) {
       if (NOT_COPIED.has(table)) continue;
       // the stored columns only: a generated one (hidden 2 or 3) is computed by PostgreSQL too
-      const cols = (from.prepare('SELECT name FROM pragma_table_xinfo(?) WHERE hidden = 0').pluck().all(table) as string[]);
+      const cols = (from.prepare('SELECT name FROM pragma_table_xinfo(?) WHERE hidden = 0').pluck().all(table) as string[])
+        .filter((c) => !KEPT_BY_TRIGGERS[table]?.includes(c));
       const rows = from.prepare(`SELECT ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}"`).all() as Array<Record<string, unknown>>;
       if (!rows.length) continue;
       for (let i = 0; i < rows.length; i += BATCH) {

@@ -440,6 +440,7 @@ export interface UsersTable {
   star: Generated<number>;
   praise_num: Generated<number>;
   created_at: Generated<number>;
+  fans: Generated<number>;
 }
 
 export interface VideoCommentsTable {
@@ -450,6 +451,12 @@ export interface VideoCommentsTable {
   to_uid: Generated<number>;
   content: string;
   created_at: Generated<number>;
+}
+
+export interface VideoLabelsTable {
+  label: string;
+  uid: number;
+  video_id: number;
 }
 
 export interface VideoReviewTable {
@@ -523,6 +530,7 @@ export interface Tables {
   user_labels: UserLabelsTable;
   users: UsersTable;
   video_comments: VideoCommentsTable;
+  video_labels: VideoLabelsTable;
   video_review: VideoReviewTable;
   videos: VideosTable;
 }

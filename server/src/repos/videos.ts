@@ -3,7 +3,7 @@ import { changed, compiledOnce, idList, inIdList, transaction, type Data } from 
 import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 /** Review states: only shown videos reach the feed and other users. */
 export const VIDEO_IN_REVIEW = 0;
@@ -398,35 +398,80 @@ export interface UserHit {
   is_follow: number;
 }
 
+/** Where the user search continues: after this user, by the list's order. */
+export interface UserSearchKey {
+  /** the user's name is the keyword */
+  exact: boolean;
+  fans: number;
+  id: number;
+}
+
+export interface UserSearchQuery {
+  viewer: number;
+  keyword: string;
+  /** the rows to read: the page and one more */
+  limit: number;
+  /** without a key: the rows before the page, passed over */
+  offset: number;
+  after?: UserSearchKey;
+}
+
+/**
+ * The user search's page, in its order: exact names first, then the most fans, then the id.
+ * Its rows come from arms that each walk an index in that order and stop once the page is full:
+ * the exact names by users_name_fans, the other users by users_fans, each tested against the
+ * keyword on the way (a keyword that few users match walks every user). After a key, the users
+ * with its fan count and a higher id come first, then those with fewer fans, so that even a
+ * list where everyone has the same count starts right at the key.
+ */
+export function userSearchQuery(data: Data, q: UserSearchQuery) {
+  const { keyword } = q;
+  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const indexed = (index: string) => (data.engine === 'sqlite' ? sql.raw(`INDEXED BY ${index}`) : sql``);
+  const matches = sql`(u.name LIKE ${like} ESCAPE '\\' OR u.num = ${keyword} OR u.intro LIKE ${like} ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM user_labels t WHERE t.user_id = u.id AND t.name LIKE ${like} ESCAPE '\\')
+      OR EXISTS (SELECT 1 FROM video_labels l WHERE l.label = ${keyword} AND l.uid = u.id))`;
+  const exact = { rank: 0, index: 'users_name_fans', where: sql`u.name = ${keyword}` };
+  const rest = { rank: 1, index: 'users_fans', where: sql`u.name <> ${keyword} AND ${matches}` };
+  // the page's own size in the text (a handful of texts); a page by number passes over its offset
+  const limit = q.offset ? sql`${q.offset + q.limit}` : sql.raw(limitSql(q.limit));
+  const arm = (i: number, part: typeof exact, from = sql`TRUE`) => sql`SELECT * FROM (
+      SELECT ${sql.raw(String(part.rank))} AS rank, u.id, u.fans FROM users u ${indexed(part.index)}
+      WHERE ${part.where} AND ${from} ORDER BY u.fans DESC, u.id LIMIT ${limit}) a${sql.raw(String(i))}`;
+  const a = q.after;
+  const ties = a && sql`u.fans = ${a.fans} AND u.id > ${a.id}`;
+  const fewer = a && sql`u.fans < ${a.fans}`;
+  const arms = !a ? [arm(1, exact), arm(2, rest)]
+    : a.exact ? [arm(1, exact, ties), arm(2, exact, fewer), arm(3, rest)]
+      : [arm(1, rest, ties), arm(2, rest, fewer)];
+  return sql<UserHit & { rank: number }>`
+    SELECT page.rank, u.id, u.name, u.face, u.num, u.intro, u.sex, page.fans,
+      CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${q.viewer} AND f.followee_id = u.id)
+        THEN 1 ELSE 0 END AS is_follow
+    FROM (${sql.join(arms, sql` UNION ALL `)} LIMIT ${limit} OFFSET ${q.offset}) page
+    JOIN users u ON u.id = page.id`;
+}
+
 /**
  * Users found by a keyword: in the name, the member number, the intro or a tag, or as the
- * author of a shown video with that label. Exact names first, then the most followed.
+ * author of a shown video with that label. Exact names first, then the most followed. With
+ * `after` (the last user of the page before) the page starts right after that user; without
+ * it, or when that user is gone, it goes by its number.
  */
 export async function searchUsers(
-  data: Data, viewer: number, keyword: string, page: number, size: number,
+  data: Data, viewer: number, keyword: string, page: number, size: number, after = 0,
 ): Promise<PageOf<UserHit>> {
-  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const { limit, offset } = pageArgs(page, size);
-  const match = sql`
-    FROM users u
-    WHERE u.name LIKE ${like} ESCAPE '\\' OR u.num = ${keyword} OR u.intro LIKE ${like} ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM user_labels t
-                 WHERE t.user_id = u.id AND t.name LIKE ${like} ESCAPE '\\')
-      OR EXISTS (SELECT 1 FROM videos v, ${labelRows(data, 'v.labels')}
-                 WHERE v.uid = u.id AND v.status = ${VIDEO_SHOWN} AND j.value = ${keyword})`;
-  // the page and one row past it, no count of every match: the order by fans still ranks every
-  // match, so the viewer's follow mark is looked up for the page's rows alone
-  const { rows: found } = await sql<UserHit>`
-    SELECT u.id, u.name, u.face, u.num, u.intro, u.sex, page.fans,
-      CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${viewer} AND f.followee_id = u.id)
-        THEN 1 ELSE 0 END AS is_follow
-    FROM (SELECT u.id, (SELECT count(*) FROM follows f WHERE f.followee_id = u.id) AS fans
-          ${match}
-          ORDER BY CASE WHEN u.name = ${keyword} THEN 0 ELSE 1 END, fans DESC, u.id LIMIT ${limit + 1} OFFSET ${offset}) page
-    JOIN users u ON u.id = page.id`.execute(data.k);
-  const hits = found.map((hit) => ({ ...hit, fans: Number(hit.fans) }));
-  const rank = (u: UserHit) => (u.name === keyword ? 0 : 1);
-  hits.sort((a, b) => rank(a) - rank(b) || b.fans - a.fans || a.id - b.id);
+  const last = after > 0
+    ? await data.k.selectFrom('users').select(['name', 'fans', 'id']).where('id', '=', after).executeTakeFirst()
+    : undefined;
+  const { offset } = pageArgs(page, size);
+  const key = last && { exact: last.name === keyword, fans: Number(last.fans), id: last.id };
+  // the page and one row past it, no count of every match
+  const { rows } = await userSearchQuery(data, { viewer, keyword, limit: size + 1, offset: key ? 0 : offset, after: key })
+    .execute(data.k);
+  const hits = rows.map((r) => ({ ...r, rank: Number(r.rank), fans: Number(r.fans), is_follow: Number(r.is_follow) }))
+    .sort((x, y) => x.rank - y.rank || y.fans - x.fans || x.id - y.id)
+    .map(({ rank: _, ...hit }) => hit);
   return pageAhead(hits, page, size);
 }
 
