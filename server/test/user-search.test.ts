@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import type { Data } from '../src/db/data.ts';
 import { migrate, migrationFiles } from '../src/db/migrate.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { addLabels, blockUser } from '../src/repos/member.ts';
+import { addLabels, blockUser, deleteLabelAt } from '../src/repos/member.ts';
 import { toggleFollow } from '../src/repos/social.ts';
 import { createVideo, searchUsers, userSearchQuery, type UserSearchKey } from '../src/repos/videos.ts';
 import { engines, openEngine } from './engines.ts';
@@ -105,6 +105,21 @@ describe.each(engines)('user search on %s', (engine) => {
     expect(await found()).toEqual([]);
   });
 
+  it('finds a user by their tags as they are added, renamed and deleted, never across two tags', async () => {
+    const data = await openEngine(engine);
+    const uid = await newUser(data, '13800000001', '作者');
+    const found = async (keyword: string) => (await searchUsers(data, 0, keyword, 1, 10)).rows.map((r) => r.id);
+    await addLabels(data, uid, ['骑行达人', '滨江']);
+    expect([await found('骑行'), await found('滨江'), await found('达人\n滨')]).toEqual([[uid], [uid], []]);
+    await data.k.updateTable('user_labels').set({ name: '跑步' }).where('user_id', '=', uid).where('name', '=', '滨江').execute();
+    expect([await found('滨江'), await found('跑步')]).toEqual([[], [uid]]);
+    await deleteLabelAt(data, uid, 0);
+    expect([await found('骑行'), await found('跑步')]).toEqual([[], [uid]]);
+    // a tag with a line break in it is found by it
+    await addLabels(data, uid, ['早起\n晨练']);
+    expect(await found('起\n晨')).toEqual([uid]);
+  });
+
   it('keeps each user\'s fan count exact through follows, unfollows, blocks and removed accounts', async () => {
     const data = await openEngine(engine, 'demo');
     const ids = await Promise.all(Array.from({ length: 5 }, (_, i) => newUser(data, `1390000000${i}`, `用户${i}`)));
@@ -164,7 +179,7 @@ describe.each(engines)('user search on %s', (engine) => {
   });
 });
 
-it('the migration counts the fans of users who had follows before it', () => {
+it('the migration counts the fans, tags and video labels of what was there before it', () => {
   const all = migrationFiles();
   const before = all.filter((f) => f < '144_');
   const dir = mkdtempSync(path.join(tmpdir(), 'muhe-migrations-'));
@@ -176,9 +191,12 @@ it('the migration counts the fans of users who had follows before it', () => {
     for (let i = 1; i <= 4; i++) db.prepare('INSERT INTO users (id, phone, name) VALUES (?, ?, ?)').run(i, `1390000000${i}`, `用户${i}`);
     for (const [from, to] of [[1, 2], [3, 2], [4, 2], [2, 1]]) db.prepare('INSERT INTO follows (follower_id, followee_id) VALUES (?, ?)').run(from, to);
     db.prepare("INSERT INTO videos (uid, title, labels, status) VALUES (3, '视频', '[\"骑行\",\"骑行\"]', 1)").run();
+    for (const tag of ['晨跑', '骑行']) db.prepare('INSERT INTO user_labels (user_id, name) VALUES (4, ?)').run(tag);
     for (const f of all.filter((f) => !before.includes(f))) copyFileSync(path.join(source, f), path.join(dir, f));
     migrate(db, dir);
-    expect(db.prepare('SELECT id, fans FROM users ORDER BY id').all()).toEqual([{ id: 1, fans: 1 }, { id: 2, fans: 3 }, { id: 3, fans: 0 }, { id: 4, fans: 0 }]);
+    expect(db.prepare('SELECT id, fans, tags FROM users ORDER BY id').all()).toEqual([
+      { id: 1, fans: 1, tags: '' }, { id: 2, fans: 3, tags: '' }, { id: 3, fans: 0, tags: '' }, { id: 4, fans: 0, tags: '晨跑\n骑行' },
+    ]);
     expect(db.prepare('SELECT label, uid FROM video_labels').all()).toEqual([{ label: '骑行', uid: 3 }]);
     db.close();
   } finally {

@@ -93,10 +93,10 @@ export async function migratePostgres(data: Data): Promise<string[]> {
 const NOT_COPIED = new Set(['migrations', 'seeds', 'change_counts', 'feed_changes', 'video_review', 'video_labels']);
 
 /**
- * Columns PostgreSQL's triggers count up as the rows they count are copied: copied as well, they
- * would count twice.
+ * Columns PostgreSQL's triggers fill in as the rows they sum up are copied (a user's fan count
+ * and tags): copied as well, a count would count twice.
  */
-const KEPT_BY_TRIGGERS: Record<string, string[]> = { users: ['fans'] };
+const KEPT_BY_TRIGGERS: Record<string, string[]> = { users: ['fans', 'tags'] };
 
 /** The tables of a SQLite schema, each after the tables its foreign keys point at. */
 function tablesInKeyOrder(db: Db): string[] {

@@ -441,6 +441,7 @@ export interface UsersTable {
   praise_num: Generated<number>;
   created_at: Generated<number>;
   fans: Generated<number>;
+  tags: Generated<string>;
 }
 
 export interface VideoCommentsTable {

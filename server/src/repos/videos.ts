@@ -428,8 +428,12 @@ export function userSearchQuery(data: Data, q: UserSearchQuery) {
   const { keyword } = q;
   const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const indexed = (index: string) => (data.engine === 'sqlite' ? sql.raw(`INDEXED BY ${index}`) : sql``);
-  const matches = sql`(u.name LIKE ${like} ESCAPE '\\' OR u.num = ${keyword} OR u.intro LIKE ${like} ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM user_labels t WHERE t.user_id = u.id AND t.name LIKE ${like} ESCAPE '\\')
+  // a user's tags are on their row, one a line: a keyword with a line break in it looks at each
+  // tag apart, so as not to match across two of them
+  const tags = keyword.includes('\n')
+    ? sql`EXISTS (SELECT 1 FROM user_labels t WHERE t.user_id = u.id AND t.name LIKE ${like} ESCAPE '\\')`
+    : sql`u.tags LIKE ${like} ESCAPE '\\'`;
+  const matches = sql`(u.name LIKE ${like} ESCAPE '\\' OR u.num = ${keyword} OR u.intro LIKE ${like} ESCAPE '\\' OR ${tags}
       OR EXISTS (SELECT 1 FROM video_labels l WHERE l.label = ${keyword} AND l.uid = u.id))`;
   const exact = { rank: 0, index: 'users_name_fans', where: sql`u.name = ${keyword}` };
   const rest = { rank: 1, index: 'users_fans', where: sql`u.name <> ${keyword} AND ${matches}` };

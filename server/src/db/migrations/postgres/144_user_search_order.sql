@@ -46,6 +46,28 @@ CREATE TRIGGER users_fans_move AFTER UPDATE ON follows
 CREATE INDEX users_fans ON users (fans DESC, id);
 CREATE INDEX users_name_fans ON users (name, fans DESC, id);
 
+ALTER TABLE users ADD COLUMN tags TEXT NOT NULL DEFAULT '';
+UPDATE users u SET tags = t.tags
+  FROM (SELECT user_id, string_agg(name, E'\n') AS tags FROM user_labels GROUP BY user_id) t
+  WHERE t.user_id = u.id;
+
+CREATE OR REPLACE FUNCTION users_tags_set(uid BIGINT) RETURNS void LANGUAGE sql AS $$
+  UPDATE users SET tags = coalesce((SELECT string_agg(t.name, E'\n') FROM user_labels t WHERE t.user_id = uid), '')
+    WHERE id = uid;
+$$;
+CREATE OR REPLACE FUNCTION users_tags_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('DELETE', 'UPDATE') THEN
+    PERFORM users_tags_set(OLD.user_id);
+  END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.user_id <> OLD.user_id) THEN
+    PERFORM users_tags_set(NEW.user_id);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER users_tags_keep AFTER INSERT OR DELETE OR UPDATE OF user_id, name ON user_labels
+  FOR EACH ROW EXECUTE FUNCTION users_tags_keep();
+
 CREATE TABLE video_labels (
   label    TEXT NOT NULL,
   uid      BIGINT NOT NULL,
@@ -72,5 +94,10 @@ BEGIN
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER video_labels_keep AFTER INSERT OR DELETE OR UPDATE OF id, uid, labels, status ON videos
+-- a new video without labels (most uploads) has nothing to add
+CREATE TRIGGER video_labels_insert AFTER INSERT ON videos
+  FOR EACH ROW WHEN (NEW.status = 1 AND NEW.labels <> '[]') EXECUTE FUNCTION video_labels_keep();
+CREATE TRIGGER video_labels_update AFTER UPDATE OF id, uid, labels, status ON videos
+  FOR EACH ROW EXECUTE FUNCTION video_labels_keep();
+CREATE TRIGGER video_labels_delete AFTER DELETE ON videos
   FOR EACH ROW EXECUTE FUNCTION video_labels_keep();
