@@ -437,11 +437,13 @@ export function userSearchQuery(data: Data, q: UserSearchQuery) {
       OR EXISTS (SELECT 1 FROM video_labels l WHERE l.label = ${keyword} AND l.uid = u.id))`;
   const exact = { rank: 0, index: 'users_name_fans', where: sql`u.name = ${keyword}` };
   const rest = { rank: 1, index: 'users_fans', where: sql`u.name <> ${keyword} AND ${matches}` };
-  // the page's own size in the text (a handful of texts); a page by number passes over its offset
-  const limit = q.offset ? sql`${q.offset + q.limit}` : sql.raw(limitSql(q.limit));
+  // the page's own size in the text (a handful of texts); by number, each arm reads up to the
+  // page's end and the page passes over its offset
+  const limit = sql.raw(limitSql(q.limit));
+  const armLimit = q.offset ? sql`${q.offset + q.limit}` : limit;
   const arm = (i: number, part: typeof exact, from = sql`TRUE`) => sql`SELECT * FROM (
       SELECT ${sql.raw(String(part.rank))} AS rank, u.id, u.fans FROM users u ${indexed(part.index)}
-      WHERE ${part.where} AND ${from} ORDER BY u.fans DESC, u.id LIMIT ${limit}) a${sql.raw(String(i))}`;
+      WHERE ${part.where} AND ${from} ORDER BY u.fans DESC, u.id LIMIT ${armLimit}) a${sql.raw(String(i))}`;
   const a = q.after;
   const ties = a && sql`u.fans = ${a.fans} AND u.id > ${a.id}`;
   const fewer = a && sql`u.fans < ${a.fans}`;
