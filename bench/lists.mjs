@@ -39,6 +39,11 @@ function grow(db, count, video) {
     db.exec(`INSERT OR IGNORE INTO likes (kind, item_id, user_id, created_at) SELECT 'video', id, ${ME}, created_at FROM videos WHERE uid = ${ME}`);
     db.exec(`INSERT INTO activities (user_id, title, created_at) ${numbers(count)}
       SELECT ${ME}, '活动 ' || value, unixepoch() - value * 60 FROM n`);
+    // user 1 signed up for as many activities of user 2, every tenth of them deleted since
+    db.exec(`INSERT INTO activities (user_id, title, created_at, deleted_at) ${numbers(count)}
+      SELECT ${PEER}, '报名活动 ' || value, unixepoch() - value * 60 - 30, CASE WHEN value % 10 = 0 THEN unixepoch() END FROM n`);
+    db.exec(`INSERT INTO activity_signups (activity_id, user_id, name, sex, phone)
+      SELECT id, ${ME}, '报名人', 1, '13800000001' FROM activities WHERE user_id = ${PEER} AND title LIKE '报名活动 %'`);
     db.exec(`INSERT INTO merchant_services (name, position) ${numbers(count)} SELECT '服务 ' || value, value FROM n`);
     db.exec(`INSERT INTO merchant_stores (service_id, name, position) ${numbers(count)}
       SELECT (SELECT min(id) FROM merchant_services), '商家 ' || value, value FROM n`);
@@ -53,7 +58,7 @@ function grow(db, count, video) {
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
 console.log('list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities', 'chat user search', 'merchant services', 'merchant stores'];
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities', '我报名的', 'chat user search', 'merchant services', 'merchant stores'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
   const stack = await startStack(base, { build: false });
@@ -121,6 +126,7 @@ for (const extra of SIZES) {
       // the users the search for '用户' finds by name or intro (the grown ones are all named so)
       activities: q('SELECT count(*) FROM activities WHERE deleted_at IS NULL')[0],
       mine: q(`SELECT count(*) FROM activities WHERE deleted_at IS NULL AND user_id = ${ME}`)[0],
+      joined: q(`SELECT count(*) FROM activity_signups s JOIN activities a ON a.id = s.activity_id WHERE s.user_id = ${ME} AND a.deleted_at IS NULL`)[0],
       chatFound: q(`SELECT count(*) FROM users WHERE name LIKE '%用户%' AND id <> ${ME}`)[0],
       services: q('SELECT count(*) FROM merchant_services')[0],
       service: q('SELECT min(id) FROM merchant_services')[0] ?? 0,
@@ -166,13 +172,21 @@ for (const extra of SIZES) {
       const last = size ? Math.max(1, Math.ceil(counts.points / size)) : 1;
       row.push(await timeOf(url(1), h), await timeOf(url(last), h));
     }
-    for (const [path, n] of [['mine/reqUsers?', counts.invitees], [`index/searchUsers?keyword=${encodeURIComponent('用户')}&`, counts.found],
-      ['info/activity?', counts.activities], ['info/activity?is_mine=1&', counts.mine]]) {
+    for (const [path, n] of [['mine/reqUsers?', counts.invitees], [`index/searchUsers?keyword=${encodeURIComponent('用户')}&`, counts.found]]) {
       const url = (p) => api(`${path}page=${p}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
       if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
       row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+    }
+    // the activity lists: from page 2 on after the last activity shown, as the client asks
+    for (const [path, n] of [['info/activity?', counts.activities], ['info/activity?is_mine=1&', counts.mine], ['info/activity?is_join=1&', counts.joined]]) {
+      const url = (p, key = '') => api(`${path}page=${p}${key}`);
+      const size = await sizeOf(url(1));
+      const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
+      const key = last > 1 ? `&last_id=${listOf(await answerOf(url(last - 1), h)).at(-1).id}` : '';
+      if (n && !(await sizeOf(url(last, key)))) throw new Error(`empty last page: ${path} ${last}`);
+      row.push(await timeOf(url(1), h), await timeOf(url(last, key), h));
     }
     {
       // the chat's user search by name, in id order: the grown users are all named '用户…'

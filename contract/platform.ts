@@ -185,7 +185,7 @@ export const platformRoutes = {
   'GET index/ad': declare(fields({ type: int() }), Type.Object({ list: Type.Array(Rec) })),
   // the hot activities (is_host) come as one list, without pages
   // state: "running" (进行中) or "ended" (已结束, cancelled ones too)
-  'GET info/activity': declare(fields({ is_host: flag(), is_mine: flag(), is_join: flag(), page, state: text() }),
+  'GET info/activity': declare(fields({ is_host: flag(), is_mine: flag(), is_join: flag(), page, last_id: lastId, state: text() }),
     Type.Object({ total_page: Type.Optional(Type.Number()), list: Type.Array(Rec) })),
   'GET info/actDetail': declare(fields({ id }), Rec),
   'POST info/activityRelease': declare(fields(activityFields), Type.Object({ id: Type.Number() })),

@@ -14,6 +14,9 @@ import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
 import { activityPageQuery } from '../src/repos/activities.ts';
 import { servicePageQuery, storePageQuery } from '../src/repos/merchants.ts';
 import { build, type TestSet } from './helper.ts';
+import { engines, openEngine } from './engines.ts';
+import { sql, type Compilable } from 'kysely';
+import type { Data } from '../src/db/data.ts';
 
 type Page = { total_page: number; list: { id: number }[] };
 
@@ -183,6 +186,59 @@ describe('what a user liked pages after the last item shown', () => {
   });
 });
 
+describe('activity lists page after the last activity shown', () => {
+  /**
+   * 26 activities of users 2 and 3, three to a second; user 2 signs up for every other one, one
+   * of those is deleted, and user 3 signs up for some too.
+   */
+  async function fixture() {
+    const t = await build(['001_core']);
+    for (let i = 0; i < 3; i++) t.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(`1390000000${i}`, `用户${i}`);
+    const made: { id: number; at: number; uid: number; joined: boolean; deleted: boolean }[] = [];
+    for (let i = 0; i < 26; i++) {
+      const at = T0 + Math.floor(i / 3) * 60;
+      const uid = 2 + (i % 2);
+      const deleted = i === 8;
+      const id = Number(t.db.prepare('INSERT INTO activities (user_id, title, created_at, deleted_at) VALUES (?, ?, ?, ?)')
+        .run(uid, `活动 ${i}`, at, deleted ? at : null).lastInsertRowid);
+      const joined = i % 2 === 0;
+      const signUp = t.db.prepare("INSERT INTO activity_signups (activity_id, user_id, name, sex, phone) VALUES (?, ?, '报名人', 1, '13800000000')");
+      if (joined) signUp.run(id, 2);
+      if (i % 3 === 0) signUp.run(id, 3);
+      made.push({ id, at, uid, joined, deleted });
+    }
+    return { t, made };
+  }
+
+  it.each([
+    ['我报名的', { is_join: 1 }, (a: { joined: boolean }) => a.joined],
+    ['我发起的', { is_mine: 1 }, (a: { uid: number }) => a.uid === 2],
+    ['every activity', {}, () => true],
+  ] as const)('%s gives every activity once, newest first, keyed or by number', async (_, fields, kept) => {
+    const { t, made } = await fixture();
+    const want = made.filter((a) => !a.deleted && kept(a as never)).sort(newest).map((a) => a.id);
+    for (const keyed of [true, false]) {
+      const { ids, totals } = await walk(t, 'info/activity', t.login(2), fields, keyed);
+      expect(ids).toEqual(want);
+      expect(totals.at(-1)).toBe(Math.ceil(want.length / 10));
+    }
+  });
+
+  it('我报名的 follows sign-ups and cancellations, and an activity that moves in time moves in the list', async () => {
+    const { t, made } = await fixture();
+    const first = async () => (await walk(t, 'info/activity', t.login(2), { is_join: 1 })).ids;
+    const [a, b] = [made[25]!, made[1]!];
+    // a sign-up through the route, one cancelled, and an activity moved to the front
+    expect((await t.call('POST', 'info/actJoin', { token: t.login(2), fields: { aid: a.id, name: '报名人', sex: 1, phone: '13800000000' } })).code).toBe(1);
+    t.db.prepare('DELETE FROM activity_signups WHERE activity_id = ? AND user_id = 2').run(made[0]!.id);
+    t.db.prepare('INSERT INTO activity_signups (activity_id, user_id, name, sex, phone) VALUES (?, 2, \'报名人\', 1, \'13800000000\')').run(b.id);
+    t.db.prepare('UPDATE activities SET created_at = ? WHERE id = ?').run(T0 + 86_400, b.id);
+    const rows = made.map((m) => (m.id === b.id ? { ...m, at: T0 + 86_400 } : m))
+      .filter((m) => !m.deleted && ((m.joined && m.id !== made[0]!.id) || m.id === a.id || m.id === b.id));
+    expect(await first()).toEqual(rows.sort(newest).map((m) => m.id));
+  });
+});
+
 describe('member lists page by number without counting the list', () => {
   // 32 people, four to a second: the other side's id decides among them
   const CASES = [
@@ -259,8 +315,8 @@ describe('each list reads its order from an index', () => {
     ...(['follow', 'fans'] as const).map((kind) => [`${kind} list`,
       (t: TestSet) => followPageQuery(sqliteData(t.db).k, kind, 1, 2, 16, 0).compile()] as [string, (t: TestSet) => Planned]),
     ['blacklist', (t: TestSet) => blockPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
-    ...(['all', 'mine', 'joined'] as const).map((kind) => [`activities, ${kind}`,
-      (t: TestSet) => activityPageQuery(sqliteData(t.db), kind, 1, 11, 0).compile()] as [string, (t: TestSet) => Planned]),
+    ...(['all', 'mine', 'joined'] as const).flatMap((kind) => [undefined, { at: 0, id: 0 }].map((key) => [`activities, ${kind}${key ? ', keyed' : ''}`,
+      (t: TestSet) => activityPageQuery(sqliteData(t.db), kind, 1, 11, 0, undefined, key).compile()] as [string, (t: TestSet) => Planned])),
     ['merchant services', (t: TestSet) => servicePageQuery(sqliteData(t.db), 11, 0).compile()],
     ['merchant stores', (t: TestSet) => storePageQuery(sqliteData(t.db), 1, 11, 0).compile()],
     ['invitees', (t: TestSet) => inviteePageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
@@ -294,6 +350,15 @@ describe('each list reads its order from an index', () => {
     }
   });
 
+  it.each([false, true])('我报名的 (keyed: %s) reads the viewer\'s sign-ups in order, each activity by its id', async (keyed) => {
+    const t = await build();
+    const q = activityPageQuery(sqliteData(t.db), 'joined', 1, 11, 0, undefined, keyed ? { at: 0, id: 0 } : undefined).compile();
+    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters) as { detail: string }[]).map((r) => r.detail);
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH s USING (COVERING )?INDEX activity_signups_joined \(user_id=\?/));
+    // no activity is reached but through a sign-up or a page's id
+    expect(plan.filter((d) => / a USING (COVERING )?INDEX activities_/.test(d))).toEqual([]);
+  });
+
   it('the points log\'s sum reads the index alone', async () => {
     const t = await build();
     const q = ledgerSumQuery(sqliteData(t.db).k, 1).compile();
@@ -310,5 +375,41 @@ describe('each list reads its order from an index', () => {
       .map((r) => r.detail);
     expect(shared).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)');
     expect(plan.filter((d) => / p USING (COVERING )?INDEX /.test(d))).toEqual([]);
+  });
+});
+
+describe.each(engines.filter((e) => e === 'postgres'))('each list reads its order from an index on %s', (engine) => {
+  /** the lists written with the query builder, as a page runs them */
+  const CASES: [string, (data: Data) => Compilable][] = [
+    ...(['all', 'mine', 'joined'] as const).flatMap((kind) => [undefined, { at: 0, id: 0 }].map((key) => [`activities, ${kind}${key ? ', keyed' : ''}`,
+      (data: Data) => activityPageQuery(data, kind, 1, 11, 0, undefined, key)] as [string, (data: Data) => Compilable])),
+    ...[true, false].map((keyed) => [`video comments${keyed ? ', keyed' : ''}`,
+      (data: Data) => commentPageQuery(data.k, { videoId: 1, at: 0, id: 0, limit: 11, offset: 0 }, keyed)] as [string, (data: Data) => Compilable]),
+    ['notices', (data) => noticePageQuery(data.k, 11, 0)],
+    ...(['follow', 'fans'] as const).map((kind) => [`${kind} list`, (data: Data) => followPageQuery(data.k, kind, 1, 2, 16, 0)] as [string, (data: Data) => Compilable]),
+    ['blacklist', (data) => blockPageQuery(data.k, 1, 16, 0)],
+    ['merchant services', (data) => servicePageQuery(data, 11, 0)],
+    ['merchant stores', (data) => storePageQuery(data, 1, 11, 0)],
+    ['invitees', (data) => inviteePageQuery(data.k, 1, 16, 0)],
+    ['balance log', (data) => moneyLogPageQuery(data.k, 1, 16, 0)],
+    ['points log', (data) => ledgerPageQuery(data.k, 1, 16, 0)],
+    ...[true, false].map((all) => [`a user's videos${all ? ', their own page' : ''}`,
+      (data: Data) => userVideosQuery(data.k, 2, 1, all, 9, 0)] as [string, (data: Data) => Compilable]),
+  ];
+
+  it('no table read whole, no sort', async () => {
+    const data = await openEngine(engine, 'demo');
+    await data.k.connection().execute(async (conn) => {
+      // the demo tables are small enough for any plan: reading a table whole, or by a bitmap that
+      // loses the index's order, is ruled out wherever an index serves
+      await sql`SET enable_seqscan = off`.execute(conn);
+      await sql`SET enable_bitmapscan = off`.execute(conn);
+      for (const [name, query] of CASES) {
+        const c = query(data).compile();
+        const plan = (await conn.executeQuery<{ 'QUERY PLAN': string }>({ ...c, sql: `EXPLAIN ${c.sql}` })).rows.map((r) => r['QUERY PLAN']);
+        expect.soft(plan.filter((line) => /Seq Scan|\bSort\b/.test(line)), `${name}\n${plan.join('\n')}`).toEqual([]);
+        if (name.startsWith('activities, joined')) expect.soft(plan.join('\n'), name).toMatch(/Index Only Scan Backward using activity_signups_joined/);
+      }
+    });
   });
 });

@@ -30,6 +30,7 @@ export interface ActivitySignupsTable {
   addr: Generated<string>;
   phone: string;
   created_at: Generated<number>;
+  activity_at: Generated<number>;
 }
 
 export interface AwardDrawsTable {
