@@ -89,8 +89,11 @@ export async function migratePostgres(data: Data): Promise<string[]> {
 
 // ---- seeds -----------------------------------------------------------------------------------
 
-/** Rows migrations write themselves, and bookkeeping: never copied. */
-const NOT_COPIED = new Set(['migrations', 'seeds', 'change_counts', 'feed_changes', 'video_review']);
+/**
+ * Rows migrations write themselves, bookkeeping, and counts the triggers keep as the rows they
+ * count are copied: never copied.
+ */
+const NOT_COPIED = new Set(['migrations', 'seeds', 'change_counts', 'feed_changes', 'video_review', 'video_comment_counts', 'post_comment_counts']);
 
 /** The tables of a SQLite schema, each after the tables its foreign keys point at. */
 function tablesInKeyOrder(db: Db): string[] {

@@ -327,6 +327,11 @@ export interface PointsLedgerTable {
   created_at: Generated<number>;
 }
 
+export interface PostCommentCountsTable {
+  post_id: Generated<number>;
+  n: number;
+}
+
 export interface PostCommentsTable {
   id: Generated<number>;
   post_id: number;
@@ -443,6 +448,11 @@ export interface UsersTable {
   created_at: Generated<number>;
 }
 
+export interface VideoCommentCountsTable {
+  video_id: Generated<number>;
+  n: number;
+}
+
 export interface VideoCommentsTable {
   id: Generated<number>;
   video_id: number;
@@ -511,6 +521,7 @@ export interface Tables {
   places: PlacesTable;
   platform_texts: PlatformTextsTable;
   points_ledger: PointsLedgerTable;
+  post_comment_counts: PostCommentCountsTable;
   post_comments: PostCommentsTable;
   posts: PostsTable;
   seeds: SeedsTable;
@@ -523,6 +534,7 @@ export interface Tables {
   uploads: UploadsTable;
   user_labels: UserLabelsTable;
   users: UsersTable;
+  video_comment_counts: VideoCommentCountsTable;
   video_comments: VideoCommentsTable;
   video_review: VideoReviewTable;
   videos: VideosTable;

@@ -109,10 +109,10 @@ export async function createComment(data: Data, c: NewComment): Promise<number> 
   return id;
 }
 
+/** Every comment and reply on the video, as the triggers keep the count. */
 export async function countComments(data: Data, videoId: number): Promise<number> {
-  const { n } = await data.k.selectFrom('video_comments').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('video_id', '=', videoId).executeTakeFirstOrThrow();
-  return Number(n);
+  const row = await data.k.selectFrom('video_comment_counts').select('n').where('video_id', '=', videoId).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /**

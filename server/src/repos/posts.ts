@@ -42,7 +42,7 @@ export interface PostView extends PostRow {
 const VIEW = `
   SELECT p.*, u.name AS user_name, u.face AS user_face,
     (SELECT count(*) FROM likes l WHERE l.kind = 'dynamic' AND l.item_id = p.id) AS praise_times,
-    (SELECT count(*) FROM post_comments c WHERE c.post_id = p.id) AS comment_times,
+    coalesce((SELECT cc.n FROM post_comment_counts cc WHERE cc.post_id = p.id), 0) AS comment_times,
     (SELECT count(*) FROM shares s WHERE s.kind = 'dynamic' AND s.item_id = p.id) AS share_times,
     CASE WHEN EXISTS (SELECT 1 FROM likes l
             WHERE l.kind = 'dynamic' AND l.item_id = p.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_praise,

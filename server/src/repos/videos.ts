@@ -48,8 +48,8 @@ function viewOf(k: Data['k'], viewer: number) {
     .select((eb) => [
       eb.selectFrom('likes as l').select((e) => e.fn.countAll<number>().as('n'))
         .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').as('praise_times'),
-      eb.selectFrom('video_comments as c').select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('c.video_id', '=', 'v.id').as('comment_times'),
+      // kept by triggers: every comment and reply on the video
+      eb.selectFrom('video_comment_counts as cc').select('cc.n').whereRef('cc.video_id', '=', 'v.id').as('comment_times'),
       eb.selectFrom('shares as s').select((e) => e.fn.countAll<number>().as('n'))
         .where('s.kind', '=', 'video').whereRef('s.item_id', '=', 'v.id').as('share_times'),
       eb.case().when(eb.exists(eb.selectFrom('likes as l').select(sql`1`.as('one'))
