@@ -1,7 +1,9 @@
 // The other list routes as their tables grow (seed, then 10,000 and 100,000 rows in each list):
 // the time of page 1 and of the last page as the client asks for it (after the last item shown
 // where the route takes one, else by page number), for a signed-in viewer (median of 21
-// requests, ms, loopback). Aim: ≤ 10 ms, flat from seed.
+// requests, ms, loopback). The friend requests' message box and a measurement's health entries
+// are one answer each (the newest 200 requests, the newest 60 days): their one figure is shown
+// twice. Aim: ≤ 10 ms, flat from seed.
 //   node bench/lists.mjs          (BENCH_PORT_BASE moves the ports, default 22800)
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -28,14 +30,17 @@ function grow(db, count, video) {
     db.exec(`INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) SELECT id, ${ME}, unixepoch() - id FROM (${people})`);
     db.exec(`INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) SELECT ${ME}, id, unixepoch() - id FROM (${people})`);
     // the same people invited by user 1, and all of them found by the search for '用户'
+    // the same people asking user 1 to be friends (the message box shows the newest 200)
+    db.exec(`INSERT INTO friend_requests (from_id, to_id, remark, created_at) SELECT id, ${ME}, '', unixepoch() - id FROM (${people})`);
     db.exec(`INSERT OR IGNORE INTO invitations (invitee_id, inviter_id, created_at) SELECT id, ${ME}, unixepoch() - id FROM (${people})`);
     db.exec(`INSERT INTO chat_messages (kind, sender_id, target_id, content, created_at) ${numbers(count)}
       SELECT 'friend', CASE value % 2 WHEN 0 THEN ${ME} ELSE ${PEER} END, CASE value % 2 WHEN 0 THEN ${PEER} ELSE ${ME} END,
         '消息 ' || value, unixepoch() - ${count} + value FROM n`);
     db.exec(`INSERT INTO video_comments (video_id, uid, pid, to_uid, content, created_at) ${numbers(count)}
       SELECT ${video}, (value % 8) + 1, 0, 0, '评论 ' || value, unixepoch() - value * 60 FROM n`);
+    // older than the commented video, which stays on top of user 1's videos and likes
     db.exec(`INSERT INTO videos (uid, title, labels, addr, file, cover, status, created_at) ${numbers(count)}
-      SELECT ${ME}, '视频 ' || value, '[]', '', 'videos/v01.mp4', '', 1, unixepoch() - value * 3600 FROM n`);
+      SELECT ${ME}, '视频 ' || value, '[]', '', 'videos/v01.mp4', '', 1, (SELECT created_at FROM videos WHERE id = ${video}) - value * 3600 FROM n`);
     db.exec(`INSERT OR IGNORE INTO likes (kind, item_id, user_id, created_at) SELECT 'video', id, ${ME}, created_at FROM videos WHERE uid = ${ME}`);
     db.exec(`INSERT INTO activities (user_id, title, created_at) ${numbers(count)}
       SELECT ${ME}, '活动 ' || value, unixepoch() - value * 60 FROM n`);
@@ -44,6 +49,9 @@ function grow(db, count, video) {
       SELECT ${PEER}, '报名活动 ' || value, unixepoch() - value * 60 - 30, CASE WHEN value % 10 = 0 THEN unixepoch() END FROM n`);
     db.exec(`INSERT INTO activity_signups (activity_id, user_id, name, sex, phone)
       SELECT id, ${ME}, '报名人', 1, '13800000001' FROM activities WHERE user_id = ${PEER} AND title LIKE '报名活动 %'`);
+    // blood pressure (two fields a day) on as many days back, one a row
+    db.exec(`INSERT OR REPLACE INTO health_values (user_id, metric, day, value) ${numbers(Math.ceil(count / 2))}
+      SELECT ${ME}, metric, date('now', '-' || value || ' days'), 120 FROM n CROSS JOIN (SELECT 'bp_systolic' AS metric UNION ALL SELECT 'bp_diastolic')`);
     db.exec(`INSERT INTO merchant_services (name, position) ${numbers(count)} SELECT '服务 ' || value, value FROM n`);
     db.exec(`INSERT INTO merchant_stores (service_id, name, position) ${numbers(count)}
       SELECT (SELECT min(id) FROM merchant_services), '商家 ' || value, value FROM n`);
@@ -58,15 +66,16 @@ function grow(db, count, video) {
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
 console.log('list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities', '我报名的', 'chat user search', 'merchant services', 'merchant stores'];
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities', '我报名的', 'chat user search', 'merchant services', 'merchant stores', 'friend requests', 'health entries'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
   const stack = await startStack(base, { build: false });
   try {
     const db = new Database(join(stack.dataDir, 'muhe.sqlite'));
     db.pragma('busy_timeout = 5000');
-    // the comments go on another user's video, so that user 1's videos do not carry them
-    const video = db.prepare(`SELECT id FROM videos WHERE uid <> ${ME} AND status = 1 ORDER BY id LIMIT 1`).pluck().get();
+    // the comments go on user 1's newest video, on top of their videos and of what they liked,
+    // so that those lists show a video with every comment
+    const video = db.prepare(`SELECT id FROM videos WHERE uid = ${ME} AND status = 1 ORDER BY created_at DESC, id DESC LIMIT 1`).pluck().get();
     if (extra) grow(db, extra, video);
     db.close();
     const token = await sessionToken(stack.platformUrl, ME);
@@ -131,6 +140,7 @@ for (const extra of SIZES) {
       services: q('SELECT count(*) FROM merchant_services')[0],
       service: q('SELECT min(id) FROM merchant_services')[0] ?? 0,
       stores: q('SELECT count(*) FROM merchant_stores WHERE service_id = (SELECT min(id) FROM merchant_services)')[0],
+      requests: q(`SELECT count(*) FROM friend_requests WHERE to_id = ${ME}`)[0],
       found: q(`SELECT count(*) FROM users WHERE name LIKE '%用户%' OR intro LIKE '%用户%'`)[0],
     };
     d.close();
@@ -203,6 +213,20 @@ for (const extra of SIZES) {
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
       if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
       row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+    }
+    {
+      // the message box: the newest requests, one answer (read once first: it marks them read)
+      const box = `http://127.0.0.1:${base + 3}/user/msgBox`;
+      if (counts.requests && !(await post(box, '')).data.length) throw new Error('empty message box');
+      const t = await timePost(box, '');
+      row.push(t, t);
+    }
+    {
+      // a measurement's entries (blood pressure), the newest days: one answer
+      const url = api('mine/healthEntries?deep=1&type=4');
+      if (!(await sizeOf(url))) throw new Error('no health entries');
+      const t = await timeOf(url, h);
+      row.push(t, t);
     }
     const cells = ROUTES.map((r, i) => `${row[2 * i].toFixed(1)} / ${row[2 * i + 1].toFixed(1)}`.padStart(r.length + 12));
     console.log(`  ${String(extra).padEnd(8)}  ${cells.join('  ')}`);

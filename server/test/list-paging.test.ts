@@ -13,6 +13,8 @@ import { createVideo, userVideosQuery } from '../src/repos/videos.ts';
 import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
 import { activityPageQuery } from '../src/repos/activities.ts';
 import { servicePageQuery, storePageQuery } from '../src/repos/merchants.ts';
+import { markBoxReadQuery, msgBoxQuery } from '../src/repos/chat.ts';
+import { entriesQuery } from '../src/repos/health.ts';
 import { build, type TestSet } from './helper.ts';
 import { engines, openEngine } from './engines.ts';
 import { sql, type Compilable } from 'kysely';
@@ -320,6 +322,7 @@ describe('each list reads its order from an index', () => {
     ['merchant services', (t: TestSet) => servicePageQuery(sqliteData(t.db), 11, 0).compile()],
     ['merchant stores', (t: TestSet) => storePageQuery(sqliteData(t.db), 1, 11, 0).compile()],
     ['invitees', (t: TestSet) => inviteePageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ['friend requests', (t: TestSet) => msgBoxQuery(sqliteData(t.db).k, 1).compile()],
     ['balance log', (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['points log', (t: TestSet) => ledgerPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ...[true, false].map((keyed) => [`what a user liked${keyed ? ', keyed' : ''}`, likedPageSql(keyed)] as [string, string]),
@@ -359,6 +362,24 @@ describe('each list reads its order from an index', () => {
     expect(plan.filter((d) => / a USING (COVERING )?INDEX activities_/.test(d))).toEqual([]);
   });
 
+  it('the message box marks the unread requests read by an index of those alone', async () => {
+    const t = await build();
+    const q = markBoxReadQuery(sqliteData(t.db).k, 1).compile();
+    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters) as { detail: string }[]).map((r) => r.detail);
+    expect(plan).toEqual(['SEARCH friend_requests USING INDEX friend_requests_unread (to_id=?)']);
+  });
+
+  it.each([['weight'], ['bp_systolic', 'bp_diastolic']])('health entries of %s read each field\'s newest days alone', async (...metrics) => {
+    const t = await build();
+    const q = entriesQuery(sqliteData(t.db).k, 1, metrics, 60).compile();
+    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters) as { detail: string }[]).map((r) => r.detail);
+    expect(plan.filter((d) => d.startsWith('SEARCH health_values USING PRIMARY KEY (user_id=? AND metric=?)'))).toHaveLength(metrics.length);
+    expect(plan.filter((d) => /SCAN health_values/.test(d))).toEqual([]);
+    // the one sort allowed is of the fields' newest days together (60 each at most), after them
+    const sorted = plan.findIndex((d) => d.includes('TEMP B-TREE'));
+    if (sorted >= 0) expect(plan.slice(0, sorted)).toContain('SCAN d');
+  });
+
   it('the points log\'s sum reads the index alone', async () => {
     const t = await build();
     const q = ledgerSumQuery(sqliteData(t.db).k, 1).compile();
@@ -391,6 +412,8 @@ describe.each(engines.filter((e) => e === 'postgres'))('each list reads its orde
     ['merchant services', (data) => servicePageQuery(data, 11, 0)],
     ['merchant stores', (data) => storePageQuery(data, 1, 11, 0)],
     ['invitees', (data) => inviteePageQuery(data.k, 1, 16, 0)],
+    ['friend requests', (data) => msgBoxQuery(data.k, 1)],
+    ['health entries', (data) => entriesQuery(data.k, 1, ['bp_systolic', 'bp_diastolic'], 60)],
     ['balance log', (data) => moneyLogPageQuery(data.k, 1, 16, 0)],
     ['points log', (data) => ledgerPageQuery(data.k, 1, 16, 0)],
     ...[true, false].map((all) => [`a user's videos${all ? ', their own page' : ''}`,
@@ -407,7 +430,8 @@ describe.each(engines.filter((e) => e === 'postgres'))('each list reads its orde
       for (const [name, query] of CASES) {
         const c = query(data).compile();
         const plan = (await conn.executeQuery<{ 'QUERY PLAN': string }>({ ...c, sql: `EXPLAIN ${c.sql}` })).rows.map((r) => r['QUERY PLAN']);
-        expect.soft(plan.filter((line) => /Seq Scan|\bSort\b/.test(line)), `${name}\n${plan.join('\n')}`).toEqual([]);
+        // a sort node (a merge of ordered ranges names its "Sort Key" without sorting)
+        expect.soft(plan.filter((line) => /Seq Scan|(^|->)\s*(Incremental )?Sort(?! Key)\b/.test(line)), `${name}\n${plan.join('\n')}`).toEqual([]);
         if (name.startsWith('activities, joined')) expect.soft(plan.join('\n'), name).toMatch(/Index Only Scan Backward using activity_signups_joined/);
       }
     });

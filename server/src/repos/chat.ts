@@ -600,12 +600,22 @@ export function findRequest(data: Data, id: number): Promise<RequestRow | undefi
 
 const STATUS_CODE: Record<string, number> = { pending: 0, accepted: 1, refused: 2 };
 
+/** The newest requests to a user, along friend_requests_box. */
+export function msgBoxQuery(k: Data['k'], userId: number) {
+  return k.selectFrom('friend_requests as r').innerJoin('users as u', 'u.id', 'r.from_id')
+    .select(['r.id', 'r.from_id', 'r.status', 'r.remark', 'r.created_at', 'u.name', 'u.face'])
+    .where('r.to_id', '=', userId).orderBy('r.id', 'desc').limit(200);
+}
+
+/** Marks the user's unread requests read, found by friend_requests_unread (the unread alone). */
+export function markBoxReadQuery(k: Data['k'], userId: number) {
+  return k.updateTable('friend_requests').set({ read: 1 }).where('to_id', '=', userId).where('read', '=', 0);
+}
+
 /** The message box of a user, newest first; reading it marks every entry read. */
 export async function msgBox(data: Data, settings: Settings, userId: number) {
-  const rows = await data.k.selectFrom('friend_requests as r').innerJoin('users as u', 'u.id', 'r.from_id')
-    .select(['r.id', 'r.from_id', 'r.status', 'r.remark', 'r.created_at', 'u.name', 'u.face'])
-    .where('r.to_id', '=', userId).orderBy('r.id', 'desc').limit(200).execute();
-  await data.k.updateTable('friend_requests').set({ read: 1 }).where('to_id', '=', userId).where('read', '=', 0).execute();
+  const rows = await msgBoxQuery(data.k, userId).execute();
+  await markBoxReadQuery(data.k, userId).execute();
   return rows.map((r) => ({
     id: r.id, uid: r.from_id, avatar: fileUrl(settings, r.face), nickname: r.name, type: 0,
     status: STATUS_CODE[r.status] ?? 2, remark: r.remark, timestamp: r.created_at * 1000,

@@ -59,20 +59,31 @@ export function rangeValues(data: Data, userId: number, metric: string, from: st
     .orderBy('day').execute();
 }
 
+/**
+ * The values of the newest `limit` days any of the fields was entered on, in no set order: the
+ * newest days of each field along the primary key, then the newest of those, so a user's whole
+ * record of a field is never read.
+ */
+export function entriesQuery(k: Data['k'], userId: number, metrics: string[], limit: number) {
+  const newestOf = (metric: string) => k.selectFrom((eb) => eb.selectFrom('health_values').select('day')
+    .where('user_id', '=', userId).where('metric', '=', metric).orderBy('day', 'desc').limit(limit).as('m')).select('m.day');
+  let days = newestOf(metrics[0]!);
+  for (const m of metrics.slice(1)) days = days.unionAll(newestOf(m));
+  return k.selectFrom('health_values').select(['day', 'metric', 'value'])
+    .where('user_id', '=', userId).where('metric', 'in', metrics)
+    .where('day', 'in', (eb) => eb.selectFrom(days.as('d')).select('d.day').distinct().orderBy('d.day', 'desc').limit(limit));
+}
+
 /** The days a measurement's fields were entered on, newest first, with each field's value. */
 export async function entriesOf(data: Data, userId: number, metrics: string[], limit: number): Promise<{ day: string; values: Map<string, number> }[]> {
-  const rows = await data.k.selectFrom('health_values').select(['day', 'metric', 'value'])
-    .where('user_id', '=', userId).where('metric', 'in', metrics)
-    .where('day', 'in', (eb) => eb.selectFrom('health_values').select('day').distinct()
-      .where('user_id', '=', userId).where('metric', 'in', metrics)
-      .orderBy('day', 'desc').limit(limit))
-    .orderBy('day', 'desc').execute();
-  const days = new Map<string, Map<string, number>>();
+  if (metrics.length === 0) return [];
+  const rows = await entriesQuery(data.k, userId, metrics, limit).execute();
+  const byDay = new Map<string, Map<string, number>>();
   for (const r of rows) {
-    if (!days.has(r.day)) days.set(r.day, new Map());
-    days.get(r.day)!.set(r.metric, r.value);
+    if (!byDay.has(r.day)) byDay.set(r.day, new Map());
+    byDay.get(r.day)!.set(r.metric, r.value);
   }
-  return [...days].map(([day, values]) => ({ day, values }));
+  return [...byDay].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).map(([day, values]) => ({ day, values }));
 }
 
 /** Removes one day's values of the given fields; answers how many went. */
