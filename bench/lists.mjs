@@ -4,13 +4,20 @@
 // requests, ms, loopback). The friend requests' message box and a measurement's health entries
 // are one answer each (the newest 200 requests, the newest 60 days): their one figure is shown
 // twice. Aim: ≤ 10 ms, flat from seed.
+// With BENCH_DATABASE_URL=postgres://…/name (a role that may create databases) the servers run
+// on PostgreSQL instead, on that database made afresh for each size and dropped after: the lists
+// grow in a SQLite copy of the demo content the same way, whose rows are then copied over.
 //   node bench/lists.mjs          (BENCH_PORT_BASE moves the ports, default 22800)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import { tsImport } from 'tsx/esm/api';
 import { answerOf, median, root, sessionToken, startStack, timeOf } from './stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const Database = require('better-sqlite3');
+const pgUrl = process.env.BENCH_DATABASE_URL;
 
 const base = Number(process.env.BENCH_PORT_BASE || 22800);
 const SIZES = [0, 10_000, 100_000];
@@ -62,22 +69,76 @@ function grow(db, count, video) {
   })();
 }
 
+/** A fresh PostgreSQL database at `url` (dropped first when it is there). */
+async function freshDatabase(url, drop = false) {
+  const pg = createRequire(join(root, 'server', 'package.json'))('pg');
+  const admin = new URL(url);
+  const name = admin.pathname.slice(1);
+  admin.pathname = '/postgres';
+  const client = new pg.Client({ connectionString: admin.href });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    if (!drop) await client.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A SQLite file with the demo content, as the servers seed it, for the lists to grow in. */
+async function seededFile(dir) {
+  const here = import.meta.url;
+  const { openDatabase } = await tsImport('../server/src/db/open.ts', here);
+  const { migrate } = await tsImport('../server/src/db/migrate.ts', here);
+  const { runSeeds, seedContext } = await tsImport('../server/src/db/seed.ts', here);
+  const { loadSettings } = await tsImport('../server/src/config.ts', here);
+  const file = join(dir, 'grown.sqlite');
+  const db = openDatabase(file);
+  migrate(db);
+  await runSeeds(db, seedContext(loadSettings({ ...process.env, HOST: '127.0.0.1', DATA_DIR: dir, TEST_MODE: '1' })));
+  db.close();
+  return file;
+}
+
+/** Copies the rows of the grown file that PostgreSQL does not hold yet. */
+async function copyOver(file, url) {
+  const here = import.meta.url;
+  const { openDatabase } = await tsImport('../server/src/db/open.ts', here);
+  const { postgresData } = await tsImport('../server/src/db/data.ts', here);
+  const { copyRows } = await tsImport('../server/src/db/postgres.ts', here);
+  const from = openDatabase(file);
+  const data = postgresData(url, { max: 2 });
+  try {
+    await copyRows(from, data);
+  } finally {
+    from.close();
+    await data.close();
+  }
+}
+
 /** An answer's list, whichever name the route gives it. */
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
-console.log('list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)');
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities', '我报名的', 'chat user search', 'merchant services', 'merchant stores', 'friend requests', 'health entries'];
+console.log(`list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)${pgUrl ? ', on PostgreSQL' : ''}`);
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'user search', 'invitees', 'activities', 'my activities', '我报名的', 'chat user search', 'merchant services', 'merchant stores', 'friend requests', 'health entries'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
+  const growDir = pgUrl ? mkdtempSync(join(tmpdir(), 'muhe-lists-')) : undefined;
+  if (pgUrl) {
+    await freshDatabase(pgUrl);
+    process.env.DATABASE_URL = pgUrl;
+  }
   const stack = await startStack(base, { build: false });
   try {
-    const db = new Database(join(stack.dataDir, 'muhe.sqlite'));
+    const file = growDir ? await seededFile(growDir) : join(stack.dataDir, 'muhe.sqlite');
+    const db = new Database(file);
     db.pragma('busy_timeout = 5000');
     // the comments go on user 1's newest video, on top of their videos and of what they liked,
     // so that those lists show a video with every comment
     const video = db.prepare(`SELECT id FROM videos WHERE uid = ${ME} AND status = 1 ORDER BY created_at DESC, id DESC LIMIT 1`).pluck().get();
     if (extra) grow(db, extra, video);
     db.close();
+    if (pgUrl) await copyOver(file, pgUrl);
     const token = await sessionToken(stack.platformUrl, ME);
     const h = { 'user-token': token };
     const api = (q) => `${stack.platformUrl}/api/${q}`;
@@ -108,7 +169,7 @@ for (const extra of SIZES) {
       const first = await post(chat, `type=friend&id=${PEER}&page=1`);
       const size = listOf(first).length;
       const ids = (await (async () => {
-        const d = new Database(join(stack.dataDir, 'muhe.sqlite'), { readonly: true });
+        const d = new Database(file, { readonly: true });
         const all = d.prepare(`SELECT id FROM chat_messages WHERE kind = 'friend' AND conv_a = ? AND conv_b = ? ORDER BY id DESC`).pluck().all(ME, PEER);
         d.close();
         return all;
@@ -119,7 +180,7 @@ for (const extra of SIZES) {
       if (!listOf(await post(chat, lastBody)).length) throw new Error('empty chat history page');
       row.push(await timePost(chat, `type=friend&id=${PEER}&page=1`), await timePost(chat, lastBody));
     }
-    const d = new Database(join(stack.dataDir, 'muhe.sqlite'), { readonly: true });
+    const d = new Database(file, { readonly: true });
     const q = (s, ...a) => d.prepare(s).pluck().all(...a);
     // video comments: keyed by the last comment shown
     const comments = q(`SELECT id FROM video_comments WHERE video_id = ${video} AND pid = 0 ORDER BY created_at DESC, id DESC`);
@@ -151,14 +212,15 @@ for (const extra of SIZES) {
       const before = last > 1 ? comments[(last - 1) * size - 1] : 0;
       row.push(await timeOf(api(`info/videoComList?id=${video}&page=1`), h), await timeOf(api(`info/videoComList?id=${video}&page=${last}&last_id=${before}`), h));
     }
-    // the lists paged by number alone
+    // from page 2 on after the last item shown where the client names it, else by number
+    const afterUser = (items) => `&last_id=${items.at(-1).uid}`;
     const numbered = [
-      [`index/userFollow?user_id=${ME}&type=follow`, counts.follow],
-      [`index/userFollow?user_id=${ME}&type=fans`, counts.fans],
+      [`index/userFollow?user_id=${ME}&type=follow`, counts.follow, afterUser],
+      [`index/userFollow?user_id=${ME}&type=fans`, counts.fans, afterUser],
       [`info/video?user_id=${ME}`, counts.videos],
-      // 喜欢: from page 2 on after the last item shown, its id and type, as the client asks
+      // 喜欢: the last item's id and type
       [`info/love?user_id=${ME}`, counts.liked, (items) => `&last_id=${items.at(-1).id}&last_type=${items.at(-1).type}`],
-      ['mine/blackList?', counts.blocks],
+      ['mine/blackList?', counts.blocks, afterUser],
     ];
     for (const [path, n, keyOf] of numbered) {
       const url = (p, key = '') => api(`${path}${path.endsWith('?') ? '' : '&'}page=${p}${key}`);
@@ -182,15 +244,17 @@ for (const extra of SIZES) {
       const last = size ? Math.max(1, Math.ceil(counts.points / size)) : 1;
       row.push(await timeOf(url(1), h), await timeOf(url(last), h));
     }
-    for (const [path, n] of [['mine/reqUsers?', counts.invitees], [`index/searchUsers?keyword=${encodeURIComponent('用户')}&`, counts.found]]) {
+    {
+      const path = `index/searchUsers?keyword=${encodeURIComponent('用户')}&`;
+      const n = counts.found;
       const url = (p) => api(`${path}page=${p}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
       if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
       row.push(await timeOf(url(1), h), await timeOf(url(last), h));
     }
-    // the activity lists: from page 2 on after the last activity shown, as the client asks
-    for (const [path, n] of [['info/activity?', counts.activities], ['info/activity?is_mine=1&', counts.mine], ['info/activity?is_join=1&', counts.joined]]) {
+    // the invitees and the activity lists: from page 2 on after the last one shown (its id)
+    for (const [path, n] of [['mine/reqUsers?', counts.invitees], ['info/activity?', counts.activities], ['info/activity?is_mine=1&', counts.mine], ['info/activity?is_join=1&', counts.joined]]) {
       const url = (p, key = '') => api(`${path}page=${p}${key}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
@@ -201,18 +265,21 @@ for (const extra of SIZES) {
     {
       // the chat's user search by name, in id order: the grown users are all named '用户…'
       const find = `http://127.0.0.1:${base + 3}/user/find`;
-      const body = (p) => `wd=${encodeURIComponent('用户')}&type=user&page=${p}`;
+      const body = (p, key = '') => `wd=${encodeURIComponent('用户')}&type=user&page=${p}${key}`;
       const size = (await post(find, body(1))).data.user_list.length;
       const last = size ? Math.max(1, Math.ceil(counts.chatFound / size)) : 1;
-      if (counts.chatFound && !(await post(find, body(last))).data.user_list.length) throw new Error('empty chat user search page');
-      row.push(await timePost(find, body(1)), await timePost(find, body(last)));
+      // after the last user shown, as the client asks (the page before read once, untimed)
+      const key = last > 1 ? `&last_id=${(await post(find, body(last - 1))).data.user_list.at(-1).id}` : '';
+      if (counts.chatFound && !(await post(find, body(last, key))).data.user_list.length) throw new Error('empty chat user search page');
+      row.push(await timePost(find, body(1)), await timePost(find, body(last, key)));
     }
     for (const [path, n] of [['index/mchService?', counts.services], [`index/mchStore?ser_id=${counts.service}&`, counts.stores]]) {
-      const url = (p) => api(`${path}page=${p}`);
+      const url = (p, key = '') => api(`${path}page=${p}${key}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
-      if (n && !(await sizeOf(url(last)))) throw new Error(`empty last page: ${path} ${last}`);
-      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+      const key = last > 1 ? `&last_id=${listOf(await answerOf(url(last - 1), h)).at(-1).id}` : '';
+      if (n && !(await sizeOf(url(last, key)))) throw new Error(`empty last page: ${path} ${last}`);
+      row.push(await timeOf(url(1), h), await timeOf(url(last, key), h));
     }
     {
       // the message box: the newest requests, one answer (read once first: it marks them read)
@@ -232,5 +299,7 @@ for (const extra of SIZES) {
     console.log(`  ${String(extra).padEnd(8)}  ${cells.join('  ')}`);
   } finally {
     await stack.stop();
+    if (growDir) rmSync(growDir, { recursive: true, force: true });
   }
 }
+if (pgUrl) await freshDatabase(pgUrl, true);

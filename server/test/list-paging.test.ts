@@ -127,6 +127,24 @@ describe('comment lists page after the last comment shown', () => {
   });
 });
 
+describe('a user\'s videos page after the last video shown', () => {
+  it.each([
+    ['another viewer', 2, false],
+    ['the author, who sees those in review too', 1, true],
+  ])('%s: every video once, newest first, keyed or by number', async (_, viewer, all) => {
+    const t = await build(['001_core']);
+    for (let i = 0; i < 3; i++) t.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(`1390000000${i}`, `用户${i}`);
+    const made: { id: number; at: number; shown: boolean }[] = [];
+    for (let i = 0; i < 25; i++) {
+      const at = T0 + Math.floor(i / 3) * 60;
+      const shown = i !== 5;
+      made.push({ id: await createVideo(t.data, { uid: 1, title: `视频${i}`, labels: [], addr: '', file: 'videos/v01.mp4', cover: '', status: shown ? 1 : 0, created_at: at }), at, shown });
+    }
+    const want = made.filter((v) => all || v.shown).sort(newest).map((v) => v.id);
+    for (const keyed of [true, false]) expect((await walk(t, 'info/video', t.login(viewer), { user_id: 1 }, keyed)).ids).toEqual(want);
+  });
+});
+
 describe('what a user liked pages after the last item shown', () => {
   type Loved = { total_page: number; list: { id: number; type: number }[] };
   /** user 1 likes 13 videos and 13 posts whose ids overlap, three likes to a second; one of each hidden from user 2 */
@@ -241,7 +259,7 @@ describe('activity lists page after the last activity shown', () => {
   });
 });
 
-describe('member lists page by number without counting the list', () => {
+describe('member lists page after the last person shown, or by number, without counting the list', () => {
   // 32 people, four to a second: the other side's id decides among them
   const CASES = [
     ['关注', 'index/userFollow', { user_id: 1, type: 'follow' }, "INSERT INTO follows (follower_id, followee_id, created_at) VALUES (1, ?, ?)"],
@@ -249,7 +267,7 @@ describe('member lists page by number without counting the list', () => {
     ['黑名单', 'mine/blackList', {}, "INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, ?, ?)"],
     ['邀请的人', 'mine/reqUsers', {}, "INSERT INTO invitations (inviter_id, invitee_id, created_at) VALUES (1, ?, ?)"],
   ] as const;
-  it.each(CASES)('%s gives everyone once, newest first, one page ahead while there is more', async (_, path, fields, insert) => {
+  it.each(CASES)('%s gives everyone once, newest first, one page ahead while there is more, keyed or by number', async (_, path, fields, insert) => {
     const t = await build();
     t.db.prepare("INSERT INTO users (id, phone, name) VALUES (1, '13900000000', '我')").run();
     const people: { id: number; at: number }[] = [];
@@ -259,17 +277,55 @@ describe('member lists page by number without counting the list', () => {
       t.db.prepare(insert).run(id, at);
       people.push({ id, at });
     }
-    const ids: number[] = [];
-    const totals: number[] = [];
-    for (let page = 1; page < 10; page++) {
-      const data = (await t.call('GET', path, { token: t.login(1), fields: { ...fields, page } })).data as { total_page: number; list: { uid?: number; id?: number }[] };
-      ids.push(...data.list.map((u) => u.uid ?? u.id!));
-      totals.push(data.total_page);
-      if (page >= data.total_page) break;
+    for (const keyed of [false, true]) {
+      const ids: number[] = [];
+      const totals: number[] = [];
+      for (let page = 1; page < 10; page++) {
+        const last: Record<string, number> = keyed && page > 1 ? { last_id: ids.at(-1)! } : {};
+        const data = (await t.call('GET', path, { token: t.login(1), fields: { ...fields, page, ...last } })).data as { total_page: number; list: { uid?: number; id?: number }[] };
+        ids.push(...data.list.map((u) => u.uid ?? u.id!));
+        totals.push(data.total_page);
+        if (page >= data.total_page) break;
+      }
+      expect(ids).toEqual(people.sort(newest).map((p) => p.id));
+      // pages of 15: [2, 3, 3]
+      expect(totals).toEqual([2, 3, 3]);
     }
-    expect(ids).toEqual(people.sort(newest).map((p) => p.id));
-    // pages of 15: [2, 3, 3]
-    expect(totals).toEqual([2, 3, 3]);
+  });
+
+  it('a page after someone no longer on the list goes by its number', async () => {
+    const t = await build();
+    t.db.prepare("INSERT INTO users (id, phone, name) VALUES (1, '13900000000', '我')").run();
+    const people: { id: number; at: number }[] = [];
+    for (let i = 0; i < 40; i++) {
+      const id = Number(t.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(`1380000${String(i).padStart(4, '0')}`, `成员${i}`).lastInsertRowid);
+      t.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, ?, ?)').run(id, T0 + i);
+      people.push({ id, at: T0 + i });
+    }
+    const want = people.sort(newest).map((p) => p.id);
+    t.db.prepare('DELETE FROM blocks WHERE blocker_id = 1 AND blocked_id = ?').run(want[14]);
+    const data = (await t.call('GET', 'mine/blackList', { token: t.login(1), fields: { page: 2, last_id: want[14]! } })).data as { list: { uid: number }[] };
+    expect(data.list.map((u) => u.uid)).toEqual(want.filter((id) => id !== want[14]).slice(15, 30));
+  });
+});
+
+describe('the merchant directory pages after the last entry shown, or by number', () => {
+  it('service types and a type\'s stores: each once, in their set order, ties by id', async () => {
+    const t = await build();
+    const services: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      services.push(Number(t.db.prepare('INSERT INTO merchant_services (name, position) VALUES (?, ?)').run(`服务${i}`, Math.floor(i / 3)).lastInsertRowid));
+    }
+    const stores: { id: number; position: number }[] = [];
+    for (let i = 0; i < 25; i++) {
+      const position = 10 - Math.floor(i / 3);
+      stores.push({ id: Number(t.db.prepare('INSERT INTO merchant_stores (service_id, name, position) VALUES (?, ?, ?)').run(services[0], `商家${i}`, position).lastInsertRowid), position });
+    }
+    const storeOrder = stores.sort((a, b) => a.position - b.position || a.id - b.id).map((s) => s.id);
+    for (const keyed of [false, true]) {
+      expect((await walk(t, 'index/mchService', undefined, {}, keyed)).ids).toEqual(services);
+      expect((await walk(t, 'index/mchStore', undefined, { ser_id: services[0]! }, keyed)).ids).toEqual(storeOrder);
+    }
   });
 });
 
@@ -314,20 +370,24 @@ describe('each list reads its order from an index', () => {
       (t: TestSet) => commentPageQuery(sqliteData(t.db).k, { videoId: 1, at: 0, id: 0, limit: 11, offset: 0 }, keyed).compile()] as [string, (t: TestSet) => Planned]),
     ...[true, false].map((keyed) => [`post comments${keyed ? ', keyed' : ''}`, postCommentPageSql(keyed)] as [string, string]),
     ['notices', (t: TestSet) => noticePageQuery(sqliteData(t.db).k, 11, 0).compile()],
-    ...(['follow', 'fans'] as const).map((kind) => [`${kind} list`,
-      (t: TestSet) => followPageQuery(sqliteData(t.db).k, kind, 1, 2, 16, 0).compile()] as [string, (t: TestSet) => Planned]),
-    ['blacklist', (t: TestSet) => blockPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ...(['follow', 'fans'] as const).flatMap((kind) => [undefined, { at: 0, id: 0 }].map((key) => [`${kind} list${key ? ', keyed' : ''}`,
+      (t: TestSet) => followPageQuery(sqliteData(t.db).k, kind, 1, 2, 16, 0, key).compile()] as [string, (t: TestSet) => Planned])),
+    ...[undefined, { at: 0, id: 0 }].map((key) => [`blacklist${key ? ', keyed' : ''}`,
+      (t: TestSet) => blockPageQuery(sqliteData(t.db).k, 1, 16, 0, key).compile()] as [string, (t: TestSet) => Planned]),
     ...(['all', 'mine', 'joined'] as const).flatMap((kind) => [undefined, { at: 0, id: 0 }].map((key) => [`activities, ${kind}${key ? ', keyed' : ''}`,
       (t: TestSet) => activityPageQuery(sqliteData(t.db), kind, 1, 11, 0, undefined, key).compile()] as [string, (t: TestSet) => Planned])),
-    ['merchant services', (t: TestSet) => servicePageQuery(sqliteData(t.db), 11, 0).compile()],
-    ['merchant stores', (t: TestSet) => storePageQuery(sqliteData(t.db), 1, 11, 0).compile()],
-    ['invitees', (t: TestSet) => inviteePageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ...[undefined, { position: 0, id: 0 }].flatMap((key) => [
+      [`merchant services${key ? ', keyed' : ''}`, (t: TestSet) => servicePageQuery(sqliteData(t.db), 11, 0, key).compile()],
+      [`merchant stores${key ? ', keyed' : ''}`, (t: TestSet) => storePageQuery(sqliteData(t.db), 1, 11, 0, key).compile()],
+    ] as [string, (t: TestSet) => Planned][]),
+    ...[undefined, { at: 0, id: 0 }].map((key) => [`invitees${key ? ', keyed' : ''}`,
+      (t: TestSet) => inviteePageQuery(sqliteData(t.db).k, 1, 16, 0, key).compile()] as [string, (t: TestSet) => Planned]),
     ['friend requests', (t: TestSet) => msgBoxQuery(sqliteData(t.db).k, 1).compile()],
     ['balance log', (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ['points log', (t: TestSet) => ledgerPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
     ...[true, false].map((keyed) => [`what a user liked${keyed ? ', keyed' : ''}`, likedPageSql(keyed)] as [string, string]),
-    ...[true, false].map((all) => [`a user's videos${all ? ', their own page' : ''}`,
-      (t: TestSet) => userVideosQuery(sqliteData(t.db).k, 2, 1, all, 9, 0).compile()] as [string, (t: TestSet) => Planned]),
+    ...[true, false].flatMap((all) => [undefined, { at: 0, id: 0 }].map((key) => [`a user's videos${all ? ', their own page' : ''}${key ? ', keyed' : ''}`,
+      (t: TestSet) => userVideosQuery(sqliteData(t.db).k, 2, 1, all, 9, 0, key).compile()] as [string, (t: TestSet) => Planned])),
   ];
 
   it.each(CASES)('%s: no table read whole, no sort', async (_, query) => {
@@ -407,17 +467,21 @@ describe.each(engines.filter((e) => e === 'postgres'))('each list reads its orde
     ...[true, false].map((keyed) => [`video comments${keyed ? ', keyed' : ''}`,
       (data: Data) => commentPageQuery(data.k, { videoId: 1, at: 0, id: 0, limit: 11, offset: 0 }, keyed)] as [string, (data: Data) => Compilable]),
     ['notices', (data) => noticePageQuery(data.k, 11, 0)],
-    ...(['follow', 'fans'] as const).map((kind) => [`${kind} list`, (data: Data) => followPageQuery(data.k, kind, 1, 2, 16, 0)] as [string, (data: Data) => Compilable]),
-    ['blacklist', (data) => blockPageQuery(data.k, 1, 16, 0)],
-    ['merchant services', (data) => servicePageQuery(data, 11, 0)],
-    ['merchant stores', (data) => storePageQuery(data, 1, 11, 0)],
-    ['invitees', (data) => inviteePageQuery(data.k, 1, 16, 0)],
+    ...[undefined, { at: 0, id: 0 }].flatMap((key) => [
+      ...(['follow', 'fans'] as const).map((kind) => [`${kind} list${key ? ', keyed' : ''}`, (data: Data) => followPageQuery(data.k, kind, 1, 2, 16, 0, key)]),
+      [`blacklist${key ? ', keyed' : ''}`, (data: Data) => blockPageQuery(data.k, 1, 16, 0, key)],
+      [`invitees${key ? ', keyed' : ''}`, (data: Data) => inviteePageQuery(data.k, 1, 16, 0, key)],
+    ] as [string, (data: Data) => Compilable][]),
+    ...[undefined, { position: 0, id: 0 }].flatMap((key) => [
+      [`merchant services${key ? ', keyed' : ''}`, (data: Data) => servicePageQuery(data, 11, 0, key)],
+      [`merchant stores${key ? ', keyed' : ''}`, (data: Data) => storePageQuery(data, 1, 11, 0, key)],
+    ] as [string, (data: Data) => Compilable][]),
     ['friend requests', (data) => msgBoxQuery(data.k, 1)],
     ['health entries', (data) => entriesQuery(data.k, 1, ['bp_systolic', 'bp_diastolic'], 60)],
     ['balance log', (data) => moneyLogPageQuery(data.k, 1, 16, 0)],
     ['points log', (data) => ledgerPageQuery(data.k, 1, 16, 0)],
-    ...[true, false].map((all) => [`a user's videos${all ? ', their own page' : ''}`,
-      (data: Data) => userVideosQuery(data.k, 2, 1, all, 9, 0)] as [string, (data: Data) => Compilable]),
+    ...[true, false].flatMap((all) => [undefined, { at: 0, id: 0 }].map((key) => [`a user's videos${all ? ', their own page' : ''}${key ? ', keyed' : ''}`,
+      (data: Data) => userVideosQuery(data.k, 2, 1, all, 9, 0, key)] as [string, (data: Data) => Compilable])),
   ];
 
   it('no table read whole, no sort', async () => {

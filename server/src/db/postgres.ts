@@ -113,8 +113,11 @@ function tablesInKeyOrder(db: Db): string[] {
 
 const BATCH = 400;
 
-/** Copies every row of the SQLite database `from` into PostgreSQL, keeping rows already there. */
-async function copyRows(from: Db, data: Data): Promise<void> {
+/**
+ * Copies every row of the SQLite database `from` into PostgreSQL, keeping rows already there
+ * (the demo content; a benchmark's grown copy of it).
+ */
+export async function copyRows(from: Db, data: Data): Promise<void> {
   await data.k.transaction().execute(async (trx) => {
     for (const table of tablesInKeyOrder(from)) {
       if (NOT_COPIED.has(table)) continue;

@@ -580,14 +580,20 @@ export interface FoundUser { id: number; avatar: string; nickname: string }
  * Users whose name holds the keyword (taken literally: "%" and "_" match themselves; Latin
  * letters in either case, as SQLite's LIKE has it), or whose member number is it.
  */
-export async function findUsers(data: Data, settings: Settings, q: { wd: string; me: number; page: number; size: number }): Promise<{ total_page: number; user_list: FoundUser[] }> {
+export async function findUsers(
+  data: Data, settings: Settings, q: { wd: string; me: number; page: number; size: number; after?: number },
+): Promise<{ total_page: number; user_list: FoundUser[] }> {
   const like = '%' + q.wd.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
   const op = sql.raw(data.engine === 'postgres' ? 'ILIKE' : 'LIKE');
-  const found = data.k.selectFrom('users').where('id', '<>', q.me)
+  let found = data.k.selectFrom('users').where('id', '<>', q.me)
     .where((eb) => eb.or([sql<boolean>`${eb.ref('name')} ${op} ${like} ESCAPE '\\'`, eb('num', '=', q.wd)]));
+  // the last user shown (from page 2 on): the page starts right after them instead of passing
+  // over every match before it
+  const after = q.after ?? 0;
+  if (after > 0) found = found.where('id', '>', after);
   // in id order the page and one row past it end the read early: no count of every match
   const { rows, total } = pageAhead(
-    await found.select(['id', 'name', 'face']).orderBy('id').limit(q.size + 1).offset((q.page - 1) * q.size).execute(), q.page, q.size);
+    await found.select(['id', 'name', 'face']).orderBy('id').limit(q.size + 1).offset(after > 0 ? 0 : (q.page - 1) * q.size).execute(), q.page, q.size);
   return { total_page: Math.ceil(total / q.size), user_list: rows.map((r) => ({ id: r.id, avatar: fileUrl(settings, r.face), nickname: r.name })) };
 }
 

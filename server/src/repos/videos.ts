@@ -298,22 +298,32 @@ export async function feedPage(data: Data, viewer: number, page: number, size: n
   return { rows: await feedViewsOf(data, viewer, ids, now.feed_answer), total };
 }
 
-/** One user's videos, newest first; with `all` also those in review or refused (own page). */
+/**
+ * One user's videos, newest first; with `all` also those in review or refused (own page). Right
+ * after the video `after` (the last of the page before) when given and still theirs, else by number.
+ */
 export async function userVideosPage(
-  data: Data, viewer: number, userId: number, page: number, size: number, all: boolean,
+  data: Data, viewer: number, userId: number, page: number, size: number, all: boolean, after = 0,
 ): Promise<PageOf<VideoView>> {
+  const key = after > 0
+    ? await data.k.selectFrom('videos').select(['created_at as at', 'id']).where('id', '=', after).where('uid', '=', userId).executeTakeFirst()
+    : undefined;
   const { limit, offset } = pageArgs(page, size);
   // one row past the page, so that no page counts the user's videos
-  const rows = await userVideosQuery(data.k, viewer, userId, all, limit + 1, offset).execute();
+  const rows = await userVideosQuery(data.k, viewer, userId, all, limit + 1, key ? 0 : offset, key).execute();
   return pageAhead(rows.map(asView), page, size);
 }
 
-/** A page of one user's videos as userVideosPage reads it, in the order of videos_user. */
-export function userVideosQuery(k: Data['k'], viewer: number, userId: number, all: boolean, limit: number, offset: number) {
+/** A page of one user's videos as userVideosPage reads it, in the order of videos_user; `key` starts it after that video. */
+export function userVideosQuery(
+  k: Data['k'], viewer: number, userId: number, all: boolean, limit: number, offset: number, key?: { at: number; id: number },
+) {
   // another user's videos stay hidden from a viewer on either side of a block
-  const where = (eb: VideoScope) => all
-    ? eb('v.uid', '=', userId)
-    : eb.and([eb('v.uid', '=', userId), eb('v.status', '=', VIDEO_SHOWN), eb.not(blockedBetween(viewer, 'v.uid'))]);
+  const where = (eb: VideoScope) => eb.and([
+    eb('v.uid', '=', userId),
+    ...(all ? [] : [eb('v.status', '=', VIDEO_SHOWN), eb.not(blockedBetween(viewer, 'v.uid'))]),
+    ...(key ? [eb(eb.refTuple('v.created_at', 'v.id'), '<', eb.tuple(key.at, key.id))] : []),
+  ]);
   return viewOf(k, viewer).where(where).orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset);
 }
 
