@@ -100,7 +100,7 @@ async function seededFile(dir) {
   return file;
 }
 
-/** Copies the rows of the grown file that PostgreSQL does not hold yet. */
+/** Copies the rows of the grown file that PostgreSQL does not hold yet, and gathers their statistics. */
 async function copyOver(file, url) {
   const here = import.meta.url;
   const { openDatabase } = await tsImport('../server/src/db/open.ts', here);
@@ -113,6 +113,15 @@ async function copyOver(file, url) {
   } finally {
     from.close();
     await data.close();
+  }
+  // the statistics autovacuum would have gathered on rows that came in over time
+  const pg = createRequire(join(root, 'server', 'package.json'))('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
   }
 }
 
@@ -217,7 +226,7 @@ for (const extra of SIZES) {
     const numbered = [
       [`index/userFollow?user_id=${ME}&type=follow`, counts.follow, afterUser],
       [`index/userFollow?user_id=${ME}&type=fans`, counts.fans, afterUser],
-      [`info/video?user_id=${ME}`, counts.videos],
+      [`info/video?user_id=${ME}`, counts.videos, (items) => `&last_id=${items.at(-1).id}`],
       // 喜欢: the last item's id and type
       [`info/love?user_id=${ME}`, counts.liked, (items) => `&last_id=${items.at(-1).id}&last_type=${items.at(-1).type}`],
       ['mine/blackList?', counts.blocks, afterUser],

@@ -14,7 +14,7 @@ import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
 import { activityPageQuery } from '../src/repos/activities.ts';
 import { servicePageQuery, storePageQuery } from '../src/repos/merchants.ts';
 import { markBoxReadQuery, msgBoxQuery } from '../src/repos/chat.ts';
-import { entriesQuery } from '../src/repos/health.ts';
+import { entriesOf, entriesQuery } from '../src/repos/health.ts';
 import { build, type TestSet } from './helper.ts';
 import { engines, openEngine } from './engines.ts';
 import { sql, type Compilable } from 'kysely';
@@ -429,15 +429,24 @@ describe('each list reads its order from an index', () => {
     expect(plan).toEqual(['SEARCH friend_requests USING INDEX friend_requests_unread (to_id=?)']);
   });
 
+  it('health entries are the newest days either field was entered on, each with the values of that day', async () => {
+    const t = await build();
+    t.db.prepare("INSERT INTO users (id, phone, name) VALUES (1, '13900000000', '我')").run();
+    const put = t.db.prepare('INSERT INTO health_values (user_id, metric, day, value) VALUES (1, ?, ?, ?)');
+    // systolic on days 1–9, diastolic on days 5–14 and 20: the newest five days are 20, 14 … 11
+    for (let d = 1; d <= 9; d++) put.run('bp_systolic', `2026-01-${String(d).padStart(2, '0')}`, 100 + d);
+    for (const d of [5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 20]) put.run('bp_diastolic', `2026-01-${String(d).padStart(2, '0')}`, 60 + d);
+    const days = async (limit: number) => (await entriesOf(t.data, 1, ['bp_systolic', 'bp_diastolic'], limit)).map((e) => [e.day.slice(8), [...e.values.values()].sort()]);
+    expect(await days(5)).toEqual([['20', [80]], ['14', [74]], ['13', [73]], ['12', [72]], ['11', [71]]]);
+    expect((await days(8)).slice(5)).toEqual([['10', [70]], ['09', [109, 69]], ['08', [108, 68]]]);
+  });
+
   it.each([['weight'], ['bp_systolic', 'bp_diastolic']])('health entries of %s read each field\'s newest days alone', async (...metrics) => {
     const t = await build();
     const q = entriesQuery(sqliteData(t.db).k, 1, metrics, 60).compile();
     const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters) as { detail: string }[]).map((r) => r.detail);
     expect(plan.filter((d) => d.startsWith('SEARCH health_values USING PRIMARY KEY (user_id=? AND metric=?)'))).toHaveLength(metrics.length);
-    expect(plan.filter((d) => /SCAN health_values/.test(d))).toEqual([]);
-    // the one sort allowed is of the fields' newest days together (60 each at most), after them
-    const sorted = plan.findIndex((d) => d.includes('TEMP B-TREE'));
-    if (sorted >= 0) expect(plan.slice(0, sorted)).toContain('SCAN d');
+    expect(plan.filter((d) => /SCAN health_values|TEMP B-TREE/.test(d))).toEqual([]);
   });
 
   it('the points log\'s sum reads the index alone', async () => {
