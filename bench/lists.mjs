@@ -1,9 +1,9 @@
 // The other list routes as their tables grow (seed, then 10,000 and 100,000 rows in each list):
 // the time of page 1 and of the last page as the client asks for it (after the last item shown
 // where the route takes one, else by page number), for a signed-in viewer (median of 21
-// requests, ms, loopback). The friend requests' message box and a measurement's health entries
-// are one answer each (the newest 200 requests, the newest 60 days): their one figure is shown
-// twice. Aim: ≤ 10 ms, flat from seed.
+// requests, ms, loopback). The friend requests' message box, a measurement's health entries and
+// the hot activities are one answer each (the newest 200 requests, the newest 60 days, the top
+// three): their one figure is shown twice. Aim: ≤ 10 ms, flat from seed.
 // With BENCH_DATABASE_URL=postgres://…/name (a role that may create databases) the servers run
 // on PostgreSQL instead, on that database made afresh for each size and dropped after: the lists
 // grow in a SQLite copy of the demo content the same way, whose rows are then copied over.
@@ -129,7 +129,7 @@ async function copyOver(file, url) {
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
 console.log(`list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)${pgUrl ? ', on PostgreSQL' : ''}`);
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'user search', 'invitees', 'activities', 'my activities', '我报名的', 'chat user search', 'merchant services', 'merchant stores', 'friend requests', 'health entries'];
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'user search', 'invitees', 'activities', 'my activities', '我报名的', 'chat user search', 'merchant services', 'merchant stores', 'friend requests', 'health entries', 'hot activities'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
   const growDir = pgUrl ? mkdtempSync(join(tmpdir(), 'muhe-lists-')) : undefined;
@@ -301,6 +301,13 @@ for (const extra of SIZES) {
       // a measurement's entries (blood pressure), the newest days: one answer
       const url = api('mine/healthEntries?deep=1&type=4');
       if (!(await sizeOf(url))) throw new Error('no health entries');
+      const t = await timeOf(url, h);
+      row.push(t, t);
+    }
+    {
+      // the activity page's hot list: the three most signed-up activities not over yet
+      const url = api('info/activity?is_host=1');
+      if (!(await sizeOf(url))) throw new Error('no hot activities');
       const t = await timeOf(url, h);
       row.push(t, t);
     }

@@ -1,5 +1,6 @@
-// The comment count a video or post shows is kept per item by triggers: it must equal its rows
-// (every comment and reply) after every kind of write, on each engine, writes at once included.
+// The counts kept by triggers (the comments a video or post shows, every comment and reply; the
+// sign-ups of an activity; a post's 热门 rank) must equal their rows after every kind of write,
+// on each engine, writes at once included.
 import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,9 +13,14 @@ import { openDatabase } from '../src/db/open.ts';
 import { countComments, createComment, deleteComment } from '../src/repos/comments.ts';
 import { createPost, createPostComment, deletePost, deletePostComment, findPostView, deleteVideo } from '../src/repos/posts.ts';
 import { videoViewsOf } from '../src/repos/videos.ts';
+import { addSignup, createActivity, hotActivities, removeSignup, type NewActivity } from '../src/repos/activities.ts';
 import { engines, openEngine } from './engines.ts';
 
 const AT_ONCE = 12;
+const ACTIVITY: Omit<NewActivity, 'user_id' | 'title'> = {
+  content: '', img: '', online: 1, start_date: '', end_date: '', min_users: null, max_users: null, addr: '', addr_extra: '', phone: '',
+};
+const SIGNUP = { name: '王芳', sex: 2, age: 40, addr: '', phone: '13900001111' };
 
 /** Items whose stored count differs from their rows: [id, stored, counted]. */
 async function drift(data: Data, kind: 'video' | 'post'): Promise<[number, number, number][]> {
@@ -31,16 +37,28 @@ async function drift(data: Data, kind: 'video' | 'post'): Promise<[number, numbe
   return rows.map((r) => [Number(r.id), Number(r.stored), Number(r.counted)] as [number, number, number]).filter(([, s, c]) => s !== c);
 }
 
+/** Activities whose stored sign-up count differs from their sign-ups: [id, stored, counted]. */
+async function signupDrift(data: Data): Promise<[number, number, number][]> {
+  const { rows } = await sql<{ id: number; stored: number; counted: number }>`SELECT a.id, a.signups AS stored,
+    (SELECT count(*) FROM activity_signups s WHERE s.activity_id = a.id) AS counted FROM activities a`.execute(data.k);
+  return rows.map((r) => [Number(r.id), Number(r.stored), Number(r.counted)] as [number, number, number]).filter(([, a, b]) => a !== b);
+}
+
 async function newUser(data: Data, n: number): Promise<number> {
   return (await data.k.insertInto('users').values({ phone: `1360000${String(1000 + n)}`, name: `用户${n}` })
     .returning('id').executeTakeFirstOrThrow()).id;
 }
 
 describe.each(engines)('comment counts on %s', (engine) => {
-  it('the demo content\'s counts are its comments', async () => {
+  it('the demo content\'s counts are its rows', async () => {
     const data = await openEngine(engine, 'demo');
     expect(await drift(data, 'video')).toEqual([]);
     expect(await drift(data, 'post')).toEqual([]);
+    expect(await signupDrift(data)).toEqual([]);
+    // a like counts once in the rank, a comment or reply twice
+    const { rows } = await sql<{ id: number }>`SELECT p.id FROM posts p WHERE p.hot <>
+      (SELECT count(*) FROM likes l WHERE l.kind = 'dynamic' AND l.item_id = p.id) + 2 * (SELECT count(*) FROM post_comments c WHERE c.post_id = p.id)`.execute(data.k);
+    expect(rows).toEqual([]);
     const { n } = await data.k.selectFrom('video_comment_counts').select((eb) => eb.fn.sum<number>('n').as('n')).executeTakeFirstOrThrow();
     expect(Number(n)).toBeGreaterThan(0);
   });
@@ -88,6 +106,27 @@ describe.each(engines)('comment counts on %s', (engine) => {
     expect(await drift(data, 'post')).toEqual([]);
     await deletePost(data, post);
     expect(await data.k.selectFrom('post_comment_counts').select('post_id').execute()).toEqual([]);
+  });
+});
+
+describe.each(engines)('sign-up counts on %s', (engine) => {
+  it('an activity\'s count follows sign-ups at once, cancellations, a user removed, and the hot list reads it', async () => {
+    const data = await openEngine(engine);
+    const owner = await newUser(data, 1);
+    const people = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => newUser(data, 10 + i)));
+    const a = await createActivity(data, { ...ACTIVITY, user_id: owner, title: '晨跑' });
+    const b = await createActivity(data, { ...ACTIVITY, user_id: owner, title: '夜跑', end_date: '2099-01-01' });
+    const ended = await createActivity(data, { ...ACTIVITY, user_id: owner, title: '旧跑', start_date: '2020-01-01', end_date: '2020-01-02' });
+    await Promise.all(people.map((uid, i) => addSignup(data, i % 3 === 0 ? b : a, uid, SIGNUP, null)));
+    await Promise.all(people.slice(0, 6).map((uid) => addSignup(data, ended, uid, SIGNUP, null)));
+    expect(await signupDrift(data)).toEqual([]);
+    const hot = async () => (await hotActivities(data, 0, '2027-01-02', 3)).map((x) => [x.title, x.join_num]);
+    // the ended one is left out however many signed up
+    expect(await hot()).toEqual([['晨跑', 8], ['夜跑', 4]]);
+    await Promise.all(people.slice(1, 6).map((uid) => removeSignup(data, a, uid)));
+    await data.k.deleteFrom('users').where('id', '=', people[0]!).execute();
+    expect(await signupDrift(data)).toEqual([]);
+    expect(await hot()).toEqual([['晨跑', 4], ['夜跑', 3]]);
   });
 });
 

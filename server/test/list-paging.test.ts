@@ -11,7 +11,7 @@ import { noticePageQuery } from '../src/repos/notifications.ts';
 import { blockPageQuery, followPageQuery, inviteePageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
 import { createVideo, userVideosQuery } from '../src/repos/videos.ts';
 import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
-import { activityPageQuery } from '../src/repos/activities.ts';
+import { activityPageQuery, hotActivityQueries } from '../src/repos/activities.ts';
 import { servicePageQuery, storePageQuery } from '../src/repos/merchants.ts';
 import { markBoxReadQuery, msgBoxQuery } from '../src/repos/chat.ts';
 import { entriesOf, entriesQuery } from '../src/repos/health.ts';
@@ -422,6 +422,18 @@ describe('each list reads its order from an index', () => {
     expect(plan.filter((d) => / a USING (COVERING )?INDEX activities_/.test(d))).toEqual([]);
   });
 
+  it('the hot activities read the open-ended ones in order, and only the dated ones not over yet', async () => {
+    const t = await build();
+    const [open, dated] = hotActivityQueries(sqliteData(t.db), 1, '2027-01-02', 3).map((q) => {
+      const c = q.compile();
+      return (t.db.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(...c.parameters) as { detail: string }[]).map((r) => r.detail);
+    });
+    expect(open).toContain('SEARCH a USING INDEX activities_hot (end_date=?)');
+    expect(open!.filter((d) => /TEMP B-TREE|^SCAN a/.test(d))).toEqual([]);
+    // sorted: the activities not over yet, however many have ended
+    expect(dated).toContain('SEARCH a USING INDEX activities_hot (end_date>?)');
+  });
+
   it('the message box marks the unread requests read by an index of those alone', async () => {
     const t = await build();
     const q = markBoxReadQuery(sqliteData(t.db).k, 1).compile();
@@ -486,6 +498,7 @@ describe.each(engines.filter((e) => e === 'postgres'))('each list reads its orde
       [`merchant stores${key ? ', keyed' : ''}`, (data: Data) => storePageQuery(data, 1, 11, 0, key)],
     ] as [string, (data: Data) => Compilable][]),
     ['friend requests', (data) => msgBoxQuery(data.k, 1)],
+    ['hot activities, open-ended', (data) => hotActivityQueries(data, 1, '2027-01-02', 3)[0]!],
     ['health entries', (data) => entriesQuery(data.k, 1, ['bp_systolic', 'bp_diastolic'], 60)],
     ['balance log', (data) => moneyLogPageQuery(data.k, 1, 16, 0)],
     ['points log', (data) => ledgerPageQuery(data.k, 1, 16, 0)],

@@ -114,6 +114,17 @@ function tablesInKeyOrder(db: Db): string[] {
 const BATCH = 400;
 
 /**
+ * The counts triggers keep on rows, counted again once the rows are in: the rows they count come
+ * over in any order (a like before its post), so the triggers alone could miss some or, on top
+ * of the copied value, count them twice.
+ */
+const RECOUNTS = [
+  `UPDATE posts SET hot = (SELECT count(*) FROM likes l WHERE l.kind = 'dynamic' AND l.item_id = posts.id)
+    + 2 * (SELECT count(*) FROM post_comments c WHERE c.post_id = posts.id)`,
+  'UPDATE activities SET signups = (SELECT count(*) FROM activity_signups s WHERE s.activity_id = activities.id)',
+];
+
+/**
  * Copies every row of the SQLite database `from` into PostgreSQL, keeping rows already there
  * (the demo content; a benchmark's grown copy of it).
  */
@@ -131,6 +142,7 @@ export async function copyRows(from: Db, data: Data): Promise<void> {
           OVERRIDING SYSTEM VALUE VALUES ${sql.join(values)} ON CONFLICT DO NOTHING`.execute(trx);
       }
     }
+    for (const text of RECOUNTS) await sql.raw(text).execute(trx);
     await moveSequences(trx);
   });
 }

@@ -18,6 +18,7 @@ export interface ActivitiesTable {
   created_at: Generated<number>;
   deleted_at: Generated<number | null>;
   cancelled_at: Generated<number | null>;
+  signups: Generated<number>;
 }
 
 export interface ActivitySignupsTable {

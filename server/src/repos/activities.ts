@@ -52,10 +52,10 @@ function view(data: Data, viewer: number) {
     .select([
       'a.id', 'a.user_id', 'a.title', 'a.content', 'a.img', 'a.online', 'a.start_date', 'a.end_date',
       'a.min_users', 'a.max_users', 'a.addr', 'a.addr_extra', 'a.phone', 'a.created_at', 'a.cancelled_at', 'u.name as user_name',
+      // kept by triggers
+      'a.signups as join_num',
     ])
     .select((eb) => [
-      eb.selectFrom('activity_signups as s').select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('s.activity_id', '=', 'a.id').as('join_num'),
       eb.case().when(joinedBy(eb, viewer)).then(1).else(0).end().as('is_join'),
     ])
     .where('a.deleted_at', 'is', null);
@@ -127,12 +127,22 @@ export function activityPageQuery(
   return view(data, viewer).where('a.id', 'in', ids);
 }
 
-/** The activities with the most sign-ups among those not over by `today`. */
+/** The activities with the most sign-ups among those not over by `today`, the newer first among equals. */
 export async function hotActivities(data: Data, viewer: number, today: string, limit: number): Promise<ActivityView[]> {
-  const rows = await view(data, viewer).where('a.cancelled_at', 'is', null)
-    .where((eb) => eb.or([eb('a.end_date', '=', ''), eb('a.end_date', '>=', today)]))
-    .orderBy('join_num', 'desc').orderBy('a.id', 'desc').limit(limit).execute();
-  return rows.map(asView);
+  const [open, dated] = await Promise.all(hotActivityQueries(data, viewer, today, limit).map((q) => q.execute()));
+  return [...open!, ...dated!].map(asView).sort((a, b) => b.join_num - a.join_num || b.id - a.id).slice(0, limit);
+}
+
+/**
+ * The two ranges of the hot list along activities_hot: the open-ended activities in its order,
+ * and the dated ones from `today` on (those not over yet, however many have ended), sorted.
+ */
+export function hotActivityQueries(data: Data, viewer: number, today: string, limit: number) {
+  const running = view(data, viewer).where('a.cancelled_at', 'is', null);
+  return [
+    running.where('a.end_date', '=', '').orderBy('a.signups', 'desc').orderBy('a.id', 'desc').limit(limit),
+    running.where('a.end_date', '>=', today).orderBy('a.signups', 'desc').orderBy('a.id', 'desc').limit(limit),
+  ];
 }
 
 export async function findActivity(data: Data, viewer: number, id: number): Promise<ActivityView | undefined> {
