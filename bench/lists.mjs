@@ -109,7 +109,7 @@ async function copyOver(file, url) {
   const from = openDatabase(file);
   const data = postgresData(url, { max: 2 });
   try {
-    await copyRows(from, data);
+    await copyRows(from, data, { batches: true });
   } finally {
     from.close();
     await data.close();
