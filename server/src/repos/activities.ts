@@ -96,7 +96,7 @@ export async function activityPage(
 /**
  * A page of activities, newest first: its ids in the order of an index (activities_list for
  * every activity, activities_mine for a publisher's own, activity_signups_joined for the ones the
- * viewer signed up for), then the sign-up counts and marks of those rows alone. `key` starts it
+ * viewer signed up for), then the rows and marks of those ids alone. `key` starts it
  * right after that activity. The rows come in no set order.
  */
 export function activityPageQuery(
