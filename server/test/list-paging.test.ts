@@ -13,11 +13,12 @@ import { createVideo, userVideosQuery } from '../src/repos/videos.ts';
 import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
 import { activityPageQuery, hotActivityQueries } from '../src/repos/activities.ts';
 import { servicePageQuery, storePageQuery } from '../src/repos/merchants.ts';
-import { markBoxReadQuery, msgBoxQuery } from '../src/repos/chat.ts';
+import { historyQuery, markBoxReadQuery, msgBoxQuery } from '../src/repos/chat.ts';
 import { entriesOf, entriesQuery } from '../src/repos/health.ts';
 import { build, type TestSet } from './helper.ts';
 import { engines, openEngine } from './engines.ts';
 import { sql, type Compilable } from 'kysely';
+import { runWithValues } from '../src/db/data.ts';
 import type { Data } from '../src/db/data.ts';
 
 type Page = { total_page: number; list: { id: number }[] };
@@ -521,5 +522,28 @@ describe.each(engines.filter((e) => e === 'postgres'))('each list reads its orde
         if (name.startsWith('activities, joined')) expect.soft(plan.join('\n'), name).toMatch(/Index Only Scan Backward using activity_signups_joined/);
       }
     });
+  });
+
+  it('a viewer who blocked thousands: the chat history, a user\'s videos and what a user liked still read their page in order', async () => {
+    const data = await openEngine(engine);
+    await sql.raw(`INSERT INTO users (phone, name) SELECT 'p' || g, '用户' || g FROM generate_series(1, 5003) g;
+      INSERT INTO blocks (blocker_id, blocked_id, created_at) SELECT 1, id, 0 FROM users WHERE id > 3;
+      INSERT INTO chat_messages (kind, sender_id, target_id, content, created_at)
+        SELECT 'friend', 1 + g % 2, 2 - g % 2, '消息', g FROM generate_series(1, 5000) g;
+      INSERT INTO videos (uid, status, created_at) SELECT 2, 1, g FROM generate_series(1, 3000) g;
+      INSERT INTO likes (kind, item_id, user_id, created_at) SELECT 'video', id, 2, created_at FROM videos;
+      ANALYZE`).execute(data.k);
+    const plans: [string, Compilable][] = [
+      ['chat history', historyQuery(data.k, { kind: 'friend', a: 1, b: 2, me: 1, before: Number.MAX_SAFE_INTEGER, size: 21, offset: 0 })],
+      ['a user\'s videos', userVideosQuery(data.k, 1, 2, false, 9, 0)],
+    ];
+    for (const [name, q] of plans) {
+      const c = q.compile();
+      const plan = (await data.k.executeQuery<{ 'QUERY PLAN': string }>({ ...c, sql: `EXPLAIN ${c.sql}` })).rows.map((r) => r['QUERY PLAN']);
+      expect(plan.filter((line) => /(^|->)\s*(Incremental )?Sort(?! Key)\b|Hash Anti Join|Seq Scan on (chat_messages|videos|blocks)/.test(line)), `${name}\n${plan.join('\n')}`).toEqual([]);
+    }
+    const liked = await runWithValues<{ 'QUERY PLAN': string }>(data, `EXPLAIN ${likedPageSql(false)}`, { viewer: 1, userId: 2, limit: 11, offset: 0 });
+    const plan = liked.map((r) => r['QUERY PLAN']);
+    expect(plan.filter((line) => /(^|->)\s*(Incremental )?Sort(?! Key)\b|Hash Anti Join|Seq Scan on (likes|blocks)/.test(line)), plan.join('\n')).toEqual([]);
   });
 });

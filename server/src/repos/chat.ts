@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { Settings } from '../config.ts';
 import { changed, compiledOnce, transaction, type Data, type Query } from '../db/data.ts';
 import { fileUrl } from '../urls.ts';
-import { limitSql, pageAhead } from './paging.ts';
+import { PER_ROW, limitSql, pageAhead } from './paging.ts';
 import { hashToken, sessionLive } from './sessions.ts';
 
 const TOKEN_LIFETIME_SECONDS = 7 * 24 * 3600;
@@ -336,9 +336,10 @@ export type HistoryKey = { kind: string; a: number; b: number; me: number };
 function conversationMessages(k: Query, p: HistoryKey) {
   return k.selectFrom('chat_messages as m')
     .where('m.kind', '=', p.kind).where('m.conv_a', '=', p.a).where('m.conv_b', '=', p.b)
-    // what users I blocked wrote is left out of my history (it comes back if I take them off the list)
+    // what users I blocked wrote is left out of my history (it comes back if I take them off the
+    // list), looked up for each message: a join would read all my blocks first (PER_ROW)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('blocks as b').select('b.blocker_id')
-      .where('b.blocker_id', '=', p.me).whereRef('b.blocked_id', '=', 'm.sender_id'))));
+      .where('b.blocker_id', '=', p.me).whereRef('b.blocked_id', '=', 'm.sender_id').modifyEnd(sql.raw(PER_ROW)))));
 }
 
 /** The history query: newest first from an id down, one range of chat_messages_conv. */

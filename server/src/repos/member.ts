@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely';
 import { compiledOnce, transaction, type Data, type Query } from '../db/data.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { PER_ROW, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export type { PageOf };
 
@@ -127,12 +127,12 @@ export async function blockState(data: Data, viewer: number, other: number): Pro
  */
 export const blockedEitherWay = (column: string) =>
   `EXISTS (SELECT 1 FROM blocks bl WHERE (bl.blocker_id = @viewer AND bl.blocked_id = ${column})
-     OR (bl.blocker_id = ${column} AND bl.blocked_id = @viewer))`;
+     OR (bl.blocker_id = ${column} AND bl.blocked_id = @viewer) ${PER_ROW})`;
 
 /** The same test for the query builder: a block between `viewer` and the user in `column`. */
 export const blockedBetween = (viewer: number, column: string) => sql<boolean>`EXISTS (SELECT 1 FROM blocks bl
   WHERE (bl.blocker_id = ${viewer} AND bl.blocked_id = ${sql.ref(column)})
-     OR (bl.blocker_id = ${sql.ref(column)} AND bl.blocked_id = ${viewer}))`;
+     OR (bl.blocker_id = ${sql.ref(column)} AND bl.blocked_id = ${viewer}) ${sql.raw(PER_ROW)})`;
 
 export interface BlockEntry {
   uid: number;

@@ -31,3 +31,11 @@ export function pageAhead<T>(rows: T[], page: number, size: number): PageOf<T> {
   const kept = more ? rows.slice(0, size) : rows;
   return { rows: kept, total: (Math.max(1, page) - 1) * size + kept.length + (more ? 1 : 0) };
 }
+
+/**
+ * Ends a block check's subquery so that it stays a lookup for each row of a list: PostgreSQL
+ * turns a plain EXISTS into a join, which for a viewer who blocked many people reads all of
+ * their blocks and then sorts every row of the list instead of reading the page in its index's
+ * order. An OFFSET keeps the subquery as it is (SQLite plans it the same either way).
+ */
+export const PER_ROW = 'LIMIT 1 OFFSET 0';
