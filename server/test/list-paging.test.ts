@@ -524,23 +524,29 @@ describe.each(engines.filter((e) => e === 'postgres'))('each list reads its orde
     });
   });
 
-  it('a viewer who blocked thousands: the chat history, a user\'s videos and what a user liked still read their page in order', async () => {
+  it('a viewer who blocked, liked, follows and signed up for thousands: the lists still read their page in order, a lookup a row', async () => {
     const data = await openEngine(engine);
     await sql.raw(`INSERT INTO users (phone, name) SELECT 'p' || g, '用户' || g FROM generate_series(1, 5003) g;
       INSERT INTO blocks (blocker_id, blocked_id, created_at) SELECT 1, id, 0 FROM users WHERE id > 3;
       INSERT INTO chat_messages (kind, sender_id, target_id, content, created_at)
         SELECT 'friend', 1 + g % 2, 2 - g % 2, '消息', g FROM generate_series(1, 5000) g;
       INSERT INTO videos (uid, status, created_at) SELECT 2, 1, g FROM generate_series(1, 3000) g;
-      INSERT INTO likes (kind, item_id, user_id, created_at) SELECT 'video', id, 2, created_at FROM videos;
+      INSERT INTO likes (kind, item_id, user_id, created_at) SELECT 'video', id, u, created_at FROM videos CROSS JOIN (VALUES (1), (2)) x(u);
+      INSERT INTO follows (follower_id, followee_id, created_at) SELECT 1, id, 0 FROM users WHERE id > 3;
+      INSERT INTO activities (user_id, title, created_at) SELECT 3, '活动', g FROM generate_series(1, 3000) g;
+      INSERT INTO activity_signups (activity_id, user_id, name, sex, phone) SELECT id, 1, '报名人', 1, '13800000000' FROM activities;
       ANALYZE`).execute(data.k);
     const plans: [string, Compilable][] = [
       ['chat history', historyQuery(data.k, { kind: 'friend', a: 1, b: 2, me: 1, before: Number.MAX_SAFE_INTEGER, size: 21, offset: 0 })],
       ['a user\'s videos', userVideosQuery(data.k, 1, 2, false, 9, 0)],
+      ['whom user 1 follows', followPageQuery(data.k, 'follow', 1, 1, 16, 0)],
+      ['hot activities', hotActivityQueries(data, 1, '2027-01-02', 3)[0]!],
+      ['every activity', activityPageQuery(data, 'all', 1, 11, 0)],
     ];
     for (const [name, q] of plans) {
       const c = q.compile();
       const plan = (await data.k.executeQuery<{ 'QUERY PLAN': string }>({ ...c, sql: `EXPLAIN ${c.sql}` })).rows.map((r) => r['QUERY PLAN']);
-      expect(plan.filter((line) => /(^|->)\s*(Incremental )?Sort(?! Key)\b|Hash Anti Join|Seq Scan on (chat_messages|videos|blocks)/.test(line)), `${name}\n${plan.join('\n')}`).toEqual([]);
+      expect(plan.filter((line) => /(^|->)\s*(Incremental )?Sort(?! Key)\b|Hash (Anti )?Join|hashed SubPlan|Seq Scan on (chat_messages|videos|blocks|likes|follows|activit)/.test(line)), `${name}\n${plan.join('\n')}`).toEqual([]);
     }
     const liked = await runWithValues<{ 'QUERY PLAN': string }>(data, `EXPLAIN ${likedPageSql(false)}`, { viewer: 1, userId: 2, limit: 11, offset: 0 });
     const plan = liked.map((r) => r['QUERY PLAN']);

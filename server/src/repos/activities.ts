@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { changed, transaction, type Data } from '../db/data.ts';
 import type { Tables } from '../db/tables.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { PER_ROW, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export interface ActivityRow {
   id: number;
@@ -43,7 +43,7 @@ type ActivityScope = ExpressionBuilder<Tables & { a: Tables['activities'] }, 'a'
 
 const joinedBy = (eb: ActivityScope, viewer: number) => eb.exists(
   eb.selectFrom('activity_signups as s').select(sql`1`.as('one'))
-    .whereRef('s.activity_id', '=', 'a.id').where('s.user_id', '=', viewer),
+    .whereRef('s.activity_id', '=', 'a.id').where('s.user_id', '=', viewer).modifyEnd(sql.raw(PER_ROW)),
 );
 
 /** Activities with their publisher's name, sign-up count and whether the viewer signed up. */

@@ -67,9 +67,9 @@ export function followPageQuery(k: Query, kind: 'follow' | 'fans', userId: numbe
     .select(['u.id as uid', 'u.name', 'u.face', 'u.intro', 'page.at'])
     .select((eb) => [
       eb.case().when(eb.exists(eb.selectFrom('follows as a').select(sql`1`.as('one'))
-        .where('a.follower_id', '=', viewer).whereRef('a.followee_id', '=', 'u.id'))).then(1).else(0).end().as('viewer_follows'),
+        .where('a.follower_id', '=', viewer).whereRef('a.followee_id', '=', 'u.id').modifyEnd(sql.raw(PER_ROW)))).then(1).else(0).end().as('viewer_follows'),
       eb.case().when(eb.exists(eb.selectFrom('follows as b').select(sql`1`.as('one'))
-        .whereRef('b.follower_id', '=', 'u.id').where('b.followee_id', '=', viewer))).then(1).else(0).end().as('follows_viewer'),
+        .whereRef('b.follower_id', '=', 'u.id').where('b.followee_id', '=', viewer).modifyEnd(sql.raw(PER_ROW)))).then(1).else(0).end().as('follows_viewer'),
     ]);
 }
 

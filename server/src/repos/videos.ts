@@ -3,7 +3,7 @@ import { changed, compiledOnce, idList, inIdList, transaction, type Data } from 
 import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { PER_ROW, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 /** Review states: only shown videos reach the feed and other users. */
 export const VIDEO_IN_REVIEW = 0;
@@ -53,10 +53,10 @@ function viewOf(k: Data['k'], viewer: number) {
       eb.selectFrom('shares as s').select((e) => e.fn.countAll<number>().as('n'))
         .where('s.kind', '=', 'video').whereRef('s.item_id', '=', 'v.id').as('share_times'),
       eb.case().when(eb.exists(eb.selectFrom('likes as l').select(sql`1`.as('one'))
-        .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').where('l.user_id', '=', viewer)))
+        .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').where('l.user_id', '=', viewer).modifyEnd(sql.raw(PER_ROW))))
         .then(1).else(0).end().as('is_praise'),
       eb.case().when(eb.exists(eb.selectFrom('follows as f').select(sql`1`.as('one'))
-        .where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'v.uid')))
+        .where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'v.uid').modifyEnd(sql.raw(PER_ROW))))
         .then(1).else(0).end().as('is_follow'),
     ]);
 }
