@@ -550,6 +550,6 @@ describe.each(engines.filter((e) => e === 'postgres'))('each list reads its orde
     }
     const liked = await runWithValues<{ 'QUERY PLAN': string }>(data, `EXPLAIN ${likedPageSql(false)}`, { viewer: 1, userId: 2, limit: 11, offset: 0 });
     const plan = liked.map((r) => r['QUERY PLAN']);
-    expect(plan.filter((line) => /(^|->)\s*(Incremental )?Sort(?! Key)\b|Hash Anti Join|Seq Scan on (likes|blocks)/.test(line)), plan.join('\n')).toEqual([]);
+    expect(plan.filter((line) => /(^|->)\s*(Incremental )?Sort(?! Key)\b|Hash (Anti )?Join|hashed SubPlan|Seq Scan on (likes|blocks|videos)/.test(line)), plan.join('\n')).toEqual([]);
   });
 });

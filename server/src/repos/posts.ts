@@ -501,8 +501,8 @@ export function likedPageSql(keyed: boolean): string {
     ? 'AND l.created_at <= @at AND (l.created_at < @at OR l.kind > @kind OR (l.kind = @kind AND l.item_id < @id))'
     : ''} AND (
     (l.kind = 'video' AND EXISTS (SELECT 1 FROM videos v WHERE v.id = l.item_id AND (v.status = 1 OR v.uid = @viewer)
-      AND NOT ${blockedEitherWay('v.uid')}))
-    OR (l.kind = 'dynamic' AND EXISTS (SELECT 1 FROM posts p WHERE p.id = l.item_id AND ${SEEN})))
+      AND NOT ${blockedEitherWay('v.uid')} ${PER_ROW}))
+    OR (l.kind = 'dynamic' AND EXISTS (SELECT 1 FROM posts p WHERE p.id = l.item_id AND ${SEEN} ${PER_ROW})))
   ORDER BY l.created_at DESC, l.kind, l.item_id DESC LIMIT @limit OFFSET @offset`;
 }
 
