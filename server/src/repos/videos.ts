@@ -3,7 +3,7 @@ import { changed, compiledOnce, idList, inIdList, transaction, type Data } from 
 import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
-import { limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { PER_ROW, limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 /** Review states: only shown videos reach the feed and other users. */
 export const VIDEO_IN_REVIEW = 0;
@@ -48,15 +48,15 @@ function viewOf(k: Data['k'], viewer: number) {
     .select((eb) => [
       eb.selectFrom('likes as l').select((e) => e.fn.countAll<number>().as('n'))
         .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').as('praise_times'),
-      eb.selectFrom('video_comments as c').select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('c.video_id', '=', 'v.id').as('comment_times'),
+      // kept by triggers: every comment and reply on the video
+      eb.selectFrom('video_comment_counts as cc').select('cc.n').whereRef('cc.video_id', '=', 'v.id').as('comment_times'),
       eb.selectFrom('shares as s').select((e) => e.fn.countAll<number>().as('n'))
         .where('s.kind', '=', 'video').whereRef('s.item_id', '=', 'v.id').as('share_times'),
       eb.case().when(eb.exists(eb.selectFrom('likes as l').select(sql`1`.as('one'))
-        .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').where('l.user_id', '=', viewer)))
+        .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').where('l.user_id', '=', viewer).modifyEnd(sql.raw(PER_ROW))))
         .then(1).else(0).end().as('is_praise'),
       eb.case().when(eb.exists(eb.selectFrom('follows as f').select(sql`1`.as('one'))
-        .where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'v.uid')))
+        .where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'v.uid').modifyEnd(sql.raw(PER_ROW))))
         .then(1).else(0).end().as('is_follow'),
     ]);
 }
@@ -298,22 +298,32 @@ export async function feedPage(data: Data, viewer: number, page: number, size: n
   return { rows: await feedViewsOf(data, viewer, ids, now.feed_answer), total };
 }
 
-/** One user's videos, newest first; with `all` also those in review or refused (own page). */
+/**
+ * One user's videos, newest first; with `all` also those in review or refused (own page). Right
+ * after the video `after` (the last of the page before) when given and still theirs, else by number.
+ */
 export async function userVideosPage(
-  data: Data, viewer: number, userId: number, page: number, size: number, all: boolean,
+  data: Data, viewer: number, userId: number, page: number, size: number, all: boolean, after = 0,
 ): Promise<PageOf<VideoView>> {
+  const key = after > 0
+    ? await data.k.selectFrom('videos').select(['created_at as at', 'id']).where('id', '=', after).where('uid', '=', userId).executeTakeFirst()
+    : undefined;
   const { limit, offset } = pageArgs(page, size);
   // one row past the page, so that no page counts the user's videos
-  const rows = await userVideosQuery(data.k, viewer, userId, all, limit + 1, offset).execute();
+  const rows = await userVideosQuery(data.k, viewer, userId, all, limit + 1, key ? 0 : offset, key).execute();
   return pageAhead(rows.map(asView), page, size);
 }
 
-/** A page of one user's videos as userVideosPage reads it, in the order of videos_user. */
-export function userVideosQuery(k: Data['k'], viewer: number, userId: number, all: boolean, limit: number, offset: number) {
+/** A page of one user's videos as userVideosPage reads it, in the order of videos_user; `key` starts it after that video. */
+export function userVideosQuery(
+  k: Data['k'], viewer: number, userId: number, all: boolean, limit: number, offset: number, key?: { at: number; id: number },
+) {
   // another user's videos stay hidden from a viewer on either side of a block
-  const where = (eb: VideoScope) => all
-    ? eb('v.uid', '=', userId)
-    : eb.and([eb('v.uid', '=', userId), eb('v.status', '=', VIDEO_SHOWN), eb.not(blockedBetween(viewer, 'v.uid'))]);
+  const where = (eb: VideoScope) => eb.and([
+    eb('v.uid', '=', userId),
+    ...(all ? [] : [eb('v.status', '=', VIDEO_SHOWN), eb.not(blockedBetween(viewer, 'v.uid'))]),
+    ...(key ? [eb(eb.refTuple('v.created_at', 'v.id'), '<', eb.tuple(key.at, key.id))] : []),
+  ]);
   return viewOf(k, viewer).where(where).orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset);
 }
 
