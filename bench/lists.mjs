@@ -241,17 +241,22 @@ for (const extra of SIZES) {
       row.push(await timeOf(url(1), h), await timeOf(url(last, key), h));
     }
     {
+      // the balance log: from page 2 on after the last entry shown (its id), as the client asks
       const money = api('mine/moneyLog');
       const size = listOf(await post(money, 'page=1')).length;
       const last = size ? Math.max(1, Math.ceil(counts.money / size)) : 1;
-      if (counts.money && !listOf(await post(money, `page=${last}`)).length) throw new Error('empty balance log page');
-      row.push(await timePost(money, 'page=1'), await timePost(money, `page=${last}`));
+      const key = last > 1 ? `&last_id=${listOf(await post(money, `page=${last - 1}`)).at(-1).id}` : '';
+      if (counts.money && !listOf(await post(money, `page=${last}${key}`)).length) throw new Error('empty balance log page');
+      row.push(await timePost(money, 'page=1'), await timePost(money, `page=${last}${key}`));
     }
     {
-      const url = (p) => api(`mine/pointsLog?page=${p}`);
+      // the points log the same way
+      const url = (p, key = '') => api(`mine/pointsLog?page=${p}${key}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(counts.points / size)) : 1;
-      row.push(await timeOf(url(1), h), await timeOf(url(last), h));
+      const key = last > 1 ? `&last_id=${listOf(await answerOf(url(last - 1), h)).at(-1).id}` : '';
+      if (counts.points && !(await sizeOf(url(last, key)))) throw new Error('empty points log page');
+      row.push(await timeOf(url(1), h), await timeOf(url(last, key), h));
     }
     {
       // user search: from page 2 on after the last user shown (last_id), as the client asks

@@ -154,7 +154,8 @@ export const platformRoutes = {
     name: joined({ items: 50, tooMany: '一次最多添加50个标签', itemMax: 8, itemTooLong: '标签名长度不能超过8位' }),
   }), Rec),
   'POST mine/labelDel': declare(fields({ index: int() }), Rec),
-  'POST mine/moneyLog': declare(fields({ page }), Paged),
+  // last_id: from page 2 on, the id of the entry last shown
+  'POST mine/moneyLog': declare(fields({ page, last_id: lastId }), Paged),
   'GET mine/reqUsers': declare(fields({ user_id: int(), page, last_id: lastId }), Paged),
   'GET mine/commentInfo': declare(fields({ page }), Paged),
   'GET mine/praiseInfo': declare(fields({ page }), Paged),
@@ -179,8 +180,9 @@ export const platformRoutes = {
   'GET award/draw': declare(noFields, Type.Object({
     index: Type.Number(), intro: Type.String(), cost: Type.Number(), points: Type.Number(), raise_num: Type.Number(), free: Type.Number(),
   })),
-  // every change of the user's 养分, newest first, with the balance
-  'GET mine/pointsLog': declare(fields({ page }), Type.Object({ raise_num: Type.Number(), total_page: Type.Number(), list: Type.Array(Rec) })),
+  // every change of the user's 养分, newest first, with the balance; last_id: from page 2 on, the
+  // id of the entry last shown
+  'GET mine/pointsLog': declare(fields({ page, last_id: lastId }), Type.Object({ raise_num: Type.Number(), total_page: Type.Number(), list: Type.Array(Rec) })),
 
   // ---- activities ----
   'GET index/ad': declare(fields({ type: int() }), Type.Object({ list: Type.Array(Rec) })),

@@ -211,7 +211,7 @@ describe('award draw', () => {
     // points held from before the log was kept: one entry, last
     t.db.prepare('UPDATE users SET raise_num = raise_num + 100 WHERE id = 8').run();
     const older = (await t.call('GET', 'mine/pointsLog', { token, fields: { page: 1 } })).data as Record<string, any>;
-    expect(older.list.at(-1)).toEqual({ intro: '此前累计养分', num: 100, date_time: '' });
+    expect(older.list.at(-1)).toEqual({ id: 0, intro: '此前累计养分', num: 100, date_time: '' });
     expect(older.list).toHaveLength(5);
   });
 

@@ -8,9 +8,9 @@ import {
   createPost, createPostComment, likedPageSql, markedListSql, postCommentPageSql, postListSql, POSTS_BY_IDS_SQL, SHARED_POSTS_SQL, type PostListKind,
 } from '../src/repos/posts.ts';
 import { noticePageQuery } from '../src/repos/notifications.ts';
-import { blockPageQuery, followPageQuery, inviteePageQuery, moneyLogPageQuery } from '../src/repos/member.ts';
+import { blockPageQuery, followPageQuery, inviteePageQuery, moneyLogPage, moneyLogPageQuery } from '../src/repos/member.ts';
 import { createVideo, userVideosQuery } from '../src/repos/videos.ts';
-import { ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
+import { ledgerPage, ledgerPageQuery, ledgerSumQuery } from '../src/repos/points.ts';
 import { activityPageQuery, hotActivityQueries } from '../src/repos/activities.ts';
 import { servicePageQuery, storePageQuery } from '../src/repos/merchants.ts';
 import { historyQuery, markBoxReadQuery, msgBoxQuery } from '../src/repos/chat.ts';
@@ -310,6 +310,64 @@ describe('member lists page after the last person shown, or by number, without c
   });
 });
 
+describe.each(engines)('the balance and points logs page after the entry last shown, or by number, on %s', (engine) => {
+  /** a member with 32 entries in each log, four to a second in the balance log (the id decides among them) */
+  async function logs() {
+    const data = await openEngine(engine);
+    await data.k.insertInto('users').values({ phone: '13900000000', name: '我' }).execute();
+    const me = (await data.k.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+    await data.k.insertInto('awards').values({ position: 0, name: '一等奖', points: 20, weight: 1 }).execute();
+    for (let i = 0; i < 32; i++) {
+      await data.k.insertInto('money_logs').values({ user_id: me, intro: `记录${i}`, money_cents: i, created_at: T0 + Math.floor(i / 4) * 60 }).execute();
+      // every eighth a prize of the day's draw
+      const award = i % 8 === 0;
+      if (award) await data.k.insertInto('award_draws').values({ user_id: me, day: `2026-01-${String(i + 1).padStart(2, '0')}`, cost: 0, position: 0, points: 20 }).execute();
+      await data.k.insertInto('points_ledger').values({
+        user_id: me, delta: award ? 20 : 5, reason: award ? 'award' : 'check_in', day: `2026-01-${String(i + 1).padStart(2, '0')}`, created_at: T0 + i,
+      }).execute();
+    }
+    const money = await data.k.selectFrom('money_logs').select(['id', 'created_at as at']).execute();
+    const points = await data.k.selectFrom('points_ledger').select('id').orderBy('id', 'desc').execute();
+    return { data, me, money: money.sort(newest).map((r) => r.id), points: points.map((r) => r.id) };
+  }
+
+  const walkLog = async (read: (page: number, after: number) => Promise<{ rows: { id: number }[]; total: number }>, keyed: boolean) => {
+    const ids: number[] = [];
+    const totals: number[] = [];
+    for (let page = 1; page < 10; page++) {
+      const { rows, total } = await read(page, keyed && page > 1 ? ids.at(-1)! : 0);
+      ids.push(...rows.map((r) => r.id));
+      totals.push(Math.ceil(total / 15));
+      if (page >= Math.ceil(total / 15)) break;
+    }
+    return { ids, totals };
+  };
+
+  it('each gives every entry once, newest first, one page ahead while there is more; a prize keeps its name', async () => {
+    const { data, me, money, points } = await logs();
+    for (const keyed of [false, true]) {
+      expect(await walkLog((page, after) => moneyLogPage(data, me, page, 15, after), keyed)).toEqual({ ids: money, totals: [2, 3, 3] });
+      expect(await walkLog((page, after) => ledgerPage(data, me, page, 15, after), keyed)).toEqual({ ids: points, totals: [2, 3, 3] });
+    }
+    const prizes = (await ledgerPage(data, me, 2, 15, points[14]!)).rows.filter((r) => r.reason === 'award').map((r) => r.award_name);
+    expect(prizes).toEqual(['一等奖', '一等奖']);
+  });
+
+  it('a page after an entry that is gone: the balance log goes by its number, the points log on from its place', async () => {
+    const { data, me, money, points } = await logs();
+    await data.k.deleteFrom('money_logs').where('id', '=', money[14]!).execute();
+    await data.k.deleteFrom('points_ledger').where('id', '=', points[14]!).execute();
+    expect((await moneyLogPage(data, me, 2, 15, money[14]!)).rows.map((r) => r.id)).toEqual(money.filter((id) => id !== money[14]).slice(15, 30));
+    expect((await ledgerPage(data, me, 2, 15, points[14]!)).rows.map((r) => r.id)).toEqual(points.slice(15, 30));
+    // another member's entry names no place in this log
+    await data.k.insertInto('users').values({ phone: '13900000001', name: '别人' }).execute();
+    const other = (await data.k.selectFrom('users').select('id').where('phone', '=', '13900000001').executeTakeFirstOrThrow()).id;
+    await data.k.insertInto('money_logs').values({ user_id: other, intro: '别人的', money_cents: 1, created_at: T0 }).execute();
+    const theirs = (await data.k.selectFrom('money_logs').select('id').where('user_id', '=', other).executeTakeFirstOrThrow()).id;
+    expect((await moneyLogPage(data, me, 2, 15, theirs)).rows.map((r) => r.id)).toEqual(money.filter((id) => id !== money[14]).slice(15, 30));
+  });
+});
+
 describe('the merchant directory pages after the last entry shown, or by number', () => {
   it('service types and a type\'s stores: each once, in their set order, ties by id', async () => {
     const t = await build();
@@ -388,8 +446,10 @@ describe('each list reads its order from an index', () => {
     ...[undefined, { at: 0, id: 0 }].map((key) => [`invitees${key ? ', keyed' : ''}`,
       (t: TestSet) => inviteePageQuery(sqliteData(t.db).k, 1, 16, 0, key).compile()] as [string, (t: TestSet) => Planned]),
     ['friend requests', (t: TestSet) => msgBoxQuery(sqliteData(t.db).k, 1).compile()],
-    ['balance log', (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
-    ['points log', (t: TestSet) => ledgerPageQuery(sqliteData(t.db).k, 1, 16, 0).compile()],
+    ...[undefined, { at: 0, id: 0 }].map((key) => [`balance log${key ? ', keyed' : ''}`,
+      (t: TestSet) => moneyLogPageQuery(sqliteData(t.db).k, 1, 16, 0, key).compile()] as [string, (t: TestSet) => Planned]),
+    ...[0, 100].map((after) => [`points log${after ? ', keyed' : ''}`,
+      (t: TestSet) => ledgerPageQuery(sqliteData(t.db).k, 1, 16, 0, after).compile()] as [string, (t: TestSet) => Planned]),
     ...[true, false].map((keyed) => [`what a user liked${keyed ? ', keyed' : ''}`, likedPageSql(keyed)] as [string, string]),
     ...[true, false].flatMap((all) => [undefined, { at: 0, id: 0 }].map((key) => [`a user's videos${all ? ', their own page' : ''}${key ? ', keyed' : ''}`,
       (t: TestSet) => userVideosQuery(sqliteData(t.db).k, 2, 1, all, 9, 0, key).compile()] as [string, (t: TestSet) => Planned])),
@@ -505,8 +565,8 @@ describe.each(engines.filter((e) => e === 'postgres'))('each list reads its orde
     ['friend requests', (data) => msgBoxQuery(data.k, 1)],
     ['hot activities, open-ended', (data) => hotActivityQueries(data, 1, '2027-01-02', 3)[0]!],
     ['health entries', (data) => entriesQuery(data.k, 1, ['bp_systolic', 'bp_diastolic'], 60)],
-    ['balance log', (data) => moneyLogPageQuery(data.k, 1, 16, 0)],
-    ['points log', (data) => ledgerPageQuery(data.k, 1, 16, 0)],
+    ...[undefined, { at: 0, id: 0 }].map((key) => [`balance log${key ? ', keyed' : ''}`, (data: Data) => moneyLogPageQuery(data.k, 1, 16, 0, key)] as [string, (data: Data) => Compilable]),
+    ...[0, 100].map((after) => [`points log${after ? ', keyed' : ''}`, (data: Data) => ledgerPageQuery(data.k, 1, 16, 0, after)] as [string, (data: Data) => Compilable]),
     ...[true, false].flatMap((all) => [undefined, { at: 0, id: 0 }].map((key) => [`a user's videos${all ? ', their own page' : ''}${key ? ', keyed' : ''}`,
       (data: Data) => userVideosQuery(data.k, 2, 1, all, 9, 0, key)] as [string, (data: Data) => Compilable])),
   ];
@@ -539,6 +599,9 @@ describe.each(engines.filter((e) => e === 'postgres'))('each list reads its orde
       INSERT INTO follows (follower_id, followee_id, created_at) SELECT 1, id, 0 FROM users WHERE id > 3;
       INSERT INTO activities (user_id, title, created_at) SELECT 3, '活动', g FROM generate_series(1, 3000) g;
       INSERT INTO activity_signups (activity_id, user_id, name, sex, phone) SELECT id, 1, '报名人', 1, '13800000000' FROM activities;
+      INSERT INTO awards (position, name, points, weight) VALUES (0, '一等奖', 20, 1);
+      INSERT INTO award_draws (user_id, day, cost, position, points) SELECT 1, '2026-01-01', 5, 0, 20 FROM generate_series(1, 3000) g;
+      INSERT INTO points_ledger (user_id, delta, reason, day) SELECT 1, 20, 'award', '2026-01-01' FROM generate_series(1, 3000) g;
       ANALYZE`).execute(data.k);
     const plans: [string, Compilable][] = [
       ['chat history', historyQuery(data.k, { kind: 'friend', a: 1, b: 2, me: 1, before: Number.MAX_SAFE_INTEGER, size: 21, offset: 0 })],
@@ -546,11 +609,14 @@ describe.each(engines.filter((e) => e === 'postgres'))('each list reads its orde
       ['whom user 1 follows', followPageQuery(data.k, 'follow', 1, 1, 16, 0)],
       ['hot activities', hotActivityQueries(data, 1, '2027-01-02', 3)[0]!],
       ['every activity', activityPageQuery(data, 'all', 1, 11, 0)],
+      // each prize's name looked up for its own row, never every draw of the member hashed
+      ['the points log', ledgerPageQuery(data.k, 1, 16, 0)],
+      ['the points log, keyed', ledgerPageQuery(data.k, 1, 16, 0, 2000)],
     ];
     for (const [name, q] of plans) {
       const c = q.compile();
       const plan = (await data.k.executeQuery<{ 'QUERY PLAN': string }>({ ...c, sql: `EXPLAIN ${c.sql}` })).rows.map((r) => r['QUERY PLAN']);
-      expect(plan.filter((line) => /(^|->)\s*(Incremental )?Sort(?! Key)\b|Hash (Anti )?Join|hashed SubPlan|Seq Scan on (chat_messages|videos|blocks|likes|follows|activit)/.test(line)), `${name}\n${plan.join('\n')}`).toEqual([]);
+      expect(plan.filter((line) => /(^|->)\s*(Incremental )?Sort(?! Key)\b|Hash (Anti )?Join|hashed SubPlan|Seq Scan on (chat_messages|videos|blocks|likes|follows|activit|award_draws|points_ledger)/.test(line)), `${name}\n${plan.join('\n')}`).toEqual([]);
     }
     const liked = await runWithValues<{ 'QUERY PLAN': string }>(data, `EXPLAIN ${likedPageSql(false)}`, { viewer: 1, userId: 2, limit: 11, offset: 0 });
     const plan = liked.map((r) => r['QUERY PLAN']);

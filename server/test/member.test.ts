@@ -178,7 +178,7 @@ describe('balance and invitees', () => {
     await addMoneyLog(t.data, 1, '签到奖励', 250, Math.floor(Date.now() / 1000));
     const res = await t.call('POST', 'mine/moneyLog', { token: as(1), fields: { page: 1 } });
     const entries = list(res);
-    expect(entries[0]).toEqual({ intro: '签到奖励', money: 2.5, date_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) });
+    expect(entries[0]).toEqual({ id: expect.any(Number), intro: '签到奖励', money: 2.5, date_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) });
     const sum = entries.reduce((s, e) => s + Math.round(Number(e.money) * 100), 0);
     expect(sum).toBe((await findUser(t.data, 1))!.money_cents);
   });

@@ -189,20 +189,30 @@ export function deleteLabelAt(data: Data, userId: number, index: number): Promis
 // ---- balance -----------------------------------------------------------------------------------
 
 export interface MoneyLogRow {
+  id: number;
   intro: string;
   money_cents: number;
   created_at: number;
 }
 
-export async function moneyLogPage(data: Data, userId: number, page: number, size: number): Promise<PageOf<MoneyLogRow>> {
+/**
+ * A page of the balance log, newest first. `after` is the entry last shown (from page 2 on): the
+ * page starts right after it; without one, or when it is not the user's, the page goes by number.
+ */
+export async function moneyLogPage(data: Data, userId: number, page: number, size: number, after = 0): Promise<PageOf<MoneyLogRow>> {
+  const key = after > 0
+    ? await data.k.selectFrom('money_logs').select(['created_at as at', 'id'])
+      .where('user_id', '=', userId).where('id', '=', after).executeTakeFirst()
+    : undefined;
   const { limit, offset } = pageArgs(page, size);
-  return pageAhead(await moneyLogPageQuery(data.k, userId, limit + 1, offset).execute(), page, size);
+  return pageAhead(await moneyLogPageQuery(data.k, userId, limit + 1, key ? 0 : offset, key).execute(), page, size);
 }
 
 /** A page of the balance log, newest first, in the order of money_logs_user. */
-export function moneyLogPageQuery(k: Query, userId: number, limit: number, offset: number) {
-  return k.selectFrom('money_logs').select(['intro', 'money_cents', 'created_at']).where('user_id', '=', userId)
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
+export function moneyLogPageQuery(k: Query, userId: number, limit: number, offset: number, key?: MemberKey) {
+  let q = k.selectFrom('money_logs').select(['id', 'intro', 'money_cents', 'created_at']).where('user_id', '=', userId);
+  if (key) q = q.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(key.at, key.id)));
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
 }
 
 export async function addMoneyLog(data: Data, userId: number, intro: string, cents: number, at?: number): Promise<void> {

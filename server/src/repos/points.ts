@@ -156,6 +156,7 @@ export function drawAward(
 // ---- the ledger as the user reads it -----------------------------------------------------------
 
 export interface LedgerRow {
+  id: number;
   delta: number;
   reason: LedgerReason;
   day: string;
@@ -164,17 +165,21 @@ export interface LedgerRow {
   award_name: string | null;
 }
 
-/** One page of the user's ledger, newest first; a prize carries its award's name. */
-export async function ledgerPage(data: Data, userId: number, page: number, size: number): Promise<{ rows: LedgerRow[]; total: number }> {
+/**
+ * One page of the user's ledger, newest first; a prize carries its award's name. `after` is the
+ * entry last shown (from page 2 on): the log is in id order, so the page starts at the entries
+ * older than it, whether or not it is still there; without one the page goes by number.
+ */
+export async function ledgerPage(data: Data, userId: number, page: number, size: number, after = 0): Promise<{ rows: LedgerRow[]; total: number }> {
   // one row past the page, so that no page counts the whole log
-  const offset = (Math.max(1, page) - 1) * size;
-  return pageAhead(await ledgerPageQuery(data.k, userId, size + 1, offset).execute(), page, size);
+  const offset = after > 0 ? 0 : (Math.max(1, page) - 1) * size;
+  return pageAhead(await ledgerPageQuery(data.k, userId, size + 1, offset, after).execute(), page, size);
 }
 
 /** A page of the ledger as ledgerPage reads it, newest first along points_ledger_user. */
-export function ledgerPageQuery(k: Query, userId: number, limit: number, offset: number) {
-  return k.selectFrom('points_ledger as l')
-    .select(['l.delta', 'l.day', 'l.created_at'])
+export function ledgerPageQuery(k: Query, userId: number, limit: number, offset: number, after = 0) {
+  let q = k.selectFrom('points_ledger as l')
+    .select(['l.id', 'l.delta', 'l.day', 'l.created_at'])
     .select((eb) => [
       sql<LedgerReason>`l.reason`.as('reason'),
       eb.case().when('l.reason', '=', 'award').then(
@@ -183,5 +188,7 @@ export function ledgerPageQuery(k: Query, userId: number, limit: number, offset:
           .orderBy('d.id', 'desc').limit(1),
       ).end().as('award_name'),
     ])
-    .where('l.user_id', '=', userId).orderBy('l.id', 'desc').limit(limit).offset(offset);
+    .where('l.user_id', '=', userId);
+  if (after > 0) q = q.where('l.id', '<', after);
+  return q.orderBy('l.id', 'desc').limit(limit).offset(offset);
 }

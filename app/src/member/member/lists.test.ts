@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import List from 'vant/es/list';
 import { createFakeShell, type StubTable } from '../../../test/fake-shell';
 import { mountPage } from '../../../test/harness';
 
@@ -225,6 +226,20 @@ describe('balance, invitation and invitees', () => {
     expect(full.wrapper.findAll('.amount').map((a) => a.text())).toEqual(['+0.00', '-20.00']);
     const empty = await open('member/balance', { mine_info: { code: 1, data: {} }, mine_money_log: page([], 0) }, { params: { tab: 'money' } });
     expect(empty.wrapper.text()).toContain('没有交易记录！');
+  });
+
+  it.each([
+    ['养分', 'points', 'mine_points_log', (id: number) => ({ id, intro: '每日签到', num: 5, date_time: '2026-05-10 08:00' })],
+    ['余额', 'money', 'mine_money_log', (id: number) => ({ id, intro: '奖励', money: 1, date_time: '2026-05-10 08:00' })],
+  ] as const)('the %s log asks from page 2 on after the entry last shown', async (_, tab, route, entry) => {
+    const m = await open('member/balance', {
+      mine_info: { code: 1, data: {} },
+      [route]: [page([entry(30), entry(27)], 2), page([entry(12)], 2)],
+    }, { params: { tab } });
+    m.wrapper.findComponent(List).vm.$emit('load');
+    await m.flush();
+    expect(m.fake.sent(route).map((r) => [r.values.page, r.values.last_id])).toEqual([[1, undefined], [2, 27]]);
+    expect(m.wrapper.findAll('.log')).toHaveLength(3);
   });
 
   it('the team page says how many were invited and lists them', async () => {

@@ -81,9 +81,11 @@ export default async function checkInRoutes(app: FastifyInstance): Promise<void>
   /** Every change of the user's 养分, newest first, with the balance. */
   api(app, 'GET', 'mine/pointsLog', { auth: 'required' }, async ({ user, fields, data }) => {
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = await ledgerPage(data, user.id, page, POINTS_PAGE_SIZE);
+    // from page 2 on, the entry last shown: the page starts right after it
+    const { rows, total } = await ledgerPage(data, user.id, page, POINTS_PAGE_SIZE, fields.int('last_id', 0, { min: 0 }));
     const balance = await pointsBalance(data, user.id);
     const list = rows.map((r) => ({
+      id: r.id,
       intro: r.reason === 'award' && r.award_name ? `抽奖中奖：${r.award_name}` : REASON_TEXT[r.reason],
       num: r.delta,
       date_time: dayText(r.created_at, true),
@@ -92,7 +94,7 @@ export default async function checkInRoutes(app: FastifyInstance): Promise<void>
     // points held from before the log was kept show once, as the oldest entry of the last page
     // (only that page sums the log)
     const earlier = page === pages ? balance - await ledgerSum(data, user.id) : 0;
-    if (earlier !== 0 && page === pages) list.push({ intro: '此前累计养分', num: earlier, date_time: '' });
+    if (earlier !== 0 && page === pages) list.push({ id: 0, intro: '此前累计养分', num: earlier, date_time: '' });
     return { raise_num: balance, total_page: earlier !== 0 || total > 0 ? pages : 0, list };
   });
 }

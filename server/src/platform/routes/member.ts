@@ -116,10 +116,11 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   });
 
   api(app, 'POST', 'mine/moneyLog', { auth: 'required' }, async ({ user, fields, data }) => {
-    const { rows, total } = await moneyLogPage(data, user.id, page(fields), MEMBER_PAGE_SIZE);
+    const { rows, total } = await moneyLogPage(data, user.id, page(fields), MEMBER_PAGE_SIZE, after(fields));
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),
       list: rows.map((r) => ({
+        id: r.id,
         intro: r.intro,
         date_time: dayText(r.created_at, true),
         money: r.money_cents / 100,
