@@ -129,7 +129,7 @@ async function copyOver(file, url) {
 const listOf = (body) => body.data?.list ?? body.data?.data ?? [];
 
 console.log(`list page time as each list grows (median of 21 requests, ms, signed in; aim ≤ 10 ms at every size)${pgUrl ? ', on PostgreSQL' : ''}`);
-const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'invitees', 'user search', 'activities', 'my activities', 'invitees keyed', 'activities keyed', 'my activities keyed', '我报名的', 'chat user search', 'merchant services', 'merchant stores', 'friend requests', 'health entries', 'hot activities'];
+const ROUTES = ['chat history', 'video comments', '关注 list', '粉丝 list', 'a user\'s videos', 'liked videos', 'blacklist', 'balance log', 'points log', 'user search', 'invitees keyed', 'activities keyed', 'my activities keyed', '我报名的', 'chat user search', 'merchant services', 'merchant stores', 'friend requests', 'health entries', 'hot activities'];
 console.log(`  rows      ${ROUTES.map((r) => `${r} p1 / last`.padStart(r.length + 12)).join('  ')}`);
 for (const extra of SIZES) {
   const growDir = pgUrl ? mkdtempSync(join(tmpdir(), 'muhe-lists-')) : undefined;
