@@ -301,6 +301,20 @@ for (const extra of SIZES) {
       // the message box: the newest requests, one answer (read once first: it marks them read)
       const box = `http://127.0.0.1:${base + 3}/user/msgBox`;
       if (counts.requests && !(await post(box, '')).data.length) throw new Error('empty message box');
+      // marking 100,000 requests read at once leaves as many dead rows, which every later marking
+      // reads again through the index of the unread (8 ms at 100,000) until the table is
+      // vacuumed: PostgreSQL's autovacuum does that within a minute of such a change, so the
+      // bench does it here, as it gathers the statistics after the copy
+      if (pgUrl) {
+        const pg = createRequire(join(root, 'server', 'package.json'))('pg');
+        const client = new pg.Client({ connectionString: pgUrl });
+        await client.connect();
+        try {
+          await client.query('VACUUM ANALYZE friend_requests');
+        } finally {
+          await client.end();
+        }
+      }
       const t = await timePost(box, '');
       row.push(t, t);
     }
