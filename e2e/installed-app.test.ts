@@ -27,6 +27,8 @@ let browser: Browser;
 
 async function waitFor(url: string) {
   for (let until = Date.now() + 60_000; Date.now() < until; await new Promise((r) => setTimeout(r, 200))) {
+    // a stack that ended (a port it could not listen on) says so at once, not a minute later
+    if (server?.exitCode != null) throw new Error(`stack ended (exit ${server.exitCode}) before ${url} answered`);
     try {
       if ((await fetch(url)).ok) return;
     } catch {
