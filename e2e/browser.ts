@@ -4,7 +4,7 @@ import { basename, delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { E2eStack } from './global-setup';
-import { stackPorts, type StackPorts } from './ports';
+import { holdStacksPorts, type HeldPorts } from './ports';
 
 /** this worker's place among the files that run at once: 0, 1 … */
 const workerIndex = () => Math.max(0, Number(process.env.VITEST_POOL_ID ?? 1) - 1);
@@ -17,9 +17,12 @@ export function stack(): E2eStack {
   return s;
 }
 
-/** Ports for a stack a file starts itself, apart from the shared stacks and those of files beside it. */
-export function ownStackPorts(): Promise<StackPorts> {
-  return stackPorts(inject('e2e').stacks.length + workerIndex());
+/**
+ * Ports for a stack a file starts itself, apart from the shared stacks and those of files beside
+ * it, held until `release()`, which the file calls just before its servers start.
+ */
+export async function ownStackPorts(): Promise<HeldPorts> {
+  return (await holdStacksPorts([inject('e2e').stacks.length + workerIndex()]))[0]!;
 }
 
 export function findChromium(): string {

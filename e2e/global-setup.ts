@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { TestProject } from 'vitest/node';
-import { stacksPorts, type StackPorts } from './ports';
+import { holdStacksPorts, type HeldPorts, type StackPorts } from './ports';
 
 export interface E2eStack {
   clientUrl: string;
@@ -79,9 +79,13 @@ buildApp(${JSON.stringify({ outDir, env, args: BUILD_ARGS })});`;
   });
 }
 
-async function startStack(ports: StackPorts, mark: string): Promise<E2eStack> {
+async function startStack({ ports, release }: HeldPorts, mark: string): Promise<E2eStack> {
   const outDir = `dist-e2e-${ports.PORT}`;
-  await build(outDir, ports);
+  try {
+    await build(outDir, ports);
+  } finally {
+    await release();
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-e2e-'));
   dataDirs.push(dataDir);
   // the servers as `npm start` runs them: each in its own process under the supervisor, which
@@ -110,7 +114,7 @@ export async function setup(project: TestProject) {
   const filters = (project.vitest as unknown as { filenamePattern?: string[] }).filenamePattern;
   const files = (await project.globTestFiles(filters)).testFiles.length;
   const count = Math.max(1, Math.min(project.config.maxWorkers || 1, files));
-  const ports = await stacksPorts(Array.from({ length: count }, (_, i) => i));
+  const ports = await holdStacksPorts(Array.from({ length: count }, (_, i) => i));
   const started = await Promise.allSettled(ports.map((p, i) => startStack(p, count > 1 ? `[stack ${i + 1}] ` : '')));
   const failed = started.find((s) => s.status === 'rejected');
   if (failed) {

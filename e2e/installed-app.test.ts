@@ -14,7 +14,7 @@ import { launch, ownStackPorts, phone } from './browser';
 import { BUILD_ARGS } from './global-setup';
 
 const root = join(import.meta.dirname, '..');
-const ports = await ownStackPorts();
+const { ports, release: releasePorts } = await ownStackPorts();
 const base = Number(ports.PORT);
 const host = '127.0.0.1';
 const clientUrl = `http://${host}:${ports.PORT}`;
@@ -50,6 +50,7 @@ beforeAll(async () => {
   builds = { a, b: releaseAs(a, `dist-e2e-b-${base}`, 'release-b') };
   release(builds.a);
   dataDir = mkdtempSync(join(tmpdir(), 'muhe-e2e-sw-'));
+  await releasePorts();
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
