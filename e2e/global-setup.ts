@@ -4,6 +4,7 @@
 // another on a worker's stack as they always did on the one stack. Ports come from ./ports, so
 // several runs can go on side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,13 +40,24 @@ const servers: ChildProcess[] = [];
 export const BUILD_ARGS = ['--bypass-lock'];
 const dataDirs: string[] = [];
 
+/** Whether something accepts a TCP connection on the loopback port. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = connect({ host, port }, () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+}
+
+/** Waits for an address to answer: an http(s) one with a good status, a port with a connection. */
 async function waitFor(url: string, server: ChildProcess, ms = 60_000) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     if (server.exitCode !== null) throw new Error(`stack ended (exit ${server.exitCode}) before ${url} answered`);
     try {
-      const res = await fetch(url);
-      if (res.ok) return;
+      if (url.startsWith('ws:') ? await accepts(Number(new URL(url).port)) : (await fetch(url)).ok) return;
     } catch {
       /* not up yet */
     }
@@ -105,7 +117,11 @@ async function startStack({ ports, release }: HeldPorts, mark: string): Promise<
     operatorKey,
     dataDir,
   };
-  for (const url of [stack.clientUrl, stack.platformUrl, stack.storageUrl, stack.chatUrl]) await waitFor(url + '/healthz', server);
+  const health = [stack.clientUrl, stack.platformUrl, stack.storageUrl, stack.chatUrl].map((url) => url + '/healthz');
+  // the chat process answers its HTTP routes before it opens its WebSocket, and ends when that
+  // port is busy (the supervisor starts it again): a stack is up once its WebSocket is, and every
+  // server still answers then
+  for (const url of [...health, `ws://${host}:${ports.CHAT_WS_PORT}`, ...health]) await waitFor(url, server);
   return stack;
 }
 
