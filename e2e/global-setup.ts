@@ -73,6 +73,33 @@ function relay(child: ChildProcess, mark: string) {
   }
 }
 
+/** the lines a stack's servers write once they listen: "client    http://…", "chat-ws   ws://…" */
+const LISTENERS = ['client', 'platform', 'storage', 'chat', 'chat-ws'];
+
+/**
+ * Resolves once every server of the stack has said it listens, from its own lines: asking each
+ * address over and over while the stacks start would open a stream of outgoing connections, and
+ * the system could give one of them a port that a server of another stack is about to listen on.
+ */
+function listening(child: ChildProcess, ms = 90_000): Promise<void> {
+  const left = new Set(LISTENERS);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`stack did not start: no ${[...left].join(', ')} after ${ms / 1000} s`)), ms);
+    const done = (err?: Error) => {
+      clearTimeout(timer);
+      child.off('exit', ended);
+      if (err) reject(err);
+      else resolve();
+    };
+    const ended = (code: number | null) => done(new Error(`stack ended (exit ${code}) before ${[...left].join(', ')} listened`));
+    child.once('exit', ended);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /^\s*(\S+)\s*\|\s*(\S+)\s+(?:https?|ws):\/\//.exec(line);
+      if (m && left.delete(m[2]!) && !left.size) done();
+    });
+  });
+}
+
 /** The client built for a stack's ports, in a process of its own so several builds run at once. */
 function build(outDir: string, ports: StackPorts): Promise<void> {
   const env = {
@@ -91,7 +118,13 @@ buildApp(${JSON.stringify({ outDir, env, args: BUILD_ARGS })});`;
   });
 }
 
-async function startStack({ ports, release }: HeldPorts, mark: string): Promise<E2eStack> {
+interface Started {
+  stack: E2eStack;
+  server: ChildProcess;
+  wsPort: number;
+}
+
+async function startStack({ ports, release }: HeldPorts, mark: string): Promise<Started> {
   const outDir = `dist-e2e-${ports.PORT}`;
   try {
     await build(outDir, ports);
@@ -109,6 +142,7 @@ async function startStack({ ports, release }: HeldPorts, mark: string): Promise<
   });
   servers.push(server);
   relay(server, mark);
+  await listening(server);
   const stack: E2eStack = {
     clientUrl: `http://${host}:${ports.PORT}`,
     platformUrl: `http://${host}:${ports.PLATFORM_PORT}`,
@@ -117,11 +151,16 @@ async function startStack({ ports, release }: HeldPorts, mark: string): Promise<
     operatorKey,
     dataDir,
   };
-  const health = [stack.clientUrl, stack.platformUrl, stack.storageUrl, stack.chatUrl].map((url) => url + '/healthz');
-  // the chat process answers its HTTP routes before it opens its WebSocket, and ends when that
-  // port is busy (the supervisor starts it again): a stack is up once its WebSocket is, and every
-  // server still answers then
-  for (const url of [...health, `ws://${host}:${ports.CHAT_WS_PORT}`, ...health]) await waitFor(url, server);
+  return { stack, server, wsPort: Number(ports.CHAT_WS_PORT) };
+}
+
+/**
+ * A started stack answers: every server's health, and the chat WebSocket (the chat process
+ * answers its HTTP routes before it opens its WebSocket, and ends when that port is busy).
+ */
+async function answers({ stack, server, wsPort }: Started): Promise<E2eStack> {
+  const urls = [stack.clientUrl, stack.platformUrl, stack.storageUrl, stack.chatUrl].map((url) => url + '/healthz');
+  for (const url of [...urls, `ws://${host}:${wsPort}`]) await waitFor(url, server);
   return stack;
 }
 
@@ -131,13 +170,17 @@ export async function setup(project: TestProject) {
   const files = (await project.globTestFiles(filters)).testFiles.length;
   const count = Math.max(1, Math.min(project.config.maxWorkers || 1, files));
   const ports = await holdStacksPorts(Array.from({ length: count }, (_, i) => i));
+  // every stack listens before any is asked: no connection of ours is open while ports are taken
   const started = await Promise.allSettled(ports.map((p, i) => startStack(p, count > 1 ? `[stack ${i + 1}] ` : '')));
-  const failed = started.find((s) => s.status === 'rejected');
+  const up = started.every((s) => s.status === 'fulfilled')
+    ? await Promise.allSettled(started.map((s) => answers((s as PromiseFulfilledResult<Started>).value)))
+    : started;
+  const failed = up.find((s) => s.status === 'rejected');
   if (failed) {
     await teardown();
     throw failed.reason;
   }
-  project.provide('e2e', { stacks: started.map((s) => (s as PromiseFulfilledResult<E2eStack>).value) });
+  project.provide('e2e', { stacks: up.map((s) => (s as PromiseFulfilledResult<E2eStack>).value) });
 }
 
 export async function teardown() {
