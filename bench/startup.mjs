@@ -217,7 +217,7 @@ console.log(`main window, 4× CPU, signed in, ${runs} cold starts each, interlea
 console.log(`  tab bar painted, phone                  ${ms(of('社区 phone', 'bar'))}`);
 console.log(`  interactive: tap on 社区 painted, phone  ${ms(of('社区 phone', 'painted'))}`);
 console.log(`  the tap waited before it was handled    ${ms(of('社区 phone', 'wait'))}`);
-console.log('  tapped tab → first card painted (its first words, Element Timing), from navigation and from the tap, beside the floor and the aim;');
+console.log('  tapped tab → first card painted (its first words, Element Timing), from navigation and from the tap (the aim is for the latter), beside the floor;');
 console.log('  in brackets the same taken at the first task after that frame (the measure of earlier runs):');
 for (const [name, k] of [['phone', 0], ['phone+net', 1]]) {
   const floor = median(of(`floor ${name}`, 'shown'));
@@ -226,7 +226,7 @@ for (const [name, k] of [['phone', 0], ['phone+net', 1]]) {
     const key = `${tab.label} ${name}`;
     const [shown, fromTap, task, taskFromTap] = ['shown', 'fromTap', 'task', 'taskFromTap'].map((f) => median(of(key, f)));
     const n = (v) => v.toFixed(0).padStart(5);
-    console.log(`    ${tab.label} ${name.padEnd(10)} ${n(shown)} ms; ${n(fromTap)} ms after the tap   floor ${n(floor)} ms   aim ≤ ${tab.aim[k]} ms${shown <= tab.aim[k] ? '' : '   over the aim'}   [${n(task)};${n(taskFromTap)}; floor ${n(floorTask)}]`);
+    console.log(`    ${tab.label} ${name.padEnd(10)} ${n(shown)} ms; ${n(fromTap)} ms after the tap (aim ≤ ${tab.aim[k]} ms${fromTap <= tab.aim[k] ? '' : ', over it'})   floor ${n(floor)} ms   [${n(task)};${n(taskFromTap)}; floor ${n(floorTask)}]   rounds after the tap: ${of(key, 'fromTap').map((v) => v.toFixed(0)).join(' / ')}`);
   }
 }
 console.log(`first screen JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (HTML ${(bytes.html / 1024).toFixed(1)} KB)`);
