@@ -4,16 +4,13 @@ import { parseDeepLink } from '@/core/deep-link';
 import { hasPage, loadPage } from '@/pages';
 import { platformBase, settings } from '@/core/settings';
 import { registerServiceWorker } from './boot/service-worker';
-import { bootTab, claimFirstScreen, takeBootTabBar } from '@/shell/first-screen';
-import { TABS } from '@/core/tab-bar';
+import { bootTabChosen, claimFirstScreen, takeBootTabBar } from '@/shell/first-screen';
 import type { PageMounter } from '@/shell/windows';
 import './ui/theme.css';
 
-// the main window opens the home feed at once: load both pages' code side by side; a tab other
-// than the feed tapped on the HTML's bar opens instead (its files are on their way since the
-// tap), so that its page is ready to mount with the main window, in the same task
-const tab = bootTab();
-for (const path of ['index', tab === undefined ? 'home/home' : TABS[tab]?.path]) if (path) loadPage(path).catch(() => undefined);
+// the main window opens the home feed at once: fetch both pages' code side by side; a tab
+// other than the feed tapped on the HTML's bar opens instead, and its code is on its way
+for (const path of bootTabChosen() ? ['index'] : ['index', 'home/home']) loadPage(path).catch(() => undefined);
 
 claimFirstScreen();
 const root = document.getElementById('app')!;

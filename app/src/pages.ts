@@ -94,17 +94,9 @@ export function hasPage(path: string): boolean {
   return !!file && file in files;
 }
 
-// A page whose code has run is handed out at once: a second import() of a module already loaded
-// still waits for a task (and a paint) before it answers, which a tab opened at start would pay.
-const loaded = new Map<string, Component>();
-
 export async function loadPage(path: string): Promise<Component> {
   const file = fileOf(path);
   const load = file ? files[file] : undefined;
   if (!load) throw new Error('unknown page ' + path);
-  const done = loaded.get(file!);
-  if (done) return done;
-  const component = (await load()).default;
-  loaded.set(file!, component);
-  return component;
+  return (await load()).default;
 }

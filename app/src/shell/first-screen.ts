@@ -164,15 +164,10 @@ export function dropFirstPlayer(): void {
   el.remove();
 }
 
-/** The tab other than the feed tapped on the HTML's bar (its number), which the main window opens first. */
-export function bootTab(): number | undefined {
-  const choice = first()?.choice;
-  return choice !== undefined && /^[1-9]$/.test(choice) ? Number(choice) : undefined;
-}
-
 /** A tab other than the feed has been tapped on the HTML's bar: the main window opens it first. */
 export function bootTabChosen(): boolean {
-  return bootTab() !== undefined;
+  const choice = first()?.choice;
+  return choice !== undefined && /^[1-9]$/.test(choice);
 }
 
 // the pages of tabs the HTML's bar has already painted as chosen: their frames need not wait
