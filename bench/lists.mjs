@@ -235,10 +235,14 @@ for (const extra of SIZES) {
       const url = (p, key = '') => api(`${path}${path.endsWith('?') ? '' : '&'}page=${p}${key}`);
       const size = await sizeOf(url(1));
       const last = size ? Math.max(1, Math.ceil(n / size)) : 1;
+      // page 1 first: the read of the page before the last by number below (untimed) is a
+      // deep OFFSET (0.3 s for 喜欢 at 100,000 on PostgreSQL), and pages read in the seconds
+      // after it take about three times as long
+      const first = await timeOf(url(1), h);
       // a keyed list's last page goes on from the page before it (read once, untimed)
       const key = keyOf && last > 1 ? keyOf(listOf(await answerOf(url(last - 1), h))) : '';
       if (n && !(await sizeOf(url(last, key)))) throw new Error(`empty last page: ${path} ${last}`);
-      row.push(await timeOf(url(1), h), await timeOf(url(last, key), h));
+      row.push(first, await timeOf(url(last, key), h));
     }
     {
       // the balance log: from page 2 on after the last entry shown (its id), as the client asks
