@@ -135,8 +135,10 @@ for (const [name, label] of ROUTES) {
     if (!runs.length) continue;
     const m = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
     const perRequest = m.cpu.map(([group, xs]) => `${(sum(xs) / m.requests).toFixed(3)} ms ${group}`).join(' + ');
+    // how long the server's processes waited for a core while ready to run (a starved machine)
+    const waited = m.cpu.filter(([group]) => group !== 'postgres').map(([, , w]) => w.map((x) => Math.round(x)).join('+')).join('');
     const aim = t.floor ? '' : m.rps >= AIM ? `   ≥ ${int(AIM)}` : `   below the aim of ${int(AIM)}`;
-    console.log(`    ${t.name.padEnd(52)} ${int(median(runs.map((r) => r.rps))).padStart(7)} req/s  [${runs.map((r) => int(r.rps)).join(', ')}]  p99 ${m.p99} ms  CPU a request ${perRequest}  load ${runs.map((r) => r.load).join('/')}${m.failed ? `  failed ${m.failed}` : ''}${aim}`);
+    console.log(`    ${t.name.padEnd(52)} ${int(median(runs.map((r) => r.rps))).padStart(7)} req/s  [${runs.map((r) => int(r.rps)).join(', ')}]  p99 ${m.p99} ms  CPU a request ${perRequest} (waited for a core ${waited}%)  load ${runs.map((r) => r.load).join('/')}${m.failed ? `  failed ${m.failed}` : ''}${aim}`);
   }
 }
 for (const n of notes) console.log(`\n  ${n}`);

@@ -106,7 +106,14 @@ const CONNECT_TIMEOUT_MS = 5000;
  * next query opens a new one: once PostgreSQL is back, the pool works again by itself.
  */
 export function postgresPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({
+    connectionString: url, max, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // the named statements (below) keep one plan made for any values: left to choose, PostgreSQL
+    // plans the list statements anew for each request's values (their generic plan's estimate
+    // loses to the custom one), which costs it 0.2–0.5 ms a request, several times what running
+    // them does; their plans follow the indexes whatever the values (the plan tests read them)
+    options: '-c plan_cache_mode=force_generic_plan',
+  });
   // an idle connection the server ended (restart, pg_terminate_backend): the pool has dropped it
   let told = 0;
   pool.on('error', (err) => {
