@@ -195,6 +195,8 @@ export async function startStack({ layout, platform = 1, chat = 1, env = {}, por
   await sleep(1500);
   return {
     platformUrl, chatUrl, chatWs: `ws://${host}:${ports.CHAT_WS_PORT}`, dataDir,
+    /** what the stack printed so far */
+    log: () => log,
     /** the process ids of a server's processes, from the supervisor's log ("platform.2 | process 123") */
     pids: (name) => [...log.matchAll(new RegExp(`^${name}(?:\\.\\d+)?\\s*\\| process (\\d+)`, 'gm'))].map((m) => Number(m[1])),
     /** the supervisor: the cluster module's primary, which hands out the connections */

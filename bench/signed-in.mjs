@@ -88,7 +88,7 @@ try {
         opts[name] = o;
       }
       targets.push({
-        name: `${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${layoutName[layout]}`, layout, bytes,
+        name: `${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${layoutName[layout]}`, layout, bytes, log: stack.log,
         opts: (route) => opts[route],
         groups: async (server) => [[server, stack.pids(server)], ...(database ? [['postgres', await database.backends(), () => database.backends()]] : [])],
       });
@@ -116,6 +116,7 @@ try {
         const cpu = await span('ms');
         const key = `${name}|${t.name}`;
         if (!results.has(key)) results.set(key, []);
+        if (res.non2xx + res.errors > 0 && t.log) notes.push(`${t.name}, ${name}: ${res.non2xx} refused, ${res.errors} failed; the stack's last lines:\n${t.log().trim().split('\n').slice(-15).join('\n')}`);
         results.get(key).push({ rps: res.requests.average, p99: res.latency.p99, failed: res.non2xx + res.errors, cpu, load: at, requests: res.requests.total });
       }
     }

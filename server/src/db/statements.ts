@@ -67,28 +67,44 @@ const COUNT_COLUMNS = ['feed_order', 'feed_answer', 'notice', 'sessions', 'post_
 /** The rows of each part, by the names the parts were given. */
 export type PartRows<T extends Record<string, Part>> = { [K in keyof T]: T[K] extends Part<infer R> ? R[] : never };
 
-/** The texts of the statements `readWithCounts` sends, by the parts' texts (a handful of shapes). */
-const togetherTexts = new Map<string, string>();
+/**
+ * The texts of the statements `readWithCounts` sends, found by the parts' names and texts in
+ * turn (the same string objects on every request, whose hashes V8 keeps: no key is built).
+ */
+interface TogetherTexts {
+  next: Map<string, TogetherTexts>;
+  text?: string;
+}
+const togetherTexts: TogetherTexts = { next: new Map() };
+let togetherCount = 0;
 const TOGETHER_KEPT = 200;
 
 /** One statement: the change counters and each part's rows, as a JSON list in a column of its name. */
 function togetherText(names: string[], parts: Part[]): string {
-  const key = names.map((n, i) => `${n}\u0000${parts[i]!.text}`).join('\u0001');
-  let text = togetherTexts.get(key);
-  if (text === undefined) {
-    let offset = 0;
-    const columns = parts.map((p, i) => {
-      const shifted = offset;
-      offset += p.parameters.length;
-      // the part's own parameters $1…$n, numbered after the parts before it
-      const own = p.text.replace(/\$(\d+)/g, (_m, n: string) => `$${Number(n) + shifted}`);
-      return `(SELECT coalesce(json_agg(q), '[]'::json) FROM (${own}) q) AS "${names[i]}"`;
-    });
-    text = `SELECT ${COUNT_COLUMNS.map((c) => `c.${c}`).join(', ')}, ${columns.join(', ')} FROM change_counts c WHERE c.id = 1`;
-    if (togetherTexts.size >= TOGETHER_KEPT) togetherTexts.clear();
-    togetherTexts.set(key, text);
-    statementNames.add(text);
+  let at = togetherTexts;
+  for (const [i, name] of names.entries()) {
+    for (const key of [name, parts[i]!.text]) {
+      let next = at.next.get(key);
+      if (!next) at.next.set(key, (next = { next: new Map() }));
+      at = next;
+    }
   }
+  if (at.text !== undefined) return at.text;
+  let offset = 0;
+  const columns = parts.map((p, i) => {
+    const shifted = offset;
+    offset += p.parameters.length;
+    // the part's own parameters $1…$n, numbered after the parts before it
+    const own = p.text.replace(/\$(\d+)/g, (_m, n: string) => `$${Number(n) + shifted}`);
+    return `(SELECT coalesce(json_agg(q), '[]'::json) FROM (${own}) q) AS "${names[i]}"`;
+  });
+  const text = `SELECT ${COUNT_COLUMNS.map((c) => `c.${c}`).join(', ')}, ${columns.join(', ')} FROM change_counts c WHERE c.id = 1`;
+  if (++togetherCount > TOGETHER_KEPT) {
+    togetherTexts.next.clear();
+    togetherCount = 1;
+  }
+  at.text = text;
+  statementNames.add(text);
   return text;
 }
 
