@@ -44,6 +44,8 @@ export const chatRoutes = {
   }), Type.Object({ nickname: Type.String() })),
   'POST user/find': declare(fields({
     token, return_type, wd: text({ max: MAX_FIND_KEYWORD, tooLong: `关键字不能超过${MAX_FIND_KEYWORD}个字` }), page: int(),
+    // the id of the last user shown, from page 2 on: the page starts right after them
+    last_id: int(),
     // what is searched for: users (the only kind there is)
     type: text(),
   }), Rec),

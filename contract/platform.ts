@@ -67,7 +67,8 @@ export const platformRoutes = {
   'GET upload/info': declare(fields({ type: text() }), Type.Intersect([Type.Object({ url: Type.String(), preview_domain: Type.String() }), Rec])),
 
   // ---- feed and videos ----
-  'GET info/video': declare(fields({ page, user_id: int() }), Paged),
+  // last_id: with user_id, the last of the user's videos shown
+  'GET info/video': declare(fields({ page, user_id: int(), last_id: lastId }), Paged),
   'GET info/videoDetail': declare(fields({ id }), Type.Object({ info: Rec })),
   'POST info/videoRelease': declare(fields({
     file: text(), img: text(),
@@ -115,7 +116,7 @@ export const platformRoutes = {
   }), Rec),
   // from page 2 on, the last item shown: its id and type (1 video, 2 post)
   'GET info/love': declare(fields({ user_id: int(), page, last_id: lastId, last_type: int(), check_follow: flag() }), Paged),
-  'GET index/searchUsers': declare(fields({ keyword: text({ max: 30, tooLong: '搜索内容不能超过30个字' }), page }), Paged),
+  'GET index/searchUsers': declare(fields({ keyword: text({ max: 30, tooLong: '搜索内容不能超过30个字' }), page, last_id: lastId }), Paged),
   'GET mine/followUser': declare(fields({ f_uid: int() }), toggled),
   'GET index/noInterest': declare(fields({ type: int(), id }), Empty),
   'GET index/complaintType': declare(fields({ type: int() }), Type.Object({ info: Type.Array(Rec) })),
@@ -144,8 +145,8 @@ export const platformRoutes = {
     real_name: text({ max: 20, tooLong: '姓名不能超过20个字' }),
     sex: int(), birthday: text(), face: text(), age: int(), height: text(),
   }), Empty),
-  'GET index/userFollow': declare(fields({ user_id: int(), type: text(), page }), Paged),
-  'GET mine/blackList': declare(fields({ page }), Paged),
+  'GET index/userFollow': declare(fields({ user_id: int(), type: text(), page, last_id: lastId }), Paged),
+  'GET mine/blackList': declare(fields({ page, last_id: lastId }), Paged),
   'GET mine/blackOpt': declare(fields({ user_id: int(), state: int() }), Rec),
   'GET index/sysLabel': declare(noFields, Type.Array(Rec)),
   // tags joined by ","
@@ -154,7 +155,7 @@ export const platformRoutes = {
   }), Rec),
   'POST mine/labelDel': declare(fields({ index: int() }), Rec),
   'POST mine/moneyLog': declare(fields({ page }), Paged),
-  'GET mine/reqUsers': declare(fields({ user_id: int(), page }), Paged),
+  'GET mine/reqUsers': declare(fields({ user_id: int(), page, last_id: lastId }), Paged),
   'GET mine/commentInfo': declare(fields({ page }), Paged),
   'GET mine/praiseInfo': declare(fields({ page }), Paged),
   'GET mine/notice': declare(fields({ page }), Paged),
@@ -185,7 +186,7 @@ export const platformRoutes = {
   'GET index/ad': declare(fields({ type: int() }), Type.Object({ list: Type.Array(Rec) })),
   // the hot activities (is_host) come as one list, without pages
   // state: "running" (进行中) or "ended" (已结束, cancelled ones too)
-  'GET info/activity': declare(fields({ is_host: flag(), is_mine: flag(), is_join: flag(), page, state: text() }),
+  'GET info/activity': declare(fields({ is_host: flag(), is_mine: flag(), is_join: flag(), page, last_id: lastId, state: text() }),
     Type.Object({ total_page: Type.Optional(Type.Number()), list: Type.Array(Rec) })),
   'GET info/actDetail': declare(fields({ id }), Rec),
   'POST info/activityRelease': declare(fields(activityFields), Type.Object({ id: Type.Number() })),
@@ -209,8 +210,8 @@ export const platformRoutes = {
   'GET mine/healthEntries': declare(fields({ deep: int(), type: int() }), Type.Object({ list: Type.Array(Rec) })),
   'POST mine/healthRemove': declare(fields({ deep: int(), type: int(), day: text() }), Empty),
   'GET mine/healthResult': declare(noFields, Rec),
-  'GET index/mchService': declare(fields({ page }), Paged),
-  'GET index/mchStore': declare(fields({ page, ser_id: int() }), Paged),
+  'GET index/mchService': declare(fields({ page, last_id: lastId }), Paged),
+  'GET index/mchStore': declare(fields({ page, last_id: lastId, ser_id: int() }), Paged),
   'GET index/mchStoreDetail': declare(fields({ id }), Type.Object({ detail: Rec })),
 } as const;
 

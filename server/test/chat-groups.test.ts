@@ -40,21 +40,24 @@ describe('friends', () => {
     expect((await call(1, 'user/find', { wd: '  ' })).msg).toBe('请输入关键字');
   });
 
-  it('pages the users found in id order without counting them all, one page ahead while there is more', async () => {
+  it('pages the users found in id order without counting them all, by number or after the last user shown', async () => {
     const { t, call } = await setup();
     const made: number[] = [];
     for (let i = 0; i < 45; i++) made.push(Number(t.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(`1360000${String(i).padStart(4, '0')}`, `寻人${i}`).lastInsertRowid));
-    const ids: number[] = [];
-    const totals: number[] = [];
-    for (let page = 1; page < 10; page++) {
-      const d = data<{ total_page: number; user_list: { id: number }[] }>(await call(1, 'user/find', { wd: '寻人', page, type: 'user' }));
-      ids.push(...d.user_list.map((u) => u.id));
-      totals.push(d.total_page);
-      if (page >= d.total_page) break;
+    for (const keyed of [false, true]) {
+      const ids: number[] = [];
+      const totals: number[] = [];
+      for (let page = 1; page < 10; page++) {
+        const last: Record<string, number> = keyed && page > 1 ? { last_id: ids.at(-1)! } : {};
+        const d = data<{ total_page: number; user_list: { id: number }[] }>(await call(1, 'user/find', { wd: '寻人', page, type: 'user', ...last }));
+        ids.push(...d.user_list.map((u) => u.id));
+        totals.push(d.total_page);
+        if (page >= d.total_page) break;
+      }
+      expect(ids).toEqual(made);
+      // pages of 20: [2, 3, 3]
+      expect(totals).toEqual([2, 3, 3]);
     }
-    expect(ids).toEqual(made);
-    // pages of 20: [2, 3, 3]
-    expect(totals).toEqual([2, 3, 3]);
   });
 
   it('lists my requests with their statuses, marks them read, and accepting makes both friends and tells both', async () => {

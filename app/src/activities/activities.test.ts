@@ -328,7 +328,7 @@ describe('activity lists', () => {
     await m.flush();
     m.reachEnd();
     await m.flush();
-    expect(m.fake.sent('info_activity').map((r) => r.values)).toEqual([{ is_host: 1 }, { page: 1 }, { page: 2 }]);
+    expect(m.fake.sent('info_activity').map((r) => r.values)).toEqual([{ is_host: 1 }, { page: 1 }, { page: 2, last_id: 10 }]);
     expect(m.texts('.list .title')).toEqual(['活动10', '活动20']);
     expect(m.endText()).toBe('没有更多数据了!');
     await m.tap('发起');
@@ -343,7 +343,7 @@ describe('activity lists', () => {
     m.reachEnd();
     m.reachEnd();
     await flushPromises();
-    expect(m.fake.sent('info_activity').map((r) => r.values)).toEqual([{ is_mine: 1, page: 1 }, { is_mine: 1, page: 2 }]);
+    expect(m.fake.sent('info_activity').map((r) => r.values)).toEqual([{ is_mine: 1, page: 1 }, { is_mine: 1, page: 2, last_id: 2 }]);
     m.pull();
     await flushPromises();
     answers.answer(page([8], 3), 2);
@@ -373,9 +373,12 @@ describe('activity lists', () => {
     expect(m.texts('.list .title')).toEqual(['活动6', '活动5', '活动4', '活动3']);
   });
 
-  it('"我报名的" asks with is_join and its tab opens "我发起的"', async () => {
-    const m = await open('member/my_join_activity', { info_activity: page([5], 1) }, { user: 2 });
-    expect(m.fake.sent('info_activity')[0]!.values).toEqual({ is_join: 1, page: 1 });
+  it('"我报名的" asks with is_join, after the last activity shown from page 2 on, and its tab opens "我发起的"', async () => {
+    const m = await open('member/my_join_activity', { info_activity: (v) => (Number(v.page) === 1 ? page([5, 4], 2) : page([2], 2)) }, { user: 2 });
+    m.reachEnd();
+    await m.flush();
+    expect(m.fake.sent('info_activity').map((r) => r.values)).toEqual([{ is_join: 1, page: 1 }, { is_join: 1, page: 2, last_id: 4 }]);
+    expect(m.texts('.list .title')).toEqual(['活动5', '活动4', '活动2']);
     await m.tap('我发起的');
     expect(m.fake.windows.at(-1)?.page).toBe('member/myactivity');
   });

@@ -24,6 +24,7 @@ export function createActivityList(page: PageServices) {
     is_show_progress: 0,
     bottom: 'list',
     key: (e) => int(e.id),
+    after: (e) => ({ last_id: int(e.id) }),
   });
 
   function fnFilter(to: ActivityFilter) {

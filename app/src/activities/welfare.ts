@@ -11,6 +11,7 @@ export function createWelfare(page: PageServices) {
     is_show_progress: 0,
     bottom: 'list',
     key: (e) => int(e.id),
+    after: (e) => ({ last_id: int(e.id) }),
     onAnswer(data, _page, envelope) {
       // an empty directory says why in its message
       if (int(data.total_page, 0) <= 0) page.toastMsg(envelope);
@@ -22,7 +23,7 @@ export function createWelfare(page: PageServices) {
 
 export function createStoreList(page: PageServices) {
   const serId = int(page.params.id, 0);
-  const paging = usePaging(page, { route: 'index_merchant_store', fields: () => ({ ser_id: serId }), is_show_progress: 0, bottom: 'list', key: (e) => int(e.id) });
+  const paging = usePaging(page, { route: 'index_merchant_store', fields: () => ({ ser_id: serId }), is_show_progress: 0, bottom: 'list', key: (e) => int(e.id), after: (e) => ({ last_id: int(e.id) }) });
   const fnOpenStore = (id: unknown) => page.openWin('/home/welfare-det', { id: int(id) }, 'welfare-det');
   return { paging, fnOpenStore };
 }

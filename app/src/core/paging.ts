@@ -26,6 +26,11 @@ export interface PagingOptions<T, K extends RouteKey = RouteKey> {
    * 'list' (a Vant List bound with `listProps`, which shows "没有更多数据了!" at its end instead).
    */
   bottom?: 'shell' | 'list';
+  /**
+   * The fields that name the last item shown, sent from page 2 on beside the page number: the
+   * server starts the page right after it, so a deep page costs what the first does.
+   */
+  after?: (last: T) => Rec;
 }
 
 export const PAGING_TEXTS = {
@@ -78,7 +83,8 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
     if (state.loading && state.refresh_load_done === 1) return;
     const gen = ++generation;
     state.loading = true;
-    const fields: Rec = { ...(o.fields?.() ?? {}), page: state.page };
+    const last = state.page > 1 ? items[items.length - 1] : undefined;
+    const fields: Rec = { ...(o.fields?.() ?? {}), ...(last !== undefined && o.after ? o.after(last) : {}), page: state.page };
     if (o.is_show_progress !== undefined) fields.is_show_progress = o.is_show_progress;
     const failed = (unanswered: boolean) => {
       if (gen !== generation) return;

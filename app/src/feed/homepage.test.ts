@@ -165,6 +165,20 @@ describe('user home page', () => {
     ]);
   });
 
+  it('视频 and 动态 ask for each next page right after the last video or post shown', async () => {
+    const m = await home({ user_id: 1 }, {
+      info_video: [pageOf([video({ id: 9 }), video({ id: 8 })], 2), pageOf([video({ id: 3 })], 2)],
+      info_dynamic: [pageOf([post({ id: 6 })], 2), pageOf([post({ id: 2 })], 2)],
+    });
+    m.emit('scrolltobottom');
+    await m.flush();
+    await tab(m, '动态');
+    m.emit('scrolltobottom');
+    await m.flush();
+    expect(m.fake.sent('info_video').map((r) => [r.values.page, r.values.last_id])).toEqual([[1, undefined], [2, 8]]);
+    expect(m.fake.sent('info_dynamic').map((r) => [r.values.page, r.values.last_id])).toEqual([[1, undefined], [2, 6]]);
+  });
+
   it('an answer for a tab left meanwhile is not shown under the current one', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

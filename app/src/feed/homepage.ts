@@ -104,8 +104,8 @@ export function createHomepage(page: PageServices) {
     current: () => state.current,
     request: (n, _page, last) => {
       const tab = HOME_TABS.find((t) => t.n === n)!;
-      // 喜欢 goes on right after the last item shown, which its id and type name
-      const after = tab.route === 'info_love' && last ? lastLiked(last) : {};
+      // each tab goes on right after the last item shown: 喜欢 names it by its id and type
+      const after = !last ? {} : tab.route === 'info_love' ? lastLiked(last) : { last_id: last.kind === 'video' ? last.video.id : last.post.id };
       return { route: tab.route, fields: { user_id, ...tab.extra, ...after } };
     },
     read: readCard,

@@ -27,7 +27,7 @@ describe('search page', () => {
     expect(m.fake.windows.slice(1).map((w) => [w.page, w.params])).toEqual([['home/homepage', { user_id: 5 }]]);
   });
 
-  it('pages results as the list reaches its bottom, and says when nothing was found', async () => {
+  it('pages results as the list reaches its bottom after the last user shown, and says when nothing was found', async () => {
     const m = await mountPage('home/search', {
       routes: { hot_key: hot, index_search_users: (f) => (f.keyword === '无' ? users([], 0) : users([{ id: Number(f.page), name: `用户${f.page}` }], 2)) },
     });
@@ -40,6 +40,8 @@ describe('search page', () => {
     m.emit('scrolltobottom');
     await m.flush();
     expect(m.wrapper.findAll('.user .name').map((n) => n.text())).toEqual(['用户1', '用户2']);
+    // page 2 starts after the last user shown
+    expect(m.fake.sent('index_search_users').map((r) => r.values)).toEqual([{ keyword: '用户', page: 1 }, { keyword: '用户', page: 2, last_id: 1 }]);
     expect(m.fake.toasts).toEqual(['没有更多数据了!']);
     await m.wrapper.find('input').setValue('无');
     await m.wrapper.find('form').trigger('submit');

@@ -33,6 +33,9 @@ export function createSearch(page: PageServices) {
     fields: () => ({ keyword: state.searched }),
     map: readUserHit,
     is_show_progress: 0,
+    key: (u) => u.id,
+    // from page 2 on the page starts after the last user shown
+    after: (u) => ({ last_id: u.id }),
   });
 
   function fnInitData() {

@@ -24,7 +24,9 @@ export function createAddFriend(page: PageServices) {
     }
     state.loading = true;
     const keyword = state.keyword;
-    page.$global_req('chat_users_find', { page: state.page, wd: keyword, type: 'user', return_type: 'json' }, (raw) => {
+    // from page 2 on the page starts right after the last user shown
+    const last = state.page > 1 ? users[users.length - 1] : undefined;
+    page.$global_req('chat_users_find', { page: state.page, ...(last ? { last_id: last.id } : {}), wd: keyword, type: 'user', return_type: 'json' }, (raw) => {
       state.loading = false;
       if (keyword !== state.keyword) return;
       const data = rec(raw);

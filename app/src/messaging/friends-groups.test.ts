@@ -102,6 +102,15 @@ describe('add friend', () => {
     expect(m.wrapper.findAll('.row').map((r) => r.text())).toEqual(['用户9']);
   });
 
+  it('the next page, asked for at the bottom of the results, starts after the last user shown', async () => {
+    const { m, fake } = await open('interactive/add_friend', { routes: { chat_users_find: [found([7, 8]), found([9])] } });
+    await search(m, '孙');
+    await m.wrapper.find('.results').trigger('scroll');
+    await settle(m);
+    expect(fake.sent('chat_users_find').map((r) => [r.values.page, r.values.last_id])).toEqual([[1, undefined], [2, 8]]);
+    expect(m.wrapper.findAll('.row').map((r) => r.text())).toEqual(['用户7', '用户8', '用户9']);
+  });
+
   it.each([
     ['the chat server takes it', { type: 'ack' }, [REQUEST_SENT]],
     ['the chat server refuses it (its alert shows why)', { type: 'layer' }, []],

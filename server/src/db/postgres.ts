@@ -89,8 +89,19 @@ export async function migratePostgres(data: Data): Promise<string[]> {
 
 // ---- seeds -----------------------------------------------------------------------------------
 
-/** Rows migrations write themselves, and bookkeeping: never copied. */
-const NOT_COPIED = new Set(['migrations', 'seeds', 'change_counts', 'feed_changes', 'video_review']);
+/**
+ * Rows migrations write themselves, bookkeeping, and counts the triggers keep as the rows they
+ * count are copied: never copied.
+ */
+const NOT_COPIED = new Set([
+  'migrations', 'seeds', 'change_counts', 'feed_changes', 'video_review', 'video_labels', 'video_comment_counts', 'post_comment_counts',
+]);
+
+/**
+ * Columns PostgreSQL's triggers fill in as the rows they sum up are copied (a user's fan count
+ * and tags): copied as well, a count would count twice.
+ */
+const KEPT_BY_TRIGGERS: Record<string, string[]> = { users: ['fans', 'tags'] };
 
 /** The tables of a SQLite schema, each after the tables its foreign keys point at. */
 function tablesInKeyOrder(db: Db): string[] {
@@ -110,23 +121,42 @@ function tablesInKeyOrder(db: Db): string[] {
 
 const BATCH = 400;
 
-/** Copies every row of the SQLite database `from` into PostgreSQL, keeping rows already there. */
-async function copyRows(from: Db, data: Data): Promise<void> {
-  await data.k.transaction().execute(async (trx) => {
+/**
+ * The counts triggers keep on rows, counted again once the rows are in: the rows they count come
+ * over in any order (a like before its post), so the triggers alone could miss some or, on top
+ * of the copied value, count them twice.
+ */
+const RECOUNTS = [
+  `UPDATE posts SET hot = (SELECT count(*) FROM likes l WHERE l.kind = 'dynamic' AND l.item_id = posts.id)
+    + 2 * (SELECT count(*) FROM post_comments c WHERE c.post_id = posts.id)`,
+  'UPDATE activities SET signups = (SELECT count(*) FROM activity_signups s WHERE s.activity_id = activities.id)',
+];
+
+/**
+ * Copies every row of the SQLite database `from` into PostgreSQL, keeping rows already there:
+ * the demo content, in one transaction. With `batches` each batch of rows commits on its own,
+ * for a large copy (a benchmark's grown rows): in one transaction every row's trigger writes a
+ * new version of the same counter row, and each write walks the versions before it.
+ */
+export async function copyRows(from: Db, data: Data, o: { batches?: boolean } = {}): Promise<void> {
+  const copy = async (q: Data['k'], inBatch: (run: (q: Data['k']) => Promise<void>) => Promise<void>) => {
     for (const table of tablesInKeyOrder(from)) {
       if (NOT_COPIED.has(table)) continue;
       // the stored columns only: a generated one (hidden 2 or 3) is computed by PostgreSQL too
-      const cols = (from.prepare('SELECT name FROM pragma_table_xinfo(?) WHERE hidden = 0').pluck().all(table) as string[]);
+      const cols = (from.prepare('SELECT name FROM pragma_table_xinfo(?) WHERE hidden = 0').pluck().all(table) as string[])
+        .filter((c) => !KEPT_BY_TRIGGERS[table]?.includes(c));
       const rows = from.prepare(`SELECT ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}"`).all() as Array<Record<string, unknown>>;
-      if (!rows.length) continue;
       for (let i = 0; i < rows.length; i += BATCH) {
         const values = rows.slice(i, i + BATCH).map((r) => sql`(${sql.join(cols.map((c) => r[c]))})`);
-        await sql`INSERT INTO ${sql.table(table)} (${sql.join(cols.map((c) => sql.ref(c)))})
-          OVERRIDING SYSTEM VALUE VALUES ${sql.join(values)} ON CONFLICT DO NOTHING`.execute(trx);
+        await inBatch((b) => sql`INSERT INTO ${sql.table(table)} (${sql.join(cols.map((c) => sql.ref(c)))})
+          OVERRIDING SYSTEM VALUE VALUES ${sql.join(values)} ON CONFLICT DO NOTHING`.execute(b).then(() => undefined));
       }
     }
-    await moveSequences(trx);
-  });
+    for (const text of RECOUNTS) await sql.raw(text).execute(q);
+    await moveSequences(q);
+  };
+  if (o.batches) await copy(data.k, (run) => data.k.transaction().execute((trx) => run(trx)));
+  else await data.k.transaction().execute((trx) => copy(trx, (run) => run(trx)));
 }
 
 /** Moves every id sequence past the highest id its table holds. */

@@ -18,6 +18,7 @@ export interface ActivitiesTable {
   created_at: Generated<number>;
   deleted_at: Generated<number | null>;
   cancelled_at: Generated<number | null>;
+  signups: Generated<number>;
 }
 
 export interface ActivitySignupsTable {
@@ -30,6 +31,7 @@ export interface ActivitySignupsTable {
   addr: Generated<string>;
   phone: string;
   created_at: Generated<number>;
+  activity_at: Generated<number>;
 }
 
 export interface AwardDrawsTable {
@@ -326,6 +328,11 @@ export interface PointsLedgerTable {
   created_at: Generated<number>;
 }
 
+export interface PostCommentCountsTable {
+  post_id: Generated<number>;
+  n: number;
+}
+
 export interface PostCommentsTable {
   id: Generated<number>;
   post_id: number;
@@ -440,6 +447,13 @@ export interface UsersTable {
   star: Generated<number>;
   praise_num: Generated<number>;
   created_at: Generated<number>;
+  fans: Generated<number>;
+  tags: Generated<string>;
+}
+
+export interface VideoCommentCountsTable {
+  video_id: Generated<number>;
+  n: number;
 }
 
 export interface VideoCommentsTable {
@@ -450,6 +464,12 @@ export interface VideoCommentsTable {
   to_uid: Generated<number>;
   content: string;
   created_at: Generated<number>;
+}
+
+export interface VideoLabelsTable {
+  label: string;
+  uid: number;
+  video_id: number;
 }
 
 export interface VideoReviewTable {
@@ -510,6 +530,7 @@ export interface Tables {
   places: PlacesTable;
   platform_texts: PlatformTextsTable;
   points_ledger: PointsLedgerTable;
+  post_comment_counts: PostCommentCountsTable;
   post_comments: PostCommentsTable;
   posts: PostsTable;
   seeds: SeedsTable;
@@ -522,7 +543,9 @@ export interface Tables {
   uploads: UploadsTable;
   user_labels: UserLabelsTable;
   users: UsersTable;
+  video_comment_counts: VideoCommentCountsTable;
   video_comments: VideoCommentsTable;
+  video_labels: VideoLabelsTable;
   video_review: VideoReviewTable;
   videos: VideosTable;
 }

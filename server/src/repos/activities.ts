@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { changed, transaction, type Data } from '../db/data.ts';
 import type { Tables } from '../db/tables.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { PER_ROW, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export interface ActivityRow {
   id: number;
@@ -43,7 +43,7 @@ type ActivityScope = ExpressionBuilder<Tables & { a: Tables['activities'] }, 'a'
 
 const joinedBy = (eb: ActivityScope, viewer: number) => eb.exists(
   eb.selectFrom('activity_signups as s').select(sql`1`.as('one'))
-    .whereRef('s.activity_id', '=', 'a.id').where('s.user_id', '=', viewer),
+    .whereRef('s.activity_id', '=', 'a.id').where('s.user_id', '=', viewer).modifyEnd(sql.raw(PER_ROW)),
 );
 
 /** Activities with their publisher's name, sign-up count and whether the viewer signed up. */
@@ -52,10 +52,10 @@ function view(data: Data, viewer: number) {
     .select([
       'a.id', 'a.user_id', 'a.title', 'a.content', 'a.img', 'a.online', 'a.start_date', 'a.end_date',
       'a.min_users', 'a.max_users', 'a.addr', 'a.addr_extra', 'a.phone', 'a.created_at', 'a.cancelled_at', 'u.name as user_name',
+      // kept by triggers
+      'a.signups as join_num',
     ])
     .select((eb) => [
-      eb.selectFrom('activity_signups as s').select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('s.activity_id', '=', 'a.id').as('join_num'),
       eb.case().when(joinedBy(eb, viewer)).then(1).else(0).end().as('is_join'),
     ])
     .where('a.deleted_at', 'is', null);
@@ -70,42 +70,79 @@ export type ActivityPhaseFilter = 'running' | 'ended';
 const inPhase = (eb: ActivityScope, filter: ActivityPhaseFilter, today: string) => filter === 'running'
   ? eb.and([eb('a.cancelled_at', 'is', null), eb.or([eb('a.end_date', '=', ''), eb('a.end_date', '>=', today)])])
   : eb.or([eb('a.cancelled_at', 'is not', null), eb.and([eb('a.end_date', '<>', ''), eb('a.end_date', '<', today)])]);
+/** Where a keyed page starts: right after this activity in the list's order. */
+export interface ActivityKey {
+  at: number;
+  id: number;
+}
+
+/**
+ * A page of a list, newest activity first: right after the activity `after` (the last of the page
+ * before) when given and still there, else by number. No page counts the whole list.
+ */
 export async function activityPage(
   data: Data, kind: ActivityListKind, viewer: number, page: number, size: number,
-  phase?: { filter: ActivityPhaseFilter; today: string },
+  phase?: { filter: ActivityPhaseFilter; today: string }, after = 0,
 ): Promise<PageOf<ActivityView>> {
+  const key = after > 0
+    ? await data.k.selectFrom('activities').select(['created_at as at', 'id']).where('id', '=', after).executeTakeFirst()
+    : undefined;
   const { limit, offset } = pageArgs(page, size);
-  const rows = await activityPageQuery(data, kind, viewer, limit + 1, offset, phase).execute();
+  const rows = await activityPageQuery(data, kind, viewer, limit + 1, key ? 0 : offset, phase, key).execute();
   rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
   return pageAhead(rows.map(asView), page, size);
 }
 
 /**
- * A page of activities, newest first: its ids in the order of activities_list (or activities_mine
- * for a publisher's own), then the sign-up counts and marks of those rows alone. The rows come in
- * no set order.
+ * A page of activities, newest first: its ids in the order of an index (activities_list for
+ * every activity, activities_mine for a publisher's own, activity_signups_joined for the ones the
+ * viewer signed up for), then the rows and marks of those ids alone. `key` starts it
+ * right after that activity. The rows come in no set order.
  */
 export function activityPageQuery(
   data: Data, kind: ActivityListKind, viewer: number, limit: number, offset: number,
-  phase?: { filter: ActivityPhaseFilter; today: string },
+  phase?: { filter: ActivityPhaseFilter; today: string }, key?: ActivityKey,
 ) {
+  if (kind === 'joined') {
+    // the viewer's sign-ups in the order of their activities, each checked against its activity
+    const ids = data.k.selectFrom('activity_signups as s').innerJoin('activities as a', 'a.id', 's.activity_id')
+      .select('s.activity_id')
+      .where((eb) => eb.and([
+        eb('s.user_id', '=', viewer),
+        eb('a.deleted_at', 'is', null),
+        ...(key ? [eb(eb.refTuple('s.activity_at', 's.activity_id'), '<', eb.tuple(key.at, key.id))] : []),
+        ...(phase ? [inPhase(eb, phase.filter, phase.today)] : []),
+      ]))
+      .orderBy('s.activity_at', 'desc').orderBy('s.activity_id', 'desc').limit(limit).offset(offset);
+    return view(data, viewer).where('a.id', 'in', ids);
+  }
   const ids = data.k.selectFrom('activities as a').select('a.id')
     .where((eb) => eb.and([
       eb('a.deleted_at', 'is', null),
       ...(kind === 'mine' ? [eb('a.user_id', '=', viewer)] : []),
-      ...(kind === 'joined' ? [joinedBy(eb, viewer)] : []),
+      ...(key ? [eb(eb.refTuple('a.created_at', 'a.id'), '<', eb.tuple(key.at, key.id))] : []),
       ...(phase ? [inPhase(eb, phase.filter, phase.today)] : []),
     ]))
     .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset);
   return view(data, viewer).where('a.id', 'in', ids);
 }
 
-/** The activities with the most sign-ups among those not over by `today`. */
+/** The activities with the most sign-ups among those not over by `today`, the newer first among equals. */
 export async function hotActivities(data: Data, viewer: number, today: string, limit: number): Promise<ActivityView[]> {
-  const rows = await view(data, viewer).where('a.cancelled_at', 'is', null)
-    .where((eb) => eb.or([eb('a.end_date', '=', ''), eb('a.end_date', '>=', today)]))
-    .orderBy('join_num', 'desc').orderBy('a.id', 'desc').limit(limit).execute();
-  return rows.map(asView);
+  const [open, dated] = await Promise.all(hotActivityQueries(data, viewer, today, limit).map((q) => q.execute()));
+  return [...open!, ...dated!].map(asView).sort((a, b) => b.join_num - a.join_num || b.id - a.id).slice(0, limit);
+}
+
+/**
+ * The two ranges of the hot list along activities_hot: the open-ended activities in its order,
+ * and the dated ones from `today` on (those not over yet, however many have ended), sorted.
+ */
+export function hotActivityQueries(data: Data, viewer: number, today: string, limit: number) {
+  const running = view(data, viewer).where('a.cancelled_at', 'is', null);
+  return [
+    running.where('a.end_date', '=', '').orderBy('a.signups', 'desc').orderBy('a.id', 'desc').limit(limit),
+    running.where('a.end_date', '>=', today).orderBy('a.signups', 'desc').orderBy('a.id', 'desc').limit(limit),
+  ];
 }
 
 export async function findActivity(data: Data, viewer: number, id: number): Promise<ActivityView | undefined> {

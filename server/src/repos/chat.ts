@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { Settings } from '../config.ts';
 import { changed, compiledOnce, transaction, type CompiledOnce, type Data, type Part, type Query } from '../db/data.ts';
 import { fileUrl } from '../urls.ts';
-import { limitSql, pageAhead } from './paging.ts';
+import { PER_ROW, limitSql, pageAhead } from './paging.ts';
 import { hashToken, sessionLive } from './sessions.ts';
 
 const TOKEN_LIFETIME_SECONDS = 7 * 24 * 3600;
@@ -336,9 +336,10 @@ export type HistoryKey = { kind: string; a: number; b: number; me: number };
 function conversationMessages(k: Query, p: HistoryKey) {
   return k.selectFrom('chat_messages as m')
     .where('m.kind', '=', p.kind).where('m.conv_a', '=', p.a).where('m.conv_b', '=', p.b)
-    // what users I blocked wrote is left out of my history (it comes back if I take them off the list)
+    // what users I blocked wrote is left out of my history (it comes back if I take them off the
+    // list), looked up for each message: a join would read all my blocks first (PER_ROW)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('blocks as b').select('b.blocker_id')
-      .where('b.blocker_id', '=', p.me).whereRef('b.blocked_id', '=', 'm.sender_id'))));
+      .where('b.blocker_id', '=', p.me).whereRef('b.blocked_id', '=', 'm.sender_id').modifyEnd(sql.raw(PER_ROW)))));
 }
 
 /** The history query: newest first from an id down, one range of chat_messages_conv. */
@@ -617,14 +618,20 @@ export interface FoundUser { id: number; avatar: string; nickname: string }
  * Users whose name holds the keyword (taken literally: "%" and "_" match themselves; Latin
  * letters in either case, as SQLite's LIKE has it), or whose member number is it.
  */
-export async function findUsers(data: Data, settings: Settings, q: { wd: string; me: number; page: number; size: number }): Promise<{ total_page: number; user_list: FoundUser[] }> {
+export async function findUsers(
+  data: Data, settings: Settings, q: { wd: string; me: number; page: number; size: number; after?: number },
+): Promise<{ total_page: number; user_list: FoundUser[] }> {
   const like = '%' + q.wd.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
   const op = sql.raw(data.engine === 'postgres' ? 'ILIKE' : 'LIKE');
-  const found = data.k.selectFrom('users').where('id', '<>', q.me)
+  let found = data.k.selectFrom('users').where('id', '<>', q.me)
     .where((eb) => eb.or([sql<boolean>`${eb.ref('name')} ${op} ${like} ESCAPE '\\'`, eb('num', '=', q.wd)]));
+  // the last user shown (from page 2 on): the page starts right after them instead of passing
+  // over every match before it
+  const after = q.after ?? 0;
+  if (after > 0) found = found.where('id', '>', after);
   // in id order the page and one row past it end the read early: no count of every match
   const { rows, total } = pageAhead(
-    await found.select(['id', 'name', 'face']).orderBy('id').limit(q.size + 1).offset((q.page - 1) * q.size).execute(), q.page, q.size);
+    await found.select(['id', 'name', 'face']).orderBy('id').limit(q.size + 1).offset(after > 0 ? 0 : (q.page - 1) * q.size).execute(), q.page, q.size);
   return { total_page: Math.ceil(total / q.size), user_list: rows.map((r) => ({ id: r.id, avatar: fileUrl(settings, r.face), nickname: r.name })) };
 }
 
@@ -637,12 +644,22 @@ export function findRequest(data: Data, id: number): Promise<RequestRow | undefi
 
 const STATUS_CODE: Record<string, number> = { pending: 0, accepted: 1, refused: 2 };
 
+/** The newest requests to a user, along friend_requests_box. */
+export function msgBoxQuery(k: Data['k'], userId: number) {
+  return k.selectFrom('friend_requests as r').innerJoin('users as u', 'u.id', 'r.from_id')
+    .select(['r.id', 'r.from_id', 'r.status', 'r.remark', 'r.created_at', 'u.name', 'u.face'])
+    .where('r.to_id', '=', userId).orderBy('r.id', 'desc').limit(200);
+}
+
+/** Marks the user's unread requests read, found by friend_requests_unread (the unread alone). */
+export function markBoxReadQuery(k: Data['k'], userId: number) {
+  return k.updateTable('friend_requests').set({ read: 1 }).where('to_id', '=', userId).where('read', '=', 0);
+}
+
 /** The message box of a user, newest first; reading it marks every entry read. */
 export async function msgBox(data: Data, settings: Settings, userId: number) {
-  const rows = await data.k.selectFrom('friend_requests as r').innerJoin('users as u', 'u.id', 'r.from_id')
-    .select(['r.id', 'r.from_id', 'r.status', 'r.remark', 'r.created_at', 'u.name', 'u.face'])
-    .where('r.to_id', '=', userId).orderBy('r.id', 'desc').limit(200).execute();
-  await data.k.updateTable('friend_requests').set({ read: 1 }).where('to_id', '=', userId).where('read', '=', 0).execute();
+  const rows = await msgBoxQuery(data.k, userId).execute();
+  await markBoxReadQuery(data.k, userId).execute();
   return rows.map((r) => ({
     id: r.id, uid: r.from_id, avatar: fileUrl(settings, r.face), nickname: r.name, type: 0,
     status: STATUS_CODE[r.status] ?? 2, remark: r.remark, timestamp: r.created_at * 1000,

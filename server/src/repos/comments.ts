@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import { changed, compiledOnce, idList, inIdList, transaction, type Data, type Query } from '../db/data.ts';
 import type { VideoCommentsTable } from '../db/tables.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { PER_ROW, pageAhead, pageArgs, type PageOf } from './paging.ts';
 import { dropLikes, heldForDeletion } from './posts.ts';
 
 export type CommentRow = Selectable<VideoCommentsTable>;
@@ -23,7 +23,7 @@ function viewOf(k: Query, viewer: number) {
       eb.selectFrom('likes as l').select((e) => e.fn.countAll<number>().as('n'))
         .where('l.kind', '=', 'video_comment').whereRef('l.item_id', '=', 'c.id').as('praise_num'),
       eb.case().when(eb.exists(eb.selectFrom('likes as l').select(sql`1`.as('one'))
-        .where('l.kind', '=', 'video_comment').whereRef('l.item_id', '=', 'c.id').where('l.user_id', '=', viewer)))
+        .where('l.kind', '=', 'video_comment').whereRef('l.item_id', '=', 'c.id').where('l.user_id', '=', viewer).modifyEnd(sql.raw(PER_ROW))))
         .then(1).else(0).end().as('is_praise'),
     ]);
 }
@@ -109,10 +109,10 @@ export async function createComment(data: Data, c: NewComment): Promise<number> 
   return id;
 }
 
+/** Every comment and reply on the video, as the triggers keep the count. */
 export async function countComments(data: Data, videoId: number): Promise<number> {
-  const { n } = await data.k.selectFrom('video_comments').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('video_id', '=', videoId).executeTakeFirstOrThrow();
-  return Number(n);
+  const row = await data.k.selectFrom('video_comment_counts').select('n').where('video_id', '=', videoId).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /**

@@ -59,20 +59,29 @@ export function rangeValues(data: Data, userId: number, metric: string, from: st
     .orderBy('day').execute();
 }
 
+/**
+ * The newest `limit` values of each field, along the primary key: a user's whole record of a
+ * field is never read. The newest `limit` days among them are the entries (a value on one of
+ * those days is among its field's newest `limit`). The rows come in no set order.
+ */
+export function entriesQuery(k: Data['k'], userId: number, metrics: string[], limit: number) {
+  const newestOf = (metric: string) => k.selectFrom((eb) => eb.selectFrom('health_values').select(['day', 'metric', 'value'])
+    .where('user_id', '=', userId).where('metric', '=', metric).orderBy('day', 'desc').limit(limit).as('m'))
+    .select(['m.day', 'm.metric', 'm.value']);
+  let q = newestOf(metrics[0]!);
+  for (const m of metrics.slice(1)) q = q.unionAll(newestOf(m));
+  return q;
+}
+
 /** The days a measurement's fields were entered on, newest first, with each field's value. */
 export async function entriesOf(data: Data, userId: number, metrics: string[], limit: number): Promise<{ day: string; values: Map<string, number> }[]> {
-  const rows = await data.k.selectFrom('health_values').select(['day', 'metric', 'value'])
-    .where('user_id', '=', userId).where('metric', 'in', metrics)
-    .where('day', 'in', (eb) => eb.selectFrom('health_values').select('day').distinct()
-      .where('user_id', '=', userId).where('metric', 'in', metrics)
-      .orderBy('day', 'desc').limit(limit))
-    .orderBy('day', 'desc').execute();
-  const days = new Map<string, Map<string, number>>();
-  for (const r of rows) {
-    if (!days.has(r.day)) days.set(r.day, new Map());
-    days.get(r.day)!.set(r.metric, r.value);
+  if (metrics.length === 0) return [];
+  const byDay = new Map<string, Map<string, number>>();
+  for (const r of await entriesQuery(data.k, userId, metrics, limit).execute()) {
+    if (!byDay.has(r.day)) byDay.set(r.day, new Map());
+    byDay.get(r.day)!.set(r.metric, r.value);
   }
-  return [...days].map(([day, values]) => ({ day, values }));
+  return [...byDay].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, limit).map(([day, values]) => ({ day, values }));
 }
 
 /** Removes one day's values of the given fields; answers how many went. */

@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely';
 import { compiledOnce, transaction, type Data, type Query } from '../db/data.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { PER_ROW, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export type { PageOf };
 
@@ -27,12 +27,27 @@ export interface FollowEntry {
  * viewer's marks (viewer 0: signed out, no marks).
  */
 export async function followPage(
-  data: Data, kind: 'follow' | 'fans', userId: number, viewer: number, page: number, size: number,
+  data: Data, kind: 'follow' | 'fans', userId: number, viewer: number, page: number, size: number, after = 0,
 ): Promise<PageOf<FollowEntry>> {
+  const [mine, theirs] = kind === 'follow' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
+  const key = after > 0
+    ? await data.k.selectFrom('follows').select((eb) => ['created_at as at', eb.ref(theirs).as('id')])
+      .where(mine, '=', userId).where(theirs, '=', after).executeTakeFirst()
+    : undefined;
   const { limit, offset } = pageArgs(page, size);
   // one row past the page (no count of the whole list)
-  const rows = await followPageQuery(data.k, kind, userId, viewer, limit + 1, offset).execute();
+  const rows = await followPageQuery(data.k, kind, userId, viewer, limit + 1, key ? 0 : offset, key).execute();
   return pageAhead(rows.sort(newestFirst), page, size);
+}
+
+/**
+ * Where a keyed page of a member list starts: right after the entry of the person `id`, listed
+ * at `at`. A page given one starts there at the cost of a first page however deep it is; without
+ * one (or when that person has left the list) the page goes by number.
+ */
+export interface MemberKey {
+  at: number;
+  id: number;
 }
 
 /** Newest first, the other side's id breaking ties at the same second: the lists' order. */
@@ -43,17 +58,18 @@ const newestFirst = (x: { at: number; uid: number }, y: { at: number; uid: numbe
  * from follows_list or follows_fans alone (OFFSET passes over index entries, not users), then
  * the page's users and the viewer's marks. The rows come in no set order.
  */
-export function followPageQuery(k: Query, kind: 'follow' | 'fans', userId: number, viewer: number, limit: number, offset: number) {
+export function followPageQuery(k: Query, kind: 'follow' | 'fans', userId: number, viewer: number, limit: number, offset: number, key?: MemberKey) {
   const [mine, theirs] = kind === 'follow' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
-  const keys = k.selectFrom('follows').select((eb) => [eb.ref(theirs).as('other'), 'created_at as at'])
-    .where(mine, '=', userId).orderBy('created_at', 'desc').orderBy(theirs, 'desc').limit(limit).offset(offset);
+  let keys = k.selectFrom('follows').select((eb) => [eb.ref(theirs).as('other'), 'created_at as at']).where(mine, '=', userId);
+  if (key) keys = keys.where((eb) => eb(eb.refTuple('created_at', theirs), '<', eb.tuple(key.at, key.id)));
+  keys = keys.orderBy('created_at', 'desc').orderBy(theirs, 'desc').limit(limit).offset(offset);
   return k.selectFrom(keys.as('page')).innerJoin('users as u', 'u.id', 'page.other')
     .select(['u.id as uid', 'u.name', 'u.face', 'u.intro', 'page.at'])
     .select((eb) => [
       eb.case().when(eb.exists(eb.selectFrom('follows as a').select(sql`1`.as('one'))
-        .where('a.follower_id', '=', viewer).whereRef('a.followee_id', '=', 'u.id'))).then(1).else(0).end().as('viewer_follows'),
+        .where('a.follower_id', '=', viewer).whereRef('a.followee_id', '=', 'u.id').modifyEnd(sql.raw(PER_ROW)))).then(1).else(0).end().as('viewer_follows'),
       eb.case().when(eb.exists(eb.selectFrom('follows as b').select(sql`1`.as('one'))
-        .whereRef('b.follower_id', '=', 'u.id').where('b.followee_id', '=', viewer))).then(1).else(0).end().as('follows_viewer'),
+        .whereRef('b.follower_id', '=', 'u.id').where('b.followee_id', '=', viewer).modifyEnd(sql.raw(PER_ROW)))).then(1).else(0).end().as('follows_viewer'),
     ]);
 }
 
@@ -111,12 +127,12 @@ export async function blockState(data: Data, viewer: number, other: number): Pro
  */
 export const blockedEitherWay = (column: string) =>
   `EXISTS (SELECT 1 FROM blocks bl WHERE (bl.blocker_id = @viewer AND bl.blocked_id = ${column})
-     OR (bl.blocker_id = ${column} AND bl.blocked_id = @viewer))`;
+     OR (bl.blocker_id = ${column} AND bl.blocked_id = @viewer) ${PER_ROW})`;
 
 /** The same test for the query builder: a block between `viewer` and the user in `column`. */
 export const blockedBetween = (viewer: number, column: string) => sql<boolean>`EXISTS (SELECT 1 FROM blocks bl
   WHERE (bl.blocker_id = ${viewer} AND bl.blocked_id = ${sql.ref(column)})
-     OR (bl.blocker_id = ${sql.ref(column)} AND bl.blocked_id = ${viewer}))`;
+     OR (bl.blocker_id = ${sql.ref(column)} AND bl.blocked_id = ${viewer}) ${sql.raw(PER_ROW)})`;
 
 export interface BlockEntry {
   uid: number;
@@ -124,18 +140,23 @@ export interface BlockEntry {
   face: string;
 }
 
-export async function blockPage(data: Data, blocker: number, page: number, size: number): Promise<PageOf<BlockEntry>> {
+export async function blockPage(data: Data, blocker: number, page: number, size: number, after = 0): Promise<PageOf<BlockEntry>> {
+  const key = after > 0
+    ? await data.k.selectFrom('blocks').select(['created_at as at', 'blocked_id as id'])
+      .where('blocker_id', '=', blocker).where('blocked_id', '=', after).executeTakeFirst()
+    : undefined;
   const { limit, offset } = pageArgs(page, size);
-  return pageAhead((await blockPageQuery(data.k, blocker, limit + 1, offset).execute()).sort(newestFirst), page, size);
+  return pageAhead((await blockPageQuery(data.k, blocker, limit + 1, key ? 0 : offset, key).execute()).sort(newestFirst), page, size);
 }
 
 /**
  * A page of the blacklist, newest first: its keys from blocks_list alone, then the page's users.
  * The rows come in no set order.
  */
-export function blockPageQuery(k: Query, blocker: number, limit: number, offset: number) {
-  const keys = k.selectFrom('blocks').select(['blocked_id', 'created_at as at']).where('blocker_id', '=', blocker)
-    .orderBy('created_at', 'desc').orderBy('blocked_id', 'desc').limit(limit).offset(offset);
+export function blockPageQuery(k: Query, blocker: number, limit: number, offset: number, key?: MemberKey) {
+  let keys = k.selectFrom('blocks').select(['blocked_id', 'created_at as at']).where('blocker_id', '=', blocker);
+  if (key) keys = keys.where((eb) => eb(eb.refTuple('created_at', 'blocked_id'), '<', eb.tuple(key.at, key.id)));
+  keys = keys.orderBy('created_at', 'desc').orderBy('blocked_id', 'desc').limit(limit).offset(offset);
   return k.selectFrom(keys.as('page')).innerJoin('users as u', 'u.id', 'page.blocked_id')
     .select(['u.id as uid', 'u.name', 'u.face', 'page.at']);
 }
@@ -202,9 +223,13 @@ export interface InviteeRow {
   created_at: number;
 }
 
-export async function inviteePage(data: Data, inviter: number, page: number, size: number): Promise<PageOf<InviteeRow>> {
+export async function inviteePage(data: Data, inviter: number, page: number, size: number, after = 0): Promise<PageOf<InviteeRow>> {
+  const key = after > 0
+    ? await data.k.selectFrom('invitations').select(['created_at as at', 'invitee_id as id'])
+      .where('inviter_id', '=', inviter).where('invitee_id', '=', after).executeTakeFirst()
+    : undefined;
   const { limit, offset } = pageArgs(page, size);
-  const rows = await inviteePageQuery(data.k, inviter, limit + 1, offset).execute();
+  const rows = await inviteePageQuery(data.k, inviter, limit + 1, key ? 0 : offset, key).execute();
   return pageAhead(rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id), page, size);
 }
 
@@ -212,9 +237,10 @@ export async function inviteePage(data: Data, inviter: number, page: number, siz
  * A page of the people a member invited, newest first: its keys from invitations_list alone, then
  * the page's users. The rows come in no set order.
  */
-export function inviteePageQuery(k: Query, inviter: number, limit: number, offset: number) {
-  const keys = k.selectFrom('invitations').select(['invitee_id', 'created_at']).where('inviter_id', '=', inviter)
-    .orderBy('created_at', 'desc').orderBy('invitee_id', 'desc').limit(limit).offset(offset);
+export function inviteePageQuery(k: Query, inviter: number, limit: number, offset: number, key?: MemberKey) {
+  let keys = k.selectFrom('invitations').select(['invitee_id', 'created_at']).where('inviter_id', '=', inviter);
+  if (key) keys = keys.where((eb) => eb(eb.refTuple('created_at', 'invitee_id'), '<', eb.tuple(key.at, key.id)));
+  keys = keys.orderBy('created_at', 'desc').orderBy('invitee_id', 'desc').limit(limit).offset(offset);
   return k.selectFrom(keys.as('page')).innerJoin('users as u', 'u.id', 'page.invitee_id')
     .select(['u.id', 'u.name', 'u.face', 'page.created_at']);
 }

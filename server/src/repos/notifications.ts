@@ -6,7 +6,7 @@
  * not in this database is left out.
  */
 import { heldTableNames, runWithValues, tableNames, textPart, type Data, type Part, type Query } from '../db/data.ts';
-import { limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { PER_ROW, limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
 import { visibleVideoSql } from './videos.ts';
 
 export type { PageOf };
@@ -44,32 +44,32 @@ export const EVENT_ITEMS: EventItem[] = [
   {
     list: 'reply', kind: 'video_comment', tables: ['video_comments', 'videos'],
     text: '(SELECT r.content FROM video_comments r WHERE r.id = e.ref)',
-    visible: `EXISTS (SELECT 1 FROM video_comments r CROSS JOIN videos i ON i.id = r.video_id WHERE r.id = e.ref AND ${visibleVideoSql('i')})`,
+    visible: `EXISTS (SELECT 1 FROM video_comments r CROSS JOIN videos i ON i.id = r.video_id WHERE r.id = e.ref AND ${visibleVideoSql('i')} ${PER_ROW})`,
   },
   {
     list: 'reply', kind: 'dynamic_comment', tables: ['post_comments', 'posts'],
     text: '(SELECT r.content FROM post_comments r WHERE r.id = e.ref)',
-    visible: `EXISTS (SELECT 1 FROM post_comments r CROSS JOIN posts i ON i.id = r.post_id WHERE r.id = e.ref AND ${POST_SEEN})`,
+    visible: `EXISTS (SELECT 1 FROM post_comments r CROSS JOIN posts i ON i.id = r.post_id WHERE r.id = e.ref AND ${POST_SEEN} ${PER_ROW})`,
   },
   {
     list: 'like', kind: 'video', tables: ['videos'],
     text: '(SELECT x.title FROM videos x WHERE x.id = e.ref)',
-    visible: 'EXISTS (SELECT 1 FROM videos x WHERE x.id = e.ref AND x.uid = @viewer)',
+    visible: `EXISTS (SELECT 1 FROM videos x WHERE x.id = e.ref AND x.uid = @viewer ${PER_ROW})`,
   },
   {
     list: 'like', kind: 'video_comment', tables: ['video_comments', 'videos'],
     text: '(SELECT x.content FROM video_comments x WHERE x.id = e.ref)',
-    visible: `EXISTS (SELECT 1 FROM video_comments x CROSS JOIN videos i ON i.id = x.video_id WHERE x.id = e.ref AND x.uid = @viewer AND ${visibleVideoSql('i')})`,
+    visible: `EXISTS (SELECT 1 FROM video_comments x CROSS JOIN videos i ON i.id = x.video_id WHERE x.id = e.ref AND x.uid = @viewer AND ${visibleVideoSql('i')} ${PER_ROW})`,
   },
   {
     list: 'like', kind: 'dynamic', tables: ['posts'],
     text: '(SELECT x.content FROM posts x WHERE x.id = e.ref)',
-    visible: 'EXISTS (SELECT 1 FROM posts x WHERE x.id = e.ref AND x.uid = @viewer)',
+    visible: `EXISTS (SELECT 1 FROM posts x WHERE x.id = e.ref AND x.uid = @viewer ${PER_ROW})`,
   },
   {
     list: 'like', kind: 'dynamic_comment', tables: ['post_comments', 'posts'],
     text: '(SELECT x.content FROM post_comments x WHERE x.id = e.ref)',
-    visible: `EXISTS (SELECT 1 FROM post_comments x CROSS JOIN posts i ON i.id = x.post_id WHERE x.id = e.ref AND x.uid = @viewer AND ${POST_SEEN})`,
+    visible: `EXISTS (SELECT 1 FROM post_comments x CROSS JOIN posts i ON i.id = x.post_id WHERE x.id = e.ref AND x.uid = @viewer AND ${POST_SEEN} ${PER_ROW})`,
   },
 ];
 

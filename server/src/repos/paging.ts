@@ -31,3 +31,13 @@ export function pageAhead<T>(rows: T[], page: number, size: number): PageOf<T> {
   const kept = more ? rows.slice(0, size) : rows;
   return { rows: kept, total: (Math.max(1, page) - 1) * size + kept.length + (more ? 1 : 0) };
 }
+
+/**
+ * Ends a lookup's subquery in a list (a block check; the viewer's own marks: liked, following,
+ * signed up) so that it stays a lookup for each row of the page: PostgreSQL turns a plain EXISTS
+ * into a join or a hash of every matching row, which for a viewer who blocked, liked or follows
+ * very many reads all of those first, and for a join then sorts every row of the list instead of
+ * reading the page in its index's order. An OFFSET keeps the subquery as it is (SQLite plans it
+ * the same either way).
+ */
+export const PER_ROW = 'LIMIT 1 OFFSET 0';

@@ -7,7 +7,7 @@ import { changed, compiledOnce, idList, inIdList, runWithValues, textPart, trans
 import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { PostCommentsTable } from '../db/tables.ts';
 import { blockedEitherWay } from './member.ts';
-import { limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { PER_ROW, limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export const POST_PUBLIC = 0;
 export const POST_PRIVATE = 1;
@@ -42,13 +42,13 @@ export interface PostView extends PostRow {
 const VIEW = `
   SELECT p.*, u.name AS user_name, u.face AS user_face,
     (SELECT count(*) FROM likes l WHERE l.kind = 'dynamic' AND l.item_id = p.id) AS praise_times,
-    (SELECT count(*) FROM post_comments c WHERE c.post_id = p.id) AS comment_times,
+    coalesce((SELECT cc.n FROM post_comment_counts cc WHERE cc.post_id = p.id), 0) AS comment_times,
     (SELECT count(*) FROM shares s WHERE s.kind = 'dynamic' AND s.item_id = p.id) AS share_times,
     CASE WHEN EXISTS (SELECT 1 FROM likes l
-            WHERE l.kind = 'dynamic' AND l.item_id = p.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_praise,
+            WHERE l.kind = 'dynamic' AND l.item_id = p.id AND l.user_id = @viewer ${PER_ROW}) THEN 1 ELSE 0 END AS is_praise,
     CASE
-      WHEN NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = p.uid) THEN 0
-      WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = p.uid AND f.followee_id = @viewer) THEN 2
+      WHEN NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = p.uid ${PER_ROW}) THEN 0
+      WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = p.uid AND f.followee_id = @viewer ${PER_ROW}) THEN 2
       ELSE 1
     END AS is_follow
   FROM posts p JOIN users u ON u.id = p.uid`;
@@ -178,10 +178,10 @@ export const SHARED_POSTS_SQL = `${VIEW.replace(/@viewer/g, '0')} WHERE p.id IN 
 export function markedListSql(list: string): string {
   return `SELECT page.hot AS hot, page.at AS at, page.id AS id, page.uid AS uid,
     CASE WHEN EXISTS (SELECT 1 FROM likes l
-      WHERE l.kind = 'dynamic' AND l.item_id = page.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_praise,
+      WHERE l.kind = 'dynamic' AND l.item_id = page.id AND l.user_id = @viewer ${PER_ROW}) THEN 1 ELSE 0 END AS is_praise,
     CASE
-      WHEN NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = page.uid) THEN 0
-      WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = page.uid AND f.followee_id = @viewer) THEN 2
+      WHEN NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = page.uid ${PER_ROW}) THEN 0
+      WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = page.uid AND f.followee_id = @viewer ${PER_ROW}) THEN 2
       ELSE 1
     END AS is_follow
   FROM (${list}) page`;
@@ -394,7 +394,7 @@ const COMMENT_VIEW = `
   SELECT c.*, u.name AS u_name, u.face AS u_face, coalesce(t.name, '') AS to_name,
     (SELECT count(*) FROM likes l WHERE l.kind = 'dynamic_comment' AND l.item_id = c.id) AS praise_num,
     CASE WHEN EXISTS (SELECT 1 FROM likes l
-            WHERE l.kind = 'dynamic_comment' AND l.item_id = c.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_praise
+            WHERE l.kind = 'dynamic_comment' AND l.item_id = c.id AND l.user_id = @viewer ${PER_ROW}) THEN 1 ELSE 0 END AS is_praise
   FROM post_comments c
   JOIN users u ON u.id = c.uid
   LEFT JOIN users t ON t.id = c.to_uid`;
@@ -519,8 +519,8 @@ export function likedPageSql(keyed: boolean): string {
     ? 'AND l.created_at <= @at AND (l.created_at < @at OR l.kind > @kind OR (l.kind = @kind AND l.item_id < @id))'
     : ''} AND (
     (l.kind = 'video' AND EXISTS (SELECT 1 FROM videos v WHERE v.id = l.item_id AND (v.status = 1 OR v.uid = @viewer)
-      AND NOT ${blockedEitherWay('v.uid')}))
-    OR (l.kind = 'dynamic' AND EXISTS (SELECT 1 FROM posts p WHERE p.id = l.item_id AND ${SEEN})))
+      AND NOT ${blockedEitherWay('v.uid')} ${PER_ROW}))
+    OR (l.kind = 'dynamic' AND EXISTS (SELECT 1 FROM posts p WHERE p.id = l.item_id AND ${SEEN} ${PER_ROW})))
   ORDER BY l.created_at DESC, l.kind, l.item_id DESC LIMIT @limit OFFSET @offset`;
 }
 

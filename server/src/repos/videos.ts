@@ -3,7 +3,7 @@ import { changed, compiledOnce, idList, inIdList, runPart, textPart, transaction
 import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
-import { pageAhead, pageArgs, type PageOf } from './paging.ts';
+import { PER_ROW, limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 /** Review states: only shown videos reach the feed and other users. */
 export const VIDEO_IN_REVIEW = 0;
@@ -48,15 +48,15 @@ function viewOf(k: Data['k'], viewer: number) {
     .select((eb) => [
       eb.selectFrom('likes as l').select((e) => e.fn.countAll<number>().as('n'))
         .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').as('praise_times'),
-      eb.selectFrom('video_comments as c').select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('c.video_id', '=', 'v.id').as('comment_times'),
+      // kept by triggers: every comment and reply on the video
+      eb.selectFrom('video_comment_counts as cc').select('cc.n').whereRef('cc.video_id', '=', 'v.id').as('comment_times'),
       eb.selectFrom('shares as s').select((e) => e.fn.countAll<number>().as('n'))
         .where('s.kind', '=', 'video').whereRef('s.item_id', '=', 'v.id').as('share_times'),
       eb.case().when(eb.exists(eb.selectFrom('likes as l').select(sql`1`.as('one'))
-        .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').where('l.user_id', '=', viewer)))
+        .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').where('l.user_id', '=', viewer).modifyEnd(sql.raw(PER_ROW))))
         .then(1).else(0).end().as('is_praise'),
       eb.case().when(eb.exists(eb.selectFrom('follows as f').select(sql`1`.as('one'))
-        .where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'v.uid')))
+        .where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'v.uid').modifyEnd(sql.raw(PER_ROW))))
         .then(1).else(0).end().as('is_follow'),
     ]);
 }
@@ -343,22 +343,32 @@ export async function feedPage(data: Data, viewer: number, page: number, size: n
   return { rows: await feedViewsOf(data, viewer, ids, now.feed_answer, first?.marks && asMarks(first.marks)), total };
 }
 
-/** One user's videos, newest first; with `all` also those in review or refused (own page). */
+/**
+ * One user's videos, newest first; with `all` also those in review or refused (own page). Right
+ * after the video `after` (the last of the page before) when given and still theirs, else by number.
+ */
 export async function userVideosPage(
-  data: Data, viewer: number, userId: number, page: number, size: number, all: boolean,
+  data: Data, viewer: number, userId: number, page: number, size: number, all: boolean, after = 0,
 ): Promise<PageOf<VideoView>> {
+  const key = after > 0
+    ? await data.k.selectFrom('videos').select(['created_at as at', 'id']).where('id', '=', after).where('uid', '=', userId).executeTakeFirst()
+    : undefined;
   const { limit, offset } = pageArgs(page, size);
   // one row past the page, so that no page counts the user's videos
-  const rows = await userVideosQuery(data.k, viewer, userId, all, limit + 1, offset).execute();
+  const rows = await userVideosQuery(data.k, viewer, userId, all, limit + 1, key ? 0 : offset, key).execute();
   return pageAhead(rows.map(asView), page, size);
 }
 
-/** A page of one user's videos as userVideosPage reads it, in the order of videos_user. */
-export function userVideosQuery(k: Data['k'], viewer: number, userId: number, all: boolean, limit: number, offset: number) {
+/** A page of one user's videos as userVideosPage reads it, in the order of videos_user; `key` starts it after that video. */
+export function userVideosQuery(
+  k: Data['k'], viewer: number, userId: number, all: boolean, limit: number, offset: number, key?: { at: number; id: number },
+) {
   // another user's videos stay hidden from a viewer on either side of a block
-  const where = (eb: VideoScope) => all
-    ? eb('v.uid', '=', userId)
-    : eb.and([eb('v.uid', '=', userId), eb('v.status', '=', VIDEO_SHOWN), eb.not(blockedBetween(viewer, 'v.uid'))]);
+  const where = (eb: VideoScope) => eb.and([
+    eb('v.uid', '=', userId),
+    ...(all ? [] : [eb('v.status', '=', VIDEO_SHOWN), eb.not(blockedBetween(viewer, 'v.uid'))]),
+    ...(key ? [eb(eb.refTuple('v.created_at', 'v.id'), '<', eb.tuple(key.at, key.id))] : []),
+  ]);
   return viewOf(k, viewer).where(where).orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset);
 }
 
@@ -443,35 +453,86 @@ export interface UserHit {
   is_follow: number;
 }
 
+/** Where the user search continues: after this user, by the list's order. */
+export interface UserSearchKey {
+  /** the user's name is the keyword */
+  exact: boolean;
+  fans: number;
+  id: number;
+}
+
+export interface UserSearchQuery {
+  viewer: number;
+  keyword: string;
+  /** the rows to read: the page and one more */
+  limit: number;
+  /** without a key: the rows before the page, passed over */
+  offset: number;
+  after?: UserSearchKey;
+}
+
+/**
+ * The user search's page, in its order: exact names first, then the most fans, then the id.
+ * Its rows come from arms that each walk an index in that order and stop once the page is full:
+ * the exact names by users_name_fans, the other users by users_fans, each tested against the
+ * keyword on the way (a keyword that few users match walks every user). After a key, the users
+ * with its fan count and a higher id come first, then those with fewer fans, so that even a
+ * list where everyone has the same count starts right at the key.
+ */
+export function userSearchQuery(data: Data, q: UserSearchQuery) {
+  const { keyword } = q;
+  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const indexed = (index: string) => (data.engine === 'sqlite' ? sql.raw(`INDEXED BY ${index}`) : sql``);
+  // a user's tags are on their row, one a line: a keyword with a line break in it looks at each
+  // tag apart, so as not to match across two of them
+  const tags = keyword.includes('\n')
+    ? sql`EXISTS (SELECT 1 FROM user_labels t WHERE t.user_id = u.id AND t.name LIKE ${like} ESCAPE '\\')`
+    : sql`u.tags LIKE ${like} ESCAPE '\\'`;
+  const matches = sql`(u.name LIKE ${like} ESCAPE '\\' OR u.num = ${keyword} OR u.intro LIKE ${like} ESCAPE '\\' OR ${tags}
+      OR EXISTS (SELECT 1 FROM video_labels l WHERE l.label = ${keyword} AND l.uid = u.id))`;
+  const exact = { rank: 0, index: 'users_name_fans', where: sql`u.name = ${keyword}` };
+  const rest = { rank: 1, index: 'users_fans', where: sql`u.name <> ${keyword} AND ${matches}` };
+  // the page's own size in the text (a handful of texts); by number, each arm reads up to the
+  // page's end and the page passes over its offset
+  const limit = sql.raw(limitSql(q.limit));
+  const armLimit = q.offset ? sql`${q.offset + q.limit}` : limit;
+  const arm = (i: number, part: typeof exact, from = sql`TRUE`) => sql`SELECT * FROM (
+      SELECT ${sql.raw(String(part.rank))} AS rank, u.id, u.fans FROM users u ${indexed(part.index)}
+      WHERE ${part.where} AND ${from} ORDER BY u.fans DESC, u.id LIMIT ${armLimit}) a${sql.raw(String(i))}`;
+  const a = q.after;
+  const ties = a && sql`u.fans = ${a.fans} AND u.id > ${a.id}`;
+  const fewer = a && sql`u.fans < ${a.fans}`;
+  const arms = !a ? [arm(1, exact), arm(2, rest)]
+    : a.exact ? [arm(1, exact, ties), arm(2, exact, fewer), arm(3, rest)]
+      : [arm(1, rest, ties), arm(2, rest, fewer)];
+  return sql<UserHit & { rank: number }>`
+    SELECT page.rank, u.id, u.name, u.face, u.num, u.intro, u.sex, page.fans,
+      CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${q.viewer} AND f.followee_id = u.id)
+        THEN 1 ELSE 0 END AS is_follow
+    FROM (${sql.join(arms, sql` UNION ALL `)} LIMIT ${limit} OFFSET ${q.offset}) page
+    JOIN users u ON u.id = page.id`;
+}
+
 /**
  * Users found by a keyword: in the name, the member number, the intro or a tag, or as the
- * author of a shown video with that label. Exact names first, then the most followed.
+ * author of a shown video with that label. Exact names first, then the most followed. With
+ * `after` (the last user of the page before) the page starts right after that user; without
+ * it, or when that user is gone, it goes by its number.
  */
 export async function searchUsers(
-  data: Data, viewer: number, keyword: string, page: number, size: number,
+  data: Data, viewer: number, keyword: string, page: number, size: number, after = 0,
 ): Promise<PageOf<UserHit>> {
-  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const { limit, offset } = pageArgs(page, size);
-  const match = sql`
-    FROM users u
-    WHERE u.name LIKE ${like} ESCAPE '\\' OR u.num = ${keyword} OR u.intro LIKE ${like} ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM user_labels t
-                 WHERE t.user_id = u.id AND t.name LIKE ${like} ESCAPE '\\')
-      OR EXISTS (SELECT 1 FROM videos v, ${labelRows(data, 'v.labels')}
-                 WHERE v.uid = u.id AND v.status = ${VIDEO_SHOWN} AND j.value = ${keyword})`;
-  // the page and one row past it, no count of every match: the order by fans still ranks every
-  // match, so the viewer's follow mark is looked up for the page's rows alone
-  const { rows: found } = await sql<UserHit>`
-    SELECT u.id, u.name, u.face, u.num, u.intro, u.sex, page.fans,
-      CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${viewer} AND f.followee_id = u.id)
-        THEN 1 ELSE 0 END AS is_follow
-    FROM (SELECT u.id, (SELECT count(*) FROM follows f WHERE f.followee_id = u.id) AS fans
-          ${match}
-          ORDER BY CASE WHEN u.name = ${keyword} THEN 0 ELSE 1 END, fans DESC, u.id LIMIT ${limit + 1} OFFSET ${offset}) page
-    JOIN users u ON u.id = page.id`.execute(data.k);
-  const hits = found.map((hit) => ({ ...hit, fans: Number(hit.fans) }));
-  const rank = (u: UserHit) => (u.name === keyword ? 0 : 1);
-  hits.sort((a, b) => rank(a) - rank(b) || b.fans - a.fans || a.id - b.id);
+  const last = after > 0
+    ? await data.k.selectFrom('users').select(['name', 'fans', 'id']).where('id', '=', after).executeTakeFirst()
+    : undefined;
+  const { offset } = pageArgs(page, size);
+  const key = last && { exact: last.name === keyword, fans: Number(last.fans), id: last.id };
+  // the page and one row past it, no count of every match
+  const { rows } = await userSearchQuery(data, { viewer, keyword, limit: size + 1, offset: key ? 0 : offset, after: key })
+    .execute(data.k);
+  const hits = rows.map((r) => ({ ...r, rank: Number(r.rank), fans: Number(r.fans), is_follow: Number(r.is_follow) }))
+    .sort((x, y) => x.rank - y.rank || y.fans - x.fans || x.id - y.id)
+    .map(({ rank: _, ...hit }) => hit);
   return pageAhead(hits, page, size);
 }
 

@@ -33,6 +33,7 @@ export function createAttention(page: PageServices) {
     fields: () => ({ type, user_id }),
     map: readFollowEntry,
     key: (item) => item.uid,
+    after: (item) => ({ last_id: item.uid }),
     bottom: 'list',
   });
   page.define({ fnInitData: paging.fnInitData });

@@ -35,7 +35,9 @@ export function createBlacklist(page: PageServices) {
       state.failed = true;
       recovery.fail();
     };
-    page.$global_req('mine_black_list', { page: asked }, (data) => {
+    // from page 2 on the page starts right after the last user shown
+    const last = asked > 1 ? items[items.length - 1] : undefined;
+    page.$global_req('mine_black_list', { page: asked, ...(last ? { last_id: last.uid } : {}) }, (data) => {
       const d = rec(data);
       state.failed = false;
       state.loaded = true;

@@ -54,7 +54,8 @@ describe('blacklist', () => {
       emit('scrolltobottom');
       await flush();
     }
-    expect(fake.sent('mine_black_list').map((r) => r.values.page)).toEqual([1, 2, 2]);
+    // from page 2 on after the last user shown
+    expect(fake.sent('mine_black_list').map((r) => [r.values.page, r.values.last_id])).toEqual([[1, undefined], [2, 2], [2, 2]]);
     expect(fake.toasts).toEqual(['没有更多数据了!', '没有更多数据了!']);
     expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['用户1', '用户2']);
   });

@@ -25,7 +25,7 @@ export default async function friendRoutes(app: FastifyInstance): Promise<void> 
     const wd = fields.trimmed('wd');
     if (!wd) throw new Fail('请输入关键字');
     const page = fields.int('page', 1, { min: 1, max: 10000 });
-    return findUsers(data, settings, { wd, me: me.id, page, size: FIND_PAGE_SIZE });
+    return findUsers(data, settings, { wd, me: me.id, page, size: FIND_PAGE_SIZE, after: fields.int('last_id', 0, { min: 0 }) });
   });
 
   api(app, 'POST', 'user/msgBox', { auth: 'none' }, async ({ req, fields, data, settings }) => {

@@ -46,7 +46,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     if (state && state !== 'running' && state !== 'ended') throw new Fail('请求参数有误');
     const day = today();
     const phase = state ? { filter: state as ActivityPhaseFilter, today: day } : undefined;
-    const { rows, total } = await activityPage(data, kind, viewer, page, ACTIVITY_PAGE_SIZE, phase);
+    // from page 2 on the client names the last activity shown: the page starts right after it
+    const after = fields.int('last_id', 0, { min: 0 });
+    const { rows, total } = await activityPage(data, kind, viewer, page, ACTIVITY_PAGE_SIZE, phase, after);
     return { total_page: totalPages(total, ACTIVITY_PAGE_SIZE), list: rows.map((a) => listItem(settings, a, day)) };
   });
 

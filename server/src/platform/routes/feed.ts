@@ -155,7 +155,8 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
     const userId = fields.int('user_id', 0, { min: 0 });
     const answer = async () => {
       const { rows, total } = userId > 0
-        ? await userVideosPage(data, viewer, userId, page, VIDEO_PAGE_SIZE, viewer === userId)
+        // a user's videos go on right after the last one shown (last_id), from page 2 on
+        ? await userVideosPage(data, viewer, userId, page, VIDEO_PAGE_SIZE, viewer === userId, fields.int('last_id', 0, { min: 0 }))
         : await feedPage(data, viewer, page, VIDEO_PAGE_SIZE, counts, read as FeedFirst | undefined);
       return {
         total_page: totalPages(total, VIDEO_PAGE_SIZE),

@@ -25,6 +25,11 @@ function page(fields: FieldReader): number {
   return fields.int('page', 1, { min: 1 });
 }
 
+/** The person last shown, which the client names from page 2 on: the page starts right after them. */
+function after(fields: FieldReader): number {
+  return fields.int('last_id', 0, { min: 0 });
+}
+
 /**
  * Tag names of `mine/labelAdd`: every piece filled in (the route declares their length and
  * count), none twice; one bad piece refuses them all. Tags the user already has are left where they are.
@@ -59,7 +64,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     // "follow" by default; any other type is the fan list, as the list page titles it
     const type = fields.trimmed('type');
     const kind = type === '' || type === 'follow' ? 'follow' : 'fans';
-    const { rows, total } = await followPage(data, kind, userId, viewer, page(fields), MEMBER_PAGE_SIZE);
+    const { rows, total } = await followPage(data, kind, userId, viewer, page(fields), MEMBER_PAGE_SIZE, after(fields));
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),
       list: rows.map((e) => ({
@@ -74,7 +79,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   });
 
   api(app, 'GET', 'mine/blackList', { auth: 'required' }, async ({ user, fields, settings, data }) => {
-    const { rows, total } = await blockPage(data, user.id, page(fields), MEMBER_PAGE_SIZE);
+    const { rows, total } = await blockPage(data, user.id, page(fields), MEMBER_PAGE_SIZE, after(fields));
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),
       list: rows.map((b) => ({ uid: b.uid, ...userRecord(settings, b) })),
@@ -126,7 +131,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     // a member sees only the people they invited themselves
     const asked = fields.int('user_id', 0, { min: 0 });
     if (asked && asked !== user.id) throw new Fail('只能查看自己邀请的用户');
-    const { rows, total } = await inviteePage(data, user.id, page(fields), MEMBER_PAGE_SIZE);
+    const { rows, total } = await inviteePage(data, user.id, page(fields), MEMBER_PAGE_SIZE, after(fields));
     return {
       total_page: totalPages(total, MEMBER_PAGE_SIZE),
       list: rows.map((r) => ({ id: r.id, ...userRecord(settings, r), date: dayText(r.created_at) })),

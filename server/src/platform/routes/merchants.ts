@@ -26,7 +26,8 @@ function store(settings: Settings, s: StoreRow) {
 export default async function merchantRoutes(app: FastifyInstance): Promise<void> {
   api(app, 'GET', 'index/mchService', { auth: 'none' }, async ({ fields, data, settings }) => {
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = await servicePage(data, page, MERCHANT_PAGE_SIZE);
+    // from page 2 on the client names the last entry shown: the page starts right after it
+    const { rows, total } = await servicePage(data, page, MERCHANT_PAGE_SIZE, fields.int('last_id', 0, { min: 0 }));
     // the welfare page shows this message when the directory is empty
     return ok({
       total_page: totalPages(total, MERCHANT_PAGE_SIZE),
@@ -36,7 +37,7 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
 
   api(app, 'GET', 'index/mchStore', { auth: 'none' }, async ({ fields, data, settings }) => {
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = await storePage(data, fields.int('ser_id', 0, { min: 0 }), page, MERCHANT_PAGE_SIZE);
+    const { rows, total } = await storePage(data, fields.int('ser_id', 0, { min: 0 }), page, MERCHANT_PAGE_SIZE, fields.int('last_id', 0, { min: 0 }));
     return { total_page: totalPages(total, MERCHANT_PAGE_SIZE), list: rows.map((s) => store(settings, s)) };
   });
 

@@ -10,7 +10,8 @@ const USER_PAGE_SIZE = 20;
 
 /**
  * The search page: hot keywords (`index/hotKey`, the labels most used on videos) and users by
- * a keyword (`index/searchUsers`, with `keyword` and `page`).
+ * a keyword (`index/searchUsers`, with `keyword` and `page`, and from page 2 on `last_id`, the
+ * last user shown, after whom the page starts).
  */
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
   api(app, 'GET', 'index/hotKey', { auth: 'none' }, async ({ data }) => ({
@@ -21,7 +22,8 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     const keyword = fields.trimmed('keyword');
     if (!keyword) throw new Fail('请输入搜索内容');
     const page = fields.int('page', 1, { min: 1 });
-    const { rows, total } = await searchUsers(data, user?.id ?? 0, keyword, page, USER_PAGE_SIZE);
+    const after = fields.int('last_id', 0, { min: 0 });
+    const { rows, total } = await searchUsers(data, user?.id ?? 0, keyword, page, USER_PAGE_SIZE, after);
     return {
       total_page: totalPages(total, USER_PAGE_SIZE),
       list: rows.map((u) => ({ ...u, face: fileUrl(settings, u.face) })),
