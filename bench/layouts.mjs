@@ -193,6 +193,18 @@ export async function startStack({ layout, platform = 1, chat = 1, env = {}, por
   }
   // every process has opened the database and joined Redis
   await sleep(1500);
+  // a server that could not take its port (the bench's ports lie in the machine's range of
+  // outgoing ports, so a connection elsewhere may hold one) is started again and again until
+  // the supervisor gives up: such a stack is refused here, not measured as failing requests
+  if (layout !== 'single' && layout !== 'platform' && /EADDRINUSE/.test(log)) {
+    process.off('exit', orphan);
+    if (exited === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    await clean();
+    throw new Error(`a server of the stack on ports ${port}–${port + 9} could not take its port (held by another connection); run again, or move BENCH_PORT_BASE:\n${log.trim().split('\n').filter((l) => /EADDRINUSE|keeps failing/.test(l)).join('\n')}`);
+  }
   return {
     platformUrl, chatUrl, chatWs: `ws://${host}:${ports.CHAT_WS_PORT}`, dataDir,
     /** what the stack printed so far */
