@@ -13,8 +13,9 @@ import { fileURLToPath, URL } from 'node:url';
 // delays its first frame.
 const FIRST_SCREEN = ['/src/core/index.vue'];
 
-/** The code the first screen runs: the entry, the main window and the home feed. */
-const FIRST_SCREEN_ROOTS = ['/src/main.ts', '/src/core/index.vue', '/src/feed/home/home.vue'];
+/** The app's entry and the home feed's page: with the main window, the code the first screen runs. */
+const ENTRY = '/src/main.ts';
+const HOME_FEED = '/src/feed/home/home.vue';
 
 /** The main window's other tabs by the `data-tab` of the HTML's tab bar, and their pages. */
 const TAB_PAGES: Record<string, string> = {
@@ -24,20 +25,24 @@ const TAB_PAGES: Record<string, string> = {
 };
 
 /**
- * A tab's page is one chunk with everything it needs that the first screen has not loaded (its
- * components, Vant's, the area's code), and the code two or three tabs need is one chunk more:
- * over HTTP/1.1 on a phone network each file beyond the sixth costs a round trip, and a page of
- * 30 small files waits on five of them. Other pages may import a tab's chunk for what they share.
+ * Few files per area: over HTTP/1.1 on a phone network each file beyond the sixth costs a round
+ * trip, and a page of 30 small files waits on five of them.
+ * - `core`: the main window's page with everything under it that the entry has not, the small
+ *   pieces the home feed shares with the tabs, and what two or three tabs share (the main window
+ *   always runs, so a tab tapped at start needs nothing but the entry, this and its own chunk);
+ * - `home`: the rest of the home feed's code;
+ * - `tab-N`: a tab's page with everything it needs that the above have not (its components,
+ *   Vant's, the area's code). Other pages may import these chunks for what they share.
  */
-function tabChunks(): { plugin: Plugin; chunkOf: (id: string) => string | null } {
+function areaChunks(): { plugin: Plugin; chunkOf: (id: string) => string | null } {
   const owner = new Map<string, string>();
   const plugin: Plugin = {
-    name: 'muhe-tab-chunks',
+    name: 'muhe-area-chunks',
     apply: 'build',
     buildEnd() {
       const ids = [...this.getModuleIds()];
       const find = (suffix: string) => ids.find((id) => id.endsWith(suffix));
-      const closure = (root: string | undefined, into = new Set<string>(), skip = new Set<string>()) => {
+      const closure = (root: string | undefined, skip = new Set<string>(), into = new Set<string>()) => {
         const stack = root ? [root] : [];
         while (stack.length) {
           const id = stack.pop()!;
@@ -47,19 +52,24 @@ function tabChunks(): { plugin: Plugin; chunkOf: (id: string) => string | null }
         }
         return into;
       };
-      const first = new Set<string>();
-      for (const root of FIRST_SCREEN_ROOTS) closure(find(root), first);
+      const entry = closure(find(ENTRY));
+      const main = closure(find(FIRST_SCREEN[0]!), entry);
+      const running = new Set([...entry, ...main]);
+      const home = closure(find(HOME_FEED), running);
       const users = new Map<string, string[]>();
       for (const [tab, page] of Object.entries(TAB_PAGES)) {
-        for (const id of closure(find(page), new Set(), first)) users.set(id, [...(users.get(id) ?? []), tab]);
+        for (const id of closure(find(page), running)) users.set(id, [...(users.get(id) ?? []), tab]);
       }
       owner.clear();
-      for (const [id, tabs] of users) owner.set(id, tabs.length > 1 ? 'tabs' : `tab-${tabs[0]}`);
+      for (const id of main) owner.set(id, 'core');
+      for (const [id, tabs] of users) owner.set(id, tabs.length > 1 || home.has(id) ? 'core' : `tab-${tabs[0]}`);
+      for (const id of home) if (!owner.has(id)) owner.set(id, 'home');
       if (process.env.MUHE_CHUNK_DEBUG) {
         for (const [id, o] of owner) console.log('CHUNK', o, this.getModuleInfo(id)?.code?.length ?? 0, id.replace(/.*node_modules\//, 'nm:'));
       }
     },
   };
+  // the bundler's own helpers, which the entry does not use, go with the main window's code
   return { plugin, chunkOf: (id) => owner.get(id) ?? null };
 }
 
@@ -93,7 +103,9 @@ function firstScreen(origins: { href: string; cors: boolean }[]): Plugin {
           c.viteMetadata?.importedCss.forEach((f) => css.add(f));
           c.imports.forEach((f) => byName.get(f) && visit(byName.get(f)!));
         };
-        for (const c of chunks) if (c.facadeModuleId && FIRST_SCREEN.some((p) => c.facadeModuleId!.endsWith(p))) visit(c);
+        // a page's chunk: the one it is the face of, or the area's chunk that holds it
+        const holds = (c: OutputChunk, page: string) => !!c.facadeModuleId?.endsWith(page) || c.moduleIds.some((id) => id.endsWith(page));
+        for (const c of chunks) if (FIRST_SCREEN.some((p) => holds(c, p))) visit(c);
         for (const file of seen) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: '/' + file, crossorigin: '' }, injectTo: 'head' });
         for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + file }, injectTo: 'head' });
         // each other tab's files beyond those and its first request, for the HTML's script to
@@ -103,7 +115,7 @@ function firstScreen(origins: { href: string; cors: boolean }[]): Plugin {
         for (const c of chunks) if (c.isEntry) loaded.add(c.fileName);
         const tabCode: Record<string, { files: string[]; ask?: string; signedIn?: boolean }> = {};
         for (const [tab, page] of Object.entries(TAB_PAGES)) {
-          const root = chunks.find((c) => c.facadeModuleId?.endsWith(page) || c.moduleIds.some((id) => id.endsWith(page)));
+          const root = chunks.find((c) => holds(c, page));
           if (!root) continue;
           const files = new Set<string>();
           const styles = new Set<string>();
@@ -213,10 +225,10 @@ const preconnect = [
   ...(storage ? [{ href: storage, cors: false }] : []),
 ];
 
-const tabs = tabChunks();
+const chunks = areaChunks();
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), tabs.plugin, bootTabBar(), firstScreen(preconnect), firstScreenBoot(platformApi(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))), holdAppCode()],
+  plugins: [vue(), chunks.plugin, bootTabBar(), firstScreen(preconnect), firstScreenBoot(platformApi(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))), holdAppCode()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup(): the options API and devtools hooks stay out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -226,8 +238,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
-    // a tab's chunk takes only the modules named for it (not the first screen's under them)
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: tabs.chunkOf, debugName: 'tab chunks', includeDependenciesRecursively: false }] } } },
+    // an area's chunk takes only the modules named for it (not those of the chunks under it)
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: chunks.chunkOf, debugName: 'area chunks', includeDependenciesRecursively: false }] } } },
     // read by scripts/build-app.mjs: the service worker keeps the first screen's files at install
     manifest: true,
   },

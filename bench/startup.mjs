@@ -8,6 +8,7 @@
 //   互动's first conversation, 我的's name: the paint of its first words, Element Timing), for
 //   社区, 互动 and 我的, beside the floor: a plain page of the same origin that asks for 社区's
 //   first page and draws its first post; also the first task after that frame, as measured before;
+//   and the waterfall of the median 社区 start on the phone network (what it fetched from the tap);
 // - the JS and CSS (gzip) the first screen loads (what a start nobody taps asks for until its
 //   first slide is drawn).
 //   node bench/startup.mjs [runs]          (BENCH_PORT_BASE moves the ports, default 22080)
@@ -156,7 +157,11 @@ async function tapRun(tab, network) {
     }
     if (!seen.tap || !seen.active.includes(tab.label)) throw new Error(`the tap on ${tab.label} did not choose it: ${JSON.stringify(seen)}`);
     const { tap } = seen;
-    return { bar: bar.at, painted: tap.painted, wait: tap.wait, shown: shown.painted, fromTap: shown.painted - tap.start, task: shown.task, taskFromTap: shown.task - tap.start };
+    // what the page fetched from the tap until the card was painted, for the waterfall
+    const files = await page.evaluate(([from, until]) => performance.getEntriesByType('resource')
+      .filter((e) => e.startTime >= from - 5 && e.startTime <= until)
+      .map((e) => ({ name: e.name, start: e.startTime - from, sent: e.requestStart ? e.requestStart - from : null, end: e.responseEnd - from, bytes: e.transferSize })), [tap.start, shown.painted]);
+    return { bar: bar.at, painted: tap.painted, wait: tap.wait, shown: shown.painted, fromTap: shown.painted - tap.start, task: shown.task, taskFromTap: shown.task - tap.start, files };
   } finally {
     await context.close();
   }
@@ -217,7 +222,7 @@ console.log(`main window, 4× CPU, signed in, ${runs} cold starts each, interlea
 console.log(`  tab bar painted, phone                  ${ms(of('社区 phone', 'bar'))}`);
 console.log(`  interactive: tap on 社区 painted, phone  ${ms(of('社区 phone', 'painted'))}`);
 console.log(`  the tap waited before it was handled    ${ms(of('社区 phone', 'wait'))}`);
-console.log('  tapped tab → first card painted (its first words, Element Timing), from navigation and from the tap, beside the floor and the aim;');
+console.log('  tapped tab → first card painted (its first words, Element Timing), from navigation and from the tap (the aim is for the latter), beside the floor;');
 console.log('  in brackets the same taken at the first task after that frame (the measure of earlier runs):');
 for (const [name, k] of [['phone', 0], ['phone+net', 1]]) {
   const floor = median(of(`floor ${name}`, 'shown'));
@@ -226,7 +231,19 @@ for (const [name, k] of [['phone', 0], ['phone+net', 1]]) {
     const key = `${tab.label} ${name}`;
     const [shown, fromTap, task, taskFromTap] = ['shown', 'fromTap', 'task', 'taskFromTap'].map((f) => median(of(key, f)));
     const n = (v) => v.toFixed(0).padStart(5);
-    console.log(`    ${tab.label} ${name.padEnd(10)} ${n(shown)} ms; ${n(fromTap)} ms after the tap   floor ${n(floor)} ms   aim ≤ ${tab.aim[k]} ms${shown <= tab.aim[k] ? '' : '   over the aim'}   [${n(task)};${n(taskFromTap)}; floor ${n(floorTask)}]`);
+    console.log(`    ${tab.label} ${name.padEnd(10)} ${n(shown)} ms; ${n(fromTap)} ms after the tap (aim ≤ ${tab.aim[k]} ms${fromTap <= tab.aim[k] ? '' : ', over it'})   floor ${n(floor)} ms   [${n(task)};${n(taskFromTap)}; floor ${n(floorTask)}]   rounds after the tap: ${of(key, 'fromTap').map((v) => v.toFixed(0)).join(' / ')}`);
+  }
+}
+// the waterfall of the median 社区 start on the phone network: each file from the tap, when it
+// was asked for, sent (a connection was free) and in, and its bytes on the wire
+{
+  const rows = results['社区 phone+net'];
+  const mid = [...rows].sort((a, b) => a.fromTap - b.fromTap)[Math.floor(rows.length / 2)];
+  const short = (u) => u.replace(stack.clientUrl, '').replace(stack.platformUrl, '[platform]').replace(/^https?:\/\/[^/]+/, '[other]');
+  console.log(`  社区 phone+net, the median start (${mid.fromTap.toFixed(0)} ms after the tap): what it fetched from the tap until the card (ms from the tap: asked / sent / in)`);
+  for (const f of mid.files.sort((a, b) => a.start - b.start)) {
+    const n = (v) => (v === null ? '    -' : v.toFixed(0).padStart(5));
+    console.log(`    ${n(f.start)} ${n(f.sent)} ${n(f.end)}  ${(f.bytes / 1024).toFixed(1).padStart(5)} KB  ${short(f.name)}`);
   }
 }
 console.log(`first screen JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (HTML ${(bytes.html / 1024).toFixed(1)} KB)`);

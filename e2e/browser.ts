@@ -1,10 +1,10 @@
 // Helpers for browser tests: the system's Chromium at phone size, signed-in sessions, taps.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { basename, delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { E2eStack } from './global-setup';
-import { stackPorts, type StackPorts } from './ports';
+import { holdStacksPorts, type HeldPorts } from './ports';
 
 /** this worker's place among the files that run at once: 0, 1 … */
 const workerIndex = () => Math.max(0, Number(process.env.VITEST_POOL_ID ?? 1) - 1);
@@ -17,9 +17,12 @@ export function stack(): E2eStack {
   return s;
 }
 
-/** Ports for a stack a file starts itself, apart from the shared stacks and those of files beside it. */
-export function ownStackPorts(): Promise<StackPorts> {
-  return stackPorts(inject('e2e').stacks.length + workerIndex());
+/**
+ * Ports for a stack a file starts itself, apart from the shared stacks and those of files beside
+ * it, held until `release()`, which the file calls just before its servers start.
+ */
+export async function ownStackPorts(): Promise<HeldPorts> {
+  return (await holdStacksPorts([inject('e2e').stacks.length + workerIndex()]))[0]!;
 }
 
 export function findChromium(): string {
@@ -34,11 +37,72 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export function launch(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * With E2E_RECORD set to a folder, every context keeps a Playwright trace (screenshots and DOM
+ * snapshots, written when the context or its browser closes) and a log of its pages' console,
+ * errors and WebSocket traffic with the time of each line, so a test that failed once on a busy
+ * machine can be read afterwards (`npx playwright-core show-trace <zip>`).
+ */
+const recordDir = process.env.E2E_RECORD?.trim() || '';
+let recorded = 0;
+/**
+ * E2E_SLOW=n runs every page with its processor slowed n times (Chromium's own throttling), as a
+ * phone or a busy machine would: a wait that only holds on a fast machine shows at once.
+ */
+const slowdown = Number(process.env.E2E_SLOW) || 0;
+
+function slowDown(context: BrowserContext) {
+  context.on('page', (page) => {
+    void context.newCDPSession(page).then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })).catch(() => undefined);
+  });
+}
+
+async function record(context: BrowserContext): Promise<void> {
+  mkdirSync(recordDir, { recursive: true });
+  const name = `${basename(expect.getState().testPath ?? 'e2e', '.test.ts')}-${process.pid}-${++recorded}`;
+  const log = join(recordDir, `${name}.log`);
+  const t0 = Date.now();
+  const line = (text: string) => appendFileSync(log, `${new Date().toISOString()} +${Date.now() - t0}ms ${text}\n`);
+  context.on('console', (m) => line(`console.${m.type()} ${m.text()}`));
+  context.on('weberror', (e) => line(`page error ${e.error().stack ?? e.error().message}`));
+  context.on('page', (page) => {
+    line(`page opened`);
+    page.on('framenavigated', (f) => f === page.mainFrame() && line(`navigated ${f.url()}`));
+    page.on('websocket', (ws) => {
+      line(`ws open ${ws.url().replace(/token=[^&]+/, 'token=…')}`);
+      ws.on('framesent', (f) => line(`ws sent ${String(f.payload).slice(0, 300)}`));
+      ws.on('framereceived', (f) => line(`ws received ${String(f.payload).slice(0, 300)}`));
+      ws.on('socketerror', (e) => line(`ws error ${e}`));
+      ws.on('close', () => line(`ws closed`));
+    });
+  });
+  await context.tracing.start({ screenshots: true, snapshots: true, title: name });
+  let saved: Promise<void> | undefined;
+  const save = () => (saved ??= context.tracing.stop({ path: join(recordDir, `${name}.zip`) }).catch(() => undefined));
+  recording.add(save);
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    await save();
+    recording.delete(save);
+    return close(...args);
+  };
+}
+const recording = new Set<() => Promise<void>>();
+
+export async function launch(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
   });
+  if (recordDir) {
+    const close = browser.close.bind(browser);
+    browser.close = async (...args) => {
+      await Promise.all([...recording].map((save) => save()));
+      recording.clear();
+      return close(...args);
+    };
+  }
+  return browser;
 }
 
 /**
@@ -50,6 +114,8 @@ export async function phone(browser: Browser, o: { token?: string; firstStart?: 
     viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 1,
     serviceWorkers: o.serviceWorker === false ? 'block' : 'allow',
   });
+  if (recordDir) await record(context);
+  if (slowdown > 1) slowDown(context);
   // every toast shown, in order, so a test can look for one that a later toast replaced
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);

@@ -4,12 +4,13 @@
 // another on a worker's stack as they always did on the one stack. Ports come from ./ports, so
 // several runs can go on side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { TestProject } from 'vitest/node';
-import { stacksPorts, type StackPorts } from './ports';
+import { holdStacksPorts, type HeldPorts, type StackPorts } from './ports';
 
 export interface E2eStack {
   clientUrl: string;
@@ -39,13 +40,24 @@ const servers: ChildProcess[] = [];
 export const BUILD_ARGS = ['--bypass-lock'];
 const dataDirs: string[] = [];
 
+/** Whether something accepts a TCP connection on the loopback port. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = connect({ host, port }, () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+}
+
+/** Waits for an address to answer: an http(s) one with a good status, a port with a connection. */
 async function waitFor(url: string, server: ChildProcess, ms = 60_000) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     if (server.exitCode !== null) throw new Error(`stack ended (exit ${server.exitCode}) before ${url} answered`);
     try {
-      const res = await fetch(url);
-      if (res.ok) return;
+      if (url.startsWith('ws:') ? await accepts(Number(new URL(url).port)) : (await fetch(url)).ok) return;
     } catch {
       /* not up yet */
     }
@@ -59,6 +71,33 @@ function relay(child: ChildProcess, mark: string) {
   for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]] as const) {
     if (from) createInterface({ input: from }).on('line', (line) => to.write(`${mark}${line}\n`));
   }
+}
+
+/** the lines a stack's servers write once they listen: "client    http://…", "chat-ws   ws://…" */
+const LISTENERS = ['client', 'platform', 'storage', 'chat', 'chat-ws'];
+
+/**
+ * Resolves once every server of the stack has said it listens, from its own lines: asking each
+ * address over and over while the stacks start would open a stream of outgoing connections, and
+ * the system could give one of them a port that a server of another stack is about to listen on.
+ */
+function listening(child: ChildProcess, ms = 90_000): Promise<void> {
+  const left = new Set(LISTENERS);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`stack did not start: no ${[...left].join(', ')} after ${ms / 1000} s`)), ms);
+    const done = (err?: Error) => {
+      clearTimeout(timer);
+      child.off('exit', ended);
+      if (err) reject(err);
+      else resolve();
+    };
+    const ended = (code: number | null) => done(new Error(`stack ended (exit ${code}) before ${[...left].join(', ')} listened`));
+    child.once('exit', ended);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /^\s*(\S+)\s*\|\s*(\S+)\s+(?:https?|ws):\/\//.exec(line);
+      if (m && left.delete(m[2]!) && !left.size) done();
+    });
+  });
 }
 
 /** The client built for a stack's ports, in a process of its own so several builds run at once. */
@@ -79,9 +118,19 @@ buildApp(${JSON.stringify({ outDir, env, args: BUILD_ARGS })});`;
   });
 }
 
-async function startStack(ports: StackPorts, mark: string): Promise<E2eStack> {
+interface Started {
+  stack: E2eStack;
+  server: ChildProcess;
+  wsPort: number;
+}
+
+async function startStack({ ports, release }: HeldPorts, mark: string): Promise<Started> {
   const outDir = `dist-e2e-${ports.PORT}`;
-  await build(outDir, ports);
+  try {
+    await build(outDir, ports);
+  } finally {
+    await release();
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-e2e-'));
   dataDirs.push(dataDir);
   // the servers as `npm start` runs them: each in its own process under the supervisor, which
@@ -93,6 +142,7 @@ async function startStack(ports: StackPorts, mark: string): Promise<E2eStack> {
   });
   servers.push(server);
   relay(server, mark);
+  await listening(server);
   const stack: E2eStack = {
     clientUrl: `http://${host}:${ports.PORT}`,
     platformUrl: `http://${host}:${ports.PLATFORM_PORT}`,
@@ -101,7 +151,16 @@ async function startStack(ports: StackPorts, mark: string): Promise<E2eStack> {
     operatorKey,
     dataDir,
   };
-  for (const url of [stack.clientUrl, stack.platformUrl, stack.storageUrl, stack.chatUrl]) await waitFor(url + '/healthz', server);
+  return { stack, server, wsPort: Number(ports.CHAT_WS_PORT) };
+}
+
+/**
+ * A started stack answers: every server's health, and the chat WebSocket (the chat process
+ * answers its HTTP routes before it opens its WebSocket, and ends when that port is busy).
+ */
+async function answers({ stack, server, wsPort }: Started): Promise<E2eStack> {
+  const urls = [stack.clientUrl, stack.platformUrl, stack.storageUrl, stack.chatUrl].map((url) => url + '/healthz');
+  for (const url of [...urls, `ws://${host}:${wsPort}`]) await waitFor(url, server);
   return stack;
 }
 
@@ -110,14 +169,18 @@ export async function setup(project: TestProject) {
   const filters = (project.vitest as unknown as { filenamePattern?: string[] }).filenamePattern;
   const files = (await project.globTestFiles(filters)).testFiles.length;
   const count = Math.max(1, Math.min(project.config.maxWorkers || 1, files));
-  const ports = await stacksPorts(Array.from({ length: count }, (_, i) => i));
+  const ports = await holdStacksPorts(Array.from({ length: count }, (_, i) => i));
+  // every stack listens before any is asked: no connection of ours is open while ports are taken
   const started = await Promise.allSettled(ports.map((p, i) => startStack(p, count > 1 ? `[stack ${i + 1}] ` : '')));
-  const failed = started.find((s) => s.status === 'rejected');
+  const up = started.every((s) => s.status === 'fulfilled')
+    ? await Promise.allSettled(started.map((s) => answers((s as PromiseFulfilledResult<Started>).value)))
+    : started;
+  const failed = up.find((s) => s.status === 'rejected');
   if (failed) {
     await teardown();
     throw failed.reason;
   }
-  project.provide('e2e', { stacks: started.map((s) => (s as PromiseFulfilledResult<E2eStack>).value) });
+  project.provide('e2e', { stacks: up.map((s) => (s as PromiseFulfilledResult<E2eStack>).value) });
 }
 
 export async function teardown() {

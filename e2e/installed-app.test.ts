@@ -14,7 +14,7 @@ import { launch, ownStackPorts, phone } from './browser';
 import { BUILD_ARGS } from './global-setup';
 
 const root = join(import.meta.dirname, '..');
-const ports = await ownStackPorts();
+const { ports, release: releasePorts } = await ownStackPorts();
 const base = Number(ports.PORT);
 const host = '127.0.0.1';
 const clientUrl = `http://${host}:${ports.PORT}`;
@@ -27,6 +27,8 @@ let browser: Browser;
 
 async function waitFor(url: string) {
   for (let until = Date.now() + 60_000; Date.now() < until; await new Promise((r) => setTimeout(r, 200))) {
+    // a stack that ended (a port it could not listen on) says so at once, not a minute later
+    if (server?.exitCode != null) throw new Error(`stack ended (exit ${server.exitCode}) before ${url} answered`);
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -48,6 +50,7 @@ beforeAll(async () => {
   builds = { a, b: releaseAs(a, `dist-e2e-b-${base}`, 'release-b') };
   release(builds.a);
   dataDir = mkdtempSync(join(tmpdir(), 'muhe-e2e-sw-'));
+  await releasePorts();
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],

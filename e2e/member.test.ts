@@ -49,6 +49,9 @@ describe('member centre in the browser', () => {
 
     await memberFrame(page).getByRole('button', { name: '编辑个人资料' }).click();
     const form = win(page, 'member/personal');
+    // the form shows the account's record first (its generated name): filled before that, the
+    // name typed and the one that arrives meet in the field
+    await expect.poll(() => form.getByPlaceholder('昵称').inputValue()).toMatch(/^沐禾用户\d+$/);
     await form.getByPlaceholder('昵称').fill('晨跑的小禾');
     await form.getByPlaceholder('选择所在地').click();
     await form.getByRole('button', { name: '确认' }).click();

@@ -14,7 +14,7 @@ import { BUILD_ARGS } from './global-setup';
 import { buildApp } from '../scripts/build-app.mjs';
 
 const root = join(import.meta.dirname, '..');
-const ports = await ownStackPorts();
+const { ports, release: releasePorts } = await ownStackPorts();
 const base = Number(ports.PORT);
 const host = '127.0.0.1';
 const clientUrl = `http://${host}:${ports.PORT}`;
@@ -82,6 +82,7 @@ beforeAll(async () => {
     args: BUILD_ARGS,
   });
   dataDir = mkdtempSync(join(tmpdir(), 'muhe-resil-'));
+  await releasePorts();
   execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), '--prepare'], { cwd: root, env: { ...process.env, ...ports, HOST: host, DATA_DIR: dataDir, TEST_MODE: '1' } });
   others = startServers('client,storage,chat');
   await up(clientUrl + '/healthz');

@@ -47,6 +47,8 @@ function filesOf(dir) {
 
 /** The page modules whose code the first screen runs: the main window and the home feed. */
 const FIRST_SCREEN_MODULES = ['index.html', 'src/core/index.vue', 'src/feed/home/home.vue'];
+/** The chunks that hold those pages when the build groups an area's code (app/vite.config.ts) */
+const FIRST_SCREEN_CHUNKS = ['core', 'home'];
 
 /**
  * The files the service worker keeps at its install: the HTML and what it asks for, and the main
@@ -75,6 +77,8 @@ function firstScreenFiles(dist) {
     for (const dep of entry.imports ?? []) visit(dep);
   };
   for (const key of FIRST_SCREEN_MODULES) visit(key);
+  // a grouped chunk is listed under its file's name, with no source of its own
+  for (const [key, entry] of Object.entries(manifest)) if (!entry.src && FIRST_SCREEN_CHUNKS.includes(entry.name)) visit(key);
   return [...urls].filter((u) => existsSync(join(dist, u)));
 }
 

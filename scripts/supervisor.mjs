@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const main = join(root, 'server/src/main.ts');
 const execArgv = ['--import', 'tsx'];
-/** a process that ends sooner than this after its start counts as failing to start */
+/** a process that ends before it listens, or sooner than this after, counts as failing to start */
 const QUICK_EXIT_MS = 5000;
 const QUICK_EXITS_MAX = 5;
 /** exit code of a server whose settings are wrong: starting it again would not help */
@@ -71,7 +71,10 @@ export async function supervise({ counts = {}, env = process.env, args = [], log
       let ports = 0;
       worker.on('listening', () => {
         // the chat process listens twice: its HTTP routes and its WebSocket
-        if (++ports >= (name === 'chat' ? 2 : 1)) resolve();
+        if (++ports < (name === 'chat' ? 2 : 1)) return;
+        const entry = running.get(worker.id);
+        if (entry) entry.upAt = Date.now();
+        resolve();
       });
     });
     worker.on('exit', (code, signal) => {
@@ -84,7 +87,9 @@ export async function supervise({ counts = {}, env = process.env, args = [], log
         void stop(BAD_SETTINGS).then(() => fail(Object.assign(new Error(`${label} could not start: its settings are wrong`), { exitCode: BAD_SETTINGS })));
         return;
       }
-      const quick = Date.now() - entry.startedAt < QUICK_EXIT_MS;
+      // a process that ended before it listened failed to start, however long that took (a busy
+      // machine can take longer than the quick-exit window to find its port taken)
+      const quick = !entry.upAt || Date.now() - entry.upAt < QUICK_EXIT_MS;
       const n = quick ? (quickExits.get(label) ?? 0) + 1 : 0;
       quickExits.set(label, n);
       if (n >= QUICK_EXITS_MAX) {

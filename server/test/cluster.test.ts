@@ -99,6 +99,38 @@ describe('a start stopped while its servers are still starting', () => {
   }, 90_000);
 });
 
+describe('a server that cannot take its port', () => {
+  it('is started again a few times, then the start stops and says which server keeps failing', async () => {
+    const [port, platformPort, storagePort, chatPort, wsPort] = await freePorts(5);
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(platformPort, '127.0.0.1', r));
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'muhe-port-taken-'));
+    const child = spawn(process.execPath, [path.join(repoRoot, 'scripts/start.mjs')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env, HOST: '127.0.0.1', PORT: String(port), PLATFORM_PORT: String(platformPort),
+        STORAGE_PORT: String(storagePort), CHAT_PORT: String(chatPort), CHAT_WS_PORT: String(wsPort),
+        DATA_DIR: dataDir, SKIP_BUILD: '1', DATABASE_URL: '', REDIS_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    try {
+      const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+      expect(code, out).not.toBe(0);
+      expect(out).toMatch(/platform\S* +\| .*times right after starting; stopping/);
+      const pids = [...out.matchAll(/\| process (\d+)/g)].map((m) => Number(m[1]));
+      expect(pids.filter(alive)).toEqual([]);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      taken.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
+});
+
 describe.runIf(redisUp)('two chat processes behind one port', () => {
   let supervisor: ChildProcess;
   let dataDir = '';

@@ -183,6 +183,27 @@ describe('profile editing', () => {
     expect(fake.closed).toEqual(['member/personal']);
   });
 
+  it('a record that arrives after the user began keeps what they changed and fills the rest', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const fake = createFakeShell({ routes: {
+      mine_info: async () => (await held, { code: 1, data: { info: INFO } }),
+      mine_mod_info: { code: 1, msg: '修改成功' },
+    } });
+    fake.shell.wm.openWin({ page: 'member/personal', name: 'member/personal' });
+    const { wrapper } = await mountPage('member/personal', { shell: fake });
+    await wrapper.find('input[placeholder="昵称"]').setValue('晨跑的小禾');
+    await wrapper.findAll('.choice')[1]!.trigger('click');
+    answer();
+    await fake.settle();
+    const inputs = wrapper.findAll('input[type="text"]').map((i) => (i.element as HTMLInputElement).value);
+    expect(inputs).toEqual(['晨跑的小禾', '每天一万步', '浙江省 - 杭州市 - 西湖区', '']);
+    expect(wrapper.find('.choice.on').text()).toBe('男性');
+    await wrapper.findAll('header button').find((b) => b.text() === '保存')!.trigger('click');
+    await fake.settle();
+    expect(fake.sent('mine_mod_info')[0]!.values).toEqual({ name: '晨跑的小禾', intro: '每天一万步', address: '浙江省 - 杭州市 - 西湖区', sex: '1', birthday: '' });
+  });
+
   it('a user without a sex sees 女性 chosen and saves 2; a refused save keeps the page', async () => {
     const { fake, wrapper, save } = await personal({ id: 3, name: '新用户' }, { mine_mod_info: { code: 0, msg: '昵称不能超过16个字' } });
     expect(wrapper.find('.choice.on').text()).toBe('女性');

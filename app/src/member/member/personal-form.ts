@@ -1,5 +1,5 @@
 // Profile editing: the five fields of the current-user record, saved together with `mine_mod_info`.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { inFlight } from '@/core/in-flight';
 import type { PageServices } from '@/core/page';
 import { readInfo } from '../mine';
@@ -38,16 +38,25 @@ export function areaCodeOf(table: AreaTable, address: string): string {
 export function createPersonal(page: PageServices) {
   const form = reactive({ name: '', intro: '', address: '', sex: 2 as number, birthday: '' });
   const state = reactive({ saving: false });
+  // the record can arrive after the user has begun: a field they changed keeps what they wrote
+  const changed = new Set<keyof typeof form>();
+  let loading = false;
+  for (const key of Object.keys(form) as (keyof typeof form)[]) {
+    watch(() => form[key], () => void (loading || changed.add(key)), { flush: 'sync' });
+  }
 
   function fnInitData() {
     page.$global_req('mine_info', {}, (data) => {
       const info = readInfo((data as Record<string, unknown>).info);
-      form.name = info.name;
-      form.intro = info.intro;
-      form.address = info.address;
+      const keep = (key: keyof typeof form) => changed.has(key);
+      loading = true;
+      if (!keep('name')) form.name = info.name;
+      if (!keep('intro')) form.intro = info.intro;
+      if (!keep('address')) form.address = info.address;
       // no sex on record: the first option shows, and a save sends it
-      form.sex = info.sex > 0 ? info.sex : 2;
-      form.birthday = info.birthday;
+      if (!keep('sex')) form.sex = info.sex > 0 ? info.sex : 2;
+      if (!keep('birthday')) form.birthday = info.birthday;
+      loading = false;
     });
   }
 
