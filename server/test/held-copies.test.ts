@@ -4,7 +4,11 @@
  * handle (another process) is seen by the very next read here.
  */
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadSettings } from '../src/config.ts';
+import type { Envelope } from '../src/http/envelope.ts';
+import { saveMessage } from '../src/repos/chat.ts';
 import type { Data } from '../src/db/data.ts';
 import { tableNames } from '../src/db/data.ts';
 import { readChangeCounts } from '../src/db/statements.ts';
@@ -14,6 +18,12 @@ import { toggleFollow, toggleLike } from '../src/repos/social.ts';
 import { feedPage } from '../src/repos/videos.ts';
 import { createPost, createPostComment, postPage } from '../src/repos/posts.ts';
 import { engines, openEngine, openEngineTwice } from './engines.ts';
+import { testEnv } from './helper.ts';
+
+const closing: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  for (const close of closing.splice(0).reverse()) await close();
+});
 
 const USER = 1;
 
@@ -102,6 +112,58 @@ describe.each(engines)('%s', (engine) => {
     const now = await readChangeCounts(here);
     await clearNotice(here);
     expect(await activeNoticeId(here, now)).toBeUndefined();
+  });
+  // a signed-in read whose session this process holds reads its first rows with the counters
+  // (on PostgreSQL in one statement): what another process wrote before it is in the answer, and
+  // a session ended there answers as ended
+  it('signed-in feed, community, replies and chat pages show what another process wrote, and end with its session', async () => {
+    const [here, other] = await openEngineTwice(engine, 'demo');
+    const settings = loadSettings({ ...testEnv, CHAT_WS_PORT: '0' });
+    const platform = await buildApp('platform', { data: here, settings, testMode: true });
+    const chat = await buildApp('chat', { data: here, settings, testMode: true });
+    closing.push(() => platform.close(), () => chat.close());
+    const token = await issueSession(here, USER);
+    const get = async (url: string): Promise<Envelope> => (await platform.inject({ method: 'GET', url: `/api/${url}`, headers: { 'user-token': token } })).json();
+    type Rows = { list: Array<Record<string, unknown>> };
+    const list = async (url: string) => ((await get(url)).data as Rows).list;
+    const history = async (): Promise<Envelope> => (await chat.inject({
+      method: 'POST', url: '/HandleUser/chatLog', payload: 'type=friend&id=2&page=1',
+      headers: { 'user-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+    })).json();
+    const messages = async () => ((await history()).data as { data: Array<{ content: string }> }).data.map((m) => m.content);
+    // the first answers hold the session; the ones after read in one round trip
+    for (let i = 0; i < 2; i++) {
+      await list('info/video?page=1');
+      await list('info/dynamic?is_new=1&page=1');
+      await list('mine/commentInfo?page=1');
+      await messages();
+    }
+
+    const video = (await list('info/video?page=1')).find((v) => v.uid !== USER)!;
+    await toggleLike(other, { kind: 'video', itemId: Number(video.id), userId: USER, authorId: Number(video.uid) });
+    await toggleFollow(other, USER, Number(video.uid));
+    expect((await list('info/video?page=1')).find((v) => v.id === video.id)).toMatchObject({ is_praise: video.is_praise ? 0 : 1, is_follow: video.is_follow ? 0 : 1 });
+
+    const post = (await list('info/dynamic?is_new=1&page=1')).find((p) => p.uid !== USER)!;
+    await toggleLike(other, { kind: 'dynamic', itemId: Number(post.id), userId: USER, authorId: Number(post.uid) });
+    const liked = (await list('info/dynamic?is_new=1&page=1')).find((p) => p.id === post.id)!;
+    expect(liked.is_praise).toBe(post.is_praise ? 0 : 1);
+    const id = await createPost(other, { uid: 2, content: '新动态', file_type: '', files: [], status: 0, created_at: Math.floor(Date.now() / 1000) + 60 });
+    expect((await list('info/dynamic?is_new=1&page=1'))[0]).toMatchObject({ id, content: '新动态' });
+
+    const parent = await other.k.selectFrom('post_comments as c').innerJoin('posts as p', 'p.id', 'c.post_id')
+      .select(['c.id', 'c.post_id']).where('c.pid', '=', 0).where('p.status', '=', 0).executeTakeFirstOrThrow();
+    await createPostComment(other, { post_id: parent.post_id, uid: 4, pid: parent.id, to_uid: USER, content: '刚回复你', created_at: Math.floor(Date.now() / 1000) + 60 });
+    expect((await list('mine/commentInfo?page=1')).map((r) => r.content)).toContain('刚回复你');
+
+    await saveMessage(other, { kind: 'friend', sender: 2, target: USER, content: '刚发的消息', receivers: [USER] });
+    expect((await messages()).at(-1)).toBe('刚发的消息');
+
+    // signed in again elsewhere: every route reads the token as replaced
+    await issueSession(other, USER);
+    expect((await get('info/video?page=1')).code).toBe(-9);
+    expect((await get('mine/commentInfo?page=1')).code).toBe(-9);
+    expect((await history()).code).toBe(-9);
   });
 });
 

@@ -106,7 +106,14 @@ const CONNECT_TIMEOUT_MS = 5000;
  * next query opens a new one: once PostgreSQL is back, the pool works again by itself.
  */
 export function postgresPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({
+    connectionString: url, max, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // the named statements (below) keep one plan made for any values: left to choose, PostgreSQL
+    // plans the list statements anew for each request's values (their generic plan's estimate
+    // loses to the custom one), which costs it 0.2–0.5 ms a request, several times what running
+    // them does; their plans follow the indexes whatever the values (the plan tests read them)
+    options: '-c plan_cache_mode=force_generic_plan',
+  });
   // an idle connection the server ended (restart, pg_terminate_backend): the pool has dropped it
   let told = 0;
   pool.on('error', (err) => {
@@ -328,6 +335,23 @@ export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigi
 // ---- compiled once ---------------------------------------------------------------------------
 
 /**
+ * A statement of a hot path as its engine's text and values, to be sent together with others in
+ * one round trip (`readWithCounts`, db/statements.ts) rather than on its own.
+ */
+export interface Part<R = unknown> {
+  text: string;
+  parameters: unknown[];
+  /** only carries the row type */
+  readonly row?: R;
+}
+
+/** A query compiled once (below): run it, or take it as a part of a statement sent together. */
+export interface CompiledOnce<P, R> {
+  (data: Data, values: P): Promise<R[]>;
+  part(data: Data, values: P): Part<R>;
+}
+
+/**
  * A query of a hot path, built and compiled by the builder once per engine and then run with
  * each call's values: building and compiling a query with a few subqueries costs more than
  * SQLite takes to answer it. `build` receives stand-ins for the named values (unique texts the
@@ -336,16 +360,17 @@ export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigi
  *
  *   const byId = compiledOnce(['id'], (k, p) => k.selectFrom('users').selectAll().where('id', '=', p.id));
  *   const rows = await byId(data, { id: 3 });
+ *   const part = byId.part(data, { id: 3 });  // sent with others (readWithCounts)
  */
 export function compiledOnce<P extends Record<string, unknown>, R>(
   names: ReadonlyArray<keyof P & string>,
   build: (k: Query, p: P, engine: Engine) => Compilable<R>,
-): (data: Data, values: P) => Promise<R[]> {
+): CompiledOnce<P, R> {
   type Slot = { name: keyof P & string } | { fixed: unknown };
   const byEngine = new Map<Engine, { text: string; slots: Slot[] }>();
-  return async (data, values) => {
-    let made = byEngine.get(data.engine);
-    if (!made) {
+  const made = (data: Data) => {
+    let m = byEngine.get(data.engine);
+    if (!m) {
       const marks = Object.fromEntries(names.map((n) => [n, `\u0000${n}\u0000`]));
       // the stand-ins are texts where the caller's types say otherwise: they only travel as parameters
       const query = build(data.k, marks as unknown as P, data.engine).compile();
@@ -353,14 +378,22 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
         const name = names.find((n) => v === marks[n]);
         return name !== undefined ? { name } : { fixed: v };
       });
-      made = { text: query.sql, slots };
-      byEngine.set(data.engine, made);
+      m = { text: query.sql, slots };
+      byEngine.set(data.engine, m);
       // a fixed text run on every request: PostgreSQL keeps it prepared
-      if (data.engine === 'postgres') statementNames.add(made.text);
+      if (data.engine === 'postgres') statementNames.add(m.text);
     }
-    const parameters = made.slots.map((s) => ('name' in s ? values[s.name] : s.fixed));
-    return (await data.k.executeQuery(CompiledQuery.raw(made.text, parameters) as CompiledQuery<R>)).rows;
+    return m;
   };
+  const part = (data: Data, values: P): Part<R> => {
+    const m = made(data);
+    return { text: m.text, parameters: m.slots.map((s) => ('name' in s ? values[s.name] : s.fixed)) };
+  };
+  const run = async (data: Data, values: P): Promise<R[]> => {
+    const { text, parameters } = part(data, values);
+    return (await data.k.executeQuery(CompiledQuery.raw(text, parameters) as CompiledQuery<R>)).rows;
+  };
+  return Object.assign(run, { part });
 }
 
 /**
@@ -387,16 +420,11 @@ export function withValues<R = unknown>(text: string, values: Record<string, unk
   }), sql.raw('')) as RawBuilder<R>;
 }
 
-type TextQuery = { names: string[]; run: (data: Data, values: Record<string, unknown>) => Promise<unknown[]> };
+type TextQuery = { names: string[]; run: CompiledOnce<Record<string, unknown>, unknown> };
 const textQueries = new Map<string, TextQuery>();
 const TEXTS_KEPT = 1000;
 
-/**
- * Runs a fixed SQL text of the code with named values (`withValues`), its text compiled once:
- * splitting and compiling a long list query on every request costs more than some answer it.
- * Every name the text holds must be given; the texts are the code's own (a handful a list).
- */
-export async function runWithValues<R>(data: Data, text: string, values: Record<string, unknown>): Promise<R[]> {
+function textQuery(text: string, values: Record<string, unknown>): TextQuery {
   let query = textQueries.get(text);
   if (!query) {
     const names = [...new Set([...text.matchAll(/@(\w+)/g)].map((m) => m[1]!))];
@@ -411,10 +439,38 @@ export async function runWithValues<R>(data: Data, text: string, values: Record<
     textQueries.set(text, query);
   }
   for (const name of query.names) if (!(name in values)) throw new Error(`no value for @${name}`);
-  return (await query.run(data, values)) as R[];
+  return query;
+}
+
+/**
+ * Runs a fixed SQL text of the code with named values (`withValues`), its text compiled once:
+ * splitting and compiling a long list query on every request costs more than some answer it.
+ * Every name the text holds must be given; the texts are the code's own (a handful a list).
+ */
+export async function runWithValues<R>(data: Data, text: string, values: Record<string, unknown>): Promise<R[]> {
+  return (await textQuery(text, values).run(data, values)) as R[];
+}
+
+/** Runs a part on its own. */
+export async function runPart<R>(data: Data, part: Part<R>): Promise<R[]> {
+  return (await data.k.executeQuery(CompiledQuery.raw(part.text, part.parameters) as CompiledQuery<R>)).rows;
+}
+
+/** The same text and values as a part of a statement sent together with others. */
+export function textPart<R>(data: Data, text: string, values: Record<string, unknown>): Part<R> {
+  return textQuery(text, values).run.part(data, values) as Part<R>;
 }
 
 const pgTables = new WeakMap<Data, Promise<Set<string>>>();
+const pgTablesRead = new WeakMap<Data, Set<string>>();
+
+/**
+ * The table names as `tableNames` last read them, without a read: PostgreSQL's once read (they
+ * change only with the migrations at start), SQLite's not held here (undefined).
+ */
+export function heldTableNames(data: Data): Set<string> | undefined {
+  return data.engine === 'postgres' ? pgTablesRead.get(data) : undefined;
+}
 const sqliteTables = new WeakMap<Db, { version: number; names: Set<string>; version_of: Database.Statement }>();
 
 /**
@@ -438,7 +494,11 @@ export async function tableNames(data: Data): Promise<Set<string>> {
   let held = pgTables.get(data);
   if (!held) {
     held = sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`
-      .execute(data.k).then((r) => new Set(r.rows.map((t) => t.name)));
+      .execute(data.k).then((r) => {
+        const names = new Set(r.rows.map((t) => t.name));
+        pgTablesRead.set(data, names);
+        return names;
+      });
     held.catch(() => pgTables.delete(data));
     pgTables.set(data, held);
   }

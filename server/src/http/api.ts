@@ -11,17 +11,17 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
-import type { Data } from '../db/data.ts';
-import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
+import type { Data, Part } from '../db/data.ts';
+import { readChangeCounts, readWithCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Deps } from './deps.ts';
-import { keepCounts, resolveUser, type Auth, type UserFor } from './auth.ts';
+import { keepCounts, readToken, resolveUser, type Auth, type SessionUser, type UserFor } from './auth.ts';
 import { MSG, sendEnvelope } from './envelope.ts';
 import type {
   ApiAnswer, ApiFields, ApiRouteKey, OutsideAnswer, OutsideFields, OutsideRouteKey,
 } from '../../../contract/index.ts';
 import type { RouteDeclaration } from '../../../contract/kinds.ts';
 import { checkLimits, declarationOf } from './declared.ts';
-import { Fields, type Undeclared } from './fields.ts';
+import { Fields, type FieldReader, type Undeclared } from './fields.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -35,10 +35,18 @@ export interface ApiContext<A extends Auth, S = Undeclared> {
    * an in-memory copy checked against them is as fresh as a read made then.
    */
   counts: ChangeCounts;
+  /**
+   * The rows of the route's `first` statements, read with the counters in the request's one
+   * round trip, for `user`; absent when they were not read so (the handler reads them itself).
+   */
+  first?: FirstRows;
   settings: Settings;
   req: FastifyRequest;
   reply: FastifyReply;
 }
+
+/** Rows of a route's `first` statements by their names (each repository reads its own). */
+export type FirstRows = Record<string, unknown[]>;
 
 /**
  * A check on the route itself, made after routing and before anything else: the router has
@@ -58,6 +66,13 @@ export interface ApiOptions<A extends Auth> {
   auth: A;
   /** msg of a successful answer, "ok" when not given */
   msg?: string;
+  /**
+   * The statements a read route sends first for a signed-in viewer, which need nothing but the
+   * viewer and the fields: on PostgreSQL, for a session this process holds, they go out in one
+   * statement with the change counters (`readWithCounts`), and the handler gets their rows as
+   * `first`, once the counters have confirmed the session. undefined: none for this request.
+   */
+  first?: (viewer: SessionUser, fields: FieldReader) => Record<string, Part> | undefined;
   guard?: Guard;
 }
 
@@ -109,14 +124,28 @@ export function register<A extends Auth, S, T>(
       if (guard && !guard.allows(req, deps)) {
         return sendEnvelope(deps, reply, { code: 0, msg: guard.msg }, guard.status);
       }
-      // one read of the counters serves the session check and the handler's in-memory copies
-      const counts = await readChangeCounts(deps.data);
-      keepCounts(req, counts);
-      const user = await resolveUser(deps, req, options.auth, counts);
       const fields = Fields.from<S>(req.query, req.body);
+      // one read of the counters serves the session check and the handler's in-memory copies;
+      // on PostgreSQL a read route's first statements for a held session go out with it
+      let counts: ChangeCounts | undefined;
+      let first: FirstRows | undefined;
+      const held = options.first && deps.data.engine === 'postgres' ? deps.platform.heldSession(readToken(req)) : undefined;
+      const parts = held ? options.first!(held, fields as unknown as FieldReader) : undefined;
+      if (held && parts) {
+        const together = await readWithCounts(deps.data, parts);
+        counts = together.counts;
+        keepCounts(req, counts);
+        // the rows were read for the held session: they serve only while the counters confirm it
+        const found = await deps.platform.session(readToken(req), counts);
+        if (found.state === 'live' && found.userId === held.id && found.sessionId === held.sessionId) first = together.rows;
+      } else {
+        counts = await readChangeCounts(deps.data);
+        keepCounts(req, counts);
+      }
+      const user = await resolveUser(deps, req, options.auth, counts);
       checkLimits(declaration.fields, fields.raw);
       const result = await handler({
-        user, fields, data: deps.data, counts, settings: deps.settings, req, reply,
+        user, fields, data: deps.data, counts, first, settings: deps.settings, req, reply,
       });
       if (reply.sent) return reply;
       const answer = result instanceof Ok ? result : ok(result ?? {}, options.msg);

@@ -20,6 +20,11 @@ export interface PlatformPort {
   noticeUrl(counts?: ChangeCounts): Promise<string | undefined>;
   /** the session of a `user-token`; `counts` as read at the request's start */
   session(token: string, counts?: ChangeCounts): Promise<SessionLookup>;
+  /**
+   * The live session this process holds for a token, without a read: only a guess until
+   * `session` confirms it with the counters of the request.
+   */
+  heldSession(token: string): { id: number; sessionId: number } | undefined;
   /** whether the user still exists and the session an upload credential was given to is live */
   uploaderLive(userId: number, sessionId: number): Promise<boolean>;
 }

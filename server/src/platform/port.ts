@@ -7,7 +7,7 @@ import type { Settings } from '../config.ts';
 import type { Data } from '../db/data.ts';
 import type { PlatformPort } from '../http/deps.ts';
 import { activeNoticeId } from '../repos/notices.ts';
-import { lookupSession, sessionLive } from '../repos/sessions.ts';
+import { heldSession, lookupSession, sessionLive } from '../repos/sessions.ts';
 import { findUser } from '../repos/users.ts';
 import { noticeUrl } from '../urls.ts';
 
@@ -18,6 +18,7 @@ export function platformPort(data: Data, settings: Settings): PlatformPort {
       return id === undefined ? undefined : noticeUrl(settings, id);
     },
     session: (token, counts) => lookupSession(data, token, counts),
+    heldSession: (token) => heldSession(data, token),
     uploaderLive: async (userId, sessionId) => !!(await findUser(data, userId)) && sessionLive(data, sessionId, userId),
   };
 }

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Settings } from '../config.ts';
-import { changed, compiledOnce, transaction, type Data, type Query } from '../db/data.ts';
+import { changed, compiledOnce, transaction, type CompiledOnce, type Data, type Part, type Query } from '../db/data.ts';
 import { fileUrl } from '../urls.ts';
 import { PER_ROW, limitSql, pageAhead } from './paging.ts';
 import { hashToken, sessionLive } from './sessions.ts';
@@ -355,16 +355,52 @@ export function historyQuery(k: Query, p: HistoryKey & { before: number; size: n
 type HistoryPageArgs = HistoryKey & { before: number; size: number; offset: number };
 type HistoryRow = Awaited<ReturnType<ReturnType<typeof historyQuery>['execute']>>[number];
 /** The history statement, compiled once per page size (the code's own numbers). */
-const historyPages = new Map<number, (data: Data, p: HistoryPageArgs) => Promise<HistoryRow[]>>();
-function historyPage(data: Data, p: HistoryPageArgs): Promise<HistoryRow[]> {
-  let run = historyPages.get(p.size);
+const historyPages = new Map<number, CompiledOnce<HistoryKey & { before: number; offset: number }, HistoryRow>>();
+function historyStatement(size: number): CompiledOnce<HistoryKey & { before: number; offset: number }, HistoryRow> {
+  let run = historyPages.get(size);
   if (!run) {
-    const size = p.size;
     run = compiledOnce(['kind', 'a', 'b', 'me', 'before', 'offset'] as const,
       (k, v: HistoryKey & { before: number; offset: number }) => historyQuery(k, { ...v, size }));
     historyPages.set(size, run);
   }
-  return run(data, p);
+  return run;
+}
+
+export interface HistoryQuery {
+  kind: ChatKind;
+  me: number;
+  peer: number;
+  page: number;
+  size: number;
+  before?: number;
+}
+
+/** The history statement's values for a page: one message past its size. */
+function historyArgs(q: HistoryQuery): HistoryPageArgs {
+  const keyset = !!q.before && q.before > 0;
+  return {
+    ...convKey(q.kind, q.me, q.peer), me: q.me,
+    before: keyset ? q.before! : Number.MAX_SAFE_INTEGER,
+    size: q.size + 1,
+    offset: keyset ? 0 : (q.page - 1) * q.size,
+  };
+}
+
+/** What a history page reads first: whether I am in the conversation, the page, the friend's read marker. */
+export interface HistoryFirst {
+  allowed: unknown[];
+  page: HistoryRow[];
+  peerRead?: Array<{ last_read_id: number }>;
+}
+
+/** The statements of a history page, to be sent with the request's first read (`readWithCounts`). */
+export function historyParts(data: Data, q: HistoryQuery): Record<string, Part> {
+  const { size, ...args } = historyArgs(q);
+  return {
+    allowed: q.kind === 'friend' ? friendRow.part(data, { a: q.me, b: q.peer }) : memberRow.part(data, { group: q.peer, user: q.me }),
+    page: historyStatement(size).part(data, args),
+    ...(q.kind === 'friend' ? { peerRead: readMarker.part(data, { user: q.peer, kind: 'friend', peer: q.me }) } : {}),
+  };
 }
 
 /**
@@ -375,19 +411,20 @@ function historyPage(data: Data, p: HistoryPageArgs): Promise<HistoryRow[]> {
 export async function history(
   data: Data,
   settings: Settings,
-  q: { kind: ChatKind; me: number; peer: number; page: number; size: number; before?: number },
+  q: HistoryQuery,
+  first?: HistoryFirst,
 ): Promise<{ last_page: number; has_more: 0 | 1; peer_read_id?: number; data: HistoryRecord[] }> {
-  const key = { ...convKey(q.kind, q.me, q.peer), me: q.me };
-  const keyset = !!q.before && q.before > 0;
-  const [rows, peerRead] = await Promise.all([
-    historyPage(data, {
-      ...key,
-      before: keyset ? q.before! : Number.MAX_SAFE_INTEGER,
-      size: q.size + 1,
-      offset: keyset ? 0 : (q.page - 1) * q.size,
-    }),
-    q.kind === 'friend' ? peerReadId(data, q.me, q.peer) : undefined,
-  ]);
+  const { size, ...args } = historyArgs(q);
+  const [rows, peerRead] = first
+    ? [
+      first.page.map((r) => ({ ...r, msg_id: Number(r.msg_id), sender_id: Number(r.sender_id), created_at: Number(r.created_at), duration: Number(r.duration) }))
+        .sort((a, b) => b.msg_id - a.msg_id),
+      first.peerRead ? Number(first.peerRead[0]?.last_read_id ?? 0) : undefined,
+    ]
+    : await Promise.all([
+      historyStatement(size)(data, args),
+      q.kind === 'friend' ? peerReadId(data, q.me, q.peer) : undefined,
+    ]);
   // the page is read one message past its size: no page counts the whole conversation, and the
   // last page is this one, or the next while there are older messages
   const hasMore = rows.length > q.size;

@@ -5,7 +5,7 @@
  * a page reads the user's events in their index's order. A kind whose tables belong to an area
  * not in this database is left out.
  */
-import { runWithValues, tableNames, type Data, type Query } from '../db/data.ts';
+import { heldTableNames, runWithValues, tableNames, textPart, type Data, type Part, type Query } from '../db/data.ts';
 import { PER_ROW, limitSql, pageAhead, pageArgs, type PageOf } from './paging.ts';
 import { visibleVideoSql } from './videos.ts';
 
@@ -97,26 +97,51 @@ function eventPageText(list: 'reply' | 'like', items: EventItem[], limit: number
   return text;
 }
 
+/** The kinds of one list whose tables this database has. */
+function itemsOf(have: Set<string>, list: 'reply' | 'like'): EventItem[] {
+  if (!have.has('notification_events')) return [];
+  return EVENT_ITEMS.filter((i) => i.list === list && i.tables.every((t) => have.has(t)));
+}
+
+/** The list's order (newest first, then the index's tie-breakers) over rows that came in none. */
+function inEventOrder(rows: NotificationRow[]): NotificationRow[] {
+  return rows.sort((a, b) => b.created_at - a.created_at || (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0) ||
+    b.ref - a.ref || b.uid - a.uid);
+}
+
+/**
+ * A page's statement, to be sent with the request's first read (`readWithCounts`), when the
+ * tables are known without a read: PostgreSQL's once read.
+ */
+export function eventPagePart(data: Data, list: 'reply' | 'like', viewer: number, page: number, size: number): Part<NotificationRow> | undefined {
+  const have = heldTableNames(data);
+  const items = have && itemsOf(have, list);
+  if (!items?.length) return undefined;
+  const { limit, offset } = pageArgs(page, size);
+  return textPart<NotificationRow>(data, eventPageText(list, items, limit + 1, data.engine), { viewer, offset });
+}
+
 /**
  * A page of one of the user's lists, newest first, read in the order of the events' index and
  * one row past the page (no count of the whole list). Blocks do not filter it, as they do not
- * filter the comment threads the replies come from.
+ * filter the comment threads the replies come from. `first`: the page's rows as its statement
+ * (`eventPagePart`) read them with the request's counters.
  */
-export async function eventPage(data: Data, list: 'reply' | 'like', viewer: number, page: number, size: number): Promise<PageOf<NotificationRow>> {
-  const have = await tableNames(data);
-  const items = EVENT_ITEMS.filter((i) => i.list === list && i.tables.every((t) => have.has(t)));
-  if (items.length === 0 || !have.has('notification_events')) return { rows: [], total: 0 };
+export async function eventPage(data: Data, list: 'reply' | 'like', viewer: number, page: number, size: number, first?: NotificationRow[]): Promise<PageOf<NotificationRow>> {
+  if (first) return pageAhead(inEventOrder(first.map((r) => ({ ...r, ref: Number(r.ref), uid: Number(r.uid), created_at: Number(r.created_at) }))), page, size);
+  const items = itemsOf(await tableNames(data), list);
+  if (items.length === 0) return { rows: [], total: 0 };
   const { limit, offset } = pageArgs(page, size);
   const text = eventPageText(list, items, limit + 1, data.engine);
   const rows = await runWithValues<NotificationRow>(data, text, { viewer, offset });
   return pageAhead(rows, page, size);
 }
 
-export const replyPage = (data: Data, viewer: number, page: number, size: number) =>
-  eventPage(data, 'reply', viewer, page, size);
+export const replyPage = (data: Data, viewer: number, page: number, size: number, first?: NotificationRow[]) =>
+  eventPage(data, 'reply', viewer, page, size, first);
 
-export const likePage = (data: Data, viewer: number, page: number, size: number) =>
-  eventPage(data, 'like', viewer, page, size);
+export const likePage = (data: Data, viewer: number, page: number, size: number, first?: NotificationRow[]) =>
+  eventPage(data, 'like', viewer, page, size, first);
 
 
 

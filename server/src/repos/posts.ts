@@ -3,7 +3,7 @@
  * author: every list leaves it out for anyone else and every lookup for another viewer misses it.
  */
 import { sql, type Selectable } from 'kysely';
-import { changed, compiledOnce, idList, inIdList, runWithValues, transaction, type Data, type Engine } from '../db/data.ts';
+import { changed, compiledOnce, idList, inIdList, runWithValues, textPart, transaction, type Data, type Engine, type Part } from '../db/data.ts';
 import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { PostCommentsTable } from '../db/tables.ts';
 import { blockedEitherWay } from './member.ts';
@@ -187,7 +187,7 @@ export function markedListSql(list: string): string {
   FROM (${list}) page`;
 }
 
-interface ListedRow {
+export interface ListedRow {
   hot: number;
   at: number;
   id: number;
@@ -233,17 +233,35 @@ async function listedPosts(data: Data, listed: ListedRow[], count: number): Prom
 }
 
 /**
- * One page of a post list; its total goes one page ahead while there are more (no count).
- * `counts`: the change counters as read at the start of the request, when the caller has them.
+ * A page's statement (the listed posts with the viewer's marks), to be sent with the request's
+ * first read (`readWithCounts`): for pages by number only (a page after a post reads that post
+ * first).
  */
-export async function postPage(data: Data, q: PostQuery, counts?: ChangeCounts): Promise<PageOf<PostView>> {
-  const args = { viewer: q.viewer, userId: q.userId ?? 0 };
-  const key = q.after
-    ? await data.k.selectFrom('posts').select(['hot', 'created_at as at', 'id']).where('id', '=', q.after).executeTakeFirst()
-    : undefined;
+export function postPagePart(data: Data, q: PostQuery): Part<ListedRow> | undefined {
+  if (q.after) return undefined;
   const { limit, offset } = pageArgs(q.page, q.size);
-  const listed = await run<ListedRow>(data, pageText(q, key !== undefined, data.engine, limit + 1),
-    { ...args, ...key, offset: key ? 0 : offset });
+  return textPart<ListedRow>(data, inEngine(data.engine, pageText(q, false, data.engine, limit + 1)),
+    { viewer: q.viewer, userId: q.userId ?? 0, offset });
+}
+
+/**
+ * One page of a post list; its total goes one page ahead while there are more (no count).
+ * `counts`: the change counters as read at the start of the request, when the caller has them;
+ * `first`: the listed rows as `postPagePart` read them with those counters.
+ */
+export async function postPage(data: Data, q: PostQuery, counts?: ChangeCounts, first?: ListedRow[]): Promise<PageOf<PostView>> {
+  const args = { viewer: q.viewer, userId: q.userId ?? 0 };
+  let listed: ListedRow[];
+  if (first && !q.after) {
+    listed = first.map((r) => ({ ...r, hot: Number(r.hot), at: Number(r.at), id: Number(r.id), uid: Number(r.uid) }));
+  } else {
+    const key = q.after
+      ? await data.k.selectFrom('posts').select(['hot', 'created_at as at', 'id']).where('id', '=', q.after).executeTakeFirst()
+      : undefined;
+    const { limit, offset } = pageArgs(q.page, q.size);
+    listed = await run<ListedRow>(data, pageText(q, key !== undefined, data.engine, limit + 1),
+      { ...args, ...key, offset: key ? 0 : offset });
+  }
   const page = pageAhead(inListOrder(listed, q.kind), q.page, q.size);
   const count = (counts ?? (await readChangeCounts(data))).post_answer;
   return { rows: await listedPosts(data, page.rows, count), total: page.total };

@@ -86,6 +86,16 @@ export async function lookupSession(data: Data, token: string, counts?: ChangeCo
   return { state: 'live', userId: row.user_id, sessionId: row.id };
 }
 
+/**
+ * The live session held here for a token, read under whatever counter it was held at: a guess
+ * that `lookupSession`, given the request's counters, confirms or refuses.
+ */
+export function heldSession(data: Data, token: string): { id: number; sessionId: number } | undefined {
+  if (!TOKEN.test(token)) return undefined;
+  const hit = heldSessions.get(data.k)?.live.get(hashToken(token));
+  return hit && { id: hit.userId, sessionId: hit.sessionId };
+}
+
 /** Ends one session (signing out on one device). */
 export async function endSession(data: Data, sessionId: number): Promise<void> {
   await data.k.deleteFrom('sessions').where('id', '=', sessionId).execute();

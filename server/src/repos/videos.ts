@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
-import { changed, compiledOnce, idList, inIdList, transaction, type Data } from '../db/data.ts';
+import { changed, compiledOnce, idList, inIdList, runPart, textPart, transaction, type Data, type Part } from '../db/data.ts';
 import { readChangeCounts, type ChangeCounts } from '../db/statements.ts';
 import type { Tables, VideosTable } from '../db/tables.ts';
 import { blockedBetween } from './member.ts';
@@ -230,15 +230,34 @@ interface HeldViews {
 const heldViews = new WeakMap<Query, HeldViews>();
 const VIEWS_HELD = 5000;
 
-/** Which of the videos the viewer liked and which of the authors they follow. */
-const marksOf = compiledOnce(['viewer', 'ids', 'uids'] as const, (k, p: { viewer: number; ids: unknown; uids: unknown }, engine) =>
-  k.selectFrom('likes').select([sql<string>`'praise'`.as('mark'), 'item_id as id'])
-    .where('kind', '=', 'video').where('user_id', '=', p.viewer).where(inIdList(engine, 'item_id', p.ids))
-    .unionAll(k.selectFrom('follows').select([sql<string>`'follow'`.as('mark'), 'followee_id as id'])
-      .where('follower_id', '=', p.viewer).where(inIdList(engine, 'followee_id', p.uids))));
+/** For each of the videos (@ids), whether the viewer liked it and whether they follow its author. */
+const MARKS_SQL = {
+  sqlite: `SELECT w.value AS id,
+      EXISTS (SELECT 1 FROM likes l WHERE l.kind = 'video' AND l.user_id = @viewer AND l.item_id = w.value) AS praise,
+      EXISTS (SELECT 1 FROM videos v CROSS JOIN follows f ON f.follower_id = @viewer AND f.followee_id = v.uid WHERE v.id = w.value) AS follow
+    FROM json_each(@ids) w`,
+  postgres: `SELECT w.id,
+      EXISTS (SELECT 1 FROM likes l WHERE l.kind = 'video' AND l.user_id = @viewer AND l.item_id = w.id) AS praise,
+      EXISTS (SELECT 1 FROM videos v JOIN follows f ON f.follower_id = @viewer AND f.followee_id = v.uid WHERE v.id = w.id) AS follow
+    FROM unnest(CAST(@ids AS bigint[])) AS w(id)`,
+};
+
+/** The viewer's marks of each video asked about (`id` is every one of them). */
+interface MarkRow {
+  id: number;
+  praise: number | boolean;
+  follow: number | boolean;
+}
+type Marks = Map<number, { praise: boolean; follow: boolean }>;
+
+const marksOf = (data: Data, viewer: number, ids: number[]) =>
+  textPart<MarkRow>(data, MARKS_SQL[data.engine], { viewer, ids: idList(data, ids) });
+
+const asMarks = (rows: MarkRow[]): Marks =>
+  new Map(rows.map((m) => [Number(m.id), { praise: !!Number(m.praise), follow: !!Number(m.follow) }]));
 
 /** The feed page's videos for the viewer, in the order given, from the held copies where they hold. */
-async function feedViewsOf(data: Data, viewer: number, ids: number[], count: number): Promise<VideoView[]> {
+async function feedViewsOf(data: Data, viewer: number, ids: number[], count: number, given?: Marks): Promise<VideoView[]> {
   let held = heldViews.get(data.k);
   if (!held || held.count !== count) heldViews.set(data.k, (held = { count, rows: new Map() }));
   const missing = ids.filter((id) => !held.rows.has(id));
@@ -249,10 +268,10 @@ async function feedViewsOf(data: Data, viewer: number, ids: number[], count: num
   }
   const rows = ids.map((id) => held.rows.get(id)).filter((r): r is VideoView => r !== undefined);
   if (viewer <= 0 || rows.length === 0) return rows;
-  const marks = await marksOf(data, { viewer, ids: idList(data, rows.map((r) => r.id)), uids: idList(data, [...new Set(rows.map((r) => r.uid))]) });
-  const liked = new Set(marks.filter((m) => m.mark === 'praise').map((m) => Number(m.id)));
-  const followed = new Set(marks.filter((m) => m.mark === 'follow').map((m) => Number(m.id)));
-  return rows.map((r) => ({ ...r, is_praise: liked.has(r.id) ? 1 : 0, is_follow: followed.has(r.uid) ? 1 : 0 }));
+  // the marks read with the request's counters when they cover the page, else read now
+  const marks = given && rows.every((r) => given.has(r.id)) ? given
+    : asMarks(await runPart(data, marksOf(data, viewer, rows.map((r) => r.id))));
+  return rows.map((r) => ({ ...r, is_praise: marks.get(r.id)?.praise ? 1 : 0, is_follow: marks.get(r.id)?.follow ? 1 : 0 }));
 }
 
 /** Shown videos the viewer asked to see less of, or whose authors are on either side of a block. */
@@ -270,18 +289,44 @@ const skippedBy = compiledOnce(['viewer'] as const, (k, p: { viewer: number }) =
   return notInterested.union(byBlocked);
 });
 
+/** The places of the videos a page's marks are read for with the request's first read: the page and as many after it. */
+const MARKS_AHEAD = 2;
+
+/** What a signed-in feed page reads first: the viewer's skipped videos and marks of the page's likely videos. */
+export interface FeedFirst {
+  skipped: Array<{ id: number; created_at: number }>;
+  marks?: MarkRow[];
+}
+
+/**
+ * The statements of a signed-in feed page, to be sent with the request's first read
+ * (`readWithCounts`): the viewer's skipped videos and, while this process holds the feed's order,
+ * the marks of the videos at the page's places and as many after them (skipped videos move the
+ * page on; a page past them, or an order changed meanwhile, reads its marks again).
+ */
+export function feedParts(data: Data, viewer: number, page: number, size: number): Record<string, Part> {
+  const order = orders.get(data.k);
+  const at = (Math.max(1, page) - 1) * size;
+  const window = order ? Array.from(order.ids.subarray(at, Math.min(order.n, at + size * MARKS_AHEAD))) : [];
+  return {
+    skipped: skippedBy.part(data, { viewer }),
+    ...(window.length ? { marks: marksOf(data, viewer, window) } : {}),
+  };
+}
+
 /**
  * The home feed: every shown video, newest first. viewer 0 is signed out. `counts`: the change
- * counters as read at the start of the request, when the caller has them.
+ * counters as read at the start of the request, when the caller has them; `first`: what
+ * `feedParts` read with them.
  */
-export async function feedPage(data: Data, viewer: number, page: number, size: number, counts?: ChangeCounts): Promise<PageOf<VideoView>> {
+export async function feedPage(data: Data, viewer: number, page: number, size: number, counts?: ChangeCounts, first?: FeedFirst): Promise<PageOf<VideoView>> {
   const now = counts ?? (await readChangeCounts(data));
   const order = await feedOrder(data, now);
   const n = order.n;
   // videos the viewer marked "不感兴趣" stay out of their feed, and so do the videos of users
   // they blocked or who blocked them: their places in the order
   const skipped = viewer > 0
-    ? (await skippedBy(data, { viewer })).map((r) => positionOf(order, r.id, r.created_at))
+    ? (first?.skipped ?? await skippedBy(data, { viewer })).map((r) => positionOf(order, Number(r.id), Number(r.created_at)))
       .filter((p) => p >= 0).sort((a, b) => a - b)
     : [];
   const total = n - skipped.length;
@@ -295,7 +340,7 @@ export async function feedPage(data: Data, viewer: number, page: number, size: n
   const skip = new Set(skipped);
   const ids: number[] = [];
   for (let i = at; i < n && ids.length < size; i++) if (!skip.has(i)) ids.push(order.ids[i]!);
-  return { rows: await feedViewsOf(data, viewer, ids, now.feed_answer), total };
+  return { rows: await feedViewsOf(data, viewer, ids, now.feed_answer, first?.marks && asMarks(first.marks)), total };
 }
 
 /**

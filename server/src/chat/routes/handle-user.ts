@@ -8,9 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '../../http/api.ts';
 import { Fail } from '../../http/envelope.ts';
 import {
-  areFriends, chatUser, defaultFriendGroup, friendsOf, groupsOf, history, isMember,
-  issueChatToken,
+  areFriends, chatUser, defaultFriendGroup, friendsOf, groupsOf, history, historyParts, isMember,
+  issueChatToken, type HistoryFirst, type HistoryQuery,
 } from '../../repos/chat.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import { chatRouteUser } from '../session.ts';
 
 export const HISTORY_PAGE_SIZE = 20;
@@ -33,16 +34,29 @@ export default async function handleUserRoutes(app: FastifyInstance): Promise<vo
     };
   });
 
-  api(app, 'POST', 'HandleUser/chatLog', { auth: 'none' }, async ({ req, fields, data, settings }) => {
-    const user = await chatRouteUser(app.deps, req, fields);
+  const historyOf = (me: number, fields: FieldReader): HistoryQuery | undefined => {
     const kind = fields.trimmed('type') === 'group' ? 'group' : fields.trimmed('type') === 'friend' ? 'friend' : undefined;
     const peer = fields.int('id', 0, { min: 1 });
-    if (!kind || !peer) throw new Fail('会话不存在');
-    // a member's group exists (members go with their group)
-    const allowed = kind === 'friend' ? await areFriends(data, user.id, peer) : await isMember(data, peer, user.id);
-    if (!allowed) throw new Fail(kind === 'friend' ? '对方不是您的好友' : '您不在该群聊中');
+    if (!kind || !peer) return undefined;
     const page = fields.int('page', 1, { min: 1, max: 100000 });
     const before = fields.int('before_id', 0, { min: 0 });
-    return history(data, settings, { kind, me: user.id, peer, page, before, size: HISTORY_PAGE_SIZE });
+    return { kind, me, peer, page, before, size: HISTORY_PAGE_SIZE };
+  };
+  // for a signed-in user, the page goes out with the request's counters (one round trip on PostgreSQL)
+  const first = (viewer: { id: number }, fields: FieldReader) => {
+    const q = historyOf(viewer.id, fields);
+    return q && historyParts(app.deps.data, q);
+  };
+  api(app, 'POST', 'HandleUser/chatLog', { auth: 'none', first }, async ({ req, fields, data, settings, first: read }) => {
+    const user = await chatRouteUser(app.deps, req, fields);
+    const q = historyOf(user.id, fields);
+    if (!q) throw new Fail('会话不存在');
+    // the first rows were read for the session's user, who is the one signed in
+    const given = read as HistoryFirst | undefined;
+    // a member's group exists (members go with their group)
+    const allowed = given ? given.allowed.length > 0
+      : q.kind === 'friend' ? await areFriends(data, user.id, q.peer) : await isMember(data, q.peer, user.id);
+    if (!allowed) throw new Fail(q.kind === 'friend' ? '对方不是您的好友' : '您不在该群聊中');
+    return history(data, settings, q, given);
   });
 }

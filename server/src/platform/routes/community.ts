@@ -7,8 +7,8 @@ import { takeWrite } from '../../http/write-limits.ts';
 import type { FieldReader } from '../../http/fields.ts';
 import {
   createPost, createPostComment, deletePost, deletePostComment, filesOf, findPost, findPostComment,
-  findPostCommentView, findPostView, postCommentPage, postPage, postRepliesOf, wroteInPostThread,
-  type PostCommentView, type PostListKind, type PostView,
+  findPostCommentView, findPostView, postCommentPage, postPage, postPagePart, postRepliesOf, wroteInPostThread,
+  type ListedRow, type PostCommentView, type PostListKind, type PostQuery, type PostView,
 } from '../../repos/posts.ts';
 import { ownsUploads } from '../../repos/uploads.ts';
 import { BLOCKED_ME, isBlank } from '../../text.ts';
@@ -72,15 +72,21 @@ function fileKeys(fields: FieldReader): string[] {
  * and a comment is deleted by its writer or by the post's author.
  */
 export default async function communityRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'info/dynamic', { auth: 'optional' }, async ({ user, fields, data, counts, settings }) => {
+  const listQuery = (viewer: number, fields: FieldReader): PostQuery => ({
+    kind: listKind(fields), viewer, userId: fields.int('user_id', 0, { min: 1 }), page: fields.int('page', 1, { min: 1 }),
+    size: POST_PAGE_SIZE, after: fields.int('last_id', 0, { min: 0 }),
+  });
+  // the page goes out with the request's counters (one round trip on PostgreSQL)
+  const first = (viewer: { id: number }, fields: FieldReader) => {
+    const part = postPagePart(app.deps.data, listQuery(viewer.id, fields));
+    return part && { page: part };
+  };
+  api(app, 'GET', 'info/dynamic', { auth: 'optional', first }, async ({ user, fields, data, counts, settings, first: read }) => {
     const viewer = user?.id ?? 0;
-    const kind = listKind(fields);
-    const page = fields.int('page', 1, { min: 1 });
+    const q = listQuery(viewer, fields);
+    const { kind } = q;
     if (kind === 'mine' && !viewer) return ok({ total_page: 0, list: [] }, '登录后查看关注的人的动态');
-    const { rows, total } = await postPage(data, {
-      kind, viewer, userId: fields.int('user_id', 0, { min: 1 }), page, size: POST_PAGE_SIZE,
-      after: fields.int('last_id', 0, { min: 0 }),
-    }, counts);
+    const { rows, total } = await postPage(data, q, counts, read?.page as ListedRow[] | undefined);
     const answer = { total_page: totalPages(total, POST_PAGE_SIZE), list: rows.map((p) => postRecord(settings, p, viewer)) };
     if (total > 0) return answer;
     return ok(answer, kind === 'mine' ? '关注的人还没有发布动态' : '暂无动态');

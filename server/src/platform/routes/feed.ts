@@ -7,9 +7,10 @@ import { readChangeCounts, type ChangeCounts } from '../../db/statements.ts';
 import { api, ok } from '../../http/api.ts';
 import { Fail, MSG, withNotice } from '../../http/envelope.ts';
 import {
-  feedPage, findVideoView, labelsOf, userVideosPage, VIDEO_IN_REVIEW, VIDEO_SHOWN,
-  type VideoView,
+  feedPage, feedParts, findVideoView, labelsOf, userVideosPage, VIDEO_IN_REVIEW, VIDEO_SHOWN,
+  type FeedFirst, type VideoView,
 } from '../../repos/videos.ts';
+import type { FieldReader } from '../../http/fields.ts';
 import { dateText } from '../../dates.ts';
 import { fileUrl } from '../../urls.ts';
 import { videoVisible } from '../visibility.ts';
@@ -145,7 +146,10 @@ export async function signedOutPage(deps: Deps, page: number, given?: ChangeCoun
  * by their author.
  */
 export default async function feedRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'info/video', { auth: 'optional' }, async ({ user, fields, data, counts, settings, req, reply }) => {
+  // a signed-in feed page's first statements go out with the request's counters (one round trip on PostgreSQL)
+  const first = (viewer: { id: number }, fields: FieldReader) => fields.int('user_id', 0, { min: 0 }) > 0 ? undefined
+    : feedParts(app.deps.data, viewer.id, fields.int('page', 1, { min: 1 }), VIDEO_PAGE_SIZE);
+  api(app, 'GET', 'info/video', { auth: 'optional', first }, async ({ user, fields, data, counts, settings, req, reply, first: read }) => {
     const viewer = user?.id ?? 0;
     const page = fields.int('page', 1, { min: 1 });
     const userId = fields.int('user_id', 0, { min: 0 });
@@ -153,7 +157,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
       const { rows, total } = userId > 0
         // a user's videos go on right after the last one shown (last_id), from page 2 on
         ? await userVideosPage(data, viewer, userId, page, VIDEO_PAGE_SIZE, viewer === userId, fields.int('last_id', 0, { min: 0 }))
-        : await feedPage(data, viewer, page, VIDEO_PAGE_SIZE, counts);
+        : await feedPage(data, viewer, page, VIDEO_PAGE_SIZE, counts, read as FeedFirst | undefined);
       return {
         total_page: totalPages(total, VIDEO_PAGE_SIZE),
         list: rows.map((v) => videoRecord(settings, v, viewer)),

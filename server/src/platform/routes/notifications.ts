@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../config.ts';
 import { api } from '../../http/api.ts';
 import type { FieldReader } from '../../http/fields.ts';
-import { likePage, noticePage, replyPage, type NotificationRow } from '../../repos/notifications.ts';
+import { eventPagePart, likePage, noticePage, replyPage, type NotificationRow } from '../../repos/notifications.ts';
 import { fileUrl } from '../../urls.ts';
 import { dateText } from '../../dates.ts';
 import { totalPages } from './feed.ts';
@@ -44,16 +44,23 @@ const page = (fields: FieldReader) => fields.int('page', 1, { min: 1 });
  * received and the platform's notices. Reading them changes no count.
  */
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  api(app, 'GET', 'mine/commentInfo', { auth: 'required' }, async ({ user, fields, data, settings }) => {
-    const { rows, total } = await replyPage(data, user.id, page(fields), NOTIFICATION_PAGE_SIZE);
+  // the page goes out with the request's counters (one round trip on PostgreSQL)
+  const firstPage = (list: 'reply' | 'like') => (viewer: { id: number }, fields: FieldReader) => {
+    const part = eventPagePart(app.deps.data, list, viewer.id, page(fields), NOTIFICATION_PAGE_SIZE);
+    return part && { page: part };
+  };
+  const given = (first: Record<string, unknown[]> | undefined) => first?.page as NotificationRow[] | undefined;
+
+  api(app, 'GET', 'mine/commentInfo', { auth: 'required', first: firstPage('reply') }, async ({ user, fields, data, settings, first }) => {
+    const { rows, total } = await replyPage(data, user.id, page(fields), NOTIFICATION_PAGE_SIZE, given(first));
     return {
       total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
       list: rows.map((e) => ({ ...who(settings, e), content: e.text, date: dateText(e.created_at) })),
     };
   });
 
-  api(app, 'GET', 'mine/praiseInfo', { auth: 'required' }, async ({ user, fields, data, settings }) => {
-    const { rows, total } = await likePage(data, user.id, page(fields), NOTIFICATION_PAGE_SIZE);
+  api(app, 'GET', 'mine/praiseInfo', { auth: 'required', first: firstPage('like') }, async ({ user, fields, data, settings, first }) => {
+    const { rows, total } = await likePage(data, user.id, page(fields), NOTIFICATION_PAGE_SIZE, given(first));
     return {
       total_page: totalPages(total, NOTIFICATION_PAGE_SIZE),
       list: rows.map((e) => ({ ...who(settings, e), title: likeLine(e.kind, e.text), date: dateText(e.created_at) })),
