@@ -79,7 +79,8 @@ export async function praiseStats(data: Data, id: number): Promise<{ num: number
   const row = await data.k.selectFrom('users').select((eb) => [
     'praise_num as num',
     eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).whereRef('follower_id', '=', 'users.id').as('follow'),
-    eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).whereRef('followee_id', '=', 'users.id').as('fans'),
+    // kept by triggers on every write to follows
+    'fans',
   ]).where('id', '=', id).executeTakeFirst();
   return { num: row?.num ?? 0, follow: Number(row?.follow ?? 0), fans: Number(row?.fans ?? 0) };
 }
