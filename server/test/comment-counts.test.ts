@@ -1,5 +1,5 @@
-// The counts kept by triggers (the comments a video or post shows, every comment and reply; the
-// sign-ups of an activity; a post's 热门 rank) must equal their rows after every kind of write,
+// The counts kept by triggers (the comments a video or post shows, every comment and reply; its
+// likes and shares; the sign-ups of an activity; a post's 热门 rank) must equal their rows after every kind of write,
 // on each engine, writes at once included.
 import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { countComments, createComment, deleteComment } from '../src/repos/commen
 import { createPost, createPostComment, deletePost, deletePostComment, findPostView, deleteVideo } from '../src/repos/posts.ts';
 import { videoViewsOf } from '../src/repos/videos.ts';
 import { addSignup, createActivity, hotActivities, removeSignup, type NewActivity } from '../src/repos/activities.ts';
+import { addShare, toggleLike } from '../src/repos/social.ts';
 import { engines, openEngine } from './engines.ts';
 
 const AT_ONCE = 12;
@@ -109,6 +110,71 @@ describe.each(engines)('comment counts on %s', (engine) => {
   });
 });
 
+/** (kind, item) pairs whose stored like or share count differs from their rows, or has none left. */
+async function likeShareDrift(data: Data): Promise<string[]> {
+  const out: string[] = [];
+  for (const [rows, counts] of [['likes', 'like_counts'], ['shares', 'share_counts']] as const) {
+    const { rows: off } = await sql<{ kind: string; item_id: number; stored: number | null; counted: number | null }>`
+      SELECT k.kind, k.item_id, k.n AS stored, r.n AS counted
+      FROM ${sql.table(counts)} k LEFT JOIN (SELECT kind, item_id, count(*) AS n FROM ${sql.table(rows)} GROUP BY kind, item_id) r
+        ON r.kind = k.kind AND r.item_id = k.item_id
+      WHERE r.n IS NULL OR r.n <> k.n
+      UNION ALL
+      SELECT r.kind, r.item_id, NULL, r.n FROM (SELECT kind, item_id, count(*) AS n FROM ${sql.table(rows)} GROUP BY kind, item_id) r
+      WHERE NOT EXISTS (SELECT 1 FROM ${sql.table(counts)} k WHERE k.kind = r.kind AND k.item_id = r.item_id)`.execute(data.k);
+    out.push(...off.map((r) => `${counts} ${r.kind}:${r.item_id} stored ${r.stored} counted ${r.counted}`));
+  }
+  return out;
+}
+
+describe.each(engines)('like and share counts on %s', (engine) => {
+  it('the demo content\'s counts are its rows', async () => {
+    const data = await openEngine(engine, 'demo');
+    expect(await likeShareDrift(data)).toEqual([]);
+    expect(Number((await data.k.selectFrom('like_counts').select((eb) => eb.fn.sum<number>('n').as('n')).executeTakeFirstOrThrow()).n)).toBeGreaterThan(0);
+  });
+
+  it('a video\'s counts follow likes given and taken back at once, shares, a liker removed, and go with the video', async () => {
+    const data = await openEngine(engine);
+    const author = await newUser(data, 1);
+    const people = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => newUser(data, 10 + i)));
+    const { id: video } = await data.k.insertInto('videos').values({ uid: author, status: 1 }).returning('id').executeTakeFirstOrThrow();
+    const { id: quiet } = await data.k.insertInto('videos').values({ uid: author, status: 1 }).returning('id').executeTakeFirstOrThrow();
+    const shown = async () => (await videoViewsOf(data, author, [video, quiet])).map((v) => [v.praise_times, v.share_times]);
+    expect(await shown()).toEqual([[0, 0], [0, 0]]);
+    const like = (userId: number) => toggleLike(data, { kind: 'video', itemId: video, userId, authorId: author });
+    const answers = await Promise.all(people.map(like));
+    // each answer counts the likes then in, its own among them
+    expect(Math.max(...answers.map((a) => a.count))).toBe(AT_ONCE);
+    await Promise.all([
+      ...people.slice(0, 4).map(like),
+      ...people.slice(0, 3).map((userId, i) => addShare(data, { kind: 'video', itemId: video, userId, address: `10.0.0.${i}`, scene: 'timeline' })),
+    ]);
+    expect(await shown()).toEqual([[AT_ONCE - 4, 3], [0, 0]]);
+    // a liker removed takes their like; the share stays, with no sharer
+    await data.k.deleteFrom('users').where('id', '=', people[5]!).execute();
+    await data.k.deleteFrom('users').where('id', '=', people[0]!).execute();
+    expect(await shown()).toEqual([[AT_ONCE - 5, 3], [0, 0]]);
+    expect(await likeShareDrift(data)).toEqual([]);
+    await deleteVideo(data, video);
+    expect(await likeShareDrift(data)).toEqual([]);
+    expect(await data.k.selectFrom('like_counts').select('item_id').where('kind', '=', 'video').execute()).toEqual([]);
+  });
+
+  it('a post\'s and a comment\'s like counts follow their likes, and go with them', async () => {
+    const data = await openEngine(engine);
+    const [author, fan] = [await newUser(data, 1), await newUser(data, 2)];
+    const post = await createPost(data, { uid: author, content: '动态', file_type: '', files: [], status: 0 });
+    const comment = await createPostComment(data, { post_id: post, uid: fan, pid: 0, to_uid: 0, content: '评论' });
+    await toggleLike(data, { kind: 'dynamic', itemId: post, userId: fan, authorId: author });
+    await toggleLike(data, { kind: 'dynamic_comment', itemId: comment, userId: author, authorId: fan });
+    expect((await findPostView(data, fan, post))?.praise_times).toBe(1);
+    expect(await likeShareDrift(data)).toEqual([]);
+    await deletePost(data, post);
+    expect(await data.k.selectFrom('like_counts').select('item_id').execute()).toEqual([]);
+  });
+});
+
 describe.each(engines)('sign-up counts on %s', (engine) => {
   it('an activity\'s count follows sign-ups at once, cancellations, a user removed, and the hot list reads it', async () => {
     const data = await openEngine(engine);
@@ -130,8 +196,8 @@ describe.each(engines)('sign-up counts on %s', (engine) => {
   });
 });
 
-describe('comment counts on a database from before they were kept', () => {
-  it('the migration counts the comments already there', async () => {
+describe('comment, like and share counts on a database from before they were kept', () => {
+  it('the migrations count the comments, likes and shares already there', async () => {
     const all = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
     const dir = mkdtempSync(path.join(tmpdir(), 'muhe-counts-'));
     try {
@@ -145,7 +211,12 @@ describe('comment counts on a database from before they were kept', () => {
       const top = await createComment(data, { video_id: video, uid, pid: 0, to_uid: 0, content: '评论' });
       await createComment(data, { video_id: video, uid, pid: top, to_uid: 0, content: '回复' });
       await createPostComment(data, { post_id: post, uid, pid: 0, to_uid: 0, content: '评论' });
+      const fan = await newUser(data, 2);
+      await data.k.insertInto('likes').values([uid, fan].map((user_id) => ({ kind: 'video' as const, item_id: video, user_id }))).execute();
+      await data.k.insertInto('shares').values({ kind: 'video', item_id: video, user_id: fan, way: 'wechat', scene: 'timeline' }).execute();
       migrate(db);
+      expect((await videoViewsOf(data, uid, [video]))[0]).toMatchObject({ praise_times: 2, share_times: 1 });
+      expect(await likeShareDrift(data)).toEqual([]);
       expect((await videoViewsOf(data, uid, [video]))[0]?.comment_times).toBe(2);
       expect((await findPostView(data, uid, post))?.comment_times).toBe(1);
       expect([await drift(data, 'video'), await drift(data, 'post')]).toEqual([[], []]);

@@ -94,7 +94,7 @@ export async function migratePostgres(data: Data): Promise<string[]> {
  * count are copied: never copied.
  */
 const NOT_COPIED = new Set([
-  'migrations', 'seeds', 'change_counts', 'feed_changes', 'video_review', 'video_labels', 'video_comment_counts', 'post_comment_counts',
+  'migrations', 'seeds', 'change_counts', 'feed_changes', 'video_review', 'video_labels', 'video_comment_counts', 'post_comment_counts', 'like_counts', 'share_counts',
 ]);
 
 /**

@@ -207,6 +207,12 @@ export interface InvitationsTable {
   created_at: Generated<number>;
 }
 
+export interface LikeCountsTable {
+  kind: string;
+  item_id: number;
+  n: number;
+}
+
 export interface LikesTable {
   kind: string;
   item_id: number;
@@ -371,6 +377,12 @@ export interface SessionsTable {
   seen_at: Generated<number | null>;
 }
 
+export interface ShareCountsTable {
+  kind: string;
+  item_id: number;
+  n: number;
+}
+
 export interface SharesTable {
   id: Generated<number>;
   kind: string;
@@ -515,6 +527,7 @@ export interface Tables {
   friends: FriendsTable;
   health_values: HealthValuesTable;
   invitations: InvitationsTable;
+  like_counts: LikeCountsTable;
   likes: LikesTable;
   merchant_services: MerchantServicesTable;
   merchant_stores: MerchantStoresTable;
@@ -535,6 +548,7 @@ export interface Tables {
   posts: PostsTable;
   seeds: SeedsTable;
   sessions: SessionsTable;
+  share_counts: ShareCountsTable;
   shares: SharesTable;
   sms_codes: SmsCodesTable;
   sys_labels: SysLabelsTable;

@@ -20,8 +20,9 @@ function viewOf(k: Query, viewer: number) {
     .selectAll('c').select(['u.name as u_name', 'u.face as u_face'])
     .select((eb) => [
       eb.fn.coalesce('t.name', eb.val('')).as('to_name'),
-      eb.selectFrom('likes as l').select((e) => e.fn.countAll<number>().as('n'))
-        .where('l.kind', '=', 'video_comment').whereRef('l.item_id', '=', 'c.id').as('praise_num'),
+      // kept by triggers
+      eb.fn.coalesce(eb.selectFrom('like_counts as lc').select('lc.n')
+        .where('lc.kind', '=', 'video_comment').whereRef('lc.item_id', '=', 'c.id'), eb.val(0)).as('praise_num'),
       eb.case().when(eb.exists(eb.selectFrom('likes as l').select(sql`1`.as('one'))
         .where('l.kind', '=', 'video_comment').whereRef('l.item_id', '=', 'c.id').where('l.user_id', '=', viewer).modifyEnd(sql.raw(PER_ROW))))
         .then(1).else(0).end().as('is_praise'),

@@ -41,9 +41,9 @@ export interface PostView extends PostRow {
 
 const VIEW = `
   SELECT p.*, u.name AS user_name, u.face AS user_face,
-    (SELECT count(*) FROM likes l WHERE l.kind = 'dynamic' AND l.item_id = p.id) AS praise_times,
+    coalesce((SELECT lc.n FROM like_counts lc WHERE lc.kind = 'dynamic' AND lc.item_id = p.id), 0) AS praise_times,
     coalesce((SELECT cc.n FROM post_comment_counts cc WHERE cc.post_id = p.id), 0) AS comment_times,
-    (SELECT count(*) FROM shares s WHERE s.kind = 'dynamic' AND s.item_id = p.id) AS share_times,
+    coalesce((SELECT sc.n FROM share_counts sc WHERE sc.kind = 'dynamic' AND sc.item_id = p.id), 0) AS share_times,
     CASE WHEN EXISTS (SELECT 1 FROM likes l
             WHERE l.kind = 'dynamic' AND l.item_id = p.id AND l.user_id = @viewer ${PER_ROW}) THEN 1 ELSE 0 END AS is_praise,
     CASE
@@ -392,7 +392,7 @@ export interface PostCommentView extends PostCommentRow {
 
 const COMMENT_VIEW = `
   SELECT c.*, u.name AS u_name, u.face AS u_face, coalesce(t.name, '') AS to_name,
-    (SELECT count(*) FROM likes l WHERE l.kind = 'dynamic_comment' AND l.item_id = c.id) AS praise_num,
+    coalesce((SELECT lc.n FROM like_counts lc WHERE lc.kind = 'dynamic_comment' AND lc.item_id = c.id), 0) AS praise_num,
     CASE WHEN EXISTS (SELECT 1 FROM likes l
             WHERE l.kind = 'dynamic_comment' AND l.item_id = c.id AND l.user_id = @viewer ${PER_ROW}) THEN 1 ELSE 0 END AS is_praise
   FROM post_comments c

@@ -69,9 +69,8 @@ export async function follows(data: Data, followerId: number, followeeId: number
 // ---- likes -----------------------------------------------------------------------------------
 
 export async function likeCount(data: Data, kind: LikeKind, itemId: number): Promise<number> {
-  const { n } = await data.k.selectFrom('likes').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirstOrThrow();
-  return Number(n);
+  const row = await data.k.selectFrom('like_counts').select('n').where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function likedBy(data: Data, kind: LikeKind, itemId: number, userId: number): Promise<boolean> {
@@ -154,9 +153,8 @@ export function addShare(
 }
 
 export async function shareCount(data: Data, kind: ShareKind, itemId: number): Promise<number> {
-  const { n } = await data.k.selectFrom('shares').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirstOrThrow();
-  return Number(n);
+  const row = await data.k.selectFrom('share_counts').select('n').where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 // ---- complaints and "not interested" ---------------------------------------------------------

@@ -46,12 +46,11 @@ function viewOf(k: Data['k'], viewer: number) {
   return k.selectFrom('videos as v').innerJoin('users as u', 'u.id', 'v.uid')
     .select(VIDEO_COLUMNS).select(['u.name as user_name', 'u.face as user_face'])
     .select((eb) => [
-      eb.selectFrom('likes as l').select((e) => e.fn.countAll<number>().as('n'))
-        .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').as('praise_times'),
+      // kept by triggers, as the comment and share counts are
+      eb.selectFrom('like_counts as lc').select('lc.n').where('lc.kind', '=', 'video').whereRef('lc.item_id', '=', 'v.id').as('praise_times'),
       // kept by triggers: every comment and reply on the video
       eb.selectFrom('video_comment_counts as cc').select('cc.n').whereRef('cc.video_id', '=', 'v.id').as('comment_times'),
-      eb.selectFrom('shares as s').select((e) => e.fn.countAll<number>().as('n'))
-        .where('s.kind', '=', 'video').whereRef('s.item_id', '=', 'v.id').as('share_times'),
+      eb.selectFrom('share_counts as sc').select('sc.n').where('sc.kind', '=', 'video').whereRef('sc.item_id', '=', 'v.id').as('share_times'),
       eb.case().when(eb.exists(eb.selectFrom('likes as l').select(sql`1`.as('one'))
         .where('l.kind', '=', 'video').whereRef('l.item_id', '=', 'v.id').where('l.user_id', '=', viewer).modifyEnd(sql.raw(PER_ROW))))
         .then(1).else(0).end().as('is_praise'),
