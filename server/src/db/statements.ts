@@ -109,23 +109,18 @@ function togetherText(names: string[], parts: Part[]): string {
 }
 
 /**
- * The change counters and the rows of a request's first statements, read together: on
+ * The change counters and the rows of a request's first statements, read together on
  * PostgreSQL in one statement, so one round trip and one snapshot (every row is at least as new
- * as the counters, and any write acknowledged before the request is in both); on SQLite the
- * counters and then each part on the one connection. Each part's rows come in the order its
- * statement gives; on PostgreSQL they travel as JSON (numbers, texts and booleans as JSON has
- * them), so readers take flags and counts with Number(), and order them again where the order
- * matters (the aggregate keeps its input's order in practice, not by promise).
+ * as the counters, and any write acknowledged before the request is in both). SQLite reads on
+ * its own connection with no round trip to save, and never comes here. Each part's rows come in
+ * the order its statement gives, as JSON (numbers, texts and booleans as JSON has them), so
+ * readers take flags and counts with Number(), and order them again where the order matters
+ * (the aggregate keeps its input's order in practice, not by promise).
  */
 export async function readWithCounts<T extends Record<string, Part>>(data: Data, parts: T): Promise<{ counts: ChangeCounts; rows: PartRows<T> }> {
+  if (data.engine !== 'postgres') throw new Error('readWithCounts is for PostgreSQL');
   const names = Object.keys(parts);
   const list = names.map((n) => parts[n]!);
-  if (data.engine === 'sqlite') {
-    const counts = await readChangeCounts(data);
-    const rows: Record<string, unknown[]> = {};
-    for (const [i, n] of names.entries()) rows[n] = (await data.k.executeQuery(CompiledQuery.raw(list[i]!.text, list[i]!.parameters))).rows;
-    return { counts, rows: rows as PartRows<T> };
-  }
   const text = togetherText(names, list);
   const { rows: [row] } = await data.k.executeQuery(CompiledQuery.raw(text, list.flatMap((p) => p.parameters)));
   if (!row) throw new Error('change_counts has no row');
