@@ -102,15 +102,3 @@ export async function holdStacksPorts(slots: number[]): Promise<HeldPorts[]> {
     };
   });
 }
-
-/** Ports for several stacks at once, by slot, free now (see holdStacksPorts). */
-export async function stacksPorts(slots: number[]): Promise<StackPorts[]> {
-  const held = await holdStacksPorts(slots);
-  await Promise.all(held.map((h) => h.release()));
-  return held.map((h) => h.ports);
-}
-
-/** Ports for a stack: the `slot`-th block of ten above E2E_PORT_BASE when it is set, else free ones. */
-export async function stackPorts(slot = 0): Promise<StackPorts> {
-  return (await stacksPorts([slot]))[0]!;
-}

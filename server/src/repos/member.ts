@@ -4,7 +4,7 @@
  * invitees.
  */
 import { sql } from 'kysely';
-import { compiledOnce, transaction, type Data, type Query } from '../db/data.ts';
+import { transaction, type Data, type Query } from '../db/data.ts';
 import { PER_ROW, pageAhead, pageArgs, type PageOf } from './paging.ts';
 
 export type { PageOf };
@@ -95,17 +95,6 @@ export async function unblockUser(data: Data, blocker: number, blocked: number):
 export async function blocks(data: Data, blocker: number, other: number): Promise<boolean> {
   return !!(await data.k.selectFrom('blocks').select('blocker_id')
     .where('blocker_id', '=', blocker).where('blocked_id', '=', other).executeTakeFirst());
-}
-
-// asked for every message sent to a group
-const blockersOfUser = compiledOnce(['other'] as const, (k, p: { other: number }) =>
-  k.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', p.other));
-
-/** Those of `userIds` who have blocked `other`. */
-export async function blockersOf(data: Data, other: number, userIds: number[]): Promise<Set<number>> {
-  if (!userIds.length) return new Set();
-  const asked = new Set(userIds);
-  return new Set((await blockersOfUser(data, { other })).map((r) => r.blocker_id).filter((id) => asked.has(id)));
 }
 
 /** in_mine: the viewer blocked the other; in_other: the other blocked the viewer. */
