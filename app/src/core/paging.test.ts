@@ -63,20 +63,6 @@ describe('list paging', () => {
     expect(fake.sent('info_dynamic').map((r) => r.values.page)).toEqual([1, 1, 2]);
   });
 
-  it('a later page of nothing but items already shown ends the list instead of asking for it again and again', async () => {
-    const fake = createFakeShell({ routes: { info_dynamic: [pageOf(1, 5), pageOf(1, 5), pageOf(2, 5)] as never } });
-    const t = pageServices('community/community_win', { fake });
-    const paging = usePaging<{ id: number }>(t.page, { route: 'info_dynamic', key: (i) => i.id, after: (i) => ({ last_id: i.id }), is_show_progress: 0 });
-    paging.fnInitData();
-    await fake.settle();
-    t.emit('scrolltobottom');
-    await fake.settle();
-    t.emit('scrolltobottom');
-    await fake.settle();
-    expect(fake.sent('info_dynamic')).toHaveLength(2);
-    expect(paging.items.map((i) => i.id)).toEqual([11, 12]);
-  });
-
   it('reads an answer without list or total_page as empty', async () => {
     const { fake, paging } = setup([{ code: 1, data: 'odd' }]);
     paging.fnInitData();

@@ -120,7 +120,6 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
         }
         state.empty = false;
         const shown = o.key ? new Set(items.map(o.key)) : undefined;
-        const before = items.length;
         for (const e of entries) {
           const item = o.map ? o.map(rec(e)) : (rec(e) as T);
           if (shown && o.key) {
@@ -133,9 +132,6 @@ export function usePaging<T = Rec, K extends RouteKey = RouteKey>(page: PageServ
           }
           items.push(item);
         }
-        // a later page of nothing but items already shown (the cursor's row moved back to the
-        // top, say): asking on would bring the same page again without end, so the list ends here
-        if (asked > 1 && entries.length > 0 && items.length === before) state.total_page = asked;
       },
       () => failed(true),
       () => failed(false),
